@@ -1,0 +1,99 @@
+import { ApiClient } from './ApiClient';
+import type {
+  AuthAnswer,
+  DetailAnswer,
+  FareEstimate,
+  FareEstimateBody,
+  Id,
+  ListEnvelope,
+  LocationReport,
+  NotificationItem,
+  RatingBody,
+  RegisterBody,
+  TopUpRequest,
+  TopUpRequestBody,
+  TrackingStatus,
+  TrackingStatusBody,
+  TripAnswer,
+  TripRecord,
+  TripRequestBody,
+  UserProfile,
+  VehicleRecord,
+  VehicleRegistrationBody,
+  WalletSummary,
+  WalletTransaction,
+} from './types';
+
+// An identifier from the server or a push payload must stay one path segment.
+const segment = (id: Id) => encodeURIComponent(String(id));
+
+async function get<T>(path: string): Promise<T> {
+  const { data } = await ApiClient.get<T>(path);
+  return data;
+}
+
+async function post<T>(path: string, body?: object): Promise<T> {
+  const { data } = await ApiClient.post<T>(path, body);
+  return data;
+}
+
+// For endpoints where only the status of the answer matters.
+async function send(path: string, body?: object): Promise<void> {
+  await ApiClient.post(path, body);
+}
+
+export const login = (email: string, password: string) =>
+  post<AuthAnswer>('/auth/login/', { email, password });
+
+export const googleLogin = (idToken: string) =>
+  post<AuthAnswer>('/auth/google/', { id_token: idToken });
+
+export const register = (body: RegisterBody) => send('/auth/register/', body);
+
+export const getMe = () => get<UserProfile>('/auth/me/');
+
+export const getTripHistory = () => get<ListEnvelope<TripRecord>>('/trips/history/');
+
+export const estimateFare = (body: FareEstimateBody) =>
+  post<FareEstimate>('/trips/estimate/', body);
+
+export const requestTrip = (body: TripRequestBody) => post<TripAnswer>('/trips/request/', body);
+
+export const cancelTrip = (id: Id, reason: string) =>
+  send(`/trips/${segment(id)}/cancel/`, { reason });
+
+export const acceptTrip = (id: Id) => post<TripAnswer>(`/trips/${segment(id)}/accept/`);
+
+export const startTrip = (id: Id) => post<TripAnswer>(`/trips/${segment(id)}/start/`);
+
+export const completeTrip = (id: Id) => send(`/trips/${segment(id)}/complete/`);
+
+export const getTrackingStatus = () => get<TrackingStatus>('/tracking/status/');
+
+export const setTrackingStatus = (body: TrackingStatusBody) => send('/tracking/status/', body);
+
+export const postLocation = (body: LocationReport) => send('/tracking/location/', body);
+
+export const getWallet = () => get<WalletSummary>('/wallet/');
+
+export const getWalletTransactions = () =>
+  get<ListEnvelope<WalletTransaction>>('/wallet/transactions/');
+
+export const getTopUpRequests = () => get<ListEnvelope<TopUpRequest>>('/wallet/topup-requests/');
+
+export const createTopUpRequest = (body: TopUpRequestBody) =>
+  post<DetailAnswer>('/wallet/topup-requests/', body);
+
+export const getMyVehicles = () => get<VehicleRecord[]>('/vehicles/mine/');
+
+export const registerVehicle = (body: VehicleRegistrationBody) =>
+  post<DetailAnswer>('/vehicles/register/', body);
+
+export const submitRating = (body: RatingBody) => send('/ratings/', body);
+
+export const getNotifications = () => get<ListEnvelope<NotificationItem>>('/notifications/');
+
+export const markNotificationRead = (id: Id) => send(`/notifications/${segment(id)}/read/`);
+
+export const registerPushToken = (pushToken: string) =>
+  send('/notifications/register/', { push_token: pushToken, device_type: 'android' });

@@ -1,0 +1,285 @@
+// Identifiers keep the JSON type the server sent; they are compared exactly, never converted.
+export type Id = number | string;
+
+export type UserProfile = {
+  id: Id;
+  email: string;
+  full_name: string;
+  roles?: string[];
+  is_driver_verified: boolean;
+  wallet_balance?: string;
+};
+
+export type TokenPair = {
+  access: string;
+  refresh: string;
+};
+
+export const TRIP_STATUSES = [
+  'REQUESTED',
+  'ACCEPTED',
+  'DRIVER_ARRIVED',
+  'IN_PROGRESS',
+  'COMPLETED',
+  'CANCELLED',
+] as const;
+
+export type TripStatus = (typeof TRIP_STATUSES)[number];
+
+export const ACTIVE_TRIP_STATUSES: readonly TripStatus[] = [
+  'REQUESTED',
+  'ACCEPTED',
+  'DRIVER_ARRIVED',
+  'IN_PROGRESS',
+];
+
+// Coordinates of a trip arrive as JSON numbers or as decimal text.
+export type WireCoordinate = number | string;
+
+export type TripRecord = {
+  id: Id;
+  status: TripStatus;
+  pickup_address: string;
+  dropoff_address: string;
+  pickup_lat: WireCoordinate;
+  pickup_lng: WireCoordinate;
+  dropoff_lat: WireCoordinate;
+  dropoff_lng: WireCoordinate;
+  driver: Id | null;
+  driver_name: string | null;
+  vehicle_plate: string | null;
+  fare: string | null;
+  created_at: string;
+};
+
+// The order in which pickers list the classes.
+export const VEHICLE_TYPES = ['MOTORCYCLE', 'SEDAN', 'SUV', 'VAN'] as const;
+
+export type VehicleType = (typeof VEHICLE_TYPES)[number];
+
+export const VEHICLE_TYPE_LABELS: Record<VehicleType, string> = {
+  MOTORCYCLE: 'Motorcycle',
+  SEDAN: 'Sedan',
+  SUV: 'SUV',
+  VAN: 'Van',
+};
+
+export type FareEstimate = {
+  fare: string;
+  distance_km: number | string;
+  estimated_minutes: number;
+  // [longitude, latitude] pairs, as in GeoJSON.
+  geometry: [number, number][];
+};
+
+export type WalletTransaction = {
+  id: Id;
+  // "CREDIT" is money in; every other value is money out.
+  type: string;
+  amount: string;
+  description: string;
+  created_at: string;
+};
+
+export const TOP_UP_METHODS = ['MANUAL', 'GCASH', 'MAYA', 'CASH'] as const;
+
+export type TopUpMethod = (typeof TOP_UP_METHODS)[number];
+
+export const TOP_UP_STATUSES = ['PENDING', 'APPROVED', 'REJECTED'] as const;
+
+export type TopUpStatus = (typeof TOP_UP_STATUSES)[number];
+
+export type TopUpRequest = {
+  id: Id;
+  amount: string;
+  method: TopUpMethod;
+  status: TopUpStatus;
+  reference_code: string;
+  notes: string;
+  created_at: string;
+};
+
+export type VehicleRecord = {
+  make: string;
+  model: string;
+  plate_number: string;
+  is_verified: boolean;
+  verification_notes?: string | null;
+};
+
+export const DOCUMENT_TYPES = ['vehicle_photo', 'drivers_license', 'or_cr'] as const;
+
+export type DocumentType = (typeof DOCUMENT_TYPES)[number];
+
+export type NotificationData = {
+  type?: string;
+  // Missing, null, 0 or empty means no trip.
+  trip_id?: Id | null;
+};
+
+export type NotificationItem = {
+  id: Id;
+  title: string;
+  body: string;
+  is_read: boolean;
+  created_at: string;
+  data?: NotificationData;
+};
+
+// The backend always sends `results`; screens that must tell a broken answer from an
+// empty list check for it.
+export type ListEnvelope<T> = {
+  results?: T[];
+};
+
+export type ErrorBody = {
+  detail?: string;
+  [member: string]: unknown;
+};
+
+export type AuthAnswer = {
+  user: UserProfile;
+  tokens: TokenPair;
+};
+
+export type RegisterBody = {
+  email: string;
+  password: string;
+  password_confirm: string;
+  first_name: string;
+  last_name: string;
+};
+
+export type RefreshAnswer = {
+  access: string;
+  refresh?: string;
+};
+
+export type FareEstimateBody = {
+  pickup_lat: number;
+  pickup_lng: number;
+  dropoff_lat: number;
+  dropoff_lng: number;
+  vehicle_type: VehicleType;
+};
+
+export type TripRequestBody = {
+  pickup_lat: number;
+  pickup_lng: number;
+  pickup_address: string;
+  dropoff_lat: number;
+  dropoff_lng: number;
+  dropoff_address: string;
+  vehicle_type_requested: VehicleType;
+};
+
+export type TripAnswer = {
+  trip: TripRecord;
+};
+
+export type TrackingStatus = {
+  is_online: boolean;
+};
+
+export type TrackingStatusBody = {
+  is_online: boolean;
+  lat: number;
+  lng: number;
+};
+
+export type LocationReport = {
+  lat: number;
+  lng: number;
+  accuracy: number | null;
+  speed: number | null;
+};
+
+export type WalletSummary = {
+  balance: string;
+};
+
+export type TopUpRequestBody = {
+  amount: number;
+  method: TopUpMethod;
+  reference_code: string;
+  notes: string;
+};
+
+// Answers whose only member of interest is an optional confirmation text.
+export type DetailAnswer = {
+  detail?: string;
+};
+
+export type VehicleRegistrationBody = {
+  vehicle_type: VehicleType;
+  make: string;
+  model: string;
+  year: number | null;
+  color: string;
+  plate_number: string;
+  capacity: number;
+  documents: Record<DocumentType, string>;
+};
+
+export type RatingBody = {
+  trip_id: Id;
+  score: number;
+  comment: string;
+};
+
+export type UploadAnswer = {
+  url: string;
+};
+
+// The members of a "trip.new_request" message.
+export type RideRequest = {
+  trip_id: Id;
+  pickup_address: string;
+  dropoff_address: string;
+  fare: string;
+  vehicle_type: VehicleType;
+  estimated_minutes: number;
+};
+
+export type OutgoingMessage =
+  | { type: 'ping' }
+  | { type: 'trip.subscribe'; trip_id: Id }
+  | { type: 'trip.unsubscribe' }
+  | { type: 'driver.subscribe'; vehicle_types: VehicleType[] }
+  | { type: 'driver.unsubscribe' }
+  | {
+      type: 'location.update';
+      lat: number;
+      lng: number;
+      heading: number | null;
+      speed: number | null;
+    };
+
+// Messages the channel hands to handlers, by type. "connection.closed" is made by the
+// channel itself when its connection closes; "pong" never reaches a handler.
+export type IncomingMessages = {
+  'connection.established': { type: 'connection.established' };
+  pong: { type: 'pong' };
+  'trip.status_changed': { type: 'trip.status_changed'; trip_id: Id; status: TripStatus };
+  'trip.driver_assigned': {
+    type: 'trip.driver_assigned';
+    driver_id: Id;
+    driver_name: string;
+    plate_number: string;
+  };
+  'trip.driver_location': {
+    type: 'trip.driver_location';
+    lat: WireCoordinate;
+    lng: WireCoordinate;
+  };
+  'trip.cancelled': { type: 'trip.cancelled'; trip_id: Id };
+  'trip.completed': { type: 'trip.completed'; trip_id: Id };
+  'trip.new_request': { type: 'trip.new_request' } & RideRequest;
+  'connection.closed': { type: 'connection.closed'; code: number; reason: string };
+};
+
+export type IncomingMessageType = keyof IncomingMessages;
+
+export type IncomingMessage = IncomingMessages[IncomingMessageType];
+
+export type MessageHandler<K extends IncomingMessageType> = (message: IncomingMessages[K]) => void;
