@@ -283,3 +283,9 @@ export type IncomingMessageType = keyof IncomingMessages;
 export type IncomingMessage = IncomingMessages[IncomingMessageType];
 
 export type MessageHandler<K extends IncomingMessageType> = (message: IncomingMessages[K]) => void;
+
+// A point on the map, in decimal degrees.
+export type MapCoordinate = {
+  latitude: number;
+  longitude: number;
+};

@@ -1,0 +1,10 @@
+// A picked image in the browser is a blob: or data: address; its bytes must be read first.
+export async function appendFilePart(
+  form: FormData,
+  uri: string,
+  name: string,
+  type: string,
+): Promise<void> {
+  const picked = await (await fetch(uri)).blob();
+  form.append('file', new Blob([picked], { type }), name);
+}

@@ -1,0 +1,37 @@
+import { API_BASE_URL } from '../config/constants';
+import { readItem, STORAGE_KEYS } from '../state/storage';
+import { appendFilePart } from './appendFilePart';
+import type { DocumentType, UploadAnswer } from './types';
+
+function fileNameOf(uri: string): string {
+  // The last segment of a data: address is a piece of its payload, not a name.
+  if (uri.startsWith('data:')) return 'image.jpg';
+  const name = uri.split('/').pop() ?? '';
+  return name === '' ? 'image.jpg' : name;
+}
+
+function contentTypeOf(name: string): string {
+  const extension = /\.([A-Za-z]+)$/.exec(name)?.[1].toLowerCase();
+  return extension === 'png' ? 'image/png' : 'image/jpeg';
+}
+
+// Sent outside the REST client: a 401 here is not followed by a token renewal.
+export async function uploadDocument(uri: string, documentType: DocumentType): Promise<string> {
+  const token = await readItem(STORAGE_KEYS.token);
+  const name = fileNameOf(uri);
+  const form = new FormData();
+  await appendFilePart(form, uri, name, contentTypeOf(name));
+  form.append('type', documentType);
+
+  const response = await fetch(`${API_BASE_URL}/vehicles/upload-document/`, {
+    method: 'POST',
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+    body: form,
+  });
+  if (!response.ok) {
+    const text = await response.text();
+    throw new Error(text === '' ? 'Upload failed' : text);
+  }
+  const answer = (await response.json()) as UploadAnswer;
+  return answer.url;
+}
