@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from '../app/RoutePlaceholder';
+
+export function WalletScreen() {
+  return <RoutePlaceholder name="Wallet" />;
+}

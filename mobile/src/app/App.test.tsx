@@ -1,0 +1,133 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+
+import type { UserProfile } from '../backend/types';
+import type { AuthContextValue } from '../state/AuthProvider';
+import type { SettingsContextValue } from '../state/SettingsProvider';
+import { writeItem } from '../state/storage';
+import App from './App';
+import { navigationRef } from './navigationRef';
+
+const driver: UserProfile = {
+  id: 5,
+  email: 'dan@vou.edu.ph',
+  full_name: 'Dan Reyes',
+  roles: ['Driver'],
+  is_driver_verified: true,
+};
+
+// NotificationSetup draws nothing and sits inside every store: a probe there drives the stores.
+const stores: { auth: () => AuthContextValue; settings: () => SettingsContextValue } = {
+  auth: () => {
+    throw new Error('not rendered');
+  },
+  settings: () => {
+    throw new Error('not rendered');
+  },
+};
+jest.mock('../account/NotificationSetup', () => ({
+  NotificationSetup: function StoreProbe() {
+    const auth = jest.requireActual('../state/AuthProvider').useAuth();
+    const settings = jest.requireActual('../state/SettingsProvider').useSettings();
+    stores.auth = () => auth;
+    stores.settings = () => settings;
+    return null;
+  },
+}));
+
+const currentRoute = () => navigationRef.getCurrentRoute()?.name;
+
+async function storeSession() {
+  await writeItem('token', 'a1');
+  await writeItem('refreshToken', 'r1');
+  await writeItem('user', JSON.stringify(driver));
+}
+
+describe('application root', () => {
+  it('opens the sign-in stack at "Login" when no session is stored', async () => {
+    await render(<App />);
+    await waitFor(() => expect(currentRoute()).toBe('Login'));
+  });
+
+  it('opens "Dashboard" for a stored session with a stored driver mode', async () => {
+    await storeSession();
+    await writeItem('zelto_settings', JSON.stringify({ appMode: 'driver' }));
+    await render(<App />);
+    await waitFor(() => expect(currentRoute()).toBe('Dashboard'));
+  });
+
+  it('moves from "Home" to "Dashboard" when the stored mode arrives after the session', async () => {
+    await storeSession();
+    await writeItem('zelto_settings', JSON.stringify({ appMode: 'driver' }));
+    let releaseSettings: () => void = () => {};
+    const realGetItem = (AsyncStorage.getItem as jest.Mock).getMockImplementation()!;
+    jest.spyOn(AsyncStorage, 'getItem').mockImplementation(async (key: string) => {
+      if (key === 'zelto_settings') {
+        await new Promise<void>((resolve) => (releaseSettings = resolve));
+      }
+      return realGetItem(key);
+    });
+
+    await render(<App />);
+    await waitFor(() => expect(currentRoute()).toBe('Home'));
+    await act(async () => releaseSettings());
+    await waitFor(() => expect(currentRoute()).toBe('Dashboard'));
+  });
+});
+
+describe('navigation through the tree', () => {
+  async function signIn() {
+    await act(() => stores.auth().login({ access: 'a1', refresh: 'r1' }, driver));
+  }
+
+  it('switches stacks on sign-in and sign-out, and a new sign-in starts at "AppTabs"', async () => {
+    await render(<App />);
+    await waitFor(() => expect(currentRoute()).toBe('Login'));
+    await signIn();
+    expect(currentRoute()).toBe('Home');
+
+    await act(async () => navigationRef.navigate('TopUp'));
+    expect(currentRoute()).toBe('TopUp');
+    await act(() => stores.auth().logout());
+    expect(currentRoute()).toBe('Login');
+
+    await signIn();
+    expect(currentRoute()).toBe('Home');
+    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['App']);
+  });
+
+  it('lands on the start tab of the new set when the mode changes', async () => {
+    await storeSession();
+    await render(<App />);
+    await waitFor(() => expect(currentRoute()).toBe('Home'));
+    await act(async () => navigationRef.navigate('Profile'));
+    expect(currentRoute()).toBe('Profile');
+
+    await act(() => stores.settings().setAppMode('driver'));
+    expect(currentRoute()).toBe('Dashboard');
+    await act(async () => navigationRef.navigate('Profile'));
+    await act(() => stores.settings().setAppMode('passenger'));
+    expect(currentRoute()).toBe('Home');
+  });
+
+  it('changes nothing when asked for "Online" while the passenger set shows', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await storeSession();
+    await render(<App />);
+    await waitFor(() => expect(currentRoute()).toBe('Home'));
+    await act(async () => navigationRef.navigate('Online'));
+    expect(currentRoute()).toBe('Home');
+  });
+
+  it('goes back to the tab set from a pushed screen when a tab is named', async () => {
+    await storeSession();
+    await render(<App />);
+    await waitFor(() => expect(currentRoute()).toBe('Home'));
+    await act(async () => navigationRef.navigate('Wallet'));
+    await act(async () => navigationRef.navigate('Tracking', { tripId: 3 }));
+    expect(currentRoute()).toBe('Tracking');
+    await act(async () => navigationRef.navigate('Home'));
+    expect(currentRoute()).toBe('Home');
+    expect(screen.toJSON()).toBeTruthy();
+  });
+});

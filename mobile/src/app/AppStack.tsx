@@ -1,0 +1,31 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { NotificationsScreen } from '../account/NotificationsScreen';
+import { TopUpScreen } from '../account/TopUpScreen';
+import { VehicleRegistrationScreen } from '../driver/VehicleRegistrationScreen';
+import { BookingScreen } from '../passenger/BookingScreen';
+import { RatingScreen } from '../passenger/RatingScreen';
+import { TrackingScreen } from '../passenger/TrackingScreen';
+import { TripHistoryScreen } from '../passenger/TripHistoryScreen';
+import { useSettings } from '../state/SettingsProvider';
+import { AppTabs } from './AppTabs';
+import type { AppStackParamList } from './routes';
+
+const Stack = createNativeStackNavigator<AppStackParamList>();
+
+export function AppStack() {
+  const { appMode } = useSettings();
+  return (
+    <Stack.Navigator initialRouteName="AppTabs" screenOptions={{ headerShown: false }}>
+      {/* A new key per mode drops the old tab set's state, so the new set opens at its start tab. */}
+      <Stack.Screen name="AppTabs" component={AppTabs} navigationKey={appMode} />
+      <Stack.Screen name="Booking" component={BookingScreen} />
+      <Stack.Screen name="Tracking" component={TrackingScreen} />
+      <Stack.Screen name="TripHistory" component={TripHistoryScreen} />
+      <Stack.Screen name="Rating" component={RatingScreen} />
+      <Stack.Screen name="VehicleRegistration" component={VehicleRegistrationScreen} />
+      <Stack.Screen name="TopUp" component={TopUpScreen} />
+      <Stack.Screen name="Notifications" component={NotificationsScreen} />
+    </Stack.Navigator>
+  );
+}

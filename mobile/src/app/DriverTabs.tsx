@@ -1,0 +1,33 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+
+import { ProfileScreen } from '../account/ProfileScreen';
+import { SettingsScreen } from '../account/SettingsScreen';
+import { DriverDashboardScreen } from '../driver/DriverDashboardScreen';
+import { OnlineScreen } from '../driver/OnlineScreen';
+import type { DriverTabParamList } from './routes';
+import { tabIcon } from './tabIcon';
+
+const Tab = createBottomTabNavigator<DriverTabParamList>();
+
+export function DriverTabs() {
+  return (
+    <Tab.Navigator initialRouteName="Dashboard">
+      <Tab.Screen
+        name="Dashboard"
+        component={DriverDashboardScreen}
+        options={{ tabBarIcon: tabIcon('📊') }}
+      />
+      <Tab.Screen name="Online" component={OnlineScreen} options={{ tabBarIcon: tabIcon('🚗') }} />
+      <Tab.Screen
+        name="Profile"
+        component={ProfileScreen}
+        options={{ tabBarIcon: tabIcon('👤') }}
+      />
+      <Tab.Screen
+        name="Settings"
+        component={SettingsScreen}
+        options={{ tabBarIcon: tabIcon('⚙️') }}
+      />
+    </Tab.Navigator>
+  );
+}

@@ -1,0 +1,29 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+
+import { ProfileScreen } from '../account/ProfileScreen';
+import { SettingsScreen } from '../account/SettingsScreen';
+import { WalletScreen } from '../account/WalletScreen';
+import { HomeScreen } from '../passenger/HomeScreen';
+import type { PassengerTabParamList } from './routes';
+import { tabIcon } from './tabIcon';
+
+const Tab = createBottomTabNavigator<PassengerTabParamList>();
+
+export function PassengerTabs() {
+  return (
+    <Tab.Navigator initialRouteName="Home">
+      <Tab.Screen name="Home" component={HomeScreen} options={{ tabBarIcon: tabIcon('🏠') }} />
+      <Tab.Screen name="Wallet" component={WalletScreen} options={{ tabBarIcon: tabIcon('👛') }} />
+      <Tab.Screen
+        name="Profile"
+        component={ProfileScreen}
+        options={{ tabBarIcon: tabIcon('👤') }}
+      />
+      <Tab.Screen
+        name="Settings"
+        component={SettingsScreen}
+        options={{ tabBarIcon: tabIcon('⚙️') }}
+      />
+    </Tab.Navigator>
+  );
+}

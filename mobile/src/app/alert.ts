@@ -1,0 +1,17 @@
+import { Alert } from 'react-native';
+
+export type AlertButton = {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+};
+
+// Modal alert with the platform's own dialog.
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  Alert.alert(title, message, buttons);
+}
+
+// The platform draws its alerts itself; the web build mounts its dialog here.
+export function AlertHost(): null {
+  return null;
+}

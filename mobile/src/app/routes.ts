@@ -1,0 +1,46 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
+import type { Id } from '../backend/types';
+
+export type RootStackParamList = { Auth: undefined; App: undefined };
+
+export type AuthStackParamList = { Login: undefined; Register: undefined };
+
+export type PassengerTabParamList = {
+  Home: undefined;
+  Wallet: undefined;
+  Profile: undefined;
+  Settings: undefined;
+};
+
+export type DriverTabParamList = {
+  Dashboard: undefined;
+  Online: undefined;
+  Profile: undefined;
+  Settings: undefined;
+};
+
+export type AppStackParamList = {
+  AppTabs: NavigatorScreenParams<PassengerTabParamList | DriverTabParamList> | undefined;
+  Booking: undefined;
+  Tracking: { tripId?: Id } | undefined;
+  TripHistory: undefined;
+  Rating: { tripId: Id };
+  VehicleRegistration: undefined;
+  TopUp: undefined;
+  Notifications: undefined;
+};
+
+// Route names are unique across the app, so every screen can navigate to any of them by name.
+export type AppRoutes = RootStackParamList &
+  AuthStackParamList &
+  AppStackParamList &
+  PassengerTabParamList &
+  DriverTabParamList;
+
+declare global {
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends AppRoutes {}
+  }
+}

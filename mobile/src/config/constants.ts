@@ -1,0 +1,17 @@
+import Constants from 'expo-constants';
+
+import { resolveConfig, type BuildManifest } from './resolveConfig';
+
+const resolved = resolveConfig(Constants.expoConfig as BuildManifest);
+
+export const API_BASE_URL = resolved.API_BASE_URL;
+export const WS_BASE_URL = resolved.WS_BASE_URL;
+export const GOOGLE_CLIENT_ID = resolved.GOOGLE_CLIENT_ID;
+export const GOOGLE_MAPS_API_KEY = resolved.GOOGLE_MAPS_API_KEY;
+export const HAS_GOOGLE_MAPS = resolved.HAS_GOOGLE_MAPS;
+// Self-hosted OSRM-style route service; not the backend.
+export const ROUTE_BASE_URL = resolved.ROUTE_BASE_URL;
+// The organisation's e-mail domain, named in the Google sign-in option.
+export const ORG_EMAIL_DOMAIN = resolved.ORG_EMAIL_DOMAIN;
+// Needed by the push service to issue a device token.
+export const EAS_PROJECT_ID = resolved.EAS_PROJECT_ID;

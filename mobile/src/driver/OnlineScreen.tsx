@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from '../app/RoutePlaceholder';
+
+export function OnlineScreen() {
+  return <RoutePlaceholder name="Online" />;
+}

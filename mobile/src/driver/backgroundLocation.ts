@@ -1,0 +1,2 @@
+// The background location task is defined here when the app loads.
+export {};

@@ -1,0 +1,99 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import type { ReactNode } from 'react';
+
+import type { TokenPair, UserProfile } from '../backend/types';
+import { readItem, removeItems, STORAGE_KEYS, writeItem } from './storage';
+
+type Session = { user: UserProfile | null; token: string | null; refreshToken: string | null };
+
+export type AuthContextValue = Session & {
+  isLoading: boolean;
+  login(tokens: TokenPair, user: UserProfile): Promise<void>;
+  logout(): Promise<void>;
+  updateUser(changes: Partial<UserProfile>): Promise<void>;
+  setTokens(tokens: TokenPair): Promise<void>;
+};
+
+const SIGNED_OUT: Session = { user: null, token: null, refreshToken: null };
+
+const AuthContext = createContext<AuthContextValue | null>(null);
+
+async function loadAuth(): Promise<Session> {
+  const token = await readItem(STORAGE_KEYS.token);
+  const refreshToken = await readItem(STORAGE_KEYS.refreshToken);
+  const userText = await readItem(STORAGE_KEYS.user);
+  if (!token || !userText) return SIGNED_OUT;
+  return { token, refreshToken: refreshToken ?? null, user: JSON.parse(userText) as UserProfile };
+}
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [session, setSession] = useState<Session>(SIGNED_OUT);
+  const [isLoading, setIsLoading] = useState(true);
+  // updateUser merges over the latest user even when called twice in one tick.
+  const userRef = useRef<UserProfile | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    loadAuth()
+      // An unreadable store or a corrupt "user" text must not keep the app on its spinner.
+      .catch((): Session => SIGNED_OUT)
+      .then((restored) => {
+        if (!alive) return;
+        userRef.current = restored.user;
+        setSession(restored);
+        setIsLoading(false);
+      });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const login = useCallback(async (tokens: TokenPair, user: UserProfile) => {
+    await writeItem(STORAGE_KEYS.token, tokens.access);
+    await writeItem(STORAGE_KEYS.refreshToken, tokens.refresh);
+    await writeItem(STORAGE_KEYS.user, JSON.stringify(user));
+    userRef.current = user;
+    setSession({ user, token: tokens.access, refreshToken: tokens.refresh });
+  }, []);
+
+  const logout = useCallback(async () => {
+    await removeItems([STORAGE_KEYS.token, STORAGE_KEYS.refreshToken, STORAGE_KEYS.user]);
+    userRef.current = null;
+    setSession(SIGNED_OUT);
+  }, []);
+
+  const updateUser = useCallback(async (changes: Partial<UserProfile>) => {
+    const held = userRef.current;
+    if (!held) return;
+    const merged = { ...held, ...changes };
+    await writeItem(STORAGE_KEYS.user, JSON.stringify(merged));
+    userRef.current = merged;
+    setSession((current) => ({ ...current, user: merged }));
+  }, []);
+
+  const setTokens = useCallback(async (tokens: TokenPair) => {
+    await writeItem(STORAGE_KEYS.token, tokens.access);
+    await writeItem(STORAGE_KEYS.refreshToken, tokens.refresh);
+    setSession((current) => ({ ...current, token: tokens.access, refreshToken: tokens.refresh }));
+  }, []);
+
+  const value = useMemo(
+    () => ({ ...session, isLoading, login, logout, updateUser, setTokens }),
+    [session, isLoading, login, logout, updateUser, setTokens],
+  );
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthContextValue {
+  const value = useContext(AuthContext);
+  if (!value) throw new Error('useAuth must be used inside AuthProvider');
+  return value;
+}

@@ -1,0 +1,16 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, spacing } from './theme';
+
+export function EmptyState({ message }: { message: string }) {
+  return (
+    <View style={styles.container}>
+      <Text style={styles.message}>{message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
+  message: { color: colors.textMuted, textAlign: 'center', fontSize: 16 },
+});

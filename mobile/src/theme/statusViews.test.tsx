@@ -1,0 +1,29 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { EmptyState } from './EmptyState';
+import { ErrorMessage } from './ErrorMessage';
+import { LoadingSpinner } from './LoadingSpinner';
+
+describe('status views', () => {
+  it('shows "Loading..." when no message is given', async () => {
+    await render(<LoadingSpinner />);
+    expect(screen.getByText('Loading...')).toBeTruthy();
+  });
+
+  it('shows an empty line, not the default, for an empty message', async () => {
+    await render(<LoadingSpinner message="" />);
+    expect(screen.queryByText('Loading...')).toBeNull();
+    expect(screen.getByText('')).toBeTruthy();
+  });
+
+  it('puts the warning sign above the error text', async () => {
+    await render(<ErrorMessage message={'Failed to load.\nTry again.'} />);
+    expect(screen.getByText('\u26A0\uFE0F')).toBeTruthy();
+    expect(screen.getByText('Failed to load.\nTry again.')).toHaveStyle({ textAlign: 'center' });
+  });
+
+  it('centres the empty-state text', async () => {
+    await render(<EmptyState message="No trips yet." />);
+    expect(screen.getByText('No trips yet.')).toHaveStyle({ textAlign: 'center' });
+  });
+});

@@ -1,0 +1,49 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
+
+// An in-memory secure store, so session tests see what was written.
+jest.mock('expo-secure-store', () => {
+  const values = new Map<string, string>();
+  return {
+    getItemAsync: async (key: string) => values.get(key) ?? null,
+    setItemAsync: async (key: string, value: string) => {
+      values.set(key, value);
+    },
+    deleteItemAsync: async (key: string) => {
+      values.delete(key);
+    },
+    __reset: () => values.clear(),
+  };
+});
+
+jest.mock('react-native-maps', () => {
+  const { View } = require('react-native');
+  const MockMap = (props: object) => require('react').createElement(View, props);
+  return { __esModule: true, default: MockMap, Marker: MockMap, Polyline: MockMap };
+});
+
+beforeEach(async () => {
+  require('expo-secure-store').__reset();
+  await require('@react-native-async-storage/async-storage').clear();
+});
+
+// jest.spyOn on the storage mock's functions changes those very functions, which
+// restoreAllMocks does not undo: put their first implementations back after each test.
+const storageMock = require('@react-native-async-storage/async-storage');
+const storageImplementations = Object.entries(storageMock)
+  .filter(([, value]) => jest.isMockFunction(value))
+  .map(([name, value]) => [name, (value as jest.Mock).getMockImplementation()] as const);
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  for (const [name, implementation] of storageImplementations) {
+    storageMock[name].mockReset();
+    if (implementation) storageMock[name].mockImplementation(implementation);
+  }
+});
