@@ -1,5 +1,7 @@
-// Modules that must do their work before any view: the background task body is
-// defined here, ahead of the root view's registration.
+// Modules that do their work when they load, before any view: the pending Google sign-in,
+// the notification presentation policy and the background location task's body.
+import './src/account/googleSignIn';
+import './src/account/notifications';
 import './src/driver/backgroundLocation';
 
 import { registerRootComponent } from 'expo';

@@ -1,6 +1,4 @@
-import type { Id, TripRecord, TripStatus } from '../backend/types';
-
-export type MapCoordinate = { latitude: number; longitude: number };
+import type { Id, MapCoordinate, TripRecord, TripStatus } from '../backend/types';
 
 export type TripDriver = { id: Id; full_name: string; plate_number: string | null };
 

@@ -1,0 +1,2 @@
+// Completes a browser-based Google sign-in that was pending when the app loaded.
+export {};

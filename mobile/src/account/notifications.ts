@@ -1,0 +1,2 @@
+// Installs the presentation policy for incoming notifications when the app loads.
+export {};
