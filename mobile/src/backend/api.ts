@@ -24,8 +24,13 @@ import type {
   WalletTransaction,
 } from './types';
 
-// An identifier from the server or a push payload must stay one path segment.
-const segment = (id: Id) => encodeURIComponent(String(id));
+// An identifier from the server or a push payload must stay one path segment; URL parsing
+// would resolve a "." or ".." segment away, moving the request to another path.
+function segment(id: Id): string {
+  const text = encodeURIComponent(String(id));
+  if (text === '' || text === '.' || text === '..') throw new Error('Invalid identifier');
+  return text;
+}
 
 async function get<T>(path: string): Promise<T> {
   const { data } = await ApiClient.get<T>(path);
@@ -59,14 +64,14 @@ export const estimateFare = (body: FareEstimateBody) =>
 
 export const requestTrip = (body: TripRequestBody) => post<TripAnswer>('/trips/request/', body);
 
-export const cancelTrip = (id: Id, reason: string) =>
+export const cancelTrip = async (id: Id, reason: string) =>
   send(`/trips/${segment(id)}/cancel/`, { reason });
 
-export const acceptTrip = (id: Id) => post<TripAnswer>(`/trips/${segment(id)}/accept/`);
+export const acceptTrip = async (id: Id) => post<TripAnswer>(`/trips/${segment(id)}/accept/`);
 
-export const startTrip = (id: Id) => post<TripAnswer>(`/trips/${segment(id)}/start/`);
+export const startTrip = async (id: Id) => post<TripAnswer>(`/trips/${segment(id)}/start/`);
 
-export const completeTrip = (id: Id) => send(`/trips/${segment(id)}/complete/`);
+export const completeTrip = async (id: Id) => send(`/trips/${segment(id)}/complete/`);
 
 export const getTrackingStatus = () => get<TrackingStatus>('/tracking/status/');
 
@@ -93,7 +98,7 @@ export const submitRating = (body: RatingBody) => send('/ratings/', body);
 
 export const getNotifications = () => get<ListEnvelope<NotificationItem>>('/notifications/');
 
-export const markNotificationRead = (id: Id) => send(`/notifications/${segment(id)}/read/`);
+export const markNotificationRead = async (id: Id) => send(`/notifications/${segment(id)}/read/`);
 
 export const registerPushToken = (pushToken: string) =>
   send('/notifications/register/', { push_token: pushToken, device_type: 'android' });

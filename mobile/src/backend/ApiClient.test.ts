@@ -1,0 +1,224 @@
+/** @jest-environment node */
+import type { ServerResponse } from 'node:http';
+
+import { readItem, removeItems, STORAGE_KEYS, writeItem } from '../state/storage';
+import { ApiClient } from './ApiClient';
+import { startTestServer, type TestRequest, type TestServer } from './startTestServer';
+
+let mockBaseUrl = '';
+jest.mock('../config/constants', () => ({
+  get API_BASE_URL() {
+    return mockBaseUrl;
+  },
+}));
+
+type Handler = (request: TestRequest, response: ServerResponse) => void;
+
+let server: TestServer;
+let handle: Handler;
+let seen: TestRequest[];
+
+const json = (response: ServerResponse, status: number, body: unknown) => {
+  response.writeHead(status, { 'Content-Type': 'application/json' });
+  response.end(JSON.stringify(body));
+};
+
+const refreshes = () => seen.filter((request) => request.url === '/api/auth/refresh/');
+const sentWith = (bearer: string) =>
+  seen.filter((request) => request.headers.authorization === `Bearer ${bearer}`);
+
+const failureOf = (promise: Promise<unknown>) =>
+  promise.then(
+    () => {
+      throw new Error('expected the request to fail');
+    },
+    (error: { response?: { status: number; data: unknown } }) => error,
+  );
+
+// Old tokens meet 401, "new" is accepted; the refresh answers `refreshAnswer` after a delay
+// long enough for every concurrent 401 to arrive while it is in flight.
+function expiringServer(refreshAnswer: { status: number; body: unknown }, order?: string[]) {
+  const held: { request: TestRequest; response: ServerResponse }[] = [];
+  return (request: TestRequest, response: ServerResponse) => {
+    if (request.url === '/api/auth/refresh/') {
+      setTimeout(() => json(response, refreshAnswer.status, refreshAnswer.body), 250);
+      return;
+    }
+    if (request.headers.authorization === 'Bearer new') {
+      json(response, 200, { path: request.url });
+      return;
+    }
+    if (!order) {
+      json(response, 401, { detail: 'Token expired' });
+      return;
+    }
+    // Answer the expired requests one by one in a fixed order, so which one starts the
+    // refresh and in which order the others wait is known.
+    held.push({ request, response });
+    if (held.length < order.length) return;
+    order.forEach((path, index) => {
+      const entry = held.find((item) => item.request.url === path);
+      setTimeout(() => json(entry!.response, 401, { detail: 'Token expired' }), index * 40);
+    });
+  };
+}
+
+beforeAll(async () => {
+  server = await startTestServer((request, response) => {
+    seen.push(request);
+    handle(request, response);
+  });
+  mockBaseUrl = `${server.url}/api`;
+  ApiClient.defaults.baseURL = mockBaseUrl;
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  seen = [];
+  await writeItem(STORAGE_KEYS.token, 'old');
+  await writeItem(STORAGE_KEYS.refreshToken, 'r1');
+  await writeItem(STORAGE_KEYS.user, '{"id":7}');
+});
+
+describe('token refresh', () => {
+  test('three requests meeting 401 together share one refresh and are sent again in waiting order', async () => {
+    handle = expiringServer({ status: 200, body: { access: 'new', refresh: 'r2' } }, [
+      '/api/a/',
+      '/api/b/',
+      '/api/c/',
+    ]);
+
+    const answers = await Promise.all(
+      ['/a/', '/b/', '/c/'].map((path) => ApiClient.get<{ path: string }>(path)),
+    );
+
+    expect(answers.map((answer) => answer.data.path)).toEqual(['/api/a/', '/api/b/', '/api/c/']);
+    expect(refreshes()).toHaveLength(1);
+    expect(refreshes()[0].headers.authorization).toBeUndefined();
+    expect(JSON.parse(refreshes()[0].body)).toEqual({ refresh: 'r1' });
+    expect(sentWith('new').map((request) => request.url)).toEqual([
+      '/api/b/',
+      '/api/c/',
+      '/api/a/',
+    ]);
+    expect(await readItem(STORAGE_KEYS.token)).toBe('new');
+    expect(await readItem(STORAGE_KEYS.refreshToken)).toBe('r2');
+  });
+
+  test.each([
+    ['a new refresh token replaces the stored one', { access: 'new', refresh: 'r2' }, 'r2'],
+    ['an answer without a refresh token keeps the stored one', { access: 'new' }, 'r1'],
+    ['an empty refresh token keeps the stored one', { access: 'new', refresh: '' }, 'r1'],
+  ])('%s', async (_name, body, storedRefresh) => {
+    handle = expiringServer({ status: 200, body });
+
+    const answer = await ApiClient.post('/trips/estimate/', { vehicle_type: 'SEDAN' });
+
+    expect(answer.data).toEqual({ path: '/api/trips/estimate/' });
+    expect(JSON.parse(sentWith('new')[0].body)).toEqual({ vehicle_type: 'SEDAN' });
+    expect(await readItem(STORAGE_KEYS.token)).toBe('new');
+    expect(await readItem(STORAGE_KEYS.refreshToken)).toBe(storedRefresh);
+  });
+
+  test('a repeat that meets 401 again goes to the caller without a second refresh', async () => {
+    handle = (request, response) =>
+      request.url === '/api/auth/refresh/'
+        ? json(response, 200, { access: 'new' })
+        : json(response, 401, { detail: 'Still not accepted' });
+
+    const error = await failureOf(ApiClient.get('/wallet/'));
+
+    expect(error.response?.status).toBe(401);
+    expect(error.response?.data).toEqual({ detail: 'Still not accepted' });
+    expect(refreshes()).toHaveLength(1);
+    expect(seen.filter((request) => request.url === '/api/wallet/')).toHaveLength(2);
+  });
+
+  test('a refused refresh ends the stored session and fails every waiting request', async () => {
+    await writeItem(STORAGE_KEYS.settings, '{"appMode":"driver"}');
+    handle = expiringServer({ status: 401, body: { detail: 'Refresh expired' } }, [
+      '/api/a/',
+      '/api/b/',
+      '/api/c/',
+    ]);
+
+    const errors = await Promise.all(
+      ['/a/', '/b/', '/c/'].map((path) => failureOf(ApiClient.get(path))),
+    );
+
+    expect(errors.map((error) => error.response?.status)).toEqual([401, 401, 401]);
+    expect(errors.map((error) => error.response?.data)).toEqual(
+      Array(3).fill({ detail: 'Token expired' }),
+    );
+    expect(refreshes()).toHaveLength(1);
+    expect(sentWith('new')).toHaveLength(0);
+    for (const key of [STORAGE_KEYS.token, STORAGE_KEYS.refreshToken, STORAGE_KEYS.user]) {
+      expect(await readItem(key)).toBeNull();
+    }
+    expect(await readItem(STORAGE_KEYS.settings)).toBe('{"appMode":"driver"}');
+
+    // Nothing is left marked as refreshing: the next expiry starts a refresh of its own.
+    await writeItem(STORAGE_KEYS.token, 'old');
+    await writeItem(STORAGE_KEYS.refreshToken, 'r3');
+    handle = expiringServer({ status: 200, body: { access: 'new' } });
+    await expect(ApiClient.get('/d/')).resolves.toMatchObject({ data: { path: '/api/d/' } });
+    expect(refreshes()).toHaveLength(2);
+  });
+
+  test('a 401 with no stored refresh token goes to the caller and leaves storage untouched', async () => {
+    await writeItem(STORAGE_KEYS.refreshToken, '');
+    handle = expiringServer({ status: 200, body: { access: 'new' } });
+
+    const error = await failureOf(ApiClient.get('/tracking/status/'));
+
+    expect(error.response?.status).toBe(401);
+    expect(refreshes()).toHaveLength(0);
+    expect(await readItem(STORAGE_KEYS.token)).toBe('old');
+    expect(await readItem(STORAGE_KEYS.user)).toBe('{"id":7}');
+  });
+});
+
+describe('failures other than 401', () => {
+  test.each([403, 500])('%i goes to the caller unchanged, without a refresh', async (status) => {
+    handle = (_request, response) => json(response, status, { detail: `Status ${status}` });
+
+    const error = await failureOf(ApiClient.get('/trips/history/'));
+
+    expect(error.response?.status).toBe(status);
+    expect(error.response?.data).toEqual({ detail: `Status ${status}` });
+    expect(refreshes()).toHaveLength(0);
+    expect(await readItem(STORAGE_KEYS.token)).toBe('old');
+  });
+
+  test('a request that gets no answer fails at once and keeps the session', async () => {
+    const closed = await startTestServer(() => undefined);
+    await closed.close();
+    ApiClient.defaults.baseURL = `${closed.url}/api`;
+    try {
+      const error = await failureOf(ApiClient.get('/wallet/'));
+
+      expect(error.response).toBeUndefined();
+      expect(await readItem(STORAGE_KEYS.refreshToken)).toBe('r1');
+    } finally {
+      ApiClient.defaults.baseURL = mockBaseUrl;
+    }
+  });
+});
+
+describe('bearer header', () => {
+  test.each([
+    ['a stored token is sent as bearer', 'abc', 'Bearer abc'],
+    ['no stored token sends no Authorization', null, undefined],
+    ['an empty stored token sends no Authorization', '', undefined],
+  ])('%s', async (_name, token, header) => {
+    if (token === null) await removeItems([STORAGE_KEYS.token]);
+    else await writeItem(STORAGE_KEYS.token, token);
+    handle = (_request, response) => json(response, 200, {});
+
+    await ApiClient.post('/auth/login/', { email: 'a@b.c', password: 'x' });
+
+    expect(seen[0].headers.authorization).toBe(header);
+    expect(seen[0].headers['content-type']).toBe('application/json');
+  });
+});
