@@ -1,3 +1,5 @@
+import axios from 'axios';
+
 // A picked image in the browser is a blob: or data: address; its bytes must be read first.
 export async function appendFilePart(
   form: FormData,
@@ -5,6 +7,6 @@ export async function appendFilePart(
   name: string,
   type: string,
 ): Promise<void> {
-  const picked = await (await fetch(uri)).blob();
-  form.append('file', new Blob([picked], { type }), name);
+  const { data } = await axios.get<ArrayBuffer>(uri, { responseType: 'arraybuffer' });
+  form.append('file', new Blob([data], { type }), name);
 }

@@ -1,3 +1,5 @@
+import axios from 'axios';
+
 import { API_BASE_URL } from '../config/constants';
 import { readItem, STORAGE_KEYS } from '../state/storage';
 import { appendFilePart } from './appendFilePart';
@@ -15,7 +17,8 @@ function contentTypeOf(name: string): string {
   return extension === 'png' ? 'image/png' : 'image/jpeg';
 }
 
-// Sent outside the REST client: a 401 here is not followed by a token renewal.
+// Sent outside the REST client, so a 401 here is not followed by a token renewal. A plain
+// XHR-based client, because it is the one that sends a native form part from its file.
 export async function uploadDocument(uri: string, documentType: DocumentType): Promise<string> {
   const token = await readItem(STORAGE_KEYS.token);
   const name = fileNameOf(uri);
@@ -23,15 +26,14 @@ export async function uploadDocument(uri: string, documentType: DocumentType): P
   await appendFilePart(form, uri, name, contentTypeOf(name));
   form.append('type', documentType);
 
-  const response = await fetch(`${API_BASE_URL}/vehicles/upload-document/`, {
-    method: 'POST',
+  const response = await axios.post<string>(`${API_BASE_URL}/vehicles/upload-document/`, form, {
     headers: token ? { Authorization: `Bearer ${token}` } : {},
-    body: form,
+    responseType: 'text',
+    transformResponse: (body: string) => body,
+    validateStatus: () => true,
   });
-  if (!response.ok) {
-    const text = await response.text();
-    throw new Error(text === '' ? 'Upload failed' : text);
+  if (response.status < 200 || response.status > 299) {
+    throw new Error(response.data ? response.data : 'Upload failed');
   }
-  const answer = (await response.json()) as UploadAnswer;
-  return answer.url;
+  return (JSON.parse(response.data) as UploadAnswer).url;
 }

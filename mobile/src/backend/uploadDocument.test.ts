@@ -1,0 +1,152 @@
+/** @jest-environment node */
+import type { ServerResponse } from 'node:http';
+
+import { readItem, removeItems, STORAGE_KEYS, writeItem } from '../state/storage';
+import { startTestServer, type TestRequest, type TestServer } from './startTestServer';
+import { uploadDocument } from './uploadDocument';
+
+let mockBaseUrl = '';
+jest.mock('../config/constants', () => ({
+  get API_BASE_URL() {
+    return mockBaseUrl;
+  },
+}));
+// The native form part is read from the phone's file by React Native's networking, which
+// cannot run here; the browser's part, read from an address into a Blob, can.
+jest.mock('./appendFilePart', () => jest.requireActual('./appendFilePart.web'));
+
+type Part = { headers: string; body: string };
+
+let server: TestServer;
+let uploads: TestRequest[];
+let respond: (response: ServerResponse) => void;
+
+const IMAGE = 'PNG\u0000\u00ffbytes';
+
+function partsOf(request: TestRequest): Part[] {
+  const boundary = /boundary=(.+)$/.exec(request.headers['content-type'] ?? '')?.[1];
+  return request.body
+    .split(`--${boundary}`)
+    .slice(1, -1)
+    .map((chunk) => {
+      const [headers, ...rest] = chunk.slice(2, -2).split('\r\n\r\n');
+      return { headers, body: rest.join('\r\n\r\n') };
+    });
+}
+
+beforeAll(async () => {
+  server = await startTestServer((request, response) => {
+    if (request.method === 'GET' && request.url.startsWith('/files/')) {
+      response.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+      response.end(Buffer.from(IMAGE, 'latin1'));
+      return;
+    }
+    uploads.push(request);
+    respond(response);
+  });
+  mockBaseUrl = `${server.url}/api`;
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  uploads = [];
+  respond = (response) => {
+    response.writeHead(201, { 'Content-Type': 'application/json' });
+    response.end('{"url":"https://files.test/doc/1.png"}');
+  };
+  await writeItem(STORAGE_KEYS.token, 'acc-1');
+});
+
+test('posts the file and then the document type with the stored bearer, and gives the url', async () => {
+  const url = await uploadDocument(`${server.url}/files/photo.PNG`, 'drivers_license');
+
+  expect(url).toBe('https://files.test/doc/1.png');
+  expect(uploads).toHaveLength(1);
+  expect(uploads[0].url).toBe('/api/vehicles/upload-document/');
+  expect(uploads[0].headers.authorization).toBe('Bearer acc-1');
+  expect(uploads[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+  const [file, type] = partsOf(uploads[0]);
+  expect(file.headers).toContain('name="file"; filename="photo.PNG"');
+  expect(file.headers).toContain('Content-Type: image/png');
+  expect(file.body).toBe(IMAGE);
+  expect(type.headers).toContain('name="type"');
+  expect(type.body).toBe('drivers_license');
+});
+
+test.each([
+  ['capitals PNG', '/files/scan.PNG', 'scan.PNG', 'image/png'],
+  ['png', '/files/scan.png', 'scan.png', 'image/png'],
+  ['png2', '/files/scan.png2', 'scan.png2', 'image/jpeg'],
+  ['jpeg', '/files/scan.jpeg', 'scan.jpeg', 'image/jpeg'],
+  ['no extension', '/files/scan', 'scan', 'image/jpeg'],
+  ['a trailing full stop', '/files/scan.', 'scan.', 'image/jpeg'],
+  ['an address ending in "/"', '/files/', 'image.jpg', 'image/jpeg'],
+])('a file address with %s', async (_name, path, fileName, contentType) => {
+  await uploadDocument(`${server.url}${path}`, 'vehicle_photo');
+
+  const [file] = partsOf(uploads[0]);
+  expect(file.headers).toContain(`filename="${fileName}"`);
+  expect(file.headers).toContain(`Content-Type: ${contentType}`);
+});
+
+test('a data: address is read into the file part under the default name', async () => {
+  await uploadDocument(
+    `data:image/png;base64,${Buffer.from('abc/def').toString('base64')}`,
+    'or_cr',
+  );
+
+  const [file] = partsOf(uploads[0]);
+  expect(file.headers).toContain('filename="image.jpg"');
+  expect(file.body).toBe('abc/def');
+});
+
+test('without a stored token no Authorization is sent', async () => {
+  await removeItems([STORAGE_KEYS.token]);
+
+  await uploadDocument(`${server.url}/files/a.jpg`, 'or_cr');
+
+  expect(uploads[0].headers.authorization).toBeUndefined();
+});
+
+test.each([
+  ['an empty body fails with "Upload failed"', 500, '', 'Upload failed'],
+  ['a text body fails with that text', 413, 'File too large', 'File too large'],
+  ['a JSON body fails with its text', 400, '{"detail":"Bad type"}', '{"detail":"Bad type"}'],
+])('%s', async (_name, status, body, message) => {
+  respond = (response) => {
+    response.writeHead(status);
+    response.end(body);
+  };
+
+  await expect(uploadDocument(`${server.url}/files/a.jpg`, 'or_cr')).rejects.toThrow(
+    new Error(message),
+  );
+});
+
+test('a 401 is not retried and no refresh is asked for', async () => {
+  await writeItem(STORAGE_KEYS.refreshToken, 'ref-1');
+  respond = (response) => {
+    response.writeHead(401);
+    response.end('Token expired');
+  };
+
+  await expect(uploadDocument(`${server.url}/files/a.jpg`, 'or_cr')).rejects.toThrow(
+    new Error('Token expired'),
+  );
+  expect(uploads.map((request) => request.url)).toEqual(['/api/vehicles/upload-document/']);
+  expect(await readItem(STORAGE_KEYS.token)).toBe('acc-1');
+});
+
+test('a request that gets no answer fails with the client’s message', async () => {
+  const gone = await startTestServer(() => undefined);
+  await gone.close();
+  mockBaseUrl = `${gone.url}/api`;
+  try {
+    await expect(uploadDocument(`${server.url}/files/a.jpg`, 'or_cr')).rejects.toThrow(
+      /ECONNREFUSED/,
+    );
+  } finally {
+    mockBaseUrl = `${server.url}/api`;
+  }
+});
