@@ -1,5 +1,174 @@
-import { RoutePlaceholder } from '../app/RoutePlaceholder';
+import { useNavigation } from '@react-navigation/native';
+import * as Location from 'expo-location';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { showAlert } from '../app/alert';
+import { getTrackingStatus, getTripHistory, setTrackingStatus } from '../backend/api';
+import type { TripRecord } from '../backend/types';
+import { useAuth } from '../state/AuthProvider';
+import { ErrorMessage } from '../theme/ErrorMessage';
+import { LoadingSpinner } from '../theme/LoadingSpinner';
+import { borderRadius, colors, spacing } from '../theme/theme';
+import {
+  startBackgroundLocationUpdates,
+  stopBackgroundLocationUpdates,
+} from './backgroundLocation';
+import { errorMessage } from './errorMessage';
+
+type Stats = { trips: number; earnings: number };
+
+// A missing, empty or unreadable fare adds nothing.
+function fareValue(fare: TripRecord['fare'] | undefined): number {
+  const value = parseFloat(String(fare ?? ''));
+  return Number.isFinite(value) ? value : 0;
+}
 
 export function DriverDashboardScreen() {
-  return <RoutePlaceholder name="Dashboard" />;
+  const navigation = useNavigation();
+  const { user } = useAuth();
+  const [isOnline, setIsOnline] = useState(false);
+  const [stats, setStats] = useState<Stats>({ trips: 0, earnings: 0 });
+  const [loading, setLoading] = useState(true);
+  const [errorText, setErrorText] = useState('');
+  const alive = useRef(false);
+
+  useEffect(() => {
+    alive.current = true;
+    const fetchData = async () => {
+      try {
+        const [status, history] = await Promise.all([getTrackingStatus(), getTripHistory()]);
+        if (!history.results) throw new Error('Trip history without results');
+        if (!alive.current) return;
+        setIsOnline(status.is_online);
+        const completed = history.results.filter((trip) => trip.status === 'COMPLETED');
+        const earnings = completed.reduce((sum, trip) => sum + fareValue(trip.fare), 0);
+        setStats({ trips: completed.length, earnings });
+      } catch {
+        if (!alive.current) return;
+        setErrorText('Failed to load driver dashboard.');
+      }
+      setLoading(false);
+    };
+    void fetchData();
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const toggleOnline = async (value: boolean) => {
+    try {
+      const { status } = await Location.requestForegroundPermissionsAsync();
+      if (status !== 'granted') {
+        showAlert('Permission Denied', 'Location permission is required to go online.');
+        return;
+      }
+      if (value) await startBackgroundLocationUpdates();
+      else await stopBackgroundLocationUpdates();
+      const position = await Location.getCurrentPositionAsync({
+        accuracy: Location.Accuracy.Balanced,
+      });
+      await setTrackingStatus({
+        is_online: value,
+        lat: position.coords.latitude,
+        lng: position.coords.longitude,
+      });
+      if (!alive.current) return;
+      setIsOnline(value);
+      if (value) navigation.navigate('Online');
+    } catch (error) {
+      if (!alive.current) return;
+      setErrorText(`Failed to update online status: ${errorMessage(error)}`);
+    }
+  };
+
+  if (loading) return <LoadingSpinner message="Loading dashboard..." />;
+  if (errorText) return <ErrorMessage message={errorText} />;
+
+  const name = user?.full_name || user?.email;
+
+  return (
+    <SafeAreaView style={styles.container}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.title} role="heading">
+          Driver Dashboard
+        </Text>
+        <Text style={styles.subtitle}>{name}</Text>
+
+        <View style={[styles.card, styles.statsCard]}>
+          <View style={styles.stat}>
+            <Text style={styles.statValue}>{stats.trips}</Text>
+            <Text style={styles.statLabel}>Completed Trips</Text>
+          </View>
+          <View style={styles.divider} />
+          <View style={styles.stat}>
+            <Text style={styles.statValue}>{`₱${stats.earnings.toFixed(2)}`}</Text>
+            <Text style={styles.statLabel}>Earnings</Text>
+          </View>
+        </View>
+
+        <View style={[styles.card, styles.onlineCard]}>
+          <View style={styles.onlineText}>
+            <Text style={styles.onlineLabel}>{isOnline ? 'You are Online' : 'Go Online'}</Text>
+            <Text style={styles.onlineHint}>
+              {isOnline ? 'Ready to accept rides' : 'Start receiving ride requests'}
+            </Text>
+          </View>
+          <Switch
+            value={isOnline}
+            onValueChange={(value) => void toggleOnline(value)}
+            trackColor={{ false: '#767577', true: colors.primaryLight }}
+            thumbColor={isOnline ? colors.primary : '#f4f3f4'}
+            accessibilityRole="switch"
+            accessibilityLabel="Online"
+          />
+        </View>
+
+        <Pressable
+          style={[styles.button, { backgroundColor: isOnline ? colors.primary : colors.accent }]}
+          onPress={() => navigation.navigate('Online')}
+          disabled={!isOnline}
+          accessibilityRole="button"
+          accessibilityLabel="Open Request Screen"
+          accessibilityState={{ disabled: !isOnline }}
+        >
+          <Text style={styles.buttonText}>Open Request Screen</Text>
+        </Pressable>
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.md },
+  title: { fontSize: 26, fontWeight: 'bold', color: colors.text },
+  subtitle: {
+    fontSize: 16,
+    color: colors.textMuted,
+    marginTop: spacing.xs,
+    marginBottom: spacing.lg,
+  },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: borderRadius.lg,
+    padding: spacing.lg,
+    marginBottom: spacing.md,
+  },
+  statsCard: { flexDirection: 'row', alignItems: 'center' },
+  stat: { flex: 1, alignItems: 'center' },
+  statValue: { fontSize: 28, fontWeight: 'bold', color: colors.primary },
+  statLabel: { fontSize: 13, color: colors.textMuted, marginTop: spacing.xs },
+  divider: {
+    width: StyleSheet.hairlineWidth,
+    alignSelf: 'stretch',
+    backgroundColor: colors.accent,
+  },
+  onlineCard: { flexDirection: 'row', alignItems: 'center' },
+  onlineText: { flex: 1, marginRight: spacing.md },
+  onlineLabel: { fontSize: 18, fontWeight: 'bold', color: colors.text },
+  onlineHint: { fontSize: 13, color: colors.textMuted, marginTop: spacing.xs },
+  button: { borderRadius: borderRadius.md, paddingVertical: spacing.md, alignItems: 'center' },
+  buttonText: { color: colors.card, fontSize: 16, fontWeight: 'bold' },
+});

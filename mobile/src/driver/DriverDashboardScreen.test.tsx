@@ -1,0 +1,198 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as Location from 'expo-location';
+import { Alert } from 'react-native';
+
+import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
+import { renderScreen, testUser } from '../../test/renderScreen';
+import type { TripRecord, UserProfile } from '../backend/types';
+import { DriverDashboardScreen } from './DriverDashboardScreen';
+
+jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
+
+jest.mock('expo-location', () => ({
+  Accuracy: { Balanced: 3 },
+  requestForegroundPermissionsAsync: jest.fn(),
+  requestBackgroundPermissionsAsync: jest.fn(),
+  getCurrentPositionAsync: jest.fn(),
+  hasStartedLocationUpdatesAsync: jest.fn(),
+  startLocationUpdatesAsync: jest.fn(),
+  stopLocationUpdatesAsync: jest.fn(),
+}));
+
+const location = jest.mocked(Location);
+
+const driver: UserProfile = { ...testUser, roles: ['Driver'], is_driver_verified: true };
+
+const trip = (id: number, status: TripRecord['status'], fare: string | null, driverId = 1) =>
+  ({
+    id,
+    status,
+    fare,
+    driver: driverId,
+    pickup_address: 'Gate 1',
+    dropoff_address: 'Library',
+    pickup_lat: 16.04,
+    pickup_lng: 120.33,
+    dropoff_lat: 16.05,
+    dropoff_lng: 120.34,
+    driver_name: 'Ana Cruz',
+    vehicle_plate: 'ABC 123',
+    created_at: '2025-01-10T08:00:00Z',
+  }) satisfies TripRecord;
+
+describe('DriverDashboardScreen', () => {
+  let backend: FakeBackend;
+
+  beforeEach(async () => {
+    jest.clearAllMocks();
+    backend = await startFakeBackend();
+    backend.on('GET /tracking/status/', { body: { is_online: false } });
+    backend.on('GET /trips/history/', { body: { results: [] } });
+    backend.on('POST /tracking/status/', { body: {} });
+    location.requestForegroundPermissionsAsync.mockResolvedValue({ status: 'granted' } as never);
+    location.requestBackgroundPermissionsAsync.mockResolvedValue({ status: 'granted' } as never);
+    location.hasStartedLocationUpdatesAsync.mockResolvedValue(false);
+    location.getCurrentPositionAsync.mockResolvedValue({
+      coords: { latitude: 16.0438, longitude: 120.3331 },
+    } as never);
+  });
+  afterEach(() => backend.close());
+
+  const show = async (user: UserProfile = driver) => {
+    const view = await renderScreen(DriverDashboardScreen, { route: 'Dashboard', user });
+    await screen.findByText('Driver Dashboard');
+    return view;
+  };
+
+  const moveSwitch = (value: boolean) =>
+    fireEvent(screen.getByRole('switch'), 'valueChange', value);
+
+  it.each([
+    [
+      'no completed trip',
+      [trip(1, 'IN_PROGRESS', '80.00'), trip(2, 'CANCELLED', '40.00')],
+      '0',
+      '₱0.00',
+    ],
+    [
+      'fares 1.5, 2 and null, one driven by someone else',
+      [trip(1, 'COMPLETED', '1.5'), trip(2, 'COMPLETED', '2', 77), trip(3, 'COMPLETED', null)],
+      '3',
+      '₱3.50',
+    ],
+    [
+      'an unreadable fare',
+      [trip(1, 'COMPLETED', 'n/a'), trip(2, 'COMPLETED', '12.25')],
+      '2',
+      '₱12.25',
+    ],
+  ])('with %s shows the count and earnings', async (_, results, trips, earnings) => {
+    backend.on('GET /trips/history/', { body: { results } });
+    await show();
+    expect(screen.getByText(trips)).toBeTruthy();
+    expect(screen.getByText(earnings)).toBeTruthy();
+  });
+
+  it.each([
+    ['the name', 'Ana Cruz', 'Ana Cruz'],
+    ['the email when the name is empty', '', 'ana@vou.edu.ph'],
+  ])('greets the driver with %s', async (_, fullName, shown) => {
+    await show({ ...driver, full_name: fullName });
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  it('sends the two reads together', async () => {
+    let answerStatus: (answer: { body: object }) => void = () => {};
+    backend.on('GET /tracking/status/', () => new Promise((resolve) => (answerStatus = resolve)));
+    await renderScreen(DriverDashboardScreen, { route: 'Dashboard', user: driver });
+    await waitFor(() => expect(backend.calls('GET /trips/history/')).toHaveLength(1));
+    expect(screen.getByText('Loading dashboard...')).toBeTruthy();
+    answerStatus({ body: { is_online: true } });
+    expect(await screen.findByText('You are Online')).toBeTruthy();
+    expect(screen.getByText('Ready to accept rides')).toBeTruthy();
+  });
+
+  it.each([
+    ['the status read fails', 'GET /tracking/status/', { status: 500, body: { detail: 'x' } }],
+    ['the history read fails', 'GET /trips/history/', { status: 403, body: { detail: 'x' } }],
+    ['the history has no results', 'GET /trips/history/', { body: {} }],
+  ])('shows the load error when %s', async (_, route, answer) => {
+    backend.on(route, answer);
+    await renderScreen(DriverDashboardScreen, { route: 'Dashboard', user: driver });
+    expect(await screen.findByText('Failed to load driver dashboard.')).toBeTruthy();
+  });
+
+  it('goes online: background updates, then the position, then the backend, then the console', async () => {
+    await show();
+    expect(screen.getByRole('button', { name: 'Open Request Screen' })).toBeDisabled();
+    await moveSwitch(true);
+    expect(await screen.findByText('route:Online')).toBeTruthy();
+    expect(location.startLocationUpdatesAsync).toHaveBeenCalledTimes(1);
+    expect(location.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: 3 });
+    expect(backend.calls('POST /tracking/status/').map(({ body }) => body)).toEqual([
+      { is_online: true, lat: 16.0438, lng: 120.3331 },
+    ]);
+    expect(location.startLocationUpdatesAsync.mock.invocationCallOrder[0]).toBeLessThan(
+      location.getCurrentPositionAsync.mock.invocationCallOrder[0],
+    );
+  });
+
+  it('goes offline: stops background updates and tells the backend, staying on the dashboard', async () => {
+    backend.on('GET /tracking/status/', { body: { is_online: true } });
+    location.hasStartedLocationUpdatesAsync.mockResolvedValue(true);
+    await show();
+    expect(screen.getByRole('button', { name: 'Open Request Screen' })).toBeEnabled();
+    await moveSwitch(false);
+    expect(await screen.findByText('Go Online')).toBeTruthy();
+    expect(location.stopLocationUpdatesAsync).toHaveBeenCalledWith('zelto-driver-location-updates');
+    expect(backend.calls('POST /tracking/status/')[0].body).toEqual({
+      is_online: false,
+      lat: 16.0438,
+      lng: 120.3331,
+    });
+    expect(screen.getByRole('button', { name: 'Open Request Screen' })).toBeDisabled();
+    expect(screen.queryByText('route:Online')).toBeNull();
+  });
+
+  it('shows the permission message and tells the backend nothing when background location is refused', async () => {
+    location.requestBackgroundPermissionsAsync.mockResolvedValue({ status: 'denied' } as never);
+    await show();
+    await moveSwitch(true);
+    expect(
+      await screen.findByText(
+        'Failed to update online status: Background location permission not granted',
+      ),
+    ).toBeTruthy();
+    expect(backend.calls('POST /tracking/status/')).toEqual([]);
+    expect(location.getCurrentPositionAsync).not.toHaveBeenCalled();
+  });
+
+  it('shows the client failure, not the server detail, when the status post fails', async () => {
+    backend.on('POST /tracking/status/', { status: 500, body: { detail: 'Database locked' } });
+    await show();
+    await moveSwitch(true);
+    expect(
+      await screen.findByText(
+        'Failed to update online status: Request failed with status code 500',
+      ),
+    ).toBeTruthy();
+    expect(location.startLocationUpdatesAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('alerts when the foreground permission is refused and changes nothing', async () => {
+    const alert = jest.spyOn(Alert, 'alert');
+    location.requestForegroundPermissionsAsync.mockResolvedValue({ status: 'denied' } as never);
+    await show();
+    await moveSwitch(true);
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'Permission Denied',
+        'Location permission is required to go online.',
+        undefined,
+      ),
+    );
+    expect(screen.getByText('Go Online')).toBeTruthy();
+    expect(location.requestBackgroundPermissionsAsync).not.toHaveBeenCalled();
+    expect(backend.calls('POST /tracking/status/')).toEqual([]);
+  });
+});
