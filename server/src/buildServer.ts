@@ -1,0 +1,182 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyRequest } from 'fastify';
+
+import { GoogleVerifier } from './auth/GoogleVerifier.ts';
+import { LoginLimiter } from './auth/LoginLimiter.ts';
+import { TokenService } from './auth/TokenService.ts';
+import type { BusEvent } from './channel/BusEvent.ts';
+import { type EventBus, localBus } from './channel/EventBus.ts';
+import { postgresBus } from './channel/postgresBus.ts';
+import { tripChannelRoute } from './channel/tripChannelRoute.ts';
+import { TripHub } from './channel/TripHub.ts';
+import { keptSecret } from './config/keptSecret.ts';
+import type { Config } from './config/loadConfig.ts';
+import { migrateToLatest } from './db/migrateToLatest.ts';
+import { openDatabase } from './db/openDatabase.ts';
+import type { App } from './http/App.ts';
+import { authenticate } from './http/authenticate.ts';
+import { HttpError } from './http/HttpError.ts';
+import { installErrorHandling } from './http/installErrorHandling.ts';
+import { Notifier } from './notifications/Notifier.ts';
+import { loggingPushSender, type PushSender } from './notifications/PushSender.ts';
+import { authRoutes } from './routes/authRoutes.ts';
+import { documentRoutes } from './routes/documentRoutes.ts';
+import { notificationRoutes } from './routes/notificationRoutes.ts';
+import { ratingRoutes } from './routes/ratingRoutes.ts';
+import { trackingRoutes } from './routes/trackingRoutes.ts';
+import { tripRoutes } from './routes/tripRoutes.ts';
+import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/uploadRoutes.ts';
+import { vehicleRoutes } from './routes/vehicleRoutes.ts';
+import { walletRoutes } from './routes/walletRoutes.ts';
+import type { Services } from './Services.ts';
+import { Dispatcher } from './trips/Dispatcher.ts';
+import { DriverPresence } from './trips/DriverPresence.ts';
+import { FareEstimator } from './trips/FareEstimator.ts';
+import { TripService } from './trips/TripService.ts';
+
+export type BuildOptions = {
+  push?: PushSender;
+};
+
+export type ZeltoServer = { app: App; services: Services };
+
+const NOT_JSON = 'The request body is not valid JSON.';
+const SPA_EXCLUDED = /^\/(api|ws|uploads)(\/|$)/;
+
+/** The whole server: REST under /api, the trip channel, uploads and the optional web build. */
+export async function buildServer(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<ZeltoServer> {
+  const app: App = Fastify({
+    bodyLimit: 256 * 1024,
+    logger: {
+      level: config.logLevel,
+      serializers: {
+        // The query may hold an access token (the trip channel's address): never log it.
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: request.url.split('?')[0],
+          remoteAddress: request.ip,
+        }),
+      },
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const { db, dialect } = openDatabase(config.database);
+  let bus: EventBus | undefined;
+  try {
+    await migrateToLatest(db, dialect);
+    const secret = config.jwtSecret ?? keptSecret(config.dataDir, 'jwt-secret', 48).value;
+    const hub = new TripHub();
+    const deliver = (event: BusEvent): void => hub.deliver(event);
+    bus =
+      config.database.kind === 'postgres'
+        ? await postgresBus(config.database.url, deliver, app.log)
+        : localBus(deliver);
+    const notifier = new Notifier(db, options.push ?? loggingPushSender(app.log), app.log);
+    const estimator = new FareEstimator(config, app.log);
+    const dispatcher = new Dispatcher(db, bus, notifier, config.dispatchLimit);
+    const services: Services = {
+      config,
+      db,
+      dialect,
+      tokens: new TokenService(
+        db,
+        secret,
+        config.accessTokenTtlSeconds,
+        config.refreshTokenTtlSeconds,
+      ),
+      limiter: new LoginLimiter(db, config.loginFailureLimit, config.loginFailureWindowSeconds),
+      google: new GoogleVerifier(config.google),
+      notifier,
+      estimator,
+      dispatcher,
+      trips: new TripService(db, bus, notifier, estimator, dispatcher),
+      presence: new DriverPresence(db, bus, dispatcher),
+      hub,
+      uploadsDir: path.join(config.dataDir, 'uploads'),
+    };
+    const openBus = bus;
+    app.addHook('onClose', async () => {
+      await openBus.close();
+      await db.destroy();
+    });
+
+    installErrorHandling(app);
+    app.decorateRequest('account', null);
+
+    app.removeContentTypeParser('application/json');
+    const strictJson = app.getDefaultJsonParser('error', 'error');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      if (text.trim() === '') {
+        done(null, {});
+        return;
+      }
+      strictJson(request, text, (error, value) => {
+        if (error) done(new HttpError(400, NOT_JSON), undefined);
+        else done(null, value);
+      });
+    });
+    // A POST without any body counts as an empty object, so it meets the schema's own errors.
+    app.addHook('preValidation', async (request) => {
+      if (request.method === 'POST' && request.body === undefined) request.body = {};
+    });
+
+    await app.register(cors, {
+      origin: '*',
+      methods: ['GET', 'POST', 'OPTIONS'],
+      allowedHeaders: ['Authorization', 'Content-Type'],
+    });
+    await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+    await app.register(multipart, {
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 6, fieldSize: 1024 },
+    });
+
+    await app.register(
+      async (api: App) => {
+        authRoutes(api, services);
+        await api.register(async (signedIn: App) => {
+          signedIn.addHook('onRequest', authenticate(services));
+          tripRoutes(signedIn, services);
+          trackingRoutes(signedIn, services);
+          walletRoutes(signedIn, services);
+          vehicleRoutes(signedIn, services);
+          ratingRoutes(signedIn, services);
+          notificationRoutes(signedIn, services);
+          uploadRoutes(signedIn, services);
+        });
+      },
+      { prefix: '/api' },
+    );
+    documentRoutes(app, services);
+    tripChannelRoute(app, services);
+
+    const webDir = config.webDir;
+    const hasWeb = webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html'));
+    if (hasWeb) {
+      await app.register(fastifyStatic, { root: webDir, prefix: '/', index: ['index.html'] });
+    }
+    app.setNotFoundHandler((request, reply) => {
+      const pathname = request.url.split('?')[0] ?? '/';
+      if (hasWeb && request.method === 'GET' && !SPA_EXCLUDED.test(pathname)) {
+        return reply.type('text/html').sendFile('index.html');
+      }
+      return reply.code(404).send({ detail: 'Not found.' });
+    });
+
+    return { app, services };
+  } catch (error) {
+    await bus?.close();
+    await db.destroy();
+    throw error;
+  }
+}

@@ -1,0 +1,21 @@
+import type { VehicleType } from '../domain/values.ts';
+
+export type ChannelMessage = { type: string } & Record<string, unknown>;
+
+/** What one process tells every process (itself included) to send on their trip channels. */
+export type BusEvent =
+  | {
+      kind: 'trip';
+      trip_id: number;
+      passenger_id: number;
+      driver_id: number | null;
+      /** Each message may skip one user, e.g. the cancellation for the one who cancelled. */
+      messages: { message: ChannelMessage; skip_user?: number }[];
+    }
+  | {
+      kind: 'offer';
+      vehicle_type: VehicleType;
+      /** Nearest first. */
+      driver_ids: number[];
+      message: ChannelMessage;
+    };

@@ -1,0 +1,89 @@
+import type { WebSocket } from 'ws';
+
+import type { VehicleType } from '../domain/values.ts';
+import type { Account } from '../users/Account.ts';
+import type { BusEvent, ChannelMessage } from './BusEvent.ts';
+
+export type ChannelConnection = {
+  socket: WebSocket;
+  account: Account;
+  trips: Set<number>;
+  /** Set while the driver is subscribed for ride requests. */
+  driverTypes: Set<VehicleType> | null;
+  /** Cleared at each sweep, set again by the socket's pong. */
+  alive: boolean;
+};
+
+// A driver who was only offered a trip follows whether it is still open, but
+// never sees another driver's name or position.
+const OBSERVER_TYPES = new Set(['trip.status_changed', 'trip.cancelled']);
+
+// A client that stops reading is cut off before it can pile up memory here.
+const MAX_BUFFERED_BYTES = 1 << 20;
+
+/** The trip channel connections of this process and who gets which message. */
+export class TripHub {
+  #connections = new Set<ChannelConnection>();
+
+  add(connection: ChannelConnection): void {
+    this.#connections.add(connection);
+  }
+
+  remove(connection: ChannelConnection): void {
+    this.#connections.delete(connection);
+  }
+
+  get size(): number {
+    return this.#connections.size;
+  }
+
+  send(connection: ChannelConnection, message: ChannelMessage): void {
+    const { socket } = connection;
+    if (socket.readyState !== socket.OPEN) return;
+    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      socket.terminate();
+      return;
+    }
+    socket.send(JSON.stringify(message));
+  }
+
+  deliver(event: BusEvent): void {
+    if (event.kind === 'offer') {
+      for (const driverId of event.driver_ids) {
+        for (const connection of this.#connections) {
+          if (connection.account.id !== driverId) continue;
+          if (!connection.driverTypes?.has(event.vehicle_type)) continue;
+          this.send(connection, event.message);
+        }
+      }
+      return;
+    }
+    for (const connection of this.#connections) {
+      if (!connection.trips.has(event.trip_id)) continue;
+      const userId = connection.account.id;
+      const party = userId === event.passenger_id || userId === event.driver_id;
+      for (const { message, skip_user } of event.messages) {
+        if (skip_user === userId) continue;
+        if (!party && !OBSERVER_TYPES.has(message.type)) continue;
+        this.send(connection, message);
+      }
+    }
+  }
+
+  /** Cuts connections whose peer did not answer the previous protocol ping. */
+  sweep(): void {
+    for (const connection of this.#connections) {
+      if (!connection.alive) {
+        connection.socket.terminate();
+        continue;
+      }
+      connection.alive = false;
+      connection.socket.ping();
+    }
+  }
+
+  closeAll(): void {
+    for (const connection of this.#connections)
+      connection.socket.close(1001, 'Server shutting down');
+  }
+}

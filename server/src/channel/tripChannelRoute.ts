@@ -1,0 +1,201 @@
+import type { FastifyRequest } from 'fastify';
+import type { RawData, WebSocket } from 'ws';
+
+import { VEHICLE_TYPES, type VehicleType } from '../domain/values.ts';
+import type { App } from '../http/App.ts';
+import { accountForToken } from '../http/authenticate.ts';
+import { HttpError } from '../http/HttpError.ts';
+import type { Services } from '../Services.ts';
+import { type Account, isVerifiedDriver, loadAccount } from '../users/Account.ts';
+import type { ChannelConnection } from './TripHub.ts';
+
+const SWEEP_MS = 30_000;
+
+type Incoming = { type: string } & Record<string, unknown>;
+
+function isTripId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+}
+
+function coordinate(value: unknown, limit: number): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit
+    ? value
+    : undefined;
+}
+
+function optionalMeasure(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+function parse(data: RawData, isBinary: boolean): Incoming | undefined {
+  if (isBinary) return undefined;
+  try {
+    const value: unknown = JSON.parse(data.toString());
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+    const type = (value as { type?: unknown }).type;
+    return typeof type === 'string' ? (value as Incoming) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The trip channel: live trip events to the app, driver positions from it. */
+export function tripChannelRoute(root: App, services: Services): void {
+  const { hub, dispatcher, presence, db } = services;
+
+  const sweeper = setInterval(() => hub.sweep(), SWEEP_MS);
+  sweeper.unref();
+  root.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    hub.closeAll();
+  });
+
+  const refuse = (connection: ChannelConnection, about: string, detail: string): void =>
+    hub.send(connection, { type: 'error', about, detail });
+
+  // Verification can change while a connection stays open, so driver rights are read afresh.
+  const currentDriver = async (connection: ChannelConnection): Promise<Account | undefined> => {
+    const account = await loadAccount(db, connection.account.id);
+    return account !== undefined && isVerifiedDriver(account) ? account : undefined;
+  };
+
+  const handlers: Record<
+    string,
+    (connection: ChannelConnection, message: Incoming) => Promise<void>
+  > = {
+    async 'trip.subscribe'(connection, message) {
+      const tripId = message.trip_id;
+      if (!isTripId(tripId)) return refuse(connection, message.type, 'trip_id must be a trip id.');
+      const trip = await db
+        .selectFrom('trips')
+        .select(['id', 'passenger_id', 'driver_id'])
+        .where('id', '=', tripId)
+        .executeTakeFirst();
+      const userId = connection.account.id;
+      const allowed =
+        trip !== undefined &&
+        (trip.passenger_id === userId ||
+          trip.driver_id === userId ||
+          (await dispatcher.wasOffered(trip.id, userId)));
+      if (!allowed) return refuse(connection, message.type, 'You cannot follow this trip.');
+      connection.trips.add(tripId);
+      hub.send(connection, { type: 'trip.subscribed', trip_id: tripId });
+    },
+
+    async 'trip.unsubscribe'(connection, message) {
+      if (isTripId(message.trip_id)) connection.trips.delete(message.trip_id);
+      else connection.trips.clear();
+    },
+
+    async 'driver.subscribe'(connection, message) {
+      const driver = await currentDriver(connection);
+      if (driver === undefined) {
+        return refuse(connection, message.type, 'Only verified drivers can receive ride requests.');
+      }
+      const asked = message.vehicle_types;
+      const types =
+        asked === undefined || asked === null
+          ? [...VEHICLE_TYPES]
+          : Array.isArray(asked)
+            ? VEHICLE_TYPES.filter((type) => asked.includes(type))
+            : [];
+      if (types.length === 0) {
+        return refuse(
+          connection,
+          message.type,
+          `vehicle_types must list some of ${VEHICLE_TYPES.join(', ')}.`,
+        );
+      }
+      connection.driverTypes = new Set<VehicleType>(types);
+      hub.send(connection, { type: 'driver.subscribed', vehicle_types: types });
+      await dispatcher.offerOpenTrips(driver.id);
+    },
+
+    async 'driver.unsubscribe'(connection) {
+      connection.driverTypes = null;
+    },
+
+    async 'location.update'(connection, message) {
+      const lat = coordinate(message.lat, 90);
+      const lng = coordinate(message.lng, 180);
+      if (lat === undefined || lng === undefined) {
+        return refuse(connection, message.type, 'lat and lng must be coordinates in degrees.');
+      }
+      const driver = await currentDriver(connection);
+      if (driver === undefined) {
+        return refuse(connection, message.type, 'Only verified drivers can share their location.');
+      }
+      await presence.report(driver.id, {
+        lat,
+        lng,
+        heading: optionalMeasure(message.heading),
+        speed: optionalMeasure(message.speed),
+      });
+    },
+  };
+
+  root.get(
+    '/ws/trips/',
+    {
+      websocket: true,
+      onRequest: async (request: FastifyRequest) => {
+        const token = (request.query as { token?: unknown }).token;
+        request.account = await accountForToken(
+          services,
+          typeof token === 'string' ? token : undefined,
+        );
+      },
+    },
+    (socket: WebSocket, request: FastifyRequest) => {
+      const account = request.account;
+      if (account === null) {
+        socket.close(1008, 'Not signed in');
+        return;
+      }
+      const connection: ChannelConnection = {
+        socket,
+        account,
+        trips: new Set(),
+        driverTypes: null,
+        alive: true,
+      };
+      hub.add(connection);
+      // Messages of one connection are handled one after another, in the order sent.
+      let queue: Promise<void> = Promise.resolve();
+
+      socket.on('pong', () => {
+        connection.alive = true;
+      });
+      socket.on('message', (data: RawData, isBinary: boolean) => {
+        connection.alive = true;
+        const message = parse(data, isBinary);
+        if (message === undefined) {
+          refuse(connection, 'unknown', 'Messages must be JSON objects with a text type.');
+          return;
+        }
+        if (message.type === 'ping') {
+          hub.send(connection, { type: 'pong' });
+          return;
+        }
+        const handler = handlers[message.type];
+        if (handler === undefined) {
+          refuse(connection, message.type, `Unknown message type ${message.type}.`);
+          return;
+        }
+        queue = queue
+          .then(() => handler(connection, message))
+          .catch((error: unknown) => {
+            if (error instanceof HttpError) return refuse(connection, message.type, error.message);
+            request.log.error({ err: error }, 'Trip channel message failed');
+            refuse(connection, message.type, 'Something went wrong on our side.');
+          });
+      });
+      socket.on('close', () => hub.remove(connection));
+      socket.on('error', (error: Error) =>
+        request.log.warn({ err: error }, 'Trip channel socket error'),
+      );
+
+      hub.send(connection, { type: 'connection.established', user_id: account.id });
+    },
+  );
+}

@@ -1,0 +1,138 @@
+import path from 'node:path';
+
+import type { VehicleType } from '../domain/values.ts';
+
+export type FareRate = { base: number; perKm: number; perMinute: number };
+
+export type Config = {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** A postgres:// address, or the path of the SQLite file. */
+  database: { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+  /** When unset, a random secret is generated and kept in the data folder. */
+  jwtSecret: string | undefined;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  routeUrl: string | undefined;
+  routeTimeoutMs: number;
+  google: {
+    clientIds: string[];
+    jwksUrl: string;
+    hostedDomain: string | undefined;
+  };
+  fares: Record<VehicleType, FareRate>;
+  roadFactor: number;
+  campusSpeedKmh: number;
+  dispatchLimit: number;
+  loginFailureLimit: number;
+  loginFailureWindowSeconds: number;
+  seed: 'demo' | undefined;
+  demoPassword: string | undefined;
+  webDir: string | undefined;
+  logLevel: string;
+};
+
+export const DEFAULT_FARES: Record<VehicleType, FareRate> = {
+  MOTORCYCLE: { base: 20, perKm: 8, perMinute: 1 },
+  SEDAN: { base: 40, perKm: 12, perMinute: 2 },
+  SUV: { base: 55, perKm: 15, perMinute: 2.5 },
+  VAN: { base: 70, perKm: 18, perMinute: 3 },
+};
+
+const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function positiveNumber(env: Env, name: string, fallback: number, integer = false): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0 || (integer && !Number.isInteger(value))) {
+    throw new Error(`${name} must be a positive ${integer ? 'integer' : 'number'}, got "${raw}"`);
+  }
+  return value;
+}
+
+function port(env: Env): number {
+  const raw = text(env, 'PORT');
+  if (raw === undefined) return 8080;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new Error(`PORT must be a port number, got "${raw}"`);
+  }
+  return value;
+}
+
+function fareRate(env: Env, type: VehicleType): FareRate {
+  const name = `ZELTO_FARE_${type}`;
+  const raw = text(env, name);
+  if (raw === undefined) return DEFAULT_FARES[type];
+  const parts = raw.split(',').map((part) => Number(part.trim()));
+  if (parts.length !== 3 || parts.some((part) => !Number.isFinite(part) || part < 0)) {
+    throw new Error(`${name} must be "base,per_km,per_minute" in pesos, got "${raw}"`);
+  }
+  const [base, perKm, perMinute] = parts as [number, number, number];
+  return { base, perKm, perMinute };
+}
+
+/** Reads the settings from the environment; relative folders resolve against `cwd`. */
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const dataDir = path.resolve(cwd, text(env, 'ZELTO_DATA_DIR') ?? 'data');
+  const databaseUrl = text(env, 'DATABASE_URL');
+  let database: Config['database'];
+  if (databaseUrl === undefined) {
+    database = { kind: 'sqlite', file: path.join(dataDir, 'zelto.sqlite') };
+  } else if (/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    database = { kind: 'postgres', url: databaseUrl };
+  } else {
+    const file = databaseUrl.replace(/^(sqlite|file):(\/\/)?/i, '');
+    database = { kind: 'sqlite', file: path.resolve(cwd, file) };
+  }
+
+  const seed = text(env, 'ZELTO_SEED');
+  if (seed !== undefined && seed !== 'demo') {
+    throw new Error(`ZELTO_SEED must be "demo" when set, got "${seed}"`);
+  }
+  const webDir = text(env, 'ZELTO_WEB_DIR');
+
+  return {
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    port: port(env),
+    dataDir,
+    database,
+    jwtSecret: text(env, 'ZELTO_JWT_SECRET'),
+    accessTokenTtlSeconds: positiveNumber(env, 'ZELTO_ACCESS_TOKEN_TTL', 900, true),
+    refreshTokenTtlSeconds: positiveNumber(env, 'ZELTO_REFRESH_TOKEN_TTL', 30 * 24 * 3600, true),
+    routeUrl: text(env, 'ZELTO_ROUTE_URL')?.replace(/\/+$/, ''),
+    routeTimeoutMs: positiveNumber(env, 'ZELTO_ROUTE_TIMEOUT_MS', 3000, true),
+    google: {
+      clientIds: (text(env, 'ZELTO_GOOGLE_CLIENT_ID') ?? '')
+        .split(',')
+        .map((id) => id.trim())
+        .filter(Boolean),
+      jwksUrl: text(env, 'ZELTO_GOOGLE_JWKS_URL') ?? GOOGLE_JWKS_URL,
+      hostedDomain: text(env, 'ZELTO_GOOGLE_HOSTED_DOMAIN'),
+    },
+    fares: {
+      MOTORCYCLE: fareRate(env, 'MOTORCYCLE'),
+      SEDAN: fareRate(env, 'SEDAN'),
+      SUV: fareRate(env, 'SUV'),
+      VAN: fareRate(env, 'VAN'),
+    },
+    roadFactor: positiveNumber(env, 'ZELTO_ROAD_FACTOR', 1.3),
+    campusSpeedKmh: positiveNumber(env, 'ZELTO_CAMPUS_SPEED_KMH', 20),
+    dispatchLimit: positiveNumber(env, 'ZELTO_DISPATCH_LIMIT', 25, true),
+    loginFailureLimit: positiveNumber(env, 'ZELTO_LOGIN_FAILURE_LIMIT', 10, true),
+    loginFailureWindowSeconds: positiveNumber(env, 'ZELTO_LOGIN_FAILURE_WINDOW', 900, true),
+    seed,
+    demoPassword: text(env, 'ZELTO_DEMO_PASSWORD'),
+    webDir: webDir === undefined ? undefined : path.resolve(cwd, webDir),
+    logLevel: text(env, 'ZELTO_LOG_LEVEL') ?? 'info',
+  };
+}

@@ -1,0 +1,43 @@
+import { buildServer } from './buildServer.ts';
+import { loadConfig } from './config/loadConfig.ts';
+import { seedDemo } from './seed/seedDemo.ts';
+
+let config;
+try {
+  config = loadConfig();
+} catch (error) {
+  console.error(`Zelto server: ${(error as Error).message}`);
+  process.exit(1);
+}
+
+const { app, services } = await buildServer(config);
+
+if (config.seed === 'demo') {
+  const lines = await seedDemo(services.db, config);
+  const rule = '-'.repeat(64);
+  console.log([rule, ...lines, rule].join('\n'));
+}
+
+const shutdown = (signal: string): void => {
+  app.log.info(`${signal} received, shutting down`);
+  app
+    .close()
+    .then(() => process.exit(0))
+    .catch((error: unknown) => {
+      app.log.error({ err: error }, 'Shutdown failed');
+      process.exit(1);
+    });
+};
+process.once('SIGINT', () => shutdown('SIGINT'));
+process.once('SIGTERM', () => shutdown('SIGTERM'));
+
+try {
+  const address = await app.listen({ host: config.host, port: config.port });
+  const database =
+    config.database.kind === 'postgres' ? 'PostgreSQL' : `SQLite at ${config.database.file}`;
+  app.log.info(`Zelto server listening on ${address} (API ${address}/api, ${database})`);
+} catch (error) {
+  app.log.error({ err: error }, 'Could not start listening');
+  await app.close();
+  process.exit(1);
+}

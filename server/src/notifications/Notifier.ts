@@ -1,0 +1,60 @@
+import type { FastifyBaseLogger } from 'fastify';
+
+import type { Db } from '../db/Database.ts';
+import { now } from '../domain/now.ts';
+import type { PushSender } from './PushSender.ts';
+
+export type NotificationDraft = {
+  title: string;
+  body: string;
+  type: string;
+  tripId?: number;
+};
+
+/** Puts an entry in each user's inbox and hands the same to the push service. */
+export class Notifier {
+  #db: Db;
+  #push: PushSender;
+  #log: FastifyBaseLogger;
+
+  constructor(db: Db, push: PushSender, log: FastifyBaseLogger) {
+    this.#db = db;
+    this.#push = push;
+    this.#log = log;
+  }
+
+  async notify(userIds: number[], draft: NotificationDraft): Promise<void> {
+    if (userIds.length === 0) return;
+    const createdAt = now();
+    await this.#db
+      .insertInto('notifications')
+      .values(
+        userIds.map((userId) => ({
+          user_id: userId,
+          title: draft.title,
+          body: draft.body,
+          type: draft.type,
+          trip_id: draft.tripId ?? null,
+          is_read: 0,
+          created_at: createdAt,
+        })),
+      )
+      .execute();
+    const tokens = await this.#db
+      .selectFrom('push_tokens')
+      .select(['user_id', 'token'])
+      .where('user_id', 'in', userIds)
+      .execute();
+    const data =
+      draft.tripId === undefined
+        ? { type: draft.type }
+        : { type: draft.type, trip_id: draft.tripId };
+    for (const userId of userIds) {
+      const own = tokens.filter((row) => row.user_id === userId).map((row) => row.token);
+      if (own.length === 0) continue;
+      this.#push
+        .send(userId, own, { title: draft.title, body: draft.body, data })
+        .catch((error: unknown) => this.#log.error({ err: error }, 'Push notification failed'));
+    }
+  }
+}

@@ -1,0 +1,188 @@
+import { Type } from 'typebox';
+
+import { passwordHash, passwordMatches } from '../auth/passwordHash.ts';
+import { isUniqueViolation } from '../db/isUniqueViolation.ts';
+import { now } from '../domain/now.ts';
+import type { App } from '../http/App.ts';
+import { accountOf, authenticate } from '../http/authenticate.ts';
+import { HttpError } from '../http/HttpError.ts';
+import { FilledText, Text } from '../http/schemas.ts';
+import type { Services } from '../Services.ts';
+import { loadAccount, toUserProfile } from '../users/Account.ts';
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function authRoutes(app: App, services: Services): void {
+  const { db, tokens, limiter, google } = services;
+
+  const signedIn = async (userId: number) => {
+    const account = await loadAccount(db, userId);
+    if (account === undefined) throw new HttpError(401, 'This account no longer exists.');
+    return { user: toUserProfile(account), tokens: await tokens.issue(userId) };
+  };
+
+  app.post(
+    '/auth/register/',
+    {
+      schema: {
+        body: Type.Object({
+          email: Text(254),
+          password: Text(128),
+          password_confirm: Text(128),
+          first_name: FilledText(100),
+          last_name: FilledText(100),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const email = normaliseEmail(body.email);
+      if (!EMAIL_PATTERN.test(email)) throw new HttpError(400, 'Enter a valid e-mail address.');
+      if (body.password.length < 6) {
+        throw new HttpError(400, 'Password must be at least 6 characters.');
+      }
+      if (body.password !== body.password_confirm) {
+        throw new HttpError(400, 'Passwords do not match.');
+      }
+      const taken = await db
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', email)
+        .executeTakeFirst();
+      if (taken !== undefined)
+        throw new HttpError(400, 'An account with this e-mail already exists.');
+      let userId: number;
+      try {
+        const user = await db
+          .insertInto('users')
+          .values({
+            email,
+            password_hash: await passwordHash(body.password),
+            google_sub: null,
+            first_name: body.first_name.trim(),
+            last_name: body.last_name.trim(),
+            is_driver_verified: 0,
+            wallet_cents: 0,
+            created_at: now(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        userId = user.id;
+      } catch (error) {
+        if (isUniqueViolation(error)) {
+          throw new HttpError(400, 'An account with this e-mail already exists.');
+        }
+        throw error;
+      }
+      const account = await loadAccount(db, userId);
+      return reply.code(201).send({
+        detail: 'Account created. You can sign in now.',
+        user: account === undefined ? undefined : toUserProfile(account),
+      });
+    },
+  );
+
+  app.post(
+    '/auth/login/',
+    { schema: { body: Type.Object({ email: Text(254), password: Text(128) }) } },
+    async (request) => {
+      const email = normaliseEmail(request.body.email);
+      if (await limiter.isLocked(email)) {
+        throw new HttpError(
+          429,
+          'Too many failed sign-in attempts. Please wait 15 minutes and try again.',
+        );
+      }
+      const user = await db
+        .selectFrom('users')
+        .select(['id', 'password_hash'])
+        .where('email', '=', email)
+        .executeTakeFirst();
+      const matches = await passwordMatches(user?.password_hash ?? null, request.body.password);
+      if (user === undefined || !matches) {
+        await limiter.recordFailure(email);
+        throw new HttpError(400, 'Invalid e-mail or password.');
+      }
+      await limiter.clear(email);
+      return signedIn(user.id);
+    },
+  );
+
+  app.post(
+    '/auth/google/',
+    { schema: { body: Type.Object({ id_token: Text(8192, 1) }) } },
+    async (request) => {
+      const identity = await google.verify(request.body.id_token);
+      const bySub = await db
+        .selectFrom('users')
+        .select('id')
+        .where('google_sub', '=', identity.sub)
+        .executeTakeFirst();
+      if (bySub !== undefined) return signedIn(bySub.id);
+      const byEmail = await db
+        .selectFrom('users')
+        .select(['id', 'google_sub'])
+        .where('email', '=', identity.email)
+        .executeTakeFirst();
+      if (byEmail !== undefined) {
+        if (byEmail.google_sub !== null) {
+          throw new HttpError(409, 'This e-mail is linked to another Google account.');
+        }
+        // Google has verified the address, so it is the same person as the e-mail account.
+        await db
+          .updateTable('users')
+          .set({ google_sub: identity.sub })
+          .where('id', '=', byEmail.id)
+          .execute();
+        return signedIn(byEmail.id);
+      }
+      try {
+        const user = await db
+          .insertInto('users')
+          .values({
+            email: identity.email,
+            password_hash: null,
+            google_sub: identity.sub,
+            first_name: identity.firstName,
+            last_name: identity.lastName,
+            is_driver_verified: 0,
+            wallet_cents: 0,
+            created_at: now(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return signedIn(user.id);
+      } catch (error) {
+        if (!isUniqueViolation(error)) throw error;
+        // A second sign-in raced this one and created the user first.
+        const created = await db
+          .selectFrom('users')
+          .select('id')
+          .where('google_sub', '=', identity.sub)
+          .executeTakeFirst();
+        if (created === undefined) throw new HttpError(409, 'Please try signing in again.');
+        return signedIn(created.id);
+      }
+    },
+  );
+
+  app.post(
+    '/auth/refresh/',
+    { schema: { body: Type.Object({ refresh: Text(512, 1) }) } },
+    async (request) => {
+      const pair = await tokens.rotate(request.body.refresh);
+      if (pair === undefined) {
+        throw new HttpError(401, 'Your session has expired. Please sign in again.');
+      }
+      return pair;
+    },
+  );
+
+  app.get('/auth/me/', { onRequest: authenticate(services) }, async (request) =>
+    toUserProfile(accountOf(request)),
+  );
+}

@@ -1,0 +1,68 @@
+import { Type } from 'typebox';
+
+import { isUniqueViolation } from '../db/isUniqueViolation.ts';
+import { now } from '../domain/now.ts';
+import type { App } from '../http/App.ts';
+import { accountOf } from '../http/authenticate.ts';
+import { HttpError } from '../http/HttpError.ts';
+import { Text } from '../http/schemas.ts';
+import type { Services } from '../Services.ts';
+
+export function ratingRoutes(app: App, services: Services): void {
+  const { db } = services;
+
+  app.post(
+    '/ratings/',
+    {
+      schema: {
+        body: Type.Object({
+          trip_id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }),
+          score: Type.Integer({ minimum: 1, maximum: 5 }),
+          comment: Type.Optional(Text(1000)),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const account = accountOf(request);
+      const body = request.body;
+      const trip = await db
+        .selectFrom('trips')
+        .select(['id', 'status', 'passenger_id', 'driver_id'])
+        .where('id', '=', body.trip_id)
+        .executeTakeFirst();
+      if (trip === undefined) throw new HttpError(404, 'Trip not found.');
+      if (trip.passenger_id !== account.id && trip.driver_id !== account.id) {
+        throw new HttpError(403, 'You can only rate your own trips.');
+      }
+      if (trip.status !== 'COMPLETED') {
+        throw new HttpError(409, 'Only completed trips can be rated.');
+      }
+      try {
+        const rating = await db
+          .insertInto('ratings')
+          .values({
+            trip_id: trip.id,
+            rater_id: account.id,
+            score: body.score,
+            comment: body.comment?.trim() ?? '',
+            created_at: now(),
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        return reply.code(201).send({
+          detail: 'Thank you for your rating.',
+          rating: {
+            id: rating.id,
+            trip_id: rating.trip_id,
+            score: rating.score,
+            comment: rating.comment,
+            created_at: rating.created_at,
+          },
+        });
+      } catch (error) {
+        if (isUniqueViolation(error)) throw new HttpError(409, 'You have already rated this trip.');
+        throw error;
+      }
+    },
+  );
+}

@@ -1,0 +1,108 @@
+import { Type } from 'typebox';
+
+import type { App } from '../http/App.ts';
+import { accountOf } from '../http/authenticate.ts';
+import {
+  FilledText,
+  IdParams,
+  Latitude,
+  Longitude,
+  Text,
+  VehicleTypeSchema,
+} from '../http/schemas.ts';
+import type { Services } from '../Services.ts';
+import { formatCents } from '../domain/money.ts';
+import { toTripRecord } from '../trips/toTripRecord.ts';
+
+const HISTORY_PAGE = 50;
+
+const Points = {
+  pickup_lat: Latitude,
+  pickup_lng: Longitude,
+  dropoff_lat: Latitude,
+  dropoff_lng: Longitude,
+};
+
+export function tripRoutes(app: App, services: Services): void {
+  const { trips, estimator } = services;
+
+  app.get('/trips/history/', async (request) => {
+    const rows = await trips.history(accountOf(request), HISTORY_PAGE);
+    return { count: rows.length, results: rows.map(toTripRecord) };
+  });
+
+  app.post(
+    '/trips/estimate/',
+    { schema: { body: Type.Object({ ...Points, vehicle_type: VehicleTypeSchema }) } },
+    async (request) => {
+      const body = request.body;
+      const estimate = await estimator.estimate(
+        { lat: body.pickup_lat, lng: body.pickup_lng },
+        { lat: body.dropoff_lat, lng: body.dropoff_lng },
+        body.vehicle_type,
+      );
+      return {
+        fare: formatCents(estimate.fareCents),
+        distance_km: estimate.distanceKm,
+        estimated_minutes: estimate.minutes,
+        geometry: estimate.geometry,
+        vehicle_type: body.vehicle_type,
+      };
+    },
+  );
+
+  app.post(
+    '/trips/request/',
+    {
+      schema: {
+        body: Type.Object({
+          ...Points,
+          pickup_address: FilledText(300),
+          dropoff_address: FilledText(300),
+          vehicle_type_requested: VehicleTypeSchema,
+        }),
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const trip = await trips.request(accountOf(request), {
+        pickup: { lat: body.pickup_lat, lng: body.pickup_lng },
+        pickupAddress: body.pickup_address.trim(),
+        dropoff: { lat: body.dropoff_lat, lng: body.dropoff_lng },
+        dropoffAddress: body.dropoff_address.trim(),
+        vehicleType: body.vehicle_type_requested,
+      });
+      return reply.code(201).send({ trip: toTripRecord(trip) });
+    },
+  );
+
+  app.post(
+    '/trips/:id/cancel/',
+    {
+      schema: {
+        params: IdParams,
+        body: Type.Object({ reason: Type.Optional(Text(500)) }),
+      },
+    },
+    async (request) => {
+      const reason = request.body.reason?.trim() || 'Cancelled';
+      const trip = await trips.cancel(accountOf(request), Number(request.params.id), reason);
+      return { detail: 'Trip cancelled.', trip: toTripRecord(trip) };
+    },
+  );
+
+  app.post('/trips/:id/accept/', { schema: { params: IdParams } }, async (request) => {
+    const trip = await trips.accept(accountOf(request), Number(request.params.id));
+    return { trip: toTripRecord(trip) };
+  });
+
+  app.post('/trips/:id/start/', { schema: { params: IdParams } }, async (request) => {
+    const trip = await trips.start(accountOf(request), Number(request.params.id));
+    return { trip: toTripRecord(trip) };
+  });
+
+  app.post('/trips/:id/complete/', { schema: { params: IdParams } }, async (request) => {
+    const trip = await trips.complete(accountOf(request), Number(request.params.id));
+    return { detail: 'Trip completed.', trip: toTripRecord(trip) };
+  });
+}

@@ -1,0 +1,118 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+
+import type { MultipartFile } from '@fastify/multipart';
+
+import { now } from '../domain/now.ts';
+import { DOCUMENT_TYPES, type DocumentType } from '../domain/values.ts';
+import type { App } from '../http/App.ts';
+import { accountOf } from '../http/authenticate.ts';
+import { HttpError } from '../http/HttpError.ts';
+import type { Services } from '../Services.ts';
+import { uploadUrl } from '../uploads/uploadUrl.ts';
+import { isDriver } from '../users/Account.ts';
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+const TOO_LARGE = 'The image is too large: at most 10 MB.';
+
+type ImageKind = { extension: 'jpg' | 'png' | 'webp'; contentType: string };
+
+/** What the file's first bytes say it is; the name and declared type are not trusted. */
+async function sniffImage(file: string): Promise<ImageKind | undefined> {
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    const head = Buffer.alloc(12);
+    const { bytesRead } = await handle.read(head, 0, 12, 0);
+    const bytes = head.subarray(0, bytesRead);
+    if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
+      return { extension: 'jpg', contentType: 'image/jpeg' };
+    }
+    if (
+      bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+    ) {
+      return { extension: 'png', contentType: 'image/png' };
+    }
+    if (
+      bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+      bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+    ) {
+      return { extension: 'webp', contentType: 'image/webp' };
+    }
+    return undefined;
+  } finally {
+    await handle.close();
+  }
+}
+
+function isTooLarge(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'FST_REQ_FILE_TOO_LARGE';
+}
+
+/** The vehicle document upload; documents are served by `documentRoutes`. */
+export function uploadRoutes(api: App, services: Services): void {
+  const { db, uploadsDir } = services;
+  fs.mkdirSync(uploadsDir, { recursive: true });
+
+  api.post('/vehicles/upload-document/', async (request, reply) => {
+    const account = accountOf(request);
+    if (!isDriver(account)) {
+      throw new HttpError(403, 'Only users with the Driver role can upload vehicle documents.');
+    }
+    if (!request.isMultipart()) {
+      throw new HttpError(
+        400,
+        'Send the document as a multipart form with the parts file and type.',
+      );
+    }
+    const partial = path.join(uploadsDir, `.partial-${randomBytes(16).toString('hex')}`);
+    let received = false;
+    let docType: string | undefined;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'field') {
+          if (part.fieldname === 'type' && typeof part.value === 'string') docType = part.value;
+          continue;
+        }
+        const file: MultipartFile = part;
+        if (file.fieldname !== 'file' || received) {
+          file.file.resume();
+          continue;
+        }
+        await pipeline(file.file, fs.createWriteStream(partial, { mode: 0o600 }));
+        if (file.file.truncated) throw new HttpError(413, TOO_LARGE);
+        received = true;
+      }
+      if (!received) throw new HttpError(400, 'Attach the image as the part named file.');
+      if (docType === undefined || !(DOCUMENT_TYPES as readonly string[]).includes(docType)) {
+        throw new HttpError(400, `type must be one of ${DOCUMENT_TYPES.join(', ')}.`);
+      }
+      const kind = await sniffImage(partial);
+      if (kind === undefined) {
+        throw new HttpError(400, 'Only JPEG, PNG or WebP images can be uploaded.');
+      }
+      const { size } = await fs.promises.stat(partial);
+      const name = `${randomBytes(16).toString('hex')}.${kind.extension}`;
+      await fs.promises.rename(partial, path.join(uploadsDir, name));
+      await db
+        .insertInto('uploads')
+        .values({
+          owner_id: account.id,
+          name,
+          doc_type: docType as DocumentType,
+          content_type: kind.contentType,
+          size,
+          created_at: now(),
+        })
+        .execute();
+      return reply.code(201).send({ url: uploadUrl(name), type: docType, size });
+    } catch (error) {
+      if (isTooLarge(error)) throw new HttpError(413, TOO_LARGE);
+      throw error;
+    } finally {
+      await fs.promises.rm(partial, { force: true });
+    }
+  });
+}

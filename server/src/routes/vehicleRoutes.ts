@@ -1,0 +1,158 @@
+import type { Selectable } from 'kysely';
+import { Type } from 'typebox';
+
+import type { VehiclesTable } from '../db/Database.ts';
+import { isUniqueViolation } from '../db/isUniqueViolation.ts';
+import { now } from '../domain/now.ts';
+import { DOCUMENT_TYPES, type DocumentType } from '../domain/values.ts';
+import type { App } from '../http/App.ts';
+import { accountOf } from '../http/authenticate.ts';
+import { HttpError } from '../http/HttpError.ts';
+import { FilledText, Text, VehicleTypeSchema } from '../http/schemas.ts';
+import type { Services } from '../Services.ts';
+import { uploadNameOf } from '../uploads/uploadUrl.ts';
+import { isDriver } from '../users/Account.ts';
+
+const DOCUMENT_LABELS: Record<DocumentType, string> = {
+  vehicle_photo: 'vehicle photo',
+  drivers_license: "driver's license",
+  or_cr: 'OR / CR',
+};
+
+export function toVehicleRecord(row: Selectable<VehiclesTable>) {
+  return {
+    id: row.id,
+    vehicle_type: row.vehicle_type,
+    make: row.make,
+    model: row.model,
+    year: row.year,
+    color: row.color,
+    plate_number: row.plate_number,
+    capacity: row.capacity,
+    status: row.status,
+    is_verified: row.status === 'VERIFIED',
+    verification_notes: row.verification_notes,
+    documents: {
+      vehicle_photo: row.vehicle_photo_url,
+      drivers_license: row.drivers_license_url,
+      or_cr: row.or_cr_url,
+    },
+    created_at: row.created_at,
+  };
+}
+
+function normalisePlate(plate: string): string {
+  return plate.trim().replace(/\s+/g, ' ').toUpperCase();
+}
+
+export function vehicleRoutes(app: App, services: Services): void {
+  const { db } = services;
+
+  app.get('/vehicles/mine/', async (request) => {
+    const rows = await db
+      .selectFrom('vehicles')
+      .selectAll()
+      .where('driver_id', '=', accountOf(request).id)
+      .orderBy('id')
+      .execute();
+    return rows.map(toVehicleRecord);
+  });
+
+  app.post(
+    '/vehicles/register/',
+    {
+      schema: {
+        body: Type.Object({
+          vehicle_type: VehicleTypeSchema,
+          make: FilledText(60),
+          model: FilledText(60),
+          year: Type.Optional(
+            Type.Union([Type.Integer({ minimum: 1900, maximum: 2100 }), Type.Null()]),
+          ),
+          color: FilledText(40),
+          plate_number: FilledText(20),
+          capacity: Type.Optional(Type.Integer({ minimum: 1, maximum: 30 })),
+          documents: Type.Object({
+            vehicle_photo: Text(300),
+            drivers_license: Text(300),
+            or_cr: Text(300),
+          }),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const account = accountOf(request);
+      if (!isDriver(account)) {
+        throw new HttpError(403, 'Only users with the Driver role can register a vehicle.');
+      }
+      const body = request.body;
+      const existing = await db
+        .selectFrom('vehicles')
+        .select('id')
+        .where('driver_id', '=', account.id)
+        .executeTakeFirst();
+      if (existing !== undefined)
+        throw new HttpError(409, 'You have already registered a vehicle.');
+
+      for (const type of DOCUMENT_TYPES) {
+        const name = uploadNameOf(body.documents[type]);
+        const upload =
+          name === undefined
+            ? undefined
+            : await db
+                .selectFrom('uploads')
+                .select('id')
+                .where('name', '=', name)
+                .where('owner_id', '=', account.id)
+                .where('doc_type', '=', type)
+                .executeTakeFirst();
+        if (upload === undefined) {
+          throw new HttpError(
+            400,
+            `Please upload your ${DOCUMENT_LABELS[type]} before registering.`,
+          );
+        }
+      }
+
+      try {
+        const row = await db
+          .insertInto('vehicles')
+          .values({
+            driver_id: account.id,
+            vehicle_type: body.vehicle_type,
+            make: body.make.trim(),
+            model: body.model.trim(),
+            year: body.year ?? null,
+            color: body.color.trim(),
+            plate_number: normalisePlate(body.plate_number),
+            capacity: body.capacity ?? 4,
+            status: 'PENDING',
+            verification_notes: null,
+            vehicle_photo_url: body.documents.vehicle_photo,
+            drivers_license_url: body.documents.drivers_license,
+            or_cr_url: body.documents.or_cr,
+            created_at: now(),
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        return reply.code(201).send({
+          detail: 'Your vehicle is awaiting admin verification.',
+          vehicle: toVehicleRecord(row),
+        });
+      } catch (error) {
+        if (!isUniqueViolation(error)) throw error;
+        const sameDriver = await db
+          .selectFrom('vehicles')
+          .select('id')
+          .where('driver_id', '=', account.id)
+          .executeTakeFirst();
+        throw new HttpError(
+          409,
+          sameDriver === undefined
+            ? 'A vehicle with this plate number is already registered.'
+            : 'You have already registered a vehicle.',
+        );
+      }
+    },
+  );
+}

@@ -1,0 +1,112 @@
+import type { Selectable } from 'kysely';
+import { Type } from 'typebox';
+
+import type { TopupRequestsTable, WalletTransactionsTable } from '../db/Database.ts';
+import { formatCents, pesosToCents } from '../domain/money.ts';
+import { now } from '../domain/now.ts';
+import type { App } from '../http/App.ts';
+import { accountOf } from '../http/authenticate.ts';
+import { HttpError } from '../http/HttpError.ts';
+import { Text, TopupMethodSchema } from '../http/schemas.ts';
+import type { Services } from '../Services.ts';
+
+const PAGE = 50;
+const MAX_TOPUP_PESOS = 50_000;
+
+export function toWalletTransaction(row: Selectable<WalletTransactionsTable>) {
+  return {
+    id: row.id,
+    type: row.type,
+    amount: formatCents(row.amount_cents),
+    description: row.description,
+    trip_id: row.trip_id,
+    created_at: row.created_at,
+  };
+}
+
+export function toTopupRequest(row: Selectable<TopupRequestsTable>) {
+  return {
+    id: row.id,
+    amount: formatCents(row.amount_cents),
+    method: row.method,
+    status: row.status,
+    reference_code: row.reference_code,
+    notes: row.notes,
+    created_at: row.created_at,
+    reviewed_at: row.reviewed_at,
+  };
+}
+
+export function walletRoutes(app: App, services: Services): void {
+  const { db } = services;
+
+  app.get('/wallet/', async (request) => {
+    const user = await db
+      .selectFrom('users')
+      .select('wallet_cents')
+      .where('id', '=', accountOf(request).id)
+      .executeTakeFirstOrThrow();
+    return { balance: formatCents(Number(user.wallet_cents)) };
+  });
+
+  app.get('/wallet/transactions/', async (request) => {
+    const rows = await db
+      .selectFrom('wallet_transactions')
+      .selectAll()
+      .where('user_id', '=', accountOf(request).id)
+      .orderBy('id', 'desc')
+      .limit(PAGE)
+      .execute();
+    return { count: rows.length, results: rows.map(toWalletTransaction) };
+  });
+
+  app.get('/wallet/topup-requests/', async (request) => {
+    const rows = await db
+      .selectFrom('topup_requests')
+      .selectAll()
+      .where('user_id', '=', accountOf(request).id)
+      .orderBy('id', 'desc')
+      .limit(PAGE)
+      .execute();
+    return { count: rows.length, results: rows.map(toTopupRequest) };
+  });
+
+  app.post(
+    '/wallet/topup-requests/',
+    {
+      schema: {
+        body: Type.Object({
+          amount: Type.Number({ exclusiveMinimum: 0, maximum: MAX_TOPUP_PESOS }),
+          method: TopupMethodSchema,
+          reference_code: Type.Optional(Text(100)),
+          notes: Type.Optional(Text(500)),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const cents = pesosToCents(body.amount);
+      if (cents === undefined || cents === 0) {
+        throw new HttpError(400, 'Enter an amount in pesos with at most two decimals.');
+      }
+      const row = await db
+        .insertInto('topup_requests')
+        .values({
+          user_id: accountOf(request).id,
+          amount_cents: cents,
+          method: body.method,
+          status: 'PENDING',
+          reference_code: body.reference_code?.trim() ?? '',
+          notes: body.notes?.trim() ?? '',
+          created_at: now(),
+          reviewed_at: null,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return reply.code(201).send({
+        detail: `Your top-up request of ₱${formatCents(cents)} is pending approval.`,
+        topup: toTopupRequest(row),
+      });
+    },
+  );
+}

@@ -1,0 +1,423 @@
+import type { ChannelMessage } from '../channel/BusEvent.ts';
+import type { EventBus } from '../channel/EventBus.ts';
+import type { Db } from '../db/Database.ts';
+import { isUniqueViolation } from '../db/isUniqueViolation.ts';
+import { formatCents } from '../domain/money.ts';
+import { now } from '../domain/now.ts';
+import {
+  ACTIVE_STATUSES,
+  OPEN_STATUSES,
+  type TripStatus,
+  type VehicleType,
+} from '../domain/values.ts';
+import { HttpError } from '../http/HttpError.ts';
+import type { NotificationDraft, Notifier } from '../notifications/Notifier.ts';
+import { type Account, isVerifiedDriver } from '../users/Account.ts';
+import type { Dispatcher } from './Dispatcher.ts';
+import type { Point } from './distanceKm.ts';
+import type { FareEstimator } from './FareEstimator.ts';
+import type { TripRow } from './toTripRecord.ts';
+
+export type RideRequestInput = {
+  pickup: Point;
+  pickupAddress: string;
+  dropoff: Point;
+  dropoffAddress: string;
+  vehicleType: VehicleType;
+};
+
+const VEHICLE_LABELS: Record<VehicleType, string> = {
+  MOTORCYCLE: 'Motorcycle',
+  SEDAN: 'Sedan',
+  SUV: 'SUV',
+  VAN: 'Van',
+};
+
+const NEXT_ON_START: Partial<Record<TripStatus, TripStatus>> = {
+  ACCEPTED: 'DRIVER_ARRIVED',
+  DRIVER_ARRIVED: 'IN_PROGRESS',
+};
+
+function isFinal(status: string): boolean {
+  return status === 'COMPLETED' || status === 'CANCELLED';
+}
+
+/** The life of a trip: who may move it, to which state, and who hears of it. */
+export class TripService {
+  #db: Db;
+  #bus: EventBus;
+  #notifier: Notifier;
+  #estimator: FareEstimator;
+  #dispatcher: Dispatcher;
+
+  constructor(
+    db: Db,
+    bus: EventBus,
+    notifier: Notifier,
+    estimator: FareEstimator,
+    dispatcher: Dispatcher,
+  ) {
+    this.#db = db;
+    this.#bus = bus;
+    this.#notifier = notifier;
+    this.#estimator = estimator;
+    this.#dispatcher = dispatcher;
+  }
+
+  async history(account: Account, limit: number): Promise<TripRow[]> {
+    return this.#db
+      .selectFrom('trips')
+      .selectAll()
+      .where((eb) => eb.or([eb('passenger_id', '=', account.id), eb('driver_id', '=', account.id)]))
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+  }
+
+  async request(passenger: Account, input: RideRequestInput): Promise<TripRow> {
+    await this.#refuseSecondActiveTrip(passenger.id);
+    const estimate = await this.#estimator.estimate(input.pickup, input.dropoff, input.vehicleType);
+    if (estimate.fareCents > passenger.walletCents) {
+      throw new HttpError(
+        400,
+        `Insufficient wallet balance: this ride costs ₱${formatCents(estimate.fareCents)} and your balance is ₱${formatCents(passenger.walletCents)}. Please top up your wallet.`,
+      );
+    }
+    const createdAt = now();
+    let trip: TripRow;
+    try {
+      trip = await this.#db
+        .insertInto('trips')
+        .values({
+          passenger_id: passenger.id,
+          passenger_name: passenger.fullName,
+          status: 'REQUESTED',
+          vehicle_type: input.vehicleType,
+          pickup_lat: input.pickup.lat,
+          pickup_lng: input.pickup.lng,
+          pickup_address: input.pickupAddress,
+          dropoff_lat: input.dropoff.lat,
+          dropoff_lng: input.dropoff.lng,
+          dropoff_address: input.dropoffAddress,
+          fare_cents: estimate.fareCents,
+          distance_km: estimate.distanceKm,
+          estimated_minutes: estimate.minutes,
+          created_at: createdAt,
+          updated_at: createdAt,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    } catch (error) {
+      if (isUniqueViolation(error)) throw this.#secondActiveTrip();
+      throw error;
+    }
+    await this.#notifier.notify([passenger.id], {
+      title: 'Ride requested',
+      body: `Looking for a driver to take you to ${trip.dropoff_address}.`,
+      type: 'trip.requested',
+      tripId: trip.id,
+    });
+    await this.#dispatcher.offerNewTrip(trip);
+    return trip;
+  }
+
+  async accept(driver: Account, tripId: number): Promise<TripRow> {
+    if (!isVerifiedDriver(driver)) {
+      throw new HttpError(403, 'Only verified drivers can accept rides.');
+    }
+    const trip = await this.#load(tripId);
+    if (trip.passenger_id === driver.id) {
+      throw new HttpError(403, 'You cannot accept your own ride request.');
+    }
+    const vehicle = await this.#db
+      .selectFrom('vehicles')
+      .select(['id', 'vehicle_type', 'plate_number'])
+      .where('driver_id', '=', driver.id)
+      .where('status', '=', 'VERIFIED')
+      .executeTakeFirst();
+    if (vehicle === undefined) {
+      throw new HttpError(403, 'Your vehicle has not been verified yet.');
+    }
+    if (trip.status !== 'REQUESTED') throw this.#taken(trip);
+    if (vehicle.vehicle_type !== trip.vehicle_type) {
+      const label = VEHICLE_LABELS[trip.vehicle_type as VehicleType] ?? trip.vehicle_type;
+      throw new HttpError(403, `This ride needs a vehicle of the class ${label}.`);
+    }
+    const open = await this.#openTripOf(driver.id);
+    if (open !== undefined) {
+      throw new HttpError(409, 'Finish your current trip before accepting another.');
+    }
+    let changed: bigint;
+    try {
+      const result = await this.#db
+        .updateTable('trips')
+        .set({
+          status: 'ACCEPTED',
+          driver_id: driver.id,
+          driver_name: driver.fullName,
+          vehicle_id: vehicle.id,
+          vehicle_plate: vehicle.plate_number,
+          updated_at: now(),
+        })
+        .where('id', '=', tripId)
+        .where('status', '=', 'REQUESTED')
+        .executeTakeFirst();
+      changed = result.numUpdatedRows;
+    } catch (error) {
+      if (isUniqueViolation(error)) {
+        throw new HttpError(409, 'Finish your current trip before accepting another.');
+      }
+      throw error;
+    }
+    const accepted = await this.#load(tripId);
+    if (changed !== 1n) throw this.#taken(accepted);
+    await this.#announce(
+      accepted,
+      [
+        {
+          type: 'trip.driver_assigned',
+          trip_id: accepted.id,
+          driver_id: driver.id,
+          driver_name: accepted.driver_name,
+          plate_number: accepted.vehicle_plate,
+        },
+      ],
+      [
+        accepted.passenger_id,
+        {
+          title: 'Driver assigned',
+          body: `${accepted.driver_name} is on the way in ${accepted.vehicle_plate}.`,
+          type: 'trip.driver_assigned',
+          tripId: accepted.id,
+        },
+      ],
+    );
+    return accepted;
+  }
+
+  /** Moves the trip one step on: to "DRIVER_ARRIVED", then to "IN_PROGRESS". */
+  async start(driver: Account, tripId: number): Promise<TripRow> {
+    const trip = await this.#load(tripId);
+    this.#assertDriverOf(trip, driver);
+    const next = NEXT_ON_START[trip.status as TripStatus];
+    if (next === undefined) {
+      throw new HttpError(409, `A trip that is ${trip.status} cannot be started.`);
+    }
+    await this.#move(trip, next, {});
+    const moved = await this.#load(tripId);
+    const arrived = next === 'DRIVER_ARRIVED';
+    await this.#announce(
+      moved,
+      [],
+      [
+        moved.passenger_id,
+        arrived
+          ? {
+              title: 'Your driver has arrived',
+              body: `${moved.driver_name} is waiting at ${moved.pickup_address}.`,
+              type: 'trip.driver_arrived',
+              tripId: moved.id,
+            }
+          : {
+              title: 'Trip started',
+              body: `You are on your way to ${moved.dropoff_address}.`,
+              type: 'trip.started',
+              tripId: moved.id,
+            },
+      ],
+    );
+    return moved;
+  }
+
+  /** Ends the ride and debits the fare from the passenger's wallet in the same transaction. */
+  async complete(driver: Account, tripId: number): Promise<TripRow> {
+    const trip = await this.#load(tripId);
+    this.#assertDriverOf(trip, driver);
+    if (trip.status !== 'IN_PROGRESS') {
+      throw new HttpError(409, `A trip that is ${trip.status} cannot be completed.`);
+    }
+    await this.#db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('trips')
+        .set({ status: 'COMPLETED', updated_at: now() })
+        .where('id', '=', tripId)
+        .where('status', '=', 'IN_PROGRESS')
+        .where('driver_id', '=', driver.id)
+        .executeTakeFirst();
+      if (result.numUpdatedRows !== 1n) throw this.#changedMeanwhile();
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ wallet_cents: eb('wallet_cents', '-', trip.fare_cents) }))
+        .where('id', '=', trip.passenger_id)
+        .execute();
+      await trx
+        .insertInto('wallet_transactions')
+        .values({
+          user_id: trip.passenger_id,
+          type: 'TRIP_PAYMENT',
+          amount_cents: trip.fare_cents,
+          description: `Ride to ${trip.dropoff_address}`,
+          trip_id: trip.id,
+          topup_id: null,
+          created_at: now(),
+        })
+        .execute();
+    });
+    const completed = await this.#load(tripId);
+    const fare = formatCents(completed.fare_cents);
+    await this.#announce(
+      completed,
+      [{ type: 'trip.completed', trip_id: completed.id, fare }],
+      [
+        completed.passenger_id,
+        {
+          title: 'Trip completed',
+          body: `You paid ₱${fare} for your ride to ${completed.dropoff_address}.`,
+          type: 'trip.completed',
+          tripId: completed.id,
+        },
+      ],
+      [
+        driver.id,
+        {
+          title: 'Trip completed',
+          body: `You earned ₱${fare} for the ride to ${completed.dropoff_address}.`,
+          type: 'trip.completed',
+          tripId: completed.id,
+        },
+      ],
+    );
+    return completed;
+  }
+
+  async cancel(account: Account, tripId: number, reason: string): Promise<TripRow> {
+    const trip = await this.#load(tripId);
+    const byPassenger = trip.passenger_id === account.id;
+    if (!byPassenger && trip.driver_id !== account.id) {
+      throw new HttpError(403, 'Only the passenger or the driver of this trip can cancel it.');
+    }
+    if (isFinal(trip.status)) {
+      throw new HttpError(409, `This trip is already ${trip.status.toLowerCase()}.`);
+    }
+    await this.#move(trip, 'CANCELLED', { cancel_reason: reason, cancelled_by: account.id });
+    const cancelled = await this.#load(tripId);
+    const other = byPassenger ? cancelled.driver_id : cancelled.passenger_id;
+    const notices: [number, NotificationDraft][] = [];
+    if (other !== null) {
+      notices.push([
+        other,
+        {
+          title: 'Trip cancelled',
+          body: `The ${byPassenger ? 'passenger' : 'driver'} cancelled the ride to ${cancelled.dropoff_address}.`,
+          type: 'trip.cancelled',
+          tripId: cancelled.id,
+        },
+      ]);
+    }
+    await this.#announce(
+      cancelled,
+      [
+        {
+          type: 'trip.cancelled',
+          trip_id: cancelled.id,
+          reason: cancelled.cancel_reason,
+          cancelled_by: account.id,
+          // The one who cancelled learns it from the answer; the app would
+          // otherwise tell them that the other side cancelled.
+          skip_user: account.id,
+        },
+      ],
+      ...notices,
+    );
+    return cancelled;
+  }
+
+  async #move(
+    trip: TripRow,
+    next: TripStatus,
+    extra: { cancel_reason?: string; cancelled_by?: number },
+  ): Promise<void> {
+    const result = await this.#db
+      .updateTable('trips')
+      .set({ status: next, updated_at: now(), ...extra })
+      .where('id', '=', trip.id)
+      .where('status', '=', trip.status)
+      .executeTakeFirst();
+    if (result.numUpdatedRows !== 1n) throw this.#changedMeanwhile();
+  }
+
+  /** Sends the status change and any further messages to the trip's followers, then notifies. */
+  async #announce(
+    trip: TripRow,
+    messages: (ChannelMessage & { skip_user?: number })[],
+    ...notices: [number, NotificationDraft][]
+  ): Promise<void> {
+    await this.#bus.publish({
+      kind: 'trip',
+      trip_id: trip.id,
+      passenger_id: trip.passenger_id,
+      driver_id: trip.driver_id,
+      messages: [
+        { message: { type: 'trip.status_changed', trip_id: trip.id, status: trip.status } },
+        ...messages.map(({ skip_user, ...message }) =>
+          skip_user === undefined ? { message } : { message, skip_user },
+        ),
+      ],
+    });
+    for (const [userId, draft] of notices) await this.#notifier.notify([userId], draft);
+  }
+
+  async #load(tripId: number): Promise<TripRow> {
+    const trip = await this.#db
+      .selectFrom('trips')
+      .selectAll()
+      .where('id', '=', tripId)
+      .executeTakeFirst();
+    if (trip === undefined) throw new HttpError(404, 'Trip not found.');
+    return trip;
+  }
+
+  async #openTripOf(driverId: number): Promise<TripRow | undefined> {
+    return this.#db
+      .selectFrom('trips')
+      .selectAll()
+      .where('driver_id', '=', driverId)
+      .where('status', 'in', OPEN_STATUSES)
+      .executeTakeFirst();
+  }
+
+  /** The driver's trip in "ACCEPTED", "DRIVER_ARRIVED" or "IN_PROGRESS", if any. */
+  openTripOf(driverId: number): Promise<TripRow | undefined> {
+    return this.#openTripOf(driverId);
+  }
+
+  async #refuseSecondActiveTrip(passengerId: number): Promise<void> {
+    const active = await this.#db
+      .selectFrom('trips')
+      .select('id')
+      .where('passenger_id', '=', passengerId)
+      .where('status', 'in', ACTIVE_STATUSES)
+      .executeTakeFirst();
+    if (active !== undefined) throw this.#secondActiveTrip();
+  }
+
+  #assertDriverOf(trip: TripRow, driver: Account): void {
+    if (trip.driver_id !== driver.id) {
+      throw new HttpError(403, 'Only the driver of this trip can update it.');
+    }
+  }
+
+  #secondActiveTrip(): HttpError {
+    return new HttpError(409, 'You already have an active trip. Finish or cancel it first.');
+  }
+
+  #taken(trip: TripRow): HttpError {
+    return trip.status === 'CANCELLED'
+      ? new HttpError(409, 'This ride request was cancelled.')
+      : new HttpError(409, 'This ride has already been taken by another driver.');
+  }
+
+  #changedMeanwhile(): HttpError {
+    return new HttpError(409, 'The trip changed meanwhile. Please refresh and try again.');
+  }
+}

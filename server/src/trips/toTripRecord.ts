@@ -1,0 +1,50 @@
+import type { Selectable } from 'kysely';
+
+import type { TripsTable } from '../db/Database.ts';
+import { formatCents } from '../domain/money.ts';
+
+export type TripRow = Selectable<TripsTable>;
+
+export function toTripRecord(row: TripRow) {
+  return {
+    id: row.id,
+    status: row.status,
+    passenger: row.passenger_id,
+    passenger_name: row.passenger_name,
+    pickup_address: row.pickup_address,
+    pickup_lat: row.pickup_lat,
+    pickup_lng: row.pickup_lng,
+    dropoff_address: row.dropoff_address,
+    dropoff_lat: row.dropoff_lat,
+    dropoff_lng: row.dropoff_lng,
+    vehicle_type_requested: row.vehicle_type,
+    driver: row.driver_id,
+    driver_name: row.driver_name,
+    vehicle_plate: row.vehicle_plate,
+    fare: formatCents(row.fare_cents),
+    distance_km: row.distance_km,
+    estimated_minutes: row.estimated_minutes,
+    cancel_reason: row.cancel_reason,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+/** The members of a "trip.new_request" message. */
+export function toRideRequest(row: TripRow) {
+  return {
+    type: 'trip.new_request',
+    trip_id: row.id,
+    pickup_address: row.pickup_address,
+    dropoff_address: row.dropoff_address,
+    pickup_lat: row.pickup_lat,
+    pickup_lng: row.pickup_lng,
+    dropoff_lat: row.dropoff_lat,
+    dropoff_lng: row.dropoff_lng,
+    fare: formatCents(row.fare_cents),
+    vehicle_type: row.vehicle_type,
+    estimated_minutes: row.estimated_minutes,
+    distance_km: row.distance_km,
+    passenger_name: row.passenger_name,
+  };
+}

@@ -1,0 +1,26 @@
+const NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
+
+export const UPLOAD_PREFIX = '/uploads/';
+
+export function uploadUrl(name: string): string {
+  return `${UPLOAD_PREFIX}${name}`;
+}
+
+/** The stored name behind an upload's url (absolute address or path), or undefined. */
+export function uploadNameOf(url: string): string | undefined {
+  let pathname = url;
+  if (/^https?:\/\//i.test(url)) {
+    try {
+      pathname = new URL(url).pathname;
+    } catch {
+      return undefined;
+    }
+  }
+  if (!pathname.startsWith(UPLOAD_PREFIX)) return undefined;
+  const name = pathname.slice(UPLOAD_PREFIX.length);
+  return NAME.test(name) ? name : undefined;
+}
+
+export function isUploadName(name: string): boolean {
+  return NAME.test(name);
+}

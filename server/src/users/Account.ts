@@ -1,0 +1,66 @@
+import type { Db } from '../db/Database.ts';
+import { DRIVER_ROLE, STAFF_ROLE } from '../domain/values.ts';
+import { formatCents } from '../domain/money.ts';
+
+/** A signed-in user as the routes see it. */
+export type Account = {
+  id: number;
+  email: string;
+  firstName: string;
+  lastName: string;
+  fullName: string;
+  roles: string[];
+  isDriverVerified: boolean;
+  walletCents: number;
+};
+
+export function isDriver(account: Account): boolean {
+  return account.roles.includes(DRIVER_ROLE);
+}
+
+/** A driver whose driving staff have approved. */
+export function isVerifiedDriver(account: Account): boolean {
+  return isDriver(account) && account.isDriverVerified;
+}
+
+export function isStaff(account: Account): boolean {
+  return account.roles.includes(STAFF_ROLE);
+}
+
+export function fullName(firstName: string, lastName: string): string {
+  return `${firstName} ${lastName}`.trim();
+}
+
+export async function loadAccount(db: Db, id: number): Promise<Account | undefined> {
+  const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  if (user === undefined) return undefined;
+  const roles = await db
+    .selectFrom('user_roles')
+    .select('role')
+    .where('user_id', '=', id)
+    .orderBy('role')
+    .execute();
+  return {
+    id: user.id,
+    email: user.email,
+    firstName: user.first_name,
+    lastName: user.last_name,
+    fullName: fullName(user.first_name, user.last_name),
+    roles: roles.map((row) => row.role),
+    isDriverVerified: user.is_driver_verified === 1,
+    walletCents: Number(user.wallet_cents),
+  };
+}
+
+export function toUserProfile(account: Account) {
+  return {
+    id: account.id,
+    email: account.email,
+    first_name: account.firstName,
+    last_name: account.lastName,
+    full_name: account.fullName,
+    roles: account.roles,
+    is_driver_verified: account.isDriverVerified,
+    wallet_balance: formatCents(account.walletCents),
+  };
+}
