@@ -1,5 +1,163 @@
-import { RoutePlaceholder } from '../app/RoutePlaceholder';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { getWallet, getWalletTransactions } from '../backend/api';
+import type { WalletTransaction } from '../backend/types';
+import { useAuth } from '../state/AuthProvider';
+import { EmptyState } from '../theme/EmptyState';
+import { ErrorMessage } from '../theme/ErrorMessage';
+import { LoadingSpinner } from '../theme/LoadingSpinner';
+import { borderRadius, colors, spacing } from '../theme/theme';
+
+// The server's own calendar date: no conversion to the phone's time zone.
+function datePart(createdAt: string | null | undefined): string {
+  return typeof createdAt === 'string' ? createdAt.split('T')[0] : '';
+}
+
+type WalletAnswer = {
+  balance: string | null;
+  transactions: WalletTransaction[] | null;
+  failed: boolean;
+};
+
+// The list is read only once the balance has come; a balance already read stays on a failure.
+async function readWallet(): Promise<WalletAnswer> {
+  let balance: string | null = null;
+  try {
+    balance = (await getWallet()).balance;
+    const list = await getWalletTransactions();
+    return { balance, transactions: list.results ?? [], failed: false };
+  } catch {
+    return { balance, transactions: null, failed: true };
+  }
+}
+
+function TransactionRow({ transaction }: { transaction: WalletTransaction }) {
+  const credit = transaction.type === 'CREDIT';
+  return (
+    <View style={styles.row}>
+      <View style={styles.rowText}>
+        <Text style={styles.description}>{transaction.description || transaction.type}</Text>
+        <Text style={styles.date}>{datePart(transaction.created_at)}</Text>
+      </View>
+      <Text style={[styles.amount, { color: credit ? colors.success : colors.danger }]}>
+        {`${credit ? '+' : '-'}₱${transaction.amount}`}
+      </Text>
+    </View>
+  );
+}
 
 export function WalletScreen() {
-  return <RoutePlaceholder name="Wallet" />;
+  const navigation = useNavigation();
+  const { user } = useAuth();
+  const [balanceText, setBalanceText] = useState('0.00');
+  const [transactions, setTransactions] = useState<WalletTransaction[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [errorText, setErrorText] = useState('');
+  const alive = useRef(false);
+
+  const fetchWallet = useCallback(
+    () =>
+      readWallet().then((answer) => {
+        if (!alive.current) return;
+        if (answer.balance !== null) setBalanceText(answer.balance);
+        if (answer.transactions) setTransactions(answer.transactions);
+        if (answer.failed) setErrorText('Failed to load wallet information.');
+        setLoading(false);
+        setRefreshing(false);
+      }),
+    [],
+  );
+
+  useEffect(() => {
+    alive.current = true;
+    void fetchWallet();
+    return () => {
+      alive.current = false;
+    };
+  }, [fetchWallet]);
+
+  const handleRefresh = () => {
+    setErrorText('');
+    setRefreshing(true);
+    void fetchWallet();
+  };
+
+  if (loading) return <LoadingSpinner message="Loading wallet..." />;
+  if (errorText) return <ErrorMessage message={errorText} />;
+
+  return (
+    <SafeAreaView style={styles.container}>
+      <View style={styles.card}>
+        <Text style={styles.cardLabel}>Current Balance</Text>
+        <Text style={styles.balance}>{`₱${balanceText}`}</Text>
+        <Text style={styles.email}>{user?.email}</Text>
+        <Pressable
+          style={styles.button}
+          onPress={() => navigation.navigate('TopUp')}
+          accessibilityRole="button"
+          accessibilityLabel="Top Up Wallet"
+        >
+          <Text style={styles.buttonText}>Top Up Wallet</Text>
+        </Pressable>
+      </View>
+      <Text style={styles.sectionTitle} role="heading">
+        Transactions
+      </Text>
+      <FlatList
+        testID="wallet-transactions"
+        data={transactions}
+        keyExtractor={(transaction) => String(transaction.id)}
+        renderItem={({ item }) => <TransactionRow transaction={item} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={handleRefresh} />}
+        ListEmptyComponent={<EmptyState message="No transactions yet." />}
+        contentContainerStyle={transactions.length === 0 ? styles.emptyList : styles.list}
+      />
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.background },
+  card: {
+    margin: spacing.md,
+    padding: spacing.lg,
+    borderRadius: borderRadius.lg,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+  },
+  cardLabel: { color: colors.card, fontSize: 14, opacity: 0.85 },
+  balance: { color: colors.card, fontSize: 36, fontWeight: 'bold', marginVertical: spacing.sm },
+  email: { color: colors.card, fontSize: 13, opacity: 0.85, marginBottom: spacing.md },
+  button: {
+    backgroundColor: colors.card,
+    borderRadius: borderRadius.md,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.lg,
+  },
+  buttonText: { color: colors.primary, fontWeight: 'bold', fontSize: 15 },
+  sectionTitle: {
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: colors.text,
+    marginHorizontal: spacing.md,
+    marginBottom: spacing.sm,
+  },
+  list: { paddingHorizontal: spacing.md, paddingBottom: spacing.md },
+  emptyList: { flexGrow: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.card,
+    borderRadius: borderRadius.md,
+    padding: spacing.md,
+    marginBottom: spacing.sm,
+  },
+  rowText: { flex: 1, marginRight: spacing.sm },
+  description: { fontSize: 15, color: colors.text },
+  date: { fontSize: 12, color: colors.textMuted, marginTop: spacing.xs },
+  amount: { fontSize: 16, fontWeight: 'bold' },
+});
