@@ -1,5 +1,4 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
-import { StyleSheet, type ReactTestInstance } from 'react-native';
 
 import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
 import { renderScreen, testUser } from '../../test/renderScreen';
@@ -24,8 +23,6 @@ const transactions: WalletTransaction[] = [
     created_at: '2025-03-16T01:00:00Z',
   },
 ];
-
-const colorOf = (element: ReactTestInstance) => StyleSheet.flatten(element.props.style).color;
 
 // The list's refresh control, as a pull on the phone would trigger it.
 async function pullToRefresh() {
@@ -59,7 +56,7 @@ describe('WalletScreen', () => {
     for (const [label, date, amount, color] of rows) {
       expect(screen.getByText(label)).toBeTruthy();
       expect(screen.getByText(date)).toBeTruthy();
-      expect(colorOf(screen.getByText(amount))).toBe(color);
+      expect(screen.getByText(amount)).toHaveStyle({ color });
     }
   });
 
