@@ -1,5 +1,109 @@
-import { RoutePlaceholder } from '../app/RoutePlaceholder';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { showAlert } from '../app/alert';
+import type { AppRoutes } from '../app/routes';
+import { submitRating } from '../backend/api';
+import { failureText } from '../backend/failureText';
+import { borderRadius, colors, spacing } from '../theme/theme';
+import { ActionButton } from './ActionButton';
+import { useAlive } from './useAlive';
+
+const STARS = [1, 2, 3, 4, 5];
 
 export function RatingScreen() {
-  return <RoutePlaceholder name="Rating" />;
+  const navigation = useNavigation();
+  const { tripId } = useRoute<RouteProp<AppRoutes, 'Rating'>>().params;
+  const alive = useAlive();
+  const [score, setScore] = useState(5);
+  const [comment, setComment] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+
+  const handleSubmit = async () => {
+    setSubmitting(true);
+    try {
+      await submitRating({ trip_id: tripId, score, comment });
+      if (!alive()) return;
+      showAlert('Thank You', 'Your rating has been submitted.');
+      navigation.goBack();
+    } catch (error) {
+      if (!alive()) return;
+      showAlert('Failed', failureText(error, 'Unable to submit rating.'));
+    }
+    if (alive()) setSubmitting(false);
+  };
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.title} accessibilityRole="header">
+          Rate Your Trip
+        </Text>
+        <Text style={styles.subtitle}>How was your ride?</Text>
+        <View style={styles.stars}>
+          {STARS.map((star) => (
+            <Pressable
+              key={star}
+              onPress={() => setScore(star)}
+              accessibilityRole="button"
+              accessibilityLabel={star === 1 ? '1 star' : `${star} stars`}
+              accessibilityState={{ selected: star <= score }}
+              hitSlop={spacing.xs}
+            >
+              <Text style={[styles.star, { color: star <= score ? '#ffc107' : '#ddd' }]}>★</Text>
+            </Pressable>
+          ))}
+        </View>
+        <Text style={styles.scoreLine}>{`${score} out of 5`}</Text>
+        <TextInput
+          style={styles.comment}
+          placeholder="Add a comment (optional)"
+          accessibilityLabel="Comment"
+          value={comment}
+          onChangeText={setComment}
+          multiline
+          numberOfLines={4}
+          textAlignVertical="top"
+        />
+        <ActionButton
+          label={submitting ? 'Submitting...' : 'Submit Rating'}
+          onPress={handleSubmit}
+          disabled={submitting}
+        />
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.lg },
+  title: { fontSize: 24, fontWeight: 'bold', color: colors.text, textAlign: 'center' },
+  subtitle: {
+    fontSize: 16,
+    color: colors.textMuted,
+    textAlign: 'center',
+    marginTop: spacing.sm,
+    marginBottom: spacing.lg,
+  },
+  stars: { flexDirection: 'row', justifyContent: 'center', gap: spacing.sm },
+  star: { fontSize: 44 },
+  scoreLine: {
+    textAlign: 'center',
+    color: colors.text,
+    marginTop: spacing.sm,
+    marginBottom: spacing.lg,
+  },
+  comment: {
+    backgroundColor: colors.card,
+    borderColor: '#ddd',
+    borderWidth: 1,
+    borderRadius: borderRadius.md,
+    padding: spacing.md,
+    minHeight: 100,
+    marginBottom: spacing.lg,
+    color: colors.text,
+  },
+});

@@ -1,0 +1,109 @@
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
+import { renderScreen } from '../../test/renderScreen';
+import { RatingScreen } from './RatingScreen';
+
+const litStars = () =>
+  screen
+    .getAllByText('★')
+    .filter((star) =>
+      star.props.style.some((part: { color?: string }) => part?.color === '#ffc107'),
+    ).length;
+
+describe('RatingScreen', () => {
+  let backend: FakeBackend;
+  beforeEach(async () => {
+    backend = await startFakeBackend();
+  });
+  afterEach(() => backend.close());
+
+  // The rating opens over another screen, so going back has somewhere to go.
+  async function show() {
+    const rendered = await renderScreen(RatingScreen, { route: 'Rating', params: { tripId: 9 } });
+    await act(async () =>
+      rendered.navigation.reset({
+        index: 1,
+        routes: [
+          { name: 'Tracking', params: { tripId: 9 } },
+          { name: 'Rating', params: { tripId: 9 } },
+        ],
+      }),
+    );
+    await screen.findByText('Rate Your Trip');
+    return rendered;
+  }
+
+  it('moves the score with the stars: 5, then 2, then 5 again', async () => {
+    await show();
+    const user = userEvent.setup();
+    expect(litStars()).toBe(5);
+    expect(screen.getByText('5 out of 5')).toBeTruthy();
+
+    await user.press(screen.getByRole('button', { name: '2 stars' }));
+    expect(litStars()).toBe(2);
+    expect(screen.getByText('2 out of 5')).toBeTruthy();
+
+    await user.press(screen.getByRole('button', { name: '5 stars' }));
+    expect(litStars()).toBe(5);
+    expect(screen.getByText('5 out of 5')).toBeTruthy();
+  });
+
+  it.each([
+    ['an empty comment as empty text', 1, '', { trip_id: 9, score: 1, comment: '' }],
+    [
+      'the comment as typed',
+      4,
+      ' Smooth ride ',
+      { trip_id: 9, score: 4, comment: ' Smooth ride ' },
+    ],
+  ])('sends %s, thanks the passenger and goes back', async (_name, stars, comment, sent) => {
+    backend.on('POST /ratings/', { status: 201, body: {} });
+    const alert = jest.spyOn(Alert, 'alert');
+    const { currentRoute } = await show();
+    const user = userEvent.setup();
+
+    await user.press(
+      screen.getByRole('button', { name: stars === 1 ? '1 star' : `${stars} stars` }),
+    );
+    if (comment) await user.type(screen.getByPlaceholderText('Add a comment (optional)'), comment);
+    await user.press(screen.getByRole('button', { name: 'Submit Rating' }));
+
+    await waitFor(() => expect(currentRoute()?.name).toBe('Tracking'));
+    expect(backend.calls('POST /ratings/').map((call) => call.body)).toEqual([sent]);
+    expect(alert).toHaveBeenCalledWith('Thank You', 'Your rating has been submitted.', undefined);
+  });
+
+  it.each([
+    ['the detail', { status: 400, body: { detail: 'Trip already rated.' } }, 'Trip already rated.'],
+    ['the fallback', { status: 400, body: { score: ['Too low'] } }, 'Unable to submit rating.'],
+  ])('shows %s when the rating is refused and keeps the screen', async (_name, answer, text) => {
+    backend.on('POST /ratings/', answer);
+    const alert = jest.spyOn(Alert, 'alert');
+    const { currentRoute } = await show();
+    const user = userEvent.setup();
+
+    await user.press(screen.getByRole('button', { name: '3 stars' }));
+    await user.type(screen.getByPlaceholderText('Add a comment (optional)'), 'Late');
+    await user.press(screen.getByRole('button', { name: 'Submit Rating' }));
+
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Failed', text, undefined));
+    expect(currentRoute()?.name).toBe('Rating');
+    expect(screen.getByText('3 out of 5')).toBeTruthy();
+    expect(screen.getByDisplayValue('Late')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Submit Rating' })).toBeEnabled();
+  });
+
+  it('reads "Submitting..." and is disabled while the rating is sent', async () => {
+    let answer: (value: { status: number }) => void = () => {};
+    backend.on('POST /ratings/', () => new Promise((resolve) => (answer = resolve)));
+    await show();
+    const user = userEvent.setup();
+
+    await user.press(screen.getByRole('button', { name: 'Submit Rating' }));
+    expect(await screen.findByRole('button', { name: 'Submitting...' })).toBeDisabled();
+    answer({ status: 201 });
+    await waitFor(() => expect(screen.queryByText('Rate Your Trip')).toBeNull());
+  });
+});

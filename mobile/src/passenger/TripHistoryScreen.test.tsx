@@ -1,0 +1,104 @@
+import { screen, userEvent } from '@testing-library/react-native';
+
+import type { TripRecord } from '../backend/types';
+import { colors } from '../theme/theme';
+import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
+import { renderScreen } from '../../test/renderScreen';
+import { TripHistoryScreen } from './TripHistoryScreen';
+
+const trip = (changes: Partial<TripRecord>): TripRecord => ({
+  id: 1,
+  status: 'COMPLETED',
+  pickup_address: 'Main Gate',
+  dropoff_address: 'Library',
+  pickup_lat: '16.0438',
+  pickup_lng: '120.3331',
+  dropoff_lat: 16.05,
+  dropoff_lng: 120.34,
+  driver: 3,
+  driver_name: 'Ben Reyes',
+  vehicle_plate: 'ABC 123',
+  fare: '55.00',
+  created_at: '2026-03-14T08:30:00Z',
+  ...changes,
+});
+
+describe('TripHistoryScreen', () => {
+  let backend: FakeBackend;
+  beforeEach(async () => {
+    backend = await startFakeBackend();
+  });
+  afterEach(() => backend.close());
+
+  const show = () => renderScreen(TripHistoryScreen, { route: 'TripHistory' });
+
+  it('shows each trip as a card in the order of the answer', async () => {
+    backend.on('GET /trips/history/', {
+      body: {
+        results: [
+          trip({ id: 1 }),
+          trip({ id: 2, status: 'IN_PROGRESS', fare: null, driver_name: '', driver: 4 }),
+          trip({ id: 3, status: 'DRIVER_ARRIVED', driver_name: null, pickup_address: 'Dorm' }),
+        ],
+      },
+    });
+    await show();
+
+    expect(await screen.findByText('Trip History')).toBeTruthy();
+    const shown = screen.getAllByText(/^(COMPLETED|IN_PROGRESS|DRIVER_ARRIVED)$/);
+    expect(shown.map((badge) => badge.props.children)).toEqual([
+      'COMPLETED',
+      'IN_PROGRESS',
+      'DRIVER_ARRIVED',
+    ]);
+    for (const [status, colour] of [
+      ['COMPLETED', colors.success],
+      ['IN_PROGRESS', colors.info],
+      ['DRIVER_ARRIVED', colors.warning],
+    ]) {
+      expect(screen.getByText(status).parent).toHaveStyle({ backgroundColor: colour });
+    }
+    expect(screen.getAllByText('₱55.00')).toHaveLength(2);
+    expect(screen.getByText('₱')).toBeTruthy();
+    expect(screen.getByText('From: Dorm')).toBeTruthy();
+    expect(screen.getAllByText('To: Library')).toHaveLength(3);
+    const date = new Date('2026-03-14T08:30:00Z').toLocaleDateString();
+    expect(screen.getAllByText(`Date: ${date}`)).toHaveLength(3);
+    expect(screen.getAllByText(/^Driver:/)).toHaveLength(1);
+    expect(screen.getByText('Driver: Ben Reyes')).toBeTruthy();
+    expect(screen.getAllByText('Tap to rate this trip')).toHaveLength(1);
+  });
+
+  it('opens the rating only from a completed trip', async () => {
+    backend.on('GET /trips/history/', {
+      body: { results: [trip({ id: 'a1', status: 'CANCELLED' }), trip({ id: 'b2' })] },
+    });
+    const { currentRoute } = await show();
+    const user = userEvent.setup();
+
+    await user.press(await screen.findByText('CANCELLED'));
+    expect(currentRoute()?.name).toBe('TripHistory');
+
+    const rateButtons = screen.getAllByRole('button');
+    expect(rateButtons).toHaveLength(1);
+    await user.press(rateButtons[0]);
+    expect(await screen.findByText('route:Rating {"tripId":"b2"}')).toBeTruthy();
+  });
+
+  it.each([
+    ['an empty list', { results: [] }],
+    ['an answer without results', { count: 0 }],
+  ])('shows "No trips yet." for %s', async (_name, body) => {
+    backend.on('GET /trips/history/', { body });
+    await show();
+    expect(await screen.findByText('No trips yet.')).toBeTruthy();
+  });
+
+  it('replaces the screen with the error view when the load fails', async () => {
+    backend.on('GET /trips/history/', { status: 500, body: { detail: 'Database down' } });
+    await show();
+    expect(await screen.findByText('Failed to load trip history.')).toBeTruthy();
+    expect(screen.queryByText('Trip History')).toBeNull();
+    expect(screen.queryByText('Database down')).toBeNull();
+  });
+});
