@@ -1,5 +1,256 @@
-import { RoutePlaceholder } from '../app/RoutePlaceholder';
+import { useNavigation } from '@react-navigation/native';
+import * as Google from 'expo-auth-session/providers/google';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { showAlert } from '../app/alert';
+import { googleLogin, login as loginRequest } from '../backend/api';
+import { failureText } from '../backend/failureText';
+import type { AuthAnswer } from '../backend/types';
+import { GOOGLE_CLIENT_ID } from '../config/constants';
+import { useAuth } from '../state/AuthProvider';
+import { borderRadius, colors, spacing } from '../theme/theme';
+import './googleSignIn';
 
 export function LoginScreen() {
-  return <RoutePlaceholder name="Login" />;
+  const navigation = useNavigation();
+  const { login } = useAuth();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordSubmitting, setPasswordSubmitting] = useState(false);
+  const [googleRequest, googleResult, promptGoogle] = Google.useIdTokenAuthRequest({
+    clientId: GOOGLE_CLIENT_ID,
+  });
+  // The Google sign-in runs from the prompt's result; it is under way until that result settles.
+  const [settledGoogleResult, setSettledGoogleResult] = useState<typeof googleResult>(null);
+  const googleIdToken =
+    googleResult?.type === 'success' ? (googleResult.params.id_token ?? '') : '';
+  const submitting =
+    passwordSubmitting || (googleIdToken !== '' && googleResult !== settledGoogleResult);
+
+  // A successful sign-in swaps the sign-in stack away before the request's last step runs.
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const signIn = async (
+    request: () => Promise<AuthAnswer>,
+    failureTitle: string,
+    fallback: string,
+  ) => {
+    try {
+      const answer = await request();
+      await login(answer.tokens, answer.user);
+    } catch (error) {
+      if (alive.current) showAlert(failureTitle, failureText(error, fallback));
+    }
+  };
+
+  const handleLogin = async () => {
+    if (!email || !password) {
+      showAlert('Error', 'Please enter email and password');
+      return;
+    }
+    setPasswordSubmitting(true);
+    await signIn(() => loginRequest(email, password), 'Login Failed', 'Invalid credentials');
+    if (alive.current) setPasswordSubmitting(false);
+  };
+
+  const handleGoogleLogin = (idToken: string) =>
+    signIn(() => googleLogin(idToken), 'Google Login Failed', 'Unable to sign in with Google.');
+
+  const handleGooglePress = () => {
+    if (!GOOGLE_CLIENT_ID) {
+      showAlert('Config Missing', 'GOOGLE_CLIENT_ID is not set in mobile/src/config/constants');
+      return;
+    }
+    promptGoogle();
+  };
+
+  const startedGoogleResult = useRef<typeof googleResult>(null);
+  const onGoogleResult = useEffectEvent(async (result: typeof googleResult, idToken: string) => {
+    if (!idToken || result === startedGoogleResult.current) return;
+    startedGoogleResult.current = result;
+    await handleGoogleLogin(idToken);
+    if (alive.current) setSettledGoogleResult(result);
+  });
+
+  useEffect(() => {
+    onGoogleResult(googleResult, googleIdToken);
+  }, [googleResult, googleIdToken]);
+
+  const googleDisabled = !googleRequest || submitting;
+
+  return (
+    <SafeAreaView style={styles.container}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.title} role="heading">
+          Zelto
+        </Text>
+        <Text style={styles.subtitle}>Varesk-Ostmoor University</Text>
+
+        <View style={styles.card}>
+          <Text style={styles.heading} role="heading">
+            Sign In
+          </Text>
+
+          <Pressable
+            style={[styles.googleButton, googleDisabled && styles.disabled]}
+            onPress={handleGooglePress}
+            disabled={googleDisabled}
+            accessibilityRole="button"
+            accessibilityLabel={submitting ? 'Signing in...' : 'Continue with Google'}
+            accessibilityState={{ disabled: googleDisabled, busy: submitting }}
+          >
+            <Text style={styles.googleButtonText}>
+              {submitting ? 'Signing in...' : 'Continue with Google'}
+            </Text>
+          </Pressable>
+
+          <View style={styles.divider}>
+            <View style={styles.dividerLine} />
+            <Text style={styles.dividerText}>or</Text>
+            <View style={styles.dividerLine} />
+          </View>
+
+          <TextInput
+            style={styles.input}
+            placeholder="Email"
+            placeholderTextColor={colors.textMuted}
+            value={email}
+            onChangeText={setEmail}
+            autoCapitalize="none"
+            keyboardType="email-address"
+            autoComplete="email"
+            accessibilityLabel="Email"
+          />
+          <TextInput
+            style={styles.input}
+            placeholder="Password"
+            placeholderTextColor={colors.textMuted}
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoComplete="password"
+            accessibilityLabel="Password"
+          />
+
+          <Pressable
+            style={[styles.primaryButton, submitting && styles.disabled]}
+            onPress={handleLogin}
+            disabled={submitting}
+            accessibilityRole="button"
+            accessibilityLabel="Login"
+            accessibilityState={{ disabled: submitting, busy: submitting }}
+          >
+            {submitting ? (
+              <ActivityIndicator color={colors.card} />
+            ) : (
+              <Text style={styles.primaryButtonText}>Login</Text>
+            )}
+          </Pressable>
+
+          <Pressable
+            style={[styles.secondaryButton, submitting && styles.disabled]}
+            onPress={() => navigation.navigate('Register')}
+            disabled={submitting}
+            accessibilityRole="button"
+            accessibilityLabel="Create Account"
+            accessibilityState={{ disabled: submitting }}
+          >
+            <Text style={styles.secondaryButtonText}>Create Account</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.background },
+  content: { flexGrow: 1, justifyContent: 'center', padding: spacing.lg },
+  title: {
+    fontSize: 40,
+    fontWeight: 'bold',
+    color: colors.primary,
+    textAlign: 'center',
+  },
+  subtitle: {
+    fontSize: 16,
+    color: colors.textMuted,
+    textAlign: 'center',
+    marginTop: spacing.xs,
+    marginBottom: spacing.xl,
+  },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: borderRadius.lg,
+    padding: spacing.lg,
+    width: '100%',
+    maxWidth: 420,
+    alignSelf: 'center',
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  heading: {
+    fontSize: 22,
+    fontWeight: '600',
+    color: colors.text,
+    marginBottom: spacing.md,
+  },
+  googleButton: {
+    borderWidth: 1,
+    borderColor: colors.accent,
+    borderRadius: borderRadius.md,
+    paddingVertical: spacing.md - 4,
+    alignItems: 'center',
+    backgroundColor: colors.card,
+  },
+  googleButtonText: { fontSize: 16, fontWeight: '600', color: colors.text },
+  divider: { flexDirection: 'row', alignItems: 'center', marginVertical: spacing.md },
+  dividerLine: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: colors.accent },
+  dividerText: { marginHorizontal: spacing.sm, color: colors.textMuted },
+  input: {
+    borderWidth: 1,
+    borderColor: '#dddddd',
+    borderRadius: borderRadius.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm + 4,
+    fontSize: 16,
+    color: colors.text,
+    marginBottom: spacing.md,
+  },
+  primaryButton: {
+    backgroundColor: colors.primary,
+    borderRadius: borderRadius.md,
+    paddingVertical: spacing.md - 2,
+    alignItems: 'center',
+    minHeight: 48,
+    justifyContent: 'center',
+  },
+  primaryButtonText: { color: colors.card, fontSize: 16, fontWeight: '600' },
+  secondaryButton: {
+    borderRadius: borderRadius.md,
+    paddingVertical: spacing.md - 2,
+    alignItems: 'center',
+    marginTop: spacing.sm,
+  },
+  secondaryButtonText: { color: colors.primary, fontSize: 16, fontWeight: '600' },
+  disabled: { opacity: 0.6 },
+});

@@ -1,2 +1,5 @@
-// Completes a browser-based Google sign-in that was pending when the app loaded.
-export {};
+import * as WebBrowser from 'expo-web-browser';
+
+// The browser's redirect back into the app hands its result to the prompt still waiting for it;
+// this must run when the app loads, before the sign-in screen exists.
+WebBrowser.maybeCompleteAuthSession();
