@@ -1,5 +1,195 @@
-import { RoutePlaceholder } from '../app/RoutePlaceholder';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { showAlert } from '../app/alert';
+import { register } from '../backend/api';
+import { failureText } from '../backend/failureText';
+import { borderRadius, colors, spacing } from '../theme/theme';
 
 export function RegisterScreen() {
-  return <RoutePlaceholder name="Register" />;
+  const navigation = useNavigation();
+  const [first_name, setFirstName] = useState('');
+  const [last_name, setLastName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [password_confirm, setPasswordConfirm] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+
+  // Going back to "Login" takes this screen down; a late answer is then dropped.
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const validate = (): boolean => {
+    if (!email || !password || !first_name || !last_name) {
+      showAlert('Error', 'Please fill all required fields');
+      return false;
+    }
+    if (password.length < 6) {
+      showAlert('Error', 'Password must be at least 6 characters');
+      return false;
+    }
+    if (password !== password_confirm) {
+      showAlert('Error', 'Passwords do not match');
+      return false;
+    }
+    return true;
+  };
+
+  const handleRegister = async () => {
+    if (!validate()) return;
+    setSubmitting(true);
+    try {
+      await register({ email, password, password_confirm, first_name, last_name });
+      if (!alive.current) return;
+      showAlert('Success', 'Account created! Please login.');
+      navigation.navigate('Login');
+    } catch (error) {
+      if (!alive.current) return;
+      showAlert('Registration Failed', failureText(error, 'Please try again', { withBody: true }));
+    } finally {
+      if (alive.current) setSubmitting(false);
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.container}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.title} role="heading">
+          Create Account
+        </Text>
+
+        <View style={styles.card}>
+          <Field placeholder="First Name" value={first_name} onChangeText={setFirstName} />
+          <Field placeholder="Last Name" value={last_name} onChangeText={setLastName} />
+          <Field
+            placeholder="Email"
+            value={email}
+            onChangeText={setEmail}
+            autoCapitalize="none"
+            keyboardType="email-address"
+            autoComplete="email"
+          />
+          <Field
+            placeholder="Password"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoComplete="new-password"
+          />
+          <Field
+            placeholder="Confirm Password"
+            value={password_confirm}
+            onChangeText={setPasswordConfirm}
+            secureTextEntry
+            autoComplete="new-password"
+          />
+
+          <Pressable
+            style={[styles.primaryButton, submitting && styles.disabled]}
+            onPress={handleRegister}
+            disabled={submitting}
+            accessibilityRole="button"
+            accessibilityLabel="Register"
+            accessibilityState={{ disabled: submitting, busy: submitting }}
+          >
+            {submitting ? (
+              <ActivityIndicator color={colors.card} />
+            ) : (
+              <Text style={styles.primaryButtonText}>Register</Text>
+            )}
+          </Pressable>
+
+          <Pressable
+            style={[styles.secondaryButton, submitting && styles.disabled]}
+            onPress={() => navigation.navigate('Login')}
+            disabled={submitting}
+            accessibilityRole="button"
+            accessibilityLabel="Back to Login"
+            accessibilityState={{ disabled: submitting }}
+          >
+            <Text style={styles.secondaryButtonText}>Back to Login</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+function Field(props: TextInputProps & { placeholder: string }) {
+  return (
+    <TextInput
+      style={styles.input}
+      placeholderTextColor={colors.textMuted}
+      accessibilityLabel={props.placeholder}
+      {...props}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.background },
+  content: { flexGrow: 1, justifyContent: 'center', padding: spacing.lg },
+  title: {
+    fontSize: 28,
+    fontWeight: 'bold',
+    color: colors.primary,
+    textAlign: 'center',
+    marginBottom: spacing.lg,
+  },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: borderRadius.lg,
+    padding: spacing.lg,
+    width: '100%',
+    maxWidth: 420,
+    alignSelf: 'center',
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  input: {
+    borderWidth: 1,
+    borderColor: '#dddddd',
+    borderRadius: borderRadius.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm + 4,
+    fontSize: 16,
+    color: colors.text,
+    marginBottom: spacing.md,
+  },
+  primaryButton: {
+    backgroundColor: colors.primary,
+    borderRadius: borderRadius.md,
+    paddingVertical: spacing.md - 2,
+    alignItems: 'center',
+    minHeight: 48,
+    justifyContent: 'center',
+  },
+  primaryButtonText: { color: colors.card, fontSize: 16, fontWeight: '600' },
+  secondaryButton: {
+    borderRadius: borderRadius.md,
+    paddingVertical: spacing.md - 2,
+    alignItems: 'center',
+    marginTop: spacing.sm,
+  },
+  secondaryButtonText: { color: colors.primary, fontSize: 16, fontWeight: '600' },
+  disabled: { opacity: 0.6 },
+});
