@@ -1,5 +1,155 @@
-import { RoutePlaceholder } from '../app/RoutePlaceholder';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { getTripHistory } from '../backend/api';
+import { ACTIVE_TRIP_STATUSES } from '../backend/types';
+import { useAuth } from '../state/AuthProvider';
+import { useTrip } from '../state/TripProvider';
+import { toActiveTrip, type ActiveTrip } from '../state/toActiveTrip';
+import { ErrorMessage } from '../theme/ErrorMessage';
+import { LoadingSpinner } from '../theme/LoadingSpinner';
+import { borderRadius, colors, spacing } from '../theme/theme';
+import { ActionButton } from './ActionButton';
+import { useAlive } from './useAlive';
 
 export function HomeScreen() {
-  return <RoutePlaceholder name="Home" />;
+  const navigation = useNavigation();
+  const { user, logout } = useAuth();
+  const { activeTrip, setActiveTrip } = useTrip();
+  const alive = useAlive();
+  const [trip, setTrip] = useState<ActiveTrip | null>(activeTrip);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [errorText, setErrorText] = useState('');
+
+  const fetchActiveTrip = useCallback(
+    () =>
+      getTripHistory()
+        .then(({ results }) => {
+          if (!alive()) return;
+          if (!Array.isArray(results)) throw new Error('Trip history without results');
+          const found = results.find((record) => ACTIVE_TRIP_STATUSES.includes(record.status));
+          const current = found ? toActiveTrip(found) : null;
+          setTrip(current);
+          setActiveTrip(current);
+        })
+        .catch(() => {
+          if (alive()) setErrorText('Failed to load trip information.');
+        })
+        .finally(() => {
+          if (!alive()) return;
+          setLoading(false);
+          setRefreshing(false);
+        }),
+    [alive, setActiveTrip],
+  );
+
+  useEffect(() => {
+    void fetchActiveTrip();
+  }, [fetchActiveTrip]);
+
+  // Storage refusing the removal leaves the session as it was; there is nothing to show.
+  const handleLogout = () => {
+    logout().catch((error: unknown) => console.error('Logout failed:', error));
+  };
+
+  const handleRefresh = () => {
+    setRefreshing(true);
+    setErrorText('');
+    void fetchActiveTrip();
+  };
+
+  if (loading) return <LoadingSpinner message="Loading home..." />;
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={handleRefresh} />}
+      >
+        <Text style={styles.greeting} accessibilityRole="header">
+          {`Hello, ${user?.full_name || user?.email || ''}`}
+        </Text>
+        <Text style={styles.subtitle}>Ready for your next ride?</Text>
+        {errorText ? (
+          <View style={styles.errorBox}>
+            <ErrorMessage message={errorText} />
+          </View>
+        ) : trip ? (
+          <View style={styles.card}>
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>{trip.status}</Text>
+            </View>
+            <Text style={styles.cardTitle}>Active Trip</Text>
+            <Text style={styles.line}>
+              <Text style={styles.bold}>Pickup:</Text> {trip.pickup_address}
+            </Text>
+            <Text style={styles.line}>
+              <Text style={styles.bold}>Dropoff:</Text> {trip.dropoff_address}
+            </Text>
+            {trip.driver ? (
+              <Text style={styles.line}>
+                <Text style={styles.bold}>Driver:</Text> {trip.driver.full_name}
+              </Text>
+            ) : null}
+            <View style={styles.cardAction}>
+              <ActionButton
+                label="Continue to Tracking"
+                onPress={() => navigation.navigate('Tracking', { tripId: trip.id })}
+              />
+            </View>
+          </View>
+        ) : (
+          <View style={styles.card}>
+            <Text style={styles.noTrip}>No active trips</Text>
+            <ActionButton label="Book a Ride" onPress={() => navigation.navigate('Booking')} />
+          </View>
+        )}
+        <View style={styles.logout}>
+          <ActionButton
+            label="Logout"
+            variant="outlined"
+            color={colors.danger}
+            onPress={handleLogout}
+          />
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.lg, flexGrow: 1 },
+  greeting: { fontSize: 26, fontWeight: 'bold', color: colors.text },
+  subtitle: {
+    fontSize: 16,
+    color: colors.textMuted,
+    marginTop: spacing.xs,
+    marginBottom: spacing.lg,
+  },
+  errorBox: { minHeight: 160, marginBottom: spacing.lg },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: borderRadius.lg,
+    padding: spacing.md,
+    marginBottom: spacing.lg,
+  },
+  badge: {
+    alignSelf: 'flex-start',
+    backgroundColor: colors.warning,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+    borderRadius: borderRadius.sm,
+    marginBottom: spacing.sm,
+  },
+  badgeText: { color: colors.text, fontWeight: 'bold', fontSize: 12 },
+  cardTitle: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
+  line: { color: colors.text, marginBottom: spacing.xs },
+  bold: { fontWeight: 'bold' },
+  cardAction: { marginTop: spacing.md },
+  noTrip: { fontSize: 16, color: colors.textMuted, textAlign: 'center', marginBottom: spacing.md },
+  logout: { marginTop: 'auto' },
+});
