@@ -1,5 +1,322 @@
-import { RoutePlaceholder } from '../app/RoutePlaceholder';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { showAlert } from '../app/alert';
+import { createTopUpRequest, getTopUpRequests } from '../backend/api';
+import { failureText } from '../backend/failureText';
+import type { TopUpMethod, TopUpRequest } from '../backend/types';
+import { useAuth } from '../state/AuthProvider';
+import { borderRadius, colors, spacing } from '../theme/theme';
+
+const METHODS: { value: TopUpMethod; label: string; description: string }[] = [
+  { value: 'MANUAL', label: 'Manual / Admin', description: 'Request admin approval' },
+  { value: 'GCASH', label: 'GCash', description: 'Send payment via GCash' },
+  { value: 'MAYA', label: 'Maya', description: 'Send payment via Maya' },
+  { value: 'CASH', label: 'Cash', description: 'Top up in-person at campus store' },
+];
+
+// The leading decimal number of the text, as a user would read "12.5 pesos"; the rest is ignored.
+const LEADING_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?/;
+
+function leadingAmount(text: string): number | null {
+  const match = LEADING_NUMBER.exec(text.trimStart());
+  return match ? Number(match[0]) : null;
+}
+
+// Matched on the exact value: a status in another case is not one the backend defines.
+function statusColor(status: string): string {
+  switch (status) {
+    case 'APPROVED':
+      return colors.success;
+    case 'REJECTED':
+      return colors.danger;
+    case 'PENDING':
+      return colors.warning;
+    default:
+      return colors.textMuted;
+  }
+}
+
+function RequestCard({ request }: { request: TopUpRequest }) {
+  return (
+    <View style={styles.requestCard}>
+      <View style={styles.requestHeader}>
+        <Text style={styles.requestAmount}>{`₱${request.amount}`}</Text>
+        <Text style={[styles.requestStatus, { color: statusColor(request.status) }]}>
+          {String(request.status).toUpperCase()}
+        </Text>
+      </View>
+      <Text style={styles.requestMethod}>{request.method}</Text>
+      {request.reference_code ? (
+        <Text style={styles.requestDetail}>{`Ref: ${request.reference_code}`}</Text>
+      ) : null}
+      {request.notes ? <Text style={styles.requestDetail}>{request.notes}</Text> : null}
+      <Text style={styles.requestDate}>{new Date(request.created_at).toLocaleDateString()}</Text>
+    </View>
+  );
+}
 
 export function TopUpScreen() {
-  return <RoutePlaceholder name="TopUp" />;
+  const { user } = useAuth();
+  const [amountText, setAmountText] = useState('');
+  const [method, setMethod] = useState<TopUpMethod>('MANUAL');
+  const [reference_code, setReferenceCode] = useState('');
+  const [notes, setNotes] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const [topUpRequests, setTopUpRequests] = useState<TopUpRequest[]>([]);
+  const [loadingRequests, setLoadingRequests] = useState(true);
+  const alive = useRef(false);
+  // A second press can land before the disabled button is drawn; one request per press run.
+  const busy = useRef(false);
+
+  const fetchRequests = useCallback(
+    () =>
+      getTopUpRequests().then(
+        (answer) => {
+          if (!alive.current) return;
+          setTopUpRequests(answer.results ?? []);
+          setLoadingRequests(false);
+        },
+        () => {
+          if (alive.current) setLoadingRequests(false);
+        },
+      ),
+    [],
+  );
+
+  useEffect(() => {
+    alive.current = true;
+    void fetchRequests();
+    return () => {
+      alive.current = false;
+    };
+  }, [fetchRequests]);
+
+  const validate = (): number | null => {
+    const amount = leadingAmount(amountText);
+    if (amountText === '' || amount === null || !Number.isFinite(amount) || amount <= 0) {
+      showAlert('Error', 'Please enter a valid amount.');
+      return null;
+    }
+    return amount;
+  };
+
+  const handleSubmit = async () => {
+    if (busy.current) return;
+    const amount = validate();
+    if (amount === null) return;
+    busy.current = true;
+    setSubmitting(true);
+    try {
+      const answer = await createTopUpRequest({ amount, method, reference_code, notes });
+      if (!alive.current) return;
+      showAlert('Request Submitted', answer?.detail || 'Your top-up request is pending approval.');
+      setAmountText('');
+      setReferenceCode('');
+      setNotes('');
+      void fetchRequests();
+    } catch (error) {
+      if (!alive.current) return;
+      showAlert('Error', failureText(error, 'Failed to submit request.', { withBody: true }));
+    } finally {
+      busy.current = false;
+      if (alive.current) setSubmitting(false);
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.container}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.title} role="heading">
+          Top Up Wallet
+        </Text>
+        <Text style={styles.subtitle}>{`Current balance: ₱${user?.wallet_balance || '0.00'}`}</Text>
+
+        <View style={styles.card}>
+          <Text style={styles.label}>Amount</Text>
+          <TextInput
+            style={styles.input}
+            value={amountText}
+            onChangeText={setAmountText}
+            placeholder="Enter amount (₱)"
+            placeholderTextColor={colors.textMuted}
+            keyboardType="decimal-pad"
+            accessibilityLabel="Amount"
+          />
+
+          <Text style={styles.label}>Method</Text>
+          {METHODS.map((option) => {
+            const selected = option.value === method;
+            return (
+              <Pressable
+                key={option.value}
+                style={[styles.method, selected && styles.methodSelected]}
+                onPress={() => setMethod(option.value)}
+                accessibilityRole="radio"
+                accessibilityLabel={option.label}
+                accessibilityState={{ checked: selected }}
+              >
+                <View style={[styles.radio, selected && styles.radioSelected]}>
+                  {selected ? <View style={styles.radioDot} /> : null}
+                </View>
+                <View style={styles.methodText}>
+                  <Text style={[styles.methodLabel, selected && styles.methodLabelSelected]}>
+                    {option.label}
+                  </Text>
+                  <Text style={styles.methodDescription}>{option.description}</Text>
+                </View>
+              </Pressable>
+            );
+          })}
+
+          <Text style={styles.label}>Reference Code (optional)</Text>
+          <TextInput
+            style={styles.input}
+            value={reference_code}
+            onChangeText={setReferenceCode}
+            placeholder="e.g. GCash reference number"
+            placeholderTextColor={colors.textMuted}
+            autoCapitalize="none"
+            accessibilityLabel="Reference Code (optional)"
+          />
+
+          <Text style={styles.label}>Notes (optional)</Text>
+          <TextInput
+            style={[styles.input, styles.notes]}
+            value={notes}
+            onChangeText={setNotes}
+            placeholder="Any additional info"
+            placeholderTextColor={colors.textMuted}
+            multiline
+            numberOfLines={3}
+            accessibilityLabel="Notes (optional)"
+          />
+
+          <Pressable
+            style={[styles.button, submitting && styles.buttonDisabled]}
+            onPress={handleSubmit}
+            disabled={submitting}
+            accessibilityRole="button"
+            accessibilityLabel="Submit Request"
+            accessibilityState={{ disabled: submitting, busy: submitting }}
+          >
+            {submitting ? (
+              <ActivityIndicator color={colors.card} />
+            ) : (
+              <Text style={styles.buttonText}>Submit Request</Text>
+            )}
+          </Pressable>
+        </View>
+
+        <Text style={styles.heading} role="heading">
+          Pending / Recent Requests
+        </Text>
+        {loadingRequests ? (
+          <ActivityIndicator
+            color={colors.primary}
+            accessibilityRole="progressbar"
+            accessibilityLabel="Loading requests"
+          />
+        ) : topUpRequests.length === 0 ? (
+          <Text style={styles.empty}>No top-up requests yet.</Text>
+        ) : (
+          topUpRequests.map((request) => <RequestCard key={String(request.id)} request={request} />)
+        )}
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.md },
+  title: { fontSize: 24, fontWeight: 'bold', color: colors.primary },
+  subtitle: {
+    fontSize: 15,
+    color: colors.textMuted,
+    marginTop: spacing.xs,
+    marginBottom: spacing.md,
+  },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: borderRadius.lg,
+    padding: spacing.md,
+    marginBottom: spacing.lg,
+  },
+  label: {
+    fontSize: 14,
+    fontWeight: '600',
+    color: colors.text,
+    marginTop: spacing.md,
+    marginBottom: spacing.sm,
+  },
+  input: {
+    borderWidth: 1,
+    borderColor: '#dddddd',
+    borderRadius: borderRadius.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    fontSize: 16,
+    color: colors.text,
+    backgroundColor: colors.background,
+  },
+  notes: { minHeight: 72, textAlignVertical: 'top' },
+  method: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: '#dddddd',
+    borderRadius: borderRadius.md,
+    padding: spacing.sm + spacing.xs,
+    marginBottom: spacing.sm,
+  },
+  methodSelected: { borderColor: colors.primary, borderWidth: 2 },
+  radio: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: colors.textMuted,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: spacing.sm + spacing.xs,
+  },
+  radioSelected: { borderColor: colors.primary },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.primary },
+  methodText: { flex: 1 },
+  methodLabel: { fontSize: 15, fontWeight: '600', color: colors.text },
+  methodLabelSelected: { color: colors.primary },
+  methodDescription: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
+  button: {
+    backgroundColor: colors.primary,
+    borderRadius: borderRadius.md,
+    paddingVertical: spacing.md,
+    alignItems: 'center',
+    marginTop: spacing.lg,
+  },
+  buttonDisabled: { opacity: 0.6 },
+  buttonText: { color: colors.card, fontSize: 16, fontWeight: 'bold' },
+  heading: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
+  empty: { color: colors.textMuted, textAlign: 'center', paddingVertical: spacing.md },
+  requestCard: {
+    backgroundColor: colors.card,
+    borderRadius: borderRadius.md,
+    padding: spacing.md,
+    marginBottom: spacing.sm,
+  },
+  requestHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  requestAmount: { fontSize: 17, fontWeight: 'bold', color: colors.text },
+  requestStatus: { fontSize: 13, fontWeight: 'bold' },
+  requestMethod: { fontSize: 13, color: colors.text, marginTop: spacing.xs },
+  requestDetail: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
+  requestDate: { fontSize: 12, color: colors.textMuted, marginTop: spacing.xs },
+});
