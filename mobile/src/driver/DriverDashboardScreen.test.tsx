@@ -6,6 +6,7 @@ import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
 import { renderScreen, testUser } from '../../test/renderScreen';
 import type { TripRecord, UserProfile } from '../backend/types';
 import { DriverDashboardScreen } from './DriverDashboardScreen';
+import { tripFixture } from './tripFixture';
 
 jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
 
@@ -23,22 +24,8 @@ const location = jest.mocked(Location);
 
 const driver: UserProfile = { ...testUser, roles: ['Driver'], is_driver_verified: true };
 
-const trip = (id: number, status: TripRecord['status'], fare: string | null, driverId = 1) =>
-  ({
-    id,
-    status,
-    fare,
-    driver: driverId,
-    pickup_address: 'Gate 1',
-    dropoff_address: 'Library',
-    pickup_lat: 16.04,
-    pickup_lng: 120.33,
-    dropoff_lat: 16.05,
-    dropoff_lng: 120.34,
-    driver_name: 'Ana Cruz',
-    vehicle_plate: 'ABC 123',
-    created_at: '2025-01-10T08:00:00Z',
-  }) satisfies TripRecord;
+const trip = (id: number, status: TripRecord['status'], fare: string | null, driver = 1) =>
+  tripFixture(id, status, { fare, driver });
 
 describe('DriverDashboardScreen', () => {
   let backend: FakeBackend;

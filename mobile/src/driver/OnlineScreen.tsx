@@ -1,5 +1,408 @@
-import { RoutePlaceholder } from '../app/RoutePlaceholder';
+import * as Location from 'expo-location';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { showAlert } from '../app/alert';
+import { acceptTrip, cancelTrip, completeTrip, getTripHistory, startTrip } from '../backend/api';
+import { failureText } from '../backend/failureText';
+import { TripWebSocket } from '../backend/TripWebSocket';
+import type { Id, RideRequest, TripRecord, TripStatus, VehicleType } from '../backend/types';
+import { useAuth } from '../state/AuthProvider';
+import { EmptyState } from '../theme/EmptyState';
+import { LoadingSpinner } from '../theme/LoadingSpinner';
+import { borderRadius, colors, spacing } from '../theme/theme';
+import {
+  startBackgroundLocationUpdates,
+  stopBackgroundLocationUpdates,
+} from './backgroundLocation';
+import { errorMessage } from './errorMessage';
+
+// Deliberately not the channel's default order.
+const DRIVER_VEHICLE_TYPES: VehicleType[] = ['MOTORCYCLE', 'SEDAN', 'SUV', 'VAN'];
+
+const OPEN_STATUSES: readonly TripStatus[] = ['ACCEPTED', 'DRIVER_ARRIVED', 'IN_PROGRESS'];
+
+const POSITION_INTERVAL_MS = 5000;
+
+// Zero, missing and non-numbers all mean the platform does not know.
+const known = (value: number | null | undefined): number | null =>
+  typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : null;
+
+type ActionButtonProps = {
+  caption: string;
+  busyCaption: string;
+  busy: boolean;
+  color: string;
+  onPress: () => void;
+};
+
+function ActionButton({ caption, busyCaption, busy, color, onPress }: ActionButtonProps) {
+  const shown = busy ? busyCaption : caption;
+  return (
+    <Pressable
+      style={[styles.button, { backgroundColor: color }, busy && styles.buttonBusy]}
+      onPress={onPress}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityLabel={shown}
+      accessibilityState={{ disabled: busy }}
+    >
+      <Text style={styles.buttonText}>{shown}</Text>
+    </Pressable>
+  );
+}
+
+function ConnectionDot({ connected }: { connected: boolean }) {
+  return (
+    <View
+      style={[styles.dot, { backgroundColor: connected ? colors.success : colors.danger }]}
+      accessibilityElementsHidden
+      importantForAccessibility="no"
+    />
+  );
+}
 
 export function OnlineScreen() {
-  return <RoutePlaceholder name="Online" />;
+  const { token, user } = useAuth();
+  const [connected, setConnected] = useState(false);
+  const [requests, setRequests] = useState<RideRequest[]>([]);
+  const [trip, setTrip] = useState<TripRecord | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const channel = useRef<TripWebSocket | null>(null);
+  const positionTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  // Channel handlers are registered once per set-up and must see the trip held right now.
+  const heldTrip = useRef<TripRecord | null>(null);
+  const userId = useRef(user?.id);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    userId.current = user?.id;
+  }, [user?.id]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const holdTrip = useCallback((next: TripRecord | null) => {
+    heldTrip.current = next;
+    setTrip(next);
+  }, []);
+
+  const clearActiveTrip = useCallback(
+    (tripChannel: TripWebSocket) => {
+      tripChannel.unsubscribeFromTrip();
+      tripChannel.subscribeAsDriver(DRIVER_VEHICLE_TYPES);
+      holdTrip(null);
+      setRequests([]);
+    },
+    [holdTrip],
+  );
+
+  useEffect(() => {
+    if (!token) return;
+    // Everything this set-up started checks it before touching the console.
+    let alive = true;
+
+    const fetchActiveTrip = async () => {
+      try {
+        const history = await getTripHistory();
+        if (!history.results) throw new Error('Trip history without results');
+        const open = history.results.find(
+          (candidate) =>
+            OPEN_STATUSES.includes(candidate.status) && candidate.driver === userId.current,
+        );
+        if (alive && open) {
+          holdTrip(open);
+          setRequests([]);
+        }
+      } catch (error) {
+        console.error('Failed to fetch active trip', errorMessage(error));
+      }
+      if (alive) setLoading(false);
+    };
+
+    const startBackgroundLocation = async () => {
+      try {
+        await startBackgroundLocationUpdates();
+      } catch (error) {
+        console.error('Background location failed:', errorMessage(error));
+      }
+    };
+
+    const reportPosition = async () => {
+      try {
+        const position = await Location.getCurrentPositionAsync({
+          accuracy: Location.Accuracy.Balanced,
+        });
+        if (!alive) return;
+        const { latitude, longitude, heading, speed } = position.coords;
+        channel.current?.updateLocation(latitude, longitude, known(heading), known(speed));
+      } catch (error) {
+        if (alive) console.error('Location update failed', errorMessage(error));
+      }
+    };
+
+    const startForegroundLocationUpdates = async () => {
+      let granted = false;
+      try {
+        granted = (await Location.requestForegroundPermissionsAsync()).status === 'granted';
+      } catch {
+        // A permission request that fails counts as a refusal: no reports, no message.
+      }
+      // The answer may come after the tear-down, which stopped only a timer that existed.
+      if (!alive || !granted) return;
+      positionTimer.current = setInterval(() => void reportPosition(), POSITION_INTERVAL_MS);
+    };
+
+    void fetchActiveTrip();
+    void startBackgroundLocation();
+
+    const tripChannel = new TripWebSocket(token);
+    const handlers = [
+      tripChannel.on('connection.established', () => {
+        if (!alive) return;
+        setConnected(true);
+        const held = heldTrip.current;
+        if (held) tripChannel.subscribeToTrip(held.id);
+        else tripChannel.subscribeAsDriver(DRIVER_VEHICLE_TYPES);
+      }),
+      tripChannel.on('connection.closed', () => {
+        if (alive) setConnected(false);
+      }),
+      tripChannel.on('trip.new_request', (message) => {
+        if (!alive) return;
+        setRequests((listed) =>
+          listed.some((request) => request.trip_id === message.trip_id)
+            ? listed
+            : [...listed, message],
+        );
+        tripChannel.subscribeToTrip(message.trip_id);
+      }),
+      tripChannel.on('trip.status_changed', (message) => {
+        const held = heldTrip.current;
+        if (!alive || !held || message.trip_id !== held.id) return;
+        holdTrip({ ...held, status: message.status });
+      }),
+      tripChannel.on('trip.cancelled', (message) => {
+        const held = heldTrip.current;
+        if (!alive || !held || message.trip_id !== held.id) return;
+        showAlert('Trip Cancelled', 'The passenger has cancelled this trip.');
+        clearActiveTrip(tripChannel);
+      }),
+    ];
+    tripChannel.connect();
+    channel.current = tripChannel;
+
+    void startForegroundLocationUpdates();
+
+    return () => {
+      alive = false;
+      // A close that the socket reports late must find no handler of this console.
+      handlers.forEach((remove) => remove());
+      tripChannel.disconnect();
+      if (channel.current === tripChannel) channel.current = null;
+      if (positionTimer.current) {
+        clearInterval(positionTimer.current);
+        positionTimer.current = null;
+      }
+      stopBackgroundLocationUpdates().catch((error: unknown) =>
+        console.error('Failed to stop background location', errorMessage(error)),
+      );
+    };
+  }, [token, holdTrip, clearActiveTrip]);
+
+  const handleAccept = async (tripId: Id) => {
+    setBusy(true);
+    try {
+      const answer = await acceptTrip(tripId);
+      if (mounted.current) {
+        holdTrip(answer.trip);
+        setRequests([]);
+        // The trip subscription was made when its request arrived.
+        channel.current?.unsubscribeAsDriver();
+      }
+    } catch (error) {
+      showAlert('Accept Failed', failureText(error, 'Unable to accept trip.'));
+    }
+    if (mounted.current) setBusy(false);
+  };
+
+  // "Arrived at Pickup" and "Start Trip" both move the trip one state on.
+  const handleStart = async () => {
+    const held = heldTrip.current;
+    if (!held) return;
+    setBusy(true);
+    try {
+      const answer = await startTrip(held.id);
+      if (mounted.current) holdTrip(answer.trip);
+    } catch (error) {
+      showAlert('Update Failed', failureText(error, 'Unable to update trip.'));
+    }
+    if (mounted.current) setBusy(false);
+  };
+
+  const handleComplete = async () => {
+    const held = heldTrip.current;
+    if (!held) return;
+    setBusy(true);
+    try {
+      await completeTrip(held.id);
+      showAlert('Completed', 'Trip completed successfully.');
+      if (channel.current) clearActiveTrip(channel.current);
+    } catch (error) {
+      showAlert('Complete Failed', failureText(error, 'Unable to complete trip.'));
+    }
+    if (mounted.current) setBusy(false);
+  };
+
+  const cancelHeldTrip = async (tripId: Id) => {
+    setBusy(true);
+    try {
+      await cancelTrip(tripId, 'Cancelled by driver');
+      showAlert('Cancelled', 'Trip cancelled successfully.');
+      if (channel.current) clearActiveTrip(channel.current);
+    } catch (error) {
+      showAlert('Cancel Failed', failureText(error, 'Unable to cancel trip.'));
+    }
+    if (mounted.current) setBusy(false);
+  };
+
+  const handleCancel = () => {
+    const held = heldTrip.current;
+    if (!held) return;
+    showAlert('Cancel Trip', 'Are you sure you want to cancel this trip?', [
+      { text: 'No', style: 'cancel' },
+      { text: 'Yes, Cancel', style: 'destructive', onPress: () => void cancelHeldTrip(held.id) },
+    ]);
+  };
+
+  if (loading) return <LoadingSpinner message="Loading..." />;
+
+  if (trip) {
+    const { status } = trip;
+    return (
+      <SafeAreaView style={styles.container}>
+        <ScrollView contentContainerStyle={styles.content}>
+          <Text style={styles.title} role="heading">
+            Active Trip
+          </Text>
+          <View style={[styles.card, styles.statusCard]}>
+            <Text style={styles.status}>{status.replace(/_/g, ' ')}</Text>
+            <View style={styles.connection}>
+              <ConnectionDot connected={connected} />
+              <Text style={styles.connectionText}>{connected ? 'Live' : 'Offline'}</Text>
+            </View>
+          </View>
+          <View style={styles.card}>
+            <Text style={styles.line}>{`Pickup: ${trip.pickup_address}`}</Text>
+            <Text style={styles.line}>{`Dropoff: ${trip.dropoff_address}`}</Text>
+            <Text style={styles.line}>{`Fare: ₱${trip.fare ?? ''}`}</Text>
+          </View>
+          {status === 'ACCEPTED' && (
+            <ActionButton
+              caption="Arrived at Pickup"
+              busyCaption="Updating..."
+              busy={busy}
+              color={colors.primary}
+              onPress={() => void handleStart()}
+            />
+          )}
+          {status === 'DRIVER_ARRIVED' && (
+            <ActionButton
+              caption="Start Trip"
+              busyCaption="Updating..."
+              busy={busy}
+              color={colors.primary}
+              onPress={() => void handleStart()}
+            />
+          )}
+          {status === 'IN_PROGRESS' && (
+            <ActionButton
+              caption="Complete Trip"
+              busyCaption="Completing..."
+              busy={busy}
+              color={colors.success}
+              onPress={() => void handleComplete()}
+            />
+          )}
+          {status !== 'COMPLETED' && status !== 'CANCELLED' && (
+            <ActionButton
+              caption="Cancel Trip"
+              busyCaption="Cancelling..."
+              busy={busy}
+              color={colors.danger}
+              onPress={handleCancel}
+            />
+          )}
+        </ScrollView>
+      </SafeAreaView>
+    );
+  }
+
+  return (
+    <SafeAreaView style={styles.container}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.title} role="heading">
+          Waiting for Requests
+        </Text>
+        <View style={[styles.card, styles.connection]}>
+          <ConnectionDot connected={connected} />
+          <Text style={styles.connectionText}>{connected ? 'Connected' : 'Connecting...'}</Text>
+        </View>
+        {requests.length === 0 ? (
+          <EmptyState message="No ride requests yet. Stay online!" />
+        ) : (
+          requests.map((request, index) => (
+            <View key={`${index}:${String(request.trip_id)}`} style={styles.card}>
+              <Text style={styles.cardTitle}>New Ride Request</Text>
+              <Text style={styles.line}>{`Pickup: ${request.pickup_address}`}</Text>
+              <Text style={styles.line}>{`Dropoff: ${request.dropoff_address}`}</Text>
+              <Text style={styles.line}>{`Fare: ₱${request.fare}`}</Text>
+              <Text style={styles.line}>{`Vehicle: ${request.vehicle_type}`}</Text>
+              <Text style={styles.line}>{`ETA: ${request.estimated_minutes} mins`}</Text>
+              <ActionButton
+                caption="Accept"
+                busyCaption="Accepting..."
+                busy={busy}
+                color={colors.primary}
+                onPress={() => void handleAccept(request.trip_id)}
+              />
+            </View>
+          ))
+        )}
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.md, flexGrow: 1 },
+  title: { fontSize: 24, fontWeight: 'bold', color: colors.text, marginBottom: spacing.md },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: borderRadius.lg,
+    padding: spacing.md,
+    marginBottom: spacing.md,
+  },
+  cardTitle: { fontSize: 17, fontWeight: 'bold', color: colors.primary, marginBottom: spacing.sm },
+  statusCard: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  status: { fontSize: 18, fontWeight: 'bold', color: colors.primary },
+  connection: { flexDirection: 'row', alignItems: 'center' },
+  connectionText: { fontSize: 14, color: colors.text },
+  dot: { width: 10, height: 10, borderRadius: 5, marginRight: spacing.sm },
+  line: { fontSize: 15, color: colors.text, marginBottom: spacing.xs },
+  button: {
+    borderRadius: borderRadius.md,
+    paddingVertical: spacing.md,
+    alignItems: 'center',
+    marginTop: spacing.sm,
+  },
+  buttonBusy: { opacity: 0.6 },
+  buttonText: { color: colors.card, fontSize: 16, fontWeight: 'bold' },
+});
