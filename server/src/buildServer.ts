@@ -43,6 +43,8 @@ import { TripService } from './trips/TripService.ts';
 
 export type BuildOptions = {
   push?: PushSender;
+  /** Where log lines go; standard output when absent. */
+  logStream?: NodeJS.WritableStream;
 };
 
 export type ZeltoServer = { app: App; services: Services };
@@ -59,6 +61,7 @@ export async function buildServer(
     bodyLimit: 256 * 1024,
     logger: {
       level: config.logLevel,
+      ...(options.logStream === undefined ? {} : { stream: options.logStream }),
       serializers: {
         // The query may hold an access token (the trip channel's address): never log it.
         req: (request: FastifyRequest) => ({

@@ -14,6 +14,9 @@ function describe(issue: ValidationIssue, context: string | undefined): string {
   }
   const subject =
     where === '' ? (context === 'params' ? 'The address' : 'The request body') : where;
+  if ((issue.keyword === 'minLength' && params.limit === 1) || issue.keyword === 'pattern') {
+    return `${subject} must not be blank.`;
+  }
   if (issue.keyword === 'enum' && Array.isArray(params.allowedValues)) {
     return `${subject} must be one of ${params.allowedValues.join(', ')}.`;
   }

@@ -1,0 +1,355 @@
+import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+
+import WebSocket from 'ws';
+
+import {
+  rideRequest,
+  startTestServer,
+  type TestChannel,
+  type TestServer,
+  type TestUser,
+} from '../testing/startTestServer.ts';
+
+const PICKUP = { lat: 16.0438, lng: 120.3331 };
+// Long enough for a message that is not coming to have arrived had it been sent.
+const QUIET_MS = 250;
+
+describe('trip channel', () => {
+  let server: TestServer;
+  const open: TestChannel[] = [];
+
+  beforeEach(async () => {
+    server = await startTestServer({ ZELTO_DISPATCH_LIMIT: '2' });
+  });
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((channel) => channel.close()));
+    await server.close();
+  });
+
+  async function channel(user: TestUser): Promise<TestChannel> {
+    const made = await server.channel(user.token);
+    open.push(made);
+    return made;
+  }
+
+  async function passenger(): Promise<TestUser> {
+    const user = await server.signUp('passenger');
+    await server.setBalance(user, 50_000);
+    return user;
+  }
+
+  async function onlineDriver(
+    at: { lat: number; lng: number } | null,
+    vehicle: 'SEDAN' | 'SUV' = 'SEDAN',
+  ) {
+    const driver = await server.signUp('driver');
+    await server.makeDriver(driver, { vehicle });
+    if (at !== null) await server.goOnline(driver, at.lat, at.lng);
+    return driver;
+  }
+
+  async function subscribedDriver(driver: TestUser, types = ['MOTORCYCLE', 'SEDAN', 'SUV', 'VAN']) {
+    const socket = await channel(driver);
+    socket.send({ type: 'driver.subscribe', vehicle_types: types });
+    await socket.next('driver.subscribed');
+    return socket;
+  }
+
+  const post = (path: string, user: TestUser, body?: unknown) =>
+    server.request('POST', path, { token: user.token, body });
+
+  test('a passenger and a driver complete a ride and each hears every step in order', async () => {
+    const rider = await passenger();
+    const driver = await onlineDriver({ lat: 16.044, lng: 120.334 });
+    const driverChannel = await subscribedDriver(driver, ['MOTORCYCLE', 'SEDAN', 'SUV', 'VAN']);
+
+    const requested = await post('/trips/request/', rider, rideRequest());
+    const tripId = (requested.body.trip as { id: number }).id;
+    const offer = await driverChannel.next('trip.new_request');
+    assert.deepEqual(
+      {
+        trip_id: offer.trip_id,
+        pickup_address: offer.pickup_address,
+        dropoff_address: offer.dropoff_address,
+        fare: offer.fare,
+        vehicle_type: offer.vehicle_type,
+        estimated_minutes: offer.estimated_minutes,
+      },
+      {
+        trip_id: tripId,
+        pickup_address: 'Main Gate',
+        dropoff_address: 'University Library',
+        fare: (requested.body.trip as { fare: string }).fare,
+        vehicle_type: 'SEDAN',
+        estimated_minutes: (requested.body.trip as { estimated_minutes: number }).estimated_minutes,
+      },
+    );
+    driverChannel.send({ type: 'trip.subscribe', trip_id: tripId });
+    await driverChannel.next('trip.subscribed');
+
+    const riderChannel = await channel(rider);
+    riderChannel.send({ type: 'trip.subscribe', trip_id: tripId });
+    await riderChannel.next('trip.subscribed');
+
+    assert.equal((await post(`/trips/${tripId}/accept/`, driver)).status, 200);
+    driverChannel.send({ type: 'driver.unsubscribe' });
+    assert.deepEqual(await riderChannel.next('trip.status_changed'), {
+      type: 'trip.status_changed',
+      trip_id: tripId,
+      status: 'ACCEPTED',
+    });
+    const assigned = await riderChannel.next('trip.driver_assigned');
+    assert.equal(assigned.driver_id, driver.id);
+    assert.match(String(assigned.driver_name), /^Driver Tester\d+$/);
+    assert.match(String(assigned.plate_number), /^T\d+-\d+$/);
+
+    driverChannel.send({
+      type: 'location.update',
+      lat: 16.045,
+      lng: 120.335,
+      heading: null,
+      speed: null,
+    });
+    const viaChannel = await riderChannel.next('trip.driver_location');
+    assert.deepEqual(
+      [viaChannel.lat, viaChannel.lng, viaChannel.trip_id],
+      [16.045, 120.335, tripId],
+    );
+    await post('/tracking/location/', driver, {
+      lat: 16.046,
+      lng: 120.336,
+      accuracy: 5,
+      speed: 3.5,
+    });
+    const viaBackground = await riderChannel.next('trip.driver_location');
+    assert.deepEqual([viaBackground.lat, viaBackground.lng], [16.046, 120.336]);
+
+    for (const [action, status] of [
+      ['start', 'DRIVER_ARRIVED'],
+      ['start', 'IN_PROGRESS'],
+      ['complete', 'COMPLETED'],
+    ]) {
+      assert.equal((await post(`/trips/${tripId}/${action}/`, driver)).status, 200);
+      assert.equal((await riderChannel.next('trip.status_changed')).status, status);
+    }
+    assert.deepEqual((await riderChannel.next('trip.completed')).trip_id, tripId);
+
+    assert.deepEqual(riderChannel.types(), [
+      'connection.established',
+      'trip.subscribed',
+      'trip.status_changed',
+      'trip.driver_assigned',
+      'trip.driver_location',
+      'trip.driver_location',
+      'trip.status_changed',
+      'trip.status_changed',
+      'trip.status_changed',
+      'trip.completed',
+    ]);
+    await driverChannel.next('trip.completed');
+    assert.deepEqual(driverChannel.types(), [
+      'connection.established',
+      'driver.subscribed',
+      'trip.new_request',
+      'trip.subscribed',
+      'trip.status_changed',
+      'trip.driver_assigned',
+      'trip.driver_location',
+      'trip.driver_location',
+      'trip.status_changed',
+      'trip.status_changed',
+      'trip.status_changed',
+      'trip.completed',
+    ]);
+  });
+
+  test('the channel greets first, answers every ping and survives unreadable messages', async () => {
+    const user = await passenger();
+    const socket = await channel(user);
+    assert.equal(socket.received[0]?.type, 'connection.established');
+    socket.socket.send('not json');
+    socket.send({ no: 'type' });
+    socket.send({ type: 'teleport' });
+    for (let i = 0; i < 3; i += 1) socket.send({ type: 'ping' });
+    for (let i = 0; i < 3; i += 1) await socket.next('pong');
+    const errors = socket.received.filter((message) => message.type === 'error');
+    assert.equal(errors.length, 3);
+    assert.equal(socket.socket.readyState, WebSocket.OPEN);
+  });
+
+  test('a missing or refused token is answered 401 and no connection opens', async () => {
+    for (const query of ['', '?token=', '?token=not-a-token']) {
+      const status = await new Promise<number>((resolve, reject) => {
+        const socket = new WebSocket(`${server.url.replace('http', 'ws')}/ws/trips/${query}`);
+        socket.on('unexpected-response', (request, response) => {
+          resolve(response.statusCode ?? 0);
+          request.destroy();
+        });
+        socket.on('error', () => {});
+        socket.on('open', () => reject(new Error('connection opened')));
+      });
+      assert.equal(status, 401, query);
+    }
+  });
+
+  test("a subscription to someone else's trip is refused and hears nothing", async () => {
+    const rider = await passenger();
+    const stranger = await passenger();
+    const driver = await onlineDriver(null);
+    const tripId = (
+      (await post('/trips/request/', rider, rideRequest())).body.trip as { id: number }
+    ).id;
+
+    const strangerChannel = await channel(stranger);
+    strangerChannel.send({ type: 'trip.subscribe', trip_id: tripId });
+    const refusal = await strangerChannel.next('error');
+    assert.equal(refusal.detail, 'You cannot follow this trip.');
+    // A driver who was never offered the trip is a stranger too.
+    const driverChannel = await channel(driver);
+    driverChannel.send({ type: 'trip.subscribe', trip_id: tripId });
+    assert.equal((await driverChannel.next('error')).detail, 'You cannot follow this trip.');
+
+    const riderChannel = await channel(rider);
+    riderChannel.send({ type: 'trip.subscribe', trip_id: tripId });
+    await riderChannel.next('trip.subscribed');
+    await post(`/trips/${tripId}/cancel/`, rider, { reason: 'Cancelled by passenger' });
+    await riderChannel.next('trip.status_changed');
+    await sleep(QUIET_MS);
+    assert.deepEqual(strangerChannel.types(), ['connection.established', 'error']);
+  });
+
+  test('only verified drivers may subscribe as drivers or share a position', async () => {
+    const rider = await passenger();
+    const unverified = await server.signUp('unverified');
+    await server.makeDriver(unverified, { verified: false });
+    for (const user of [rider, unverified]) {
+      const socket = await channel(user);
+      socket.send({ type: 'driver.subscribe', vehicle_types: ['SEDAN'] });
+      assert.equal(
+        (await socket.next('error')).detail,
+        'Only verified drivers can receive ride requests.',
+      );
+      socket.send({ type: 'location.update', lat: 16, lng: 120, heading: null, speed: null });
+      assert.equal(
+        (await socket.next('error')).detail,
+        'Only verified drivers can share their location.',
+      );
+    }
+  });
+
+  test('a request goes to the nearest available drivers of its class only', async () => {
+    const near = await onlineDriver({ lat: 16.0441, lng: 120.3334 });
+    const middle = await onlineDriver({ lat: 16.06, lng: 120.35 });
+    const far = await onlineDriver({ lat: 16.3, lng: 120.6 });
+    const suv = await onlineDriver({ lat: 16.0439, lng: 120.3332 }, 'SUV');
+    const offline = await onlineDriver(null);
+    const channels = new Map<TestUser, TestChannel>();
+    for (const driver of [near, middle, far, suv, offline])
+      channels.set(driver, await subscribedDriver(driver));
+
+    const rider = await passenger();
+    const tripId = (
+      (await post('/trips/request/', rider, rideRequest())).body.trip as { id: number }
+    ).id;
+    for (const driver of [near, middle]) {
+      assert.equal((await channels.get(driver)?.next('trip.new_request'))?.trip_id, tripId);
+    }
+    await sleep(QUIET_MS);
+    for (const driver of [far, suv, offline]) {
+      assert.ok(!channels.get(driver)?.types().includes('trip.new_request'));
+    }
+
+    // The offered driver may follow the trip, but once another driver has it,
+    // only hears that it moved on.
+    const middleChannel = channels.get(middle) as TestChannel;
+    middleChannel.send({ type: 'trip.subscribe', trip_id: tripId });
+    await middleChannel.next('trip.subscribed');
+    assert.equal((await post(`/trips/${tripId}/accept/`, near)).status, 200);
+    assert.equal((await middleChannel.next('trip.status_changed')).status, 'ACCEPTED');
+    await post('/tracking/location/', near, {
+      lat: 16.05,
+      lng: 120.34,
+      accuracy: null,
+      speed: null,
+    });
+    await sleep(QUIET_MS);
+    assert.ok(!middleChannel.types().includes('trip.driver_assigned'));
+    assert.ok(!middleChannel.types().includes('trip.driver_location'));
+  });
+
+  test('a driver subscribed for other classes gets no request of this class', async () => {
+    const driver = await onlineDriver(PICKUP);
+    const other = await subscribedDriver(driver, ['MOTORCYCLE', 'VAN']);
+    const rider = await passenger();
+    await post('/trips/request/', rider, rideRequest());
+    await sleep(QUIET_MS);
+    assert.ok(!other.types().includes('trip.new_request'));
+  });
+
+  test('a driver who subscribes or comes online while a request waits still gets it', async () => {
+    const rider = await passenger();
+    const tripId = (
+      (await post('/trips/request/', rider, rideRequest())).body.trip as { id: number }
+    ).id;
+
+    const early = await onlineDriver(PICKUP);
+    const earlyChannel = await subscribedDriver(early);
+    assert.equal((await earlyChannel.next('trip.new_request')).trip_id, tripId);
+
+    const late = await onlineDriver(null);
+    const lateChannel = await subscribedDriver(late);
+    await sleep(QUIET_MS);
+    assert.ok(!lateChannel.types().includes('trip.new_request'));
+    await server.goOnline(late, PICKUP.lat, PICKUP.lng);
+    assert.equal((await lateChannel.next('trip.new_request')).trip_id, tripId);
+
+    assert.equal((await post(`/trips/${tripId}/accept/`, early)).status, 200);
+    const afterwards = await onlineDriver(PICKUP);
+    const afterChannel = await subscribedDriver(afterwards);
+    await sleep(QUIET_MS);
+    assert.ok(!afterChannel.types().includes('trip.new_request'));
+  });
+
+  test('a cancellation is announced to the other side, not to the one who cancelled', async () => {
+    const rider = await passenger();
+    const driver = await onlineDriver(PICKUP);
+    const tripId = (
+      (await post('/trips/request/', rider, rideRequest())).body.trip as { id: number }
+    ).id;
+    await post(`/trips/${tripId}/accept/`, driver);
+    const riderChannel = await channel(rider);
+    const driverChannel = await channel(driver);
+    for (const socket of [riderChannel, driverChannel]) {
+      socket.send({ type: 'trip.subscribe', trip_id: tripId });
+      await socket.next('trip.subscribed');
+    }
+
+    assert.equal(
+      (await post(`/trips/${tripId}/cancel/`, rider, { reason: 'Cancelled by passenger' })).status,
+      200,
+    );
+    assert.equal((await driverChannel.next('trip.status_changed')).status, 'CANCELLED');
+    const cancelled = await driverChannel.next('trip.cancelled');
+    assert.deepEqual([cancelled.trip_id, cancelled.reason], [tripId, 'Cancelled by passenger']);
+    assert.equal((await riderChannel.next('trip.status_changed')).status, 'CANCELLED');
+    await sleep(QUIET_MS);
+    assert.ok(!riderChannel.types().includes('trip.cancelled'));
+  });
+
+  test('unsubscribing from trips stops their events', async () => {
+    const rider = await passenger();
+    const tripId = (
+      (await post('/trips/request/', rider, rideRequest())).body.trip as { id: number }
+    ).id;
+    const riderChannel = await channel(rider);
+    riderChannel.send({ type: 'trip.subscribe', trip_id: tripId });
+    await riderChannel.next('trip.subscribed');
+    riderChannel.send({ type: 'trip.unsubscribe' });
+    await riderChannel.settle();
+    await post(`/trips/${tripId}/cancel/`, rider, { reason: 'x' });
+    await sleep(QUIET_MS);
+    assert.ok(!riderChannel.types().includes('trip.status_changed'));
+  });
+});

@@ -1,0 +1,335 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+
+import { exportJWK, generateKeyPair, SignJWT } from 'jose';
+
+import { startTestServer, type TestServer } from '../testing/startTestServer.ts';
+
+const URL_SAFE = /^[A-Za-z0-9\-._~]+$/;
+
+describe('registration and sign-in', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ ZELTO_LOGIN_FAILURE_LIMIT: '3' });
+  });
+  after(() => server.close());
+
+  const register = (body: Record<string, unknown>) =>
+    server.request('POST', '/auth/register/', { body });
+  const valid = {
+    email: 'ana.reyes@vou.edu.ph',
+    password: 'abcdef',
+    password_confirm: 'abcdef',
+    first_name: 'Ana',
+    last_name: 'Reyes',
+  };
+
+  test('a new account signs in and gets its profile and URL-safe tokens', async () => {
+    const created = await register(valid);
+    assert.equal(created.status, 201);
+
+    const login = await server.request('POST', '/auth/login/', {
+      body: { email: 'Ana.Reyes@vou.edu.ph ', password: 'abcdef' },
+    });
+    assert.equal(login.status, 200);
+    const user = login.body.user as Record<string, unknown>;
+    assert.equal(typeof user.id, 'number');
+    assert.deepEqual(
+      { ...user, id: 0 },
+      {
+        id: 0,
+        email: 'ana.reyes@vou.edu.ph',
+        first_name: 'Ana',
+        last_name: 'Reyes',
+        full_name: 'Ana Reyes',
+        roles: [],
+        is_driver_verified: false,
+        wallet_balance: '0.00',
+      },
+    );
+    const tokens = login.body.tokens as { access: string; refresh: string };
+    assert.match(tokens.access, URL_SAFE);
+    assert.match(tokens.refresh, URL_SAFE);
+
+    const me = await server.request('GET', '/auth/me/', { token: tokens.access });
+    assert.equal(me.status, 200);
+    assert.deepEqual(me.body, user);
+  });
+
+  const refusals: [string, Record<string, unknown>, string][] = [
+    [
+      'a taken e-mail',
+      { email: 'ANA.REYES@vou.edu.ph' },
+      'An account with this e-mail already exists.',
+    ],
+    [
+      'a password of 5 characters',
+      { email: 'five@vou.edu.ph', password: 'abcde', password_confirm: 'abcde' },
+      'Password must be at least 6 characters.',
+    ],
+    [
+      'a confirmation that differs',
+      { email: 'differs@vou.edu.ph', password_confirm: 'abcdeg' },
+      'Passwords do not match.',
+    ],
+    ['an e-mail without a domain', { email: 'nobody' }, 'Enter a valid e-mail address.'],
+    [
+      'a blank first name',
+      { email: 'blank@vou.edu.ph', first_name: '  ' },
+      'first_name must not be blank.',
+    ],
+    [
+      'no last name',
+      { email: 'nolast@vou.edu.ph', last_name: undefined },
+      'last_name is required.',
+    ],
+  ];
+  for (const [name, change, detail] of refusals) {
+    test(`registration refuses ${name} with 400 and a detail`, async () => {
+      const reply = await register({ ...valid, ...change });
+      assert.equal(reply.status, 400);
+      assert.equal(reply.body.detail, detail);
+    });
+  }
+
+  test('a wrong password is refused with a detail and is counted until sign-in is locked', async () => {
+    const user = await server.signUp('locked');
+    const attempt = (password: string) =>
+      server.request('POST', '/auth/login/', { body: { email: user.email, password } });
+    for (let i = 0; i < 3; i += 1) {
+      const wrong = await attempt('wrong-password');
+      assert.equal(wrong.status, 400);
+      assert.equal(wrong.body.detail, 'Invalid e-mail or password.');
+    }
+    const locked = await attempt(user.password);
+    assert.equal(locked.status, 429);
+    assert.match(locked.body.detail ?? '', /Too many failed sign-in attempts/);
+
+    const other = await server.signUp('unlocked');
+    const fine = await server.request('POST', '/auth/login/', {
+      body: { email: other.email, password: other.password },
+    });
+    assert.equal(fine.status, 200);
+  });
+
+  test('successful sign-ins are never limited', async () => {
+    const user = await server.signUp('frequent');
+    for (let i = 0; i < 8; i += 1) {
+      const reply = await server.request('POST', '/auth/login/', {
+        body: { email: user.email, password: user.password },
+      });
+      assert.equal(reply.status, 200);
+    }
+  });
+});
+
+describe('access and refresh tokens', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  const sign = (secret: string, expiresAt: number) =>
+    new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256', typ: 'access' })
+      .setSubject('1')
+      .setExpirationTime(expiresAt)
+      .sign(new TextEncoder().encode(secret));
+
+  test('a missing, malformed, foreign or expired access token gets 401 with a detail', async () => {
+    const user = await server.signUp('tokens');
+    const secret = 'test-secret-for-the-zelto-suite-0123456789';
+    const cases: [string, Record<string, string>][] = [
+      ['none', {}],
+      ['not a bearer', { authorization: `Token ${user.token}` }],
+      ['garbage', { authorization: 'Bearer abc.def.ghi' }],
+      [
+        'another secret',
+        {
+          authorization: `Bearer ${await sign('another-secret-entirely', Math.floor(Date.now() / 1000) + 60)}`,
+        },
+      ],
+      [
+        'expired',
+        { authorization: `Bearer ${await sign(secret, Math.floor(Date.now() / 1000) - 5)}` },
+      ],
+    ];
+    for (const [name, headers] of cases) {
+      const reply = await server.request('GET', '/auth/me/', { headers });
+      assert.equal(reply.status, 401, name);
+      assert.equal(typeof reply.body.detail, 'string', name);
+    }
+  });
+
+  test('a refresh rotates the pair; the old token is refused and its reuse revokes the family', async () => {
+    const user = await server.signUp('rotate');
+    const first = await server.request('POST', '/auth/refresh/', {
+      body: { refresh: user.refresh },
+    });
+    assert.equal(first.status, 200);
+    const pair = first.body as { access: string; refresh: string };
+    assert.match(pair.access, URL_SAFE);
+    assert.notEqual(pair.refresh, user.refresh);
+    assert.equal((await server.request('GET', '/auth/me/', { token: pair.access })).status, 200);
+
+    const reused = await server.request('POST', '/auth/refresh/', {
+      body: { refresh: user.refresh },
+    });
+    assert.equal(reused.status, 401);
+    assert.equal(typeof reused.body.detail, 'string');
+
+    const afterReuse = await server.request('POST', '/auth/refresh/', {
+      body: { refresh: pair.refresh },
+    });
+    assert.equal(afterReuse.status, 401);
+
+    const other = await server.signUp('untouched');
+    const unaffected = await server.request('POST', '/auth/refresh/', {
+      body: { refresh: other.refresh },
+    });
+    assert.equal(unaffected.status, 200);
+  });
+
+  test('an unknown refresh token gets 401', async () => {
+    const reply = await server.request('POST', '/auth/refresh/', {
+      body: { refresh: 'never-issued' },
+    });
+    assert.equal(reply.status, 401);
+  });
+});
+
+describe('Google sign-in', () => {
+  const CLIENT = 'zelto-client.apps.googleusercontent.com';
+  let keys: Awaited<ReturnType<typeof generateKeyPair>>;
+  let strangerKeys: Awaited<ReturnType<typeof generateKeyPair>>;
+  let jwks: http.Server;
+  let server: TestServer;
+  let campusOnly: TestServer;
+
+  before(async () => {
+    keys = await generateKeyPair('RS256');
+    strangerKeys = await generateKeyPair('RS256');
+    const publicJwk = { ...(await exportJWK(keys.publicKey)), kid: 'k1', alg: 'RS256', use: 'sig' };
+    jwks = http.createServer((_, response) => {
+      response.setHeader('content-type', 'application/json');
+      response.end(JSON.stringify({ keys: [publicJwk] }));
+    });
+    await new Promise<void>((resolve) => jwks.listen(0, '127.0.0.1', resolve));
+    const jwksUrl = `http://127.0.0.1:${(jwks.address() as AddressInfo).port}/certs`;
+    server = await startTestServer({
+      ZELTO_GOOGLE_CLIENT_ID: CLIENT,
+      ZELTO_GOOGLE_JWKS_URL: jwksUrl,
+    });
+    campusOnly = await startTestServer({
+      ZELTO_GOOGLE_CLIENT_ID: CLIENT,
+      ZELTO_GOOGLE_JWKS_URL: jwksUrl,
+      ZELTO_GOOGLE_HOSTED_DOMAIN: 'vou.edu.ph',
+    });
+  });
+  after(async () => {
+    await server.close();
+    await campusOnly.close();
+    jwks.close();
+  });
+
+  type Claims = Record<string, unknown>;
+  type PrivateKey = Awaited<ReturnType<typeof generateKeyPair>>['privateKey'];
+  const idToken = async (
+    claims: Claims = {},
+    options: { key?: PrivateKey; issuer?: string; audience?: string; expires?: number } = {},
+  ) =>
+    new SignJWT({
+      email: 'maria.santos@vou.edu.ph',
+      email_verified: true,
+      given_name: 'Maria',
+      family_name: 'Santos',
+      hd: 'vou.edu.ph',
+      ...claims,
+    })
+      .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
+      .setIssuer(options.issuer ?? 'https://accounts.google.com')
+      .setAudience(options.audience ?? CLIENT)
+      .setSubject(String(claims.sub ?? 'google-sub-1'))
+      .setIssuedAt()
+      .setExpirationTime(options.expires ?? Math.floor(Date.now() / 1000) + 300)
+      .sign(options.key ?? keys.privateKey);
+
+  test('a valid ID token creates the user once and signs them in', async () => {
+    const first = await server.request('POST', '/auth/google/', {
+      body: { id_token: await idToken() },
+    });
+    assert.equal(first.status, 200);
+    const user = first.body.user as Record<string, unknown>;
+    assert.equal(user.email, 'maria.santos@vou.edu.ph');
+    assert.equal(user.full_name, 'Maria Santos');
+    const tokens = first.body.tokens as { access: string };
+    assert.equal((await server.request('GET', '/auth/me/', { token: tokens.access })).status, 200);
+
+    const again = await server.request('POST', '/auth/google/', {
+      body: { id_token: await idToken() },
+    });
+    assert.equal((again.body.user as { id: number }).id, user.id);
+  });
+
+  test('a Google account with the e-mail of a password account signs into that account', async () => {
+    const existing = await server.signUp('linked');
+    const reply = await server.request('POST', '/auth/google/', {
+      body: { id_token: await idToken({ email: existing.email, sub: 'google-sub-linked' }) },
+    });
+    assert.equal(reply.status, 200);
+    assert.equal((reply.body.user as { id: number }).id, existing.id);
+  });
+
+  test('tokens that fail a check are refused with a detail', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const cases: [string, () => Promise<string>, number][] = [
+      ['another audience', () => idToken({}, { audience: 'someone-else' }), 400],
+      ['another issuer', () => idToken({}, { issuer: 'https://evil.example' }), 400],
+      ['expired', () => idToken({}, { expires: now - 60 }), 400],
+      [
+        'signed with a key Google never published',
+        () => idToken({}, { key: strangerKeys.privateKey }),
+        400,
+      ],
+      ['an unverified e-mail', () => idToken({ email_verified: false, sub: 'g2' }), 400],
+      ['no e-mail', () => idToken({ email: undefined, sub: 'g3' }), 400],
+      ['not a JWT', async () => 'not-a-token', 400],
+    ];
+    for (const [name, make, status] of cases) {
+      const reply = await server.request('POST', '/auth/google/', {
+        body: { id_token: await make() },
+      });
+      assert.equal(reply.status, status, name);
+      assert.equal(typeof reply.body.detail, 'string', name);
+    }
+  });
+
+  test('with an organisation domain set, other domains are refused', async () => {
+    const outsider = await idToken({ email: 'x@gmail.com', hd: undefined, sub: 'g-out' });
+    const refused = await campusOnly.request('POST', '/auth/google/', {
+      body: { id_token: outsider },
+    });
+    assert.equal(refused.status, 403);
+    assert.equal(refused.body.detail, 'Please sign in with your vou.edu.ph Google account.');
+    const member = await campusOnly.request('POST', '/auth/google/', {
+      body: { id_token: await idToken() },
+    });
+    assert.equal(member.status, 200);
+  });
+
+  test('without a client id configured Google sign-in answers 503', async () => {
+    const unconfigured = await startTestServer();
+    try {
+      const reply = await unconfigured.request('POST', '/auth/google/', {
+        body: { id_token: await idToken() },
+      });
+      assert.equal(reply.status, 503);
+      assert.equal(reply.body.detail, 'Google sign-in is not configured on this server.');
+    } finally {
+      await unconfigured.close();
+    }
+  });
+});
