@@ -1,0 +1,27 @@
+import type { Id, NotificationData } from '../backend/types';
+
+export type NotificationTarget =
+  { name: 'Tracking'; params: { tripId: Id } } | { name: 'Online' } | { name: 'Notifications' };
+
+// Where a tap leads differs between a push notification and an inbox entry: a completed trip
+// opens tracking only from a push, and only a push without a trip falls back to the inbox.
+const TRACKING_TYPES: Record<'push' | 'inbox', readonly string[]> = {
+  push: ['trip.requested', 'trip.driver_assigned', 'trip.started', 'trip.completed'],
+  inbox: ['trip.requested', 'trip.driver_assigned', 'trip.started'],
+};
+
+export function notificationTarget(
+  data: NotificationData | undefined,
+  source: 'push' | 'inbox',
+): NotificationTarget | null {
+  const tripId = data?.trip_id;
+  if (tripId === undefined || tripId === null || tripId === 0 || tripId === '') {
+    return source === 'push' ? { name: 'Notifications' } : null;
+  }
+  const type = data?.type;
+  if (type !== undefined && TRACKING_TYPES[source].includes(type)) {
+    return { name: 'Tracking', params: { tripId } };
+  }
+  if (type === 'trip.new_request') return { name: 'Online' };
+  return null;
+}

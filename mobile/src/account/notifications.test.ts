@@ -1,0 +1,207 @@
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+
+import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
+import { STORAGE_KEYS, writeItem } from '../state/storage';
+import {
+  addNotificationTapListener,
+  registerForPushNotificationsAsync,
+  registerPushTokenWithBackend,
+  setupNotifications,
+} from './notifications';
+
+// The phone's side of push: device check, permission, channel and the push service's token.
+const mockPhone = {
+  isDevice: true,
+  permission: 'granted',
+  answer: 'granted',
+  token: 'ExponentPushToken[zelto-1]',
+};
+
+jest.mock('expo-device', () => ({
+  get isDevice() {
+    return mockPhone.isDevice;
+  },
+}));
+
+// The configuration is read when it loads, so the build's values live in the factory.
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: { extra: { eas: { projectId: 'zelto-push-project' } } } },
+}));
+
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { DEFAULT: 5, HIGH: 6, MAX: 7 },
+  setNotificationHandler: jest.fn(),
+  setNotificationChannelAsync: jest.fn(async () => null),
+  getPermissionsAsync: jest.fn(async () => ({ status: mockPhone.permission })),
+  requestPermissionsAsync: jest.fn(async () => ({ status: mockPhone.answer })),
+  getExpoPushTokenAsync: jest.fn(async () => ({ type: 'expo', data: mockPhone.token })),
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+}));
+
+const push = jest.mocked(Notifications);
+// Installed once when the module loads, before any test clears the records.
+const presentationPolicy = push.setNotificationHandler.mock.calls[0]?.[0];
+
+const DEFAULT_CHANNEL = {
+  name: 'default',
+  importance: 7,
+  vibrationPattern: [0, 250, 250, 250],
+  lightColor: '#660000',
+};
+
+describe('notifications', () => {
+  let backend: FakeBackend;
+  let info: jest.SpyInstance;
+  let error: jest.SpyInstance;
+
+  beforeEach(async () => {
+    Object.assign(mockPhone, {
+      isDevice: true,
+      permission: 'granted',
+      answer: 'granted',
+      token: 'ExponentPushToken[zelto-1]',
+    });
+    jest.clearAllMocks();
+    jest.replaceProperty(Platform, 'OS', 'android');
+    info = jest.spyOn(console, 'info').mockImplementation(() => {});
+    error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    backend = await startFakeBackend();
+    backend.on('POST /notifications/register/', { status: 201, body: {} });
+    await writeItem(STORAGE_KEYS.token, 'acc-1');
+  });
+  afterEach(() => backend.close());
+
+  const registrations = () => backend.calls('POST /notifications/register/');
+
+  it('presents every notification in front with alert, sound and badge', async () => {
+    expect(presentationPolicy).toBeDefined();
+    for (const data of [{}, { type: 'trip.completed', trip_id: 4 }]) {
+      const notification = {
+        request: { content: { data } },
+      } as unknown as Notifications.Notification;
+      await expect(presentationPolicy?.handleNotification(notification)).resolves.toEqual({
+        shouldShowBanner: true,
+        shouldShowList: true,
+        shouldPlaySound: true,
+        shouldSetBadge: true,
+      });
+    }
+  });
+
+  it('creates the channel, takes the token for the project and registers it', async () => {
+    await setupNotifications();
+    expect(push.setNotificationChannelAsync).toHaveBeenCalledWith('default', DEFAULT_CHANNEL);
+    expect(push.getExpoPushTokenAsync).toHaveBeenCalledWith({ projectId: 'zelto-push-project' });
+    expect(push.requestPermissionsAsync).not.toHaveBeenCalled();
+    expect(registrations()).toEqual([
+      expect.objectContaining({
+        body: { push_token: 'ExponentPushToken[zelto-1]', device_type: 'android' },
+        authorization: 'Bearer acc-1',
+      }),
+    ]);
+    expect(info).not.toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it('on an emulator still creates the channel, logs and sends nothing', async () => {
+    mockPhone.isDevice = false;
+    await setupNotifications();
+    expect(push.setNotificationChannelAsync).toHaveBeenCalledWith('default', DEFAULT_CHANNEL);
+    expect(info).toHaveBeenCalledWith('Push notifications require a physical device.');
+    expect(push.getPermissionsAsync).not.toHaveBeenCalled();
+    expect(push.getExpoPushTokenAsync).not.toHaveBeenCalled();
+    expect(registrations()).toHaveLength(0);
+  });
+
+  it.each([
+    ['asked and granted', 'undetermined', 'granted', true],
+    ['asked and refused', 'undetermined', 'denied', false],
+    ['refused before and again', 'denied', 'denied', false],
+  ])('with the permission %s', async (_what, permission, answer, registers) => {
+    Object.assign(mockPhone, { permission, answer });
+    await setupNotifications();
+    expect(push.requestPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(registrations()).toHaveLength(registers ? 1 : 0);
+    if (registers) expect(info).not.toHaveBeenCalled();
+    else expect(info).toHaveBeenCalledWith('Push notification permission not granted.');
+    if (!registers) expect(push.getExpoPushTokenAsync).not.toHaveBeenCalled();
+  });
+
+  it('logs a failure of the push service and registers nothing', async () => {
+    const refusal = new Error('SERVICE_NOT_AVAILABLE');
+    push.getExpoPushTokenAsync.mockRejectedValueOnce(refusal);
+    await setupNotifications();
+    expect(error).toHaveBeenCalledWith('Failed to get push token', refusal);
+    expect(registrations()).toHaveLength(0);
+  });
+
+  it('registers nothing for an empty token', async () => {
+    mockPhone.token = '';
+    await expect(registerForPushNotificationsAsync()).resolves.toBe('');
+    await setupNotifications();
+    expect(registrations()).toHaveLength(0);
+  });
+
+  it('fails the token request when the app config names no push project', async () => {
+    const eas = jest.requireMock('expo-constants').default.expoConfig.extra.eas;
+    delete eas.projectId;
+    let token: Promise<string | null> = Promise.resolve('not run');
+    try {
+      // A fresh load reads the configuration again, now without the project.
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const isolated: typeof import('./notifications') = require('./notifications');
+        token = isolated.registerForPushNotificationsAsync();
+      });
+      await expect(token).resolves.toBeNull();
+    } finally {
+      eas.projectId = 'zelto-push-project';
+    }
+    expect(push.getExpoPushTokenAsync).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledWith('Failed to get push token', expect.any(Error));
+  });
+
+  it('logs a refused registration and never fails towards the caller', async () => {
+    backend.on('POST /notifications/register/', { status: 500, body: { detail: 'down' } });
+    await expect(registerPushTokenWithBackend('ExponentPushToken[zelto-1]')).resolves.toBe(
+      undefined,
+    );
+    expect(error).toHaveBeenCalledWith(
+      'Failed to register push token with backend',
+      expect.objectContaining({ response: expect.objectContaining({ status: 500 }) }),
+    );
+    expect(registrations()).toHaveLength(1);
+  });
+
+  it('ends the run without a log line of its own when the platform fails', async () => {
+    push.getPermissionsAsync.mockRejectedValueOnce(new Error('no permission service'));
+    await expect(setupNotifications()).rejects.toThrow('no permission service');
+    expect(info).not.toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
+    expect(registrations()).toHaveLength(0);
+  });
+
+  it('hands a tap listener the data of the notification, keeping only known members', () => {
+    const seen: unknown[] = [];
+    const subscription = addNotificationTapListener((data) => seen.push(data));
+    const deliver = push.addNotificationResponseReceivedListener.mock.calls[0][0];
+    const tap = (data: unknown) =>
+      deliver({
+        notification: { request: { content: { data } } },
+      } as unknown as Notifications.NotificationResponse);
+
+    tap({ type: 'trip.started', trip_id: 5, title: 'ignored' });
+    tap({ type: 'trip.started', trip_id: 'a7' });
+    tap({ type: 7, trip_id: { id: 5 } });
+    tap(null);
+    expect(seen).toEqual([
+      { type: 'trip.started', trip_id: 5 },
+      { type: 'trip.started', trip_id: 'a7' },
+      { type: undefined, trip_id: null },
+      undefined,
+    ]);
+    expect(subscription).toBe(push.addNotificationResponseReceivedListener.mock.results[0].value);
+  });
+});
