@@ -1,5 +1,152 @@
-import { RoutePlaceholder } from '../app/RoutePlaceholder';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { getNotifications, markNotificationRead } from '../backend/api';
+import type { Id, NotificationItem } from '../backend/types';
+import { EmptyState } from '../theme/EmptyState';
+import { ErrorMessage } from '../theme/ErrorMessage';
+import { LoadingSpinner } from '../theme/LoadingSpinner';
+import { borderRadius, colors, spacing } from '../theme/theme';
+import { notificationTarget } from './notificationTarget';
+
+function NotificationCard({
+  item,
+  onPress,
+}: {
+  item: NotificationItem;
+  onPress: (item: NotificationItem) => void;
+}) {
+  const unread = !item.is_read;
+  return (
+    <Pressable
+      style={[styles.card, unread && styles.cardUnread]}
+      onPress={() => onPress(item)}
+      accessibilityRole="button"
+      accessibilityLabel={unread ? `${item.title}, unread` : item.title}
+    >
+      <View style={styles.cardHeader}>
+        <Text style={styles.cardTitle}>{item.title}</Text>
+        {unread ? <View style={styles.unreadDot} testID="unread-dot" /> : null}
+      </View>
+      <Text style={styles.cardBody}>{item.body}</Text>
+      <Text style={styles.cardDate}>{new Date(item.created_at).toLocaleString()}</Text>
+    </Pressable>
+  );
+}
 
 export function NotificationsScreen() {
-  return <RoutePlaceholder name="Notifications" />;
+  const navigation = useNavigation();
+  const [notifications, setNotifications] = useState<NotificationItem[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [errorText, setErrorText] = useState('');
+  const alive = useRef(false);
+
+  const fetchNotifications = useCallback(
+    () =>
+      getNotifications().then(
+        (answer) => {
+          if (!alive.current) return;
+          setNotifications(answer.results ?? []);
+          setLoading(false);
+          setRefreshing(false);
+        },
+        () => {
+          if (!alive.current) return;
+          setErrorText('Failed to load notifications.');
+          setLoading(false);
+          setRefreshing(false);
+        },
+      ),
+    [],
+  );
+
+  useEffect(() => {
+    alive.current = true;
+    void fetchNotifications();
+    return () => {
+      alive.current = false;
+    };
+  }, [fetchNotifications]);
+
+  const handleRefresh = () => {
+    setErrorText('');
+    setRefreshing(true);
+    void fetchNotifications();
+  };
+
+  // Shown as read only once the server has it; a failure leaves the entry for the next tap.
+  const markAsRead = (id: Id) =>
+    markNotificationRead(id).then(
+      () => {
+        if (!alive.current) return;
+        setNotifications((entries) =>
+          entries.map((entry) => (entry.id === id ? { ...entry, is_read: true } : entry)),
+        );
+      },
+      () => {},
+    );
+
+  const handleNotificationPress = (item: NotificationItem) => {
+    if (!item.is_read) void markAsRead(item.id);
+    const target = notificationTarget(item.data, 'inbox');
+    if (target?.name === 'Tracking') navigation.navigate('Tracking', target.params);
+    else if (target) navigation.navigate(target.name);
+  };
+
+  if (loading) return <LoadingSpinner message="Loading notifications..." />;
+  if (errorText) return <ErrorMessage message={errorText} />;
+
+  return (
+    <SafeAreaView style={styles.container}>
+      <Text style={styles.title} role="heading">
+        Notifications
+      </Text>
+      <FlatList
+        testID="notification-list"
+        data={notifications}
+        keyExtractor={(item) => String(item.id)}
+        renderItem={({ item }) => (
+          <NotificationCard item={item} onPress={handleNotificationPress} />
+        )}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={handleRefresh} />}
+        ListEmptyComponent={<EmptyState message="No notifications yet." />}
+        contentContainerStyle={notifications.length === 0 ? styles.emptyList : styles.list}
+      />
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.background },
+  title: {
+    fontSize: 24,
+    fontWeight: 'bold',
+    color: colors.primary,
+    paddingHorizontal: spacing.md,
+    paddingTop: spacing.md,
+    paddingBottom: spacing.sm,
+  },
+  list: { paddingHorizontal: spacing.md, paddingBottom: spacing.md },
+  emptyList: { flexGrow: 1 },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: borderRadius.md,
+    padding: spacing.md,
+    marginBottom: spacing.sm,
+  },
+  cardUnread: { borderLeftWidth: 4, borderLeftColor: colors.primary },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  cardTitle: { flex: 1, fontSize: 16, fontWeight: 'bold', color: colors.text },
+  unreadDot: {
+    width: 10,
+    height: 10,
+    borderRadius: 5,
+    backgroundColor: colors.primary,
+    marginLeft: spacing.sm,
+  },
+  cardBody: { fontSize: 14, color: colors.text, marginTop: spacing.xs },
+  cardDate: { fontSize: 12, color: colors.textMuted, marginTop: spacing.sm },
+});

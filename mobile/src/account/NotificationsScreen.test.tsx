@@ -1,0 +1,154 @@
+import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
+import { renderScreen } from '../../test/renderScreen';
+import type { NotificationItem } from '../backend/types';
+import { colors } from '../theme/theme';
+import { NotificationsScreen } from './NotificationsScreen';
+
+const entry = (changes: Partial<NotificationItem>): NotificationItem => ({
+  id: 1,
+  title: 'Driver assigned',
+  body: 'Ramon is on the way in a white Vios.',
+  is_read: false,
+  created_at: '2025-03-14T08:05:00Z',
+  data: { type: 'trip.driver_assigned', trip_id: 31 },
+  ...changes,
+});
+
+const card = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}`) });
+const isUnread = (title: string) => within(card(title)).queryByTestId('unread-dot') !== null;
+
+describe('NotificationsScreen', () => {
+  let backend: FakeBackend;
+  let alert: jest.SpyInstance;
+
+  beforeEach(async () => {
+    backend = await startFakeBackend();
+    alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  });
+  afterEach(() => backend.close());
+
+  async function open(entries: NotificationItem[]) {
+    backend.on('GET /notifications/', { body: { results: entries } });
+    const rendered = await renderScreen(NotificationsScreen, { route: 'Notifications' });
+    await screen.findByText('Notifications');
+    return rendered;
+  }
+
+  it('lists the entries in order and marks the unread ones', async () => {
+    await open([
+      entry({ id: 1, title: 'Driver assigned' }),
+      entry({ id: 2, title: 'Top-up approved', body: '₱500.00 added.', is_read: true, data: {} }),
+    ]);
+    const cards = screen.getAllByRole('button');
+    expect(cards.map((element) => element.props.accessibilityLabel)).toEqual([
+      'Driver assigned, unread',
+      'Top-up approved',
+    ]);
+    expect(screen.getByText('Ramon is on the way in a white Vios.')).toBeTruthy();
+    expect(screen.getByText('₱500.00 added.')).toBeTruthy();
+    expect(screen.getAllByText(new Date('2025-03-14T08:05:00Z').toLocaleString())).toHaveLength(2);
+
+    expect(isUnread('Driver assigned')).toBe(true);
+    expect(card('Driver assigned')).toHaveStyle({
+      borderLeftWidth: 4,
+      borderLeftColor: colors.primary,
+    });
+    expect(within(card('Driver assigned')).getByTestId('unread-dot')).toHaveStyle({
+      backgroundColor: colors.primary,
+    });
+    expect(isUnread('Top-up approved')).toBe(false);
+    expect(card('Top-up approved')).not.toHaveStyle({ borderLeftWidth: 4 });
+  });
+
+  it('a read entry sends nothing and only routes', async () => {
+    const { currentRoute } = await open([
+      entry({ is_read: true, data: { type: 'trip.started', trip_id: 31 } }),
+    ]);
+    await userEvent.press(card('Driver assigned'));
+    expect(currentRoute()?.name).toBe('Tracking');
+    expect(currentRoute()?.params).toEqual({ tripId: 31 });
+    expect(backend.calls('POST /notifications/1/read/')).toHaveLength(0);
+  });
+
+  it('an unread entry turns read only once the server confirms', async () => {
+    let confirm: () => void = () => {};
+    backend.on(
+      'POST /notifications/12/read/',
+      () => new Promise((resolve) => (confirm = () => resolve({ body: { detail: 'ok' } }))),
+    );
+    await open([entry({ id: 12, data: {} }), entry({ id: 13, title: 'Trip started' })]);
+
+    await userEvent.press(card('Driver assigned'));
+    await waitFor(() => expect(backend.calls('POST /notifications/12/read/')).toHaveLength(1));
+    expect(backend.calls('POST /notifications/12/read/')[0].body).toBeUndefined();
+    expect(isUnread('Driver assigned')).toBe(true);
+
+    await act(async () => confirm());
+    await waitFor(() => expect(isUnread('Driver assigned')).toBe(false));
+    expect(isUnread('Trip started')).toBe(true);
+    expect(screen.getByText('Notifications')).toBeTruthy();
+  });
+
+  it('a failed mark leaves the entry unread and silent, and the next tap tries again', async () => {
+    backend.on('POST /notifications/5/read/', { status: 500, body: { detail: 'down' } });
+    const { currentRoute } = await open([entry({ id: 5, data: { type: 'trip.completed' } })]);
+
+    await userEvent.press(card('Driver assigned'));
+    await waitFor(() => expect(backend.calls('POST /notifications/5/read/')).toHaveLength(1));
+    await userEvent.press(card('Driver assigned'));
+    await waitFor(() => expect(backend.calls('POST /notifications/5/read/')).toHaveLength(2));
+    expect(isUnread('Driver assigned')).toBe(true);
+    expect(alert).not.toHaveBeenCalled();
+    expect(currentRoute()?.name).toBe('Notifications');
+  });
+
+  it('a confirmation that comes after a reload marks the reloaded entry', async () => {
+    let confirm: () => void = () => {};
+    backend.on(
+      'POST /notifications/8/read/',
+      () => new Promise((resolve) => (confirm = () => resolve({ body: {} }))),
+    );
+    await open([entry({ id: 8, data: {} })]);
+    await userEvent.press(card('Driver assigned'));
+    await waitFor(() => expect(backend.calls('POST /notifications/8/read/')).toHaveLength(1));
+
+    backend.on('GET /notifications/', {
+      body: { results: [entry({ id: 9, title: 'New one', data: {} }), entry({ id: 8, data: {} })] },
+    });
+    await act(async () =>
+      screen.getByTestId('notification-list').props.refreshControl.props.onRefresh(),
+    );
+    await screen.findByText('New one');
+    await act(async () => confirm());
+    await waitFor(() => expect(isUnread('Driver assigned')).toBe(false));
+    expect(isUnread('New one')).toBe(true);
+  });
+
+  it.each([
+    ['an answer without results', { body: {} }],
+    ['an empty list', { body: { results: [] } }],
+  ])('shows the empty view for %s', async (_what, answer) => {
+    backend.on('GET /notifications/', answer);
+    await renderScreen(NotificationsScreen, { route: 'Notifications' });
+    expect(await screen.findByText('No notifications yet.')).toBeTruthy();
+  });
+
+  it('replaces the screen with the error when the load fails, first or on a pull', async () => {
+    backend.on('GET /notifications/', { status: 500, body: { detail: 'Inbox offline' } });
+    await renderScreen(NotificationsScreen, { route: 'Notifications' });
+    expect(await screen.findByText('Failed to load notifications.')).toBeTruthy();
+    expect(screen.queryByText('Inbox offline')).toBeNull();
+    screen.unmount();
+
+    await open([entry({})]);
+    backend.on('GET /notifications/', { status: 503, body: {} });
+    await act(async () =>
+      screen.getByTestId('notification-list').props.refreshControl.props.onRefresh(),
+    );
+    expect(await screen.findByText('Failed to load notifications.')).toBeTruthy();
+    expect(screen.queryByText('Notifications')).toBeNull();
+  });
+});
