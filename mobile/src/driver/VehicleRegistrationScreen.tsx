@@ -1,5 +1,375 @@
-import { RoutePlaceholder } from '../app/RoutePlaceholder';
+import { useNavigation } from '@react-navigation/native';
+import * as ImagePicker from 'expo-image-picker';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { showAlert } from '../app/alert';
+import { getMe, getMyVehicles, registerVehicle } from '../backend/api';
+import { failureText } from '../backend/failureText';
+import type { DocumentType, VehicleRecord, VehicleType } from '../backend/types';
+import { uploadDocument } from '../backend/uploadDocument';
+import { useAuth } from '../state/AuthProvider';
+import { borderRadius, colors, spacing } from '../theme/theme';
+import { DocumentUploadBox, type DocumentSlot } from './DocumentUploadBox';
+import { errorMessage } from './errorMessage';
+import { leadingInteger } from './leadingInteger';
+
+const VEHICLE_TYPE_OPTIONS: { value: VehicleType; label: string }[] = [
+  { value: 'MOTORCYCLE', label: 'Motorcycle' },
+  { value: 'SEDAN', label: 'Sedan' },
+  { value: 'SUV', label: 'SUV' },
+  { value: 'VAN', label: 'Van' },
+];
+
+const DOCUMENT_BOXES: { label: string; type: DocumentType }[] = [
+  { label: 'Vehicle Photo', type: 'vehicle_photo' },
+  { label: "Driver's License", type: 'drivers_license' },
+  { label: 'OR / CR', type: 'or_cr' },
+];
+
+type Slots = Record<DocumentType, DocumentSlot | null>;
+
+const NO_DOCUMENTS: Slots = { vehicle_photo: null, drivers_license: null, or_cr: null };
 
 export function VehicleRegistrationScreen() {
-  return <RoutePlaceholder name="VehicleRegistration" />;
+  const navigation = useNavigation();
+  const { updateUser } = useAuth();
+  const [make, setMake] = useState('');
+  const [model, setModel] = useState('');
+  const [year, setYear] = useState('');
+  const [color, setColor] = useState('');
+  const [plateNumber, setPlateNumber] = useState('');
+  const [capacity, setCapacity] = useState('4');
+  const [vehicleType, setVehicleType] = useState<VehicleType>('SEDAN');
+  const [documents, setDocuments] = useState<Slots>(NO_DOCUMENTS);
+  const [submitting, setSubmitting] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [existingVehicle, setExistingVehicle] = useState<VehicleRecord | null>(null);
+  const alive = useRef(false);
+
+  useEffect(() => {
+    alive.current = true;
+    const checkExistingVehicle = async () => {
+      try {
+        const vehicles = await getMyVehicles();
+        if (alive.current && Array.isArray(vehicles) && vehicles.length > 0) {
+          setExistingVehicle(vehicles[0]);
+        }
+      } catch {
+        // Shown as a driver without a vehicle: the form is what such a driver needs.
+      }
+      if (alive.current) setLoading(false);
+    };
+    void checkExistingVehicle();
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const setSlot = (type: DocumentType, slot: DocumentSlot) =>
+    setDocuments((current) => ({ ...current, [type]: slot }));
+
+  const pickImage = async (type: DocumentType) => {
+    const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
+    if (!permission.granted) {
+      showAlert('Permission Required', 'We need access to your photos to upload documents.');
+      return;
+    }
+    const result = await ImagePicker.launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      allowsEditing: true,
+      aspect: [4, 3],
+      quality: 0.7,
+    });
+    const picked = result.canceled ? undefined : result.assets?.[0];
+    if (!picked || !alive.current) return;
+    const { uri } = picked;
+    setSlot(type, { uri, type, uploading: true });
+    try {
+      const url = await uploadDocument(uri, type);
+      if (alive.current) setSlot(type, { uri, type, uploading: false, url });
+    } catch (error) {
+      if (alive.current) {
+        setSlot(type, {
+          uri,
+          type,
+          uploading: false,
+          error: errorMessage(error) || 'Upload failed',
+        });
+      }
+    }
+  };
+
+  const validate = (): boolean => {
+    if (!make || !model || !year || !color || !plateNumber) {
+      showAlert('Error', 'Please fill in all vehicle details.');
+      return false;
+    }
+    if (DOCUMENT_BOXES.some(({ type }) => !documents[type]?.url)) {
+      showAlert('Error', "Please upload vehicle photo, driver's license, and OR/CR.");
+      return false;
+    }
+    return true;
+  };
+
+  const handleSubmit = async () => {
+    if (!validate()) return;
+    setSubmitting(true);
+    try {
+      const answer = await registerVehicle({
+        vehicle_type: vehicleType,
+        make,
+        model,
+        year: leadingInteger(year),
+        color,
+        plate_number: plateNumber,
+        capacity: leadingInteger(capacity) || 4,
+        documents: {
+          vehicle_photo: documents.vehicle_photo?.url ?? '',
+          drivers_license: documents.drivers_license?.url ?? '',
+          or_cr: documents.or_cr?.url ?? '',
+        },
+      });
+      // Roles and verification may have changed with the registration.
+      await updateUser(await getMe());
+      showAlert(
+        'Registration Submitted',
+        answer?.detail || 'Your vehicle is awaiting admin verification.',
+        [{ text: 'OK', onPress: () => navigation.goBack() }],
+      );
+    } catch (error) {
+      showAlert(
+        'Registration Failed',
+        failureText(error, 'Registration failed.', { withBody: true }),
+      );
+    }
+    if (alive.current) setSubmitting(false);
+  };
+
+  if (loading) {
+    return (
+      <View style={styles.centred} accessibilityRole="progressbar" accessibilityLabel="Loading">
+        <ActivityIndicator size="large" color={colors.primary} />
+      </View>
+    );
+  }
+
+  if (existingVehicle) {
+    const notes = existingVehicle.verification_notes;
+    return (
+      <SafeAreaView style={styles.container}>
+        <ScrollView contentContainerStyle={styles.content}>
+          <Text style={styles.title} role="heading">
+            Vehicle Registration
+          </Text>
+          <View style={styles.card}>
+            <Text style={styles.cardTitle}>
+              {`${existingVehicle.make} ${existingVehicle.model}`}
+            </Text>
+            <Text style={styles.line}>{`Plate: ${existingVehicle.plate_number}`}</Text>
+            <Text style={styles.line}>
+              {'Status: '}
+              <Text
+                style={[
+                  styles.bold,
+                  { color: existingVehicle.is_verified ? colors.success : colors.warning },
+                ]}
+              >
+                {existingVehicle.is_verified ? 'Verified' : 'Pending Verification'}
+              </Text>
+            </Text>
+            {notes ? <Text style={styles.note}>{`Note: ${notes}`}</Text> : null}
+          </View>
+          <Pressable
+            style={styles.button}
+            onPress={() => navigation.goBack()}
+            accessibilityRole="button"
+            accessibilityLabel="Back to Profile"
+          >
+            <Text style={styles.buttonText}>Back to Profile</Text>
+          </Pressable>
+        </ScrollView>
+      </SafeAreaView>
+    );
+  }
+
+  return (
+    <SafeAreaView style={styles.container}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.title} role="heading">
+          Register Your Vehicle
+        </Text>
+        <Text style={styles.subtitle}>
+          Submit your vehicle details and documents to become a verified driver.
+        </Text>
+
+        <View style={styles.card}>
+          <Text style={styles.cardTitle}>Vehicle Details</Text>
+          <Text style={styles.label}>Vehicle Type</Text>
+          <View style={styles.typeRow}>
+            {VEHICLE_TYPE_OPTIONS.map((option) => {
+              const chosen = option.value === vehicleType;
+              return (
+                <Pressable
+                  key={option.value}
+                  style={[styles.typeChip, chosen && styles.typeChipChosen]}
+                  onPress={() => setVehicleType(option.value)}
+                  accessibilityRole="radio"
+                  accessibilityLabel={option.label}
+                  accessibilityState={{ selected: chosen, checked: chosen }}
+                >
+                  <Text style={[styles.typeText, chosen && styles.typeTextChosen]}>
+                    {option.label}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+          <TextInput
+            style={styles.input}
+            placeholder="Make (e.g. Toyota)"
+            accessibilityLabel="Make (e.g. Toyota)"
+            value={make}
+            onChangeText={setMake}
+          />
+          <TextInput
+            style={styles.input}
+            placeholder="Model (e.g. Vios)"
+            accessibilityLabel="Model (e.g. Vios)"
+            value={model}
+            onChangeText={setModel}
+          />
+          <View style={styles.row}>
+            <TextInput
+              style={[styles.input, styles.half]}
+              placeholder="Year"
+              accessibilityLabel="Year"
+              keyboardType="number-pad"
+              value={year}
+              onChangeText={setYear}
+            />
+            <TextInput
+              style={[styles.input, styles.half]}
+              placeholder="Color"
+              accessibilityLabel="Color"
+              value={color}
+              onChangeText={setColor}
+            />
+          </View>
+          <View style={styles.row}>
+            <TextInput
+              style={[styles.input, styles.half]}
+              placeholder="Plate Number"
+              accessibilityLabel="Plate Number"
+              autoCapitalize="characters"
+              value={plateNumber}
+              onChangeText={setPlateNumber}
+            />
+            <TextInput
+              style={[styles.input, styles.half]}
+              placeholder="Capacity"
+              accessibilityLabel="Capacity"
+              keyboardType="number-pad"
+              value={capacity}
+              onChangeText={setCapacity}
+            />
+          </View>
+        </View>
+
+        <View style={styles.card}>
+          <Text style={styles.cardTitle}>Documents</Text>
+          {DOCUMENT_BOXES.map(({ label, type }) => (
+            <DocumentUploadBox
+              key={type}
+              label={label}
+              document={documents[type]}
+              onPress={() => void pickImage(type)}
+            />
+          ))}
+        </View>
+
+        <Pressable
+          style={[styles.button, submitting && styles.buttonBusy]}
+          onPress={() => void handleSubmit()}
+          disabled={submitting}
+          accessibilityRole="button"
+          accessibilityLabel="Submit Registration"
+          accessibilityState={{ disabled: submitting, busy: submitting }}
+        >
+          {submitting ? (
+            <ActivityIndicator color={colors.card} />
+          ) : (
+            <Text style={styles.buttonText}>Submit Registration</Text>
+          )}
+        </Pressable>
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  container: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.md },
+  title: { fontSize: 24, fontWeight: 'bold', color: colors.text },
+  subtitle: {
+    fontSize: 14,
+    color: colors.textMuted,
+    marginTop: spacing.xs,
+    marginBottom: spacing.md,
+  },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: borderRadius.lg,
+    padding: spacing.md,
+    marginBottom: spacing.md,
+  },
+  cardTitle: { fontSize: 17, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
+  label: { fontSize: 14, fontWeight: '600', color: colors.text, marginBottom: spacing.xs },
+  typeRow: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: spacing.sm },
+  typeChip: {
+    borderWidth: 1,
+    borderColor: colors.accent,
+    borderRadius: borderRadius.md,
+    paddingVertical: spacing.xs,
+    paddingHorizontal: spacing.md,
+    marginRight: spacing.sm,
+    marginBottom: spacing.sm,
+  },
+  typeChipChosen: { backgroundColor: colors.primary, borderColor: colors.primary },
+  typeText: { color: colors.text, fontSize: 14 },
+  typeTextChosen: { color: '#ffffff' },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.accent,
+    borderRadius: borderRadius.md,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.sm,
+    fontSize: 15,
+    color: colors.text,
+    marginBottom: spacing.sm,
+  },
+  row: { flexDirection: 'row', gap: spacing.sm },
+  half: { flex: 1 },
+  line: { fontSize: 15, color: colors.text, marginBottom: spacing.xs },
+  bold: { fontWeight: 'bold' },
+  note: { fontSize: 14, color: colors.textMuted, fontStyle: 'italic', marginTop: spacing.xs },
+  button: {
+    backgroundColor: colors.primary,
+    borderRadius: borderRadius.md,
+    paddingVertical: spacing.md,
+    alignItems: 'center',
+    marginBottom: spacing.lg,
+  },
+  buttonBusy: { opacity: 0.7 },
+  buttonText: { color: colors.card, fontSize: 16, fontWeight: 'bold' },
+});

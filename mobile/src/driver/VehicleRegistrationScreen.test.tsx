@@ -1,0 +1,372 @@
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import axios from 'axios';
+import * as ImagePicker from 'expo-image-picker';
+import { Alert } from 'react-native';
+
+import { startFakeBackend, type Answer, type FakeBackend } from '../../test/fakeBackend';
+import { renderScreen, testUser } from '../../test/renderScreen';
+import type { AlertButton } from '../app/alert';
+import { ApiClient } from '../backend/ApiClient';
+import type { UserProfile, VehicleRecord } from '../backend/types';
+import { VehicleRegistrationScreen } from './VehicleRegistrationScreen';
+
+// The upload goes to the base address directly, not through the REST client: point it at the
+// local server too.
+let mockApiBase = '';
+jest.mock('../config/constants', () => {
+  const actual = jest.requireActual('../config/constants');
+  return Object.defineProperties(
+    {},
+    {
+      ...Object.getOwnPropertyDescriptors(actual),
+      API_BASE_URL: { get: () => mockApiBase, enumerable: true },
+    },
+  );
+});
+
+jest.mock('expo-image-picker', () => ({
+  requestMediaLibraryPermissionsAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+}));
+
+const picker = jest.mocked(ImagePicker);
+
+const driver: UserProfile = { ...testUser, roles: ['Driver'], is_driver_verified: false };
+
+const UPLOAD = 'POST /vehicles/upload-document/';
+
+const deferred = <T,>() => {
+  let resolve: (value: T) => void = () => {};
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+};
+
+const picks = (uri: string) =>
+  picker.launchImageLibraryAsync.mockResolvedValueOnce({
+    canceled: false,
+    assets: [{ uri, width: 800, height: 600 }],
+  } as never);
+
+describe('VehicleRegistrationScreen', () => {
+  let backend: FakeBackend;
+  let alert: jest.SpyInstance;
+  const plainAdapter = axios.defaults.adapter;
+
+  beforeEach(async () => {
+    jest.clearAllMocks();
+    backend = await startFakeBackend();
+    mockApiBase = `${backend.url}/api`;
+    // The plain axios of the upload has no working XMLHttpRequest here either.
+    axios.defaults.adapter = ApiClient.defaults.adapter;
+    backend.on('GET /vehicles/mine/', { body: [] });
+    backend.on(UPLOAD, () => ({
+      status: 201,
+      body: { url: `https://files.test/${backend.calls(UPLOAD).length}.jpg` },
+    }));
+    backend.on('POST /vehicles/register/', { status: 201, body: { detail: 'Vehicle received.' } });
+    backend.on('GET /auth/me/', {
+      body: { ...driver, roles: ['Driver'], wallet_balance: '99.00' },
+    });
+    picker.requestMediaLibraryPermissionsAsync.mockResolvedValue({ granted: true } as never);
+    picker.launchImageLibraryAsync.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///photos/doc.jpg', width: 800, height: 600 }],
+    } as never);
+    alert = jest.spyOn(Alert, 'alert');
+  });
+  afterEach(async () => {
+    axios.defaults.adapter = plainAdapter;
+    await backend.close();
+  });
+
+  const showForm = async () => {
+    const view = await renderScreen(VehicleRegistrationScreen, {
+      route: 'VehicleRegistration',
+      user: driver,
+    });
+    // Opened from the profile, so that going back has somewhere to go.
+    await act(async () =>
+      view.navigation.reset({
+        index: 1,
+        routes: [{ name: 'Profile' }, { name: 'VehicleRegistration' }],
+      }),
+    );
+    await screen.findByText('Register Your Vehicle');
+    return view;
+  };
+
+  const fill = async (fields: Record<string, string>) => {
+    for (const [label, text] of Object.entries(fields)) {
+      const input = screen.getByLabelText(label);
+      await userEvent.clear(input);
+      if (text !== '') await userEvent.type(input, text);
+    }
+  };
+
+  const completeFields = {
+    'Make (e.g. Toyota)': 'Toyota',
+    'Model (e.g. Vios)': 'Vios',
+    Year: '2019',
+    Color: 'White',
+    'Plate Number': 'NBC 1234',
+  };
+
+  const uploadAll = async () => {
+    for (const label of ['Vehicle Photo', "Driver's License", 'OR / CR']) {
+      await userEvent.press(screen.getByRole('button', { name: label }));
+    }
+    await waitFor(() => expect(screen.getAllByText('Uploaded')).toHaveLength(3));
+  };
+
+  const submit = () => userEvent.press(screen.getByRole('button', { name: 'Submit Registration' }));
+
+  const alertButton = (title: string, text: string) => {
+    const call = alert.mock.calls.find(([shown]) => shown === title);
+    return (call?.[2] as AlertButton[]).find((button) => button.text === text);
+  };
+
+  it.each([
+    { year: '2019', capacity: '4', type: 'Sedan', sentYear: 2019, sentCapacity: 4 },
+    { year: 'abc', capacity: '', type: 'SUV', sentYear: null, sentCapacity: 4 },
+    { year: ' 2021 model', capacity: '0', type: 'Motorcycle', sentYear: 2021, sentCapacity: 4 },
+    { year: '2019', capacity: '6 seats', type: 'Van', sentYear: 2019, sentCapacity: 6 },
+  ])(
+    'year "$year" and capacity "$capacity" are sent as $sentYear and $sentCapacity',
+    async ({ year, capacity, type, sentYear, sentCapacity }) => {
+      await showForm();
+      await userEvent.press(screen.getByRole('radio', { name: type }));
+      await fill({ ...completeFields, Year: year, Capacity: capacity });
+      await uploadAll();
+      await submit();
+      await waitFor(() =>
+        expect(alert).toHaveBeenCalledWith('Registration Submitted', 'Vehicle received.', [
+          expect.objectContaining({ text: 'OK' }),
+        ]),
+      );
+      expect(backend.calls('POST /vehicles/register/')[0].body).toEqual({
+        vehicle_type: { Sedan: 'SEDAN', SUV: 'SUV', Motorcycle: 'MOTORCYCLE', Van: 'VAN' }[type],
+        make: 'Toyota',
+        model: 'Vios',
+        year: sentYear,
+        color: 'White',
+        plate_number: 'NBC 1234',
+        capacity: sentCapacity,
+        documents: {
+          vehicle_photo: 'https://files.test/1.jpg',
+          drivers_license: 'https://files.test/2.jpg',
+          or_cr: 'https://files.test/3.jpg',
+        },
+      });
+    },
+  );
+
+  it('refreshes the user from the server, confirms, and goes back on "OK"', async () => {
+    backend.on('POST /vehicles/register/', { status: 201, body: {} });
+    const view = await showForm();
+    await fill(completeFields);
+    await uploadAll();
+    await submit();
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'Registration Submitted',
+        'Your vehicle is awaiting admin verification.',
+        expect.anything(),
+      ),
+    );
+    expect(view.stores().auth.user?.wallet_balance).toBe('99.00');
+    expect(backend.calls('GET /auth/me/')[0].authorization).toBe('Bearer test-access');
+    await act(async () => alertButton('Registration Submitted', 'OK')?.onPress?.());
+    expect(await screen.findByText('route:Profile')).toBeTruthy();
+  });
+
+  it('picks with images only, 4:3 cropping and quality 0.7, and uploads with the stored token', async () => {
+    await showForm();
+    await userEvent.press(screen.getByRole('button', { name: 'Vehicle Photo' }));
+    expect(await screen.findByText('Uploaded')).toBeTruthy();
+    expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith({
+      mediaTypes: ['images'],
+      allowsEditing: true,
+      aspect: [4, 3],
+      quality: 0.7,
+    });
+    expect(backend.calls(UPLOAD)[0].authorization).toBe('Bearer test-access');
+    expect(screen.getByLabelText('Vehicle Photo photo').props.source).toEqual({
+      uri: 'file:///photos/doc.jpg',
+    });
+  });
+
+  it('a refused photo permission alerts and opens no picker', async () => {
+    picker.requestMediaLibraryPermissionsAsync.mockResolvedValue({ granted: false } as never);
+    await showForm();
+    await userEvent.press(screen.getByRole('button', { name: 'OR / CR' }));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'Permission Required',
+        'We need access to your photos to upload documents.',
+        undefined,
+      ),
+    );
+    expect(picker.launchImageLibraryAsync).not.toHaveBeenCalled();
+  });
+
+  it('a cancelled pick leaves the uploaded document as it was', async () => {
+    await showForm();
+    await userEvent.press(screen.getByRole('button', { name: 'Vehicle Photo' }));
+    expect(await screen.findByText('Uploaded')).toBeTruthy();
+    picker.launchImageLibraryAsync.mockResolvedValueOnce({ canceled: true, assets: null } as never);
+    await userEvent.press(screen.getByRole('button', { name: 'Vehicle Photo' }));
+    expect(screen.getByText('Uploaded')).toBeTruthy();
+    expect(backend.calls(UPLOAD)).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'its answer text',
+      { status: 413, body: { detail: 'File too large' } },
+      '{"detail":"File too large"}',
+    ],
+    ['"Upload failed" for an empty answer', { status: 401 }, 'Upload failed'],
+  ])('a failed upload shows %s under its box, ready for another try', async (_, answer, text) => {
+    backend.on(UPLOAD, answer);
+    await showForm();
+    await userEvent.press(screen.getByRole('button', { name: "Driver's License" }));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getAllByText('Tap to upload')).toHaveLength(3);
+    expect(screen.queryByText('Uploaded')).toBeNull();
+    expect(backend.calls('POST /auth/refresh/')).toEqual([]);
+  });
+
+  it('a re-pick drops the old address at once, so a submit meanwhile is refused', async () => {
+    await showForm();
+    await fill(completeFields);
+    await uploadAll();
+    const second = deferred<Answer>();
+    backend.on(UPLOAD, () => second.promise);
+    picks('file:///photos/new-car.jpg');
+    await userEvent.press(screen.getByRole('button', { name: 'Vehicle Photo' }));
+    await waitFor(() => expect(screen.getAllByText('Uploaded')).toHaveLength(2));
+    expect(screen.getByRole('button', { name: 'Vehicle Photo' })).toBeDisabled();
+
+    await submit();
+    expect(alert).toHaveBeenCalledWith(
+      'Error',
+      "Please upload vehicle photo, driver's license, and OR/CR.",
+      undefined,
+    );
+    expect(backend.calls('POST /vehicles/register/')).toEqual([]);
+    second.resolve({ body: { url: 'https://files.test/new.jpg' } });
+    await waitFor(() => expect(screen.getAllByText('Uploaded')).toHaveLength(3));
+  });
+
+  it.each([
+    ['an empty make', { 'Make (e.g. Toyota)': '' }, 'Please fill in all vehicle details.'],
+    ['an empty plate number', { 'Plate Number': '' }, 'Please fill in all vehicle details.'],
+    [
+      'blank-only texts and an empty capacity, but no documents',
+      { 'Make (e.g. Toyota)': '  ', Color: ' ', Capacity: '' },
+      "Please upload vehicle photo, driver's license, and OR/CR.",
+    ],
+  ])('with %s the submit alerts and sends nothing', async (_, changes, message) => {
+    await showForm();
+    await fill({ ...completeFields, ...changes });
+    await submit();
+    expect(alert).toHaveBeenCalledWith('Error', message, undefined);
+    expect(backend.calls('POST /vehicles/register/')).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a rejected registration with field errors',
+      {
+        'POST /vehicles/register/': {
+          status: 400,
+          body: { plate_number: ['Already registered.'] },
+        },
+      },
+      '{"plate_number":["Already registered."]}',
+    ],
+    [
+      'a rejected registration with a detail',
+      { 'POST /vehicles/register/': { status: 403, body: { detail: 'Not a driver.' } } },
+      'Not a driver.',
+    ],
+    [
+      'an accepted registration whose user refresh fails',
+      { 'GET /auth/me/': { status: 500, body: { detail: 'Profile unavailable.' } } },
+      'Profile unavailable.',
+    ],
+    [
+      'a registration without an answer body',
+      { 'POST /vehicles/register/': { status: 502 } },
+      'Registration failed.',
+    ],
+  ])('%s shows "Registration Failed" and keeps the form', async (_, answers, text) => {
+    for (const [route, answer] of Object.entries(answers)) backend.on(route, answer);
+    await showForm();
+    await fill(completeFields);
+    await uploadAll();
+    await submit();
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Registration Failed', text, undefined));
+    expect(screen.getByLabelText('Make (e.g. Toyota)').props.value).toBe('Toyota');
+    expect(screen.getAllByText('Uploaded')).toHaveLength(3);
+    expect(screen.getByRole('button', { name: 'Submit Registration' })).toBeEnabled();
+  });
+
+  it('disables the submit button while the registration is in flight', async () => {
+    const answer = deferred<Answer>();
+    backend.on('POST /vehicles/register/', () => answer.promise);
+    await showForm();
+    await fill(completeFields);
+    await uploadAll();
+    await submit();
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Submit Registration' })).toBeDisabled(),
+    );
+    expect(screen.queryByText('Submit Registration')).toBeNull();
+    answer.resolve({ status: 201, body: {} });
+    expect(await screen.findByText('Submit Registration')).toBeTruthy();
+  });
+
+  const vehicle = (changes: Partial<VehicleRecord>): VehicleRecord => ({
+    make: 'Honda',
+    model: 'City',
+    plate_number: 'XYZ 987',
+    is_verified: false,
+    verification_notes: null,
+    ...changes,
+  });
+
+  it.each([
+    [
+      'verified, with a note',
+      vehicle({ is_verified: true, verification_notes: 'Plate checked.' }),
+      'Verified',
+      'Note: Plate checked.',
+    ],
+    ['pending, without notes', vehicle({}), 'Pending Verification', null],
+    [
+      'pending, with empty notes',
+      vehicle({ verification_notes: '' }),
+      'Pending Verification',
+      null,
+    ],
+  ])('a driver whose first vehicle is %s sees its status', async (_, first, status, note) => {
+    backend.on('GET /vehicles/mine/', { body: [first, vehicle({ make: 'Other' })] });
+    await renderScreen(VehicleRegistrationScreen, { route: 'VehicleRegistration', user: driver });
+    expect(await screen.findByText('Vehicle Registration')).toBeTruthy();
+    expect(screen.getByText(`${first.make} ${first.model}`)).toBeTruthy();
+    expect(screen.getByText('Plate: XYZ 987')).toBeTruthy();
+    expect(screen.getByText(status)).toBeTruthy();
+    if (note) expect(screen.getByText(note)).toBeTruthy();
+    else expect(screen.queryByText(/^Note:/)).toBeNull();
+    expect(screen.queryByText('Register Your Vehicle')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Back to Profile' })).toBeTruthy();
+  });
+
+  it('a failed vehicle check silently shows the form', async () => {
+    backend.on('GET /vehicles/mine/', { status: 500, body: { detail: 'down' } });
+    await renderScreen(VehicleRegistrationScreen, { route: 'VehicleRegistration', user: driver });
+    expect(await screen.findByText('Register Your Vehicle')).toBeTruthy();
+    expect(alert).not.toHaveBeenCalled();
+  });
+});
