@@ -59,6 +59,8 @@ export async function buildServer(
 ): Promise<ZeltoServer> {
   const app: App = Fastify({
     bodyLimit: 256 * 1024,
+    // Members must arrive with their own JSON types: "16.04" is not a latitude.
+    ajv: { customOptions: { coerceTypes: false } },
     logger: {
       level: config.logLevel,
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
@@ -116,7 +118,7 @@ export async function buildServer(
     installErrorHandling(app);
     app.decorateRequest('account', null);
 
-    app.removeContentTypeParser('application/json');
+    app.removeContentTypeParser(['application/json', 'text/plain']);
     const strictJson = app.getDefaultJsonParser('error', 'error');
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
       const text = typeof body === 'string' ? body : body.toString('utf8');

@@ -23,6 +23,11 @@ function describe(issue: ValidationIssue, context: string | undefined): string {
   return `${subject} ${issue.message ?? 'is not valid'}.`;
 }
 
+const CLIENT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as JSON (Content-Type application/json).',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
+};
+
 /** Every failure leaves as JSON `{ detail }`; a client's mistake is never a 500. */
 export function installErrorHandling(app: App): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -39,7 +44,7 @@ export function installErrorHandling(app: App): void {
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ detail: error.message });
+      return reply.code(status).send({ detail: CLIENT_ERRORS[error.code] ?? error.message });
     }
     request.log.error({ err: error }, 'Request failed');
     return reply.code(500).send({ detail: 'Something went wrong on our side. Please try again.' });

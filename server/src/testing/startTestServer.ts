@@ -95,6 +95,8 @@ export type TestServer = ZeltoServer & {
     options?: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> },
   ): Promise<Reply>;
   signUp(prefix?: string): Promise<TestUser>;
+  /** A user made straight in the database, without the cost of a password hash. */
+  quickUser(prefix?: string): Promise<TestUser>;
   makeDriver(
     user: TestUser,
     options?: { verified?: boolean; vehicle?: VehicleType | null; vehicleVerified?: boolean },
@@ -220,6 +222,26 @@ export async function startTestServer(
       const user = login.body.user as { id: number };
       const tokens = login.body.tokens as { access: string; refresh: string };
       return { id: user.id, email, password, token: tokens.access, refresh: tokens.refresh };
+    },
+    async quickUser(prefix = 'quick') {
+      users += 1;
+      const email = `${prefix}-${process.pid}-${users}@vou.edu.ph`;
+      const row = await db
+        .insertInto('users')
+        .values({
+          email,
+          password_hash: null,
+          google_sub: null,
+          first_name: prefix,
+          last_name: `Tester${users}`,
+          is_driver_verified: 0,
+          wallet_cents: 0,
+          created_at: now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const tokens = await built.services.tokens.issue(row.id);
+      return { id: row.id, email, password: '', token: tokens.access, refresh: tokens.refresh };
     },
     async makeDriver(user, driver = {}) {
       await runAdmin(['grant-driver', user.email], db, () => {});

@@ -1,0 +1,139 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { after, before, describe, test } from 'node:test';
+
+import { loadConfig } from './config/loadConfig.ts';
+import { buildServer } from './buildServer.ts';
+import { startTestServer, testDatabaseUrl, type TestServer } from './testing/startTestServer.ts';
+
+describe('the web build', () => {
+  let server: TestServer;
+  let webDir: string;
+
+  before(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Zelto</title>');
+    fs.mkdirSync(path.join(webDir, '_expo'));
+    fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log("app")');
+    server = await startTestServer({ ZELTO_WEB_DIR: webDir });
+  });
+  after(async () => {
+    await server.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  test('is served at / with the page for every app route, but never for the API', async () => {
+    const cases: [string, number, string][] = [
+      ['/', 200, 'text/html'],
+      ['/_expo/app.js', 200, 'javascript'],
+      ['/Tracking/12', 200, 'text/html'],
+      ['/api/nothing/', 404, 'application/json'],
+      ['/uploads/0123456789abcdef0123456789abcdef.png', 401, 'application/json'],
+      ['/ws/trips/', 401, 'application/json'],
+    ];
+    for (const [route, status, type] of cases) {
+      const response = await fetch(`${server.url}${route}`);
+      assert.equal(response.status, status, route);
+      assert.match(response.headers.get('content-type') ?? '', new RegExp(type), route);
+      if (route === '/Tracking/12') assert.match(await response.text(), /<title>Zelto<\/title>/);
+    }
+  });
+
+  test('a browser app on another origin may call the API with a bearer token', async () => {
+    const preflight = await fetch(`${server.url}/api/auth/me/`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    assert.equal(preflight.status, 204);
+    assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
+    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Authorization/);
+  });
+});
+
+test('without a web build / is a JSON 404', async () => {
+  const server = await startTestServer();
+  try {
+    const response = await fetch(`${server.url}/`);
+    assert.equal(response.status, 404);
+    assert.deepEqual(await response.json(), { detail: 'Not found.' });
+  } finally {
+    await server.close();
+  }
+});
+
+test('the log never holds a token, also not from the channel address', async () => {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(chunk.toString());
+      done();
+    },
+  });
+  const server = await startTestServer({ ZELTO_LOG_LEVEL: 'info' }, { logStream: stream });
+  try {
+    const user = await server.quickUser('logged');
+    await server.request('GET', '/auth/me/', { token: user.token });
+    await server.request('POST', '/auth/refresh/', { body: { refresh: user.refresh } });
+    const channel = await server.channel(user.token);
+    await channel.close();
+    const log = lines.join('');
+    assert.match(log, /"url":"\/ws\/trips\/"/);
+    assert.match(log, /"url":"\/api\/auth\/me\/"/);
+    assert.ok(!log.includes(user.token), 'access token in the log');
+    assert.ok(!log.includes(user.refresh), 'refresh token in the log');
+  } finally {
+    await server.close();
+  }
+});
+
+test('a restart on the same data folder keeps the data and the generated secret', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-restart-'));
+  const database = await testDatabaseUrl();
+  const config = loadConfig({
+    ZELTO_DATA_DIR: dataDir,
+    ZELTO_LOG_LEVEL: 'silent',
+    ...database.env,
+  });
+  try {
+    const first = await buildServer(config);
+    await first.app.listen({ host: '127.0.0.1', port: 0 });
+    const user = await first.services.db
+      .insertInto('users')
+      .values({
+        email: 'kept@vou.edu.ph',
+        password_hash: null,
+        google_sub: null,
+        first_name: 'K',
+        last_name: 'P',
+        is_driver_verified: 0,
+        wallet_cents: 0,
+        created_at: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { access } = await first.services.tokens.issue(user.id);
+    await first.app.close();
+
+    const secretFile = path.join(dataDir, 'jwt-secret');
+    assert.equal(fs.statSync(secretFile).mode & 0o777, 0o600);
+
+    const second = await buildServer(config);
+    const url = await second.app.listen({ host: '127.0.0.1', port: 0 });
+    const me = await fetch(`${url}/api/auth/me/`, {
+      headers: { authorization: `Bearer ${access}` },
+    });
+    assert.equal(me.status, 200);
+    assert.equal(((await me.json()) as { email: string }).email, 'kept@vou.edu.ph');
+    await second.app.close();
+  } finally {
+    await database.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});

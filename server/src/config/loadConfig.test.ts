@@ -1,0 +1,73 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { DEFAULT_FARES, loadConfig } from './loadConfig.ts';
+
+test('without settings the server listens locally on 8080 with SQLite in ./data', () => {
+  const config = loadConfig({}, '/srv/zelto/server');
+  assert.equal(config.host, '127.0.0.1');
+  assert.equal(config.port, 8080);
+  assert.equal(config.dataDir, '/srv/zelto/server/data');
+  assert.deepEqual(config.database, {
+    kind: 'sqlite',
+    file: '/srv/zelto/server/data/zelto.sqlite',
+  });
+  assert.equal(config.jwtSecret, undefined);
+  assert.equal(config.accessTokenTtlSeconds, 900);
+  assert.deepEqual(config.fares, DEFAULT_FARES);
+  assert.equal(config.google.jwksUrl, 'https://www.googleapis.com/oauth2/v3/certs');
+  assert.deepEqual(config.google.clientIds, []);
+  assert.equal(config.seed, undefined);
+});
+
+test('settings are read from the environment', () => {
+  const config = loadConfig(
+    {
+      HOST: '0.0.0.0',
+      PORT: '9000',
+      ZELTO_DATA_DIR: 'state',
+      DATABASE_URL: 'postgres://zelto:pw@db.internal:5432/zelto',
+      ZELTO_GOOGLE_CLIENT_ID: 'web.apps.googleusercontent.com, android.apps.googleusercontent.com',
+      ZELTO_FARE_VAN: '80, 20, 3.5',
+      ZELTO_ROUTE_URL: 'http://127.0.0.1:5000/',
+      ZELTO_SEED: 'demo',
+      ZELTO_WEB_DIR: '../mobile/dist',
+    },
+    '/srv/zelto/server',
+  );
+  assert.equal(config.host, '0.0.0.0');
+  assert.equal(config.port, 9000);
+  assert.equal(config.dataDir, '/srv/zelto/server/state');
+  assert.deepEqual(config.database, {
+    kind: 'postgres',
+    url: 'postgres://zelto:pw@db.internal:5432/zelto',
+  });
+  assert.deepEqual(config.google.clientIds, [
+    'web.apps.googleusercontent.com',
+    'android.apps.googleusercontent.com',
+  ]);
+  assert.deepEqual(config.fares.VAN, { base: 80, perKm: 20, perMinute: 3.5 });
+  assert.equal(config.routeUrl, 'http://127.0.0.1:5000');
+  assert.equal(config.seed, 'demo');
+  assert.equal(config.webDir, '/srv/zelto/mobile/dist');
+});
+
+test('a DATABASE_URL that is no postgres:// address names the SQLite file', () => {
+  for (const url of ['other.sqlite', 'sqlite:other.sqlite', 'file:other.sqlite']) {
+    assert.deepEqual(loadConfig({ DATABASE_URL: url }, '/srv').database, {
+      kind: 'sqlite',
+      file: '/srv/other.sqlite',
+    });
+  }
+});
+
+test('unusable settings stop the start with the setting named', () => {
+  const cases: [Record<string, string>, RegExp][] = [
+    [{ PORT: 'eighty' }, /^PORT must be a port number/],
+    [{ PORT: '70000' }, /^PORT must be a port number/],
+    [{ ZELTO_ACCESS_TOKEN_TTL: '-5' }, /^ZELTO_ACCESS_TOKEN_TTL must be a positive integer/],
+    [{ ZELTO_FARE_SEDAN: '40,12' }, /^ZELTO_FARE_SEDAN must be "base,per_km,per_minute"/],
+    [{ ZELTO_SEED: 'everything' }, /^ZELTO_SEED must be "demo"/],
+  ];
+  for (const [env, message] of cases) assert.throws(() => loadConfig(env, '/srv'), { message });
+});
