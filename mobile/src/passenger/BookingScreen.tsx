@@ -1,5 +1,450 @@
-import { RoutePlaceholder } from '../app/RoutePlaceholder';
+import { useNavigation } from '@react-navigation/native';
+import * as Location from 'expo-location';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { showAlert } from '../app/alert';
+import { estimateFare, requestTrip } from '../backend/api';
+import { failureText } from '../backend/failureText';
+import type { FareEstimate, MapCoordinate, VehicleType } from '../backend/types';
+import { useTrip } from '../state/TripProvider';
+import { toActiveTrip } from '../state/toActiveTrip';
+import { borderRadius, colors, spacing } from '../theme/theme';
+import { ActionButton } from './ActionButton';
+import { formatCoordinates } from './formatCoordinates';
+import { parseCoordinate } from './parseCoordinate';
+import { TripMap } from './TripMap';
+import type { MapRegion } from './TripMapProps';
+import { useAlive } from './useAlive';
+
+type PlacePoint = { lat: number; lng: number; address: string };
+
+const DEFAULT_REGION: MapRegion = {
+  latitude: 16.0438,
+  longitude: 120.3331,
+  latitudeDelta: 0.05,
+  longitudeDelta: 0.05,
+};
+
+const VEHICLE_OPTIONS: { value: VehicleType; label: string; icon: string }[] = [
+  { value: 'MOTORCYCLE', label: 'Motorcycle', icon: '\u{1F3CD}\uFE0F' },
+  { value: 'SEDAN', label: 'Sedan', icon: '\u{1F697}' },
+  { value: 'SUV', label: 'SUV', icon: '\u{1F699}' },
+  { value: 'VAN', label: 'Van', icon: '\u{1F690}' },
+];
+
+const closeUp = (latitude: number, longitude: number): MapRegion => ({
+  latitude,
+  longitude,
+  latitudeDelta: 0.01,
+  longitudeDelta: 0.01,
+});
 
 export function BookingScreen() {
-  return <RoutePlaceholder name="Booking" />;
+  const navigation = useNavigation();
+  const { setActiveTrip } = useTrip();
+  const alive = useAlive();
+  const [pickup, setPickup] = useState<PlacePoint | null>(null);
+  const [dropoff, setDropoff] = useState<PlacePoint | null>(null);
+  const [dropoffAddress, setDropoffAddress] = useState('');
+  const [manualLat, setManualLat] = useState(String(DEFAULT_REGION.latitude));
+  const [manualLng, setManualLng] = useState(String(DEFAULT_REGION.longitude));
+  const [vehicleType, setVehicleType] = useState<VehicleType>('SEDAN');
+  const [requesting, setRequesting] = useState(false);
+  const [locating, setLocating] = useState(true);
+  const [region, setRegion] = useState<MapRegion>(DEFAULT_REGION);
+  const [estimate, setEstimate] = useState<FareEstimate | null>(null);
+  const [estimating, setEstimating] = useState(false);
+  // Estimates may overlap: only the answer to the newest request is kept.
+  const newestEstimate = useRef(0);
+
+  useEffect(() => {
+    let shown = true;
+    // No dropoff can be chosen while locating, so the new pickup has nothing to estimate yet.
+    async function getCurrentLocation() {
+      try {
+        const permission = await Location.requestForegroundPermissionsAsync();
+        if (!shown) return;
+        if (permission.status !== 'granted') {
+          showAlert('Permission Denied', 'Location permission is required for pickup.');
+          return;
+        }
+        const fix = await Location.getCurrentPositionAsync({
+          accuracy: Location.Accuracy.Balanced,
+        });
+        if (!shown) return;
+        const { latitude, longitude } = fix.coords;
+        setPickup({ lat: latitude, lng: longitude, address: 'Current Location' });
+        setRegion(closeUp(latitude, longitude));
+      } catch {
+        if (shown) showAlert('Error', 'Could not get current location. Using default area.');
+      } finally {
+        if (shown) setLocating(false);
+      }
+    }
+    void getCurrentLocation();
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const fetchEstimate = (from: PlacePoint | null, to: PlacePoint | null, type: VehicleType) => {
+    if (!from || !to) return;
+    const ticket = ++newestEstimate.current;
+    setEstimating(true);
+    estimateFare({
+      pickup_lat: from.lat,
+      pickup_lng: from.lng,
+      dropoff_lat: to.lat,
+      dropoff_lng: to.lng,
+      vehicle_type: type,
+    })
+      .then(
+        (answer) => answer,
+        () => null,
+      )
+      .then((answer) => {
+        if (!alive() || ticket !== newestEstimate.current) return;
+        setEstimate(answer);
+        setEstimating(false);
+      });
+  };
+
+  const placeDropoff = (lat: number, lng: number): PlacePoint => {
+    const point = { lat, lng, address: dropoffAddress || formatCoordinates(lat, lng) };
+    setDropoff(point);
+    fetchEstimate(pickup, point, vehicleType);
+    return point;
+  };
+
+  const handleMapPress = ({ latitude, longitude }: MapCoordinate) => {
+    placeDropoff(latitude, longitude);
+    setRegion(closeUp(latitude, longitude));
+  };
+
+  const handleDropoffDrag = ({ latitude, longitude }: MapCoordinate) => {
+    placeDropoff(latitude, longitude);
+  };
+
+  const handleDropoffAddressChange = (text: string) => {
+    setDropoffAddress(text);
+    if (!dropoff) return;
+    const point = { ...dropoff, address: text };
+    setDropoff(point);
+    fetchEstimate(pickup, point, vehicleType);
+  };
+
+  const handleVehicleChoice = (type: VehicleType) => {
+    if (type === vehicleType) return;
+    setVehicleType(type);
+    fetchEstimate(pickup, dropoff, type);
+  };
+
+  // Gives the dropoff it set, so a request can go on with it at once.
+  const applyManualDropoff = (): PlacePoint | null => {
+    const lat = parseCoordinate(manualLat);
+    const lng = parseCoordinate(manualLng);
+    if (lat === null || lng === null) {
+      showAlert('Invalid Coordinates', 'Please enter valid latitude and longitude values.');
+      return null;
+    }
+    return placeDropoff(lat, lng);
+  };
+
+  const validate = (from: PlacePoint | null, to: PlacePoint | null): boolean => {
+    if (!from) {
+      showAlert('Error', 'Pickup location not available.');
+      return false;
+    }
+    if (!to) {
+      showAlert('Error', 'Please select a dropoff location on the map.');
+      return false;
+    }
+    return true;
+  };
+
+  const handleRequest = async () => {
+    let target = dropoff;
+    if (!TripMap && !target) {
+      target = applyManualDropoff();
+      if (!target) return;
+    }
+    if (!validate(pickup, target) || !pickup || !target) return;
+    setRequesting(true);
+    try {
+      const { trip } = await requestTrip({
+        pickup_lat: pickup.lat,
+        pickup_lng: pickup.lng,
+        pickup_address: pickup.address,
+        dropoff_lat: target.lat,
+        dropoff_lng: target.lng,
+        dropoff_address: target.address || dropoffAddress,
+        vehicle_type_requested: vehicleType,
+      });
+      if (!alive()) return;
+      setActiveTrip(toActiveTrip(trip));
+      navigation.navigate('Tracking', { tripId: trip.id });
+    } catch (error) {
+      if (!alive()) return;
+      showAlert(
+        'Request Failed',
+        failureText(error, 'Failed to request ride.', { withBody: true }),
+      );
+    }
+    if (alive()) setRequesting(false);
+  };
+
+  if (locating) {
+    return (
+      <SafeAreaView style={styles.locating}>
+        <ActivityIndicator size="large" color={colors.primary} />
+        <Text style={styles.locatingText}>Getting your location...</Text>
+      </SafeAreaView>
+    );
+  }
+
+  const routeLine =
+    estimate && Array.isArray(estimate.geometry)
+      ? estimate.geometry.map(([longitude, latitude]) => ({ latitude, longitude }))
+      : [];
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.title} accessibilityRole="header">
+          Book a Ride
+        </Text>
+
+        <View style={styles.card}>
+          <Text style={styles.heading}>Pickup</Text>
+          <Text style={styles.address}>{pickup ? pickup.address : 'Unknown'}</Text>
+          <Text style={styles.coordinates}>
+            {pickup ? formatCoordinates(pickup.lat, pickup.lng) : ''}
+          </Text>
+        </View>
+
+        <View style={styles.card}>
+          <Text style={styles.heading}>Dropoff</Text>
+          <TextInput
+            style={styles.input}
+            placeholder="Dropoff address or landmark"
+            accessibilityLabel="Dropoff address"
+            value={dropoffAddress}
+            onChangeText={handleDropoffAddressChange}
+          />
+          {TripMap ? (
+            <>
+              <Text style={styles.hint}>Tap on the map to set dropoff location</Text>
+              <View style={styles.map}>
+                <TripMap
+                  region={region}
+                  onPress={handleMapPress}
+                  markers={[
+                    ...(pickup
+                      ? [
+                          {
+                            title: 'Pickup',
+                            coordinate: { latitude: pickup.lat, longitude: pickup.lng },
+                            color: colors.primary,
+                          },
+                        ]
+                      : []),
+                    ...(dropoff
+                      ? [
+                          {
+                            title: 'Dropoff',
+                            coordinate: { latitude: dropoff.lat, longitude: dropoff.lng },
+                            color: colors.success,
+                            draggable: true,
+                            onDragEnd: handleDropoffDrag,
+                          },
+                        ]
+                      : []),
+                  ]}
+                  line={routeLine}
+                  lineColor={colors.primary}
+                  lineWidth={4}
+                />
+              </View>
+            </>
+          ) : (
+            <>
+              <View style={styles.notice}>
+                <Text style={styles.noticeTitle}>Map temporarily unavailable</Text>
+                <Text style={styles.noticeText}>
+                  Enter dropoff coordinates manually while Google Maps is being configured.
+                </Text>
+              </View>
+              <View style={styles.fields}>
+                <TextInput
+                  style={[styles.input, styles.field]}
+                  placeholder="Latitude"
+                  accessibilityLabel="Latitude"
+                  keyboardType="decimal-pad"
+                  value={manualLat}
+                  onChangeText={setManualLat}
+                />
+                <TextInput
+                  style={[styles.input, styles.field]}
+                  placeholder="Longitude"
+                  accessibilityLabel="Longitude"
+                  keyboardType="decimal-pad"
+                  value={manualLng}
+                  onChangeText={setManualLng}
+                />
+              </View>
+              <ActionButton
+                label="Set Dropoff Coordinates"
+                variant="outlined"
+                onPress={() => applyManualDropoff()}
+              />
+            </>
+          )}
+          {dropoff ? (
+            <Text style={styles.selected}>
+              {`Selected: ${formatCoordinates(dropoff.lat, dropoff.lng)}`}
+            </Text>
+          ) : null}
+        </View>
+
+        <View style={styles.card}>
+          <Text style={styles.heading}>Vehicle Type</Text>
+          <View style={styles.vehicles}>
+            {VEHICLE_OPTIONS.map((option) => {
+              const chosen = option.value === vehicleType;
+              return (
+                <Pressable
+                  key={option.value}
+                  style={[styles.vehicle, chosen && styles.vehicleChosen]}
+                  onPress={() => handleVehicleChoice(option.value)}
+                  accessibilityRole="button"
+                  accessibilityLabel={option.label}
+                  accessibilityState={{ selected: chosen }}
+                >
+                  <Text style={styles.vehicleIcon}>{option.icon}</Text>
+                  <Text style={[styles.vehicleLabel, chosen && styles.vehicleLabelChosen]}>
+                    {option.label}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </View>
+
+        {estimate ? (
+          <View style={styles.card}>
+            <Text style={styles.heading}>Fare Estimate</Text>
+            <View style={styles.figures}>
+              <Figure value={`₱${estimate.fare}`} label="Estimated Fare" />
+              <Figure value={`${estimate.distance_km} km`} label="Distance" />
+              <Figure value={`${estimate.estimated_minutes} min`} label="ETA" />
+            </View>
+          </View>
+        ) : null}
+
+        {estimating ? (
+          <View style={styles.estimating}>
+            <ActivityIndicator size="small" color={colors.primary} />
+            <Text style={styles.estimatingText}>Calculating fare...</Text>
+          </View>
+        ) : null}
+
+        <ActionButton
+          label="Request Ride"
+          onPress={handleRequest}
+          disabled={requesting}
+          busy={requesting}
+        />
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+function Figure({ value, label }: { value: string; label: string }) {
+  return (
+    <View style={styles.figure}>
+      <Text style={styles.figureValue}>{value}</Text>
+      <Text style={styles.figureLabel}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  locating: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+  },
+  locatingText: { marginTop: spacing.md, color: colors.textMuted },
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.md, paddingBottom: spacing.xl },
+  title: { fontSize: 24, fontWeight: 'bold', color: colors.text, marginBottom: spacing.md },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: borderRadius.lg,
+    padding: spacing.md,
+    marginBottom: spacing.md,
+  },
+  heading: { fontSize: 16, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
+  address: { color: colors.text, fontSize: 15 },
+  coordinates: { color: colors.textMuted, fontSize: 13, marginTop: spacing.xs },
+  input: {
+    borderWidth: 1,
+    borderColor: '#ddd',
+    borderRadius: borderRadius.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    color: colors.text,
+    marginBottom: spacing.sm,
+  },
+  hint: { color: colors.textMuted, fontSize: 13, marginBottom: spacing.sm },
+  map: { height: 300, borderRadius: borderRadius.md, overflow: 'hidden' },
+  notice: {
+    backgroundColor: '#fff8e1',
+    borderColor: colors.warning,
+    borderWidth: 1,
+    borderRadius: borderRadius.md,
+    padding: spacing.md,
+    marginBottom: spacing.sm,
+  },
+  noticeTitle: { fontWeight: 'bold', color: colors.text, marginBottom: spacing.xs },
+  noticeText: { color: colors.text },
+  fields: { flexDirection: 'row', gap: spacing.sm },
+  field: { flex: 1 },
+  selected: { color: colors.success, marginTop: spacing.sm },
+  vehicles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
+  vehicle: {
+    width: '48%',
+    alignItems: 'center',
+    paddingVertical: spacing.md,
+    marginBottom: spacing.sm,
+    borderRadius: borderRadius.md,
+    borderWidth: 2,
+    borderColor: '#eee',
+  },
+  vehicleChosen: { borderColor: colors.primary },
+  vehicleIcon: { fontSize: 28 },
+  vehicleLabel: { marginTop: spacing.xs, color: colors.text },
+  vehicleLabelChosen: { color: colors.primary, fontWeight: 'bold' },
+  figures: { flexDirection: 'row', justifyContent: 'space-between' },
+  figure: { flex: 1, alignItems: 'center' },
+  figureValue: { fontSize: 18, fontWeight: 'bold', color: colors.primary },
+  figureLabel: { color: colors.textMuted, fontSize: 12, marginTop: spacing.xs },
+  estimating: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: spacing.md,
+  },
+  estimatingText: { marginLeft: spacing.sm, color: colors.textMuted },
+});

@@ -1,0 +1,43 @@
+import type { ComponentType } from 'react';
+import { StyleSheet } from 'react-native';
+import MapView, { Marker, Polyline } from 'react-native-maps';
+
+import { HAS_GOOGLE_MAPS } from '../config/constants';
+import type { TripMapProps } from './TripMapProps';
+
+function NativeTripMap({ region, markers, line, lineColor, lineWidth, onPress }: TripMapProps) {
+  return (
+    <MapView
+      testID="map"
+      accessibilityLabel="Map"
+      style={StyleSheet.absoluteFill}
+      region={region}
+      onPress={onPress && ((event) => onPress(event.nativeEvent.coordinate))}
+    >
+      {markers.map((marker) => (
+        <Marker
+          key={marker.title}
+          testID={`marker-${marker.title}`}
+          title={marker.title}
+          coordinate={marker.coordinate}
+          pinColor={marker.color}
+          draggable={marker.draggable}
+          onDragEnd={
+            marker.onDragEnd && ((event) => marker.onDragEnd?.(event.nativeEvent.coordinate))
+          }
+        />
+      ))}
+      {line.length > 0 ? (
+        <Polyline
+          testID="route-line"
+          coordinates={line}
+          strokeColor={lineColor}
+          strokeWidth={lineWidth}
+        />
+      ) : null}
+    </MapView>
+  );
+}
+
+// Without a map key there is no map to show; screens then take their map-less branch.
+export const TripMap: ComponentType<TripMapProps> | null = HAS_GOOGLE_MAPS ? NativeTripMap : null;

@@ -1,0 +1,21 @@
+import type { MapCoordinate } from '../backend/types';
+
+export type MapRegion = MapCoordinate & { latitudeDelta: number; longitudeDelta: number };
+
+export type MapMarker = {
+  title: string;
+  coordinate: MapCoordinate;
+  // The map's default marker colour when absent.
+  color?: string;
+  draggable?: boolean;
+  onDragEnd?: (coordinate: MapCoordinate) => void;
+};
+
+export type TripMapProps = {
+  region: MapRegion;
+  markers: MapMarker[];
+  line: MapCoordinate[];
+  lineColor: string;
+  lineWidth: number;
+  onPress?: (coordinate: MapCoordinate) => void;
+};
