@@ -22,6 +22,12 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// The real hook needs the app manifest, which Jest has not; tests that sign in with Google
+// mock it with their own results.
+jest.mock('expo-auth-session/providers/google', () => ({
+  useIdTokenAuthRequest: () => [null, null, jest.fn()],
+}));
+
 jest.mock('react-native-maps', () => {
   const { View } = require('react-native');
   const MockMap = (props: object) => require('react').createElement(View, props);

@@ -5,6 +5,7 @@ import type { UserProfile } from '../backend/types';
 import type { AuthContextValue } from '../state/AuthProvider';
 import type { SettingsContextValue } from '../state/SettingsProvider';
 import { writeItem } from '../state/storage';
+import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
 import App from './App';
 import { navigationRef } from './navigationRef';
 
@@ -34,6 +35,16 @@ jest.mock('../account/NotificationSetup', () => ({
     return null;
   },
 }));
+
+// Screens load when shown; any route not answered here fails as a 404, which they show.
+let backend: FakeBackend;
+beforeEach(async () => {
+  backend = await startFakeBackend();
+  backend.on('GET /trips/history/', { body: { results: [] } });
+  backend.on('GET /tracking/status/', { body: { is_online: false } });
+  backend.on('GET /wallet/topup-requests/', { body: { results: [] } });
+});
+afterEach(() => backend.close());
 
 const currentRoute = () => navigationRef.getCurrentRoute()?.name;
 

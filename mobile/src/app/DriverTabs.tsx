@@ -11,7 +11,7 @@ const Tab = createBottomTabNavigator<DriverTabParamList>();
 
 export function DriverTabs() {
   return (
-    <Tab.Navigator initialRouteName="Dashboard">
+    <Tab.Navigator initialRouteName="Dashboard" screenOptions={{ headerShown: false }}>
       <Tab.Screen
         name="Dashboard"
         component={DriverDashboardScreen}

@@ -11,7 +11,7 @@ const Tab = createBottomTabNavigator<PassengerTabParamList>();
 
 export function PassengerTabs() {
   return (
-    <Tab.Navigator initialRouteName="Home">
+    <Tab.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
       <Tab.Screen name="Home" component={HomeScreen} options={{ tabBarIcon: tabIcon('🏠') }} />
       <Tab.Screen name="Wallet" component={WalletScreen} options={{ tabBarIcon: tabIcon('👛') }} />
       <Tab.Screen
