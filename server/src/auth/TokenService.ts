@@ -2,9 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import { errors, jwtVerify, SignJWT } from 'jose';
 
-import type { Transaction } from 'kysely';
-
-import type { Database, Db } from '../db/Database.ts';
+import type { Db } from '../db/Database.ts';
 import { now } from '../domain/now.ts';
 
 export type TokenPair = { access: string; refresh: string };
@@ -94,11 +92,7 @@ export class TokenService {
       .sign(this.#key);
   }
 
-  async #storeRefresh(
-    db: Db | Transaction<Database>,
-    userId: number,
-    family: string,
-  ): Promise<string> {
+  async #storeRefresh(db: Db, userId: number, family: string): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const created = new Date();
     await db

@@ -143,6 +143,19 @@ describe('trips', () => {
     assert.match(String(trip.vehicle_plate), /^T\d+-\d+$/);
   });
 
+  test('a driver whose Google account gave no name is named by e-mail, so the trip shows a driver', async () => {
+    const { id } = await tripIn('REQUESTED');
+    const nameless = await server.quickUser('nameless');
+    await server.services.db
+      .updateTable('users')
+      .set({ first_name: '', last_name: '' })
+      .where('id', '=', nameless.id)
+      .execute();
+    await server.makeDriver(nameless);
+    const reply = await post(`/trips/${id}/accept/`, nameless);
+    assert.equal((reply.body.trip as Trip).driver_name, nameless.email);
+  });
+
   test('of several drivers accepting one request at once exactly one wins', async () => {
     const { id, passenger } = await tripIn('REQUESTED');
     const drivers = await Promise.all(Array.from({ length: 6 }, () => server.signUp('racer')));

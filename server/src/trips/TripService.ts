@@ -12,7 +12,7 @@ import {
 } from '../domain/values.ts';
 import { HttpError } from '../http/HttpError.ts';
 import type { NotificationDraft, Notifier } from '../notifications/Notifier.ts';
-import { type Account, isVerifiedDriver } from '../users/Account.ts';
+import { type Account, displayName, isVerifiedDriver } from '../users/Account.ts';
 import type { Dispatcher } from './Dispatcher.ts';
 import type { Point } from './distanceKm.ts';
 import type { FareEstimator } from './FareEstimator.ts';
@@ -90,7 +90,7 @@ export class TripService {
         .insertInto('trips')
         .values({
           passenger_id: passenger.id,
-          passenger_name: passenger.fullName,
+          passenger_name: displayName(passenger),
           status: 'REQUESTED',
           vehicle_type: input.vehicleType,
           pickup_lat: input.pickup.lat,
@@ -154,7 +154,7 @@ export class TripService {
         .set({
           status: 'ACCEPTED',
           driver_id: driver.id,
-          driver_name: driver.fullName,
+          driver_name: displayName(driver),
           vehicle_id: vehicle.id,
           vehicle_plate: vehicle.plate_number,
           updated_at: now(),

@@ -31,6 +31,11 @@ export function fullName(firstName: string, lastName: string): string {
   return `${firstName} ${lastName}`.trim();
 }
 
+/** The name shown to the other side of a trip; the app needs it non-empty to show a driver. */
+export function displayName(account: Account): string {
+  return account.fullName === '' ? account.email : account.fullName;
+}
+
 export async function loadAccount(db: Db, id: number): Promise<Account | undefined> {
   const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   if (user === undefined) return undefined;
