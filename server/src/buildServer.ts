@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
 
 import { GoogleVerifier } from './auth/GoogleVerifier.ts';
 import { LoginLimiter } from './auth/LoginLimiter.ts';
@@ -49,6 +49,8 @@ export type BuildOptions = {
 
 export type ZeltoServer = { app: App; services: Services };
 
+type PlainReply = { code(status: number): { send(body: unknown): unknown } };
+
 const NOT_JSON = 'The request body is not valid JSON.';
 const SPA_EXCLUDED = /^\/(api|ws|uploads)(\/|$)/;
 
@@ -61,6 +63,15 @@ export async function buildServer(
     bodyLimit: 256 * 1024,
     // Members must arrive with their own JSON types: "16.04" is not a latitude.
     ajv: { customOptions: { coerceTypes: false } },
+    // Failures before routing, such as a malformed address, still answer with a detail.
+    frameworkErrors: (error: FastifyError, _request: unknown, fastifyReply: unknown) => {
+      const reply = fastifyReply as PlainReply;
+      const status =
+        error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400;
+      reply.code(status).send({
+        detail: error.code === 'FST_ERR_BAD_URL' ? 'The address is not valid.' : error.message,
+      });
+    },
     logger: {
       level: config.logLevel,
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),

@@ -194,6 +194,15 @@ describe('trip channel', () => {
     }
   });
 
+  test('a plain HTTP request to the channel address is told to use a WebSocket', async () => {
+    const user = await passenger();
+    const response = await fetch(`${server.url}/ws/trips/?token=${user.token}`);
+    assert.equal(response.status, 426);
+    assert.deepEqual(await response.json(), {
+      detail: 'Connect to the trip channel with a WebSocket.',
+    });
+  });
+
   test("a subscription to someone else's trip is refused and hears nothing", async () => {
     const rider = await passenger();
     const stranger = await passenger();

@@ -134,19 +134,20 @@ export function tripChannelRoute(root: App, services: Services): void {
     },
   };
 
-  root.get(
-    '/ws/trips/',
-    {
-      websocket: true,
-      onRequest: async (request: FastifyRequest) => {
-        const token = (request.query as { token?: unknown }).token;
-        request.account = await accountForToken(
-          services,
-          typeof token === 'string' ? token : undefined,
-        );
-      },
+  root.route({
+    method: 'GET',
+    url: '/ws/trips/',
+    onRequest: async (request: FastifyRequest) => {
+      const token = (request.query as { token?: unknown }).token;
+      request.account = await accountForToken(
+        services,
+        typeof token === 'string' ? token : undefined,
+      );
     },
-    (socket: WebSocket, request: FastifyRequest) => {
+    handler: async () => {
+      throw new HttpError(426, 'Connect to the trip channel with a WebSocket.');
+    },
+    wsHandler: (socket: WebSocket, request: FastifyRequest) => {
       const account = request.account;
       if (account === null) {
         socket.close(1008, 'Not signed in');
@@ -197,5 +198,5 @@ export function tripChannelRoute(root: App, services: Services): void {
 
       hub.send(connection, { type: 'connection.established', user_id: account.id });
     },
-  );
+  });
 }

@@ -122,6 +122,31 @@ describe('document upload and vehicle registration', () => {
       const reply = await upload(user, bytes, name, type);
       assert.deepEqual([reply.status, reply.body.detail], [status, detail], `${name} ${type}`);
     }
+    const broken: [string, string, string][] = [
+      [
+        'multipart/form-data; boundary=xx',
+        '--xx\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8',
+        'The upload is not a readable multipart form.',
+      ],
+      ['multipart/form-data', 'garbage', 'The upload is not a readable multipart form.'],
+      [
+        'application/json',
+        '{}',
+        'Send the document as a multipart form with the parts file and type.',
+      ],
+    ];
+    for (const [type, body, detail] of broken) {
+      const response = await fetch(`${server.url}/api/vehicles/upload-document/`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${driver.token}`, 'content-type': type },
+        body,
+      });
+      assert.deepEqual(
+        [response.status, ((await response.json()) as { detail: string }).detail],
+        [400, detail],
+        type,
+      );
+    }
     assert.deepEqual(storedFiles(), before);
   });
 

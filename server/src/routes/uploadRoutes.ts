@@ -47,8 +47,14 @@ async function sniffImage(file: string): Promise<ImageKind | undefined> {
   }
 }
 
-function isTooLarge(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'FST_REQ_FILE_TOO_LARGE';
+/** What went wrong while reading the form, as the client's failure. */
+function readFailure(error: unknown): unknown {
+  if (error instanceof HttpError) return error;
+  const { code, statusCode } = (error ?? {}) as { code?: unknown; statusCode?: unknown };
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new HttpError(413, TOO_LARGE);
+  if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) return error;
+  // The form parser fails with plain errors on a broken or cut-off body.
+  return new HttpError(400, 'The upload is not a readable multipart form.');
 }
 
 /** The vehicle document upload; documents are served by `documentRoutes`. */
@@ -71,19 +77,23 @@ export function uploadRoutes(api: App, services: Services): void {
     let received = false;
     let docType: string | undefined;
     try {
-      for await (const part of request.parts()) {
-        if (part.type === 'field') {
-          if (part.fieldname === 'type' && typeof part.value === 'string') docType = part.value;
-          continue;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'field') {
+            if (part.fieldname === 'type' && typeof part.value === 'string') docType = part.value;
+            continue;
+          }
+          const file: MultipartFile = part;
+          if (file.fieldname !== 'file' || received) {
+            file.file.resume();
+            continue;
+          }
+          await pipeline(file.file, fs.createWriteStream(partial, { mode: 0o600 }));
+          if (file.file.truncated) throw new HttpError(413, TOO_LARGE);
+          received = true;
         }
-        const file: MultipartFile = part;
-        if (file.fieldname !== 'file' || received) {
-          file.file.resume();
-          continue;
-        }
-        await pipeline(file.file, fs.createWriteStream(partial, { mode: 0o600 }));
-        if (file.file.truncated) throw new HttpError(413, TOO_LARGE);
-        received = true;
+      } catch (error) {
+        throw readFailure(error);
       }
       if (!received) throw new HttpError(400, 'Attach the image as the part named file.');
       if (docType === undefined || !(DOCUMENT_TYPES as readonly string[]).includes(docType)) {
@@ -108,9 +118,6 @@ export function uploadRoutes(api: App, services: Services): void {
         })
         .execute();
       return reply.code(201).send({ url: uploadUrl(name), type: docType, size });
-    } catch (error) {
-      if (isTooLarge(error)) throw new HttpError(413, TOO_LARGE);
-      throw error;
     } finally {
       await fs.promises.rm(partial, { force: true });
     }
