@@ -1,0 +1,59 @@
+import { act, screen } from '@testing-library/react-native';
+
+import type { TripRecord } from '../backend/types';
+import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
+import { renderScreen } from '../../test/renderScreen';
+import { FakeTripChannel } from './FakeTripChannel';
+import { TrackingScreen } from './TrackingScreen';
+
+// Built without a map key; the route service is a closed local port.
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: { extra: { routeBaseUrl: 'http://127.0.0.1:9' } } },
+}));
+
+jest.mock('../backend/TripWebSocket', () => ({
+  TripWebSocket: jest.requireActual('./FakeTripChannel').FakeTripChannel,
+}));
+
+const record: TripRecord = {
+  id: 12,
+  status: 'ACCEPTED',
+  pickup_address: 'Main Gate',
+  dropoff_address: 'Library',
+  pickup_lat: 16.0438,
+  pickup_lng: 120.3331,
+  dropoff_lat: 16.05,
+  dropoff_lng: 120.34,
+  driver: 5,
+  driver_name: 'Ben Reyes',
+  vehicle_plate: 'ABC 123',
+  fare: '55.00',
+  created_at: '2026-03-14T08:30:00Z',
+};
+
+describe('TrackingScreen without a map key', () => {
+  let backend: FakeBackend;
+  beforeEach(async () => {
+    FakeTripChannel.made = [];
+    backend = await startFakeBackend();
+    backend.on('GET /trips/history/', { body: { results: [record] } });
+  });
+  afterEach(() => backend.close());
+
+  it('shows the notice and, once known, the driver position with six decimals', async () => {
+    await renderScreen(TrackingScreen, { route: 'Tracking', params: { tripId: 12 } });
+    expect(await screen.findByText('Live map temporarily unavailable')).toBeTruthy();
+    expect(
+      screen.getByText('Trip updates still work. Driver status and route details are shown below.'),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('map')).toBeNull();
+    expect(screen.queryByText(/^Driver:/)).toBeNull();
+
+    const channel = FakeTripChannel.made[0];
+    await act(async () =>
+      channel.emit({ type: 'trip.driver_location', lat: 16.04712, lng: '120.3360049' }),
+    );
+    expect(screen.getByText('Driver: 16.047120, 120.336005')).toBeTruthy();
+  });
+});

@@ -1,0 +1,420 @@
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import type { AlertButton } from '../app/alert';
+import type { IncomingMessage, TripRecord } from '../backend/types';
+import type { ActiveTrip } from '../state/toActiveTrip';
+import { colors } from '../theme/theme';
+import { startFakeBackend, type Answer, type FakeBackend } from '../../test/fakeBackend';
+import { renderScreen } from '../../test/renderScreen';
+import { FakeTripChannel } from './FakeTripChannel';
+import { TrackingScreen } from './TrackingScreen';
+
+// Built with a map key; the route service is a closed local port, so the line is straight.
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: {
+    expoConfig: {
+      extra: { googleMapsApiKey: 'test-maps-key', routeBaseUrl: 'http://127.0.0.1:9' },
+    },
+  },
+}));
+
+jest.mock('../backend/TripWebSocket', () => ({
+  TripWebSocket: jest.requireActual('./FakeTripChannel').FakeTripChannel,
+}));
+
+const record = (changes: Partial<TripRecord> = {}): TripRecord => ({
+  id: 12,
+  status: 'ACCEPTED',
+  pickup_address: 'Main Gate',
+  dropoff_address: 'Library',
+  pickup_lat: '16.0438',
+  pickup_lng: '120.3331',
+  dropoff_lat: 16.05,
+  dropoff_lng: 120.34,
+  driver: 5,
+  driver_name: 'Ben Reyes',
+  vehicle_plate: 'ABC 123',
+  fare: '55.00',
+  created_at: '2026-03-14T08:30:00Z',
+  ...changes,
+});
+
+const stored: ActiveTrip = {
+  id: 12,
+  status: 'REQUESTED',
+  pickup_address: 'Main Gate',
+  dropoff_address: 'Library',
+};
+
+const PICKUP = { latitude: 16.0438, longitude: 120.3331 };
+const DROPOFF = { latitude: 16.05, longitude: 120.34 };
+
+describe('TrackingScreen', () => {
+  let backend: FakeBackend;
+  beforeEach(async () => {
+    FakeTripChannel.made = [];
+    backend = await startFakeBackend();
+    backend.on('GET /trips/history/', {
+      body: { results: [record({ id: 11, status: 'COMPLETED' }), record()] },
+    });
+  });
+  afterEach(() => backend.close());
+
+  async function show(options: { params?: object; activeTrip?: ActiveTrip | null } = {}) {
+    const rendered = await renderScreen(TrackingScreen, {
+      route: 'Tracking',
+      params: 'params' in options ? options.params : { tripId: 12 },
+      activeTrip: 'activeTrip' in options ? options.activeTrip : stored,
+    });
+    return rendered;
+  }
+
+  const channel = () => FakeTripChannel.made[FakeTripChannel.made.length - 1];
+  const deliver = (message: IncomingMessage) => act(async () => channel().emit(message));
+  const page = () => screen.findByText('Track Your Ride');
+  const markerAt = (title: string) => screen.queryByTestId(`marker-${title}`)?.props.coordinate;
+  const centre = () => {
+    const { latitude, longitude } = screen.getByTestId('map').props.region;
+    return { latitude, longitude };
+  };
+
+  it('loads the trip, opens one channel and subscribes once the connection is established', async () => {
+    await show();
+    await page();
+    expect(backend.calls('GET /trips/history/')).toHaveLength(1);
+    expect(FakeTripChannel.made).toHaveLength(1);
+    expect(channel().token).toBe('test-access');
+    expect(channel().steps).toEqual([
+      'on connection.established',
+      'on trip.status_changed',
+      'on trip.driver_assigned',
+      'on trip.driver_location',
+      'on connection.closed',
+      'on trip.cancelled',
+      'on trip.completed',
+      'connect',
+    ]);
+    expect(channel().subscribedTrips).toEqual([]);
+    expect(screen.getByText('Offline')).toBeTruthy();
+    expect(screen.getByTestId('connection-dot')).toHaveStyle({ backgroundColor: colors.danger });
+
+    await deliver({ type: 'connection.established' });
+    expect(channel().subscribedTrips).toEqual([12]);
+    expect(screen.getByText('Live')).toBeTruthy();
+    expect(screen.getByTestId('connection-dot')).toHaveStyle({ backgroundColor: colors.success });
+
+    await deliver({ type: 'connection.closed', code: 1006, reason: '' });
+    expect(screen.getByText('Offline')).toBeTruthy();
+  });
+
+  it('shows the loaded trip with its driver, markers and the straight line', async () => {
+    await show();
+    await page();
+    expect(screen.getByText('ACCEPTED')).toBeTruthy();
+    expect(screen.getByText('Ben Reyes')).toBeTruthy();
+    expect(screen.getByText('Plate: ABC 123')).toBeTruthy();
+    expect(screen.getByText('Pickup: Main Gate')).toBeTruthy();
+    expect(screen.getByText('Dropoff: Library')).toBeTruthy();
+    expect(screen.getByTestId('marker-Pickup').props).toMatchObject({
+      coordinate: PICKUP,
+      pinColor: 'green',
+    });
+    expect(screen.getByTestId('marker-Dropoff').props).toMatchObject({
+      coordinate: DROPOFF,
+      pinColor: 'red',
+    });
+    expect(markerAt('Driver')).toBeUndefined();
+    await waitFor(() => expect(screen.getByTestId('route-line')).toBeTruthy());
+    expect(screen.getByTestId('route-line').props).toMatchObject({
+      coordinates: [PICKUP, DROPOFF],
+      strokeColor: '#660000',
+      strokeWidth: 4,
+    });
+  });
+
+  it.each([
+    ['IN_PROGRESS', 'IN PROGRESS'],
+    ['DRIVER_ARRIVED', 'DRIVER ARRIVED'],
+    ['REQUESTED', 'REQUESTED'],
+  ])('shows the status %s as %s', async (status, shown) => {
+    backend.on('GET /trips/history/', {
+      body: { results: [record({ status: status as 'ACCEPTED' })] },
+    });
+    await show();
+    expect(await screen.findByText(shown)).toBeTruthy();
+  });
+
+  it.each([
+    ['empty', ''],
+    ['null', null],
+  ])('shows "N/A" for a driver whose plate is %s', async (_name, plate) => {
+    backend.on('GET /trips/history/', { body: { results: [record({ vehicle_plate: plate })] } });
+    await show();
+    expect(await screen.findByText('Plate: N/A')).toBeTruthy();
+  });
+
+  it('waits for a driver while none has accepted', async () => {
+    backend.on('GET /trips/history/', {
+      body: { results: [record({ status: 'REQUESTED', driver: null, driver_name: null })] },
+    });
+    await show();
+    expect(await screen.findByText('Waiting for a driver to accept your request...')).toBeTruthy();
+  });
+
+  it('applies status, driver and position messages whatever their trip', async () => {
+    backend.on('GET /trips/history/', {
+      body: { results: [record({ status: 'REQUESTED', driver: null, driver_name: '' })] },
+    });
+    const { stores } = await show();
+    await page();
+
+    await deliver({ type: 'trip.status_changed', trip_id: 99, status: 'ACCEPTED' });
+    await deliver({
+      type: 'trip.driver_assigned',
+      driver_id: 7,
+      driver_name: 'Carla Diaz',
+      plate_number: 'XYZ 789',
+    });
+    await deliver({ type: 'trip.driver_location', lat: '16.0470', lng: 120.336 });
+
+    expect(screen.getByText('ACCEPTED')).toBeTruthy();
+    expect(screen.getByText('Carla Diaz')).toBeTruthy();
+    expect(screen.getByText('Plate: XYZ 789')).toBeTruthy();
+    expect(markerAt('Driver')).toEqual({ latitude: 16.047, longitude: 120.336 });
+    expect(screen.getByTestId('marker-Driver').props.pinColor).toBeUndefined();
+    expect(centre()).toEqual({ latitude: 16.047, longitude: 120.336 });
+    expect(stores().trip.activeTrip).toEqual(stored);
+  });
+
+  it.each(['trip.cancelled', 'trip.completed'] as const)(
+    'a "%s" for another trip changes nothing',
+    async (type) => {
+      const alert = jest.spyOn(Alert, 'alert');
+      const { stores } = await show();
+      await page();
+      await deliver({ type, trip_id: '12' });
+      await deliver({ type, trip_id: 13 });
+      expect(screen.getByText('ACCEPTED')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Cancel Ride' })).toBeTruthy();
+      expect(stores().trip.activeTrip).toEqual(stored);
+      expect(alert).not.toHaveBeenCalled();
+    },
+  );
+
+  it('completion clears the store, hides the cancel button and offers the rating', async () => {
+    const alert = jest.spyOn(Alert, 'alert');
+    const { stores, currentRoute } = await show();
+    await page();
+    await deliver({ type: 'trip.completed', trip_id: 12 });
+
+    expect(screen.getByText('COMPLETED')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Cancel Ride' })).toBeNull();
+    expect(stores().trip.activeTrip).toBeNull();
+    expect(alert).toHaveBeenCalledWith('Trip Completed', 'How was your ride?', [
+      { text: 'Rate Later', style: 'cancel' },
+      { text: 'Rate Now', onPress: expect.any(Function) },
+    ]);
+    const [rateLater, rateNow] = alert.mock.calls[0][2] as AlertButton[];
+
+    rateLater.onPress?.();
+    expect(currentRoute()?.name).toBe('Tracking');
+    expect(channel().steps).not.toContain('disconnect');
+
+    await act(async () => rateNow.onPress?.());
+    await waitFor(() => expect(currentRoute()?.name).toBe('Rating'));
+    expect(currentRoute()?.params).toEqual({ tripId: 12 });
+    expect(channel().steps).not.toContain('disconnect');
+  });
+
+  it('a driver cancelling clears the store and tells the passenger', async () => {
+    const alert = jest.spyOn(Alert, 'alert');
+    const { stores } = await show();
+    await page();
+    await deliver({ type: 'trip.cancelled', trip_id: 12 });
+
+    expect(screen.getByText('CANCELLED')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Cancel Ride' })).toBeNull();
+    expect(stores().trip.activeTrip).toBeNull();
+    expect(alert).toHaveBeenCalledWith(
+      'Trip Cancelled',
+      'The driver has cancelled this trip.',
+      undefined,
+    );
+  });
+
+  it('a status change to COMPLETED hides the cancel button but keeps the store', async () => {
+    const alert = jest.spyOn(Alert, 'alert');
+    const { stores } = await show();
+    await page();
+    await deliver({ type: 'trip.status_changed', trip_id: 12, status: 'COMPLETED' });
+    expect(screen.getByText('COMPLETED')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Cancel Ride' })).toBeNull();
+    expect(stores().trip.activeTrip).toEqual(stored);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no driver position', null, PICKUP],
+    ['a driver position', { lat: 16.06, lng: 120.35 }, { latitude: 16.06, longitude: 120.35 }],
+    ['a driver latitude of 0', { lat: 0, lng: 120.35 }, { latitude: 16.0438, longitude: 120.35 }],
+    ['an unreadable driver position', { lat: 'n/a', lng: 'n/a' }, PICKUP],
+  ])('centres the map with %s', async (_name, position, expected) => {
+    await show();
+    await page();
+    if (position) await deliver({ type: 'trip.driver_location', ...position });
+    expect(centre()).toEqual(expected);
+    expect(screen.getByTestId('map').props.region).toMatchObject({
+      latitudeDelta: 0.05,
+      longitudeDelta: 0.05,
+    });
+  });
+
+  it('takes the default latitude when the pickup latitude is 0 and no driver is placed', async () => {
+    backend.on('GET /trips/history/', {
+      body: { results: [record({ pickup_lat: 0, pickup_lng: '120.4' })] },
+    });
+    await show();
+    await page();
+    expect(centre()).toEqual({ latitude: 16.0438, longitude: 120.4 });
+  });
+
+  it('keeps channel news that arrives before the trip is loaded', async () => {
+    let answer: (value: Answer) => void = () => {};
+    backend.on('GET /trips/history/', () => new Promise((resolve) => (answer = resolve)));
+    await show();
+    expect(screen.getByText('Loading trip...')).toBeTruthy();
+
+    await deliver({ type: 'trip.status_changed', trip_id: 12, status: 'DRIVER_ARRIVED' });
+    await deliver({
+      type: 'trip.driver_assigned',
+      driver_id: 7,
+      driver_name: 'Carla Diaz',
+      plate_number: 'XYZ 789',
+    });
+    await act(async () =>
+      answer({ body: { results: [record({ status: 'ACCEPTED', driver_name: 'Ben Reyes' })] } }),
+    );
+
+    expect(await screen.findByText('DRIVER ARRIVED')).toBeTruthy();
+    expect(screen.getByText('Carla Diaz')).toBeTruthy();
+    expect(screen.getByTestId('marker-Pickup').props.coordinate).toEqual(PICKUP);
+
+    await deliver({ type: 'trip.status_changed', trip_id: 12, status: 'IN_PROGRESS' });
+    expect(screen.getByText('IN PROGRESS')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'a trip not on the first page',
+      { body: { results: [record({ id: 11 })], next: '/p2' } },
+      'Trip not found.',
+    ],
+    ['an answer without results', { body: { count: 0 } }, 'Failed to load trip details.'],
+    [
+      'a failed load',
+      { status: 500, body: { detail: 'Database down' } },
+      'Failed to load trip details.',
+    ],
+  ])('%s shows the error view; channel alerts still come', async (_name, answer, text) => {
+    backend.on('GET /trips/history/', answer);
+    const alert = jest.spyOn(Alert, 'alert');
+    const { stores } = await show();
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByText('Track Your Ride')).toBeNull();
+
+    await deliver({ type: 'trip.cancelled', trip_id: 12 });
+    expect(alert).toHaveBeenCalledWith(
+      'Trip Cancelled',
+      'The driver has cancelled this trip.',
+      undefined,
+    );
+    expect(stores().trip.activeTrip).toBeNull();
+  });
+
+  it('compares the trip identifier exactly', async () => {
+    backend.on('GET /trips/history/', { body: { results: [record({ id: 12 })] } });
+    await show({ params: { tripId: '12' } });
+    expect(await screen.findByText('Trip not found.')).toBeTruthy();
+  });
+
+  it.each([
+    ['no trip identifier', {}, null],
+    ['a trip identifier of 0', { tripId: 0 }, null],
+  ])(
+    'with %s shows "No active trip." at once and opens no channel',
+    async (_name, params, trip) => {
+      await show({ params, activeTrip: trip });
+      expect(screen.getByText('No active trip.')).toBeTruthy();
+      expect(backend.calls('GET /trips/history/')).toEqual([]);
+      expect(FakeTripChannel.made).toEqual([]);
+    },
+  );
+
+  it('follows the active trip of the store when opened without a trip identifier', async () => {
+    await show({ params: undefined, activeTrip: stored });
+    await page();
+    expect(screen.getByText('ACCEPTED')).toBeTruthy();
+    await deliver({ type: 'connection.established' });
+    expect(channel().subscribedTrips).toEqual([12]);
+  });
+
+  it('cancels at the first press, clears the store and goes home', async () => {
+    backend.on('POST /trips/12/cancel/', { body: { detail: 'Trip cancelled.' } });
+    const alert = jest.spyOn(Alert, 'alert');
+    const { stores, currentRoute } = await show();
+    await page();
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Cancel Ride' }));
+
+    await waitFor(() => expect(currentRoute()?.name).toBe('Home'));
+    expect(backend.calls('POST /trips/12/cancel/').map((call) => call.body)).toEqual([
+      { reason: 'Cancelled by passenger' },
+    ]);
+    expect(alert).toHaveBeenCalledWith('Cancelled', 'Your trip has been cancelled.', undefined);
+    expect(stores().trip.activeTrip).toBeNull();
+  });
+
+  it.each([
+    [
+      'the detail',
+      { status: 400, body: { detail: 'Trip already started.' } },
+      'Trip already started.',
+    ],
+    ['the fallback', { status: 400, body: { reason: ['Required'] } }, 'Unable to cancel trip.'],
+  ])('a refused cancel shows "Cancel Failed" with %s', async (_name, answer, text) => {
+    let reply: (value: Answer) => void = () => {};
+    backend.on('POST /trips/12/cancel/', () => new Promise((resolve) => (reply = resolve)));
+    const alert = jest.spyOn(Alert, 'alert');
+    const { stores, currentRoute } = await show();
+    await page();
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Cancel Ride' }));
+
+    expect(await screen.findByRole('button', { name: 'Cancelling...' })).toBeDisabled();
+    await act(async () => reply(answer));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Cancel Failed', text, undefined));
+    expect(screen.getByRole('button', { name: 'Cancel Ride' })).toBeEnabled();
+    expect(currentRoute()?.name).toBe('Tracking');
+    expect(stores().trip.activeTrip).toEqual(stored);
+  });
+
+  it('disconnects and detaches the channel when the screen goes, and drops late answers', async () => {
+    let reply: (value: Answer) => void = () => {};
+    backend.on('POST /trips/12/cancel/', () => new Promise((resolve) => (reply = resolve)));
+    const alert = jest.spyOn(Alert, 'alert');
+    const { navigation, stores, currentRoute } = await show();
+    await page();
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Cancel Ride' }));
+    await waitFor(() => expect(backend.calls('POST /trips/12/cancel/')).toHaveLength(1));
+
+    await act(async () => navigation.reset({ index: 0, routes: [{ name: 'Wallet' }] }));
+    expect(channel().steps[channel().steps.length - 1]).toBe('disconnect');
+    expect(channel().handlerCount()).toBe(0);
+
+    await act(async () => reply({ body: {} }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(currentRoute()?.name).toBe('Wallet');
+    expect(stores().trip.activeTrip).toEqual(stored);
+    expect(alert).not.toHaveBeenCalled();
+  });
+});
