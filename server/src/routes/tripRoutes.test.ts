@@ -224,6 +224,20 @@ describe('trips', () => {
     }
   });
 
+  test("a driver's current trip leads the history even when newer trips are done", async () => {
+    const waiting = await tripIn('REQUESTED');
+    const done = await tripIn('COMPLETED');
+    assert.equal((await post(`/trips/${waiting.id}/accept/`, done.driver)).status, 200);
+    const history = await server.request('GET', '/trips/history/', { token: done.driver.token });
+    assert.deepEqual(
+      (history.body.results as Trip[]).map((trip) => [trip.id, trip.status]),
+      [
+        [waiting.id, 'ACCEPTED'],
+        [done.id, 'COMPLETED'],
+      ],
+    );
+  });
+
   test('the history lists the trips of the passenger and of the driver, newest first', async () => {
     const first = await tripIn('COMPLETED');
     const second = await post(

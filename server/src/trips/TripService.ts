@@ -65,13 +65,19 @@ export class TripService {
   }
 
   async history(account: Account, limit: number): Promise<TripRow[]> {
-    return this.#db
-      .selectFrom('trips')
-      .selectAll()
-      .where((eb) => eb.or([eb('passenger_id', '=', account.id), eb('driver_id', '=', account.id)]))
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .execute();
+    return (
+      this.#db
+        .selectFrom('trips')
+        .selectAll()
+        .where((eb) =>
+          eb.or([eb('passenger_id', '=', account.id), eb('driver_id', '=', account.id)]),
+        )
+        // The app looks for the current trip on the first page only, so it always leads.
+        .orderBy((eb) => eb.case().when('status', 'in', ACTIVE_STATUSES).then(0).else(1).end())
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute()
+    );
   }
 
   async request(passenger: Account, input: RideRequestInput): Promise<TripRow> {
