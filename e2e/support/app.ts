@@ -7,14 +7,19 @@ export async function open(page: Page, origin: string) {
   await page.goto(`${origin}/`);
 }
 
+// The text field with this placeholder on the screen that shows.
+export function field(page: Page, placeholder: string) {
+  return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first();
+}
+
 export async function signIn(page: Page, email: string, password: string) {
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Password').fill(password);
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
 }
 
 export async function press(page: Page, name: string) {
-  await page.getByRole('button', { name, exact: true }).first().click();
+  await page.getByRole('button', { name, exact: true }).filter({ visible: true }).first().click();
 }
 
 export async function tab(page: Page, name: string) {
@@ -23,7 +28,12 @@ export async function tab(page: Page, name: string) {
 }
 
 export async function sees(page: Page, text: string | RegExp, timeout = 15_000) {
-  await page.getByText(text, { exact: typeof text === 'string' }).first().waitFor({ timeout });
+  // Screens below the top of a stack stay in the page, hidden: only what shows counts.
+  await page
+    .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ timeout });
 }
 
 // Answers an in-page alert with one of its buttons and gives back its message.

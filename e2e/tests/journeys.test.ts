@@ -3,10 +3,32 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { answerAlert, open, press, sees, signIn, signOutFromProfile, tab } from '../support/app.ts';
-import { CAMPUS, launchBrowser, NEAR_CAMPUS, phone, screenshot, SCREENSHOT_DIR } from '../support/browser.ts';
+import {
+  answerAlert,
+  field,
+  open,
+  press,
+  sees,
+  signIn,
+  signOutFromProfile,
+  tab,
+} from '../support/app.ts';
+import {
+  CAMPUS,
+  launchBrowser,
+  NEAR_CAMPUS,
+  phone,
+  screenshot,
+  SCREENSHOT_DIR,
+} from '../support/browser.ts';
 import { expect } from '../support/expect.ts';
-import { DEMO_DRIVER, DEMO_PASSENGER, DEMO_PASSWORD, startService, type Service } from '../support/service.ts';
+import {
+  DEMO_DRIVER,
+  DEMO_PASSENGER,
+  DEMO_PASSWORD,
+  startService,
+  type Service,
+} from '../support/service.ts';
 
 // A 1×1 PNG: uploads are checked by their bytes.
 const PNG = Buffer.from(
@@ -45,7 +67,12 @@ async function driverGoesOnline(page: Page) {
   await tab(page, 'Profile');
   await press(page, 'Switch to Driver Mode');
   await sees(page, 'Driver Dashboard');
-  await page.getByRole('switch').click();
+  // The server may still count this driver as online from an earlier journey.
+  if (await page.getByText('Go Online', { exact: true }).isVisible()) {
+    await page.getByRole('switch').first().click();
+  } else {
+    await press(page, 'Open Request Screen');
+  }
   await sees(page, 'Waiting for Requests');
   await sees(page, 'Connected');
 }
@@ -139,10 +166,7 @@ describe('a cancellation by the passenger', () => {
 
     await open(d, service.origin);
     await signIn(d, DEMO_DRIVER, DEMO_PASSWORD);
-    // The phone remembers driver mode from the last journey.
-    await sees(d, 'Driver Dashboard');
-    await tab(d, 'Online');
-    await sees(d, 'Connected');
+    await driverGoesOnline(d);
 
     await open(p, service.origin);
     await signIn(p, DEMO_PASSENGER, DEMO_PASSWORD);
@@ -176,11 +200,11 @@ describe('a new account', () => {
     await sees(page, 'Create Account');
 
     const fill = async (email: string) => {
-      await page.getByPlaceholder('First Name').fill('Mara');
-      await page.getByPlaceholder('Last Name').fill('Santos');
-      await page.getByPlaceholder('Email').fill(email);
-      await page.getByPlaceholder('Password', { exact: true }).fill('secret-77');
-      await page.getByPlaceholder('Confirm Password').fill('secret-77');
+      await field(page, 'First Name').fill('Mara');
+      await field(page, 'Last Name').fill('Santos');
+      await field(page, 'Email').fill(email);
+      await field(page, 'Password').fill('secret-77');
+      await field(page, 'Confirm Password').fill('secret-77');
     };
     await fill(DEMO_PASSENGER);
     await press(page, 'Register');
@@ -208,7 +232,6 @@ describe('the wallet', () => {
     const { context, page } = await phone(browser, service.origin);
     await open(page, service.origin);
     await signIn(page, DEMO_PASSENGER, DEMO_PASSWORD);
-    // Passenger mode: the last journeys left this phone fresh, so it starts on Home.
     await tab(page, 'Wallet');
     await sees(page, 'Current Balance');
     // The completed ride of the first journey.
@@ -302,17 +325,20 @@ describe('the inbox', () => {
     await signIn(page, DEMO_PASSENGER, DEMO_PASSWORD);
     await tab(page, 'Profile');
     await press(page, 'Notifications');
-    await sees(page, 'Notifications');
+    await sees(page, 'Driver assigned');
     await screenshot(page, 'inbox');
 
-    const entry = page.getByRole('button', { name: /driver/i }).first();
-    const unreadBefore = await entry.getAttribute('aria-label');
-    await entry.click();
+    const unread = page.getByRole('button', { name: 'Driver assigned, unread', exact: true });
+    const unreadCount = await unread.count();
+    assert.ok(unreadCount > 0, 'no unread "Driver assigned" entry');
+    await unread.first().click();
     await sees(page, 'Track Your Ride');
-    await page.goBack();
+
+    await page.reload();
+    await tab(page, 'Profile');
     await press(page, 'Notifications');
-    const after = page.getByRole('button', { name: /driver/i }).first();
-    assert.notEqual(await after.getAttribute('aria-label'), unreadBefore);
+    await sees(page, 'Driver assigned');
+    await expect(unread).toHaveCount(unreadCount - 1);
     await context.close();
   });
 });
