@@ -120,7 +120,8 @@ export function DriverDashboardScreen() {
             onValueChange={(value) => void toggleOnline(value)}
             trackColor={{ false: '#767577', true: colors.primaryLight }}
             thumbColor={isOnline ? colors.primary : '#f4f3f4'}
-            accessibilityRole="switch"
+            // The platform's switch carries the switch role itself; a second one would be
+            // announced twice in the browser.
             accessibilityLabel="Online"
           />
         </View>

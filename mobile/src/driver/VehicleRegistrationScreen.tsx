@@ -168,7 +168,7 @@ export function VehicleRegistrationScreen() {
     return (
       <SafeAreaView style={styles.container}>
         <ScrollView contentContainerStyle={styles.content}>
-          <Text style={styles.title} role="heading">
+          <Text style={[styles.title, styles.statusTitle]} role="heading">
             Vehicle Registration
           </Text>
           <View style={styles.card}>
@@ -321,6 +321,7 @@ const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md },
   title: { fontSize: 24, fontWeight: 'bold', color: colors.text },
+  statusTitle: { marginBottom: spacing.md },
   subtitle: {
     fontSize: 14,
     color: colors.textMuted,
@@ -359,7 +360,8 @@ const styles = StyleSheet.create({
     marginBottom: spacing.sm,
   },
   row: { flexDirection: 'row', gap: spacing.sm },
-  half: { flex: 1 },
+  // Browsers give an input an intrinsic width that would push the right half out of the card.
+  half: { flex: 1, minWidth: 0 },
   line: { fontSize: 15, color: colors.text, marginBottom: spacing.xs },
   bold: { fontWeight: 'bold' },
   note: { fontSize: 14, color: colors.textMuted, fontStyle: 'italic', marginTop: spacing.xs },
