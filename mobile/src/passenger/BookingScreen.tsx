@@ -420,7 +420,7 @@ const styles = StyleSheet.create({
   noticeTitle: { fontWeight: 'bold', color: colors.text, marginBottom: spacing.xs },
   noticeText: { color: colors.text },
   fields: { flexDirection: 'row', gap: spacing.sm },
-  field: { flex: 1 },
+  field: { flex: 1, minWidth: 0 },
   selected: { color: colors.success, marginTop: spacing.sm },
   vehicles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
   vehicle: {
