@@ -46,6 +46,9 @@ beforeEach(async () => {
 });
 afterEach(() => backend.close());
 
+// A tab screen loads when first shown; let that load land inside act.
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+
 const currentRoute = () => navigationRef.getCurrentRoute()?.name;
 
 async function storeSession() {
@@ -65,6 +68,7 @@ describe('application root', () => {
     await writeItem('zelto_settings', JSON.stringify({ appMode: 'driver' }));
     await render(<App />);
     await waitFor(() => expect(currentRoute()).toBe('Dashboard'));
+    await settle();
   });
 
   it('moves from "Home" to "Dashboard" when the stored mode arrives after the session', async () => {
@@ -81,8 +85,10 @@ describe('application root', () => {
 
     await render(<App />);
     await waitFor(() => expect(currentRoute()).toBe('Home'));
+    await settle();
     await act(async () => releaseSettings());
     await waitFor(() => expect(currentRoute()).toBe('Dashboard'));
+    await settle();
   });
 });
 
@@ -96,6 +102,7 @@ describe('navigation through the tree', () => {
     await waitFor(() => expect(currentRoute()).toBe('Login'));
     await signIn();
     expect(currentRoute()).toBe('Home');
+    await settle();
 
     await act(async () => navigationRef.navigate('TopUp'));
     expect(currentRoute()).toBe('TopUp');
@@ -104,6 +111,7 @@ describe('navigation through the tree', () => {
 
     await signIn();
     expect(currentRoute()).toBe('Home');
+    await settle();
     expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['App']);
   });
 
@@ -111,14 +119,17 @@ describe('navigation through the tree', () => {
     await storeSession();
     await render(<App />);
     await waitFor(() => expect(currentRoute()).toBe('Home'));
+    await settle();
     await act(async () => navigationRef.navigate('Profile'));
     expect(currentRoute()).toBe('Profile');
 
     await act(() => stores.settings().setAppMode('driver'));
     expect(currentRoute()).toBe('Dashboard');
+    await settle();
     await act(async () => navigationRef.navigate('Profile'));
     await act(() => stores.settings().setAppMode('passenger'));
     expect(currentRoute()).toBe('Home');
+    await settle();
   });
 
   it('changes nothing when asked for "Online" while the passenger set shows', async () => {
@@ -126,19 +137,23 @@ describe('navigation through the tree', () => {
     await storeSession();
     await render(<App />);
     await waitFor(() => expect(currentRoute()).toBe('Home'));
+    await settle();
     await act(async () => navigationRef.navigate('Online'));
     expect(currentRoute()).toBe('Home');
+    await settle();
   });
 
   it('goes back to the tab set from a pushed screen when a tab is named', async () => {
     await storeSession();
     await render(<App />);
     await waitFor(() => expect(currentRoute()).toBe('Home'));
+    await settle();
     await act(async () => navigationRef.navigate('Wallet'));
     await act(async () => navigationRef.navigate('Tracking', { tripId: 3 }));
     expect(currentRoute()).toBe('Tracking');
     await act(async () => navigationRef.navigate('Home'));
     expect(currentRoute()).toBe('Home');
+    await settle();
     expect(screen.toJSON()).toBeTruthy();
   });
 });
