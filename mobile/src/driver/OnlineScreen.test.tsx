@@ -6,12 +6,12 @@ import type { AlertButton } from '../app/alert';
 import { startFakeBackend, type Answer, type FakeBackend } from '../../test/fakeBackend';
 import { renderScreen } from '../../test/renderScreen';
 import type { Id, RideRequest, TripRecord } from '../backend/types';
-import { FakeTripWebSocket } from './FakeTripWebSocket';
+import { FakeTripWebSocket } from '../../test/FakeTripWebSocket';
 import { OnlineScreen } from './OnlineScreen';
 import { tripFixture } from './tripFixture';
 
 jest.mock('../backend/TripWebSocket', () => ({
-  TripWebSocket: jest.requireActual('./FakeTripWebSocket').FakeTripWebSocket,
+  TripWebSocket: jest.requireActual('../../test/FakeTripWebSocket').FakeTripWebSocket,
 }));
 
 jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));

@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import type { TripRecord } from '../backend/types';
 import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
 import { renderScreen } from '../../test/renderScreen';
-import { FakeTripChannel } from './FakeTripChannel';
+import { FakeTripWebSocket } from '../../test/FakeTripWebSocket';
 import { TrackingScreen } from './TrackingScreen';
 
 // Built without a map key; the route service is a closed local port.
@@ -13,7 +13,7 @@ jest.mock('expo-constants', () => ({
 }));
 
 jest.mock('../backend/TripWebSocket', () => ({
-  TripWebSocket: jest.requireActual('./FakeTripChannel').FakeTripChannel,
+  TripWebSocket: jest.requireActual('../../test/FakeTripWebSocket').FakeTripWebSocket,
 }));
 
 const record: TripRecord = {
@@ -35,7 +35,7 @@ const record: TripRecord = {
 describe('TrackingScreen without a map key', () => {
   let backend: FakeBackend;
   beforeEach(async () => {
-    FakeTripChannel.made = [];
+    FakeTripWebSocket.instances = [];
     backend = await startFakeBackend();
     backend.on('GET /trips/history/', { body: { results: [record] } });
   });
@@ -50,7 +50,7 @@ describe('TrackingScreen without a map key', () => {
     expect(screen.queryByTestId('map')).toBeNull();
     expect(screen.queryByText(/^Driver:/)).toBeNull();
 
-    const channel = FakeTripChannel.made[0];
+    const channel = FakeTripWebSocket.instances[0];
     await act(async () =>
       channel.emit({ type: 'trip.driver_location', lat: 16.04712, lng: '120.3360049' }),
     );

@@ -7,7 +7,7 @@ import type { ActiveTrip } from '../state/toActiveTrip';
 import { colors } from '../theme/theme';
 import { startFakeBackend, type Answer, type FakeBackend } from '../../test/fakeBackend';
 import { renderScreen } from '../../test/renderScreen';
-import { FakeTripChannel } from './FakeTripChannel';
+import { FakeTripWebSocket } from '../../test/FakeTripWebSocket';
 import { TrackingScreen } from './TrackingScreen';
 
 // Built with a map key; the route service is a closed local port, so the line is straight.
@@ -21,7 +21,7 @@ jest.mock('expo-constants', () => ({
 }));
 
 jest.mock('../backend/TripWebSocket', () => ({
-  TripWebSocket: jest.requireActual('./FakeTripChannel').FakeTripChannel,
+  TripWebSocket: jest.requireActual('../../test/FakeTripWebSocket').FakeTripWebSocket,
 }));
 
 const record = (changes: Partial<TripRecord> = {}): TripRecord => ({
@@ -54,7 +54,7 @@ const DROPOFF = { latitude: 16.05, longitude: 120.34 };
 describe('TrackingScreen', () => {
   let backend: FakeBackend;
   beforeEach(async () => {
-    FakeTripChannel.made = [];
+    FakeTripWebSocket.instances = [];
     backend = await startFakeBackend();
     backend.on('GET /trips/history/', {
       body: { results: [record({ id: 11, status: 'COMPLETED' }), record()] },
@@ -71,7 +71,7 @@ describe('TrackingScreen', () => {
     return rendered;
   }
 
-  const channel = () => FakeTripChannel.made[FakeTripChannel.made.length - 1];
+  const channel = () => FakeTripWebSocket.instances[FakeTripWebSocket.instances.length - 1];
   const deliver = (message: IncomingMessage) => act(async () => channel().emit(message));
   const page = () => screen.findByText('Track Your Ride');
   const markerAt = (title: string) => screen.queryByTestId(`marker-${title}`)?.props.coordinate;
@@ -84,7 +84,7 @@ describe('TrackingScreen', () => {
     await show();
     await page();
     expect(backend.calls('GET /trips/history/')).toHaveLength(1);
-    expect(FakeTripChannel.made).toHaveLength(1);
+    expect(FakeTripWebSocket.instances).toHaveLength(1);
     expect(channel().token).toBe('test-access');
     expect(channel().steps).toEqual([
       'on connection.established',
@@ -348,7 +348,7 @@ describe('TrackingScreen', () => {
       await show({ params, activeTrip: trip });
       expect(screen.getByText('No active trip.')).toBeTruthy();
       expect(backend.calls('GET /trips/history/')).toEqual([]);
-      expect(FakeTripChannel.made).toEqual([]);
+      expect(FakeTripWebSocket.instances).toEqual([]);
     },
   );
 

@@ -1,0 +1,108 @@
+import type {
+  Id,
+  IncomingMessages,
+  IncomingMessageType,
+  OutgoingMessage,
+  VehicleType,
+} from '../src/backend/types';
+
+type Handler = (message: never) => void;
+
+// Stands in for the trip channel in screen tests (the channel itself is tested against a real
+// server): records what the screen asks of it and lets the test deliver server messages.
+export class FakeTripWebSocket {
+  static instances: FakeTripWebSocket[] = [];
+
+  token: string;
+  sent: OutgoingMessage[] = [];
+  // The screen's own calls in order: "on {type}", "connect", "disconnect".
+  steps: string[] = [];
+  handlers = new Map<string, Handler[]>();
+
+  constructor(token: string) {
+    this.token = token;
+    FakeTripWebSocket.instances.push(this);
+  }
+
+  static latest(): FakeTripWebSocket {
+    const channel = FakeTripWebSocket.instances.at(-1);
+    if (!channel) throw new Error('No channel was made');
+    return channel;
+  }
+
+  get connectCalls(): number {
+    return this.steps.filter((step) => step === 'connect').length;
+  }
+
+  get disconnectCalls(): number {
+    return this.steps.filter((step) => step === 'disconnect').length;
+  }
+
+  get subscribedTrips(): Id[] {
+    return this.sent.flatMap((message) =>
+      message.type === 'trip.subscribe' ? [message.trip_id] : [],
+    );
+  }
+
+  on<K extends IncomingMessageType>(type: K, handler: (message: IncomingMessages[K]) => void) {
+    this.steps.push(`on ${type}`);
+    const list = this.handlers.get(type) ?? [];
+    list.push(handler as Handler);
+    this.handlers.set(type, list);
+    return () => this.off(type, handler);
+  }
+
+  off<K extends IncomingMessageType>(type: K, handler: (message: IncomingMessages[K]) => void) {
+    const list = this.handlers.get(type) ?? [];
+    const index = list.indexOf(handler as Handler);
+    if (index >= 0) list.splice(index, 1);
+  }
+
+  handlerCount(): number {
+    return [...this.handlers.values()].reduce((sum, list) => sum + list.length, 0);
+  }
+
+  emit<K extends IncomingMessageType>(message: IncomingMessages[K]): void {
+    for (const handler of [...(this.handlers.get(message.type) ?? [])]) {
+      (handler as (message: IncomingMessages[K]) => void)(message);
+    }
+  }
+
+  connect(): void {
+    this.steps.push('connect');
+  }
+
+  disconnect(): void {
+    this.steps.push('disconnect');
+  }
+
+  send(message: OutgoingMessage): void {
+    this.sent.push(message);
+  }
+
+  subscribeToTrip(tripId: Id): void {
+    this.send({ type: 'trip.subscribe', trip_id: tripId });
+  }
+
+  unsubscribeFromTrip(): void {
+    this.send({ type: 'trip.unsubscribe' });
+  }
+
+  subscribeAsDriver(vehicleTypes: VehicleType[] = ['SEDAN', 'MOTORCYCLE', 'SUV', 'VAN']): void {
+    this.send({ type: 'driver.subscribe', vehicle_types: [...vehicleTypes] });
+  }
+
+  unsubscribeAsDriver(): void {
+    this.send({ type: 'driver.unsubscribe' });
+  }
+
+  updateLocation(lat: number, lng: number, heading?: number | null, speed?: number | null): void {
+    this.send({
+      type: 'location.update',
+      lat,
+      lng,
+      heading: heading ?? null,
+      speed: speed ?? null,
+    });
+  }
+}
