@@ -59,8 +59,10 @@ export class TripHub {
       return;
     }
     for (const connection of this.#connections) {
-      if (!connection.trips.has(event.trip_id)) continue;
       const userId = connection.account.id;
+      // The assigned driver hears their trip on every connection: a console that found its
+      // open trip only after the connection was established never subscribes to it.
+      if (!connection.trips.has(event.trip_id) && userId !== event.driver_id) continue;
       const party = userId === event.passenger_id || userId === event.driver_id;
       for (const { message, skip_user } of event.messages) {
         if (skip_user === userId) continue;

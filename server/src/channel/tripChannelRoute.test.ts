@@ -347,6 +347,20 @@ describe('trip channel', () => {
     assert.ok(!riderChannel.types().includes('trip.cancelled'));
   });
 
+  test("the trip's driver hears a cancellation without having subscribed to the trip", async () => {
+    const rider = await passenger();
+    const driver = await onlineDriver(PICKUP);
+    const tripId = (
+      (await post('/trips/request/', rider, rideRequest())).body.trip as { id: number }
+    ).id;
+    await post(`/trips/${tripId}/accept/`, driver);
+    // A console started anew: it subscribes as a driver before its lookup finds the trip.
+    const driverChannel = await subscribedDriver(driver);
+
+    await post(`/trips/${tripId}/cancel/`, rider, { reason: 'Cancelled by passenger' });
+    assert.equal((await driverChannel.next('trip.cancelled')).trip_id, tripId);
+  });
+
   test('unsubscribing from trips stops their events', async () => {
     const rider = await passenger();
     const tripId = (
