@@ -1,7 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import * as Location from 'expo-location';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+  type SwitchProps,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../app/alert';
@@ -24,6 +32,9 @@ function fareValue(fare: TripRecord['fare'] | undefined): number {
   const value = parseFloat(String(fare ?? ''));
   return Number.isFinite(value) ? value : 0;
 }
+
+// react-native-web colours the knob of a switch that is on from its own prop; phones ignore it.
+const WEB_ON_THUMB = { activeThumbColor: colors.primary } as Partial<SwitchProps>;
 
 export function DriverDashboardScreen() {
   const navigation = useNavigation();
@@ -116,6 +127,7 @@ export function DriverDashboardScreen() {
             </Text>
           </View>
           <Switch
+            {...WEB_ON_THUMB}
             value={isOnline}
             onValueChange={(value) => void toggleOnline(value)}
             trackColor={{ false: '#767577', true: colors.primaryLight }}
