@@ -493,6 +493,25 @@ describe('OnlineScreen', () => {
     expect(location.getCurrentPositionAsync).not.toHaveBeenCalled();
   });
 
+  it('a background start that completes after the tear-down is stopped again', async () => {
+    let running = false;
+    location.hasStartedLocationUpdatesAsync.mockImplementation(async () => running);
+    location.startLocationUpdatesAsync.mockImplementationOnce(async () => {
+      running = true;
+    });
+    location.stopLocationUpdatesAsync.mockImplementationOnce(async () => {
+      running = false;
+    });
+    const permission = deferred<{ status: string }>();
+    location.requestBackgroundPermissionsAsync.mockReturnValue(permission.promise as never);
+    const view = await showConsole();
+    await view.unmount();
+    await act(async () => permission.resolve({ status: 'granted' }));
+    await waitFor(() => expect(location.stopLocationUpdatesAsync).toHaveBeenCalledTimes(1));
+    expect(location.startLocationUpdatesAsync).toHaveBeenCalledTimes(1);
+    expect(running).toBe(false);
+  });
+
   it('drops an accept answer that arrives after the tear-down, but still alerts a failure', async () => {
     const answer = deferred<Answer>();
     backend.on('POST /trips/10/accept/', () => answer.promise);

@@ -160,7 +160,7 @@ export function OnlineScreen() {
     };
 
     void fetchActiveTrip();
-    void startBackgroundLocation();
+    const backgroundStart = startBackgroundLocation();
 
     const tripChannel = new TripWebSocket(token);
     const handlers = [
@@ -210,9 +210,12 @@ export function OnlineScreen() {
         clearInterval(positionTimer.current);
         positionTimer.current = null;
       }
-      stopBackgroundLocationUpdates().catch((error: unknown) =>
-        console.error('Failed to stop background location', errorMessage(error)),
-      );
+      // A start still waiting for its permission answer would begin updates after a stop made now.
+      void backgroundStart
+        .then(() => stopBackgroundLocationUpdates())
+        .catch((error: unknown) =>
+          console.error('Failed to stop background location', errorMessage(error)),
+        );
     };
   }, [token, holdTrip, clearActiveTrip]);
 
