@@ -90,11 +90,17 @@ describe('DriverDashboardScreen', () => {
 
   it('sends the two reads together', async () => {
     let answerStatus: (answer: { body: object }) => void = () => {};
+    let answerHistory: (answer: { body: object }) => void = () => {};
     backend.on('GET /tracking/status/', () => new Promise((resolve) => (answerStatus = resolve)));
+    backend.on('GET /trips/history/', () => new Promise((resolve) => (answerHistory = resolve)));
     await renderScreen(DriverDashboardScreen, { route: 'Dashboard', user: driver });
-    await waitFor(() => expect(backend.calls('GET /trips/history/')).toHaveLength(1));
+    await waitFor(() => {
+      expect(backend.calls('GET /tracking/status/')).toHaveLength(1);
+      expect(backend.calls('GET /trips/history/')).toHaveLength(1);
+    });
     expect(screen.getByText('Loading dashboard...')).toBeTruthy();
     answerStatus({ body: { is_online: true } });
+    answerHistory({ body: { results: [] } });
     expect(await screen.findByText('You are Online')).toBeTruthy();
     expect(screen.getByText('Ready to accept rides')).toBeTruthy();
   });
