@@ -130,14 +130,14 @@ describe('OnlineScreen', () => {
     expect(location.requestBackgroundPermissionsAsync).toHaveBeenCalledTimes(1);
     expect(FakeTripWebSocket.instances).toHaveLength(1);
     expect(channel().token).toBe('test-access');
-    expect([...channel().handlers.keys()]).toEqual([
-      'connection.established',
-      'connection.closed',
-      'trip.new_request',
-      'trip.status_changed',
-      'trip.cancelled',
+    expect(channel().steps).toEqual([
+      'on connection.established',
+      'on connection.closed',
+      'on trip.new_request',
+      'on trip.status_changed',
+      'on trip.cancelled',
+      'connect',
     ]);
-    expect(channel().connectCalls).toBe(1);
     expect(screen.getByText('No ride requests yet. Stay online!')).toBeTruthy();
   });
 
