@@ -2,13 +2,14 @@ import { fork } from 'node:child_process';
 import path from 'node:path';
 
 import { startFloor } from '../support/FloorProcess.ts';
+import { CAMPUS } from '../support/pointNear.ts';
 import { residentBytes } from '../support/processMemory.ts';
+import { randomPassword } from '../support/randomPassword.ts';
 import { RestClient } from '../support/RestClient.ts';
 import { Seeder } from '../support/Seeder.ts';
 import { summarise, type Summary } from '../support/summarise.ts';
 import { startZelto } from '../support/ZeltoProcess.ts';
 import type { FanoutPair, FanoutReport, FromFanoutWorker } from './fanoutProtocol.ts';
-import { randomPassword } from '../support/randomPassword.ts';
 
 export type FanoutOptions = {
   trips: number;
@@ -33,8 +34,6 @@ export type FanoutResult = {
   clientLoopDelayP99Ms: number;
   setupSeconds: number;
 };
-
-const CAMPUS = { lat: 16.0438, lng: 120.3331 };
 
 type Target = { pairs: FanoutPair[]; pid: number; stop(): Promise<void> };
 

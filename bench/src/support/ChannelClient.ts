@@ -25,8 +25,11 @@ export class ChannelClient {
   }
 
   /** Opens the channel and waits for "connection.established". */
-  static async open(origin: string, token: string, timeoutMs = 10_000): Promise<ChannelClient> {
-    const url = `${origin.replace(/^http/, 'ws')}/ws/trips/?token=${token}`;
+  static open(origin: string, token: string, timeoutMs = 10_000): Promise<ChannelClient> {
+    return ChannelClient.openAt(`${origin.replace(/^http/, 'ws')}/ws/trips/?token=${token}`, timeoutMs);
+  }
+
+  static async openAt(url: string, timeoutMs = 10_000): Promise<ChannelClient> {
     const socket = new WebSocket(url);
     const client = new ChannelClient(socket);
     const established = client.next((message) => message.type === 'connection.established', {
