@@ -12,7 +12,8 @@ const transactions: WalletTransaction[] = [
     type: 'CREDIT',
     amount: '500.00',
     description: 'Top-up approved',
-    created_at: '2025-03-14T23:30:00+08:00',
+    // The 13th in UTC and anywhere west of +06:30: only the text before "T" gives the 14th.
+    created_at: '2025-03-14T01:30:00+08:00',
   },
   { id: 2, type: 'DEBIT', amount: '85.50', description: '', created_at: '2025-03-15' },
   {
