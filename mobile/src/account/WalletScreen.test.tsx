@@ -119,14 +119,16 @@ describe('WalletScreen', () => {
     );
     await pullToRefresh();
     await waitFor(() => expect(backend.calls('GET /wallet/transactions/')).toHaveLength(2));
+    // The new balance shows as soon as it is read, before the list has come.
+    expect(await screen.findByText('₱510.00')).toBeTruthy();
     expect(screen.getByText('Top-up approved')).toBeTruthy();
+    expect(screen.queryByText('Fare refund')).toBeNull();
     expect(screen.getByTestId('wallet-transactions').props.refreshControl.props.refreshing).toBe(
       true,
     );
 
     await act(async () => answerList());
-    expect(await screen.findByText('₱510.00')).toBeTruthy();
-    expect(screen.getByText('Fare refund')).toBeTruthy();
+    expect(await screen.findByText('Fare refund')).toBeTruthy();
     expect(screen.getByTestId('wallet-transactions').props.refreshControl.props.refreshing).toBe(
       false,
     );

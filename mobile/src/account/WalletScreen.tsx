@@ -16,24 +16,6 @@ function datePart(createdAt: string | null | undefined): string {
   return typeof createdAt === 'string' ? createdAt.split('T')[0] : '';
 }
 
-type WalletAnswer = {
-  balance: string | null;
-  transactions: WalletTransaction[] | null;
-  failed: boolean;
-};
-
-// The list is read only once the balance has come; a balance already read stays on a failure.
-async function readWallet(): Promise<WalletAnswer> {
-  let balance: string | null = null;
-  try {
-    balance = (await getWallet()).balance;
-    const list = await getWalletTransactions();
-    return { balance, transactions: list.results ?? [], failed: false };
-  } catch {
-    return { balance, transactions: null, failed: true };
-  }
-}
-
 function TransactionRow({ transaction }: { transaction: WalletTransaction }) {
   const credit = transaction.type === 'CREDIT';
   return (
@@ -59,16 +41,24 @@ export function WalletScreen() {
   const [errorText, setErrorText] = useState('');
   const alive = useRef(false);
 
+  // The list is read only once the balance has come and shows; a balance taken stays on a failure.
   const fetchWallet = useCallback(
     () =>
-      readWallet().then((answer) => {
-        if (!alive.current) return;
-        if (answer.balance !== null) setBalanceText(answer.balance);
-        if (answer.transactions) setTransactions(answer.transactions);
-        if (answer.failed) setErrorText('Failed to load wallet information.');
-        setLoading(false);
-        setRefreshing(false);
-      }),
+      getWallet()
+        .then(async (wallet) => {
+          if (!alive.current) return;
+          setBalanceText(wallet.balance);
+          const list = await getWalletTransactions();
+          if (alive.current) setTransactions(list.results ?? []);
+        })
+        .catch(() => {
+          if (alive.current) setErrorText('Failed to load wallet information.');
+        })
+        .finally(() => {
+          if (!alive.current) return;
+          setLoading(false);
+          setRefreshing(false);
+        }),
     [],
   );
 
