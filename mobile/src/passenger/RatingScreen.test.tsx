@@ -1,7 +1,7 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
+import { startFakeBackend, type Answer, type FakeBackend } from '../../test/fakeBackend';
 import { renderScreen } from '../../test/renderScreen';
 import { RatingScreen } from './RatingScreen';
 
@@ -105,5 +105,25 @@ describe('RatingScreen', () => {
     expect(await screen.findByRole('button', { name: 'Submitting...' })).toBeDisabled();
     answer({ status: 201 });
     await waitFor(() => expect(screen.queryByText('Rate Your Trip')).toBeNull());
+  });
+
+  it.each([
+    ['an acceptance', { status: 201 }],
+    ['a refusal', { status: 400, body: { detail: 'Trip already rated.' } }],
+  ])('drops %s that arrives after the passenger went back', async (_name, reply) => {
+    let answer: (value: Answer) => void = () => {};
+    backend.on('POST /ratings/', () => new Promise((resolve) => (answer = resolve)));
+    const alert = jest.spyOn(Alert, 'alert');
+    const { navigation, currentRoute } = await show();
+
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Submit Rating' }));
+    await waitFor(() => expect(backend.calls('POST /ratings/')).toHaveLength(1));
+    await act(async () => navigation.goBack());
+    expect(currentRoute()?.name).toBe('Tracking');
+
+    await act(async () => answer(reply));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(alert).not.toHaveBeenCalled();
+    expect(currentRoute()?.name).toBe('Tracking');
   });
 });
