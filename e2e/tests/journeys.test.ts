@@ -222,6 +222,10 @@ describe('a new account', () => {
     await tab(page, 'Profile');
     await sees(page, 'mara.santos@vou.edu.ph');
     await screenshot(page, 'profile');
+    await tab(page, 'Settings');
+    await sees(page, 'Login Method');
+    await page.getByText('Google (@vou.edu.ph)', { exact: true }).click();
+    await screenshot(page, 'settings');
     await signOutFromProfile(page);
     await context.close();
   });
