@@ -82,7 +82,8 @@ async function zeltoTarget(options: DispatchOptions, random: () => number): Prom
         const tokens = await seeder.sessions(seeded.map((driver) => driver.id));
         seeded.forEach((driver, i) => {
           const place = placed[i];
-          if (place !== undefined) drivers.push({ id: driver.id, token: tokens[i] ?? '', ...place });
+          if (place !== undefined)
+            drivers.push({ id: driver.id, token: tokens[i] ?? '', ...place });
         });
         const passengers = await seeder.users(
           Array.from({ length: options.requests }, (_, i) => ({
@@ -150,7 +151,12 @@ async function floorTarget(options: DispatchOptions, random: () => number): Prom
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({
           driver_ids: nearest,
-          trip: { trip_id: tripId, ...ride, pickup_address: 'Main Gate', dropoff_address: 'Library' },
+          trip: {
+            trip_id: tripId,
+            ...ride,
+            pickup_address: 'Main Gate',
+            dropoff_address: 'Library',
+          },
         }),
       });
       await response.text();

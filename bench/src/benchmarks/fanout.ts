@@ -138,7 +138,10 @@ function settle(ms: number): Promise<void> {
 }
 
 /** Positions from every driver to its passenger at the console's cadence, on one process. */
-export async function fanout(kind: 'zelto' | 'floor', options: FanoutOptions): Promise<FanoutResult> {
+export async function fanout(
+  kind: 'zelto' | 'floor',
+  options: FanoutOptions,
+): Promise<FanoutResult> {
   const started = Date.now();
   const target =
     kind === 'zelto'

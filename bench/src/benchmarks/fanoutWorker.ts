@@ -43,13 +43,12 @@ async function run(setup: FanoutSetup): Promise<void> {
   let echoes = 0;
   let unexpectedCloses = 0;
   let measuring = false;
-  const subscribed = new Map<WebSocket, () => void>();
+  type End = { onSubscribed?: () => void };
 
-  const onMessage = (role: 'driver' | 'passenger', socket: () => WebSocket | undefined) => {
+  const onMessage = (role: 'driver' | 'passenger', end: End) => {
     return (message: Message) => {
       if (message.type === 'trip.subscribed') {
-        const own = socket();
-        if (own !== undefined) subscribed.get(own)?.();
+        end.onSubscribed?.();
       } else if (message.type === 'error') {
         errors.push(`${String(message.about)}: ${String(message.detail)}`);
       } else if (message.type === 'trip.driver_location') {
@@ -76,24 +75,21 @@ async function run(setup: FanoutSetup): Promise<void> {
     while (next < setup.pairs.length) {
       const spec = setup.pairs[next++];
       if (spec === undefined) break;
-      let driver: WebSocket | undefined;
-      let passenger: WebSocket | undefined;
-      driver = await open(
-        spec.driverUrl,
-        onMessage('driver', () => driver),
-      );
-      passenger = await open(
-        spec.passengerUrl,
-        onMessage('passenger', () => passenger),
-      );
-      for (const socket of [driver, passenger]) {
+      const driverEnd: End = {};
+      const passengerEnd: End = {};
+      const driver = await open(spec.driverUrl, onMessage('driver', driverEnd));
+      const passenger = await open(spec.passengerUrl, onMessage('passenger', passengerEnd));
+      for (const [socket, end] of [
+        [driver, driverEnd],
+        [passenger, passengerEnd],
+      ] as const) {
         await new Promise<void>((resolve, reject) => {
           const timer = setTimeout(() => reject(new Error('no trip.subscribed in 20 s')), 20_000);
-          subscribed.set(socket, () => {
+          end.onSubscribed = () => {
             clearTimeout(timer);
-            subscribed.delete(socket);
+            end.onSubscribed = undefined;
             resolve();
-          });
+          };
           socket.send(JSON.stringify({ type: 'trip.subscribe', trip_id: spec.tripId }));
         });
         socket.on('close', () => {

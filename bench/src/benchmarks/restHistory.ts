@@ -45,7 +45,14 @@ export async function restHistory(options: RestOptions): Promise<RestResult> {
       try {
         const password = randomPassword();
         const [passenger] = await seeder.users(
-          [{ email: 'history@bench.vou.edu.ph', firstName: 'Hiro', lastName: 'Story', walletCents: 100_000 }],
+          [
+            {
+              email: 'history@bench.vou.edu.ph',
+              firstName: 'Hiro',
+              lastName: 'Story',
+              walletCents: 100_000,
+            },
+          ],
           password,
         );
         const drivers = await seeder.users(

@@ -11,7 +11,9 @@ type Json = Record<string, unknown>;
 const port = Number(process.env.PORT);
 const payloadFile = process.env.FLOOR_PAYLOAD_FILE;
 const payload: Json =
-  payloadFile === undefined ? { results: [] } : (JSON.parse(readFileSync(payloadFile, 'utf8')) as Json);
+  payloadFile === undefined
+    ? { results: [] }
+    : (JSON.parse(readFileSync(payloadFile, 'utf8')) as Json);
 
 const pairs = new Map<number, { driver?: WebSocket; passenger?: WebSocket }>();
 const drivers = new Map<number, WebSocket>();

@@ -26,7 +26,10 @@ export class ChannelClient {
 
   /** Opens the channel and waits for "connection.established". */
   static open(origin: string, token: string, timeoutMs = 10_000): Promise<ChannelClient> {
-    return ChannelClient.openAt(`${origin.replace(/^http/, 'ws')}/ws/trips/?token=${token}`, timeoutMs);
+    return ChannelClient.openAt(
+      `${origin.replace(/^http/, 'ws')}/ws/trips/?token=${token}`,
+      timeoutMs,
+    );
   }
 
   static async openAt(url: string, timeoutMs = 10_000): Promise<ChannelClient> {

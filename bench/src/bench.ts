@@ -1,0 +1,374 @@
+// npm run bench: every figure of the service beside the floor it cannot beat, measured in the
+// same run on this machine; prints a table and writes bench/results.json.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { launchBrowser } from '../../e2e/support/browser.ts';
+import { dispatch, type DispatchResult } from './benchmarks/dispatch.ts';
+import { fanout, type FanoutResult } from './benchmarks/fanout.ts';
+import { firstScreen, type FirstScreenResult } from './benchmarks/firstScreen.ts';
+import { profileFirstScreen } from './benchmarks/firstScreenProfile.ts';
+import { restHistory, type RestResult } from './benchmarks/restHistory.ts';
+import { bundleShares, exportWeb, mainBundle, type PackageShare } from './benchmarks/webBundle.ts';
+import { freePort } from './support/freePort.ts';
+import { BENCH_DIR, MOBILE_DIR, REPO_ROOT } from './support/paths.ts';
+import { printTable } from './support/printTable.ts';
+import { profileSummary } from './support/profileSummary.ts';
+import { serveFolder } from './support/serveFolder.ts';
+
+const PARTS = ['fanout', 'dispatch', 'rest', 'bundle', 'screen'] as const;
+type Part = (typeof PARTS)[number];
+
+const { values: flags } = parseArgs({
+  options: {
+    only: { type: 'string' },
+    profile: { type: 'string' },
+    out: { type: 'string', default: path.join(BENCH_DIR, 'results.json') },
+    loads: { type: 'string', default: '9' },
+    help: { type: 'boolean', default: false },
+  },
+});
+
+if (flags.help) {
+  console.log(`Usage: npm run bench [-- options]
+
+  --only LIST     some of ${PARTS.join(',')} (default: all)
+  --profile DIR   also write CPU profiles there (server processes, the app's first screen)
+                  and print their hottest functions
+  --out FILE      where the JSON goes (default bench/results.json)
+  --loads N       page loads per build for the first-screen median (default 9)`);
+  process.exit(0);
+}
+
+const only = new Set<Part>(
+  flags.only === undefined
+    ? PARTS
+    : flags.only.split(',').map((part) => {
+        if (!(PARTS as readonly string[]).includes(part)) throw new Error(`unknown part ${part}`);
+        return part as Part;
+      }),
+);
+const profileDir = flags.profile === undefined ? undefined : path.resolve(flags.profile);
+if (profileDir !== undefined) await mkdir(profileDir, { recursive: true });
+
+export type Figure = {
+  group: string;
+  figure: string;
+  zelto: number;
+  floor: number | null;
+  /** zelto / floor */
+  ratio: number | null;
+  target: string;
+  met: boolean | null;
+  unit: string;
+};
+
+const figures: Figure[] = [];
+const details: Record<string, unknown> = {};
+
+function figure(
+  group: string,
+  name: string,
+  unit: string,
+  zelto: number,
+  floor: number | null,
+  target = '',
+  met: boolean | null = null,
+) {
+  figures.push({
+    group,
+    figure: name,
+    unit,
+    zelto,
+    floor,
+    ratio: floor === null || floor === 0 ? null : zelto / floor,
+    target,
+    met,
+  });
+}
+
+function step(text: string) {
+  console.error(`[bench ${new Date().toISOString().slice(11, 19)}] ${text}`);
+}
+
+function serverProfileArgs(name: string): string[] | undefined {
+  if (profileDir === undefined) return undefined;
+  return ['--cpu-prof', '--cpu-prof-dir', path.join(profileDir, name)];
+}
+
+async function printServerProfile(name: string) {
+  if (profileDir === undefined) return;
+  const { readdir } = await import('node:fs/promises');
+  const dir = path.join(profileDir, name);
+  for (const file of await readdir(dir)) {
+    if (!file.endsWith('.cpuprofile')) continue;
+    const hot = await profileSummary(path.join(dir, file), `${REPO_ROOT}/`, 15);
+    console.error(`\nHottest functions of the server in ${name} (self %, total %):`);
+    for (const spot of hot) {
+      console.error(
+        `${spot.selfPercent.toFixed(1).padStart(6)} ${spot.totalPercent.toFixed(1).padStart(6)}  ${spot.where}`,
+      );
+    }
+  }
+}
+
+const started = Date.now();
+
+if (only.has('fanout')) {
+  const options = { trips: 1000, workers: 4, intervalMs: 5000, durationMs: 20_000 };
+  step('channel fan-out: 1,000 live trips on the Zelto server');
+  const zelto: FanoutResult = await fanout('zelto', {
+    ...options,
+    nodeArgs: serverProfileArgs('fanout'),
+  });
+  step('channel fan-out: the same on bare @fastify/websocket');
+  const floor: FanoutResult = await fanout('floor', options);
+  details.fanout = { options, zelto, floor };
+  const group = 'Channel fan-out, 1,000 trips';
+  figure(group, 'position delivery p50', 'ms', zelto.latencyMs.p50, floor.latencyMs.p50);
+  figure(
+    group,
+    'position delivery p99',
+    'ms',
+    zelto.latencyMs.p99,
+    floor.latencyMs.p99,
+    '≤ 50 ms',
+    zelto.latencyMs.p99 <= 50,
+  );
+  figure(group, 'positions lost', '', zelto.lost, floor.lost, '0', zelto.lost === 0);
+  figure(
+    group,
+    'server memory per connection',
+    'KiB',
+    zelto.bytesPerConnection / 1024,
+    floor.bytesPerConnection / 1024,
+  );
+  await printServerProfile('fanout');
+}
+
+if (only.has('dispatch')) {
+  const options = { drivers: 500, requests: 200, requestsPerSecond: 20, offeredTo: 25 };
+  step('dispatch: 500 online drivers, 200 ride requests at 20/s');
+  const zelto: DispatchResult = await dispatch('zelto', {
+    ...options,
+    nodeArgs: serverProfileArgs('dispatch'),
+  });
+  step('dispatch: the same on bare Fastify');
+  const floor: DispatchResult = await dispatch('floor', options);
+  details.dispatch = { options, zelto, floor };
+  const group = 'Dispatch, 500 online drivers';
+  figure(
+    group,
+    'request to all 25 nearest, p50',
+    'ms',
+    zelto.allOfferedMs.p50,
+    floor.allOfferedMs.p50,
+  );
+  figure(
+    group,
+    'request to all 25 nearest, p99',
+    'ms',
+    zelto.allOfferedMs.p99,
+    floor.allOfferedMs.p99,
+    '≤ 100 ms',
+    zelto.allOfferedMs.p99 <= 100,
+  );
+  const wrong = zelto.offersMissing + zelto.offersUnexpected + zelto.failedRequests;
+  figure(group, 'offers missing or misdirected', '', wrong, null, '0', wrong === 0);
+  await printServerProfile('dispatch');
+}
+
+if (only.has('rest')) {
+  const options = {
+    trips: 100,
+    rounds: 3,
+    processes: 4,
+    connections: 16,
+    warmupMs: 2000,
+    durationMs: 5000,
+  };
+  step('REST: GET /trips/history/ of a passenger with 100 trips, beside bare Fastify routes');
+  const result: RestResult = await restHistory({ ...options, nodeArgs: serverProfileArgs('rest') });
+  details.rest = { options, result };
+  const group = 'REST, one process';
+  figure(
+    group,
+    'GET /trips/history/ vs bare JSON route',
+    'req/s',
+    result.medianHistoryRps,
+    result.medianHelloFloorRps,
+    '≥ 0.3 × floor',
+    result.medianHistoryRps >= 0.3 * result.medianHelloFloorRps,
+  );
+  figure(
+    group,
+    'GET /trips/history/ vs bare route, same body',
+    'req/s',
+    result.medianHistoryRps,
+    result.medianSameBodyFloorRps,
+  );
+  await printServerProfile('rest');
+}
+
+let builds:
+  { dir: string; app: string; floor: string; appOrigin: string; floorOrigin: string } | undefined;
+if (only.has('bundle') || only.has('screen')) {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'zelto-bench-web-'));
+  const appPort = await freePort();
+  const floorPort = await freePort();
+  const appOrigin = `http://127.0.0.1:${appPort}`;
+  builds = {
+    dir,
+    app: path.join(dir, 'app'),
+    floor: path.join(dir, 'floor'),
+    appOrigin,
+    floorOrigin: `http://127.0.0.1:${floorPort}`,
+  };
+  step('web builds: the app, then the bare Expo app (floor-app/)');
+  const appSeconds = await exportWeb(MOBILE_DIR, builds.app, {
+    ZELTO_API_BASE_URL: `${appOrigin}/api`,
+    ZELTO_WS_BASE_URL: `${appOrigin.replace(/^http/, 'ws')}/ws/trips/`,
+    ZELTO_ROUTE_BASE_URL: appOrigin,
+  });
+  const floorSeconds = await exportWeb(path.join(BENCH_DIR, 'floor-app'), builds.floor);
+  details.webBuild = { appSeconds, floorSeconds };
+}
+
+if (only.has('bundle') && builds !== undefined) {
+  const app = await mainBundle(builds.app);
+  const floor = await mainBundle(builds.floor);
+  const appShares = await bundleShares(app, builds.app);
+  const floorShares = await bundleShares(floor, builds.floor);
+  const floorOf = new Map(floorShares.map((share) => [share.name, share]));
+  const beyondFloor: (PackageShare & { floorGzipBytes: number })[] = appShares
+    .map((share) => ({ ...share, floorGzipBytes: floorOf.get(share.name)?.gzipBytes ?? 0 }))
+    .sort((a, b) => b.gzipBytes - b.floorGzipBytes - (a.gzipBytes - a.floorGzipBytes));
+  details.bundle = {
+    app: { file: app.file, rawBytes: app.rawBytes, gzipBytes: app.gzipBytes },
+    floor: { file: floor.file, rawBytes: floor.rawBytes, gzipBytes: floor.gzipBytes },
+    beyondFloor: beyondFloor.slice(0, 25),
+  };
+  const group = 'Web build, main bundle';
+  const kib = (bytes: number) => bytes / 1024;
+  figure(
+    group,
+    'gzip size',
+    'KiB',
+    kib(app.gzipBytes),
+    kib(floor.gzipBytes),
+    '≤ 350 KiB',
+    kib(app.gzipBytes) <= 350,
+  );
+  figure(
+    group,
+    'gzip size vs bare Expo app',
+    'KiB',
+    kib(app.gzipBytes),
+    kib(floor.gzipBytes),
+    '≤ 1.15 × floor',
+    app.gzipBytes <= 1.15 * floor.gzipBytes,
+  );
+  figure(group, 'raw size', 'KiB', kib(app.rawBytes), kib(floor.rawBytes));
+}
+
+if (only.has('screen') && builds !== undefined) {
+  step('first screen: cold loads in headless Chromium, taking turns');
+  const appServed = await serveFolder(builds.app, Number(new URL(builds.appOrigin).port));
+  const floorServed = await serveFolder(builds.floor, Number(new URL(builds.floorOrigin).port));
+  const browser = await launchBrowser();
+  try {
+    const app = { name: 'app', origin: appServed.origin, selector: '[aria-label="Login"]' };
+    const floor = {
+      name: 'floor',
+      origin: floorServed.origin,
+      selector: '[data-testid="empty-screen"]',
+    };
+    const result: FirstScreenResult = await firstScreen(browser, [app, floor], Number(flags.loads));
+    const [appLoads, floorLoads] = result;
+    details.firstScreen = result;
+    if (appLoads !== undefined && floorLoads !== undefined) {
+      const group = 'First screen, headless Chromium';
+      figure(group, 'bundle fetched', 'ms', appLoads.medianFetchedMs, floorLoads.medianFetchedMs);
+      figure(
+        group,
+        'bundle starts to run',
+        'ms',
+        appLoads.medianRunningMs,
+        floorLoads.medianRunningMs,
+      );
+      figure(
+        group,
+        'sign-in screen visible (median)',
+        'ms',
+        appLoads.medianMs,
+        floorLoads.medianMs,
+        '≤ 1.2 × floor',
+        appLoads.medianMs <= 1.2 * floorLoads.medianMs,
+      );
+    }
+    if (profileDir !== undefined) {
+      const bundle = await mainBundle(builds.app);
+      const profile = await profileFirstScreen(
+        browser,
+        app,
+        builds.app,
+        bundle.file,
+        path.join(profileDir, 'first-screen.cpuprofile'),
+      );
+      details.firstScreenProfile = profile.modules.slice(0, 40);
+      console.error("\nThe app's first screen in Chromium, by module (self ms, total ms):");
+      for (const module of profile.modules.slice(0, 20)) {
+        console.error(
+          `${module.selfMs.toFixed(1).padStart(7)} ${module.totalMs.toFixed(1).padStart(7)}  ${module.module}`,
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+    await appServed.close();
+    await floorServed.close();
+  }
+}
+
+if (builds !== undefined) await rm(builds.dir, { recursive: true, force: true });
+
+const decimals = (value: number, unit: string) =>
+  unit === 'req/s' || unit === '' ? value.toFixed(0) : value.toFixed(1);
+const rows = [['Figure', 'Zelto', 'Floor', 'Ratio', 'Target', 'Met']];
+let group = '';
+for (const item of figures) {
+  if (item.group !== group) {
+    group = item.group;
+    rows.push([group, '', '', '', '', '']);
+  }
+  const unit = item.unit === '' ? '' : ` ${item.unit}`;
+  rows.push([
+    `  ${item.figure}`,
+    `${decimals(item.zelto, item.unit)}${unit}`,
+    item.floor === null ? '-' : `${decimals(item.floor, item.unit)}${unit}`,
+    item.ratio === null ? '-' : `${item.ratio.toFixed(2)}×`,
+    item.target || '-',
+    item.met === null ? '' : item.met ? 'yes' : 'NO',
+  ]);
+}
+console.log(`\n${printTable(rows)}\n`);
+
+const cpus = os.cpus();
+const results = {
+  date: new Date().toISOString(),
+  seconds: Math.round((Date.now() - started) / 1000),
+  machine: {
+    cpu: cpus[0]?.model ?? 'unknown',
+    cores: cpus.length,
+    memoryGiB: Math.round(os.totalmem() / 2 ** 30),
+    node: process.version,
+  },
+  figures,
+  details,
+};
+await writeFile(path.resolve(flags.out), `${JSON.stringify(results, null, 2)}\n`);
+step(
+  `done in ${results.seconds} s; results in ${path.relative(process.cwd(), path.resolve(flags.out))}`,
+);
