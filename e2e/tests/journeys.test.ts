@@ -179,7 +179,7 @@ describe('a cancellation by the passenger', () => {
     await answerAlert(p, 'Cancelled', 'OK');
     await sees(p, 'No active trips', 20_000).catch(async () => {
       // Home shows what its last load found; a pull to refresh is a reload here.
-      await p.reload();
+      await p.goto(`${service.origin}/`);
       await sees(p, 'No active trips');
     });
 
@@ -196,6 +196,9 @@ describe('a new account', () => {
   test('a refused registration, then registration, sign-in and sign-out', async () => {
     const { context, page } = await phone(browser, service.origin);
     await open(page, service.origin);
+    // This build has no Google client: the button says so once its request is ready.
+    await press(page, 'Continue with Google');
+    await answerAlert(page, 'Config Missing', 'OK');
     await press(page, 'Create Account');
     await sees(page, 'Create Account');
 
@@ -256,8 +259,10 @@ describe('the wallet', () => {
     assert.ok(id, `no top-up of 150.00 in:\n${listing}`);
     await service.admin('approve-topup', id);
 
+    // The browser's back button leaves the pushed screen; the wallet loads again on a reload.
+    await page.goBack();
+    await sees(page, 'Current Balance');
     await page.reload();
-    await tab(page, 'Wallet');
     await sees(page, '+₱150.00');
     await screenshot(page, 'wallet');
     await context.close();
@@ -313,7 +318,7 @@ describe('a driver without a vehicle', () => {
     await service.admin('verify-vehicle', vehicleId);
     await service.admin('verify-driver', email);
 
-    await page.reload();
+    await page.goto(`${service.origin}/`);
     await signOutFromProfile(page);
     await signIn(page, email, 'drive-safe-1');
     await tab(page, 'Profile');
@@ -337,8 +342,12 @@ describe('the inbox', () => {
     assert.ok(unreadCount > 0, 'no unread "Driver assigned" entry');
     await unread.first().click();
     await sees(page, 'Track Your Ride');
-
+    // The address keeps the trip id's type, so a reload finds the same trip.
     await page.reload();
+    await sees(page, 'Track Your Ride');
+    await expect(page.getByText('Trip not found.')).toBeHidden();
+
+    await page.goto(`${service.origin}/`);
     await tab(page, 'Profile');
     await press(page, 'Notifications');
     await sees(page, 'Driver assigned');

@@ -6,6 +6,7 @@ import { AuthProvider } from '../state/AuthProvider';
 import { SettingsProvider } from '../state/SettingsProvider';
 import { TripProvider } from '../state/TripProvider';
 import { AlertHost } from './alert';
+import { linking } from './linking';
 import { navigationRef } from './navigationRef';
 import { RootNavigator } from './RootNavigator';
 
@@ -16,7 +17,7 @@ export default function App() {
         <AuthProvider>
           <TripProvider>
             {/* Route names are unique app-wide; this lets a screen name a tab of the set shown. */}
-            <NavigationContainer ref={navigationRef} navigationInChildEnabled>
+            <NavigationContainer ref={navigationRef} linking={linking} navigationInChildEnabled>
               <NotificationSetup navigationRef={navigationRef} />
               <RootNavigator />
             </NavigationContainer>
