@@ -179,6 +179,19 @@ describe('trip channel', () => {
     assert.equal(socket.socket.readyState, WebSocket.OPEN);
   });
 
+  test('a message the channel cannot act on is refused with a detail of its own', async () => {
+    const socket = await channel(await passenger());
+    const cases: [Record<string, unknown>, string][] = [
+      [{ type: 'trip.subscribe', trip_id: 2147483648 }, 'trip_id must be a trip id.'],
+      [{ type: 'trip.subscribe', trip_id: Number.MAX_SAFE_INTEGER }, 'trip_id must be a trip id.'],
+    ];
+    for (const [message, detail] of cases) {
+      socket.send(message);
+      assert.equal((await socket.next('error')).detail, detail, JSON.stringify(message));
+    }
+    assert.equal(socket.socket.readyState, WebSocket.OPEN);
+  });
+
   test('a missing or refused token is answered 401 and no connection opens', async () => {
     for (const query of ['', '?token=', '?token=not-a-token']) {
       const status = await new Promise<number>((resolve, reject) => {

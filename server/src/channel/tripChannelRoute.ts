@@ -5,6 +5,7 @@ import { VEHICLE_TYPES, type VehicleType } from '../domain/values.ts';
 import type { App } from '../http/App.ts';
 import { accountForToken } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
+import { MAX_ID } from '../http/schemas.ts';
 import type { Services } from '../Services.ts';
 import { type Account, isVerifiedDriver, loadAccount } from '../users/Account.ts';
 import type { ChannelConnection } from './TripHub.ts';
@@ -14,7 +15,7 @@ const SWEEP_MS = 30_000;
 type Incoming = { type: string } & Record<string, unknown>;
 
 function isTripId(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 && value <= MAX_ID;
 }
 
 function coordinate(value: unknown, limit: number): number | undefined {

@@ -195,6 +195,19 @@ const cases: Case[] = [
     status: 404,
   },
   {
+    name: 'a trip id just past the 32-bit range',
+    path: '/trips/2147483648/accept/',
+    as: 'driver',
+    status: 404,
+  },
+  {
+    name: 'the largest trip id there can be',
+    path: '/trips/2147483647/start/',
+    as: 'driver',
+    status: 404,
+    detail: 'Trip not found.',
+  },
+  {
     name: 'an unknown trip id',
     path: '/trips/424242/cancel/',
     body: { reason: 'x' },
@@ -264,6 +277,11 @@ const cases: Case[] = [
   },
   { name: 'a notification id that is not a number', path: '/notifications/abc/read/', status: 404 },
   { name: 'an unknown notification', path: '/notifications/12345/read/', status: 404 },
+  {
+    name: 'a notification id past the 32-bit range',
+    path: '/notifications/9999999999/read/',
+    status: 404,
+  },
   {
     name: 'an online switch as text',
     path: '/tracking/status/',

@@ -5,7 +5,7 @@ import { now } from '../domain/now.ts';
 import type { App } from '../http/App.ts';
 import { accountOf } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
-import { Text } from '../http/schemas.ts';
+import { MAX_ID, Text } from '../http/schemas.ts';
 import type { Services } from '../Services.ts';
 
 export function ratingRoutes(app: App, services: Services): void {
@@ -16,7 +16,7 @@ export function ratingRoutes(app: App, services: Services): void {
     {
       schema: {
         body: Type.Object({
-          trip_id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }),
+          trip_id: Type.Integer({ minimum: 1, maximum: MAX_ID }),
           score: Type.Integer({ minimum: 1, maximum: 5 }),
           comment: Type.Optional(Text(1000)),
         }),
