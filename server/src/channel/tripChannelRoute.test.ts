@@ -184,6 +184,9 @@ describe('trip channel', () => {
     const cases: [Record<string, unknown>, string][] = [
       [{ type: 'trip.subscribe', trip_id: 2147483648 }, 'trip_id must be a trip id.'],
       [{ type: 'trip.subscribe', trip_id: Number.MAX_SAFE_INTEGER }, 'trip_id must be a trip id.'],
+      [{ type: '__proto__' }, 'Unknown message type __proto__.'],
+      [{ type: 'constructor' }, 'Unknown message type constructor.'],
+      [{ type: 'hasOwnProperty' }, 'Unknown message type hasOwnProperty.'],
     ];
     for (const [message, detail] of cases) {
       socket.send(message);

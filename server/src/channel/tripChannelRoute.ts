@@ -179,7 +179,8 @@ export function tripChannelRoute(root: App, services: Services): void {
           hub.send(connection, { type: 'pong' });
           return;
         }
-        const handler = handlers[message.type];
+        // Own members only: "constructor" or "__proto__" are no message types.
+        const handler = Object.hasOwn(handlers, message.type) ? handlers[message.type] : undefined;
         if (handler === undefined) {
           refuse(connection, message.type, `Unknown message type ${message.type}.`);
           return;
