@@ -5,6 +5,8 @@ export type Answer = { status: number; body: Json };
 export class RestClient {
   readonly base: string;
   token: string | undefined;
+  /** Renews the token after a 401, as the app's client does; true when the request may go again. */
+  renew: (() => Promise<boolean>) | undefined;
 
   constructor(origin: string, token?: string) {
     this.base = `${origin}/api`;
@@ -35,17 +37,24 @@ export class RestClient {
     return { status: response.status, body };
   }
 
-  async get(path: string): Promise<Answer> {
-    return this.#answer(await fetch(`${this.base}${path}`, { headers: this.#headers(false) }));
+  async #again(send: () => Promise<Response>): Promise<Answer> {
+    const answer = await this.#answer(await send());
+    if (answer.status !== 401 || this.renew === undefined || !(await this.renew())) return answer;
+    return this.#answer(await send());
   }
 
-  async post(path: string, body?: Json): Promise<Answer> {
-    const response = await fetch(`${this.base}${path}`, {
-      method: 'POST',
-      headers: this.#headers(body !== undefined),
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return this.#answer(response);
+  get(path: string): Promise<Answer> {
+    return this.#again(() => fetch(`${this.base}${path}`, { headers: this.#headers(false) }));
+  }
+
+  post(path: string, body?: Json): Promise<Answer> {
+    return this.#again(() =>
+      fetch(`${this.base}${path}`, {
+        method: 'POST',
+        headers: this.#headers(body !== undefined),
+        body: body === undefined ? undefined : JSON.stringify(body),
+      }),
+    );
   }
 
   async upload(path: string, file: Blob, fileName: string, fields: Record<string, string>) {

@@ -20,6 +20,8 @@ export type ZeltoOptions = {
   env?: Record<string, string>;
   /** Node flags before the entry, e.g. --cpu-prof. */
   nodeArgs?: string[];
+  /** A port chosen beforehand (a web build bakes its server's address in); else a free one. */
+  port?: number;
 };
 
 export type ZeltoProcess = {
@@ -55,7 +57,7 @@ export async function startZelto(options: ZeltoOptions = {}): Promise<ZeltoProce
   };
   try {
     await options.prepare?.(dataDir, jwtSecret);
-    const port = await freePort();
+    const port = options.port ?? (await freePort());
     const origin = `http://127.0.0.1:${port}`;
     const logFile = path.join(dataDir, `server-${port}.log`);
     const child = await startChild({

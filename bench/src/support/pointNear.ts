@@ -19,3 +19,17 @@ export function offset(from: LatLng, northKm: number, eastKm: number): LatLng {
     lng: from.lng + eastKm / (KM_PER_DEGREE * Math.cos((from.lat * Math.PI) / 180)),
   };
 }
+
+/** Distance in metres, on the flat-earth approximation that is exact enough across a campus. */
+export function metresBetween(a: LatLng, b: LatLng): number {
+  const north = (b.lat - a.lat) * KM_PER_DEGREE * 1000;
+  const east = (b.lng - a.lng) * KM_PER_DEGREE * 1000 * Math.cos((a.lat * Math.PI) / 180);
+  return Math.hypot(north, east);
+}
+
+/** Compass bearing from one point to another, degrees clockwise from north. */
+export function bearing(a: LatLng, b: LatLng): number {
+  const north = b.lat - a.lat;
+  const east = (b.lng - a.lng) * Math.cos((a.lat * Math.PI) / 180);
+  return ((Math.atan2(east, north) * 180) / Math.PI + 360) % 360;
+}
