@@ -52,6 +52,10 @@ export type ZeltoServer = { app: App; services: Services };
 type PlainReply = { code(status: number): { send(body: unknown): unknown } };
 
 const NOT_JSON = 'The request body is not valid JSON.';
+const HAS_NUL = 'Text in the request must not contain NUL characters.';
+// JSON text can hold a NUL only as the escape \u0000 (one not itself escaped by a
+// backslash before it); PostgreSQL refuses NUL in text columns.
+const NUL_ESCAPE = /(?:^|[^\\])(?:\\\\)*\\u0000/;
 const SPA_EXCLUDED = /^\/(api|ws|uploads)(\/|$)/;
 
 /** The whole server: REST under /api, the trip channel, uploads and the optional web build. */
@@ -135,6 +139,10 @@ export async function buildServer(
       const text = typeof body === 'string' ? body : body.toString('utf8');
       if (text.trim() === '') {
         done(null, {});
+        return;
+      }
+      if (NUL_ESCAPE.test(text)) {
+        done(new HttpError(400, HAS_NUL), undefined);
         return;
       }
       strictJson(request, text, (error, value) => {

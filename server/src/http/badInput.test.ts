@@ -112,6 +112,28 @@ const cases: Case[] = [
     status: 400,
   },
   {
+    name: 'a NUL character in an e-mail',
+    path: '/auth/login/',
+    as: 'nobody',
+    body: { email: 'a\u0000@b.ph', password: 'x' },
+    status: 400,
+    detail: 'Text in the request must not contain NUL characters.',
+  },
+  {
+    name: 'a NUL character in an address',
+    path: '/trips/request/',
+    body: rideRequest({ pickup_address: 'Main\u0000Gate' }),
+    status: 400,
+    detail: 'Text in the request must not contain NUL characters.',
+  },
+  {
+    name: 'a NUL character in a member name',
+    path: '/notifications/register/',
+    raw: '{"push_token":"ExponentPushToken[n]","device_type":"android","x\\\\\\u0000":1}',
+    status: 400,
+    detail: 'Text in the request must not contain NUL characters.',
+  },
+  {
     name: 'an e-mail of 300 characters',
     path: '/auth/register/',
     as: 'nobody',
