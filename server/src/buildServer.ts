@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
@@ -49,7 +50,11 @@ export type BuildOptions = {
 
 export type ZeltoServer = { app: App; services: Services };
 
-type PlainReply = { code(status: number): { send(body: unknown): unknown } };
+type PlainReply = {
+  code(status: number): { send(body: unknown): unknown };
+  raw: ServerResponse;
+};
+type PlainRequest = { raw: IncomingMessage };
 
 const NOT_JSON = 'The request body is not valid JSON.';
 const HAS_NUL = 'Text in the request must not contain NUL characters.';
@@ -68,8 +73,14 @@ export async function buildServer(
     // Members must arrive with their own JSON types: "16.04" is not a latitude.
     ajv: { customOptions: { coerceTypes: false } },
     // Failures before routing, such as a malformed address, still answer with a detail.
-    frameworkErrors: (error: FastifyError, _request: unknown, fastifyReply: unknown) => {
+    frameworkErrors: (error: FastifyError, fastifyRequest: unknown, fastifyReply: unknown) => {
       const reply = fastifyReply as PlainReply;
+      const { raw } = fastifyRequest as PlainRequest;
+      // An upgrade request's socket has left the HTTP server, which would keep it open
+      // for good (and keep the server from closing): end it once the answer is out.
+      if (raw.headers.upgrade !== undefined) {
+        reply.raw.once('finish', () => raw.socket.destroy());
+      }
       const status =
         error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400;
       reply.code(status).send({

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import net from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
@@ -208,6 +210,32 @@ describe('trip channel', () => {
       });
       assert.equal(status, 401, query);
     }
+  });
+
+  test('an upgrade to a malformed address is answered 400 and its connection closed', async () => {
+    const user = await passenger();
+    const socket = net.connect(Number(new URL(server.url).port), '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    const closed = new Promise<boolean>((resolve) => socket.once('close', () => resolve(true)));
+    socket.write(
+      [
+        `GET /ws/trips/%ZZ?token=${user.token} HTTP/1.1`,
+        'Host: 127.0.0.1',
+        'Connection: Upgrade',
+        'Upgrade: websocket',
+        'Sec-WebSocket-Version: 13',
+        `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}`,
+        '',
+        '',
+      ].join('\r\n'),
+    );
+    const closedByServer = await Promise.race([closed, sleep(2000, false)]);
+    // Left open, it would also keep the server from ever shutting down.
+    if (!closedByServer) socket.resetAndDestroy();
+    assert.match(answer, /^HTTP\/1\.1 400 /);
+    assert.match(answer, /"detail":"The address is not valid\."/);
+    assert.ok(closedByServer, 'the server left the connection open');
   });
 
   test('a plain HTTP request to the channel address is told to use a WebSocket', async () => {
