@@ -1,8 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useAlive } from '../app/useAlive';
 import { getNotifications, markNotificationRead } from '../backend/api';
 import type { Id, NotificationItem } from '../backend/types';
 import { EmptyState } from '../theme/EmptyState';
@@ -42,33 +43,29 @@ export function NotificationsScreen() {
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [errorText, setErrorText] = useState('');
-  const alive = useRef(false);
+  const alive = useAlive();
 
   const fetchNotifications = useCallback(
     () =>
       getNotifications().then(
         (answer) => {
-          if (!alive.current) return;
+          if (!alive()) return;
           setNotifications(answer.results ?? []);
           setLoading(false);
           setRefreshing(false);
         },
         () => {
-          if (!alive.current) return;
+          if (!alive()) return;
           setErrorText('Failed to load notifications.');
           setLoading(false);
           setRefreshing(false);
         },
       ),
-    [],
+    [alive],
   );
 
   useEffect(() => {
-    alive.current = true;
     void fetchNotifications();
-    return () => {
-      alive.current = false;
-    };
   }, [fetchNotifications]);
 
   const handleRefresh = () => {
@@ -81,7 +78,7 @@ export function NotificationsScreen() {
   const markAsRead = (id: Id) =>
     markNotificationRead(id).then(
       () => {
-        if (!alive.current) return;
+        if (!alive()) return;
         setNotifications((entries) =>
           entries.map((entry) => (entry.id === id ? { ...entry, is_read: true } : entry)),
         );

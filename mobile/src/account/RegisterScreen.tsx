@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -13,6 +13,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../app/alert';
+import { useAlive } from '../app/useAlive';
 import { register } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import { borderRadius, colors, spacing } from '../theme/theme';
@@ -27,13 +28,7 @@ export function RegisterScreen() {
   const [submitting, setSubmitting] = useState(false);
 
   // Going back to "Login" takes this screen down; a late answer is then dropped.
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   const validate = (): boolean => {
     if (!email || !password || !first_name || !last_name) {
@@ -56,14 +51,14 @@ export function RegisterScreen() {
     setSubmitting(true);
     try {
       await register({ email, password, password_confirm, first_name, last_name });
-      if (!alive.current) return;
+      if (!alive()) return;
       showAlert('Success', 'Account created! Please login.');
       navigation.navigate('Login');
     } catch (error) {
-      if (!alive.current) return;
+      if (!alive()) return;
       showAlert('Registration Failed', failureText(error, 'Please try again', { withBody: true }));
     } finally {
-      if (alive.current) setSubmitting(false);
+      if (alive()) setSubmitting(false);
     }
   };
 

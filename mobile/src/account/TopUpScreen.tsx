@@ -11,6 +11,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../app/alert';
+import { useAlive } from '../app/useAlive';
 import { createTopUpRequest, getTopUpRequests } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import type { TopUpMethod, TopUpRequest } from '../backend/types';
@@ -74,7 +75,7 @@ export function TopUpScreen() {
   const [submitting, setSubmitting] = useState(false);
   const [topUpRequests, setTopUpRequests] = useState<TopUpRequest[]>([]);
   const [loadingRequests, setLoadingRequests] = useState(true);
-  const alive = useRef(false);
+  const alive = useAlive();
   // A second press can land before the disabled button is drawn; one request per press run.
   const busy = useRef(false);
 
@@ -82,23 +83,19 @@ export function TopUpScreen() {
     () =>
       getTopUpRequests().then(
         (answer) => {
-          if (!alive.current) return;
+          if (!alive()) return;
           setTopUpRequests(answer.results ?? []);
           setLoadingRequests(false);
         },
         () => {
-          if (alive.current) setLoadingRequests(false);
+          if (alive()) setLoadingRequests(false);
         },
       ),
-    [],
+    [alive],
   );
 
   useEffect(() => {
-    alive.current = true;
     void fetchRequests();
-    return () => {
-      alive.current = false;
-    };
   }, [fetchRequests]);
 
   const validate = (): number | null => {
@@ -118,18 +115,18 @@ export function TopUpScreen() {
     setSubmitting(true);
     try {
       const answer = await createTopUpRequest({ amount, method, reference_code, notes });
-      if (!alive.current) return;
+      if (!alive()) return;
       showAlert('Request Submitted', answer?.detail || 'Your top-up request is pending approval.');
       setAmountText('');
       setReferenceCode('');
       setNotes('');
       void fetchRequests();
     } catch (error) {
-      if (!alive.current) return;
+      if (!alive()) return;
       showAlert('Error', failureText(error, 'Failed to submit request.', { withBody: true }));
     } finally {
       busy.current = false;
-      if (alive.current) setSubmitting(false);
+      if (alive()) setSubmitting(false);
     }
   };
 

@@ -1,8 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useAlive } from '../app/useAlive';
 import { getWallet, getWalletTransactions } from '../backend/api';
 import type { WalletTransaction } from '../backend/types';
 import { useAuth } from '../state/AuthProvider';
@@ -39,35 +40,31 @@ export function WalletScreen() {
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [errorText, setErrorText] = useState('');
-  const alive = useRef(false);
+  const alive = useAlive();
 
   // The list is read only once the balance has come and shows; a balance taken stays on a failure.
   const fetchWallet = useCallback(
     () =>
       getWallet()
         .then(async (wallet) => {
-          if (!alive.current) return;
+          if (!alive()) return;
           setBalanceText(wallet.balance);
           const list = await getWalletTransactions();
-          if (alive.current) setTransactions(list.results ?? []);
+          if (alive()) setTransactions(list.results ?? []);
         })
         .catch(() => {
-          if (alive.current) setErrorText('Failed to load wallet information.');
+          if (alive()) setErrorText('Failed to load wallet information.');
         })
         .finally(() => {
-          if (!alive.current) return;
+          if (!alive()) return;
           setLoading(false);
           setRefreshing(false);
         }),
-    [],
+    [alive],
   );
 
   useEffect(() => {
-    alive.current = true;
     void fetchWallet();
-    return () => {
-      alive.current = false;
-    };
   }, [fetchWallet]);
 
   const handleRefresh = () => {

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import * as Location from 'expo-location';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -13,6 +13,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../app/alert';
+import { useAlive } from '../app/useAlive';
 import { getTrackingStatus, getTripHistory, setTrackingStatus } from '../backend/api';
 import type { TripRecord } from '../backend/types';
 import { useAuth } from '../state/AuthProvider';
@@ -43,30 +44,26 @@ export function DriverDashboardScreen() {
   const [stats, setStats] = useState<Stats>({ trips: 0, earnings: 0 });
   const [loading, setLoading] = useState(true);
   const [errorText, setErrorText] = useState('');
-  const alive = useRef(false);
+  const alive = useAlive();
 
   useEffect(() => {
-    alive.current = true;
     const fetchData = async () => {
       try {
         const [status, history] = await Promise.all([getTrackingStatus(), getTripHistory()]);
         if (!history.results) throw new Error('Trip history without results');
-        if (!alive.current) return;
+        if (!alive()) return;
         setIsOnline(status.is_online);
         const completed = history.results.filter((trip) => trip.status === 'COMPLETED');
         const earnings = completed.reduce((sum, trip) => sum + fareValue(trip.fare), 0);
         setStats({ trips: completed.length, earnings });
       } catch {
-        if (!alive.current) return;
+        if (!alive()) return;
         setErrorText('Failed to load driver dashboard.');
       }
       setLoading(false);
     };
     void fetchData();
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  }, [alive]);
 
   const toggleOnline = async (value: boolean) => {
     try {
@@ -85,11 +82,11 @@ export function DriverDashboardScreen() {
         lat: position.coords.latitude,
         lng: position.coords.longitude,
       });
-      if (!alive.current) return;
+      if (!alive()) return;
       setIsOnline(value);
       if (value) navigation.navigate('Online');
     } catch (error) {
-      if (!alive.current) return;
+      if (!alive()) return;
       setErrorText(`Failed to update online status: ${errorMessage(error)}`);
     }
   };

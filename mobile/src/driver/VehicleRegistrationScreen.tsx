@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import * as ImagePicker from 'expo-image-picker';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -13,6 +13,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../app/alert';
+import { useAlive } from '../app/useAlive';
 import { getMe, getMyVehicles, registerVehicle } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import type { DocumentType, VehicleRecord, VehicleType } from '../backend/types';
@@ -54,26 +55,22 @@ export function VehicleRegistrationScreen() {
   const [submitting, setSubmitting] = useState(false);
   const [loading, setLoading] = useState(true);
   const [existingVehicle, setExistingVehicle] = useState<VehicleRecord | null>(null);
-  const alive = useRef(false);
+  const alive = useAlive();
 
   useEffect(() => {
-    alive.current = true;
     const checkExistingVehicle = async () => {
       try {
         const vehicles = await getMyVehicles();
-        if (alive.current && Array.isArray(vehicles) && vehicles.length > 0) {
+        if (alive() && Array.isArray(vehicles) && vehicles.length > 0) {
           setExistingVehicle(vehicles[0]);
         }
       } catch {
         // Shown as a driver without a vehicle: the form is what such a driver needs.
       }
-      if (alive.current) setLoading(false);
+      if (alive()) setLoading(false);
     };
     void checkExistingVehicle();
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  }, [alive]);
 
   const setSlot = (type: DocumentType, slot: DocumentSlot) =>
     setDocuments((current) => ({ ...current, [type]: slot }));
@@ -91,14 +88,14 @@ export function VehicleRegistrationScreen() {
       quality: 0.7,
     });
     const picked = result.canceled ? undefined : result.assets?.[0];
-    if (!picked || !alive.current) return;
+    if (!picked || !alive()) return;
     const { uri } = picked;
     setSlot(type, { uri, type, uploading: true });
     try {
       const url = await uploadDocument(uri, type);
-      if (alive.current) setSlot(type, { uri, type, uploading: false, url });
+      if (alive()) setSlot(type, { uri, type, uploading: false, url });
     } catch (error) {
-      if (alive.current) {
+      if (alive()) {
         setSlot(type, {
           uri,
           type,
@@ -152,7 +149,7 @@ export function VehicleRegistrationScreen() {
         failureText(error, 'Registration failed.', { withBody: true }),
       );
     }
-    if (alive.current) setSubmitting(false);
+    if (alive()) setSubmitting(false);
   };
 
   if (loading) {

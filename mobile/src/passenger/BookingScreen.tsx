@@ -24,7 +24,7 @@ import { formatCoordinates } from './formatCoordinates';
 import { parseCoordinate } from './parseCoordinate';
 import { TripMap } from './TripMap';
 import type { MapRegion } from './TripMapProps';
-import { useAlive } from './useAlive';
+import { useAlive } from '../app/useAlive';
 
 type PlacePoint = { lat: number; lng: number; address: string };
 

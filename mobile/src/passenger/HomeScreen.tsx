@@ -12,7 +12,7 @@ import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { ActionButton } from './ActionButton';
-import { useAlive } from './useAlive';
+import { useAlive } from '../app/useAlive';
 
 export function HomeScreen() {
   const navigation = useNavigation();

@@ -9,7 +9,7 @@ import { submitRating } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { ActionButton } from './ActionButton';
-import { useAlive } from './useAlive';
+import { useAlive } from '../app/useAlive';
 
 const STARS = [1, 2, 3, 4, 5];
 

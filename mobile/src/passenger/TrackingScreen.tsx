@@ -20,7 +20,7 @@ import { ActionButton } from './ActionButton';
 import { formatCoordinates } from './formatCoordinates';
 import { TripMap } from './TripMap';
 import type { MapMarker } from './TripMapProps';
-import { useAlive } from './useAlive';
+import { useAlive } from '../app/useAlive';
 
 const DEFAULT_CENTRE = { latitude: 16.0438, longitude: 120.3331 };
 

@@ -10,7 +10,7 @@ import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { getStatusColor } from './getStatusColor';
-import { useAlive } from './useAlive';
+import { useAlive } from '../app/useAlive';
 
 export function TripHistoryScreen() {
   const navigation = useNavigation();
