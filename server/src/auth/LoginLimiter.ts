@@ -12,18 +12,12 @@ export class LoginLimiter {
     this.#windowMs = windowSeconds * 1000;
   }
 
-  async isLocked(email: string): Promise<boolean> {
-    const since = new Date(Date.now() - this.#windowMs).toISOString();
-    const row = await this.#db
-      .selectFrom('login_failures')
-      .select((eb) => eb.fn.countAll().as('failures'))
-      .where('email', '=', email)
-      .where('failed_at', '>', since)
-      .executeTakeFirst();
-    return Number(row?.failures ?? 0) >= this.#limit;
-  }
-
-  async recordFailure(email: string): Promise<void> {
+  /**
+   * Counts the attempt as a failure before its password is checked, which takes a
+   * while: attempts sent all at once then cannot all get past the limit. False, and
+   * the attempt not counted, when the e-mail is locked. `clear` forgets it again.
+   */
+  async admit(email: string): Promise<boolean> {
     const at = new Date();
     const since = new Date(at.getTime() - this.#windowMs).toISOString();
     await this.#db
@@ -31,10 +25,20 @@ export class LoginLimiter {
       .where('email', '=', email)
       .where('failed_at', '<=', since)
       .execute();
-    await this.#db
+    const attempt = await this.#db
       .insertInto('login_failures')
       .values({ email, failed_at: at.toISOString() })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const row = await this.#db
+      .selectFrom('login_failures')
+      .select((eb) => eb.fn.countAll().as('failures'))
+      .where('email', '=', email)
+      .where('failed_at', '>', since)
+      .executeTakeFirst();
+    if (Number(row?.failures ?? 0) <= this.#limit) return true;
+    await this.#db.deleteFrom('login_failures').where('id', '=', attempt.id).execute();
+    return false;
   }
 
   async clear(email: string): Promise<void> {

@@ -114,6 +114,19 @@ describe('registration and sign-in', () => {
     assert.equal(fine.status, 200);
   });
 
+  test('wrong passwords sent all at once are held to the same limit', async () => {
+    const user = await server.signUp('parallel');
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        server.request('POST', '/auth/login/', { body: { email: user.email, password: 'guess' } }),
+      ),
+    );
+    const statuses = replies.map((reply) => reply.status).sort();
+    const checked = statuses.filter((status) => status === 400).length;
+    assert.ok(checked >= 1 && checked <= 3, statuses.join(' '));
+    assert.equal(statuses.filter((status) => status === 429).length, 12 - checked);
+  });
+
   test('successful sign-ins are never limited', async () => {
     const user = await server.signUp('frequent');
     for (let i = 0; i < 8; i += 1) {

@@ -91,7 +91,7 @@ export function authRoutes(app: App, services: Services): void {
     { schema: { body: Type.Object({ email: Text(254), password: Text(128) }) } },
     async (request) => {
       const email = normaliseEmail(request.body.email);
-      if (await limiter.isLocked(email)) {
+      if (!(await limiter.admit(email))) {
         throw new HttpError(
           429,
           'Too many failed sign-in attempts. Please wait 15 minutes and try again.',
@@ -103,10 +103,7 @@ export function authRoutes(app: App, services: Services): void {
         .where('email', '=', email)
         .executeTakeFirst();
       const matches = await passwordMatches(user?.password_hash ?? null, request.body.password);
-      if (user === undefined || !matches) {
-        await limiter.recordFailure(email);
-        throw new HttpError(400, 'Invalid e-mail or password.');
-      }
+      if (user === undefined || !matches) throw new HttpError(400, 'Invalid e-mail or password.');
       await limiter.clear(email);
       return signedIn(user.id);
     },
