@@ -287,13 +287,27 @@ describe('Google sign-in', () => {
     assert.equal((again.body.user as { id: number }).id, user.id);
   });
 
-  test('a Google account with the e-mail of a password account signs into that account', async () => {
+  test('a Google account with the e-mail of a password account takes it over from the password', async () => {
+    // Registration never proved the e-mail, so its password may be anyone's.
     const existing = await server.signUp('linked');
     const reply = await server.request('POST', '/auth/google/', {
       body: { id_token: await idToken({ email: existing.email, sub: 'google-sub-linked' }) },
     });
     assert.equal(reply.status, 200);
     assert.equal((reply.body.user as { id: number }).id, existing.id);
+
+    const byPassword = await server.request('POST', '/auth/login/', {
+      body: { email: existing.email, password: existing.password },
+    });
+    assert.equal(byPassword.status, 400);
+    const oldSession = await server.request('POST', '/auth/refresh/', {
+      body: { refresh: existing.refresh },
+    });
+    assert.equal(oldSession.status, 401);
+    const googleSession = await server.request('POST', '/auth/refresh/', {
+      body: { refresh: (reply.body.tokens as { refresh: string }).refresh },
+    });
+    assert.equal(googleSession.status, 200);
   });
 
   test('tokens that fail a check are refused with a detail', async () => {

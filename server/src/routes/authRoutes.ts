@@ -129,12 +129,20 @@ export function authRoutes(app: App, services: Services): void {
         if (byEmail.google_sub !== null) {
           throw new HttpError(409, 'This e-mail is linked to another Google account.');
         }
-        // Google has verified the address, so it is the same person as the e-mail account.
-        await db
-          .updateTable('users')
-          .set({ google_sub: identity.sub })
-          .where('id', '=', byEmail.id)
-          .execute();
+        // Google has verified the address; registration never did, so whoever set the
+        // account's password may not own it: the password and its sessions end here.
+        await db.transaction().execute(async (trx) => {
+          await trx
+            .updateTable('users')
+            .set({ google_sub: identity.sub, password_hash: null })
+            .where('id', '=', byEmail.id)
+            .execute();
+          await trx
+            .updateTable('refresh_tokens')
+            .set({ revoked: 1 })
+            .where('user_id', '=', byEmail.id)
+            .execute();
+        });
         return signedIn(byEmail.id);
       }
       try {
