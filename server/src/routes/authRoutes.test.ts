@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
@@ -56,6 +57,27 @@ describe('registration and sign-in', () => {
     const me = await server.request('GET', '/auth/me/', { token: tokens.access });
     assert.equal(me.status, 200);
     assert.deepEqual(me.body, user);
+  });
+
+  test('the password is kept as an argon2id hash and the refresh token only as its hash', async () => {
+    const user = await server.signUp('stored');
+    const { db } = server.services;
+    const row = await db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow();
+    assert.match(row.password_hash ?? '', /^\$argon2id\$/);
+    assert.ok(!(row.password_hash ?? '').includes(user.password));
+    const kept = await db
+      .selectFrom('refresh_tokens')
+      .select('token_hash')
+      .where('user_id', '=', user.id)
+      .execute();
+    assert.deepEqual(
+      kept.map((token) => token.token_hash),
+      [createHash('sha256').update(user.refresh).digest('hex')],
+    );
   });
 
   const refusals: [string, Record<string, unknown>, string][] = [
