@@ -5,6 +5,8 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
+import WebSocket from 'ws';
+
 import { loadConfig } from './config/loadConfig.ts';
 import { buildServer } from './buildServer.ts';
 import { startTestServer, testDatabaseUrl, type TestServer } from './testing/startTestServer.ts';
@@ -76,13 +78,37 @@ test('the log never holds a token, also not from the channel address', async () 
       done();
     },
   });
-  const server = await startTestServer({ ZELTO_LOG_LEVEL: 'info' }, { logStream: stream });
+  // With a web build, every GET address has a route, also the mistaken ones below.
+  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-web-'));
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Zelto</title>');
+  const server = await startTestServer(
+    { ZELTO_LOG_LEVEL: 'info', ZELTO_WEB_DIR: webDir },
+    { logStream: stream },
+  );
   try {
     const user = await server.quickUser('logged');
     await server.request('GET', '/auth/me/', { token: user.token });
     await server.request('POST', '/auth/refresh/', { body: { refresh: user.refresh } });
     const channel = await server.channel(user.token);
     await channel.close();
+    // An app whose channel address is a little off still sends its token in the query.
+    for (const address of ['/ws/trips', '/ws/trips/x', '/', '/api/auth/login/']) {
+      const answer = await new Promise<number | 'opened'>((resolve) => {
+        const socket = new WebSocket(
+          `${server.url.replace('http', 'ws')}${address}?token=${user.token}`,
+        );
+        socket.on('unexpected-response', (request, response) => {
+          resolve(response.statusCode ?? 0);
+          request.destroy();
+        });
+        socket.on('open', () => {
+          resolve('opened');
+          socket.close();
+        });
+        socket.on('error', () => {});
+      });
+      assert.equal(answer, 404, address);
+    }
     const log = lines.join('');
     assert.match(log, /"url":"\/ws\/trips\/"/);
     assert.match(log, /"url":"\/api\/auth\/me\/"/);
@@ -90,6 +116,7 @@ test('the log never holds a token, also not from the channel address', async () 
     assert.ok(!log.includes(user.refresh), 'refresh token in the log');
   } finally {
     await server.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
   }
 });
 

@@ -15,7 +15,7 @@ import { TokenService } from './auth/TokenService.ts';
 import type { BusEvent } from './channel/BusEvent.ts';
 import { type EventBus, localBus } from './channel/EventBus.ts';
 import { postgresBus } from './channel/postgresBus.ts';
-import { tripChannelRoute } from './channel/tripChannelRoute.ts';
+import { TRIP_CHANNEL_PATH, tripChannelRoute } from './channel/tripChannelRoute.ts';
 import { TripHub } from './channel/TripHub.ts';
 import { keptSecret } from './config/keptSecret.ts';
 import type { Config } from './config/loadConfig.ts';
@@ -172,6 +172,13 @@ export async function buildServer(
       allowedHeaders: ['Authorization', 'Content-Type'],
     });
     await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+    // Only the channel upgrades. Any other address would be accepted and closed at once,
+    // and the WebSocket plugin logs its address, query and so a token included.
+    app.addHook('onRequest', async (request) => {
+      if (request.ws && request.routeOptions.url !== TRIP_CHANNEL_PATH) {
+        throw new HttpError(404, 'Not found.');
+      }
+    });
     await app.register(multipart, {
       limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 6, fieldSize: 1024 },
     });

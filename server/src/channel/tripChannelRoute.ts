@@ -12,6 +12,8 @@ import type { ChannelConnection } from './TripHub.ts';
 
 const SWEEP_MS = 30_000;
 
+export const TRIP_CHANNEL_PATH = '/ws/trips/';
+
 type Incoming = { type: string } & Record<string, unknown>;
 
 function isTripId(value: unknown): value is number {
@@ -137,7 +139,7 @@ export function tripChannelRoute(root: App, services: Services): void {
 
   root.route({
     method: 'GET',
-    url: '/ws/trips/',
+    url: TRIP_CHANNEL_PATH,
     onRequest: async (request: FastifyRequest) => {
       const token = (request.query as { token?: unknown }).token;
       request.account = await accountForToken(
