@@ -27,6 +27,7 @@ const { values: flags } = parseArgs({
     profile: { type: 'string' },
     out: { type: 'string', default: path.join(BENCH_DIR, 'results.json') },
     loads: { type: 'string', default: '9' },
+    'server-dir': { type: 'string' },
     help: { type: 'boolean', default: false },
   },
 });
@@ -38,7 +39,8 @@ if (flags.help) {
   --profile DIR   also write CPU profiles there (server processes, the app's first screen)
                   and print their hottest functions
   --out FILE      where the JSON goes (default bench/results.json)
-  --loads N       page loads per build for the first-screen median (default 9)`);
+  --loads N       page loads per build for the first-screen median (default 9)
+  --server-dir D  run another copy of server/ (e.g. one with a proposed change) instead`);
   process.exit(0);
 }
 
@@ -50,6 +52,7 @@ const only = new Set<Part>(
         return part as Part;
       }),
 );
+const serverDir = flags['server-dir'] === undefined ? undefined : path.resolve(flags['server-dir']);
 const profileDir = flags.profile === undefined ? undefined : path.resolve(flags.profile);
 if (profileDir !== undefined) await mkdir(profileDir, { recursive: true });
 
@@ -122,6 +125,7 @@ if (only.has('fanout')) {
   const zelto: FanoutResult = await fanout('zelto', {
     ...options,
     nodeArgs: serverProfileArgs('fanout'),
+    serverDir,
   });
   step('channel fan-out: the same on bare @fastify/websocket');
   const floor: FanoutResult = await fanout('floor', options);
@@ -149,15 +153,29 @@ if (only.has('fanout')) {
 }
 
 if (only.has('dispatch')) {
-  const options = { drivers: 500, requests: 200, requestsPerSecond: 20, offeredTo: 25 };
+  const options = {
+    drivers: 500,
+    requests: 200,
+    requestsPerSecond: 20,
+    offeredTo: 25,
+    pastTripsPerDriver: 0,
+  };
   step('dispatch: 500 online drivers, 200 ride requests at 20/s');
   const zelto: DispatchResult = await dispatch('zelto', {
     ...options,
     nodeArgs: serverProfileArgs('dispatch'),
+    serverDir,
+  });
+  step('dispatch: the same with 200 completed trips behind every driver');
+  const worn: DispatchResult = await dispatch('zelto', {
+    ...options,
+    pastTripsPerDriver: 200,
+    nodeArgs: serverProfileArgs('dispatch-history'),
+    serverDir,
   });
   step('dispatch: the same on bare Fastify');
   const floor: DispatchResult = await dispatch('floor', options);
-  details.dispatch = { options, zelto, floor };
+  details.dispatch = { options, zelto, withHistory: worn, floor };
   const group = 'Dispatch, 500 online drivers';
   figure(
     group,
@@ -175,9 +193,29 @@ if (only.has('dispatch')) {
     '≤ 100 ms',
     zelto.allOfferedMs.p99 <= 100,
   );
-  const wrong = zelto.offersMissing + zelto.offersUnexpected + zelto.failedRequests;
+  figure(
+    group,
+    'the same, 200 past trips per driver, p50',
+    'ms',
+    worn.allOfferedMs.p50,
+    floor.allOfferedMs.p50,
+  );
+  figure(
+    group,
+    'the same, 200 past trips per driver, p99',
+    'ms',
+    worn.allOfferedMs.p99,
+    floor.allOfferedMs.p99,
+    '≤ 100 ms',
+    worn.allOfferedMs.p99 <= 100,
+  );
+  const wrong = [zelto, worn].reduce(
+    (total, run) => total + run.offersMissing + run.offersUnexpected + run.failedRequests,
+    0,
+  );
   figure(group, 'offers missing or misdirected', '', wrong, null, '0', wrong === 0);
   await printServerProfile('dispatch');
+  await printServerProfile('dispatch-history');
 }
 
 if (only.has('rest')) {
@@ -190,7 +228,11 @@ if (only.has('rest')) {
     durationMs: 5000,
   };
   step('REST: GET /trips/history/ of a passenger with 100 trips, beside bare Fastify routes');
-  const result: RestResult = await restHistory({ ...options, nodeArgs: serverProfileArgs('rest') });
+  const result: RestResult = await restHistory({
+    ...options,
+    nodeArgs: serverProfileArgs('rest'),
+    serverDir,
+  });
   details.rest = { options, result };
   const group = 'REST, one process';
   figure(
@@ -359,6 +401,7 @@ const cpus = os.cpus();
 const results = {
   date: new Date().toISOString(),
   seconds: Math.round((Date.now() - started) / 1000),
+  server: serverDir === undefined ? 'server/' : path.relative(REPO_ROOT, serverDir) || serverDir,
   machine: {
     cpu: cpus[0]?.model ?? 'unknown',
     cores: cpus.length,

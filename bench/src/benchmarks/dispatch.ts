@@ -9,7 +9,7 @@ import { CAMPUS, type LatLng, pointNear } from '../support/pointNear.ts';
 import { randomPassword } from '../support/randomPassword.ts';
 import { failure, RestClient } from '../support/RestClient.ts';
 import { seededRandom } from '../support/seededRandom.ts';
-import { Seeder } from '../support/Seeder.ts';
+import { Seeder, type SeedTrip } from '../support/Seeder.ts';
 import { summarise, type Summary } from '../support/summarise.ts';
 import { startZelto } from '../support/ZeltoProcess.ts';
 
@@ -19,7 +19,10 @@ export type DispatchOptions = {
   requestsPerSecond: number;
   /** How many of the nearest drivers each request goes to (the server's default is 25). */
   offeredTo: number;
+  /** Completed trips each driver already has, as after some weeks of service. */
+  pastTripsPerDriver: number;
   nodeArgs?: string[];
+  serverDir?: string;
 };
 
 export type DispatchResult = {
@@ -66,6 +69,7 @@ async function zeltoTarget(options: DispatchOptions, random: () => number): Prom
   const password = randomPassword();
   const server = await startZelto({
     nodeArgs: options.nodeArgs,
+    serverDir: options.serverDir,
     async prepare(dataDir, jwtSecret) {
       const seeder = await Seeder.open(dataDir, jwtSecret);
       try {
@@ -95,6 +99,33 @@ async function zeltoTarget(options: DispatchOptions, random: () => number): Prom
           password,
         );
         passengerTokens = await seeder.sessions(passengers.map((passenger) => passenger.id));
+        const past: SeedTrip[] = [];
+        for (let n = 0; n < options.pastTripsPerDriver; n += 1) {
+          for (const [i, driver] of seeded.entries()) {
+            const passenger = passengers[(n + i) % passengers.length];
+            const place = placed[i];
+            if (passenger === undefined || place === undefined) continue;
+            past.push({
+              passengerId: passenger.id,
+              passengerName: `Dispatch Passenger ${(n + i) % passengers.length}`,
+              driver: {
+                id: driver.id,
+                name: `Dispatch Driver ${i}`,
+                vehicleId: driver.vehicleId ?? 0,
+                plate: `DSP ${i}`,
+              },
+              status: 'COMPLETED',
+              vehicleType: place.vehicleType,
+              pickup: place.at,
+              dropoff: CAMPUS,
+              fareCents: 6000,
+              createdAt: new Date(
+                Date.now() - (options.pastTripsPerDriver - n) * 3_600_000,
+              ).toISOString(),
+            });
+          }
+        }
+        await seeder.trips(past);
       } finally {
         await seeder.close();
       }

@@ -17,6 +17,7 @@ export type FanoutOptions = {
   intervalMs: number;
   durationMs: number;
   nodeArgs?: string[];
+  serverDir?: string;
 };
 
 export type FanoutResult = {
@@ -38,12 +39,17 @@ export type FanoutResult = {
 type Target = { pairs: FanoutPair[]; pid: number; stop(): Promise<void> };
 
 /** 1,000 drivers with an accepted trip each, their passengers following on the channel. */
-async function zeltoTarget(trips: number, nodeArgs: string[] | undefined): Promise<Target> {
+async function zeltoTarget(
+  trips: number,
+  nodeArgs: string[] | undefined,
+  serverDir: string | undefined,
+): Promise<Target> {
   let pairs: { driverToken: string; passengerToken: string; tripId: number }[] = [];
   const password = randomPassword();
   let passengerEmail = '';
   const server = await startZelto({
     nodeArgs,
+    serverDir,
     async prepare(dataDir, jwtSecret) {
       const seeder = await Seeder.open(dataDir, jwtSecret);
       try {
@@ -145,7 +151,7 @@ export async function fanout(
   const started = Date.now();
   const target =
     kind === 'zelto'
-      ? await zeltoTarget(options.trips, options.nodeArgs)
+      ? await zeltoTarget(options.trips, options.nodeArgs, options.serverDir)
       : await floorTarget(options.trips);
   const workers: ReturnType<typeof fork>[] = [];
   try {

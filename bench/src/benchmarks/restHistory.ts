@@ -17,6 +17,7 @@ export type RestOptions = {
   nodeArgs?: string[];
   /** Extra server environment, e.g. a log level. */
   env?: Record<string, string>;
+  serverDir?: string;
 };
 
 export type RestResult = {
@@ -40,6 +41,7 @@ export async function restHistory(options: RestOptions): Promise<RestResult> {
   const server = await startZelto({
     nodeArgs: options.nodeArgs,
     env: options.env,
+    serverDir: options.serverDir,
     async prepare(dataDir, jwtSecret) {
       const seeder = await Seeder.open(dataDir, jwtSecret);
       try {

@@ -20,6 +20,8 @@ export type ZeltoOptions = {
   env?: Record<string, string>;
   /** Node flags before the entry, e.g. --cpu-prof. */
   nodeArgs?: string[];
+  /** Another copy of server/ to run instead, e.g. one with a change to be measured. */
+  serverDir?: string;
   /** A port chosen beforehand (a web build bakes its server's address in); else a free one. */
   port?: number;
 };
@@ -62,7 +64,7 @@ export async function startZelto(options: ZeltoOptions = {}): Promise<ZeltoProce
     const logFile = path.join(dataDir, `server-${port}.log`);
     const child = await startChild({
       args: [...(options.nodeArgs ?? []), 'src/main.ts'],
-      cwd: SERVER_DIR,
+      cwd: options.serverDir ?? SERVER_DIR,
       env: {
         ...process.env,
         HOST: '127.0.0.1',
