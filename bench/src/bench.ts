@@ -13,6 +13,7 @@ import { profileFirstScreen } from './benchmarks/firstScreenProfile.ts';
 import { restHistory, type RestResult } from './benchmarks/restHistory.ts';
 import { bundleShares, exportWeb, mainBundle, type PackageShare } from './benchmarks/webBundle.ts';
 import { freePort } from './support/freePort.ts';
+import { fromCaller } from './support/fromCaller.ts';
 import { BENCH_DIR, MOBILE_DIR, REPO_ROOT } from './support/paths.ts';
 import { printTable } from './support/printTable.ts';
 import { profileSummary } from './support/profileSummary.ts';
@@ -52,8 +53,8 @@ const only = new Set<Part>(
         return part as Part;
       }),
 );
-const serverDir = flags['server-dir'] === undefined ? undefined : path.resolve(flags['server-dir']);
-const profileDir = flags.profile === undefined ? undefined : path.resolve(flags.profile);
+const serverDir = flags['server-dir'] === undefined ? undefined : fromCaller(flags['server-dir']);
+const profileDir = flags.profile === undefined ? undefined : fromCaller(flags.profile);
 if (profileDir !== undefined) await mkdir(profileDir, { recursive: true });
 
 export type Figure = {
@@ -411,7 +412,7 @@ const results = {
   figures,
   details,
 };
-await writeFile(path.resolve(flags.out), `${JSON.stringify(results, null, 2)}\n`);
+await writeFile(fromCaller(flags.out), `${JSON.stringify(results, null, 2)}\n`);
 step(
-  `done in ${results.seconds} s; results in ${path.relative(process.cwd(), path.resolve(flags.out))}`,
+  `done in ${results.seconds} s; results in ${path.relative(process.env.INIT_CWD ?? process.cwd(), fromCaller(flags.out))}`,
 );

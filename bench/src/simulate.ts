@@ -9,6 +9,7 @@ import { keptSecret } from '../../server/src/config/keptSecret.ts';
 import { exportWeb } from './benchmarks/webBundle.ts';
 import { runCampus } from './campus/runCampus.ts';
 import { freePort } from './support/freePort.ts';
+import { fromCaller } from './support/fromCaller.ts';
 import { isLoopback } from './support/isLoopback.ts';
 import { MOBILE_DIR, SERVER_DIR } from './support/paths.ts';
 import { printTable } from './support/printTable.ts';
@@ -122,7 +123,17 @@ if (flags['start-server']) {
   if (!isLoopback(url))
     fail(`${url.origin} is not on this machine; the simulator only runs on loopback`);
   origin = url.origin;
-  const dir = path.resolve(flags['data-dir'] ?? path.join(SERVER_DIR, 'data'));
+  const answering = await fetch(`${origin}/api/auth/me/`).then(
+    (response) => response.status === 401,
+    () => false,
+  );
+  if (!answering) {
+    fail(
+      `no Zelto server answers at ${origin} (start one with npm run server, or use --start-server)`,
+    );
+  }
+  const dir =
+    flags['data-dir'] === undefined ? path.join(SERVER_DIR, 'data') : fromCaller(flags['data-dir']);
   dataDir = existsSync(dir) ? dir : undefined;
   if (flags['data-dir'] !== undefined && dataDir === undefined) fail(`no data folder at ${dir}`);
   if (password === undefined) {

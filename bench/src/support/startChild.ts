@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { closeSync, openSync } from 'node:fs';
+import { closeSync, existsSync, openSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 
 export type Child = {
@@ -20,6 +20,7 @@ export type ChildOptions = {
 
 /** A Node process of ours, with its output in a log file, up once `ready` says so. */
 export async function startChild(options: ChildOptions): Promise<Child> {
+  if (!existsSync(options.cwd)) throw new Error(`no folder ${options.cwd}`);
   const log = openSync(options.logFile, 'a');
   const child = spawn(process.execPath, options.args, {
     cwd: options.cwd,
@@ -29,7 +30,10 @@ export async function startChild(options: ChildOptions): Promise<Child> {
   closeSync(log);
   const pid = child.pid;
   if (pid === undefined) throw new Error(`${options.args.join(' ')} did not start`);
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
   const running = () => child.exitCode === null && child.signalCode === null;
 
   const stop = async () => {
