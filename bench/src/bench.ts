@@ -119,260 +119,289 @@ async function printServerProfile(name: string) {
 }
 
 const started = Date.now();
+const failures: string[] = [];
+
+// One benchmark that fails is reported and the others still run.
+async function part(name: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    const text = `${name} failed: ${(error as Error).message}`;
+    failures.push(text);
+    console.error(`[bench] ${text}`);
+  }
+}
 
 if (only.has('fanout')) {
-  const options = { trips: 1000, workers: 4, intervalMs: 5000, durationMs: 20_000 };
-  step('channel fan-out: 1,000 live trips on the Zelto server');
-  const zelto: FanoutResult = await fanout('zelto', {
-    ...options,
-    nodeArgs: serverProfileArgs('fanout'),
-    serverDir,
+  await part('fanout', async () => {
+    const options = { trips: 1000, workers: 4, intervalMs: 5000, durationMs: 20_000 };
+    step('channel fan-out: 1,000 live trips on the Zelto server');
+    const zelto: FanoutResult = await fanout('zelto', {
+      ...options,
+      nodeArgs: serverProfileArgs('fanout'),
+      serverDir,
+    });
+    step('channel fan-out: the same on bare @fastify/websocket');
+    const floor: FanoutResult = await fanout('floor', options);
+    details.fanout = { options, zelto, floor };
+    const group = 'Channel fan-out, 1,000 trips';
+    figure(group, 'position delivery p50', 'ms', zelto.latencyMs.p50, floor.latencyMs.p50);
+    figure(
+      group,
+      'position delivery p99',
+      'ms',
+      zelto.latencyMs.p99,
+      floor.latencyMs.p99,
+      '≤ 50 ms',
+      zelto.latencyMs.p99 <= 50,
+    );
+    figure(group, 'positions lost', '', zelto.lost, floor.lost, '0', zelto.lost === 0);
+    figure(
+      group,
+      'server memory per connection',
+      'KiB',
+      zelto.bytesPerConnection / 1024,
+      floor.bytesPerConnection / 1024,
+    );
+    await printServerProfile('fanout');
   });
-  step('channel fan-out: the same on bare @fastify/websocket');
-  const floor: FanoutResult = await fanout('floor', options);
-  details.fanout = { options, zelto, floor };
-  const group = 'Channel fan-out, 1,000 trips';
-  figure(group, 'position delivery p50', 'ms', zelto.latencyMs.p50, floor.latencyMs.p50);
-  figure(
-    group,
-    'position delivery p99',
-    'ms',
-    zelto.latencyMs.p99,
-    floor.latencyMs.p99,
-    '≤ 50 ms',
-    zelto.latencyMs.p99 <= 50,
-  );
-  figure(group, 'positions lost', '', zelto.lost, floor.lost, '0', zelto.lost === 0);
-  figure(
-    group,
-    'server memory per connection',
-    'KiB',
-    zelto.bytesPerConnection / 1024,
-    floor.bytesPerConnection / 1024,
-  );
-  await printServerProfile('fanout');
 }
 
 if (only.has('dispatch')) {
-  const options = {
-    drivers: 500,
-    requests: 200,
-    requestsPerSecond: 20,
-    offeredTo: 25,
-    pastTripsPerDriver: 0,
-  };
-  step('dispatch: 500 online drivers, 200 ride requests at 20/s');
-  const zelto: DispatchResult = await dispatch('zelto', {
-    ...options,
-    nodeArgs: serverProfileArgs('dispatch'),
-    serverDir,
+  await part('dispatch', async () => {
+    const options = {
+      drivers: 500,
+      requests: 200,
+      requestsPerSecond: 20,
+      offeredTo: 25,
+      pastTripsPerDriver: 0,
+    };
+    step('dispatch: 500 online drivers, 200 ride requests at 20/s');
+    const zelto: DispatchResult = await dispatch('zelto', {
+      ...options,
+      nodeArgs: serverProfileArgs('dispatch'),
+      serverDir,
+    });
+    step('dispatch: the same with 200 completed trips behind every driver');
+    const worn: DispatchResult = await dispatch('zelto', {
+      ...options,
+      pastTripsPerDriver: 200,
+      nodeArgs: serverProfileArgs('dispatch-history'),
+      serverDir,
+    });
+    step('dispatch: the same on bare Fastify');
+    const floor: DispatchResult = await dispatch('floor', options);
+    details.dispatch = { options, zelto, withHistory: worn, floor };
+    const group = 'Dispatch, 500 online drivers';
+    figure(
+      group,
+      'request to all 25 nearest, p50',
+      'ms',
+      zelto.allOfferedMs.p50,
+      floor.allOfferedMs.p50,
+    );
+    figure(
+      group,
+      'request to all 25 nearest, p99',
+      'ms',
+      zelto.allOfferedMs.p99,
+      floor.allOfferedMs.p99,
+      '≤ 100 ms',
+      zelto.allOfferedMs.p99 <= 100,
+    );
+    figure(
+      group,
+      'the same, 200 past trips per driver, p50',
+      'ms',
+      worn.allOfferedMs.p50,
+      floor.allOfferedMs.p50,
+    );
+    figure(
+      group,
+      'the same, 200 past trips per driver, p99',
+      'ms',
+      worn.allOfferedMs.p99,
+      floor.allOfferedMs.p99,
+      '≤ 100 ms',
+      worn.allOfferedMs.p99 <= 100,
+    );
+    const wrong = [zelto, worn].reduce(
+      (total, run) => total + run.offersMissing + run.offersUnexpected + run.failedRequests,
+      0,
+    );
+    figure(group, 'offers missing or misdirected', '', wrong, null, '0', wrong === 0);
+    await printServerProfile('dispatch');
+    await printServerProfile('dispatch-history');
   });
-  step('dispatch: the same with 200 completed trips behind every driver');
-  const worn: DispatchResult = await dispatch('zelto', {
-    ...options,
-    pastTripsPerDriver: 200,
-    nodeArgs: serverProfileArgs('dispatch-history'),
-    serverDir,
-  });
-  step('dispatch: the same on bare Fastify');
-  const floor: DispatchResult = await dispatch('floor', options);
-  details.dispatch = { options, zelto, withHistory: worn, floor };
-  const group = 'Dispatch, 500 online drivers';
-  figure(
-    group,
-    'request to all 25 nearest, p50',
-    'ms',
-    zelto.allOfferedMs.p50,
-    floor.allOfferedMs.p50,
-  );
-  figure(
-    group,
-    'request to all 25 nearest, p99',
-    'ms',
-    zelto.allOfferedMs.p99,
-    floor.allOfferedMs.p99,
-    '≤ 100 ms',
-    zelto.allOfferedMs.p99 <= 100,
-  );
-  figure(
-    group,
-    'the same, 200 past trips per driver, p50',
-    'ms',
-    worn.allOfferedMs.p50,
-    floor.allOfferedMs.p50,
-  );
-  figure(
-    group,
-    'the same, 200 past trips per driver, p99',
-    'ms',
-    worn.allOfferedMs.p99,
-    floor.allOfferedMs.p99,
-    '≤ 100 ms',
-    worn.allOfferedMs.p99 <= 100,
-  );
-  const wrong = [zelto, worn].reduce(
-    (total, run) => total + run.offersMissing + run.offersUnexpected + run.failedRequests,
-    0,
-  );
-  figure(group, 'offers missing or misdirected', '', wrong, null, '0', wrong === 0);
-  await printServerProfile('dispatch');
-  await printServerProfile('dispatch-history');
 }
 
 if (only.has('rest')) {
-  const options = {
-    trips: 100,
-    rounds: 3,
-    processes: 4,
-    connections: 16,
-    warmupMs: 2000,
-    durationMs: 5000,
-  };
-  step('REST: GET /trips/history/ of a passenger with 100 trips, beside bare Fastify routes');
-  const result: RestResult = await restHistory({
-    ...options,
-    nodeArgs: serverProfileArgs('rest'),
-    serverDir,
+  await part('rest', async () => {
+    const options = {
+      trips: 100,
+      rounds: 3,
+      processes: 4,
+      connections: 16,
+      warmupMs: 2000,
+      durationMs: 5000,
+    };
+    step('REST: GET /trips/history/ of a passenger with 100 trips, beside bare Fastify routes');
+    const result: RestResult = await restHistory({
+      ...options,
+      nodeArgs: serverProfileArgs('rest'),
+      serverDir,
+    });
+    details.rest = { options, result };
+    const group = 'REST, one process';
+    figure(
+      group,
+      'GET /trips/history/ vs bare JSON route',
+      'req/s',
+      result.medianHistoryRps,
+      result.medianHelloFloorRps,
+      '≥ 0.3 × floor',
+      result.medianHistoryRps >= 0.3 * result.medianHelloFloorRps,
+    );
+    figure(
+      group,
+      'GET /trips/history/ vs bare route, same body',
+      'req/s',
+      result.medianHistoryRps,
+      result.medianSameBodyFloorRps,
+    );
+    await printServerProfile('rest');
   });
-  details.rest = { options, result };
-  const group = 'REST, one process';
-  figure(
-    group,
-    'GET /trips/history/ vs bare JSON route',
-    'req/s',
-    result.medianHistoryRps,
-    result.medianHelloFloorRps,
-    '≥ 0.3 × floor',
-    result.medianHistoryRps >= 0.3 * result.medianHelloFloorRps,
-  );
-  figure(
-    group,
-    'GET /trips/history/ vs bare route, same body',
-    'req/s',
-    result.medianHistoryRps,
-    result.medianSameBodyFloorRps,
-  );
-  await printServerProfile('rest');
 }
 
 let builds:
   { dir: string; app: string; floor: string; appOrigin: string; floorOrigin: string } | undefined;
 if (only.has('bundle') || only.has('screen')) {
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'zelto-bench-web-'));
-  const appPort = await freePort();
-  const floorPort = await freePort();
-  const appOrigin = `http://127.0.0.1:${appPort}`;
-  builds = {
-    dir,
-    app: path.join(dir, 'app'),
-    floor: path.join(dir, 'floor'),
-    appOrigin,
-    floorOrigin: `http://127.0.0.1:${floorPort}`,
-  };
-  step('web builds: the app, then the bare Expo app (floor-app/)');
-  const appSeconds = await exportWeb(MOBILE_DIR, builds.app, {
-    ZELTO_API_BASE_URL: `${appOrigin}/api`,
-    ZELTO_WS_BASE_URL: `${appOrigin.replace(/^http/, 'ws')}/ws/trips/`,
-    ZELTO_ROUTE_BASE_URL: appOrigin,
-  });
-  const floorSeconds = await exportWeb(path.join(BENCH_DIR, 'floor-app'), builds.floor);
-  details.webBuild = { appSeconds, floorSeconds };
-}
-
-if (only.has('bundle') && builds !== undefined) {
-  const app = await mainBundle(builds.app);
-  const floor = await mainBundle(builds.floor);
-  const appShares = await bundleShares(app, builds.app);
-  const floorShares = await bundleShares(floor, builds.floor);
-  const floorOf = new Map(floorShares.map((share) => [share.name, share]));
-  const beyondFloor: (PackageShare & { floorGzipBytes: number })[] = appShares
-    .map((share) => ({ ...share, floorGzipBytes: floorOf.get(share.name)?.gzipBytes ?? 0 }))
-    .sort((a, b) => b.gzipBytes - b.floorGzipBytes - (a.gzipBytes - a.floorGzipBytes));
-  details.bundle = {
-    app: { file: app.file, rawBytes: app.rawBytes, gzipBytes: app.gzipBytes },
-    floor: { file: floor.file, rawBytes: floor.rawBytes, gzipBytes: floor.gzipBytes },
-    beyondFloor: beyondFloor.slice(0, 25),
-  };
-  const group = 'Web build, main bundle';
-  const kib = (bytes: number) => bytes / 1024;
-  figure(
-    group,
-    'gzip size',
-    'KiB',
-    kib(app.gzipBytes),
-    kib(floor.gzipBytes),
-    '≤ 350 KiB',
-    kib(app.gzipBytes) <= 350,
-  );
-  figure(
-    group,
-    'gzip size vs bare Expo app',
-    'KiB',
-    kib(app.gzipBytes),
-    kib(floor.gzipBytes),
-    '≤ 1.15 × floor',
-    app.gzipBytes <= 1.15 * floor.gzipBytes,
-  );
-  figure(group, 'raw size', 'KiB', kib(app.rawBytes), kib(floor.rawBytes));
-}
-
-if (only.has('screen') && builds !== undefined) {
-  step('first screen: cold loads in headless Chromium, taking turns');
-  const appServed = await serveFolder(builds.app, Number(new URL(builds.appOrigin).port));
-  const floorServed = await serveFolder(builds.floor, Number(new URL(builds.floorOrigin).port));
-  const browser = await launchBrowser();
-  try {
-    const app = { name: 'app', origin: appServed.origin, selector: '[aria-label="Login"]' };
-    const floor = {
-      name: 'floor',
-      origin: floorServed.origin,
-      selector: '[data-testid="empty-screen"]',
+  await part('web builds', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'zelto-bench-web-'));
+    const appPort = await freePort();
+    const floorPort = await freePort();
+    const appOrigin = `http://127.0.0.1:${appPort}`;
+    builds = {
+      dir,
+      app: path.join(dir, 'app'),
+      floor: path.join(dir, 'floor'),
+      appOrigin,
+      floorOrigin: `http://127.0.0.1:${floorPort}`,
     };
-    const result: FirstScreenResult = await firstScreen(browser, [app, floor], Number(flags.loads));
-    const [appLoads, floorLoads] = result;
-    details.firstScreen = result;
-    if (appLoads !== undefined && floorLoads !== undefined) {
-      const group = 'First screen, headless Chromium';
-      figure(group, 'bundle fetched', 'ms', appLoads.medianFetchedMs, floorLoads.medianFetchedMs);
-      figure(
-        group,
-        'bundle starts to run',
-        'ms',
-        appLoads.medianRunningMs,
-        floorLoads.medianRunningMs,
-      );
-      figure(
-        group,
-        'sign-in screen visible (median)',
-        'ms',
-        appLoads.medianMs,
-        floorLoads.medianMs,
-        '≤ 1.2 × floor',
-        appLoads.medianMs <= 1.2 * floorLoads.medianMs,
-      );
-    }
-    if (profileDir !== undefined) {
-      const bundle = await mainBundle(builds.app);
-      const profile = await profileFirstScreen(
+    step('web builds: the app, then the bare Expo app (floor-app/)');
+    const appSeconds = await exportWeb(MOBILE_DIR, builds.app, {
+      ZELTO_API_BASE_URL: `${appOrigin}/api`,
+      ZELTO_WS_BASE_URL: `${appOrigin.replace(/^http/, 'ws')}/ws/trips/`,
+      ZELTO_ROUTE_BASE_URL: appOrigin,
+    });
+    const floorSeconds = await exportWeb(path.join(BENCH_DIR, 'floor-app'), builds.floor);
+    details.webBuild = { appSeconds, floorSeconds };
+  });
+}
+
+const web = builds;
+if (only.has('bundle') && web !== undefined) {
+  await part('bundle', async () => {
+    const app = await mainBundle(web.app);
+    const floor = await mainBundle(web.floor);
+    const appShares = await bundleShares(app, web.app);
+    const floorShares = await bundleShares(floor, web.floor);
+    const floorOf = new Map(floorShares.map((share) => [share.name, share]));
+    const beyondFloor: (PackageShare & { floorGzipBytes: number })[] = appShares
+      .map((share) => ({ ...share, floorGzipBytes: floorOf.get(share.name)?.gzipBytes ?? 0 }))
+      .sort((a, b) => b.gzipBytes - b.floorGzipBytes - (a.gzipBytes - a.floorGzipBytes));
+    details.bundle = {
+      app: { file: app.file, rawBytes: app.rawBytes, gzipBytes: app.gzipBytes },
+      floor: { file: floor.file, rawBytes: floor.rawBytes, gzipBytes: floor.gzipBytes },
+      beyondFloor: beyondFloor.slice(0, 25),
+    };
+    const group = 'Web build, main bundle';
+    const kib = (bytes: number) => bytes / 1024;
+    figure(
+      group,
+      'gzip size',
+      'KiB',
+      kib(app.gzipBytes),
+      kib(floor.gzipBytes),
+      '≤ 350 KiB',
+      kib(app.gzipBytes) <= 350,
+    );
+    figure(
+      group,
+      'gzip size vs bare Expo app',
+      'KiB',
+      kib(app.gzipBytes),
+      kib(floor.gzipBytes),
+      '≤ 1.15 × floor',
+      app.gzipBytes <= 1.15 * floor.gzipBytes,
+    );
+    figure(group, 'raw size', 'KiB', kib(app.rawBytes), kib(floor.rawBytes));
+  });
+}
+
+if (only.has('screen') && web !== undefined) {
+  await part('screen', async () => {
+    step('first screen: cold loads in headless Chromium, taking turns');
+    const browser = await launchBrowser();
+    const appServed = await serveFolder(web.app, Number(new URL(web.appOrigin).port));
+    const floorServed = await serveFolder(web.floor, Number(new URL(web.floorOrigin).port));
+    try {
+      const app = { name: 'app', origin: appServed.origin, selector: '[aria-label="Login"]' };
+      const floor = {
+        name: 'floor',
+        origin: floorServed.origin,
+        selector: '[data-testid="empty-screen"]',
+      };
+      const result: FirstScreenResult = await firstScreen(
         browser,
-        app,
-        builds.app,
-        bundle.file,
-        path.join(profileDir, 'first-screen.cpuprofile'),
+        [app, floor],
+        Number(flags.loads),
       );
-      details.firstScreenProfile = profile.modules.slice(0, 40);
-      console.error("\nThe app's first screen in Chromium, by module (self ms, total ms):");
-      for (const module of profile.modules.slice(0, 20)) {
-        console.error(
-          `${module.selfMs.toFixed(1).padStart(7)} ${module.totalMs.toFixed(1).padStart(7)}  ${module.module}`,
+      const [appLoads, floorLoads] = result;
+      details.firstScreen = result;
+      if (appLoads !== undefined && floorLoads !== undefined) {
+        const group = 'First screen, headless Chromium';
+        figure(group, 'bundle fetched', 'ms', appLoads.medianFetchedMs, floorLoads.medianFetchedMs);
+        figure(
+          group,
+          'bundle starts to run',
+          'ms',
+          appLoads.medianRunningMs,
+          floorLoads.medianRunningMs,
+        );
+        figure(
+          group,
+          'sign-in screen visible (median)',
+          'ms',
+          appLoads.medianMs,
+          floorLoads.medianMs,
+          '≤ 1.2 × floor',
+          appLoads.medianMs <= 1.2 * floorLoads.medianMs,
         );
       }
+      if (profileDir !== undefined) {
+        const bundle = await mainBundle(web.app);
+        const profile = await profileFirstScreen(
+          browser,
+          app,
+          web.app,
+          bundle.file,
+          path.join(profileDir, 'first-screen.cpuprofile'),
+        );
+        details.firstScreenProfile = profile.modules.slice(0, 40);
+        console.error("\nThe app's first screen in Chromium, by module (self ms, total ms):");
+        for (const module of profile.modules.slice(0, 20)) {
+          console.error(
+            `${module.selfMs.toFixed(1).padStart(7)} ${module.totalMs.toFixed(1).padStart(7)}  ${module.module}`,
+          );
+        }
+      }
+    } finally {
+      await browser.close();
+      await appServed.close();
+      await floorServed.close();
     }
-  } finally {
-    await browser.close();
-    await appServed.close();
-    await floorServed.close();
-  }
+  });
 }
 
 if (builds !== undefined) await rm(builds.dir, { recursive: true, force: true });
@@ -410,9 +439,11 @@ const results = {
     node: process.version,
   },
   figures,
+  failures,
   details,
 };
 await writeFile(fromCaller(flags.out), `${JSON.stringify(results, null, 2)}\n`);
 step(
   `done in ${results.seconds} s; results in ${path.relative(process.env.INIT_CWD ?? process.cwd(), fromCaller(flags.out))}`,
 );
+if (failures.length > 0) process.exitCode = 1;
