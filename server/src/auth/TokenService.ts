@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, webcrypto } from 'node:crypto';
 
 import { errors, jwtVerify, SignJWT } from 'jose';
 
@@ -18,13 +18,20 @@ function hashToken(token: string): string {
  */
 export class TokenService {
   #db: Db;
-  #key: Uint8Array;
+  // Imported once: jose would otherwise import raw key bytes again for every token.
+  #key: Promise<webcrypto.CryptoKey>;
   #accessTtlSeconds: number;
   #refreshTtlSeconds: number;
 
   constructor(db: Db, secret: string, accessTtlSeconds: number, refreshTtlSeconds: number) {
     this.#db = db;
-    this.#key = new TextEncoder().encode(secret);
+    this.#key = webcrypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
     this.#accessTtlSeconds = accessTtlSeconds;
     this.#refreshTtlSeconds = refreshTtlSeconds;
   }
@@ -38,7 +45,7 @@ export class TokenService {
   /** The user id of a valid access token, else undefined. */
   async verifyAccess(token: string): Promise<number | undefined> {
     try {
-      const { payload } = await jwtVerify(token, this.#key, {
+      const { payload } = await jwtVerify(token, await this.#key, {
         algorithms: ['HS256'],
         typ: 'access',
       });
@@ -89,7 +96,7 @@ export class TokenService {
       .setSubject(String(userId))
       .setIssuedAt()
       .setExpirationTime(`${this.#accessTtlSeconds}s`)
-      .sign(this.#key);
+      .sign(await this.#key);
   }
 
   async #storeRefresh(db: Db, userId: number, family: string): Promise<string> {

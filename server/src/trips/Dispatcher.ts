@@ -1,5 +1,6 @@
 import type { EventBus } from '../channel/EventBus.ts';
 import type { Db } from '../db/Database.ts';
+import { statusIn } from '../db/statusIn.ts';
 import { formatCents } from '../domain/money.ts';
 import { now } from '../domain/now.ts';
 import { DRIVER_ROLE, OPEN_STATUSES, type VehicleType } from '../domain/values.ts';
@@ -54,7 +55,7 @@ export class Dispatcher {
               .selectFrom('trips')
               .select('trips.id')
               .whereRef('trips.driver_id', '=', 'users.id')
-              .where('trips.status', 'in', OPEN_STATUSES),
+              .where('trips.status', 'in', statusIn(OPEN_STATUSES)),
           ),
         ),
       );

@@ -1,5 +1,6 @@
 import type { EventBus } from '../channel/EventBus.ts';
 import type { Db } from '../db/Database.ts';
+import { statusIn } from '../db/statusIn.ts';
 import { now } from '../domain/now.ts';
 import { OPEN_STATUSES } from '../domain/values.ts';
 import type { Dispatcher } from './Dispatcher.ts';
@@ -72,7 +73,7 @@ export class DriverPresence {
       .selectFrom('trips')
       .select(['id', 'passenger_id'])
       .where('driver_id', '=', driverId)
-      .where('status', 'in', OPEN_STATUSES)
+      .where('status', 'in', statusIn(OPEN_STATUSES))
       .executeTakeFirst();
     if (trip === undefined) return;
     await this.#bus.publish({

@@ -1,6 +1,7 @@
 import type { ChannelMessage } from '../channel/BusEvent.ts';
 import type { EventBus } from '../channel/EventBus.ts';
 import type { Db } from '../db/Database.ts';
+import { statusIn } from '../db/statusIn.ts';
 import { isUniqueViolation } from '../db/isUniqueViolation.ts';
 import { formatCents } from '../domain/money.ts';
 import { now } from '../domain/now.ts';
@@ -65,19 +66,43 @@ export class TripService {
   }
 
   async history(account: Account, limit: number): Promise<TripRow[]> {
-    return (
+    // Each part reads an index in order and stops at the limit, so no trip is sorted
+    // beyond the page: the current trips (at most one as passenger, one as driver) lead.
+    const [current, asPassenger, asDriver] = await Promise.all([
       this.#db
         .selectFrom('trips')
         .selectAll()
-        .where((eb) =>
-          eb.or([eb('passenger_id', '=', account.id), eb('driver_id', '=', account.id)]),
+        .where('passenger_id', '=', account.id)
+        .where('status', 'in', statusIn(ACTIVE_STATUSES))
+        .unionAll((db) =>
+          db
+            .selectFrom('trips')
+            .selectAll()
+            .where('driver_id', '=', account.id)
+            .where('status', 'in', statusIn(OPEN_STATUSES)),
         )
-        // The app looks for the current trip on the first page only, so it always leads.
-        .orderBy((eb) => eb.case().when('status', 'in', ACTIVE_STATUSES).then(0).else(1).end())
+        .execute(),
+      this.#db
+        .selectFrom('trips')
+        .selectAll()
+        .where('passenger_id', '=', account.id)
         .orderBy('id', 'desc')
         .limit(limit)
-        .execute()
-    );
+        .execute(),
+      this.#db
+        .selectFrom('trips')
+        .selectAll()
+        .where('driver_id', '=', account.id)
+        .where('passenger_id', '!=', account.id)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute(),
+    ]);
+    const leading = new Set(current.map((trip) => trip.id));
+    const rest = [...asPassenger, ...asDriver]
+      .filter((trip) => !leading.has(trip.id))
+      .sort((a, b) => b.id - a.id);
+    return [...current.sort((a, b) => b.id - a.id), ...rest].slice(0, limit);
   }
 
   async request(passenger: Account, input: RideRequestInput): Promise<TripRow> {
@@ -388,7 +413,7 @@ export class TripService {
       .selectFrom('trips')
       .selectAll()
       .where('driver_id', '=', driverId)
-      .where('status', 'in', OPEN_STATUSES)
+      .where('status', 'in', statusIn(OPEN_STATUSES))
       .executeTakeFirst();
   }
 
@@ -402,7 +427,7 @@ export class TripService {
       .selectFrom('trips')
       .select('id')
       .where('passenger_id', '=', passengerId)
-      .where('status', 'in', ACTIVE_STATUSES)
+      .where('status', 'in', statusIn(ACTIVE_STATUSES))
       .executeTakeFirst();
     if (active !== undefined) throw this.#secondActiveTrip();
   }
