@@ -19,6 +19,7 @@ import type { AuthAnswer } from '../backend/types';
 import { GOOGLE_CLIENT_ID } from '../config/constants';
 import { useAuth } from '../state/AuthProvider';
 import { borderRadius, colors, spacing } from '../theme/theme';
+import { authFormStyles } from './authFormStyles';
 import './googleSignIn';
 
 export function LoginScreen() {
@@ -180,8 +181,7 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.background },
-  content: { flexGrow: 1, justifyContent: 'center', padding: spacing.lg },
+  ...authFormStyles,
   title: {
     fontSize: 40,
     fontWeight: 'bold',
@@ -194,19 +194,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginTop: spacing.xs,
     marginBottom: spacing.xl,
-  },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: borderRadius.lg,
-    padding: spacing.lg,
-    width: '100%',
-    maxWidth: 420,
-    alignSelf: 'center',
-    shadowColor: '#000',
-    shadowOpacity: 0.08,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
   },
   heading: {
     fontSize: 22,
@@ -226,31 +213,4 @@ const styles = StyleSheet.create({
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: spacing.md },
   dividerLine: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: colors.accent },
   dividerText: { marginHorizontal: spacing.sm, color: colors.textMuted },
-  input: {
-    borderWidth: 1,
-    borderColor: '#dddddd',
-    borderRadius: borderRadius.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm + 4,
-    fontSize: 16,
-    color: colors.text,
-    marginBottom: spacing.md,
-  },
-  primaryButton: {
-    backgroundColor: colors.primary,
-    borderRadius: borderRadius.md,
-    paddingVertical: spacing.md - 2,
-    alignItems: 'center',
-    minHeight: 48,
-    justifyContent: 'center',
-  },
-  primaryButtonText: { color: colors.card, fontSize: 16, fontWeight: '600' },
-  secondaryButton: {
-    borderRadius: borderRadius.md,
-    paddingVertical: spacing.md - 2,
-    alignItems: 'center',
-    marginTop: spacing.sm,
-  },
-  secondaryButtonText: { color: colors.primary, fontSize: 16, fontWeight: '600' },
-  disabled: { opacity: 0.6 },
 });

@@ -16,7 +16,8 @@ import { showAlert } from '../app/alert';
 import { useAlive } from '../app/useAlive';
 import { register } from '../backend/api';
 import { failureText } from '../backend/failureText';
-import { borderRadius, colors, spacing } from '../theme/theme';
+import { colors, spacing } from '../theme/theme';
+import { authFormStyles } from './authFormStyles';
 
 export function RegisterScreen() {
   const navigation = useNavigation();
@@ -138,8 +139,7 @@ function Field(props: TextInputProps & { placeholder: string }) {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.background },
-  content: { flexGrow: 1, justifyContent: 'center', padding: spacing.lg },
+  ...authFormStyles,
   title: {
     fontSize: 28,
     fontWeight: 'bold',
@@ -147,44 +147,4 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: spacing.lg,
   },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: borderRadius.lg,
-    padding: spacing.lg,
-    width: '100%',
-    maxWidth: 420,
-    alignSelf: 'center',
-    shadowColor: '#000',
-    shadowOpacity: 0.08,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
-  },
-  input: {
-    borderWidth: 1,
-    borderColor: '#dddddd',
-    borderRadius: borderRadius.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm + 4,
-    fontSize: 16,
-    color: colors.text,
-    marginBottom: spacing.md,
-  },
-  primaryButton: {
-    backgroundColor: colors.primary,
-    borderRadius: borderRadius.md,
-    paddingVertical: spacing.md - 2,
-    alignItems: 'center',
-    minHeight: 48,
-    justifyContent: 'center',
-  },
-  primaryButtonText: { color: colors.card, fontSize: 16, fontWeight: '600' },
-  secondaryButton: {
-    borderRadius: borderRadius.md,
-    paddingVertical: spacing.md - 2,
-    alignItems: 'center',
-    marginTop: spacing.sm,
-  },
-  secondaryButtonText: { color: colors.primary, fontSize: 16, fontWeight: '600' },
-  disabled: { opacity: 0.6 },
 });
