@@ -64,6 +64,9 @@ function withStatementCache(sqlite: SQLite.Database): SQLite.Database {
 export function openDatabase(database: Config['database']): OpenDatabase {
   if (database.kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: database.url, max: 10 });
+    // An idle connection that the database drops (a restart, a terminated backend) is discarded
+    // by the pool; without a listener its error would end the whole process.
+    pool.on('error', (error) => console.error('PostgreSQL connection lost:', error.message));
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       dialect: 'postgres',
