@@ -77,6 +77,14 @@ async function driverGoesOnline(page: Page) {
   await sees(page, 'Connected');
 }
 
+// A new phone at the campus centre, signed in.
+async function signedInPhone(email: string, password: string) {
+  const device = await phone(browser, service.origin);
+  await open(device.page, service.origin);
+  await signIn(device.page, email, password);
+  return device;
+}
+
 before(async () => {
   service = await startService();
   browser = await launchBrowser();
@@ -236,9 +244,7 @@ describe('a new account', () => {
 
 describe('the wallet', () => {
   test('an approved top-up shows as a credit and a ride fare as a debit', async () => {
-    const { context, page } = await phone(browser, service.origin);
-    await open(page, service.origin);
-    await signIn(page, DEMO_PASSENGER, DEMO_PASSWORD);
+    const { context, page } = await signedInPhone(DEMO_PASSENGER, DEMO_PASSWORD);
     await tab(page, 'Wallet');
     await sees(page, 'Current Balance');
     // The completed ride of the first journey.
@@ -286,9 +292,7 @@ describe('a driver without a vehicle', () => {
     assert.ok(register.ok);
     await service.admin('grant-driver', email);
 
-    const { context, page } = await phone(browser, service.origin);
-    await open(page, service.origin);
-    await signIn(page, email, 'drive-safe-1');
+    const { context, page } = await signedInPhone(email, 'drive-safe-1');
     await tab(page, 'Profile');
     await press(page, 'Register Vehicle to Drive');
     await sees(page, 'Register Your Vehicle');
@@ -329,9 +333,7 @@ describe('a driver without a vehicle', () => {
 
 describe('the inbox', () => {
   test('a trip notification opens "Tracking" and its entry turns read', async () => {
-    const { context, page } = await phone(browser, service.origin);
-    await open(page, service.origin);
-    await signIn(page, DEMO_PASSENGER, DEMO_PASSWORD);
+    const { context, page } = await signedInPhone(DEMO_PASSENGER, DEMO_PASSWORD);
     await tab(page, 'Profile');
     await press(page, 'Notifications');
     await sees(page, 'Driver assigned');

@@ -1,15 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import * as Google from 'expo-auth-session/providers/google';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../app/alert';
@@ -19,6 +11,7 @@ import type { AuthAnswer } from '../backend/types';
 import { GOOGLE_CLIENT_ID } from '../config/constants';
 import { useAuth } from '../state/AuthProvider';
 import { borderRadius, colors, spacing } from '../theme/theme';
+import { AuthFormActions } from './AuthFormActions';
 import { authFormStyles } from './authFormStyles';
 import './googleSignIn';
 
@@ -149,31 +142,17 @@ export function LoginScreen() {
             accessibilityLabel="Password"
           />
 
-          <Pressable
-            style={[styles.primaryButton, submitting && styles.disabled]}
-            onPress={handleLogin}
-            disabled={submitting}
-            accessibilityRole="button"
-            accessibilityLabel="Login"
-            accessibilityState={{ disabled: submitting, busy: submitting }}
-          >
-            {submitting ? (
-              <ActivityIndicator color={colors.card} />
-            ) : (
-              <Text style={styles.primaryButtonText}>Login</Text>
-            )}
-          </Pressable>
+          <AuthFormActions
+            primaryLabel="Login"
 
-          <Pressable
-            style={[styles.secondaryButton, submitting && styles.disabled]}
-            onPress={() => navigation.navigate('Register')}
-            disabled={submitting}
-            accessibilityRole="button"
-            accessibilityLabel="Create Account"
-            accessibilityState={{ disabled: submitting }}
-          >
-            <Text style={styles.secondaryButtonText}>Create Account</Text>
-          </Pressable>
+            onPrimary={handleLogin}
+
+            secondaryLabel="Create Account"
+
+            onSecondary={() => navigation.navigate('Register')}
+
+            submitting={submitting}
+          />
         </View>
       </ScrollView>
     </SafeAreaView>

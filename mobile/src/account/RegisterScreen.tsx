@@ -1,15 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextInputProps,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../app/alert';
@@ -17,6 +8,7 @@ import { useAlive } from '../app/useAlive';
 import { register } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import { colors, spacing } from '../theme/theme';
+import { AuthFormActions } from './AuthFormActions';
 import { authFormStyles } from './authFormStyles';
 
 export function RegisterScreen() {
@@ -96,31 +88,17 @@ export function RegisterScreen() {
             autoComplete="new-password"
           />
 
-          <Pressable
-            style={[styles.primaryButton, submitting && styles.disabled]}
-            onPress={handleRegister}
-            disabled={submitting}
-            accessibilityRole="button"
-            accessibilityLabel="Register"
-            accessibilityState={{ disabled: submitting, busy: submitting }}
-          >
-            {submitting ? (
-              <ActivityIndicator color={colors.card} />
-            ) : (
-              <Text style={styles.primaryButtonText}>Register</Text>
-            )}
-          </Pressable>
+          <AuthFormActions
+            primaryLabel="Register"
 
-          <Pressable
-            style={[styles.secondaryButton, submitting && styles.disabled]}
-            onPress={() => navigation.navigate('Login')}
-            disabled={submitting}
-            accessibilityRole="button"
-            accessibilityLabel="Back to Login"
-            accessibilityState={{ disabled: submitting }}
-          >
-            <Text style={styles.secondaryButtonText}>Back to Login</Text>
-          </Pressable>
+            onPrimary={handleRegister}
+
+            secondaryLabel="Back to Login"
+
+            onSecondary={() => navigation.navigate('Login')}
+
+            submitting={submitting}
+          />
         </View>
       </ScrollView>
     </SafeAreaView>
