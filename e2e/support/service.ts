@@ -16,7 +16,16 @@ export type Service = {
   origin: string;
   dataDir: string;
   admin(...args: string[]): Promise<string>;
+  // Stops the server process and keeps its data, as a crash or a deploy would.
+  halt(): Promise<void>;
+  // Starts the server again on the same port and data.
+  resume(): Promise<void>;
   stop(): Promise<void>;
+};
+
+export type ServiceOptions = {
+  // Extra server settings, e.g. a short ZELTO_ACCESS_TOKEN_TTL.
+  env?: Record<string, string>;
 };
 
 async function freePort(): Promise<number> {
@@ -62,7 +71,7 @@ async function buildWeb(origin: string, outDir: string) {
 
 // A fresh server on a free port of 127.0.0.1 with a temporary database and the demo accounts,
 // serving a web build made for it.
-export async function startService(): Promise<Service> {
+export async function startService(options: ServiceOptions = {}): Promise<Service> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const dataDir = await mkdtemp(path.join(tmpdir(), 'zelto-e2e-'));
@@ -77,21 +86,41 @@ export async function startService(): Promise<Service> {
     ZELTO_SEED: 'demo',
     ZELTO_DEMO_PASSWORD: DEMO_PASSWORD,
     ZELTO_WEB_DIR: webDir,
+    ...options.env,
   };
-  const server = spawn(process.execPath, ['src/main.ts'], {
-    cwd: path.join(root, 'server'),
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  server.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  server.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  try {
-    await waitUntilUp(origin, server, Date.now() + 30_000);
-  } catch (error) {
-    server.kill('SIGKILL');
-    throw new Error(`${(error as Error).message}\n${output}`);
+
+  let server: ChildProcess | undefined;
+  async function launch() {
+    const child = spawn(process.execPath, ['src/main.ts'], {
+      cwd: path.join(root, 'server'),
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    server = child;
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    try {
+      await waitUntilUp(origin, child, Date.now() + 30_000);
+    } catch (error) {
+      child.kill('SIGKILL');
+      throw new Error(`${(error as Error).message}\n${output}`);
+    }
   }
+
+  async function halt() {
+    const child = server;
+    if (!child || child.exitCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
+    if (child.exitCode === null) {
+      child.kill('SIGKILL');
+      await exited;
+    }
+  }
+
+  await launch();
 
   return {
     origin,
@@ -103,13 +132,10 @@ export async function startService(): Promise<Service> {
       });
       return stdout;
     },
+    halt,
+    resume: launch,
     async stop() {
-      if (server.exitCode === null) {
-        const exited = new Promise((resolve) => server.once('exit', resolve));
-        server.kill('SIGTERM');
-        await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
-        if (server.exitCode === null) server.kill('SIGKILL');
-      }
+      await halt();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
