@@ -1,6 +1,7 @@
 import type { GoogleVerifier } from './auth/GoogleVerifier.ts';
 import type { LoginLimiter } from './auth/LoginLimiter.ts';
 import type { TokenService } from './auth/TokenService.ts';
+import type { Campus } from './campus/Campus.ts';
 import type { TripHub } from './channel/TripHub.ts';
 import type { Config } from './config/loadConfig.ts';
 import type { Db } from './db/Database.ts';
@@ -13,6 +14,7 @@ import type { TripService } from './trips/TripService.ts';
 
 export type Services = {
   config: Config;
+  campus: Campus;
   db: Db;
   dialect: Dialect;
   tokens: TokenService;

@@ -12,6 +12,8 @@ import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
 import { GoogleVerifier } from './auth/GoogleVerifier.ts';
 import { LoginLimiter } from './auth/LoginLimiter.ts';
 import { TokenService } from './auth/TokenService.ts';
+import { openCampus } from './campus/Campus.ts';
+import { campusRoutes } from './campus/campusRoutes.ts';
 import type { BusEvent } from './channel/BusEvent.ts';
 import { type EventBus, localBus } from './channel/EventBus.ts';
 import { postgresBus } from './channel/postgresBus.ts';
@@ -113,10 +115,12 @@ export async function buildServer(
         ? await postgresBus(config.database.url, deliver, app.log)
         : localBus(deliver);
     const notifier = new Notifier(db, options.push ?? loggingPushSender(app.log), app.log);
-    const estimator = new FareEstimator(config, app.log);
+    const campus = openCampus(config.campusMap, config.campusSpeedKmh);
+    const estimator = new FareEstimator(config, app.log, campus.router);
     const dispatcher = new Dispatcher(db, bus, notifier, config.dispatchLimit);
     const services: Services = {
       config,
+      campus,
       db,
       dialect,
       tokens: new TokenService(
@@ -200,6 +204,7 @@ export async function buildServer(
       { prefix: '/api' },
     );
     documentRoutes(app, services);
+    campusRoutes(app, services);
     tripChannelRoute(app, services);
 
     const webDir = config.webDir;

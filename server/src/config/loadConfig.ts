@@ -16,6 +16,8 @@ export type Config = {
   refreshTokenTtlSeconds: number;
   routeUrl: string | undefined;
   routeTimeoutMs: number;
+  /** The campus GeoJSON; the shipped demo campus when unset. */
+  campusMap: string | undefined;
   google: {
     clientIds: string[];
     jwksUrl: string;
@@ -100,6 +102,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     throw new Error(`ZELTO_SEED must be "demo" when set, got "${seed}"`);
   }
   const webDir = text(env, 'ZELTO_WEB_DIR');
+  const campusMap = text(env, 'ZELTO_CAMPUS_MAP');
 
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -111,6 +114,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     refreshTokenTtlSeconds: positiveNumber(env, 'ZELTO_REFRESH_TOKEN_TTL', 30 * 24 * 3600, true),
     routeUrl: text(env, 'ZELTO_ROUTE_URL')?.replace(/\/+$/, ''),
     routeTimeoutMs: positiveNumber(env, 'ZELTO_ROUTE_TIMEOUT_MS', 3000, true),
+    campusMap: campusMap === undefined ? undefined : path.resolve(cwd, campusMap),
     google: {
       clientIds: (text(env, 'ZELTO_GOOGLE_CLIENT_ID') ?? '')
         .split(',')

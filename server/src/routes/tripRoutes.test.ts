@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
+import { SMALL_TOWN_MAP } from '../campus/fixtures/smallTown.ts';
 import type { TripStatus } from '../domain/values.ts';
 import {
   rideRequest,
@@ -312,8 +313,11 @@ describe('fare estimate', () => {
     });
     await new Promise<void>((resolve) => routeService.listen(0, '127.0.0.1', resolve));
     const port = (routeService.address() as AddressInfo).port;
-    routed = await startTestServer({ ZELTO_ROUTE_URL: `http://127.0.0.1:${port}/` });
+    // A campus elsewhere, so these points are off its roads and today's rules price them.
+    const elsewhere = { ZELTO_CAMPUS_MAP: SMALL_TOWN_MAP };
+    routed = await startTestServer({ ...elsewhere, ZELTO_ROUTE_URL: `http://127.0.0.1:${port}/` });
     unrouted = await startTestServer({
+      ...elsewhere,
       ZELTO_FARE_SEDAN: '50,10,1',
       ZELTO_ROAD_FACTOR: '1.5',
       ZELTO_CAMPUS_SPEED_KMH: '30',

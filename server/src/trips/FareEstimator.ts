@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 
+import type { RoadRouter } from '../campus/RoadRouter.ts';
 import type { Config } from '../config/loadConfig.ts';
 import type { VehicleType } from '../domain/values.ts';
 import { distanceKm, type Point } from './distanceKm.ts';
@@ -38,18 +39,23 @@ function readRoute(body: unknown): Route | undefined {
   };
 }
 
-/** Road distance and time from the route service when it answers, else a straight-line guess. */
+/**
+ * Road distance and time from the outside route service when one is set and answers, else along
+ * the campus roads when both points are on them, else a straight-line guess.
+ */
 export class FareEstimator {
   #config: Config;
   #log: FastifyBaseLogger;
+  #roads: RoadRouter | undefined;
 
-  constructor(config: Config, log: FastifyBaseLogger) {
+  constructor(config: Config, log: FastifyBaseLogger, roads?: RoadRouter) {
     this.#config = config;
     this.#log = log;
+    this.#roads = roads;
   }
 
   async estimate(pickup: Point, dropoff: Point, vehicleType: VehicleType): Promise<Estimate> {
-    const route = await this.#route(pickup, dropoff);
+    const route = (await this.#route(pickup, dropoff)) ?? this.#campusRoute(pickup, dropoff);
     let km: number;
     let minutes: number;
     let geometry: [number, number][];
@@ -77,6 +83,12 @@ export class FareEstimator {
     };
   }
 
+  #campusRoute(pickup: Point, dropoff: Point): Route | undefined {
+    const found = this.#roads?.route([pickup.lng, pickup.lat], [dropoff.lng, dropoff.lat]);
+    if (found === undefined || !found.found) return undefined;
+    return { meters: found.metres, seconds: found.seconds, geometry: found.coordinates };
+  }
+
   async #route(pickup: Point, dropoff: Point): Promise<Route | undefined> {
     const base = this.#config.routeUrl;
     if (base === undefined) return undefined;
@@ -86,11 +98,10 @@ export class FareEstimator {
         signal: AbortSignal.timeout(this.#config.routeTimeoutMs),
       });
       const route = readRoute(await response.json());
-      if (route === undefined)
-        this.#log.warn('Route service gave no route; using straight-line estimate');
+      if (route === undefined) this.#log.warn('Route service gave no route; using a local estimate');
       return route;
     } catch (error) {
-      this.#log.warn({ err: error }, 'Route service unavailable; using straight-line estimate');
+      this.#log.warn({ err: error }, 'Route service unavailable; using a local estimate');
       return undefined;
     }
   }
