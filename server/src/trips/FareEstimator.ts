@@ -98,7 +98,8 @@ export class FareEstimator {
         signal: AbortSignal.timeout(this.#config.routeTimeoutMs),
       });
       const route = readRoute(await response.json());
-      if (route === undefined) this.#log.warn('Route service gave no route; using a local estimate');
+      if (route === undefined)
+        this.#log.warn('Route service gave no route; using a local estimate');
       return route;
     } catch (error) {
       this.#log.warn({ err: error }, 'Route service unavailable; using a local estimate');
