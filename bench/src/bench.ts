@@ -19,7 +19,7 @@ import { printTable } from './support/printTable.ts';
 import { profileSummary } from './support/profileSummary.ts';
 import { serveFolder } from './support/serveFolder.ts';
 
-const PARTS = ['fanout', 'dispatch', 'rest', 'bundle', 'screen'] as const;
+const PARTS = ['fanout', 'dispatch', 'rest', 'route', 'bundle', 'screen'] as const;
 type Part = (typeof PARTS)[number];
 
 const { values: flags } = parseArgs({
@@ -270,6 +270,34 @@ if (only.has('rest')) {
       result.medianSameBodyFloorRps,
     );
     await printServerProfile('rest');
+  });
+}
+
+if (only.has('route')) {
+  await part('route', async () => {
+    const { routeBench } = await import('./benchmarks/route.ts');
+    const options = { pairs: 20, warmup: 300, requests: 3000 };
+    step('route: GET /route/v1/driving/ across the demo campus, beside the path search alone');
+    const result = await routeBench({
+      ...options,
+      nodeArgs: serverProfileArgs('route'),
+      serverDir,
+    });
+    details.route = { options, result };
+    const group = 'Road route across the campus, one process';
+    // Microseconds: the search alone takes a few dozen.
+    const µs = (ms: number) => ms * 1000;
+    figure(group, 'answer p50', 'µs', µs(result.httpMs.p50), µs(result.searchMs.p50));
+    figure(
+      group,
+      'answer p99',
+      'µs',
+      µs(result.httpMs.p99),
+      µs(result.searchMs.p99),
+      '≤ 5 ms',
+      result.httpMs.p99 <= 5,
+    );
+    await printServerProfile('route');
   });
 }
 

@@ -1,6 +1,7 @@
 import type { VehicleType } from '../../../server/src/domain/values.ts';
 import { ChannelClient, type ChannelMessage } from '../support/ChannelClient.ts';
-import { CAMPUS, type LatLng, pointNear } from '../support/pointNear.ts';
+import type { LatLng } from '../support/pointNear.ts';
+import { randomPlace } from './campusRoads.ts';
 import type { SimAccount } from './prepareAccounts.ts';
 import type { SimClock } from './SimClock.ts';
 import { StreetPath } from './StreetPath.ts';
@@ -39,7 +40,7 @@ export class SimDriver {
     this.#tally = tally;
     this.#random = random;
     this.#cancelRate = cancelRate;
-    const start = pointNear(CAMPUS, 1.2, random);
+    const start = randomPlace(random);
     this.#path = new StreetPath(start, start);
   }
 
@@ -96,7 +97,7 @@ export class SimDriver {
 
   #report(): void {
     if (this.#path.arrived && this.#stage === 'free') {
-      this.#path = new StreetPath(this.#path.position, pointNear(CAMPUS, 1.2, this.#random));
+      this.#path = new StreetPath(this.#path.position, randomPlace(this.#random));
     }
     const moving = !this.#path.arrived && this.#stage !== 'boarding';
     const at = moving ? this.#path.advance((SPEED_MPS * REPORT_MS) / 1000) : this.#path.position;

@@ -1,12 +1,12 @@
 import type { VehicleType } from '../../../server/src/domain/values.ts';
 import { ChannelClient, type ChannelMessage } from '../support/ChannelClient.ts';
-import { CAMPUS, metresBetween, pointNear } from '../support/pointNear.ts';
+import { metresBetween } from '../support/pointNear.ts';
+import { randomPlace } from './campusRoads.ts';
 import type { SimAccount } from './prepareAccounts.ts';
 import type { SimClock } from './SimClock.ts';
 import type { Tally } from './Tally.ts';
 
 const NO_DRIVER_MS = 180_000;
-const PLACES = ['Main Gate', 'Library', 'Engineering Hall', 'Dormitory B', 'Gymnasium', 'Canteen'];
 
 type Ride = {
   id: number;
@@ -113,9 +113,12 @@ export class SimPassenger {
   }
 
   async #ride_(vehicleType: VehicleType): Promise<void> {
-    const pickup = pointNear(CAMPUS, 0.8, this.#random);
-    let dropoff = pointNear(pickup, 1.5, this.#random);
-    while (metresBetween(pickup, dropoff) < 400) dropoff = pointNear(pickup, 1.5, this.#random);
+    // Riders go between named places, as they book by name; short hops they would walk.
+    const pickup = randomPlace(this.#random);
+    let dropoff = randomPlace(this.#random);
+    for (let tries = 0; tries < 50 && metresBetween(pickup, dropoff) < 400; tries++) {
+      dropoff = randomPlace(this.#random);
+    }
     const points = {
       pickup_lat: pickup.lat,
       pickup_lng: pickup.lng,
@@ -129,11 +132,10 @@ export class SimPassenger {
       'estimate',
     );
     if (estimate === undefined) return;
-    const pick = () => PLACES[Math.floor(this.#random() * PLACES.length)] ?? 'Main Gate';
     const answer = await this.account.client.post('/trips/request/', {
       ...points,
-      pickup_address: pick(),
-      dropoff_address: pick(),
+      pickup_address: pickup.name,
+      dropoff_address: dropoff.name,
       vehicle_type_requested: vehicleType,
     });
     if (answer.status !== 201) {

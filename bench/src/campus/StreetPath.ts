@@ -1,8 +1,9 @@
 import { bearing, type LatLng, metresBetween } from '../support/pointNear.ts';
+import { campusRoads } from './campusRoads.ts';
 
 /**
- * A drive over the campus's grid of streets: first along the north-south street, then along
- * the east-west one, as a car turns at a corner instead of crossing the lawns.
+ * A drive along the campus roads by the shortest route the server would give, then the last
+ * steps from the road to the door. Off the campus roads it turns at one corner instead.
  */
 export class StreetPath {
   #at: LatLng;
@@ -11,7 +12,10 @@ export class StreetPath {
 
   constructor(from: LatLng, to: LatLng) {
     this.#at = from;
-    this.#legs = [{ lat: to.lat, lng: from.lng }, to];
+    const route = campusRoads().router.route([from.lng, from.lat], [to.lng, to.lat]);
+    this.#legs = route.found
+      ? [...route.coordinates.map(([lng, lat]) => ({ lat, lng })), to]
+      : [{ lat: to.lat, lng: from.lng }, to];
   }
 
   get position(): LatLng {
