@@ -18,7 +18,14 @@ const EARTH_RADIUS_M = 6_371_008.8;
 export type Snap = { position: Position; metres: number };
 
 export type RoadRoute =
-  | { found: true; metres: number; seconds: number; coordinates: Position[] }
+  | {
+      found: true;
+      metres: number;
+      seconds: number;
+      coordinates: Position[];
+      /** How far each given point lay from the road where the drive starts or ends. */
+      offRoad: [number, number];
+    }
   | { found: false; reason: 'off-network'; which: 0 | 1 }
   | { found: false; reason: 'no-path' };
 
@@ -106,8 +113,10 @@ export class RoadRouter {
     if (start === undefined) return { found: false, reason: 'off-network', which: 0 };
     const end = this.snap(to);
     if (end === undefined) return { found: false, reason: 'off-network', which: 1 };
+    const offRoad: [number, number] = [start.metres, end.metres];
     if (start.position === end.position) {
-      return { found: true, metres: 0, seconds: 0, coordinates: [start.position, end.position] };
+      const coordinates = [start.position, end.position];
+      return { found: true, metres: 0, seconds: 0, coordinates, offRoad };
     }
     const path = this.#finder.findPath(point(start.position), point(end.position));
     if (path === undefined) return { found: false, reason: 'no-path' };
@@ -116,6 +125,6 @@ export class RoadRouter {
     for (let i = 1; i < coordinates.length; i++) {
       metres += metresBetween(coordinates[i - 1] as Position, coordinates[i] as Position);
     }
-    return { found: true, metres, seconds: metres / this.#metresPerSecond, coordinates };
+    return { found: true, metres, seconds: metres / this.#metresPerSecond, coordinates, offRoad };
   }
 }

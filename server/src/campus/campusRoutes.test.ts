@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import { startTestServer, type TestServer } from '../testing/startTestServer.ts';
@@ -9,6 +11,7 @@ import { metresBetween } from './RoadRouter.ts';
 type RouteAnswer = {
   code: string;
   detail?: string;
+  waypoints?: { location: Position; distance: number }[];
   routes: { distance: number; duration: number; geometry: { coordinates: Position[] } }[];
 };
 
@@ -91,6 +94,9 @@ describe('road routes over a small town', () => {
       assert.ok(Math.abs(first.duration - first.distance / (20 / 3.6)) < 0.2);
       if (item.startsAt !== undefined) {
         assert.ok(metresBetween(first.geometry.coordinates[0] as Position, item.startsAt) < 10);
+        // 0.0004° of latitude north of the street.
+        const offRoad = body.waypoints?.[0]?.distance ?? 0;
+        assert.ok(offRoad > 40 && offRoad < 50, `waypoint ${offRoad} m off the road`);
       }
     });
   }
@@ -180,6 +186,54 @@ describe('the demo campus', () => {
     assert.equal(estimate.status, 200);
     assert.equal(estimate.body.distance_km, Math.round(first.distance / 10) / 100);
     assert.deepEqual(estimate.body.geometry, first.geometry.coordinates);
+  });
+
+  test('an outside route service, when set, prices the ride first; failing, the campus roads do', async () => {
+    let answer = { status: 200, body: '' };
+    const outside = http.createServer((_request, response) => {
+      response.statusCode = answer.status;
+      response.setHeader('content-type', 'application/json');
+      response.end(answer.body);
+    });
+    await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
+    const port = (outside.address() as AddressInfo).port;
+    const routed = await startTestServer({ ZELTO_ROUTE_URL: `http://127.0.0.1:${port}` });
+    try {
+      const from = place('Gate 1');
+      const to = place('Main Library');
+      const body = {
+        pickup_lat: from.lat,
+        pickup_lng: from.lng,
+        dropoff_lat: to.lat,
+        dropoff_lng: to.lng,
+        vehicle_type: 'SEDAN',
+      };
+      const user = await routed.signUp('outside');
+      const line = [
+        [from.lng, from.lat],
+        [to.lng, to.lat],
+      ];
+      answer = {
+        status: 200,
+        body: JSON.stringify({
+          routes: [{ distance: 2500, duration: 420, geometry: { coordinates: line } }],
+        }),
+      };
+      const priced = await routed.request('POST', '/trips/estimate/', { token: user.token, body });
+      assert.equal(priced.body.distance_km, 2.5);
+      answer = { status: 500, body: 'down' };
+      const fallback = await routed.request('POST', '/trips/estimate/', {
+        token: user.token,
+        body,
+      });
+      const road = routed.services.campus.router.route(line[0] as Position, line[1] as Position);
+      assert.ok(road.found);
+      assert.equal(fallback.body.distance_km, Math.round(road.metres / 10) / 100);
+      assert.ok((fallback.body.geometry as unknown[]).length > 2);
+    } finally {
+      await routed.close();
+      outside.close();
+    }
   });
 
   test('every place can be driven to from every other one', async () => {

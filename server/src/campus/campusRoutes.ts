@@ -123,10 +123,12 @@ export function campusRoutes(app: App, services: Services): void {
       }
       const distance = round(route.metres, 1);
       const duration = round(route.seconds, 1);
-      const ends = [points[0], points[1]].map((asked, i) => {
-        const location = route.coordinates[i === 0 ? 0 : route.coordinates.length - 1] as Position;
-        return { location, name: '', distance: round(router.snap(asked)?.metres ?? 0, 1) };
-      });
+      const last = route.coordinates.length - 1;
+      const ends = [route.coordinates[0], route.coordinates[last]].map((location, i) => ({
+        location,
+        name: '',
+        distance: round(route.offRoad[i] as number, 1),
+      }));
       return {
         code: 'Ok',
         routes: [
