@@ -94,14 +94,9 @@ road('Gate 3 Access Road', [corner(1, 6), gate3]);
 road('Carabao Shortcut', [corner(5, 1), between(corner(5, 1), corner(6, 2), 0.45), corner(6, 2)]);
 const canteenEnd = between(corner(2, 2), corner(3, 3), 0.5);
 road('Canteen Lane', [corner(2, 2), canteenEnd]);
-const facultyEnd = between(corner(6, 4), corner(5, 5), 0.5);
-road('Faculty Row', [corner(6, 4), facultyEnd]);
-road('Oval Drive', [
-  corner(3, 5),
-  between(corner(3, 5), corner(4, 6), 0.35),
-  between(corner(3, 5), corner(4, 6), 0.7),
-  corner(4, 6),
-]);
+// Into the block of Faculty Housing, which no street crosses.
+const facultyEnd = between(corner(5, 5), corner(6, 6), 0.3);
+road('Faculty Row', [corner(5, 5), facultyEnd]);
 
 function rectangle(centreEast: number, centreNorth: number, width: number, depth: number) {
   const w = width / 2;
