@@ -4,6 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { format, resolveConfig } from 'prettier';
+
 type Position = [number, number];
 
 const CENTRE = { lat: 16.0438, lng: 120.3331 };
@@ -441,7 +443,11 @@ for (const point of points) {
   });
 }
 
-const lines = features.map((feature) => `    ${JSON.stringify(feature)}`);
-const text = `{\n  "type": "FeatureCollection",\n  "features": [\n${lines.join(',\n')}\n  ]\n}\n`;
-fs.writeFileSync(path.join(import.meta.dirname, 'demoCampus.geojson'), text);
+// Written as the repository's formatter lays JSON out, so its check passes on the file.
+const target = path.join(import.meta.dirname, 'demoCampus.geojson');
+const text = await format(JSON.stringify({ type: 'FeatureCollection', features }), {
+  ...(await resolveConfig(target)),
+  filepath: target,
+});
+fs.writeFileSync(target, text);
 console.log(`${features.length} features`);
