@@ -66,6 +66,11 @@ describe('road routes over a small town', () => {
       metres: [640, 680],
     },
     {
+      name: 'the same from the middle of the street',
+      points: '100,10.0015;100,10.0005',
+      metres: [760, 800],
+    },
+    {
       name: 'a point off the network snaps to the nearest road',
       points: '100.0011,10.0004;100.004,10',
       metres: [300, 330],
