@@ -283,6 +283,7 @@ describe('trips', () => {
       'pickup_address',
       'pickup_lat',
       'pickup_lng',
+      'rated',
       'status',
       'updated_at',
       'vehicle_plate',

@@ -28,7 +28,8 @@ export function tripRoutes(app: App, services: Services): void {
 
   app.get('/trips/history/', async (request) => {
     const rows = await trips.history(accountOf(request), HISTORY_PAGE);
-    return { count: rows.length, results: rows.map(toTripRecord) };
+    const rated = await trips.ratedByPassenger(rows);
+    return { count: rows.length, results: rows.map((row) => toTripRecord(row, rated.has(row.id))) };
   });
 
   app.post(

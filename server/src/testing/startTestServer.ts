@@ -168,6 +168,8 @@ export async function startTestServer(
     ZELTO_DATA_DIR: dataDir,
     ZELTO_LOG_LEVEL: 'silent',
     ZELTO_JWT_SECRET: 'test-secret-for-the-zelto-suite-0123456789',
+    // Every test signs up from 127.0.0.1; the limit itself is tested with its own setting.
+    ZELTO_RATE_LIMIT_MAX: '1000000',
     ...database.env,
     ...sharedEnv,
     ...env,
