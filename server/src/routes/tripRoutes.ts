@@ -97,8 +97,10 @@ export function tripRoutes(app: App, services: Services): void {
     return { trip: toTripRecord(trip) };
   });
 
-  app.post('/trips/:id/start/', { schema: { params: IdParams } }, async (request) => {
-    const trip = await trips.start(accountOf(request), Number(request.params.id));
+  app.post('/trips/:id/start/', { schema: { params: IdParams } }, async (request, reply) => {
+    // When the request arrived, before its authentication and body were read.
+    const calledAt = new Date(Date.now() - reply.elapsedTime).toISOString();
+    const trip = await trips.start(accountOf(request), Number(request.params.id), calledAt);
     return { trip: toTripRecord(trip) };
   });
 

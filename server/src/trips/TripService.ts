@@ -300,15 +300,20 @@ export class TripService {
     return accepted;
   }
 
-  /** Moves the trip one step on: to "DRIVER_ARRIVED", then to "IN_PROGRESS". */
-  async start(driver: Account, tripId: number): Promise<TripRow> {
+  /**
+   * Moves the trip one step on from the state it had when the call was made (`calledAt`):
+   * to "DRIVER_ARRIVED", then to "IN_PROGRESS". Of two presses made at once, one moves it
+   * and the other finds it changed meanwhile, instead of skipping a step.
+   */
+  async start(driver: Account, tripId: number, calledAt: string): Promise<TripRow> {
     const trip = await this.#load(tripId);
     this.#assertDriverOf(trip, driver);
     const next = NEXT_ON_START[trip.status as TripStatus];
     if (next === undefined) {
       throw new HttpError(409, `A trip that is ${trip.status} cannot be started.`);
     }
-    await this.#move(trip, next, {});
+    if (trip.updated_at > calledAt) throw this.#changedMeanwhile();
+    await this.#move(trip, next, {}, calledAt);
     const moved = await this.#load(tripId);
     const arrived = next === 'DRIVER_ARRIVED';
     await this.#announce(
@@ -441,13 +446,15 @@ export class TripService {
     trip: TripRow,
     next: TripStatus,
     extra: { cancel_reason?: string; cancelled_by?: number },
+    unchangedSince?: string,
   ): Promise<void> {
-    const result = await this.#db
+    let update = this.#db
       .updateTable('trips')
       .set({ status: next, updated_at: now(), ...extra })
       .where('id', '=', trip.id)
-      .where('status', '=', trip.status)
-      .executeTakeFirst();
+      .where('status', '=', trip.status);
+    if (unchangedSince !== undefined) update = update.where('updated_at', '<=', unchangedSince);
+    const result = await update.executeTakeFirst();
     if (result.numUpdatedRows !== 1n) throw this.#changedMeanwhile();
   }
 
