@@ -185,10 +185,10 @@ describe('trips', () => {
     assert.equal(again.body.detail, 'You already have an active trip. Finish or cancel it first.');
   });
 
-  /** A ride request whose headers are sent now and whose body waits for `release`. */
-  async function heldRequest(user: TestUser) {
-    const body = JSON.stringify(rideRequest());
-    const held = http.request(`${server.url}/api/trips/request/`, {
+  /** A request whose headers are sent now and whose body waits for `release`. */
+  async function heldRequest(user: TestUser, route = '/trips/request/', json = rideRequest()) {
+    const body = JSON.stringify(json);
+    const held = http.request(`${server.url}/api${route}`, {
       method: 'POST',
       headers: {
         authorization: `Bearer ${user.token}`,
@@ -254,8 +254,11 @@ describe('trips', () => {
       ['DRIVER_ARRIVED', 'IN_PROGRESS'],
     ] as const) {
       const { id, driver, passenger } = await tripIn(state);
-      const replies = await Promise.all([1, 2, 3].map(() => post(`/trips/${id}/start/`, driver)));
-      assert.deepEqual(replies.map((reply) => reply.status).sort(), [200, 409, 409]);
+      // Both presses are on their way before either is answered.
+      const press = () => heldRequest(driver, `/trips/${id}/start/`, {});
+      const presses = [await press(), await press()];
+      const replies = await Promise.all(presses.map((press) => press.release()));
+      assert.deepEqual(replies.map((reply) => reply.status).sort(), [200, 409]);
       const history = await server.request('GET', '/trips/history/', { token: passenger.token });
       assert.equal((history.body.results as Trip[])[0]?.status, next);
     }
