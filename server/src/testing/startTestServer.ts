@@ -32,8 +32,14 @@ export class TestChannel {
   #pending: ChannelMessage[] = [];
   #waiters: (() => void)[] = [];
 
+  /** How the connection closed, once it has. */
+  readonly closed: Promise<{ code: number; reason: string }>;
+
   constructor(socket: WebSocket) {
     this.socket = socket;
+    this.closed = new Promise((resolve) =>
+      socket.once('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+    );
     socket.on('message', (data) => {
       const message = JSON.parse(data.toString()) as ChannelMessage;
       this.received.push(message);
