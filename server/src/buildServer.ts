@@ -75,6 +75,8 @@ export async function buildServer(
     // as long is closed; channel sockets leave both behind once upgraded.
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.requestTimeoutMs,
+    // Below the silence limit, so a client never reuses a connection the server is cutting.
+    keepAliveTimeout: Math.min(30_000, Math.floor(config.requestTimeoutMs / 2)),
     http: { connectionsCheckingInterval: Math.min(30_000, Math.ceil(config.requestTimeoutMs / 4)) },
     // Members must arrive with their own JSON types: "16.04" is not a latitude.
     ajv: { customOptions: { coerceTypes: false } },

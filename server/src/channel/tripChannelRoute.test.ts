@@ -563,12 +563,14 @@ describe('trip channel', () => {
     }
     const closed = await socket.closed;
     assert.equal(closed.code, 1008);
-    // A connection that waits for its answers is never cut off.
+    // A connection that waits for its answers is never cut off. A pong comes at once, so
+    // the subscription's answer (handled after the updates before it) is what is awaited.
     const polite = await channel(driver);
-    for (let sent = 0; sent < 150; sent += 1) {
-      polite.send(update);
-      if (sent % 50 === 49) await polite.settle();
+    for (let batch = 0; batch < 3; batch += 1) {
+      for (let sent = 0; sent < 50; sent += 1) polite.send(update);
+      polite.send({ type: 'driver.subscribe', vehicle_types: ['SEDAN'] });
+      await polite.next('driver.subscribed', 30_000);
     }
-    await polite.settle();
+    assert.equal(polite.socket.readyState, WebSocket.OPEN);
   });
 });
