@@ -2,6 +2,7 @@ import type { GoogleVerifier } from './auth/GoogleVerifier.ts';
 import type { LoginLimiter } from './auth/LoginLimiter.ts';
 import type { TokenService } from './auth/TokenService.ts';
 import type { Campus } from './campus/Campus.ts';
+import type { EventBus } from './channel/EventBus.ts';
 import type { TripHub } from './channel/TripHub.ts';
 import type { Config } from './config/loadConfig.ts';
 import type { Db } from './db/Database.ts';
@@ -26,5 +27,7 @@ export type Services = {
   trips: TripService;
   presence: DriverPresence;
   hub: TripHub;
+  /** Events for the trip channel connections of every process. */
+  bus: EventBus;
   uploadsDir: string;
 };

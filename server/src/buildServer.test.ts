@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -163,4 +164,79 @@ test('a restart on the same data folder keeps the data and the generated secret'
     await database.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+});
+
+describe('limits on every connection', () => {
+  let server: TestServer;
+
+  before(async () => {
+    server = await startTestServer({
+      ZELTO_REQUEST_TIMEOUT_MS: '1000',
+      ZELTO_RATE_LIMIT_MAX: '3',
+      ZELTO_RATE_LIMIT_WINDOW: '60',
+    });
+  });
+  after(() => server.close());
+
+  /** A raw connection that sends `text` and reports what came back and when it closed. */
+  function rawConnection(text: string): Promise<{ answer: string; afterMs: number }> {
+    const { port } = new URL(server.url);
+    const started = Date.now();
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(text));
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk.toString()));
+      socket.on('error', reject);
+      socket.on('close', () => resolve({ answer, afterMs: Date.now() - started }));
+      setTimeout(() => socket.destroy(), 5000).unref();
+    });
+  }
+
+  test('a request whose body stalls, and a connection that says nothing, are cut off', async () => {
+    const stalled = await rawConnection(
+      'POST /api/auth/login/ HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email"',
+    );
+    assert.ok(stalled.afterMs < 3000, `closed after ${stalled.afterMs} ms`);
+    assert.ok(stalled.answer === '' || stalled.answer.startsWith('HTTP/1.1 408'), stalled.answer);
+    const silent = await rawConnection('');
+    assert.ok(silent.afterMs < 3000, `closed after ${silent.afterMs} ms`);
+  });
+
+  test('a quiet trip channel outlives the connection limits', async () => {
+    const user = await server.quickUser('quiet');
+    const channel = await server.channel(user.token);
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    assert.equal(channel.socket.readyState, WebSocket.OPEN);
+    await channel.settle();
+    await channel.close();
+  });
+
+  test('registration, Google sign-in, refresh and upload are limited per address, each on its own', async () => {
+    const driver = await server.quickUser('uploader');
+    await server.makeDriver(driver, { verified: false, vehicle: null });
+    const cases: [string, string | undefined, unknown, number][] = [
+      ['/auth/register/', undefined, { email: 'x' }, 400],
+      ['/auth/google/', undefined, { id_token: 'x' }, 503],
+      ['/auth/refresh/', undefined, { refresh: 'not-a-token' }, 401],
+      ['/vehicles/upload-document/', driver.token, {}, 400],
+    ];
+    for (const [route, token, body, status] of cases) {
+      for (let attempt = 1; attempt <= 3; attempt += 1) {
+        const reply = await server.request('POST', route, { token, body });
+        assert.equal(reply.status, status, `${route} attempt ${attempt}`);
+      }
+      const refused = await server.request('POST', route, { token, body });
+      assert.equal(refused.status, 429, route);
+      assert.match(String(refused.body.detail), /^Too many requests from your address\./);
+    }
+    // Sign-in has its own limit per e-mail, and everything else none.
+    for (let attempt = 1; attempt <= 5; attempt += 1) {
+      const login = await server.request('POST', '/auth/login/', {
+        body: { email: driver.email, password: 'wrong' },
+      });
+      assert.equal(login.status, 400);
+      const me = await server.request('GET', '/auth/me/', { token: driver.token });
+      assert.equal(me.status, 200);
+    }
+  });
 });

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import websocket from '@fastify/websocket';
@@ -72,6 +73,13 @@ export async function buildServer(
 ): Promise<ZeltoServer> {
   const app: App = Fastify({
     bodyLimit: 256 * 1024,
+    // A whole request must arrive within the limit (else 408), and a connection silent for
+    // as long is closed; channel sockets leave both behind once upgraded.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.requestTimeoutMs,
+    // Below the silence limit, so a client never reuses a connection the server is cutting.
+    keepAliveTimeout: Math.min(30_000, Math.floor(config.requestTimeoutMs / 2)),
+    http: { connectionsCheckingInterval: Math.min(30_000, Math.ceil(config.requestTimeoutMs / 4)) },
     // Members must arrive with their own JSON types: "16.04" is not a latitude.
     ajv: { customOptions: { coerceTypes: false } },
     // Failures before routing, such as a malformed address, still answer with a detail.
@@ -103,6 +111,9 @@ export async function buildServer(
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  // Secrets, the database and documents live here: the owner's alone, whatever the umask.
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(config.dataDir, 0o700);
   const { db, dialect } = openDatabase(config.database);
   let bus: EventBus | undefined;
   try {
@@ -137,10 +148,22 @@ export async function buildServer(
       trips: new TripService(db, bus, notifier, estimator, dispatcher),
       presence: new DriverPresence(db, bus, dispatcher),
       hub,
+      bus,
       uploadsDir: path.join(config.dataDir, 'uploads'),
     };
+    // Requests nobody accepts are ended by the server, so the passenger is not left waiting.
+    let expiring: Promise<void> = Promise.resolve();
+    const expiryCheckMs = Math.min(15_000, Math.max(100, (config.requestExpirySeconds * 1000) / 4));
+    const expiryTimer = setInterval(() => {
+      expiring = services.trips
+        .expireUnaccepted(config.requestExpirySeconds)
+        .catch((error: unknown) => app.log.error({ err: error }, 'Expiring ride requests failed'));
+    }, expiryCheckMs);
+    expiryTimer.unref();
     const openBus = bus;
     app.addHook('onClose', async () => {
+      clearInterval(expiryTimer);
+      await expiring;
       await openBus.close();
       await db.destroy();
     });
@@ -174,6 +197,15 @@ export async function buildServer(
       origin: '*',
       methods: ['GET', 'POST', 'OPTIONS'],
       allowedHeaders: ['Authorization', 'Content-Type'],
+    });
+    // Only the routes that ask for it are limited, each per client address.
+    await app.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: (_request, context) =>
+        new HttpError(
+          429,
+          `Too many requests from your address. Please try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds.`,
+        ),
     });
     await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
     // Only the channel upgrades. Any other address would be accepted and closed at once,

@@ -1,60 +1,175 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { testDatabaseUrl } from './testing/startTestServer.ts';
+import { startTestServer, testDatabaseUrl } from './testing/startTestServer.ts';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 
-test('the start command migrates a fresh database, prints the demo accounts and serves them', async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-main-'));
-  const database = await testDatabaseUrl();
+type Started = { child: ChildProcess; address: string; output: () => string };
+
+/** The start command as its own process, once it says where it listens. */
+async function startMain(env: Record<string, string>): Promise<Started> {
   const child = spawn(process.execPath, ['src/main.ts'], {
     cwd: serverDir,
-    env: {
-      ...process.env,
-      ...database.env,
-      ZELTO_DATA_DIR: dataDir,
-      PORT: '0',
-      ZELTO_SEED: 'demo',
-      ZELTO_DEMO_PASSWORD: 'demo-pass-123',
-    },
+    env: { ...process.env, PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  try {
-    const address = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 15_000);
-      child.stdout.on('data', () => {
-        const match = output.match(/Zelto server listening on (http:\/\/127\.0\.0\.1:\d+)/);
-        if (match) {
-          clearTimeout(timer);
-          resolve(match[1] as string);
-        }
-      });
-      child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
+  const address = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 15_000);
+    child.stdout.on('data', () => {
+      const match = output.match(/Zelto server listening on (http:\/\/127\.0\.0\.1:\d+)/);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1] as string);
+      }
     });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
+  });
+  return { child, address, output: () => output };
+}
+
+async function stop(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill(signal);
+  await exited;
+}
+
+test('the start command migrates a fresh database, prints the demo accounts and serves them', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-main-'));
+  const database = await testDatabaseUrl();
+  let started: Started | undefined;
+  try {
+    started = await startMain({
+      ...database.env,
+      ZELTO_DATA_DIR: dataDir,
+      ZELTO_SEED: 'demo',
+      ZELTO_DEMO_PASSWORD: 'demo-pass-123',
+    });
+    const output = started.output();
     assert.match(
       output,
       /Demo accounts \(ZELTO_SEED=demo\)\n {2}passenger: passenger@vou\.edu\.ph/,
     );
     assert.match(output, /password: the value of ZELTO_DEMO_PASSWORD/);
-    const login = await fetch(`${address}/api/auth/login/`, {
+    const login = await fetch(`${started.address}/api/auth/login/`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: 'passenger@vou.edu.ph', password: 'demo-pass-123' }),
     });
     assert.equal(login.status, 200);
   } finally {
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
+    if (started !== undefined) await stop(started.child);
     await database.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('an upload cut off by a crash leaves no file once the server is back', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-crash-'));
+  const uploadsDir = path.join(dataDir, 'uploads');
+  const database = await testDatabaseUrl();
+  const env = {
+    ...database.env,
+    ZELTO_DATA_DIR: dataDir,
+    ZELTO_SEED: 'demo',
+    ZELTO_DEMO_PASSWORD: 'demo-pass-123',
+    ZELTO_REQUEST_TIMEOUT_MS: '1000',
+  };
+  const partials = () => fs.readdirSync(uploadsDir).filter((name) => name.startsWith('.partial-'));
+  let started: Started | undefined;
+  try {
+    started = await startMain(env);
+    const login = await fetch(`${started.address}/api/auth/login/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'driver@vou.edu.ph', password: 'demo-pass-123' }),
+    });
+    const { access } = ((await login.json()) as { tokens: { access: string } }).tokens;
+    const boundary = 'zeltoCrashBoundary';
+    const upload = http.request(`${started.address}/api/vehicles/upload-document/`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${access}`,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'content-length': 5 * 1024 * 1024,
+      },
+    });
+    upload.on('error', () => {});
+    upload.write(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+    );
+    upload.write(Buffer.alloc(256 * 1024, 7));
+    const deadline = Date.now() + 5000;
+    while (partials().length === 0 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    assert.equal(partials().length, 1, 'the upload is being written');
+    await stop(started.child, 'SIGKILL');
+    assert.equal(partials().length, 1, 'the crash left the partial file');
+
+    // Older than the longest request: nobody can still be writing it.
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    started = await startMain(env);
+    const gone = Date.now() + 3000;
+    while (partials().length > 0 && Date.now() < gone) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    assert.deepEqual(partials(), []);
+  } finally {
+    if (started !== undefined) await stop(started.child);
+    await database.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('the data folder, the database and documents are private whatever the umask', async () => {
+  const previous = process.umask(0);
+  const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-modes-'));
+  const dataDir = path.join(parent, 'data');
+  const server = await startTestServer({ ZELTO_DATA_DIR: dataDir });
+  try {
+    const driver = await server.quickUser('private');
+    await server.makeDriver(driver, { verified: false, vehicle: null });
+    const form = new FormData();
+    const png = Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      Buffer.alloc(64, 7),
+    ]);
+    form.append('file', new Blob([png], { type: 'image/png' }), 'photo.png');
+    form.append('type', 'vehicle_photo');
+    const uploaded = await fetch(`${server.url}/api/vehicles/upload-document/`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${driver.token}` },
+      body: form,
+    });
+    assert.equal(uploaded.status, 201);
+    const { url } = (await uploaded.json()) as { url: string };
+
+    const mode = (file: string) => fs.statSync(file).mode & 0o777;
+    const expected: [string, number][] = [
+      [dataDir, 0o700],
+      [path.join(dataDir, 'uploads'), 0o700],
+      [path.join(dataDir, 'uploads', path.basename(url)), 0o600],
+    ];
+    if (server.config.database.kind === 'sqlite') {
+      const file = server.config.database.file;
+      expected.push([file, 0o600], [`${file}-wal`, 0o600], [`${file}-shm`, 0o600]);
+    }
+    for (const [file, bits] of expected) {
+      assert.equal(mode(file).toString(8), bits.toString(8), file);
+    }
+  } finally {
+    process.umask(previous);
+    await server.close();
+    fs.rmSync(parent, { recursive: true, force: true });
   }
 });

@@ -72,6 +72,8 @@ export async function startZelto(options: ZeltoOptions = {}): Promise<ZeltoProce
         ZELTO_DATA_DIR: dataDir,
         ZELTO_ACCESS_TOKEN_TTL: '3600',
         ZELTO_JWT_SECRET: jwtSecret,
+        // The simulated campus signs up and renews every account from this one address.
+        ZELTO_RATE_LIMIT_MAX: '1000000',
         ...options.env,
       },
       logFile,

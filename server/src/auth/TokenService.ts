@@ -7,6 +7,9 @@ import { now } from '../domain/now.ts';
 
 export type TokenPair = { access: string; refresh: string };
 
+/** What a valid access token says: whose it is, of which session generation, until when. */
+export type AccessClaims = { userId: number; generation: number; expiresAt: number };
+
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
@@ -39,18 +42,24 @@ export class TokenService {
   async issue(userId: number): Promise<TokenPair> {
     const family = randomBytes(16).toString('hex');
     const refresh = await this.#storeRefresh(this.#db, userId, family);
-    return { access: await this.#signAccess(userId), refresh };
+    const generation = await this.#generationOf(this.#db, userId);
+    return { access: await this.#signAccess(userId, generation), refresh };
   }
 
-  /** The user id of a valid access token, else undefined. */
-  async verifyAccess(token: string): Promise<number | undefined> {
+  /** The claims of a valid access token, else undefined; the generation is checked by the caller. */
+  async verifyAccess(token: string): Promise<AccessClaims | undefined> {
     try {
       const { payload } = await jwtVerify(token, await this.#key, {
         algorithms: ['HS256'],
         typ: 'access',
       });
       const id = Number(payload.sub);
-      return Number.isSafeInteger(id) && id > 0 ? id : undefined;
+      // Tokens signed before generations existed count as generation 0.
+      const generation = payload.gen ?? 0;
+      if (!Number.isSafeInteger(id) || id <= 0) return undefined;
+      if (typeof generation !== 'number' || !Number.isSafeInteger(generation)) return undefined;
+      if (typeof payload.exp !== 'number') return undefined;
+      return { userId: id, generation, expiresAt: payload.exp * 1000 };
     } catch (error) {
       if (error instanceof errors.JOSEError) return undefined;
       throw error;
@@ -84,14 +93,47 @@ export class TokenService {
       }
       if (row.expires_at <= now()) return { kind: 'expired' } as const;
       const next = await this.#storeRefresh(trx, row.user_id, row.family);
-      return { kind: 'rotated', userId: row.user_id, refresh: next } as const;
+      const generation = await this.#generationOf(trx, row.user_id);
+      return { kind: 'rotated', userId: row.user_id, generation, refresh: next } as const;
     });
     if (outcome.kind !== 'rotated') return undefined;
-    return { access: await this.#signAccess(outcome.userId), refresh: outcome.refresh };
+    return {
+      access: await this.#signAccess(outcome.userId, outcome.generation),
+      refresh: outcome.refresh,
+    };
   }
 
-  async #signAccess(userId: number): Promise<string> {
-    return new SignJWT({})
+  /**
+   * Ends every session of the user: refresh tokens are revoked and the generation raised,
+   * so access tokens signed before answer 401 at once. Returns the new generation; the
+   * caller closes the user's channel connections once its transaction has committed.
+   */
+  async endSessions(db: Db, userId: number): Promise<number> {
+    await db
+      .updateTable('refresh_tokens')
+      .set({ revoked: 1 })
+      .where('user_id', '=', userId)
+      .execute();
+    const row = await db
+      .updateTable('users')
+      .set((eb) => ({ session_generation: eb('session_generation', '+', 1) }))
+      .where('id', '=', userId)
+      .returning('session_generation')
+      .executeTakeFirstOrThrow();
+    return Number(row.session_generation);
+  }
+
+  async #generationOf(db: Db, userId: number): Promise<number> {
+    const row = await db
+      .selectFrom('users')
+      .select('session_generation')
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    return Number(row?.session_generation ?? 0);
+  }
+
+  async #signAccess(userId: number, generation: number): Promise<string> {
+    return new SignJWT({ gen: generation })
       .setProtectedHeader({ alg: 'HS256', typ: 'access' })
       .setSubject(String(userId))
       .setIssuedAt()

@@ -18,4 +18,10 @@ export type BusEvent =
       /** Nearest first. */
       driver_ids: number[];
       message: ChannelMessage;
+    }
+  | {
+      /** The user's sessions ended: connections of an older generation are closed. */
+      kind: 'sessions_ended';
+      user_id: number;
+      generation: number;
     };

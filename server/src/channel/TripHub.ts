@@ -14,9 +14,8 @@ export type ChannelConnection = {
   alive: boolean;
 };
 
-// A driver who was only offered a trip follows whether it is still open, but
-// never sees another driver's name or position.
-const OBSERVER_TYPES = new Set(['trip.status_changed', 'trip.cancelled']);
+/** The close of a connection whose token has expired or whose sessions have ended. */
+export const TOKEN_EXPIRED = { code: 4401, reason: 'Token expired' } as const;
 
 // A client that stops reading is cut off before it can pile up memory here.
 const MAX_BUFFERED_BYTES = 1 << 20;
@@ -48,6 +47,14 @@ export class TripHub {
   }
 
   deliver(event: BusEvent): void {
+    if (event.kind === 'sessions_ended') {
+      for (const connection of this.#connections) {
+        if (connection.account.id !== event.user_id) continue;
+        if (connection.account.sessionGeneration >= event.generation) continue;
+        connection.socket.close(TOKEN_EXPIRED.code, TOKEN_EXPIRED.reason);
+      }
+      return;
+    }
     if (event.kind === 'offer') {
       for (const driverId of event.driver_ids) {
         for (const connection of this.#connections) {
@@ -64,12 +71,32 @@ export class TripHub {
       // open trip only after the connection was established never subscribes to it.
       if (!connection.trips.has(event.trip_id) && userId !== event.driver_id) continue;
       const party = userId === event.passenger_id || userId === event.driver_id;
+      if (!party) {
+        this.#tellObserver(connection, event.trip_id, event.messages);
+        continue;
+      }
       for (const { message, skip_user } of event.messages) {
         if (skip_user === userId) continue;
-        if (!party && !OBSERVER_TYPES.has(message.type)) continue;
         this.send(connection, message);
       }
     }
+  }
+
+  /**
+   * A driver who was only offered a trip learns whether it is still open, so the card can
+   * go; the bare status only (never the reason or who cancelled), and nothing after the
+   * change that ends the offer.
+   */
+  #tellObserver(
+    connection: ChannelConnection,
+    tripId: number,
+    messages: { message: ChannelMessage }[],
+  ): void {
+    const change = messages.find(({ message }) => message.type === 'trip.status_changed');
+    if (change === undefined) return;
+    const { status } = change.message;
+    this.send(connection, { type: 'trip.status_changed', trip_id: tripId, status });
+    if (status !== 'REQUESTED') connection.trips.delete(tripId);
   }
 
   /** Cuts connections whose peer did not answer the previous protocol ping. */

@@ -419,4 +419,158 @@ describe('trip channel', () => {
     await sleep(QUIET_MS);
     assert.ok(!riderChannel.types().includes('trip.status_changed'));
   });
+
+  test('a driver only offered a trip hears its bare status until the offer ends, then nothing', async () => {
+    const endings: [
+      string,
+      (tripId: number, rider: TestUser, taker: TestUser) => Promise<void>,
+      string,
+    ][] = [
+      [
+        'cancelled by the passenger',
+        async (tripId, rider) => {
+          await post(`/trips/${tripId}/cancel/`, rider, { reason: 'Found a friend with a car' });
+        },
+        'CANCELLED',
+      ],
+      [
+        'taken by another driver',
+        async (tripId, rider, taker) => {
+          await post(`/trips/${tripId}/accept/`, taker);
+          await post(`/trips/${tripId}/start/`, taker);
+          await post(`/trips/${tripId}/cancel/`, rider, { reason: 'Too slow' });
+        },
+        'ACCEPTED',
+      ],
+    ];
+    for (const [label, end, last] of endings) {
+      // A server of its own per case, so the drivers of the earlier case are not offered it.
+      await server.close();
+      server = await startTestServer({ ZELTO_DISPATCH_LIMIT: '2' });
+      const taker = await onlineDriver(PICKUP);
+      const watcher = await onlineDriver(PICKUP);
+      await subscribedDriver(taker);
+      const watching = await subscribedDriver(watcher);
+      const rider = await passenger();
+      const tripId = (
+        (await post('/trips/request/', rider, rideRequest())).body.trip as { id: number }
+      ).id;
+      assert.equal((await watching.next('trip.new_request')).trip_id, tripId);
+      watching.send({ type: 'trip.subscribe', trip_id: tripId });
+      await watching.next('trip.subscribed');
+
+      await end(tripId, rider, taker);
+      await sleep(QUIET_MS);
+      const heard = watching.received.filter((message) => message.trip_id === tripId);
+      assert.deepEqual(
+        heard.filter((message) => !['trip.new_request', 'trip.subscribed'].includes(message.type)),
+        [{ type: 'trip.status_changed', trip_id: tripId, status: last }],
+        label,
+      );
+
+      // Asking again after the offer has ended tells the status once and subscribes to nothing.
+      watching.send({ type: 'trip.subscribe', trip_id: tripId });
+      const told = await watching.next('trip.status_changed');
+      assert.deepEqual(told, { type: 'trip.status_changed', trip_id: tripId, status: told.status });
+      assert.notEqual(told.status, 'REQUESTED', label);
+      await watching.settle();
+      assert.ok(!watching.types().includes('error'), label);
+      assert.equal(watching.types().filter((type) => type === 'trip.subscribed').length, 1, label);
+      await Promise.all(open.splice(0).map((socket) => socket.close()));
+    }
+  });
+
+  test('a request nobody accepts in time is cancelled, and passenger and drivers are told', async () => {
+    await server.close();
+    server = await startTestServer({ ZELTO_REQUEST_EXPIRY_SECONDS: '0.5' });
+    const driver = await onlineDriver(PICKUP);
+    const offered = await subscribedDriver(driver);
+    const rider = await passenger();
+    const tripId = (
+      (await post('/trips/request/', rider, rideRequest())).body.trip as { id: number }
+    ).id;
+    const riderChannel = await channel(rider);
+    riderChannel.send({ type: 'trip.subscribe', trip_id: tripId });
+    await riderChannel.next('trip.subscribed');
+    offered.send({ type: 'trip.subscribe', trip_id: tripId });
+    await offered.next('trip.subscribed');
+
+    const cancelled = await riderChannel.next('trip.cancelled', 5000);
+    assert.deepEqual(cancelled, {
+      type: 'trip.cancelled',
+      trip_id: tripId,
+      reason: 'No driver accepted your request.',
+      expired: true,
+    });
+    assert.deepEqual(await offered.next('trip.status_changed'), {
+      type: 'trip.status_changed',
+      trip_id: tripId,
+      status: 'CANCELLED',
+    });
+    const history = await server.request('GET', '/trips/history/', { token: rider.token });
+    const trip = (history.body.results as Record<string, unknown>[])[0];
+    assert.deepEqual(
+      [trip?.id, trip?.status, trip?.cancel_reason],
+      [tripId, 'CANCELLED', 'No driver accepted your request.'],
+    );
+    const inbox = await server.request('GET', '/notifications/', { token: rider.token });
+    const entry = (inbox.body.results as Record<string, unknown>[])[0];
+    assert.deepEqual(
+      [entry?.data, entry?.body],
+      [{ type: 'trip.cancelled', trip_id: tripId }, 'No driver accepted your request.'],
+    );
+    const late = await post(`/trips/${tripId}/accept/`, driver);
+    assert.equal(late.status, 409);
+    // A new request may be made at once.
+    assert.equal((await post('/trips/request/', rider, rideRequest())).status, 201);
+  });
+
+  test('a request accepted in time is not cancelled by its expiry', async () => {
+    await server.close();
+    server = await startTestServer({ ZELTO_REQUEST_EXPIRY_SECONDS: '0.5' });
+    const driver = await onlineDriver(PICKUP);
+    const rider = await passenger();
+    const tripId = (
+      (await post('/trips/request/', rider, rideRequest())).body.trip as { id: number }
+    ).id;
+    assert.equal((await post(`/trips/${tripId}/accept/`, driver)).status, 200);
+    await sleep(1200);
+    const history = await server.request('GET', '/trips/history/', { token: rider.token });
+    assert.equal((history.body.results as { status: string }[])[0]?.status, 'ACCEPTED');
+  });
+
+  test('a connection is closed with 4401 when its token expires, and a fresh token connects', async () => {
+    await server.close();
+    server = await startTestServer({ ZELTO_ACCESS_TOKEN_TTL: '1' });
+    const rider = await server.quickUser('expiring');
+    const socket = await channel(rider);
+    const started = Date.now();
+    assert.deepEqual(await socket.closed, { code: 4401, reason: 'Token expired' });
+    assert.ok(Date.now() - started < 2500);
+    const renewed = await server.request('POST', '/auth/refresh/', {
+      body: { refresh: rider.refresh },
+    });
+    const fresh = await channel({ ...rider, token: (renewed.body as { access: string }).access });
+    await fresh.settle();
+  });
+
+  test('a flood of messages beyond what the server has answered closes the connection with 1008', async () => {
+    const driver = await onlineDriver(PICKUP);
+    const socket = await channel(driver);
+    const update = { type: 'location.update', lat: 16.05, lng: 120.34, heading: null, speed: null };
+    for (let sent = 0; sent < 3000 && socket.socket.readyState === WebSocket.OPEN; sent += 1) {
+      socket.send(update);
+    }
+    const closed = await socket.closed;
+    assert.equal(closed.code, 1008);
+    // A connection that waits for its answers is never cut off. A pong comes at once, so
+    // the subscription's answer (handled after the updates before it) is what is awaited.
+    const polite = await channel(driver);
+    for (let batch = 0; batch < 3; batch += 1) {
+      for (let sent = 0; sent < 50; sent += 1) polite.send(update);
+      polite.send({ type: 'driver.subscribe', vehicle_types: ['SEDAN'] });
+      await polite.next('driver.subscribed', 30_000);
+    }
+    assert.equal(polite.socket.readyState, WebSocket.OPEN);
+  });
 });

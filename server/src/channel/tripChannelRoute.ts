@@ -3,14 +3,21 @@ import type { RawData, WebSocket } from 'ws';
 
 import { VEHICLE_TYPES, type VehicleType } from '../domain/values.ts';
 import type { App } from '../http/App.ts';
-import { accountForToken } from '../http/authenticate.ts';
+import { sessionForToken } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { MAX_ID } from '../http/schemas.ts';
 import type { Services } from '../Services.ts';
 import { type Account, isVerifiedDriver, loadAccount } from '../users/Account.ts';
-import type { ChannelConnection } from './TripHub.ts';
+import { type ChannelConnection, TOKEN_EXPIRED } from './TripHub.ts';
 
 const SWEEP_MS = 30_000;
+
+// Messages read but not yet handled, per connection: a client that floods faster than
+// the database answers is cut off instead of growing the server without bound.
+const MAX_PENDING_MESSAGES = 100;
+
+// setTimeout's largest delay; a longer-lived token is simply checked again then.
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 export const TRIP_CHANNEL_PATH = '/ws/trips/';
 
@@ -44,6 +51,7 @@ function parse(data: RawData, isBinary: boolean): Incoming | undefined {
 
 /** The trip channel: live trip events to the app, driver positions from it. */
 export function tripChannelRoute(root: App, services: Services): void {
+  const tokenExpiry = new WeakMap<FastifyRequest, number>();
   const { hub, dispatcher, presence, db } = services;
 
   const sweeper = setInterval(() => hub.sweep(), SWEEP_MS);
@@ -71,16 +79,26 @@ export function tripChannelRoute(root: App, services: Services): void {
       if (!isTripId(tripId)) return refuse(connection, message.type, 'trip_id must be a trip id.');
       const trip = await db
         .selectFrom('trips')
-        .select(['id', 'passenger_id', 'driver_id'])
+        .select(['id', 'status', 'passenger_id', 'driver_id'])
         .where('id', '=', tripId)
         .executeTakeFirst();
       const userId = connection.account.id;
-      const allowed =
-        trip !== undefined &&
-        (trip.passenger_id === userId ||
-          trip.driver_id === userId ||
-          (await dispatcher.wasOffered(trip.id, userId)));
-      if (!allowed) return refuse(connection, message.type, 'You cannot follow this trip.');
+      const party =
+        trip !== undefined && (trip.passenger_id === userId || trip.driver_id === userId);
+      const offered =
+        !party && trip !== undefined && (await dispatcher.wasOffered(trip.id, userId));
+      if (trip === undefined || (!party && !offered)) {
+        return refuse(connection, message.type, 'You cannot follow this trip.');
+      }
+      if (!party && trip.status !== 'REQUESTED') {
+        // The offer has ended already: say so once, so the console drops the card.
+        hub.send(connection, {
+          type: 'trip.status_changed',
+          trip_id: trip.id,
+          status: trip.status,
+        });
+        return;
+      }
       connection.trips.add(tripId);
       hub.send(connection, { type: 'trip.subscribed', trip_id: tripId });
     },
@@ -142,10 +160,12 @@ export function tripChannelRoute(root: App, services: Services): void {
     url: TRIP_CHANNEL_PATH,
     onRequest: async (request: FastifyRequest) => {
       const token = (request.query as { token?: unknown }).token;
-      request.account = await accountForToken(
+      const session = await sessionForToken(
         services,
         typeof token === 'string' ? token : undefined,
       );
+      request.account = session.account;
+      tokenExpiry.set(request, session.expiresAt);
     },
     handler: async () => {
       throw new HttpError(426, 'Connect to the trip channel with a WebSocket.');
@@ -166,11 +186,27 @@ export function tripChannelRoute(root: App, services: Services): void {
       hub.add(connection);
       // Messages of one connection are handled one after another, in the order sent.
       let queue: Promise<void> = Promise.resolve();
+      let pending = 0;
+
+      // The app renews its token on this close and connects again with the new one.
+      let expiry: NodeJS.Timeout | undefined;
+      const closeWhenExpired = (): void => {
+        const left = (tokenExpiry.get(request) ?? 0) - Date.now();
+        if (left <= 0) {
+          socket.close(TOKEN_EXPIRED.code, TOKEN_EXPIRED.reason);
+          return;
+        }
+        expiry = setTimeout(closeWhenExpired, Math.min(left, MAX_TIMER_MS));
+        expiry.unref();
+      };
+      closeWhenExpired();
 
       socket.on('pong', () => {
         connection.alive = true;
       });
       socket.on('message', (data: RawData, isBinary: boolean) => {
+        // A connection being closed (expired token, ended session, flood) acts no more.
+        if (socket.readyState !== socket.OPEN) return;
         connection.alive = true;
         const message = parse(data, isBinary);
         if (message === undefined) {
@@ -187,15 +223,26 @@ export function tripChannelRoute(root: App, services: Services): void {
           refuse(connection, message.type, `Unknown message type ${message.type}.`);
           return;
         }
+        if (pending >= MAX_PENDING_MESSAGES) {
+          socket.close(1008, 'Too many messages');
+          return;
+        }
+        pending += 1;
         queue = queue
           .then(() => handler(connection, message))
           .catch((error: unknown) => {
             if (error instanceof HttpError) return refuse(connection, message.type, error.message);
             request.log.error({ err: error }, 'Trip channel message failed');
             refuse(connection, message.type, 'Something went wrong on our side.');
+          })
+          .finally(() => {
+            pending -= 1;
           });
       });
-      socket.on('close', () => hub.remove(connection));
+      socket.on('close', () => {
+        clearTimeout(expiry);
+        hub.remove(connection);
+      });
       socket.on('error', (error: Error) =>
         request.log.warn({ err: error }, 'Trip channel socket error'),
       );

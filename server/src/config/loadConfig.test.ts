@@ -18,6 +18,15 @@ test('without settings the server listens locally on 8080 with SQLite in ./data'
   assert.equal(config.google.jwksUrl, 'https://www.googleapis.com/oauth2/v3/certs');
   assert.deepEqual(config.google.clientIds, []);
   assert.equal(config.seed, undefined);
+  assert.deepEqual(
+    [
+      config.requestTimeoutMs,
+      config.rateLimitMax,
+      config.rateLimitWindowSeconds,
+      config.requestExpirySeconds,
+    ],
+    [60_000, 30, 60, 300],
+  );
 });
 
 test('settings are read from the environment', () => {
@@ -68,6 +77,9 @@ test('unusable settings stop the start with the setting named', () => {
     [{ ZELTO_ACCESS_TOKEN_TTL: '-5' }, /^ZELTO_ACCESS_TOKEN_TTL must be a positive integer/],
     [{ ZELTO_FARE_SEDAN: '40,12' }, /^ZELTO_FARE_SEDAN must be "base,per_km,per_minute"/],
     [{ ZELTO_SEED: 'everything' }, /^ZELTO_SEED must be "demo"/],
+    [{ ZELTO_REQUEST_TIMEOUT_MS: '0' }, /^ZELTO_REQUEST_TIMEOUT_MS must be a positive integer/],
+    [{ ZELTO_RATE_LIMIT_MAX: 'many' }, /^ZELTO_RATE_LIMIT_MAX must be a positive integer/],
+    [{ ZELTO_REQUEST_EXPIRY_SECONDS: '-1' }, /^ZELTO_REQUEST_EXPIRY_SECONDS must be a positive/],
   ];
   for (const [env, message] of cases) assert.throws(() => loadConfig(env, '/srv'), { message });
 });

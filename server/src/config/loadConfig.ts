@@ -29,6 +29,13 @@ export type Config = {
   dispatchLimit: number;
   loginFailureLimit: number;
   loginFailureWindowSeconds: number;
+  /** Whole-request limit; also how long a connection may stay silent. */
+  requestTimeoutMs: number;
+  /** Requests per address and window on registration, Google sign-in, refresh and upload. */
+  rateLimitMax: number;
+  rateLimitWindowSeconds: number;
+  /** How long a ride request waits for a driver before the server cancels it. */
+  requestExpirySeconds: number;
   seed: 'demo' | undefined;
   demoPassword: string | undefined;
   webDir: string | undefined;
@@ -134,6 +141,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     dispatchLimit: positiveNumber(env, 'ZELTO_DISPATCH_LIMIT', 25, true),
     loginFailureLimit: positiveNumber(env, 'ZELTO_LOGIN_FAILURE_LIMIT', 10, true),
     loginFailureWindowSeconds: positiveNumber(env, 'ZELTO_LOGIN_FAILURE_WINDOW', 900, true),
+    requestTimeoutMs: positiveNumber(env, 'ZELTO_REQUEST_TIMEOUT_MS', 60_000, true),
+    rateLimitMax: positiveNumber(env, 'ZELTO_RATE_LIMIT_MAX', 30, true),
+    rateLimitWindowSeconds: positiveNumber(env, 'ZELTO_RATE_LIMIT_WINDOW', 60, true),
+    requestExpirySeconds: positiveNumber(env, 'ZELTO_REQUEST_EXPIRY_SECONDS', 300),
     seed,
     demoPassword: text(env, 'ZELTO_DEMO_PASSWORD'),
     webDir: webDir === undefined ? undefined : path.resolve(cwd, webDir),

@@ -13,6 +13,7 @@ export type UsersTable = {
   last_name: string;
   is_driver_verified: Flag;
   wallet_cents: number;
+  session_generation: Generated<number>;
   created_at: string;
 };
 

@@ -248,11 +248,26 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+// Raised whenever a user's sessions end, so access tokens signed before then stop working.
+const sessionGeneration: Migration = {
+  async up(db: AnyDb): Promise<void> {
+    await db.schema
+      .alterTable('users')
+      .addColumn('session_generation', 'integer', (col) => col.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
 /** Brings the schema up to date; safe to run from several processes at once. */
 export async function migrateToLatest(db: Db, dialect: Dialect): Promise<void> {
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: async () => ({ '0001_initial': initial(dialect) }) },
+    provider: {
+      getMigrations: async () => ({
+        '0001_initial': initial(dialect),
+        '0002_session_generation': sessionGeneration,
+      }),
+    },
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');

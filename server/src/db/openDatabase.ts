@@ -72,9 +72,17 @@ export function openDatabase(database: Config['database']): OpenDatabase {
       dialect: 'postgres',
     };
   }
-  fs.mkdirSync(path.dirname(database.file), { recursive: true });
+  fs.mkdirSync(path.dirname(database.file), { recursive: true, mode: 0o700 });
+  // SQLite gives its WAL and shared-memory files the database file's mode, so a file made
+  // private before the first open keeps e-mails and hashes from other users of the machine.
+  fs.closeSync(fs.openSync(database.file, 'a', 0o600));
+  fs.chmodSync(database.file, 0o600);
   const sqlite = new SQLite(database.file);
   sqlite.pragma('journal_mode = WAL');
+  for (const suffix of ['-wal', '-shm', '-journal']) {
+    const companion = `${database.file}${suffix}`;
+    if (fs.existsSync(companion)) fs.chmodSync(companion, 0o600);
+  }
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');

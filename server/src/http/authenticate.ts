@@ -13,16 +13,26 @@ declare module 'fastify' {
 const NOT_SIGNED_IN = 'Authentication credentials were not provided.';
 const NOT_ACCEPTED = 'Your session has expired or is not valid. Please sign in again.';
 
+/** The account of a valid access token with the token's expiry, else a 401. */
+export async function sessionForToken(
+  services: Services,
+  token: string | undefined,
+): Promise<{ account: Account; expiresAt: number }> {
+  if (token === undefined || token === '') throw new HttpError(401, NOT_SIGNED_IN);
+  const claims = await services.tokens.verifyAccess(token);
+  // The generation comes with the user row that is read anyway: no extra query.
+  const account = claims === undefined ? undefined : await loadAccount(services.db, claims.userId);
+  if (account === undefined || claims === undefined) throw new HttpError(401, NOT_ACCEPTED);
+  if (claims.generation !== account.sessionGeneration) throw new HttpError(401, NOT_ACCEPTED);
+  return { account, expiresAt: claims.expiresAt };
+}
+
 /** The account of a valid access token, else a 401. */
 export async function accountForToken(
   services: Services,
   token: string | undefined,
 ): Promise<Account> {
-  if (token === undefined || token === '') throw new HttpError(401, NOT_SIGNED_IN);
-  const userId = await services.tokens.verifyAccess(token);
-  const account = userId === undefined ? undefined : await loadAccount(services.db, userId);
-  if (account === undefined) throw new HttpError(401, NOT_ACCEPTED);
-  return account;
+  return (await sessionForToken(services, token)).account;
 }
 
 function bearer(request: FastifyRequest): string | undefined {

@@ -312,11 +312,23 @@ describe('Google sign-in', () => {
   test('a Google account with the e-mail of a password account takes it over from the password', async () => {
     // Registration never proved the e-mail, so its password may be anyone's.
     const existing = await server.signUp('linked');
+    const oldChannel = await server.channel(existing.token);
     const reply = await server.request('POST', '/auth/google/', {
       body: { id_token: await idToken({ email: existing.email, sub: 'google-sub-linked' }) },
     });
     assert.equal(reply.status, 200);
     assert.equal((reply.body.user as { id: number }).id, existing.id);
+
+    // The old access token and the channel opened with it end at once, not when they expire.
+    assert.deepEqual(await oldChannel.closed, { code: 4401, reason: 'Token expired' });
+    const oldAccess = await server.request('GET', '/auth/me/', { token: existing.token });
+    assert.equal(oldAccess.status, 401);
+    await assert.rejects(server.channel(existing.token));
+    const newAccess = (reply.body.tokens as { access: string }).access;
+    assert.equal((await server.request('GET', '/auth/me/', { token: newAccess })).status, 200);
+    const newChannel = await server.channel(newAccess);
+    await newChannel.settle();
+    await newChannel.close();
 
     const byPassword = await server.request('POST', '/auth/login/', {
       body: { email: existing.email, password: existing.password },

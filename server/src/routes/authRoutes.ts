@@ -6,6 +6,7 @@ import { now } from '../domain/now.ts';
 import type { App } from '../http/App.ts';
 import { accountOf, authenticate } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
+import { perAddressLimit } from '../http/perAddressLimit.ts';
 import { FilledText, Text } from '../http/schemas.ts';
 import type { Services } from '../Services.ts';
 import { loadAccount, toUserProfile } from '../users/Account.ts';
@@ -18,6 +19,7 @@ function normaliseEmail(email: string): string {
 
 export function authRoutes(app: App, services: Services): void {
   const { db, tokens, limiter, google } = services;
+  const limited = perAddressLimit(services.config);
 
   const signedIn = async (userId: number) => {
     const account = await loadAccount(db, userId);
@@ -28,6 +30,7 @@ export function authRoutes(app: App, services: Services): void {
   app.post(
     '/auth/register/',
     {
+      config: limited,
       schema: {
         body: Type.Object({
           email: Text(254),
@@ -111,7 +114,7 @@ export function authRoutes(app: App, services: Services): void {
 
   app.post(
     '/auth/google/',
-    { schema: { body: Type.Object({ id_token: Text(8192, 1) }) } },
+    { config: limited, schema: { body: Type.Object({ id_token: Text(8192, 1) }) } },
     async (request) => {
       const identity = await google.verify(request.body.id_token);
       const bySub = await db
@@ -131,18 +134,15 @@ export function authRoutes(app: App, services: Services): void {
         }
         // Google has verified the address; registration never did, so whoever set the
         // account's password may not own it: the password and its sessions end here.
-        await db.transaction().execute(async (trx) => {
+        const generation = await db.transaction().execute(async (trx) => {
           await trx
             .updateTable('users')
             .set({ google_sub: identity.sub, password_hash: null })
             .where('id', '=', byEmail.id)
             .execute();
-          await trx
-            .updateTable('refresh_tokens')
-            .set({ revoked: 1 })
-            .where('user_id', '=', byEmail.id)
-            .execute();
+          return tokens.endSessions(trx, byEmail.id);
         });
+        await services.bus.publish({ kind: 'sessions_ended', user_id: byEmail.id, generation });
         return signedIn(byEmail.id);
       }
       try {
@@ -177,7 +177,7 @@ export function authRoutes(app: App, services: Services): void {
 
   app.post(
     '/auth/refresh/',
-    { schema: { body: Type.Object({ refresh: Text(512, 1) }) } },
+    { config: limited, schema: { body: Type.Object({ refresh: Text(512, 1) }) } },
     async (request) => {
       const pair = await tokens.rotate(request.body.refresh);
       if (pair === undefined) {

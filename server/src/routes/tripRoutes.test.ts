@@ -186,6 +186,108 @@ describe('trips', () => {
     assert.equal(again.body.detail, 'You already have an active trip. Finish or cancel it first.');
   });
 
+  /** A request whose headers are sent now and whose body waits for `release`. */
+  async function heldRequest(user: TestUser, route = '/trips/request/', json = rideRequest()) {
+    const body = JSON.stringify(json);
+    const held = http.request(`${server.url}/api${route}`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${user.token}`,
+        'content-type': 'application/json',
+        'content-length': Buffer.byteLength(body),
+      },
+    });
+    held.flushHeaders();
+    const answer = new Promise<{ status: number; body: Record<string, unknown> }>(
+      (resolve, reject) => {
+        held.on('error', reject);
+        held.on('response', (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          response.on('end', () =>
+            resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) }),
+          );
+        });
+      },
+    );
+    // Let the server read the headers (and the account) before the body comes.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    return {
+      release: () => {
+        held.end(body);
+        return answer;
+      },
+    };
+  }
+
+  test('requests whose bodies were held back cannot ride on a balance already spent', async () => {
+    const passenger = await server.signUp('holder');
+    const driver = await server.signUp('driver');
+    await server.makeDriver(driver);
+    const estimate = await post('/trips/estimate/', passenger, {
+      ...rideRequest(),
+      vehicle_type: 'SEDAN',
+    });
+    const fare = Math.round(Number(estimate.body.fare) * 100);
+    await server.setBalance(passenger, fare);
+    const first = await heldRequest(passenger);
+    const second = await heldRequest(passenger);
+
+    const ridden = await first.release();
+    assert.equal(ridden.status, 201);
+    const id = (ridden.body.trip as Trip).id;
+    for (const step of ['accept', 'start', 'start', 'complete']) {
+      assert.equal((await post(`/trips/${id}/${step}/`, driver)).status, 200);
+    }
+    const refused = await second.release();
+    assert.equal(refused.status, 400);
+    assert.match(
+      String(refused.body.detail),
+      /^Insufficient wallet balance: .* your balance is ₱0\.00\./,
+    );
+    const me = await server.request('GET', '/auth/me/', { token: passenger.token });
+    assert.equal(me.body.wallet_balance, '0.00');
+  });
+
+  test('two drivers pressing start at once move the trip one step only', async () => {
+    for (const [state, next] of [
+      ['ACCEPTED', 'DRIVER_ARRIVED'],
+      ['DRIVER_ARRIVED', 'IN_PROGRESS'],
+    ] as const) {
+      const { id, driver, passenger } = await tripIn(state);
+      // Both presses are on their way before either is answered.
+      const press = () => heldRequest(driver, `/trips/${id}/start/`, {});
+      const presses = [await press(), await press()];
+      const replies = await Promise.all(presses.map((press) => press.release()));
+      assert.deepEqual(replies.map((reply) => reply.status).sort(), [200, 409]);
+      const history = await server.request('GET', '/trips/history/', { token: passenger.token });
+      assert.equal((history.body.results as Trip[])[0]?.status, next);
+    }
+  });
+
+  test('the history says which trips the passenger has rated, whoever else rated them', async () => {
+    const rated = await tripIn('COMPLETED');
+    const driverOnly = await tripIn('COMPLETED');
+    const unrated = await tripIn('COMPLETED');
+    const rate = (trip: { id: number }, user: TestUser) =>
+      post('/ratings/', user, { trip_id: trip.id, score: 5 });
+    assert.equal((await rate(rated, rated.passenger)).status, 201);
+    assert.equal((await rate(driverOnly, driverOnly.driver)).status, 201);
+    const cases: [typeof rated, TestUser, boolean][] = [
+      [rated, rated.passenger, true],
+      [rated, rated.driver, true],
+      [driverOnly, driverOnly.passenger, false],
+      [unrated, unrated.passenger, false],
+    ];
+    for (const [trip, viewer, expected] of cases) {
+      const history = await server.request('GET', '/trips/history/', { token: viewer.token });
+      const record = (history.body.results as Trip[]).find((row) => row.id === trip.id);
+      assert.equal(record?.rated, expected, `trip ${trip.id}`);
+    }
+    const requested = await post('/trips/request/', rated.passenger, rideRequest());
+    assert.equal((requested.body.trip as Trip).rated, false);
+  });
+
   test('a driver with an open trip cannot accept another', async () => {
     const busy = await tripIn('ACCEPTED');
     const other = await tripIn('REQUESTED');
@@ -284,6 +386,7 @@ describe('trips', () => {
       'pickup_address',
       'pickup_lat',
       'pickup_lng',
+      'rated',
       'status',
       'updated_at',
       'vehicle_plate',

@@ -12,6 +12,7 @@ import {
 } from '../http/schemas.ts';
 import type { Services } from '../Services.ts';
 import { formatCents } from '../domain/money.ts';
+import { now } from '../domain/now.ts';
 import { toTripRecord } from '../trips/toTripRecord.ts';
 
 const HISTORY_PAGE = 50;
@@ -28,7 +29,8 @@ export function tripRoutes(app: App, services: Services): void {
 
   app.get('/trips/history/', async (request) => {
     const rows = await trips.history(accountOf(request), HISTORY_PAGE);
-    return { count: rows.length, results: rows.map(toTripRecord) };
+    const rated = await trips.ratedByPassenger(rows);
+    return { count: rows.length, results: rows.map((row) => toTripRecord(row, rated.has(row.id))) };
   });
 
   app.post(
@@ -96,10 +98,18 @@ export function tripRoutes(app: App, services: Services): void {
     return { trip: toTripRecord(trip) };
   });
 
-  app.post('/trips/:id/start/', { schema: { params: IdParams } }, async (request) => {
-    const trip = await trips.start(accountOf(request), Number(request.params.id));
-    return { trip: toTripRecord(trip) };
-  });
+  // When each start arrived, noted before its body is read: presses made at once share a view.
+  const startedAt = new WeakMap<object, string>();
+  const noteArrival = async (request: object) => void startedAt.set(request, now());
+  app.post(
+    '/trips/:id/start/',
+    { schema: { params: IdParams }, onRequest: noteArrival },
+    async (request) => {
+      const calledAt = startedAt.get(request) ?? now();
+      const trip = await trips.start(accountOf(request), Number(request.params.id), calledAt);
+      return { trip: toTripRecord(trip) };
+    },
+  );
 
   app.post('/trips/:id/complete/', { schema: { params: IdParams } }, async (request) => {
     const trip = await trips.complete(accountOf(request), Number(request.params.id));

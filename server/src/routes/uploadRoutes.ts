@@ -10,6 +10,7 @@ import { DOCUMENT_TYPES, type DocumentType } from '../domain/values.ts';
 import type { App } from '../http/App.ts';
 import { accountOf } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
+import { perAddressLimit } from '../http/perAddressLimit.ts';
 import type { Services } from '../Services.ts';
 import { uploadUrl } from '../uploads/uploadUrl.ts';
 import { isDriver } from '../users/Account.ts';
@@ -17,6 +18,22 @@ import { isDriver } from '../users/Account.ts';
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
 const TOO_LARGE = 'The image is too large: at most 10 MB.';
+const PARTIAL_PREFIX = '.partial-';
+
+/**
+ * Removes what uploads cut off by a crash left behind. Only files older than the longest
+ * request are touched: another process sharing the folder may be writing a younger one.
+ */
+export async function removeStalePartials(uploadsDir: string, olderThanMs: number): Promise<void> {
+  const names = await fs.promises.readdir(uploadsDir).catch(() => [] as string[]);
+  const cutoff = Date.now() - olderThanMs;
+  for (const name of names) {
+    if (!name.startsWith(PARTIAL_PREFIX)) continue;
+    const file = path.join(uploadsDir, name);
+    const stat = await fs.promises.stat(file).catch(() => undefined);
+    if (stat !== undefined && stat.mtimeMs < cutoff) await fs.promises.rm(file, { force: true });
+  }
+}
 
 type ImageKind = { extension: 'jpg' | 'png' | 'webp'; contentType: string };
 
@@ -59,67 +76,80 @@ function readFailure(error: unknown): unknown {
 
 /** The vehicle document upload; documents are served by `documentRoutes`. */
 export function uploadRoutes(api: App, services: Services): void {
-  const { db, uploadsDir } = services;
-  fs.mkdirSync(uploadsDir, { recursive: true });
+  const { db, uploadsDir, config } = services;
+  fs.mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(uploadsDir, 0o700);
 
-  api.post('/vehicles/upload-document/', async (request, reply) => {
-    const account = accountOf(request);
-    if (!isDriver(account)) {
-      throw new HttpError(403, 'Only users with the Driver role can upload vehicle documents.');
-    }
-    if (!request.isMultipart()) {
-      throw new HttpError(
-        400,
-        'Send the document as a multipart form with the parts file and type.',
-      );
-    }
-    const partial = path.join(uploadsDir, `.partial-${randomBytes(16).toString('hex')}`);
-    let received = false;
-    let docType: string | undefined;
-    try {
+  const sweepMs = config.requestTimeoutMs;
+  void removeStalePartials(uploadsDir, sweepMs);
+  const sweeper = setInterval(() => void removeStalePartials(uploadsDir, sweepMs), sweepMs);
+  sweeper.unref();
+  api.addHook('onClose', async () => clearInterval(sweeper));
+
+  api.post(
+    '/vehicles/upload-document/',
+    { config: perAddressLimit(config) },
+    async (request, reply) => {
+      const account = accountOf(request);
+      if (!isDriver(account)) {
+        throw new HttpError(403, 'Only users with the Driver role can upload vehicle documents.');
+      }
+      if (!request.isMultipart()) {
+        throw new HttpError(
+          400,
+          'Send the document as a multipart form with the parts file and type.',
+        );
+      }
+      const partial = path.join(uploadsDir, `${PARTIAL_PREFIX}${randomBytes(16).toString('hex')}`);
+      let received = false;
+      let docType: string | undefined;
       try {
-        for await (const part of request.parts()) {
-          if (part.type === 'field') {
-            if (part.fieldname === 'type' && typeof part.value === 'string') docType = part.value;
-            continue;
+        try {
+          for await (const part of request.parts()) {
+            if (part.type === 'field') {
+              if (part.fieldname === 'type' && typeof part.value === 'string') docType = part.value;
+              continue;
+            }
+            const file: MultipartFile = part;
+            if (file.fieldname !== 'file' || received) {
+              file.file.resume();
+              continue;
+            }
+            await pipeline(file.file, fs.createWriteStream(partial, { mode: 0o600 }));
+            if (file.file.truncated) throw new HttpError(413, TOO_LARGE);
+            // The creation mode is narrowed by the umask only; documents stay the owner's alone.
+            await fs.promises.chmod(partial, 0o600);
+            received = true;
           }
-          const file: MultipartFile = part;
-          if (file.fieldname !== 'file' || received) {
-            file.file.resume();
-            continue;
-          }
-          await pipeline(file.file, fs.createWriteStream(partial, { mode: 0o600 }));
-          if (file.file.truncated) throw new HttpError(413, TOO_LARGE);
-          received = true;
+        } catch (error) {
+          throw readFailure(error);
         }
-      } catch (error) {
-        throw readFailure(error);
+        if (!received) throw new HttpError(400, 'Attach the image as the part named file.');
+        if (docType === undefined || !(DOCUMENT_TYPES as readonly string[]).includes(docType)) {
+          throw new HttpError(400, `type must be one of ${DOCUMENT_TYPES.join(', ')}.`);
+        }
+        const kind = await sniffImage(partial);
+        if (kind === undefined) {
+          throw new HttpError(400, 'Only JPEG, PNG or WebP images can be uploaded.');
+        }
+        const { size } = await fs.promises.stat(partial);
+        const name = `${randomBytes(16).toString('hex')}.${kind.extension}`;
+        await fs.promises.rename(partial, path.join(uploadsDir, name));
+        await db
+          .insertInto('uploads')
+          .values({
+            owner_id: account.id,
+            name,
+            doc_type: docType as DocumentType,
+            content_type: kind.contentType,
+            size,
+            created_at: now(),
+          })
+          .execute();
+        return reply.code(201).send({ url: uploadUrl(name), type: docType, size });
+      } finally {
+        await fs.promises.rm(partial, { force: true });
       }
-      if (!received) throw new HttpError(400, 'Attach the image as the part named file.');
-      if (docType === undefined || !(DOCUMENT_TYPES as readonly string[]).includes(docType)) {
-        throw new HttpError(400, `type must be one of ${DOCUMENT_TYPES.join(', ')}.`);
-      }
-      const kind = await sniffImage(partial);
-      if (kind === undefined) {
-        throw new HttpError(400, 'Only JPEG, PNG or WebP images can be uploaded.');
-      }
-      const { size } = await fs.promises.stat(partial);
-      const name = `${randomBytes(16).toString('hex')}.${kind.extension}`;
-      await fs.promises.rename(partial, path.join(uploadsDir, name));
-      await db
-        .insertInto('uploads')
-        .values({
-          owner_id: account.id,
-          name,
-          doc_type: docType as DocumentType,
-          content_type: kind.contentType,
-          size,
-          created_at: now(),
-        })
-        .execute();
-      return reply.code(201).send({ url: uploadUrl(name), type: docType, size });
-    } finally {
-      await fs.promises.rm(partial, { force: true });
-    }
-  });
+    },
+  );
 }

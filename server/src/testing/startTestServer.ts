@@ -32,8 +32,14 @@ export class TestChannel {
   #pending: ChannelMessage[] = [];
   #waiters: (() => void)[] = [];
 
+  /** How the connection closed, once it has. */
+  readonly closed: Promise<{ code: number; reason: string }>;
+
   constructor(socket: WebSocket) {
     this.socket = socket;
+    this.closed = new Promise((resolve) =>
+      socket.once('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+    );
     socket.on('message', (data) => {
       const message = JSON.parse(data.toString()) as ChannelMessage;
       this.received.push(message);
@@ -168,6 +174,8 @@ export async function startTestServer(
     ZELTO_DATA_DIR: dataDir,
     ZELTO_LOG_LEVEL: 'silent',
     ZELTO_JWT_SECRET: 'test-secret-for-the-zelto-suite-0123456789',
+    // Every test signs up from 127.0.0.1; the limit itself is tested with its own setting.
+    ZELTO_RATE_LIMIT_MAX: '1000000',
     ...database.env,
     ...sharedEnv,
     ...env,

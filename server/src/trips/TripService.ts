@@ -39,6 +39,8 @@ const NEXT_ON_START: Partial<Record<TripStatus, TripStatus>> = {
   DRIVER_ARRIVED: 'IN_PROGRESS',
 };
 
+const NO_DRIVER = 'No driver accepted your request.';
+
 function isFinal(status: string): boolean {
   return status === 'COMPLETED' || status === 'CANCELLED';
 }
@@ -108,36 +110,46 @@ export class TripService {
   async request(passenger: Account, input: RideRequestInput): Promise<TripRow> {
     await this.#refuseSecondActiveTrip(passenger.id);
     const estimate = await this.#estimator.estimate(input.pickup, input.dropoff, input.vehicleType);
-    if (estimate.fareCents > passenger.walletCents) {
-      throw new HttpError(
-        400,
-        `Insufficient wallet balance: this ride costs ₱${formatCents(estimate.fareCents)} and your balance is ₱${formatCents(passenger.walletCents)}. Please top up your wallet.`,
-      );
-    }
     const createdAt = now();
     let trip: TripRow;
     try {
-      trip = await this.#db
-        .insertInto('trips')
-        .values({
-          passenger_id: passenger.id,
-          passenger_name: displayName(passenger),
-          status: 'REQUESTED',
-          vehicle_type: input.vehicleType,
-          pickup_lat: input.pickup.lat,
-          pickup_lng: input.pickup.lng,
-          pickup_address: input.pickupAddress,
-          dropoff_lat: input.dropoff.lat,
-          dropoff_lng: input.dropoff.lng,
-          dropoff_address: input.dropoffAddress,
-          fare_cents: estimate.fareCents,
-          distance_km: estimate.distanceKm,
-          estimated_minutes: estimate.minutes,
-          created_at: createdAt,
-          updated_at: createdAt,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      // The balance is read where the trip is written: the account read when the request
+      // arrived may be older than a completion that has debited the wallet since.
+      trip = await this.#db.transaction().execute(async (trx) => {
+        const wallet = await trx
+          .selectFrom('users')
+          .select('wallet_cents')
+          .where('id', '=', passenger.id)
+          .executeTakeFirstOrThrow();
+        const balance = Number(wallet.wallet_cents);
+        if (estimate.fareCents > balance) {
+          throw new HttpError(
+            400,
+            `Insufficient wallet balance: this ride costs ₱${formatCents(estimate.fareCents)} and your balance is ₱${formatCents(balance)}. Please top up your wallet.`,
+          );
+        }
+        return trx
+          .insertInto('trips')
+          .values({
+            passenger_id: passenger.id,
+            passenger_name: displayName(passenger),
+            status: 'REQUESTED',
+            vehicle_type: input.vehicleType,
+            pickup_lat: input.pickup.lat,
+            pickup_lng: input.pickup.lng,
+            pickup_address: input.pickupAddress,
+            dropoff_lat: input.dropoff.lat,
+            dropoff_lng: input.dropoff.lng,
+            dropoff_address: input.dropoffAddress,
+            fare_cents: estimate.fareCents,
+            distance_km: estimate.distanceKm,
+            estimated_minutes: estimate.minutes,
+            created_at: createdAt,
+            updated_at: createdAt,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      });
     } catch (error) {
       if (isUniqueViolation(error)) throw this.#secondActiveTrip();
       throw error;
@@ -150,6 +162,68 @@ export class TripService {
     });
     await this.#dispatcher.offerNewTrip(trip);
     return trip;
+  }
+
+  /**
+   * Cancels the requests that no driver accepted in time and tells their passengers.
+   * The conditional update lets only one process (and only before an accept) end each.
+   */
+  async expireUnaccepted(waitSeconds: number): Promise<void> {
+    const cutoff = new Date(Date.now() - waitSeconds * 1000).toISOString();
+    const stale = await this.#db
+      .selectFrom('trips')
+      .selectAll()
+      .where('status', '=', 'REQUESTED')
+      .where('created_at', '<', cutoff)
+      .orderBy('id')
+      .limit(100)
+      .execute();
+    for (const trip of stale) {
+      const result = await this.#db
+        .updateTable('trips')
+        .set({
+          status: 'CANCELLED',
+          cancel_reason: NO_DRIVER,
+          cancelled_by: null,
+          updated_at: now(),
+        })
+        .where('id', '=', trip.id)
+        .where('status', '=', 'REQUESTED')
+        .executeTakeFirst();
+      if (result.numUpdatedRows !== 1n) continue;
+      const expired = await this.#load(trip.id);
+      await this.#announce(
+        expired,
+        [{ type: 'trip.cancelled', trip_id: expired.id, reason: NO_DRIVER, expired: true }],
+        [
+          expired.passenger_id,
+          {
+            title: 'Trip cancelled',
+            body: NO_DRIVER,
+            type: 'trip.cancelled',
+            tripId: expired.id,
+          },
+        ],
+      );
+    }
+  }
+
+  /** The ids among these trips that their passenger has rated. */
+  async ratedByPassenger(trips: TripRow[]): Promise<Set<number>> {
+    const completed = trips.filter((trip) => trip.status === 'COMPLETED');
+    if (completed.length === 0) return new Set();
+    const rows = await this.#db
+      .selectFrom('ratings')
+      .innerJoin('trips', 'trips.id', 'ratings.trip_id')
+      .select('ratings.trip_id')
+      .whereRef('ratings.rater_id', '=', 'trips.passenger_id')
+      .where(
+        'ratings.trip_id',
+        'in',
+        completed.map((trip) => trip.id),
+      )
+      .execute();
+    return new Set(rows.map((row) => row.trip_id));
   }
 
   async accept(driver: Account, tripId: number): Promise<TripRow> {
@@ -226,15 +300,20 @@ export class TripService {
     return accepted;
   }
 
-  /** Moves the trip one step on: to "DRIVER_ARRIVED", then to "IN_PROGRESS". */
-  async start(driver: Account, tripId: number): Promise<TripRow> {
+  /**
+   * Moves the trip one step on from the state it had when the call was made (`calledAt`):
+   * to "DRIVER_ARRIVED", then to "IN_PROGRESS". Of two presses made at once, one moves it
+   * and the other finds it changed meanwhile, instead of skipping a step.
+   */
+  async start(driver: Account, tripId: number, calledAt: string): Promise<TripRow> {
     const trip = await this.#load(tripId);
     this.#assertDriverOf(trip, driver);
     const next = NEXT_ON_START[trip.status as TripStatus];
     if (next === undefined) {
       throw new HttpError(409, `A trip that is ${trip.status} cannot be started.`);
     }
-    await this.#move(trip, next, {});
+    if (trip.updated_at > calledAt) throw this.#changedMeanwhile();
+    await this.#move(trip, next, {}, calledAt);
     const moved = await this.#load(tripId);
     const arrived = next === 'DRIVER_ARRIVED';
     await this.#announce(
@@ -367,13 +446,15 @@ export class TripService {
     trip: TripRow,
     next: TripStatus,
     extra: { cancel_reason?: string; cancelled_by?: number },
+    unchangedSince?: string,
   ): Promise<void> {
-    const result = await this.#db
+    let update = this.#db
       .updateTable('trips')
       .set({ status: next, updated_at: now(), ...extra })
       .where('id', '=', trip.id)
-      .where('status', '=', trip.status)
-      .executeTakeFirst();
+      .where('status', '=', trip.status);
+    if (unchangedSince !== undefined) update = update.where('updated_at', '<=', unchangedSince);
+    const result = await update.executeTakeFirst();
     if (result.numUpdatedRows !== 1n) throw this.#changedMeanwhile();
   }
 

@@ -5,7 +5,11 @@ import { formatCents } from '../domain/money.ts';
 
 export type TripRow = Selectable<TripsTable>;
 
-export function toTripRecord(row: TripRow) {
+/**
+ * The wire record. `rated` says whether the passenger has rated the trip; it can only
+ * be true for a completed trip, so it is left false where the trip has just changed.
+ */
+export function toTripRecord(row: TripRow, rated = false) {
   return {
     id: row.id,
     status: row.status,
@@ -27,6 +31,7 @@ export function toTripRecord(row: TripRow) {
     cancel_reason: row.cancel_reason,
     created_at: row.created_at,
     updated_at: row.updated_at,
+    rated,
   };
 }
 

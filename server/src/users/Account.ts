@@ -12,6 +12,8 @@ export type Account = {
   roles: string[];
   isDriverVerified: boolean;
   walletCents: number;
+  /** Access tokens of an older generation belong to sessions that have ended. */
+  sessionGeneration: number;
 };
 
 export function isDriver(account: Account): boolean {
@@ -54,6 +56,7 @@ export async function loadAccount(db: Db, id: number): Promise<Account | undefin
     roles: roles.map((row) => row.role),
     isDriverVerified: user.is_driver_verified === 1,
     walletCents: Number(user.wallet_cents),
+    sessionGeneration: Number(user.session_generation),
   };
 }
 
