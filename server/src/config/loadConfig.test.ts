@@ -68,6 +68,7 @@ test('unusable settings stop the start with the setting named', () => {
     [{ ZELTO_ACCESS_TOKEN_TTL: '-5' }, /^ZELTO_ACCESS_TOKEN_TTL must be a positive integer/],
     [{ ZELTO_FARE_SEDAN: '40,12' }, /^ZELTO_FARE_SEDAN must be "base,per_km,per_minute"/],
     [{ ZELTO_SEED: 'everything' }, /^ZELTO_SEED must be "demo"/],
+    [{ ZELTO_PUSH: 'fcm' }, /^ZELTO_PUSH must be "log" or "expo"/],
   ];
   for (const [env, message] of cases) assert.throws(() => loadConfig(env, '/srv'), { message });
 });
