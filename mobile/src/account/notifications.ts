@@ -4,7 +4,7 @@ import * as Notifications from 'expo-notifications';
 import { AndroidImportance } from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { registerPushToken } from '../backend/api';
+import { registerPushToken, unregisterPushToken } from '../backend/api';
 import type { NotificationData } from '../backend/types';
 import { EAS_PROJECT_ID } from '../config/constants';
 import { colors } from '../theme/theme';
@@ -53,11 +53,38 @@ export async function registerForPushNotificationsAsync(): Promise<string | null
   }
 }
 
+// The device token this run handed to the backend, withdrawn again at sign-out. Kept also when
+// the registration failed: an earlier run may have registered it.
+let registeredToken: string | null = null;
+
+// Sign-out must not wait long on a backend it cannot reach.
+export const UNREGISTER_TIMEOUT_MS = 5000;
+
 export async function registerPushTokenWithBackend(push_token: string): Promise<void> {
+  registeredToken = push_token;
   try {
     await registerPushToken(push_token);
   } catch (error) {
     console.error('Failed to register push token with backend', error);
+  }
+}
+
+// On a shared phone the next user must not receive the previous user's trip notifications.
+// Runs before the session's tokens are removed, so the request is still signed; never fails.
+export async function unregisterPushTokenFromBackend(): Promise<void> {
+  const token = registeredToken;
+  if (!token) return;
+  registeredToken = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('No answer in time')), UNREGISTER_TIMEOUT_MS);
+  });
+  try {
+    await Promise.race([unregisterPushToken(token), late]);
+  } catch (error) {
+    console.error('Failed to unregister push token with backend', error);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -76,10 +103,29 @@ function toNotificationData(raw: unknown): NotificationData | undefined {
   };
 }
 
+const responseKey = (response: Notifications.NotificationResponse) =>
+  `${response.notification.request.identifier}|${response.actionIdentifier}`;
+
+// Also hands over the tap that started the app: it came before any listener could hear it.
+// That tap is handled once, also when the platform reports it to the listener as well.
 export function addNotificationTapListener(
   listener: (data: NotificationData | undefined) => void,
 ): EventSubscription {
-  return Notifications.addNotificationResponseReceivedListener((response) =>
-    listener(toNotificationData(response.notification.request.content.data)),
-  );
+  const deliver = (response: Notifications.NotificationResponse) =>
+    listener(toNotificationData(response.notification.request.content.data));
+  const launching = Notifications.getLastNotificationResponse();
+  let launchKey = launching ? responseKey(launching) : null;
+  const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+    if (launchKey !== null && responseKey(response) === launchKey) {
+      launchKey = null;
+      return;
+    }
+    deliver(response);
+  });
+  if (launching) {
+    // A reload of the app must not open it again.
+    Notifications.clearLastNotificationResponse();
+    deliver(launching);
+  }
+  return subscription;
 }
