@@ -8,9 +8,8 @@ import {
   registerForPushNotificationsAsync,
   registerPushTokenWithBackend,
   setupNotifications,
-  UNREGISTER_TIMEOUT_MS,
-  unregisterPushTokenFromBackend,
 } from './notifications';
+import { UNREGISTER_TIMEOUT_MS, unregisterPushTokenFromBackend } from './notificationsRegistration';
 
 // The phone's side of push: device check, permission, channel and the push service's token.
 const mockPhone = {

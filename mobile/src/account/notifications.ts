@@ -4,10 +4,11 @@ import * as Notifications from 'expo-notifications';
 import { AndroidImportance } from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { registerPushToken, unregisterPushToken } from '../backend/api';
+import { registerPushToken } from '../backend/api';
 import type { NotificationData } from '../backend/types';
 import { EAS_PROJECT_ID } from '../config/constants';
 import { colors } from '../theme/theme';
+import { rememberPushToken } from './notificationsRegistration';
 
 Notifications.setNotificationHandler({
   handleNotification: async () => ({
@@ -53,38 +54,12 @@ export async function registerForPushNotificationsAsync(): Promise<string | null
   }
 }
 
-// The device token this run handed to the backend, withdrawn again at sign-out. Kept also when
-// the registration failed: an earlier run may have registered it.
-let registeredToken: string | null = null;
-
-// Sign-out must not wait long on a backend it cannot reach.
-export const UNREGISTER_TIMEOUT_MS = 5000;
-
 export async function registerPushTokenWithBackend(push_token: string): Promise<void> {
-  registeredToken = push_token;
+  rememberPushToken(push_token);
   try {
     await registerPushToken(push_token);
   } catch (error) {
     console.error('Failed to register push token with backend', error);
-  }
-}
-
-// On a shared phone the next user must not receive the previous user's trip notifications.
-// Runs before the session's tokens are removed, so the request is still signed; never fails.
-export async function unregisterPushTokenFromBackend(): Promise<void> {
-  const token = registeredToken;
-  if (!token) return;
-  registeredToken = null;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error('No answer in time')), UNREGISTER_TIMEOUT_MS);
-  });
-  try {
-    await Promise.race([unregisterPushToken(token), late]);
-  } catch (error) {
-    console.error('Failed to unregister push token with backend', error);
-  } finally {
-    clearTimeout(timer);
   }
 }
 

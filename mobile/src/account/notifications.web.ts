@@ -8,9 +8,6 @@ export async function setupNotifications(): Promise<void> {
   console.info('Push notifications require a physical device.');
 }
 
-// No token was ever registered from a browser.
-export async function unregisterPushTokenFromBackend(): Promise<void> {}
-
 export function addNotificationTapListener(
   _listener: (data: NotificationData | undefined) => void,
 ): EventSubscription {

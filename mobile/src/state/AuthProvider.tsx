@@ -9,7 +9,7 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 
-import { unregisterPushTokenFromBackend } from '../account/notifications';
+import { unregisterPushTokenFromBackend } from '../account/notificationsRegistration';
 import type { TokenPair, UserProfile } from '../backend/types';
 import { readItem, removeItems, STORAGE_KEYS, writeItem } from './storage';
 
