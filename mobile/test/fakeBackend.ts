@@ -84,6 +84,10 @@ const nodeHttpAdapter: AxiosAdapter = (config) =>
     const headers = Object.fromEntries(
       Object.entries(config.headers.toJSON()).map(([name, value]) => [name, String(value)]),
     );
+    // Node sends a DELETE's body only with its length given.
+    if (typeof config.data === 'string') {
+      headers['Content-Length'] = String(Buffer.byteLength(config.data));
+    }
     const request = httpRequest(url, { method: (config.method ?? 'get').toUpperCase(), headers });
     request.on('response', (incoming) => {
       const chunks: Buffer[] = [];

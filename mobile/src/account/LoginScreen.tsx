@@ -13,7 +13,7 @@ import { useAuth } from '../state/AuthProvider';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { AuthFormActions } from './AuthFormActions';
 import { authFormStyles } from './authFormStyles';
-import './googleSignIn';
+import { GOOGLE_PLATFORM_CLIENT_IDS } from './googleSignIn';
 
 export function LoginScreen() {
   const navigation = useNavigation();
@@ -23,6 +23,7 @@ export function LoginScreen() {
   const [passwordSubmitting, setPasswordSubmitting] = useState(false);
   const [googleRequest, googleResult, promptGoogle] = Google.useIdTokenAuthRequest({
     clientId: GOOGLE_CLIENT_ID,
+    ...GOOGLE_PLATFORM_CLIENT_IDS,
   });
   // The Google sign-in runs from the prompt's result; it is under way until that result settles.
   const [settledGoogleResult, setSettledGoogleResult] = useState<typeof googleResult>(null);

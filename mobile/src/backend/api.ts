@@ -102,3 +102,7 @@ export const markNotificationRead = async (id: Id) => send(`/notifications/${seg
 
 export const registerPushToken = (pushToken: string) =>
   send('/notifications/register/', { push_token: pushToken, device_type: 'android' });
+
+export const unregisterPushToken = async (pushToken: string) => {
+  await ApiClient.delete('/notifications/register/', { data: { token: pushToken } });
+};

@@ -9,6 +9,7 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 
+import { unregisterPushTokenFromBackend } from '../account/notificationsRegistration';
 import type { TokenPair, UserProfile } from '../backend/types';
 import { readItem, removeItems, STORAGE_KEYS, writeItem } from './storage';
 
@@ -65,6 +66,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const logout = useCallback(async () => {
+    await unregisterPushTokenFromBackend();
     await removeItems([STORAGE_KEYS.token, STORAGE_KEYS.refreshToken, STORAGE_KEYS.user]);
     userRef.current = null;
     setSession(SIGNED_OUT);
