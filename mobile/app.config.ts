@@ -61,6 +61,7 @@ const config: ExpoConfig = {
     routeBaseUrl: env('ZELTO_ROUTE_BASE_URL'),
     googleClientId: env('ZELTO_GOOGLE_CLIENT_ID'),
     googleMapsApiKey,
+    mapStyleUrl: env('ZELTO_MAP_STYLE_URL'),
     eas: {
       googleClientId: env('ZELTO_EAS_GOOGLE_CLIENT_ID'),
       projectId: env('ZELTO_EAS_PROJECT_ID') || undefined,
