@@ -2,11 +2,12 @@ import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'r
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme/theme';
+import { loadMapLibreTripMap } from './loadMapLibreTripMap';
 import type { TripMapProps } from './TripMapProps';
 
 // MapLibre and its wrapper load on the first map shown, so the sign-in screen does not wait for them.
 const LoadedMap = lazy(async () => ({
-  default: (await import('./MapLibreTripMap')).MapLibreTripMap,
+  default: (await loadMapLibreTripMap()).MapLibreTripMap,
 }));
 
 // A map code chunk that cannot be fetched leaves a notice in the map's place, not a blank screen.
