@@ -129,7 +129,8 @@ export function MapLibreTripMap({
   const [applied, setApplied] = useState({ region, size });
   // The region the map last reported: given back by the screen, it must not move the map again.
   const [reported, setReported] = useState<MapRegion | null>(null);
-  if (applied.region !== region || applied.size !== size) {
+  // Screens may build an equal region anew on every render; only a changed one moves the map.
+  if (!sameRegion(applied.region, region) || applied.size !== size) {
     setApplied({ region, size });
     if (!sameRegion(reported, region)) setView(regionToView(region, size));
   }

@@ -178,6 +178,9 @@ describe('WebTripMap', () => {
     const panned = { latitude: 16.2, longitude: 120.5, zoom: 13 };
     await act(() => mapProps().onMove({ viewState: panned }));
     expect(mapProps()).toMatchObject(panned);
+    // A screen that renders again with an equal region leaves the user's view alone.
+    await rerender({ onRegionChange, region: { ...wider } });
+    expect(mapProps()).toMatchObject(panned);
     await act(() => mapProps().onMoveEnd({ viewState: panned }));
     const reported = onRegionChange.mock.calls[0][0];
     expect(reported).toEqual(viewToRegion(panned, box));
