@@ -25,6 +25,7 @@ const extra = {
   googleAndroidClientId: env('ZELTO_GOOGLE_ANDROID_CLIENT_ID'),
   googleIosClientId: env('ZELTO_GOOGLE_IOS_CLIENT_ID'),
   googleMapsApiKey,
+  mapStyleUrl: env('ZELTO_MAP_STYLE_URL'),
   eas: {
     googleClientId: env('ZELTO_EAS_GOOGLE_CLIENT_ID'),
     projectId: env('ZELTO_EAS_PROJECT_ID') || undefined,

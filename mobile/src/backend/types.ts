@@ -289,3 +289,11 @@ export type MapCoordinate = {
   latitude: number;
   longitude: number;
 };
+
+// A chosen place: the pickup or the dropoff of a booking.
+export type PlacePoint = { lat: number; lng: number; address: string };
+
+// A named campus place, as the place search and the nearest-place lookup give it.
+export type Place = { name: string; category: string; lat: number; lng: number };
+
+export type NearestPlace = Place & { distance_m: number };
