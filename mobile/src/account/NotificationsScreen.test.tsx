@@ -44,6 +44,7 @@ describe('NotificationsScreen', () => {
     ]);
     const cards = screen.getAllByRole('button');
     expect(cards.map((element) => element.props.accessibilityLabel)).toEqual([
+      'Back',
       'Driver assigned, unread',
       'Top-up approved',
     ]);

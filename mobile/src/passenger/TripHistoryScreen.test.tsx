@@ -79,7 +79,7 @@ describe('TripHistoryScreen', () => {
     await user.press(await screen.findByText('CANCELLED'));
     expect(currentRoute()?.name).toBe('TripHistory');
 
-    const rateButtons = screen.getAllByRole('button');
+    const rateButtons = screen.getAllByRole('button', { name: /^Rate trip/ });
     expect(rateButtons).toHaveLength(1);
     await user.press(rateButtons[0]);
     expect(await screen.findByText('route:Rating {"tripId":"b2"}')).toBeTruthy();
