@@ -428,7 +428,7 @@ describe('BookingScreen without a map key', () => {
     const { navigation } = await show();
     await press('Request Ride');
     expect(await screen.findByText('route:Tracking {"tripId":41}')).toBeTruthy();
-    expect(navigation.getRootState().routes.map((route) => route.name)).toEqual(['Tracking']);
+    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Tracking']);
   });
 
   it('keeps the estimate card on screen while the next estimate is calculated', async () => {
