@@ -19,13 +19,15 @@ import './googleSignIn';
 export function LoginScreen() {
   const navigation = useNavigation();
   const { login } = useAuth();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
   // A registration that just succeeded hands over its e-mail, so only the password is left.
   const registeredEmail = useRoute<RouteProp<AuthStackParamList, 'Login'>>().params?.email;
-  useEffect(() => {
+  const [email, setEmail] = useState(registeredEmail ?? '');
+  const [handedEmail, setHandedEmail] = useState(registeredEmail);
+  if (registeredEmail !== handedEmail) {
+    setHandedEmail(registeredEmail);
     if (registeredEmail) setEmail(registeredEmail);
-  }, [registeredEmail]);
+  }
+  const [password, setPassword] = useState('');
   const [passwordSubmitting, setPasswordSubmitting] = useState(false);
   const [googleRequest, googleResult, promptGoogle] = Google.useIdTokenAuthRequest({
     clientId: GOOGLE_CLIENT_ID,

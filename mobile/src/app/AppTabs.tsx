@@ -12,6 +12,8 @@ export function AppTabs() {
   const { appMode } = useSettings();
   const [shownMode, setShownMode] = useState(appMode);
   useEffect(() => {
+    // Deliberately after a commit: the old set must be gone before the new one is built.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     if (shownMode !== appMode) setShownMode(appMode);
   }, [appMode, shownMode]);
   if (shownMode !== appMode) return null;

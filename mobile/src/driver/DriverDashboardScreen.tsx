@@ -50,23 +50,25 @@ export function DriverDashboardScreen() {
   const beginLoad = useLatestLoad();
 
   // The figures stay on screen until the answer comes; finished trips show on return.
-  const fetchData = useCallback(async () => {
+  const fetchData = useCallback(() => {
     const current = beginLoad();
-    try {
-      const [status, history] = await Promise.all([getTrackingStatus(), getTripHistory()]);
-      if (!Array.isArray(history?.results)) throw new Error('Trip history without results');
-      if (typeof status?.is_online !== 'boolean') throw new Error('Status without is_online');
-      if (!current()) return;
-      setIsOnline(status.is_online);
-      const completed = history.results.filter((trip) => trip.status === 'COMPLETED');
-      const earnings = completed.reduce((sum, trip) => sum + fareValue(trip.fare), 0);
-      setStats({ trips: completed.length, earnings });
-      setErrorText('');
-    } catch {
-      if (!current()) return;
-      setErrorText('Failed to load driver dashboard.');
-    }
-    if (current()) setLoading(false);
+    return Promise.all([getTrackingStatus(), getTripHistory()])
+      .then(([status, history]) => {
+        if (!Array.isArray(history?.results)) throw new Error('Trip history without results');
+        if (typeof status?.is_online !== 'boolean') throw new Error('Status without is_online');
+        if (!current()) return;
+        setIsOnline(status.is_online);
+        const completed = history.results.filter((trip) => trip.status === 'COMPLETED');
+        const earnings = completed.reduce((sum, trip) => sum + fareValue(trip.fare), 0);
+        setStats({ trips: completed.length, earnings });
+        setErrorText('');
+      })
+      .catch(() => {
+        if (current()) setErrorText('Failed to load driver dashboard.');
+      })
+      .finally(() => {
+        if (current()) setLoading(false);
+      });
   }, [beginLoad]);
 
   useEffect(() => {

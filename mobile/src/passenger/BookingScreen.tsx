@@ -76,11 +76,9 @@ export function BookingScreen() {
 
   // A fix that never comes must not leave the passenger waiting without end; an attempt
   // given up on, or one that a retry has replaced, is dropped when it ends.
-  const getCurrentLocation = useCallback(async () => {
+  const getCurrentLocation = useCallback(() => {
     const attempt = ++locationAttempt.current;
     const current = () => alive() && attempt === locationAttempt.current;
-    setLocating(true);
-    setLocationFailed(false);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeLimit = new Promise<'timeout'>((resolve) => {
       timer = setTimeout(() => resolve('timeout'), LOCATION_TIME_LIMIT_MS);
@@ -91,33 +89,43 @@ export function BookingScreen() {
       if (permission.status !== 'granted') return 'refused' as const;
       return Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced });
     };
-    try {
-      const outcome = await Promise.race([locate(), timeLimit]);
-      if (!current() || outcome === 'dropped') return;
-      if (outcome === 'timeout') {
-        setLocationFailed(true);
-      } else if (outcome === 'refused') {
-        setLocationFailed(true);
-        showAlert('Permission Denied', 'Location permission is required for pickup.');
-      } else {
-        const { latitude, longitude } = outcome.coords;
-        // No dropoff can be chosen while locating, so the new pickup has nothing to estimate yet.
-        setPickup({ lat: latitude, lng: longitude, address: 'Current Location' });
-        setRegion(closeUp(latitude, longitude));
-      }
-    } catch {
-      if (!current()) return;
-      setLocationFailed(true);
-      showAlert('Error', 'Could not get current location. Using default area.');
-    } finally {
-      clearTimeout(timer);
-      if (current()) setLocating(false);
-    }
+    return Promise.race([locate(), timeLimit])
+      .then(
+        (outcome) => {
+          if (!current() || outcome === 'dropped') return;
+          if (outcome === 'timeout') {
+            setLocationFailed(true);
+          } else if (outcome === 'refused') {
+            setLocationFailed(true);
+            showAlert('Permission Denied', 'Location permission is required for pickup.');
+          } else {
+            const { latitude, longitude } = outcome.coords;
+            // No dropoff can be chosen while locating, so the new pickup has nothing to estimate.
+            setPickup({ lat: latitude, lng: longitude, address: 'Current Location' });
+            setRegion(closeUp(latitude, longitude));
+          }
+        },
+        () => {
+          if (!current()) return;
+          setLocationFailed(true);
+          showAlert('Error', 'Could not get current location. Using default area.');
+        },
+      )
+      .finally(() => {
+        clearTimeout(timer);
+        if (current()) setLocating(false);
+      });
   }, [alive]);
 
   useEffect(() => {
     void getCurrentLocation();
   }, [getCurrentLocation]);
+
+  const handleRetryLocation = () => {
+    setLocating(true);
+    setLocationFailed(false);
+    void getCurrentLocation();
+  };
 
   const fetchEstimate = (from: PlacePoint | null, to: PlacePoint | null, type: VehicleType) => {
     if (!from || !to) return;
@@ -260,11 +268,7 @@ export function BookingScreen() {
           {!pickup && locationFailed ? (
             <View style={styles.locationFailed}>
               <Text style={styles.locationFailedText}>Unable to get your location.</Text>
-              <ActionButton
-                label="Try Again"
-                variant="outlined"
-                onPress={() => void getCurrentLocation()}
-              />
+              <ActionButton label="Try Again" variant="outlined" onPress={handleRetryLocation} />
             </View>
           ) : null}
         </View>
