@@ -1,0 +1,140 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { answerAlert, open, press, sees, signIn, tab } from '../support/app.ts';
+import { CAMPUS, launchBrowser, phone, screenshot } from '../support/browser.ts';
+import { expect } from '../support/expect.ts';
+import { DEMO_PASSENGER, DEMO_PASSWORD, startService, type Service } from '../support/service.ts';
+
+let service: Service;
+let browser: Browser;
+
+before(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+// Cancelling may first ask for a confirmation; either way it ends on the "Cancelled" notice.
+async function cancelRide(page: Page) {
+  await press(page, 'Cancel Ride');
+  const confirm = page.getByRole('alertdialog', { name: 'Cancel this ride?' });
+  const done = page.getByRole('alertdialog', { name: 'Cancelled' });
+  await Promise.race([confirm.waitFor(), done.waitFor()]);
+  if (await confirm.isVisible()) await answerAlert(page, 'Cancel this ride?', 'Cancel Ride');
+  await answerAlert(page, 'Cancelled', 'OK');
+}
+
+// The balance as the wallet card shows it.
+async function walletBalance(page: Page): Promise<number> {
+  const text = await page
+    .getByText(/^₱\d+\.\d{2}$/)
+    .filter({ visible: true })
+    .first()
+    .innerText();
+  return Number(text.slice(1));
+}
+
+// The server stops, the screen shows its error view, the server comes back, and "Try Again"
+// brings the screen back without leaving it.
+async function recovers(page: Page, reach: () => Promise<void>, error: string, content: string) {
+  await service.halt();
+  await reach();
+  await sees(page, error);
+  await expect(page.getByRole('button', { name: 'Try Again', exact: true })).toBeVisible();
+  await service.resume();
+  await press(page, 'Try Again');
+  await sees(page, content);
+  await expect(page.getByText(error, { exact: true })).toBeHidden();
+}
+
+describe('screens that stay true', () => {
+  test('home, wallet, history and inbox follow what happened elsewhere and recover from a stopped server', async () => {
+    const { context, page } = await phone(browser, service.origin, CAMPUS);
+    await open(page, service.origin);
+    await signIn(page, DEMO_PASSENGER, DEMO_PASSWORD);
+    await sees(page, 'No active trips');
+
+    // A ride booked: back from tracking leads home, which shows the ride at once.
+    await press(page, 'Book a Ride');
+    await sees(page, 'Current Location');
+    await page.getByPlaceholder('Latitude').fill('16.0512');
+    await page.getByPlaceholder('Longitude').fill('120.3405');
+    await press(page, 'Set Dropoff Coordinates');
+    await sees(page, 'Fare Estimate');
+    await press(page, 'Request Ride');
+    await sees(page, 'Track Your Ride');
+    await page.goBack();
+    await sees(page, 'Active Trip');
+    await sees(page, 'REQUESTED');
+    await expect(page.getByText('Book a Ride', { exact: true })).toBeHidden();
+    await screenshot(page, 'stay-true-home-active');
+
+    // Cancelled from tracking: home shows no trip.
+    await press(page, 'Continue to Tracking');
+    await sees(page, 'Track Your Ride');
+    await cancelRide(page);
+    await sees(page, 'No active trips');
+
+    // A top-up approved while the top-up screen shows: the wallet has it on return.
+    await tab(page, 'Wallet');
+    await sees(page, 'Current Balance');
+    const before = await walletBalance(page);
+    await press(page, 'Top Up Wallet');
+    await sees(page, 'Pending / Recent Requests');
+    await page.getByPlaceholder('Enter amount (₱)').fill('120');
+    await press(page, 'Submit Request');
+    await answerAlert(page, 'Request Submitted', 'OK');
+    await sees(page, 'PENDING');
+    const listing = await service.admin('list-topups');
+    const id = /(\d+)\D+120\.00/.exec(listing)?.[1];
+    assert.ok(id, `no top-up of 120.00 in:\n${listing}`);
+    await service.admin('approve-topup', id);
+    await press(page, 'Back');
+    await sees(page, `₱${(before + 120).toFixed(2)}`);
+    await sees(page, '+₱120.00');
+    await screenshot(page, 'stay-true-wallet-after-approval');
+    // The top-up screen's balance line agrees with the wallet.
+    await press(page, 'Top Up Wallet');
+    await sees(page, `Current balance: ₱${(before + 120).toFixed(2)}`);
+    await press(page, 'Back');
+
+    // Each load error view recovers with "Try Again" once the server is back.
+    await recovers(
+      page,
+      () => tab(page, 'Home'),
+      'Failed to load trip information.',
+      'No active trips',
+    );
+    await recovers(
+      page,
+      () => tab(page, 'Wallet'),
+      'Failed to load wallet information.',
+      'Current Balance',
+    );
+    await tab(page, 'Profile');
+    await recovers(
+      page,
+      () => press(page, 'Trip History'),
+      'Failed to load trip history.',
+      'CANCELLED',
+    );
+    await screenshot(page, 'stay-true-history');
+    await press(page, 'Back');
+    await recovers(
+      page,
+      () => press(page, 'Notifications'),
+      'Failed to load notifications.',
+      'Notifications',
+    );
+    await press(page, 'Back');
+    await sees(page, 'Trip History');
+    await context.close();
+  });
+});
