@@ -6,7 +6,13 @@ import type { Browser, Page } from 'playwright-core';
 import { answerAlert, open, press, sees, signIn, tab } from '../support/app.ts';
 import { CAMPUS, launchBrowser, phone, screenshot } from '../support/browser.ts';
 import { expect } from '../support/expect.ts';
-import { DEMO_PASSENGER, DEMO_PASSWORD, startService, type Service } from '../support/service.ts';
+import {
+  DEMO_DRIVER,
+  DEMO_PASSENGER,
+  DEMO_PASSWORD,
+  startService,
+  type Service,
+} from '../support/service.ts';
 
 let service: Service;
 let browser: Browser;
@@ -20,6 +26,57 @@ after(async () => {
   await browser?.close();
   await service?.stop();
 });
+
+async function api(token: string, method: string, path: string, body?: object) {
+  const response = await fetch(`${service.origin}/api${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const text = await response.text();
+  assert.ok(response.ok, `${method} ${path}: ${response.status} ${text}`);
+  return JSON.parse(text) as Record<string, unknown>;
+}
+
+async function tokenOf(email: string) {
+  const response = await fetch(`${service.origin}/api/auth/login/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
+  });
+  return ((await response.json()) as { tokens: { access: string } }).tokens.access;
+}
+
+// A whole ride driven through the backend, as another phone would drive it.
+async function rideCompletedElsewhere() {
+  const passenger = await tokenOf(DEMO_PASSENGER);
+  const driver = await tokenOf(DEMO_DRIVER);
+  const { trip } = (await api(passenger, 'POST', '/trips/request/', {
+    pickup_lat: 16.0438,
+    pickup_lng: 120.3331,
+    pickup_address: 'Main Gate',
+    dropoff_lat: 16.0512,
+    dropoff_lng: 120.3405,
+    dropoff_address: 'Library',
+    vehicle_type_requested: 'SEDAN',
+  })) as { trip: { id: number } };
+  await api(driver, 'POST', `/trips/${trip.id}/accept/`);
+  await api(driver, 'POST', `/trips/${trip.id}/start/`);
+  await api(driver, 'POST', `/trips/${trip.id}/start/`);
+  await api(driver, 'POST', `/trips/${trip.id}/complete/`);
+}
+
+// The staff's list, read until the request just filed is in it.
+async function pendingTopUp(amount: string): Promise<string> {
+  let listing = '';
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    listing = await service.admin('list-topups');
+    const id = new RegExp(`(\\d+)\\D+${amount.replace('.', '\\.')}`).exec(listing)?.[1];
+    if (id) return id;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  assert.fail(`no top-up of ${amount} in:\n${listing}`);
+}
 
 // Cancelling may first ask for a confirmation; either way it ends on the "Cancelled" notice.
 async function cancelRide(page: Page) {
@@ -48,6 +105,7 @@ async function recovers(page: Page, reach: () => Promise<void>, error: string, c
   await reach();
   await sees(page, error);
   await expect(page.getByRole('button', { name: 'Try Again', exact: true })).toBeVisible();
+  await screenshot(page, `stay-true-error-${error.split(' ')[2]}`);
   await service.resume();
   await press(page, 'Try Again');
   await sees(page, content);
@@ -92,9 +150,7 @@ describe('screens that stay true', () => {
     await press(page, 'Submit Request');
     await answerAlert(page, 'Request Submitted', 'OK');
     await sees(page, 'PENDING');
-    const listing = await service.admin('list-topups');
-    const id = /(\d+)\D+120\.00/.exec(listing)?.[1];
-    assert.ok(id, `no top-up of 120.00 in:\n${listing}`);
+    const id = await pendingTopUp('120.00');
     await service.admin('approve-topup', id);
     await press(page, 'Back');
     await sees(page, `₱${(before + 120).toFixed(2)}`);
@@ -125,7 +181,16 @@ describe('screens that stay true', () => {
       'Failed to load trip history.',
       'CANCELLED',
     );
-    await screenshot(page, 'stay-true-history');
+    // A ride finished elsewhere shows when the history is shown again, with its receipt.
+    await rideCompletedElsewhere();
+    await press(page, 'Back');
+    await press(page, 'Trip History');
+    await sees(page, 'COMPLETED');
+    await press(page, 'Receipt');
+    await sees(page, 'Paid from wallet');
+    await sees(page, 'Main Gate → Library');
+    await sees(page, 'Sedan');
+    await screenshot(page, 'stay-true-history-receipt');
     await press(page, 'Back');
     await recovers(
       page,
