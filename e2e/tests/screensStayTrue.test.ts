@@ -105,7 +105,7 @@ async function recovers(page: Page, reach: () => Promise<void>, error: string, c
   await reach();
   await sees(page, error);
   await expect(page.getByRole('button', { name: 'Try Again', exact: true })).toBeVisible();
-  await screenshot(page, `stay-true-error-${error.split(' ')[2]}`);
+  await screenshot(page, `stay-true-error-${error.split(' ')[3].replace('.', '')}`);
   await service.resume();
   await press(page, 'Try Again');
   await sees(page, content);
@@ -200,6 +200,12 @@ describe('screens that stay true', () => {
     );
     await press(page, 'Back');
     await sees(page, 'Trip History');
+
+    // A rating address typed without a trip: an error view with a way back, not a crash.
+    await page.goto(`${service.origin}/rating`);
+    await sees(page, 'No trip to rate.');
+    await press(page, 'Back');
+    await sees(page, 'Ready for your next ride?');
     await context.close();
   });
 });

@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors, spacing } from './theme';
@@ -9,7 +9,7 @@ export function BackButton() {
   const navigation = useNavigation();
   const handleBack = () => {
     if (navigation.canGoBack()) navigation.goBack();
-    else navigation.navigate('AppTabs');
+    else navigation.dispatch(StackActions.replace('AppTabs'));
   };
   return (
     <Pressable
