@@ -113,6 +113,26 @@ async function recovers(page: Page, reach: () => Promise<void>, error: string, c
 }
 
 describe('screens that stay true', () => {
+  test('booking without the location permission offers another try', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await open(page, service.origin);
+    await signIn(page, DEMO_PASSENGER, DEMO_PASSWORD);
+    await press(page, 'Book a Ride');
+    await answerAlert(page, 'Permission Denied', 'OK');
+    await sees(page, 'Unable to get your location.');
+    await screenshot(page, 'stay-true-booking-no-location');
+
+    await context.grantPermissions(['geolocation'], { origin: service.origin });
+    await context.setGeolocation(CAMPUS);
+    await press(page, 'Try Again');
+    await sees(page, 'Current Location');
+    await expect(page.getByText('Unable to get your location.', { exact: true })).toBeHidden();
+    await press(page, 'Back');
+    await sees(page, 'No active trips');
+    await context.close();
+  });
+
   test('home, wallet, history and inbox follow what happened elsewhere and recover from a stopped server', async () => {
     const { context, page } = await phone(browser, service.origin, CAMPUS);
     await open(page, service.origin);
@@ -126,6 +146,7 @@ describe('screens that stay true', () => {
     await page.getByPlaceholder('Longitude').fill('120.3405');
     await press(page, 'Set Dropoff Coordinates');
     await sees(page, 'Fare Estimate');
+    await screenshot(page, 'stay-true-booking');
     await press(page, 'Request Ride');
     await sees(page, 'Track Your Ride');
     await page.goBack();
