@@ -202,6 +202,9 @@ describe('NotificationsScreen', () => {
       body: { results: [entry({ id: 2, title: 'Trip started', is_read: true })] },
     });
     await act(async () => navigation.goBack());
-    expect(await screen.findByText('Trip started')).toBeTruthy();
+    await waitFor(() => expect(backend.calls('GET /notifications/')).toHaveLength(2));
+    // The list lays out the new entries on later ticks.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.getByText('Trip started')).toBeTruthy();
   });
 });
