@@ -1,10 +1,11 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import * as Google from 'expo-auth-session/providers/google';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../app/alert';
+import type { AuthStackParamList } from '../app/routes';
 import { googleLogin, login as loginRequest } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import type { AuthAnswer } from '../backend/types';
@@ -18,7 +19,14 @@ import { GOOGLE_PLATFORM_CLIENT_IDS } from './googleSignIn';
 export function LoginScreen() {
   const navigation = useNavigation();
   const { login } = useAuth();
-  const [email, setEmail] = useState('');
+  // A registration that just succeeded hands over its e-mail, so only the password is left.
+  const registeredEmail = useRoute<RouteProp<AuthStackParamList, 'Login'>>().params?.email;
+  const [email, setEmail] = useState(registeredEmail ?? '');
+  const [handedEmail, setHandedEmail] = useState(registeredEmail);
+  if (registeredEmail !== handedEmail) {
+    setHandedEmail(registeredEmail);
+    if (registeredEmail) setEmail(registeredEmail);
+  }
   const [password, setPassword] = useState('');
   const [passwordSubmitting, setPasswordSubmitting] = useState(false);
   const [googleRequest, googleResult, promptGoogle] = Google.useIdTokenAuthRequest({
@@ -62,6 +70,11 @@ export function LoginScreen() {
     setPasswordSubmitting(true);
     await signIn(() => loginRequest(email, password), 'Login Failed', 'Invalid credentials');
     if (alive.current) setPasswordSubmitting(false);
+  };
+
+  // Enter in either field submits the form, as the "Login" button does while it is enabled.
+  const handleSubmitEditing = () => {
+    if (!submitting) void handleLogin();
   };
 
   const handleGoogleLogin = (idToken: string) =>
@@ -131,6 +144,8 @@ export function LoginScreen() {
             keyboardType="email-address"
             autoComplete="email"
             accessibilityLabel="Email"
+            returnKeyType="go"
+            onSubmitEditing={handleSubmitEditing}
           />
           <TextInput
             style={styles.input}
@@ -141,6 +156,8 @@ export function LoginScreen() {
             secureTextEntry
             autoComplete="password"
             accessibilityLabel="Password"
+            returnKeyType="go"
+            onSubmitEditing={handleSubmitEditing}
           />
 
           <AuthFormActions

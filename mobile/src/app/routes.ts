@@ -4,7 +4,8 @@ import type { Id } from '../backend/types';
 
 export type RootStackParamList = { Auth: undefined; App: undefined };
 
-export type AuthStackParamList = { Login: undefined; Register: undefined };
+// "Login" may carry the e-mail of an account just registered.
+export type AuthStackParamList = { Login: { email?: string } | undefined; Register: undefined };
 
 export type PassengerTabParamList = {
   Home: undefined;

@@ -50,6 +50,11 @@ export type TripRecord = {
   vehicle_plate: string | null;
   fare: string | null;
   created_at: string;
+  // True once the passenger has rated the trip.
+  rated?: boolean;
+  vehicle_type_requested?: string;
+  distance_km?: number | null;
+  estimated_minutes?: number | null;
 };
 
 // The order in which pickers list the classes.
