@@ -50,6 +50,11 @@ export type TripRecord = {
   vehicle_plate: string | null;
   fare: string | null;
   created_at: string;
+  distance_km?: number | string | null;
+  estimated_minutes?: number | null;
+  cancel_reason?: string | null;
+  updated_at?: string;
+  rated?: boolean;
 };
 
 // The order in which pickers list the classes.
@@ -272,7 +277,7 @@ export type IncomingMessages = {
     lat: WireCoordinate;
     lng: WireCoordinate;
   };
-  'trip.cancelled': { type: 'trip.cancelled'; trip_id: Id };
+  'trip.cancelled': { type: 'trip.cancelled'; trip_id: Id; reason?: string; expired?: boolean };
   'trip.completed': { type: 'trip.completed'; trip_id: Id };
   'trip.new_request': { type: 'trip.new_request' } & RideRequest;
   'connection.closed': { type: 'connection.closed'; code: number; reason: string };

@@ -74,6 +74,13 @@ describe('TrackingScreen', () => {
   const channel = () => FakeTripWebSocket.instances[FakeTripWebSocket.instances.length - 1];
   const deliver = (message: IncomingMessage) => act(async () => channel().emit(message));
   const page = () => screen.findByText('Track Your Ride');
+  // "Cancel Ride" asks first; the alert's own "Cancel Ride" goes ahead.
+  const confirmCancel = async (alert: jest.SpyInstance) => {
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Cancel Ride' }));
+    const call = alert.mock.calls.find(([title]) => title === 'Cancel this ride?');
+    const button = (call?.[2] as AlertButton[]).find(({ text }) => text === 'Cancel Ride');
+    await act(async () => button?.onPress?.());
+  };
   const markerAt = (title: string) => screen.queryByTestId(`marker-${title}`)?.props.coordinate;
   const centre = () => {
     const { latitude, longitude } = screen.getByTestId('map').props.region;
@@ -105,6 +112,11 @@ describe('TrackingScreen', () => {
     expect(screen.getByText('Live')).toBeTruthy();
     expect(screen.getByTestId('connection-dot')).toHaveStyle({ backgroundColor: colors.success });
 
+    await deliver({ type: 'connection.closed', code: 1006, reason: '' });
+    expect(screen.getByText('Reconnecting...')).toBeTruthy();
+    expect(screen.getByTestId('connection-dot')).toHaveStyle({ backgroundColor: colors.danger });
+
+    channel().givenUp = true;
     await deliver({ type: 'connection.closed', code: 1006, reason: '' });
     expect(screen.getByText('Offline')).toBeTruthy();
   });
@@ -360,12 +372,24 @@ describe('TrackingScreen', () => {
     expect(channel().subscribedTrips).toEqual([12]);
   });
 
-  it('cancels at the first press, clears the store and goes home', async () => {
+  it('asks before cancelling: "Keep Ride" sends nothing, "Cancel Ride" cancels, clears the store and goes home', async () => {
     backend.on('POST /trips/12/cancel/', { body: { detail: 'Trip cancelled.' } });
     const alert = jest.spyOn(Alert, 'alert');
     const { stores, currentRoute } = await show();
     await page();
     await userEvent.setup().press(screen.getByRole('button', { name: 'Cancel Ride' }));
+    const [title, , buttons] = alert.mock.calls[0];
+    expect(title).toBe('Cancel this ride?');
+    expect((buttons as AlertButton[]).map(({ text, style }) => [text, style])).toEqual([
+      ['Keep Ride', 'cancel'],
+      ['Cancel Ride', 'destructive'],
+    ]);
+    await act(async () => (buttons as AlertButton[])[0].onPress?.());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(backend.calls('POST /trips/12/cancel/')).toEqual([]);
+    expect(stores().trip.activeTrip).toEqual(stored);
+
+    await confirmCancel(alert);
 
     await waitFor(() => expect(currentRoute()?.name).toBe('Home'));
     expect(backend.calls('POST /trips/12/cancel/').map((call) => call.body)).toEqual([
@@ -388,7 +412,7 @@ describe('TrackingScreen', () => {
     const alert = jest.spyOn(Alert, 'alert');
     const { stores, currentRoute } = await show();
     await page();
-    await userEvent.setup().press(screen.getByRole('button', { name: 'Cancel Ride' }));
+    await confirmCancel(alert);
 
     expect(await screen.findByRole('button', { name: 'Cancelling...' })).toBeDisabled();
     await act(async () => reply(answer));
@@ -404,8 +428,9 @@ describe('TrackingScreen', () => {
     const alert = jest.spyOn(Alert, 'alert');
     const { navigation, stores, currentRoute } = await show();
     await page();
-    await userEvent.setup().press(screen.getByRole('button', { name: 'Cancel Ride' }));
+    await confirmCancel(alert);
     await waitFor(() => expect(backend.calls('POST /trips/12/cancel/')).toHaveLength(1));
+    alert.mockClear();
 
     await act(async () => navigation.reset({ index: 0, routes: [{ name: 'Wallet' }] }));
     expect(channel().steps[channel().steps.length - 1]).toBe('disconnect');
