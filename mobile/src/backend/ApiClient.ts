@@ -77,7 +77,7 @@ async function doRefreshToken(): Promise<RefreshOutcome> {
   try {
     // A plain call: no bearer token, and its own 401 must never start another refresh.
     ({ data: answer } = await axios.post<RefreshAnswer>(
-      `${API_BASE_URL}/auth/refresh/`,
+      `${ApiClient.defaults.baseURL ?? API_BASE_URL}/auth/refresh/`,
       { refresh },
       { headers: { 'Content-Type': 'application/json' }, adapter: ApiClient.defaults.adapter },
     ));
