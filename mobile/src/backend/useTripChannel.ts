@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { useAuth } from '../state/AuthProvider';
@@ -57,9 +57,11 @@ export function useTripChannel({ enabled, setupKey, handlers, onEstablished }: T
   const tokenRef = useRef(token);
   const handlersRef = useRef(handlers);
   const establishedRef = useRef(onEstablished);
-  tokenRef.current = token;
-  handlersRef.current = handlers;
-  establishedRef.current = onEstablished;
+  useLayoutEffect(() => {
+    tokenRef.current = token;
+    handlersRef.current = handlers;
+    establishedRef.current = onEstablished;
+  });
   const active = enabled && !!token;
 
   useEffect(() => {
@@ -85,8 +87,7 @@ export function useTripChannel({ enabled, setupKey, handlers, onEstablished }: T
           setConnection('live');
         }
         const handler = handlersRef.current[type] as
-          | ((message: IncomingMessages[typeof type], channel: TripWebSocket) => void)
-          | undefined;
+          ((message: IncomingMessages[typeof type], channel: TripWebSocket) => void) | undefined;
         handler?.(message, channel);
         if (type === 'connection.established') establishedRef.current?.(channel, established > 1);
         if (type === 'connection.closed') {

@@ -1,5 +1,5 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -55,10 +55,9 @@ export function TrackingScreen() {
   const { activeTrip, setActiveTrip } = useTrip();
   const alive = useAlive();
   // Once a trip is shown it stays until the screen goes, even when the store is cleared.
-  const shownTripId = useRef<Id | null>(null);
   const candidateId = asTripId(route.params?.tripId) ?? asTripId(activeTrip?.id);
-  if (candidateId !== null) shownTripId.current = candidateId;
-  const tripId = shownTripId.current;
+  const [tripId, setTripId] = useState<Id | null>(candidateId);
+  const shownTripId = useRef<Id | null>(tripId);
   const [trip, setTrip] = useState<ActiveTrip | null>(activeTrip);
   const [receipt, setReceipt] = useState<Receipt | null>(null);
   const [driverPosition, setDriverPosition] = useState<Position | null>(null);
@@ -66,10 +65,20 @@ export function TrackingScreen() {
   const [cancelling, setCancelling] = useState(false);
   const [loading, setLoading] = useState(true);
   const [failure, setFailure] = useState<LoadFailure | null>(null);
+  // A new trip (a notification tap while tracking is on top) starts without the old one's
+  // position and line.
+  if (candidateId !== null && candidateId !== tripId) {
+    setTripId(candidateId);
+    setDriverPosition(null);
+    setRouteCoordinates([]);
+  }
   const errorText = failure && failure.tripId === tripId ? failure.text : '';
   // The trip as held right now, for handlers and the catch-up.
   const heldTrip = useRef<ActiveTrip | null>(trip);
-  heldTrip.current = trip;
+  useLayoutEffect(() => {
+    heldTrip.current = trip;
+    shownTripId.current = tripId;
+  });
   // News from the channel that comes before the record is laid over the loaded record.
   const early = useRef<TripChange | null>(null);
   const setupRun = useRef(0);
@@ -117,8 +126,6 @@ export function TrackingScreen() {
     const run = ++setupRun.current;
     const current = () => alive() && setupRun.current === run;
     early.current = {};
-    setDriverPosition(null);
-    setRouteCoordinates([]);
 
     (async () => {
       try {

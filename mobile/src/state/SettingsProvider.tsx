@@ -43,7 +43,10 @@ function persistSettings(changes: Partial<AppSettings>): Promise<void> {
   const save = async () => {
     try {
       const text = await readItem(STORAGE_KEYS.settings);
-      await writeItem(STORAGE_KEYS.settings, JSON.stringify({ ...readableSettings(text), ...changes }));
+      await writeItem(
+        STORAGE_KEYS.settings,
+        JSON.stringify({ ...readableSettings(text), ...changes }),
+      );
     } catch (error) {
       console.error('Failed to save settings', error);
     }
