@@ -259,6 +259,18 @@ describe('sending', () => {
     expect(latest().sent).toEqual([]);
   });
 
+  test.each([0, ''])('a remembered trip id of %j is not renewed on reopening', (tripId) => {
+    const channel = openChannel();
+    channel.subscribeToTrip(tripId);
+    channel.subscribeAsDriver(['VAN']);
+
+    latest().closed();
+    jest.advanceTimersByTime(3000);
+    latest().open();
+
+    expect(latest().sent).toEqual([{ type: 'driver.subscribe', vehicle_types: ['VAN'] }]);
+  });
+
   test('the queue keeps at most 500 messages, dropping the oldest position first', () => {
     const channel = new TripWebSocket(TOKEN);
     channel.subscribeToTrip(41);
