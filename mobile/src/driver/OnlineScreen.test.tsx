@@ -1,6 +1,6 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import * as Location from 'expo-location';
-import { Alert } from 'react-native';
+import { Alert, AppState } from 'react-native';
 
 import type { AlertButton } from '../app/alert';
 import { startFakeBackend, type Answer, type FakeBackend } from '../../test/fakeBackend';
@@ -249,6 +249,10 @@ describe('OnlineScreen', () => {
     await emit({ type: 'trip.status_changed', trip_id: 7, status });
     expect(screen.getByText(status.replace(/_/g, ' '))).toBeTruthy();
     expect(captions()).toEqual(shown);
+    // Only the status changes: the trip card keeps its lines.
+    expect(screen.getByText('Pickup: Main Gate')).toBeTruthy();
+    expect(screen.getByText('Dropoff: Science Library')).toBeTruthy();
+    expect(screen.getByText('Fare: ₱85.00')).toBeTruthy();
   });
 
   it.each(['COMPLETED', 'CANCELLED'] as const)(
@@ -574,6 +578,25 @@ describe('OnlineScreen', () => {
       expect(screen.getByText('Pickup: Main Gate')).toBeTruthy();
       expect(screen.getByText('Fare: ₱85.00')).toBeTruthy();
       expect(captions()).toEqual(['Complete Trip', 'Cancel Trip']);
+    });
+
+    it('a channel that gave up starts again when the app comes back to the foreground', async () => {
+      const listeners: ((state: string) => void)[] = [];
+      jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+        listeners.push(listener as (state: string) => void);
+        return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+      });
+      await showConsole();
+      const toForeground = () =>
+        act(async () => listeners.forEach((listener) => listener('active')));
+
+      await toForeground();
+      expect(channel().steps).not.toContain('restart');
+      channel().givenUp = true;
+      await act(async () => listeners.forEach((listener) => listener('background')));
+      expect(channel().steps).not.toContain('restart');
+      await toForeground();
+      expect(channel().steps.filter((step) => step === 'restart')).toHaveLength(1);
     });
 
     it('the trip view reads Live, Reconnecting... and Offline as the channel goes', async () => {
