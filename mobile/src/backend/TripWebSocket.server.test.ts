@@ -95,6 +95,9 @@ const jwt = (name: string, expiresInSeconds: number) => {
 };
 
 describe('tokens', () => {
+  // Sockets dropped while still connecting report errors; the behaviour is what counts here.
+  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
+
   test('a 4401 close renews the token and reopens at once, not as a failed attempt', async () => {
     const fresh = jwt('fresh', 900);
     const renewToken = jest.fn(async () => fresh);
@@ -155,7 +158,6 @@ describe('tokens', () => {
     await until(() => connections[0]?.received.length === 1);
     connections[0].socket.close(1011, 'restart');
     await until(() => channel.hasGivenUp);
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
 
     channel.restart();
     await until(() => connections[1]?.received.length >= 1);

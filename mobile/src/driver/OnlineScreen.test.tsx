@@ -648,6 +648,24 @@ describe('OnlineScreen', () => {
       expect(screen.getByText('New Ride Request')).toBeTruthy();
     });
 
+    it("the driver's own cancellation, reported on the channel before its answer, is not blamed on the passenger", async () => {
+      let reply: (value: Answer) => void = () => {};
+      backend.on('POST /trips/7/cancel/', () => new Promise((resolve) => (reply = resolve)));
+      await showConsole([tripFixture(7, 'ACCEPTED')]);
+      await emit({ type: 'connection.established' });
+      await userEvent.press(screen.getByRole('button', { name: 'Cancel Trip' }));
+      await pressAlertButton('Cancel Trip', 'Yes, Cancel');
+      await waitFor(() => expect(backend.calls('POST /trips/7/cancel/')).toHaveLength(1));
+      await emit({ type: 'trip.status_changed', trip_id: 7, status: 'CANCELLED' });
+      await act(async () => reply({ body: {} }));
+
+      await waitFor(() =>
+        expect(alert).toHaveBeenCalledWith('Cancelled', 'Trip cancelled successfully.', undefined),
+      );
+      expect(alert.mock.calls.map(([title]) => title)).not.toContain('Trip Cancelled');
+      expect(screen.getByText('Waiting for Requests')).toBeTruthy();
+    });
+
     it('a start answer that arrives after the held trip was cancelled is dropped', async () => {
       let reply: (value: Answer) => void = () => {};
       backend.on('POST /trips/7/start/', () => new Promise((resolve) => (reply = resolve)));

@@ -77,6 +77,8 @@ export function OnlineScreen() {
   const heldTrip = useRef<TripRecord | null>(null);
   const userId = useRef(user?.id);
   const mounted = useRef(false);
+  // The trip this driver is cancelling right now.
+  const ownCancel = useRef<Id | null>(null);
 
   useEffect(() => {
     userId.current = user?.id;
@@ -107,7 +109,9 @@ export function OnlineScreen() {
   // A held trip that has ended, however the console learnt it, goes back to waiting.
   const endHeldTrip = useCallback(
     (tripChannel: TripWebSocket | null, status: TripStatus) => {
-      if (status === 'CANCELLED') {
+      // The driver's own cancellation says so itself once its answer comes.
+      const own = ownCancel.current !== null && ownCancel.current === heldTrip.current?.id;
+      if (status === 'CANCELLED' && !own) {
         showAlert('Trip Cancelled', 'The passenger has cancelled this trip.');
       }
       if (tripChannel) clearActiveTrip(tripChannel);
@@ -306,6 +310,7 @@ export function OnlineScreen() {
 
   const cancelHeldTrip = async (tripId: Id) => {
     setBusy(true);
+    ownCancel.current = tripId;
     try {
       await cancelTrip(tripId, 'Cancelled by driver');
       showAlert('Cancelled', 'Trip cancelled successfully.');
@@ -313,6 +318,7 @@ export function OnlineScreen() {
     } catch (error) {
       showAlert('Cancel Failed', failureText(error, 'Unable to cancel trip.'));
     }
+    ownCancel.current = null;
     if (mounted.current) setBusy(false);
   };
 

@@ -492,6 +492,9 @@ describe('TrackingScreen', () => {
       expect(screen.getByText('Time: 9 mins')).toBeTruthy();
       expect(screen.queryByRole('button', { name: 'Cancel Ride' })).toBeNull();
       expect(channel().subscribedTrips).toEqual([12, 12]);
+      // The event itself may still come in late: the end is told once.
+      await deliver({ type: 'trip.completed', trip_id: 12 });
+      expect(alert.mock.calls.filter(([title]) => title === 'Trip Completed')).toHaveLength(1);
 
       await userEvent.setup().press(screen.getByRole('button', { name: 'Done' }));
       expect(currentRoute()?.name).toBe('Home');

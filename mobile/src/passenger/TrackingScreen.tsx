@@ -88,10 +88,15 @@ export function TrackingScreen() {
     setTrip((held) => (held ? { ...held, ...changes } : held));
   }, []);
 
+  // The trip whose end was announced: a catch-up and a late event must not tell it twice.
+  const announcedEnd = useRef<Id | null>(null);
+
   const tripCancelled = useCallback(
-    (reason?: string) => {
+    (id: Id, reason?: string) => {
       change({ status: 'CANCELLED' });
       setActiveTrip(null);
+      if (announcedEnd.current === id) return;
+      announcedEnd.current = id;
       showAlert('Trip Cancelled', reason ?? 'The driver has cancelled this trip.');
     },
     [change, setActiveTrip],
@@ -101,6 +106,8 @@ export function TrackingScreen() {
     (id: Id) => {
       change({ status: 'COMPLETED' });
       setActiveTrip(null);
+      if (announcedEnd.current === id) return;
+      announcedEnd.current = id;
       showAlert('Trip Completed', 'How was your ride?', [
         { text: 'Rate Later', style: 'cancel' },
         {
@@ -171,7 +178,7 @@ export function TrackingScreen() {
       change({ status: loaded.status, ...(loaded.driver ? { driver: loaded.driver } : {}) });
       if (wasFinal) return;
       if (record.status === 'COMPLETED') tripCompleted(id);
-      else if (record.status === 'CANCELLED') tripCancelled(record.cancel_reason ?? undefined);
+      else if (record.status === 'CANCELLED') tripCancelled(id, record.cancel_reason ?? undefined);
     } catch (error) {
       console.error('Failed to catch up on trip', errorMessage(error));
     }
@@ -199,6 +206,7 @@ export function TrackingScreen() {
       'trip.cancelled': (message) => {
         if (message.trip_id !== tripId) return;
         tripCancelled(
+          tripId,
           message.expired === true && typeof message.reason === 'string'
             ? message.reason
             : undefined,
