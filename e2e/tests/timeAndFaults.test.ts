@@ -62,7 +62,10 @@ describe('a ride over several token lifetimes and a server restart', () => {
 
     await open(p, service.origin);
     await signIn(p, DEMO_PASSENGER, DEMO_PASSWORD);
-    await sees(p, 'No active trips');
+    await sees(p, 'No active trips').catch(async (error: unknown) => {
+      await screenshot(p, 'time-passenger-home-failed');
+      throw error;
+    });
 
     // Both sessions' access tokens expire before anything else happens.
     await pause((TOKEN_TTL_SECONDS + 2) * 1000);
