@@ -109,6 +109,16 @@ describe('a ride over several token lifetimes and a server restart', () => {
     await sees(d, 'New Ride Request', 30_000);
     await screenshot(d, 'time-driver-second-request');
 
+    // A tracking address without a trip is a dead end no more.
+    await p.goto(`${service.origin}/tracking`);
+    await sees(p, 'No active trip.');
+    await screenshot(p, 'time-tracking-without-trip');
+    await press(p, 'Back to Home');
+    await sees(p, 'Continue to Tracking').catch(async (error: unknown) => {
+      await screenshot(p, 'time-after-back-failed');
+      throw error;
+    });
+
     await passenger.context.close();
     await driver.context.close();
   });

@@ -201,6 +201,26 @@ describe('navigation through the tree', () => {
     await settle();
   });
 
+  it('tracking opened straight from an address, with no tab set beneath, still leads Home', async () => {
+    await writeItem('token', 'a1');
+    await writeItem('refreshToken', 'r1');
+    await writeItem('user', JSON.stringify({ ...driver, roles: [] }));
+    await render(<App />);
+    await waitFor(() => expect(currentRoute()).toBe('Home'));
+    await settle();
+    await act(async () =>
+      navigationRef.reset({
+        index: 0,
+        routes: [{ name: 'App', state: { index: 0, routes: [{ name: 'Tracking' }] } }],
+      }),
+    );
+    expect(await screen.findByText('No active trip.')).toBeTruthy();
+
+    await userEvent.press(screen.getByRole('button', { name: 'Back to Home' }));
+    await waitFor(() => expect(currentRoute()).toBe('Home'));
+    await settle();
+  });
+
   it('goes back to the tab set from a pushed screen when a tab is named', async () => {
     await storeSession();
     await render(<App />);

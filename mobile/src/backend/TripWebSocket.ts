@@ -64,8 +64,8 @@ export class TripWebSocket {
 
   connect(): void {
     if (this.ws && (this.ws.readyState === OPEN || this.ws.readyState === CONNECTING)) return;
-    if (this.renewing) return;
     this.shouldReconnect = true;
+    if (this.renewing) return;
 
     const current = this.options.currentToken?.();
     if (current) this.token = current;

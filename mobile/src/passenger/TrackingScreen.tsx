@@ -1,4 +1,4 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { CommonActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -229,7 +229,7 @@ export function TrackingScreen() {
       if (!alive()) return;
       setActiveTrip(null);
       showAlert('Cancelled', 'Your trip has been cancelled.');
-      navigation.navigate('Home');
+      goHome();
     } catch (error) {
       if (!alive()) return;
       showAlert('Cancel Failed', failureText(error, 'Unable to cancel trip.'));
@@ -246,7 +246,18 @@ export function TrackingScreen() {
     ]);
   };
 
-  const goHome = () => navigation.navigate('Home');
+  // Opened straight from an address, the stack may hold no tab set beneath this screen, and
+  // "Home" then names nothing shown: the tab set is opened at "Home" instead.
+  const goHome = () => {
+    const state = navigation.getState();
+    const reachable =
+      !state ||
+      state.routeNames.includes('Home') ||
+      state.routes.some((entry) => entry.name === 'AppTabs');
+    if (reachable) navigation.navigate('Home');
+    else
+      navigation.dispatch(CommonActions.navigate({ name: 'AppTabs', params: { screen: 'Home' } }));
+  };
   const goBack = () => (navigation.canGoBack() ? navigation.goBack() : goHome());
 
   const centreLatitude = firstPlaced(
