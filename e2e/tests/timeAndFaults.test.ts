@@ -123,3 +123,32 @@ describe('a ride over several token lifetimes and a server restart', () => {
     await driver.context.close();
   });
 });
+
+describe('a network that drops', () => {
+  test('tracking notices a silent connection, says so, and is live again once the network is back', async () => {
+    const passenger = await phone(browser, service.origin, CAMPUS);
+    const p = passenger.page;
+    await open(p, service.origin);
+    await signIn(p, DEMO_PASSENGER, DEMO_PASSWORD);
+    await sees(p, /^(Continue to Tracking|Book a Ride)$/);
+    if (await p.getByText('Continue to Tracking', { exact: true }).isVisible()) {
+      await press(p, 'Continue to Tracking');
+    } else {
+      await books(p);
+    }
+    await sees(p, 'Live');
+
+    // Offline emulation delivers no close: only the heartbeat's deadline can tell.
+    await passenger.context.setOffline(true);
+    await sees(p, 'Reconnecting...', 50_000);
+    await screenshot(p, 'time-offline-reconnecting');
+    await passenger.context.setOffline(false);
+    await sees(p, 'Live', 40_000);
+
+    await press(p, 'Cancel Ride');
+    await screenshot(p, 'time-cancel-confirmation');
+    await answerAlert(p, 'Cancel this ride?', 'Cancel Ride');
+    await answerAlert(p, 'Cancelled', 'OK');
+    await passenger.context.close();
+  });
+});

@@ -240,7 +240,7 @@ export function TrackingScreen() {
   const handleCancel = () => {
     if (tripId === null) return;
     const id = tripId;
-    showAlert('Cancel this ride?', 'Your driver will be told that you cancelled.', [
+    showAlert('Cancel this ride?', 'This cannot be undone.', [
       { text: 'Keep Ride', style: 'cancel' },
       { text: 'Cancel Ride', style: 'destructive', onPress: () => void cancelRide(id) },
     ]);
