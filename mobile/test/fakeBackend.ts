@@ -78,7 +78,8 @@ export async function startFakeBackend(): Promise<FakeBackend> {
   };
 }
 
-const nodeHttpAdapter: AxiosAdapter = (config) =>
+// Exported for clients other than the REST client (the route service) in screen tests.
+export const nodeHttpAdapter: AxiosAdapter = (config) =>
   new Promise((resolve, reject) => {
     const url = new URL(axios.getUri(config));
     const headers = Object.fromEntries(

@@ -53,8 +53,10 @@ export type TripRecord = {
   // True once the passenger has rated the trip.
   rated?: boolean;
   vehicle_type_requested?: string;
-  distance_km?: number | null;
+  distance_km?: number | string | null;
   estimated_minutes?: number | null;
+  cancel_reason?: string | null;
+  updated_at?: string;
 };
 
 // The order in which pickers list the classes.
@@ -277,7 +279,7 @@ export type IncomingMessages = {
     lat: WireCoordinate;
     lng: WireCoordinate;
   };
-  'trip.cancelled': { type: 'trip.cancelled'; trip_id: Id };
+  'trip.cancelled': { type: 'trip.cancelled'; trip_id: Id; reason?: string; expired?: boolean };
   'trip.completed': { type: 'trip.completed'; trip_id: Id };
   'trip.new_request': { type: 'trip.new_request' } & RideRequest;
   'connection.closed': { type: 'connection.closed'; code: number; reason: string };
