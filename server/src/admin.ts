@@ -186,7 +186,7 @@ function describeDatabase(database: Config['database']): string {
   if (database.kind === 'sqlite') return `SQLite at ${database.file}`;
   const url = new URL(database.url);
   // The address may carry a password: name only where it is.
-  return `PostgreSQL database ${url.pathname.replace(/^\//, '')} on ${url.hostname}${url.port === '' ? '' : `:${url.port}`}`;
+  return `PostgreSQL, database ${url.pathname.replace(/^\//, '')} on ${url.hostname}${url.port === '' ? '' : `:${url.port}`}`;
 }
 
 if (import.meta.main) {
@@ -195,7 +195,7 @@ if (import.meta.main) {
   const { db, dialect } = openDatabase(config.database);
   // Said on standard error, so a listing piped elsewhere stays clean; the operator sees
   // at once whether this is the server's database or a fresh one in the wrong folder.
-  console.error(`Using the ${describeDatabase(config.database)}`);
+  console.error(`Database: ${describeDatabase(config.database)}`);
   try {
     await migrateToLatest(db, dialect);
     await runAdmin(process.argv.slice(2), db, (line) => console.log(line));
