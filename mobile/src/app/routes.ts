@@ -11,6 +11,7 @@ export type PassengerTabParamList = {
   Wallet: undefined;
   Profile: undefined;
   Settings: undefined;
+  Staff?: undefined;
 };
 
 export type DriverTabParamList = {
@@ -18,6 +19,7 @@ export type DriverTabParamList = {
   Online: undefined;
   Profile: undefined;
   Settings: undefined;
+  Staff?: undefined;
 };
 
 export type AppStackParamList = {
