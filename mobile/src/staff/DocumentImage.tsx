@@ -1,25 +1,12 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
-import { ApiClient } from '../backend/ApiClient';
 import { colors, spacing, borderRadius } from '../theme/theme';
-import { documentAddress } from './staffApi';
-
-function base64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let start = 0; start < bytes.length; start += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + chunk));
-  }
-  return btoa(binary);
-}
+import { loadDocument } from './staffApi';
 
 type Shown = { state: 'loading' } | { state: 'shown'; uri: string } | { state: 'failed' };
 
-/**
- * A driver's uploaded document. The file is only served with the staff member's token,
- * which an image view cannot send on the web, so it is fetched through the REST client.
- */
+/** A driver's uploaded document, large enough to read a plate. */
 export function DocumentImage({ label, url }: { label: string; url: string | null }) {
   const [shown, setShown] = useState<Shown>({ state: 'loading' });
 
@@ -30,10 +17,8 @@ export function DocumentImage({ label, url }: { label: string; url: string | nul
       setShown({ state: 'failed' });
       return;
     }
-    ApiClient.get<ArrayBuffer>(documentAddress(url), { responseType: 'arraybuffer' })
-      .then((response) => {
-        const type = String(response.headers['content-type'] ?? 'image/jpeg');
-        const uri = `data:${type};base64,${base64(new Uint8Array(response.data))}`;
+    loadDocument(url)
+      .then((uri) => {
         if (current) setShown({ state: 'shown', uri });
       })
       .catch(() => {
