@@ -137,9 +137,10 @@ describe('the staff console', () => {
     await press(page, 'Vehicle LCZ 4411');
     await sees(page, `Driver: Leo Cortez (${driver.email})`);
     // The three documents arrive through the staff member's token and show as images.
-    await expect(page.getByRole('img', { name: 'OR / CR' })).toBeVisible();
-    await expect(page.getByRole('img')).toHaveCount(3);
     await screenshot(page, 'staff-vehicle');
+    for (const label of ['Vehicle Photo', "Driver's License", 'OR / CR']) {
+      await expect(page.getByRole('img', { name: label, exact: true })).toBeVisible();
+    }
     await press(page, 'Reject');
     await answerAlert(page, 'Note Required', 'OK');
     await field(page, 'Note (shown to the user)').fill('The plate on the photo cannot be read.');
