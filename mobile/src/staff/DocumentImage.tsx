@@ -4,30 +4,37 @@ import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { colors, spacing, borderRadius } from '../theme/theme';
 import { loadDocument } from './staffApi';
 
-type Shown = { state: 'loading' } | { state: 'shown'; uri: string } | { state: 'failed' };
+type Loaded = { url: string; uri: string | null };
 
 /** A driver's uploaded document, large enough to read a plate. */
 export function DocumentImage({ label, url }: { label: string; url: string | null }) {
-  const [shown, setShown] = useState<Shown>({ state: 'loading' });
+  // What arrived for which address: an answer for an earlier address is not shown.
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
 
   useEffect(() => {
+    if (url === null || url === '') return;
     let current = true;
-    setShown({ state: 'loading' });
-    if (url === null || url === '') {
-      setShown({ state: 'failed' });
-      return;
-    }
-    loadDocument(url)
-      .then((uri) => {
-        if (current) setShown({ state: 'shown', uri });
-      })
-      .catch(() => {
-        if (current) setShown({ state: 'failed' });
-      });
+    loadDocument(url).then(
+      (uri) => {
+        if (current) setLoaded({ url, uri });
+      },
+      () => {
+        if (current) setLoaded({ url, uri: null });
+      },
+    );
     return () => {
       current = false;
     };
   }, [url]);
+
+  const shown: { state: 'loading' } | { state: 'shown'; uri: string } | { state: 'failed' } =
+    url === null || url === ''
+      ? { state: 'failed' }
+      : loaded?.url !== url
+        ? { state: 'loading' }
+        : loaded.uri === null
+          ? { state: 'failed' }
+          : { state: 'shown', uri: loaded.uri };
 
   return (
     <View style={styles.container}>

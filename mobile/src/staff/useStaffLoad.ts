@@ -9,26 +9,33 @@ export type Loaded<T> = {
   reload: () => Promise<void>;
 };
 
+type Sink<T> = { alive: () => boolean; data: (value: T) => void; error: (text: string) => void };
+
+async function loadInto<T>(load: () => Promise<T>, failure: string, sink: Sink<T>) {
+  try {
+    const next = await load();
+    if (!sink.alive()) return;
+    sink.data(next);
+    sink.error('');
+  } catch (caught) {
+    if (sink.alive()) sink.error(failureText(caught, failure));
+  }
+}
+
 /** One console list: the first load shows a spinner, later reloads keep what is shown. */
 export function useStaffLoad<T>(load: () => Promise<T>, failure: string): Loaded<T> {
   const [data, setData] = useState<T | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState('');
   const alive = useAlive();
 
-  const reload = useCallback(async () => {
-    try {
-      const next = await load();
-      if (!alive()) return;
-      setData(next);
-      setError(null);
-    } catch (caught) {
-      if (alive()) setError(failureText(caught, failure));
-    }
-  }, [alive, load, failure]);
+  const reload = useCallback(
+    () => loadInto(load, failure, { alive, data: setData, error: setError }),
+    [alive, load, failure],
+  );
 
   useEffect(() => {
-    void reload();
-  }, [reload]);
+    void loadInto(load, failure, { alive, data: setData, error: setError });
+  }, [alive, load, failure]);
 
-  return { data, error, reload };
+  return { data, error: error === '' ? null : error, reload };
 }
