@@ -104,6 +104,18 @@ describe('the staff console', () => {
     await screenshot(wallet.page, 'staff-topup-wallet');
     await wallet.context.close();
     await page.context().close();
+
+    // On a phone the list comes first and a chosen entry replaces it.
+    const small = await phone(browser, service.origin);
+    await open(small.page, service.origin);
+    await signIn(small.page, staff.email, PASSWORD);
+    await tab(small.page, 'Staff');
+    await press(small.page, `Top-up ${id}`);
+    await sees(small.page, 'Status: APPROVED');
+    await press(small.page, 'Back to List');
+    await sees(small.page, 'Mia Santos · mia.santos@vou.edu.ph');
+    await screenshot(small.page, 'staff-phone');
+    await small.context.close();
   });
 
   test('a rejected vehicle is corrected by its driver and then verified', async () => {
