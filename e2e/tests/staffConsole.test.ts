@@ -190,11 +190,18 @@ describe('the staff console', () => {
     await press(page, 'Verify');
     await answerAlert(page, 'Verify', 'OK');
     await sees(page, 'VERIFIED');
+    await press(page, 'Verify Driver');
+    await answerAlert(page, 'Driver Verified', 'OK');
+    await sees(page, 'Status: VERIFIED · driver verified');
+    await screenshot(page, 'staff-vehicle-verified');
 
+    // Signed in again, the driver's record holds the verification: the profile offers driving.
     await d.goto(`${service.origin}/`);
     await tab(d, 'Profile');
-    await press(d, 'Register Vehicle to Drive');
-    await sees(d, 'Verified');
+    await press(d, 'Logout');
+    await signIn(d, driver.email, PASSWORD);
+    await tab(d, 'Profile');
+    await sees(d, 'Switch to Driver Mode');
     const audit = await api('/staff/audit/', { token: staff.token });
     assert.deepEqual(
       (audit.results as { action: string; subject_type: string }[])

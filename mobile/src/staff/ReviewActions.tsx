@@ -13,6 +13,8 @@ type ReviewActionsProps = {
   noteRequiredToReject: boolean;
   onReview: (approve: boolean, note: string) => Promise<{ detail?: string } | undefined>;
   onDone: () => void;
+  // A decision already taken is not offered again.
+  offer?: { approve: boolean; reject: boolean };
 };
 
 /** A note and the two decisions; one decision at a time, so a double press sends once. */
@@ -22,6 +24,7 @@ export function ReviewActions({
   noteRequiredToReject,
   onReview,
   onDone,
+  offer = { approve: true, reject: true },
 }: ReviewActionsProps) {
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState<'approve' | 'reject' | null>(null);
@@ -63,26 +66,28 @@ export function ReviewActions({
             [true, approveLabel, colors.success],
             [false, rejectLabel, colors.danger],
           ] as const
-        ).map(([approve, label, color]) => {
-          const mine = busy === (approve ? 'approve' : 'reject');
-          return (
-            <Pressable
-              key={label}
-              style={[styles.button, { backgroundColor: color }, busy !== null && styles.busy]}
-              onPress={() => void decide(approve)}
-              disabled={busy !== null}
-              accessibilityRole="button"
-              accessibilityLabel={label}
-              accessibilityState={{ disabled: busy !== null, busy: mine }}
-            >
-              {mine ? (
-                <ActivityIndicator color={colors.card} />
-              ) : (
-                <Text style={styles.buttonText}>{label}</Text>
-              )}
-            </Pressable>
-          );
-        })}
+        )
+          .filter(([approve]) => (approve ? offer.approve : offer.reject))
+          .map(([approve, label, color]) => {
+            const mine = busy === (approve ? 'approve' : 'reject');
+            return (
+              <Pressable
+                key={label}
+                style={[styles.button, { backgroundColor: color }, busy !== null && styles.busy]}
+                onPress={() => void decide(approve)}
+                disabled={busy !== null}
+                accessibilityRole="button"
+                accessibilityLabel={label}
+                accessibilityState={{ disabled: busy !== null, busy: mine }}
+              >
+                {mine ? (
+                  <ActivityIndicator color={colors.card} />
+                ) : (
+                  <Text style={styles.buttonText}>{label}</Text>
+                )}
+              </Pressable>
+            );
+          })}
       </View>
     </View>
   );

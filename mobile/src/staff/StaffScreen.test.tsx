@@ -150,7 +150,7 @@ describe('StaffScreen', () => {
     expect(await screen.findByText('Only staff can use the staff console.')).toBeTruthy();
   });
 
-  it('asks for a note before rejecting a vehicle, then sends it', async () => {
+  it('verifies the driver, and asks for a note before rejecting a vehicle, then sends it', async () => {
     backend.on('POST /staff/vehicles/5/reject/', { body: { detail: 'Rejected vehicle ABC 123.' } });
     await open();
     await user().press(screen.getByRole('tab', { name: 'Vehicles' }));
@@ -169,6 +169,30 @@ describe('StaffScreen', () => {
     );
     expect(backend.calls('POST /staff/vehicles/5/reject/')).toHaveLength(0);
 
+    backend.on('POST /staff/drivers/verify/', {
+      body: { detail: 'Verified driver ben@vou.edu.ph.' },
+    });
+    await user().press(screen.getByRole('button', { name: 'Verify Driver' }));
+    await waitFor(() =>
+      expect(backend.calls('POST /staff/drivers/verify/')[0]?.body).toEqual({
+        email: 'ben@vou.edu.ph',
+      }),
+    );
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'Driver Verified',
+        'Verified driver ben@vou.edu.ph.',
+        undefined,
+      ),
+    );
+
+    await waitFor(() => expect(backend.calls('GET /staff/vehicles/')).toHaveLength(2));
+    // Reloaded as rejected: only verifying is left to offer.
+    backend.on('GET /staff/vehicles/', {
+      body: {
+        results: [{ ...vehicle, status: 'REJECTED', verification_notes: 'Plate unreadable' }],
+      },
+    });
     await user().type(screen.getByLabelText('Note'), '  Plate unreadable ');
     await user().press(screen.getByRole('button', { name: 'Reject' }));
     await waitFor(() =>
@@ -176,6 +200,9 @@ describe('StaffScreen', () => {
         note: 'Plate unreadable',
       }),
     );
+    await screen.findByText('Note: Plate unreadable');
+    expect(screen.queryByRole('button', { name: 'Reject' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Verify' })).toBeTruthy();
   });
 
   it.each([

@@ -1,14 +1,19 @@
 import { useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { showAlert } from '../app/alert';
+import { useAlive } from '../app/useAlive';
+import { failureText } from '../backend/failureText';
 
 import type { Id, StaffVehicle } from '../backend/types';
 import { EmptyState } from '../theme/EmptyState';
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
+import { borderRadius, colors, spacing } from '../theme/theme';
 import { DocumentImage } from './DocumentImage';
 import { ReviewActions } from './ReviewActions';
 import { SplitView } from './SplitView';
-import { getStaffVehicles, reviewVehicle } from './staffApi';
+import { getStaffVehicles, reviewVehicle, verifyDriver } from './staffApi';
 import { staffStyles, statusColor } from './staffStyles';
 import { useStaffLoad } from './useStaffLoad';
 
@@ -17,6 +22,39 @@ const DOCUMENTS = [
   ["Driver's License", 'drivers_license'],
   ['OR / CR', 'or_cr'],
 ] as const;
+
+// A verified vehicle is not enough to drive: the driver's own driving is approved too.
+function VerifyDriverButton({ email, onDone }: { email: string; onDone: () => void }) {
+  const [busy, setBusy] = useState(false);
+  const alive = useAlive();
+  const press = async () => {
+    setBusy(true);
+    try {
+      const answer = await verifyDriver(email);
+      showAlert('Driver Verified', answer?.detail || 'The driver may now drive.');
+      onDone();
+    } catch (error) {
+      showAlert('Review Failed', failureText(error, 'The driver could not be verified.'));
+    }
+    if (alive()) setBusy(false);
+  };
+  return (
+    <Pressable
+      style={[styles.verifyDriver, busy && styles.busy]}
+      onPress={() => void press()}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityLabel="Verify Driver"
+      accessibilityState={{ disabled: busy, busy }}
+    >
+      {busy ? (
+        <ActivityIndicator color={colors.primary} />
+      ) : (
+        <Text style={styles.verifyDriverText}>Verify Driver</Text>
+      )}
+    </Pressable>
+  );
+}
 
 function VehicleDetail({ vehicle, onDone }: { vehicle: StaffVehicle; onDone: () => void }) {
   return (
@@ -49,9 +87,13 @@ function VehicleDetail({ vehicle, onDone }: { vehicle: StaffVehicle; onDone: () 
         approveLabel="Verify"
         rejectLabel="Reject"
         noteRequiredToReject
+        offer={{ approve: vehicle.status !== 'VERIFIED', reject: vehicle.status !== 'REJECTED' }}
         onReview={(verify, note) => reviewVehicle(vehicle.id, verify, note)}
         onDone={onDone}
       />
+      {vehicle.driver.is_driver_verified ? null : (
+        <VerifyDriverButton email={vehicle.driver.email} onDone={onDone} />
+      )}
     </View>
   );
 }
@@ -100,3 +142,16 @@ export function VehiclesPanel() {
     />
   );
 }
+
+const styles = StyleSheet.create({
+  verifyDriver: {
+    marginTop: spacing.md,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    borderRadius: borderRadius.md,
+    paddingVertical: spacing.md,
+    alignItems: 'center',
+  },
+  verifyDriverText: { color: colors.primary, fontSize: 16, fontWeight: 'bold' },
+  busy: { opacity: 0.7 },
+});

@@ -50,6 +50,11 @@ export async function reviewVehicle(id: Id, verify: boolean, note: string) {
   return data;
 }
 
+export async function verifyDriver(email: string) {
+  const { data } = await ApiClient.post<DetailAnswer>('/staff/drivers/verify/', { email });
+  return data;
+}
+
 export async function getLiveTrips(): Promise<ListEnvelope<StaffLiveTrip>> {
   const { data } = await ApiClient.get<ListEnvelope<StaffLiveTrip>>('/staff/trips/live/');
   return data;
