@@ -93,6 +93,11 @@ describe('staff console', () => {
         assert.equal(typeof reply.body.detail, 'string');
       }
     }
+    const malformed = await server.request('POST', '/staff/topups/abc/approve/', {
+      token: passenger.token,
+      body: { note: 42 },
+    });
+    assert.equal(malformed.status, 403);
     assert.equal(await balance(passenger), '0.00');
     for (const [method, route] of routes.filter(([method]) => method === 'GET')) {
       const reply = await server.request(method, route, { token: staff.token });

@@ -39,7 +39,8 @@ export function staffRoutes(app: App, services: Services): void {
   const staff = new StaffService(services.db, services.notifier);
 
   app.register(async (scope: App) => {
-    scope.addHook('preHandler', async (request) => {
+    // Before the body is read: a non-staff caller learns nothing about the routes' inputs.
+    scope.addHook('onRequest', async (request) => {
       if (!isStaff(accountOf(request))) {
         throw new HttpError(403, 'Only staff can use the staff console.');
       }
