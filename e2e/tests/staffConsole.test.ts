@@ -174,8 +174,13 @@ describe('the staff console', () => {
     assert.equal(await d.getByPlaceholder('Plate Number').inputValue(), 'LCZ 4411');
     await expect(d.getByText('Uploaded', { exact: true })).toHaveCount(3);
     const chooser = d.waitForEvent('filechooser');
+    const uploaded = d.waitForResponse((response) =>
+      response.url().endsWith('/api/vehicles/upload-document/'),
+    );
     await d.getByRole('button', { name: /Vehicle Photo/ }).click();
     await (await chooser).setFiles({ name: 'sharper.png', mimeType: 'image/png', buffer: PNG });
+    // Counted once the new photo's upload has answered: until then the box is uploading.
+    await uploaded;
     await expect(d.getByText('Uploaded', { exact: true })).toHaveCount(3, 20_000);
     await screenshot(d, 'driver-vehicle-correction');
     await press(d, 'Submit Registration');
