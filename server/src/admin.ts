@@ -76,14 +76,14 @@ export async function runAdmin(
 ): Promise<void> {
   const staff = new StaffService(db, notifier);
   try {
-    await runCommand(staff, args, db, out);
+    await runCommand(staff, args, out);
   } catch (error) {
     if (error instanceof StaffError) throw new AdminError(error.message);
     throw error;
   }
 }
 
-async function runCommand(staff: StaffService, args: string[], db: Db, out: Out): Promise<void> {
+async function runCommand(staff: StaffService, args: string[], out: Out): Promise<void> {
   const [command, ...rest] = args;
   switch (command) {
     case 'grant-driver': {
