@@ -35,6 +35,7 @@ import { authRoutes } from './routes/authRoutes.ts';
 import { documentRoutes } from './routes/documentRoutes.ts';
 import { notificationRoutes } from './routes/notificationRoutes.ts';
 import { ratingRoutes } from './routes/ratingRoutes.ts';
+import { staffRoutes } from './routes/staffRoutes.ts';
 import { trackingRoutes } from './routes/trackingRoutes.ts';
 import { tripRoutes } from './routes/tripRoutes.ts';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/uploadRoutes.ts';
@@ -248,6 +249,7 @@ export async function buildServer(
           ratingRoutes(signedIn, services);
           notificationRoutes(signedIn, services);
           uploadRoutes(signedIn, services);
+          staffRoutes(signedIn, services);
         });
       },
       { prefix: '/api' },

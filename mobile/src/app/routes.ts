@@ -12,6 +12,7 @@ export type PassengerTabParamList = {
   Wallet: undefined;
   Profile: undefined;
   Settings: undefined;
+  Staff?: undefined;
 };
 
 export type DriverTabParamList = {
@@ -19,6 +20,7 @@ export type DriverTabParamList = {
   Online: undefined;
   Profile: undefined;
   Settings: undefined;
+  Staff?: undefined;
 };
 
 export type AppStackParamList = {

@@ -112,7 +112,18 @@ export type VehicleRecord = {
   plate_number: string;
   is_verified: boolean;
   verification_notes?: string | null;
+  id?: Id;
+  vehicle_type?: VehicleType;
+  year?: number | null;
+  color?: string;
+  capacity?: number;
+  status?: VehicleStatus;
+  documents?: VehicleDocuments;
 };
+
+export type VehicleStatus = 'PENDING' | 'VERIFIED' | 'REJECTED';
+
+export type VehicleDocuments = Record<'vehicle_photo' | 'drivers_license' | 'or_cr', string | null>;
 
 export const DOCUMENT_TYPES = ['vehicle_photo', 'drivers_license', 'or_cr'] as const;
 
@@ -304,3 +315,38 @@ export type PlacePoint = { lat: number; lng: number; address: string };
 export type Place = { name: string; category: string; lat: number; lng: number };
 
 export type NearestPlace = Place & { distance_m: number };
+
+// The staff console's records.
+export type StaffPerson = { id: Id; name: string; email: string };
+
+export type StaffTopUp = TopUpRequest & { reviewed_at?: string | null; passenger: StaffPerson };
+
+export type StaffTotal = { count: number; amount: string };
+
+export type StaffTopUpList = ListEnvelope<StaffTopUp> & {
+  totals: { pending: StaffTotal; approved: StaffTotal; rejected: StaffTotal };
+};
+
+export type StaffVehicle = VehicleRecord & {
+  id: Id;
+  status: VehicleStatus;
+  documents: VehicleDocuments;
+  created_at?: string;
+  driver: StaffPerson & { is_driver_verified: boolean };
+};
+
+export type StaffPlace = { lat: number; lng: number; address: string };
+
+export type StaffLiveTrip = {
+  id: Id;
+  status: TripStatus;
+  vehicle_type: VehicleType;
+  passenger_name: string;
+  driver_name: string | null;
+  vehicle_plate: string | null;
+  pickup: StaffPlace;
+  dropoff: StaffPlace;
+  fare: string;
+  driver_position: { lat: number; lng: number; updated_at: string } | null;
+  updated_at: string;
+};

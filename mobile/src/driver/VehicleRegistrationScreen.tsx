@@ -25,6 +25,12 @@ import { borderRadius, colors, spacing } from '../theme/theme';
 import { DocumentUploadBox, type DocumentSlot } from './DocumentUploadBox';
 import { errorMessage } from './errorMessage';
 import { leadingInteger } from './leadingInteger';
+import {
+  correctionOf,
+  isRejected,
+  loadKeptPreviews,
+  RejectedVehicleView,
+} from './RejectedVehicleView';
 
 const VEHICLE_TYPE_OPTIONS: { value: VehicleType; label: string }[] = [
   { value: 'MOTORCYCLE', label: 'Motorcycle' },
@@ -78,6 +84,7 @@ export function VehicleRegistrationScreen() {
   const [submitting, setSubmitting] = useState(false);
   const [loading, setLoading] = useState(true);
   const [existingVehicle, setExistingVehicle] = useState<VehicleRecord | null>(null);
+  const [correcting, setCorrecting] = useState(false);
   const alive = useAlive();
 
   useEffect(() => {
@@ -183,7 +190,37 @@ export function VehicleRegistrationScreen() {
     );
   }
 
-  if (existingVehicle) {
+  const startCorrection = (vehicle: VehicleRecord) => {
+    const correction = correctionOf(vehicle);
+    setMake(correction.make);
+    setModel(correction.model);
+    setYear(correction.year);
+    setColor(correction.color);
+    setPlateNumber(correction.plateNumber);
+    setCapacity(correction.capacity);
+    setVehicleType(correction.vehicleType);
+    setDocuments(correction.documents);
+    setCorrecting(true);
+    // A preview arrives only if that box still holds the kept document.
+    loadKeptPreviews(correction, (type, slot) => {
+      if (!alive()) return;
+      setDocuments((current) =>
+        current[type]?.url === slot.url ? { ...current, [type]: slot } : current,
+      );
+    });
+  };
+
+  if (existingVehicle && isRejected(existingVehicle) && !correcting) {
+    return (
+      <RejectedVehicleView
+        vehicle={existingVehicle}
+        onUpdate={() => startCorrection(existingVehicle)}
+        onBack={() => navigation.goBack()}
+      />
+    );
+  }
+
+  if (existingVehicle && !correcting) {
     const notes = existingVehicle.verification_notes;
     return (
       <SafeAreaView style={styles.container}>
