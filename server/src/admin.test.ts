@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
+import { gunzipSync } from 'node:zlib';
 
 import { runAdmin } from './admin.ts';
 import { now } from './domain/now.ts';
@@ -129,6 +132,60 @@ describe('admin commands', () => {
       );
     } finally {
       await pushing.close();
+    }
+  });
+
+  test('a review made on the command line reaches the phone through the configured push service', async () => {
+    // A stand-in of Expo's push service on loopback, recording what the command sends.
+    const received: { to: string; title: string }[] = [];
+    const standIn = http.createServer((request, response) => {
+      const parts: Buffer[] = [];
+      request.on('data', (part: Buffer) => parts.push(part));
+      request.on('end', () => {
+        const raw = Buffer.concat(parts);
+        const text = (
+          request.headers['content-encoding'] === 'gzip' ? gunzipSync(raw) : raw
+        ).toString();
+        const messages =
+          request.url === '/--/api/v2/push/send'
+            ? (JSON.parse(text) as { to: string; title: string }[])
+            : [];
+        received.push(...messages);
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.end(
+          JSON.stringify({ data: messages.map((m) => ({ status: 'ok', id: `r-${m.to}` })) }),
+        );
+      });
+    });
+    await new Promise<void>((resolve) => standIn.listen(0, '127.0.0.1', resolve));
+    try {
+      const user = await server.quickUser('cli-push');
+      await server.request('POST', '/notifications/register/', {
+        token: user.token,
+        body: { push_token: 'ExponentPushToken[cli-push]', device_type: 'android' },
+      });
+      const filed = await server.request('POST', '/wallet/topup-requests/', {
+        token: user.token,
+        body: { amount: 25, method: 'CASH' },
+      });
+      const id = String((filed.body.topup as { id: number }).id);
+      const database = server.config.database;
+      await run(process.execPath, ['src/admin.ts', 'approve-topup', id], {
+        cwd: serverDir,
+        env: {
+          ...process.env,
+          ZELTO_DATA_DIR: server.config.dataDir,
+          DATABASE_URL: database.kind === 'postgres' ? database.url : database.file,
+          ZELTO_PUSH: 'expo',
+          EXPO_BASE_URL: `http://127.0.0.1:${(standIn.address() as AddressInfo).port}`,
+        },
+      });
+      assert.deepEqual(
+        received.map((message) => [message.to, message.title]),
+        [['ExponentPushToken[cli-push]', 'Top-up approved']],
+      );
+    } finally {
+      await new Promise((resolve) => standIn.close(resolve));
     }
   });
 
