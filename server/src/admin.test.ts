@@ -1,14 +1,12 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
-import { gunzipSync } from 'node:zlib';
 
 import { runAdmin } from './admin.ts';
 import { now } from './domain/now.ts';
+import { startExpoPushStandIn } from './testing/expoPushStandIn.ts';
 import { startTestServer, type TestServer } from './testing/startTestServer.ts';
 
 const run = promisify(execFile);
@@ -136,28 +134,7 @@ describe('admin commands', () => {
   });
 
   test('a review made on the command line reaches the phone through the configured push service', async () => {
-    // A stand-in of Expo's push service on loopback, recording what the command sends.
-    const received: { to: string; title: string }[] = [];
-    const standIn = http.createServer((request, response) => {
-      const parts: Buffer[] = [];
-      request.on('data', (part: Buffer) => parts.push(part));
-      request.on('end', () => {
-        const raw = Buffer.concat(parts);
-        const text = (
-          request.headers['content-encoding'] === 'gzip' ? gunzipSync(raw) : raw
-        ).toString();
-        const messages =
-          request.url === '/--/api/v2/push/send'
-            ? (JSON.parse(text) as { to: string; title: string }[])
-            : [];
-        received.push(...messages);
-        response.writeHead(200, { 'content-type': 'application/json' });
-        response.end(
-          JSON.stringify({ data: messages.map((m) => ({ status: 'ok', id: `r-${m.to}` })) }),
-        );
-      });
-    });
-    await new Promise<void>((resolve) => standIn.listen(0, '127.0.0.1', resolve));
+    const standIn = await startExpoPushStandIn();
     try {
       const user = await server.quickUser('cli-push');
       await server.request('POST', '/notifications/register/', {
@@ -177,15 +154,17 @@ describe('admin commands', () => {
           ZELTO_DATA_DIR: server.config.dataDir,
           DATABASE_URL: database.kind === 'postgres' ? database.url : database.file,
           ZELTO_PUSH: 'expo',
-          EXPO_BASE_URL: `http://127.0.0.1:${(standIn.address() as AddressInfo).port}`,
+          EXPO_BASE_URL: standIn.url,
         },
       });
       assert.deepEqual(
-        received.map((message) => [message.to, message.title]),
+        standIn.sends.flatMap((send) =>
+          send.messages.map((message) => [message.to, message.title]),
+        ),
         [['ExponentPushToken[cli-push]', 'Top-up approved']],
       );
     } finally {
-      await new Promise((resolve) => standIn.close(resolve));
+      await standIn.close();
     }
   });
 
