@@ -16,6 +16,13 @@ jest.mock('../backend/TripWebSocket', () => ({
 
 jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
 
+// The way to a pickup is asked of the route service; nothing listens there in these tests.
+jest.mock('../config/constants', () => ({
+  __esModule: true,
+  ...jest.requireActual('../config/constants'),
+  ROUTE_BASE_URL: 'http://127.0.0.1:9',
+}));
+
 jest.mock('expo-location', () => ({
   Accuracy: { Balanced: 3 },
   requestForegroundPermissionsAsync: jest.fn(),
