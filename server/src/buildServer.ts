@@ -145,7 +145,9 @@ export async function buildServer(
       notifier,
       estimator,
       dispatcher,
-      trips: new TripService(db, bus, notifier, estimator, dispatcher),
+      trips: new TripService(db, bus, notifier, estimator, dispatcher, {
+        tripPin: config.tripPin,
+      }),
       presence: new DriverPresence(db, bus, dispatcher),
       hub,
       bus,
