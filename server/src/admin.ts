@@ -5,6 +5,7 @@ import { openDatabase } from './db/openDatabase.ts';
 import { formatCents } from './domain/money.ts';
 import { now } from './domain/now.ts';
 import { DRIVER_ROLE, STAFF_ROLE } from './domain/values.ts';
+import { runSosCommand, SOS_USAGE } from './safety/sosCommands.ts';
 
 const USAGE = `Usage: npm run admin -- <command>
 
@@ -16,7 +17,8 @@ const USAGE = `Usage: npm run admin -- <command>
   reject-topup ID             reject a pending top-up
   list-vehicles               list registered vehicles, newest first
   verify-vehicle ID [NOTE]    mark a vehicle verified, with an optional note
-  reject-vehicle ID NOTE      reject a vehicle, telling the driver why`;
+  reject-vehicle ID NOTE      reject a vehicle, telling the driver why
+${SOS_USAGE}`;
 
 /** A mistake of the operator: printed without a stack, exit code 1. */
 export class AdminError extends Error {}
@@ -305,6 +307,10 @@ export async function runAdmin(args: string[], db: Db, out: Out): Promise<void> 
       await reviewVehicle(db, idArgument(rest[0]), false, note, out);
       return;
     }
+    case 'list-sos':
+    case 'close-sos':
+      await runSosCommand(command, rest, db, out, (message) => new AdminError(message));
+      return;
     default:
       throw new AdminError(
         command === undefined ? USAGE : `Unknown command "${command}".\n\n${USAGE}`,

@@ -39,6 +39,7 @@ import { tripRoutes } from './routes/tripRoutes.ts';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/uploadRoutes.ts';
 import { vehicleRoutes } from './routes/vehicleRoutes.ts';
 import { walletRoutes } from './routes/walletRoutes.ts';
+import { safetyRoutes } from './safety/safetyRoutes.ts';
 import type { Services } from './Services.ts';
 import { Dispatcher } from './trips/Dispatcher.ts';
 import { DriverPresence } from './trips/DriverPresence.ts';
@@ -240,6 +241,7 @@ export async function buildServer(
     documentRoutes(app, services);
     campusRoutes(app, services);
     tripChannelRoute(app, services);
+    await safetyRoutes(app, services);
 
     const webDir = config.webDir;
     const hasWeb = webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html'));

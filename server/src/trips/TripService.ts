@@ -334,12 +334,7 @@ export class TripService {
    * to "DRIVER_ARRIVED", then to "IN_PROGRESS". Of two presses made at once, one moves it
    * and the other finds it changed meanwhile, instead of skipping a step.
    */
-  async start(
-    driver: Account,
-    tripId: number,
-    calledAt: string,
-    pin?: unknown,
-  ): Promise<TripRow> {
+  async start(driver: Account, tripId: number, calledAt: string, pin?: unknown): Promise<TripRow> {
     const trip = await this.#load(tripId);
     this.#assertDriverOf(trip, driver);
     const next = NEXT_ON_START[trip.status as TripStatus];
