@@ -27,6 +27,7 @@ function show(trip) {
   const p = trip.driver_position;
   put('position', p ? p.lat.toFixed(6) + ', ' + p.lng.toFixed(6) : 'Not known yet');
   const b = trip.campus_bounds;
+  drawRoads(b);
   const dot = byId('dot');
   if (p && b && b.east > b.west && b.north > b.south) {
     const x = Math.min(1, Math.max(0, (p.lng - b.west) / (b.east - b.west)));
@@ -38,6 +39,27 @@ function show(trip) {
     dot.hidden = true;
   }
   if (trip.ended) end();
+}
+
+// The campus roads under the dot, drawn once the first position gives the map's box.
+let roadsDrawn = false;
+function drawRoads(b) {
+  if (roadsDrawn || !b || !(b.east > b.west && b.north > b.south)) return;
+  roadsDrawn = true;
+  fetch('/api/campus/map.geojson').then((answer) => (answer.ok ? answer.json() : null)).then((map) => {
+    if (!map || !Array.isArray(map.features)) return;
+    const svg = byId('roads');
+    for (const feature of map.features) {
+      const geometry = feature && feature.geometry;
+      if (!geometry || geometry.type !== 'LineString') continue;
+      const points = geometry.coordinates.map(([lng, lat]) =>
+        (((lng - b.west) / (b.east - b.west)) * 100).toFixed(2) + ',' +
+        (((b.north - lat) / (b.north - b.south)) * 100).toFixed(2));
+      const line = document.createElementNS(svg.namespaceURI, 'polyline');
+      line.setAttribute('points', points.join(' '));
+      svg.appendChild(line);
+    }
+  }, () => {});
 }
 
 const events = new EventSource(base + 'events');
@@ -57,6 +79,8 @@ dt { font-weight: bold; }
 dd { margin: 0; }
 #map { position: relative; height: 14rem; border: 1px solid #ccc; border-radius: 8px;
   background: linear-gradient(#e8efe4, #dde8d6); overflow: hidden; }
+#roads { position: absolute; inset: 0; width: 100%; height: 100%; }
+#roads polyline { fill: none; stroke: #fff; stroke-width: 3; vector-effect: non-scaling-stroke; }
 #dot { position: absolute; width: 14px; height: 14px; margin: -7px 0 0 -7px;
   border-radius: 50%; background: #660000; border: 2px solid #fff; }
 #ended { font-size: 1.2rem; font-weight: bold; color: #660000; }
@@ -96,7 +120,7 @@ export const SHARE_PAGE = page(
 <dt>Dropoff</dt><dd id="dropoff"></dd>
 <dt>Driver position</dt><dd id="position"></dd>
 </dl>
-<div id="map" role="img" aria-label="Driver position on the campus map"><div id="dot" hidden></div></div>
+<div id="map" role="img" aria-label="Driver position on the campus map"><svg id="roads" viewBox="0 0 100 100" preserveAspectRatio="none"></svg><div id="dot" hidden></div></div>
 </section>
 <script>${SCRIPT}</script>`,
 );
