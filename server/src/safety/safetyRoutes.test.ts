@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
 import type { PushMessage } from '../notifications/PushSender.ts';
@@ -75,11 +76,18 @@ describe('rider safety', () => {
   let server: TestServer;
   let staff: TestUser;
   const pushed: { userId: number; message: PushMessage }[] = [];
+  const logged: string[] = [];
 
   before(async () => {
     server = await startTestServer(
-      {},
+      { ZELTO_LOG_LEVEL: 'info' },
       {
+        logStream: new Writable({
+          write(chunk: Buffer, _encoding, done) {
+            logged.push(chunk.toString());
+            done();
+          },
+        }),
         push: {
           async send(userId, _tokens, message) {
             pushed.push({ userId, message });
@@ -203,6 +211,13 @@ describe('rider safety', () => {
       assert.equal((await fetch(`${server.url}/api/share/${ended}/events`)).status, 404);
     }
     await driverChannel.close();
+
+    const log = logged.join('');
+    assert.match(log, /"url":"\/api\/share\/<token>\/events"/);
+    assert.match(log, /"url":"\/share\/<token>"/);
+    for (const secret of [token, second.token]) {
+      assert.equal(log.includes(secret), false, 'a share token is never logged');
+    }
   });
 
   test('a cancelled trip ends its open share streams', async () => {

@@ -13,6 +13,11 @@ import { SosAlerts } from './SosAlerts.ts';
 
 const TokenParams = Type.Object({ token: Type.String({ maxLength: 100 }) });
 
+/** A path as it may be logged: a share link's token opens the trip to whoever reads it. */
+export function withoutShareToken(path: string): string {
+  return path.replace(/\/share\/[^/]+/, '/share/<token>');
+}
+
 /** The address the app reached this server at, for links it hands on. */
 function originOf(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
