@@ -9,6 +9,9 @@ export type SosPosition = { lat: number | null; lng: number | null };
 
 export type RaisedAlert = { id: number; trip_id: number; created_at: string };
 
+/** The alert as recorded, and how many staff accounts were told of it. */
+export type Raised = { alert: RaisedAlert; staffNotified: number };
+
 function positionText({ lat, lng }: SosPosition): string {
   if (lat === null || lng === null) return 'Position: not known.';
   return `Position: ${lat.toFixed(6)}, ${lng.toFixed(6)} (geo:${lat},${lng}).`;
@@ -24,7 +27,7 @@ export class SosAlerts {
     this.#notifier = notifier;
   }
 
-  async raise(account: Account, tripId: number, position: SosPosition): Promise<RaisedAlert> {
+  async raise(account: Account, tripId: number, position: SosPosition): Promise<Raised> {
     const trip = await this.#db
       .selectFrom('trips')
       .selectAll()
@@ -80,6 +83,6 @@ export class SosAlerts {
         tripId: trip.id,
       },
     );
-    return alert;
+    return { alert, staffNotified: staff.length };
   }
 }

@@ -292,6 +292,12 @@ describe('rider safety', () => {
     assert.equal(raised.body.trip_id, tripId);
     const byDriver = await sos(driver, { lat: null, lng: null });
     assert.equal(byDriver.status, 201);
+    assert.match(
+      logged.join(''),
+      new RegExp(
+        `"alert":${String(raised.body.id)},"trip":${tripId},"staff":1,.*Emergency alert raised`,
+      ),
+    );
 
     const inbox = await server.request('GET', '/notifications/', { token: staff.token });
     const entries = (inbox.body.results as { title: string; body: string; data: unknown }[])

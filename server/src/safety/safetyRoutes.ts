@@ -148,10 +148,21 @@ export async function safetyRoutes(root: App, services: Services): Promise<void>
             },
           },
           async (request, reply) => {
-            const alert = await alerts.raise(accountOf(request), Number(request.params.id), {
-              lat: request.body.lat ?? null,
-              lng: request.body.lng ?? null,
-            });
+            const { alert, staffNotified } = await alerts.raise(
+              accountOf(request),
+              Number(request.params.id),
+              { lat: request.body.lat ?? null, lng: request.body.lng ?? null },
+            );
+            // Whoever watches the server hears of it too, and above all when no staff can.
+            const note = { alert: alert.id, trip: alert.trip_id, staff: staffNotified };
+            if (staffNotified === 0) {
+              request.log.error(
+                note,
+                'Emergency alert raised, but there is no staff account to tell',
+              );
+            } else {
+              request.log.warn(note, 'Emergency alert raised');
+            }
             return reply.code(201).send(alert);
           },
         );
