@@ -381,3 +381,29 @@ test('a server that stops ends the share streams still open', async () => {
   assert.equal(outcome, 'closed');
   await events.done;
 });
+
+test('a quiet share stream outlives the limit on silent connections', async () => {
+  const server = await startTestServer({ ZELTO_REQUEST_TIMEOUT_MS: '2000' });
+  try {
+    const passenger = await server.quickUser('rider');
+    await server.setBalance(passenger, 100_000);
+    const requested = await server.request('POST', '/trips/request/', {
+      token: passenger.token,
+      body: rideRequest(),
+    });
+    const tripId = (requested.body.trip as Trip).id;
+    const shared = await server.request('POST', `/trips/${tripId}/share/`, {
+      token: passenger.token,
+    });
+    const events = await openEvents(`${server.url}/api/share/${String(shared.body.token)}/events`);
+    await events.next();
+    await new Promise((resolve) => setTimeout(resolve, 3500));
+    await server.request('POST', `/trips/${tripId}/cancel/`, {
+      token: passenger.token,
+      body: { reason: 'Changed my mind' },
+    });
+    assert.equal((await events.next()).status, 'CANCELLED');
+  } finally {
+    await server.close();
+  }
+});
