@@ -1,10 +1,28 @@
 // Starts the whole service on one machine: builds the web app against the local server,
 // then runs the server with the demo accounts, serving the app from the same origin.
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+// npm scripts run on the Node 24 that `npm ci` installs; a bare `node` may be older.
+if (Number(process.versions.node.split('.')[0]) < 24) {
+  console.error(
+    `Zelto needs Node 24, this is Node ${process.versions.node}: run "npm ci", then "npm start".`,
+  );
+  process.exit(1);
+}
+// A database driver built for another Node (installed by an older one) fails only later, mid-start.
+try {
+  const Database = createRequire(path.join(root, 'server', 'package.json'))('better-sqlite3');
+  new Database(':memory:').close();
+} catch (error) {
+  const detail = error instanceof Error ? error.message.split('\n')[0] : String(error);
+  console.error(`The database driver does not load (${detail}): run "npm rebuild better-sqlite3".`);
+  process.exit(1);
+}
 const host = process.env.HOST || '127.0.0.1';
 const port = process.env.PORT || '8080';
 const dataDir = path.resolve(process.env.ZELTO_DATA_DIR || path.join(root, 'server', 'data'));

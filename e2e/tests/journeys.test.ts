@@ -184,6 +184,7 @@ describe('a cancellation by the passenger', () => {
     await sees(p, 'ACCEPTED');
 
     await press(p, 'Cancel Ride');
+    await answerAlert(p, 'Cancel this ride?', 'Cancel Ride');
     await answerAlert(p, 'Cancelled', 'OK');
     await sees(p, 'No active trips', 20_000).catch(async () => {
       // Home shows what its last load found; a pull to refresh is a reload here.

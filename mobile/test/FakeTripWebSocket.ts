@@ -18,9 +18,14 @@ export class FakeTripWebSocket {
   // The screen's own calls in order: "on {type}", "connect", "disconnect".
   steps: string[] = [];
   handlers = new Map<string, Handler[]>();
+  // What the owner passed besides the token (the newest-token reader and the renewal).
+  options: object;
+  // Set by a test to stand for a channel that has spent its attempts.
+  givenUp = false;
 
-  constructor(token: string) {
+  constructor(token: string, options: object = {}) {
     this.token = token;
+    this.options = options;
     FakeTripWebSocket.instances.push(this);
   }
 
@@ -70,6 +75,16 @@ export class FakeTripWebSocket {
 
   connect(): void {
     this.steps.push('connect');
+  }
+
+  get hasGivenUp(): boolean {
+    return this.givenUp;
+  }
+
+  restart(): void {
+    if (!this.givenUp) return;
+    this.givenUp = false;
+    this.steps.push('restart');
   }
 
   disconnect(): void {

@@ -78,12 +78,17 @@ export async function startFakeBackend(): Promise<FakeBackend> {
   };
 }
 
-const nodeHttpAdapter: AxiosAdapter = (config) =>
+// Exported for clients other than the REST client (the route service) in screen tests.
+export const nodeHttpAdapter: AxiosAdapter = (config) =>
   new Promise((resolve, reject) => {
     const url = new URL(axios.getUri(config));
     const headers = Object.fromEntries(
       Object.entries(config.headers.toJSON()).map(([name, value]) => [name, String(value)]),
     );
+    // Node sends a DELETE's body only with its length given.
+    if (typeof config.data === 'string') {
+      headers['Content-Length'] = String(Buffer.byteLength(config.data));
+    }
     const request = httpRequest(url, { method: (config.method ?? 'get').toUpperCase(), headers });
     request.on('response', (incoming) => {
       const chunks: Buffer[] = [];

@@ -36,6 +36,7 @@ const ROUTES: (keyof AppRoutes)[] = [
   'Online',
   'Profile',
   'Settings',
+  'Staff',
 ];
 
 export type RenderScreenOptions = {

@@ -4,7 +4,9 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
+import { runAdmin } from './admin.ts';
 import { now } from './domain/now.ts';
+import { startExpoPushStandIn } from './testing/expoPushStandIn.ts';
 import { startTestServer, type TestServer } from './testing/startTestServer.ts';
 
 const run = promisify(execFile);
@@ -89,6 +91,83 @@ describe('admin commands', () => {
     );
   });
 
+  test('reviews from the command line are audited and pushed like the console', async () => {
+    const pushed: string[] = [];
+    const pushing = await startTestServer(
+      {},
+      { push: { send: async (_user, _tokens, message) => void pushed.push(message.title) } },
+    );
+    try {
+      const user = await pushing.quickUser('pushed');
+      await pushing.request('POST', '/notifications/register/', {
+        token: user.token,
+        body: { push_token: 'ExponentPushToken[cli]', device_type: 'android' },
+      });
+      const filed = await pushing.request('POST', '/wallet/topup-requests/', {
+        token: user.token,
+        body: { amount: 40, method: 'CASH' },
+      });
+      const id = String((filed.body.topup as { id: number }).id);
+      const lines: string[] = [];
+      const args = ['reject-topup', id, 'No', 'cash', 'received'];
+      await runAdmin(
+        args,
+        pushing.services.db,
+        (line) => lines.push(line),
+        pushing.services.notifier,
+      );
+      assert.deepEqual(lines, [`Rejected top-up ${id} of ₱40.00 for ${user.email}.`]);
+      assert.deepEqual(pushed, ['Top-up rejected']);
+      const inbox = await pushing.request('GET', '/notifications/', { token: user.token });
+      assert.equal(
+        (inbox.body.results as { body: string }[])[0]?.body,
+        'Your top-up request of ₱40.00 was rejected: No cash received',
+      );
+      const audit = await pushing.services.db.selectFrom('staff_actions').selectAll().execute();
+      assert.deepEqual(
+        audit.map((row) => [row.actor_id, row.actor, row.action, row.subject_id, row.note]),
+        [[null, 'command line', 'reject-topup', Number(id), 'No cash received']],
+      );
+    } finally {
+      await pushing.close();
+    }
+  });
+
+  test('a review made on the command line reaches the phone through the configured push service', async () => {
+    const standIn = await startExpoPushStandIn();
+    try {
+      const user = await server.quickUser('cli-push');
+      await server.request('POST', '/notifications/register/', {
+        token: user.token,
+        body: { push_token: 'ExponentPushToken[cli-push]', device_type: 'android' },
+      });
+      const filed = await server.request('POST', '/wallet/topup-requests/', {
+        token: user.token,
+        body: { amount: 25, method: 'CASH' },
+      });
+      const id = String((filed.body.topup as { id: number }).id);
+      const database = server.config.database;
+      await run(process.execPath, ['src/admin.ts', 'approve-topup', id], {
+        cwd: serverDir,
+        env: {
+          ...process.env,
+          ZELTO_DATA_DIR: server.config.dataDir,
+          DATABASE_URL: database.kind === 'postgres' ? database.url : database.file,
+          ZELTO_PUSH: 'expo',
+          EXPO_BASE_URL: standIn.url,
+        },
+      });
+      assert.deepEqual(
+        standIn.sends.flatMap((send) =>
+          send.messages.map((message) => [message.to, message.title]),
+        ),
+        [['ExponentPushToken[cli-push]', 'Top-up approved']],
+      );
+    } finally {
+      await standIn.close();
+    }
+  });
+
   test('list-topups shows the requests, newest first', async () => {
     const user = await server.quickUser('lister');
     for (const amount of [100, 75.25]) {
@@ -146,10 +225,15 @@ describe('admin commands', () => {
       ZELTO_DATA_DIR: server.config.dataDir,
       DATABASE_URL: database.kind === 'postgres' ? database.url : database.file,
     };
-    const { stdout } = await run(process.execPath, ['src/admin.ts', 'approve-topup', id], {
+    const { stdout, stderr } = await run(process.execPath, ['src/admin.ts', 'approve-topup', id], {
       cwd: serverDir,
       env,
     });
+    const opened =
+      database.kind === 'postgres'
+        ? `Database: PostgreSQL, database ${new URL(database.url).pathname.slice(1)} on ${new URL(database.url).host}\n`
+        : `Database: SQLite at ${database.file}\n`;
+    assert.equal(stderr, opened);
     assert.equal(
       stdout,
       `Approved top-up ${id}: credited ₱123.45 to ${user.email} (balance now ₱123.45).\n`,
@@ -164,7 +248,7 @@ describe('admin commands', () => {
     assert.equal((failed as { code: number }).code, 1);
     assert.equal(
       (failed as { stderr: string }).stderr,
-      `Top-up request ${id} is already APPROVED.\n`,
+      `${opened}Top-up request ${id} is already APPROVED.\n`,
     );
   });
 });

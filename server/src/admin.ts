@@ -1,10 +1,14 @@
-import { loadConfig } from './config/loadConfig.ts';
+import type { FastifyBaseLogger } from 'fastify';
+
+import { type Config, loadConfig } from './config/loadConfig.ts';
 import type { Db } from './db/Database.ts';
 import { migrateToLatest } from './db/migrateToLatest.ts';
 import { openDatabase } from './db/openDatabase.ts';
 import { formatCents } from './domain/money.ts';
-import { now } from './domain/now.ts';
-import { DRIVER_ROLE, STAFF_ROLE } from './domain/values.ts';
+import { Notifier } from './notifications/Notifier.ts';
+import { configuredPushSender } from './notifications/configuredPushSender.ts';
+import { loggingPushSender } from './notifications/PushSender.ts';
+import { COMMAND_LINE, StaffError, StaffService } from './staff/StaffService.ts';
 import { runSosCommand, SOS_USAGE } from './safety/sosCommands.ts';
 
 const USAGE = `Usage: npm run admin -- <command>
@@ -14,7 +18,7 @@ const USAGE = `Usage: npm run admin -- <command>
   grant-staff EMAIL           give the user the Staff role (may view uploaded documents)
   list-topups                 list top-up requests, newest first
   approve-topup ID            approve a pending top-up and credit the wallet
-  reject-topup ID             reject a pending top-up
+  reject-topup ID [NOTE]      reject a pending top-up, with an optional note
   list-vehicles               list registered vehicles, newest first
   verify-vehicle ID [NOTE]    mark a vehicle verified, with an optional note
   reject-vehicle ID NOTE      reject a vehicle, telling the driver why
@@ -44,194 +48,73 @@ function idArgument(text: string | undefined): number {
   return id;
 }
 
-function emailArgument(text: string | undefined): string {
-  const email = text?.trim().toLowerCase();
-  if (email === undefined || email === '') throw new AdminError('Expected an e-mail address.');
-  return email;
+function noteOf(words: string[]): string | null {
+  const note = words.join(' ').trim();
+  return note === '' ? null : note;
 }
 
-async function userByEmail(db: Db, email: string): Promise<{ id: number; email: string }> {
-  const user = await db
-    .selectFrom('users')
-    .select(['id', 'email'])
-    .where('email', '=', email)
-    .executeTakeFirst();
-  if (user === undefined) throw new AdminError(`No user with the e-mail ${email}.`);
-  return user;
+/** The command line's log: warnings and errors on standard error, nothing else. */
+function commandLineLog(): FastifyBaseLogger {
+  const quiet = (): void => {};
+  const log: FastifyBaseLogger = {
+    level: 'warn',
+    fatal: (...args: unknown[]) => console.error(...args),
+    error: (...args: unknown[]) => console.error(...args),
+    warn: (...args: unknown[]) => console.error(...args),
+    info: quiet,
+    debug: quiet,
+    trace: quiet,
+    silent: quiet,
+    child: () => log,
+  };
+  return log;
 }
 
-async function grantRole(db: Db, userId: number, role: string): Promise<void> {
-  await db
-    .insertInto('user_roles')
-    .values({ user_id: userId, role })
-    .onConflict((oc) => oc.columns(['user_id', 'role']).doNothing())
-    .execute();
-}
-
-async function notify(
-  db: Db,
-  userId: number,
-  title: string,
-  body: string,
-  type: string,
-): Promise<void> {
-  await db
-    .insertInto('notifications')
-    .values({ user_id: userId, title, body, type, trip_id: null, is_read: 0, created_at: now() })
-    .execute();
-}
-
-async function reviewTopup(db: Db, id: number, approve: boolean, out: Out): Promise<void> {
-  const result = await db.transaction().execute(async (trx) => {
-    const topup = await trx
-      .selectFrom('topup_requests')
-      .innerJoin('users', 'users.id', 'topup_requests.user_id')
-      .select([
-        'topup_requests.id',
-        'topup_requests.status',
-        'topup_requests.amount_cents',
-        'users.id as user_id',
-        'users.email',
-      ])
-      .where('topup_requests.id', '=', id)
-      .executeTakeFirst();
-    if (topup === undefined) throw new AdminError(`No top-up request ${id}.`);
-    const changed = await trx
-      .updateTable('topup_requests')
-      .set({ status: approve ? 'APPROVED' : 'REJECTED', reviewed_at: now() })
-      .where('id', '=', id)
-      .where('status', '=', 'PENDING')
-      .executeTakeFirst();
-    if (changed.numUpdatedRows !== 1n) {
-      throw new AdminError(`Top-up request ${id} is already ${topup.status}.`);
-    }
-    const amount = formatCents(topup.amount_cents);
-    if (!approve) {
-      await notify(
-        trx,
-        topup.user_id,
-        'Top-up rejected',
-        `Your top-up request of ₱${amount} was rejected.`,
-        'wallet.topup_rejected',
-      );
-      return { ...topup, balance: undefined };
-    }
-    const user = await trx
-      .updateTable('users')
-      .set((eb) => ({ wallet_cents: eb('wallet_cents', '+', topup.amount_cents) }))
-      .where('id', '=', topup.user_id)
-      .returning('wallet_cents')
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('wallet_transactions')
-      .values({
-        user_id: topup.user_id,
-        type: 'CREDIT',
-        amount_cents: topup.amount_cents,
-        description: `Top-up #${id}`,
-        trip_id: null,
-        topup_id: id,
-        created_at: now(),
-      })
-      .execute();
-    await notify(
-      trx,
-      topup.user_id,
-      'Top-up approved',
-      `₱${amount} was added to your wallet.`,
-      'wallet.topup_approved',
-    );
-    return { ...topup, balance: Number(user.wallet_cents) };
-  });
-  const amount = formatCents(result.amount_cents);
-  out(
-    result.balance === undefined
-      ? `Rejected top-up ${id} of ₱${amount} for ${result.email}.`
-      : `Approved top-up ${id}: credited ₱${amount} to ${result.email} (balance now ₱${formatCents(result.balance)}).`,
-  );
-}
-
-async function reviewVehicle(
-  db: Db,
-  id: number,
-  verify: boolean,
-  note: string | undefined,
-  out: Out,
-): Promise<void> {
-  const vehicle = await db
-    .selectFrom('vehicles')
-    .innerJoin('users', 'users.id', 'vehicles.driver_id')
-    .select(['vehicles.id', 'vehicles.plate_number', 'vehicles.driver_id', 'users.email'])
-    .where('vehicles.id', '=', id)
-    .executeTakeFirst();
-  if (vehicle === undefined) throw new AdminError(`No vehicle ${id}.`);
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('vehicles')
-      .set({ status: verify ? 'VERIFIED' : 'REJECTED', verification_notes: note ?? null })
-      .where('id', '=', id)
-      .execute();
-    await notify(
-      trx,
-      vehicle.driver_id,
-      verify ? 'Vehicle verified' : 'Vehicle not approved',
-      verify
-        ? `Your vehicle ${vehicle.plate_number} has been verified.`
-        : `Your vehicle ${vehicle.plate_number} was not approved: ${note ?? ''}`,
-      verify ? 'vehicle.verified' : 'vehicle.rejected',
-    );
-  });
-  out(
-    verify
-      ? `Verified vehicle ${id} (${vehicle.plate_number}) of ${vehicle.email}.`
-      : `Rejected vehicle ${id} (${vehicle.plate_number}) of ${vehicle.email}: ${note ?? ''}`,
-  );
+function commandLineNotifier(db: Db): Notifier {
+  const log = commandLineLog();
+  return new Notifier(db, loggingPushSender(log), log);
 }
 
 /** Runs one staff command against the database; throws AdminError for operator mistakes. */
-export async function runAdmin(args: string[], db: Db, out: Out): Promise<void> {
+export async function runAdmin(
+  args: string[],
+  db: Db,
+  out: Out,
+  notifier: Notifier = commandLineNotifier(db),
+): Promise<void> {
+  const [command, ...rest] = args;
+  if (command === 'list-sos' || command === 'close-sos') {
+    return runSosCommand(command, rest, db, out, (message) => new AdminError(message));
+  }
+  const staff = new StaffService(db, notifier);
+  try {
+    await runCommand(staff, args, out);
+  } catch (error) {
+    if (error instanceof StaffError) throw new AdminError(error.message);
+    throw error;
+  }
+}
+
+async function runCommand(staff: StaffService, args: string[], out: Out): Promise<void> {
   const [command, ...rest] = args;
   switch (command) {
     case 'grant-driver': {
-      const user = await userByEmail(db, emailArgument(rest[0]));
-      await grantRole(db, user.id, DRIVER_ROLE);
+      const user = await staff.grantRole(COMMAND_LINE, rest[0] ?? '', 'driver');
       out(`Granted the Driver role to ${user.email} (user ${user.id}).`);
       return;
     }
     case 'grant-staff': {
-      const user = await userByEmail(db, emailArgument(rest[0]));
-      await grantRole(db, user.id, STAFF_ROLE);
+      const user = await staff.grantRole(COMMAND_LINE, rest[0] ?? '', 'staff');
       out(`Granted the Staff role to ${user.email} (user ${user.id}).`);
       return;
     }
     case 'verify-driver': {
-      const user = await userByEmail(db, emailArgument(rest[0]));
-      await db.transaction().execute(async (trx) => {
-        await grantRole(trx, user.id, DRIVER_ROLE);
-        await trx
-          .updateTable('users')
-          .set({ is_driver_verified: 1 })
-          .where('id', '=', user.id)
-          .execute();
-      });
+      const user = await staff.verifyDriver(COMMAND_LINE, rest[0] ?? '');
       out(`Verified driver ${user.email} (user ${user.id}).`);
       return;
     }
     case 'list-topups': {
-      const rows = await db
-        .selectFrom('topup_requests')
-        .innerJoin('users', 'users.id', 'topup_requests.user_id')
-        .select([
-          'topup_requests.id',
-          'topup_requests.status',
-          'topup_requests.amount_cents',
-          'topup_requests.method',
-          'topup_requests.reference_code',
-          'topup_requests.created_at',
-          'users.email',
-        ])
-        .orderBy('topup_requests.id', 'desc')
-        .execute();
+      const rows = (await staff.listTopups()).sort((a, b) => b.id - a.id);
       if (rows.length === 0) {
         out('No top-up requests.');
         return;
@@ -252,28 +135,20 @@ export async function runAdmin(args: string[], db: Db, out: Out): Promise<void> 
       return;
     }
     case 'approve-topup':
-    case 'reject-topup':
-      await reviewTopup(db, idArgument(rest[0]), command === 'approve-topup', out);
+    case 'reject-topup': {
+      const approve = command === 'approve-topup';
+      const id = idArgument(rest[0]);
+      const review = await staff.reviewTopup(COMMAND_LINE, id, approve, noteOf(rest.slice(1)));
+      const amount = formatCents(review.amountCents);
+      out(
+        review.balanceCents === undefined
+          ? `Rejected top-up ${id} of ₱${amount} for ${review.email}.`
+          : `Approved top-up ${id}: credited ₱${amount} to ${review.email} (balance now ₱${formatCents(review.balanceCents)}).`,
+      );
       return;
+    }
     case 'list-vehicles': {
-      const rows = await db
-        .selectFrom('vehicles')
-        .innerJoin('users', 'users.id', 'vehicles.driver_id')
-        .select([
-          'vehicles.id',
-          'vehicles.status',
-          'vehicles.vehicle_type',
-          'vehicles.plate_number',
-          'vehicles.make',
-          'vehicles.model',
-          'vehicles.vehicle_photo_url',
-          'vehicles.drivers_license_url',
-          'vehicles.or_cr_url',
-          'users.email',
-          'users.is_driver_verified',
-        ])
-        .orderBy('vehicles.id', 'desc')
-        .execute();
+      const rows = (await staff.listVehicles()).sort((a, b) => b.id - a.id);
       if (rows.length === 0) {
         out('No vehicles.');
         return;
@@ -296,21 +171,22 @@ export async function runAdmin(args: string[], db: Db, out: Out): Promise<void> 
       lines.forEach((line) => out(line));
       return;
     }
-    case 'verify-vehicle': {
-      const note = rest.slice(1).join(' ').trim();
-      await reviewVehicle(db, idArgument(rest[0]), true, note === '' ? undefined : note, out);
-      return;
-    }
+    case 'verify-vehicle':
     case 'reject-vehicle': {
-      const note = rest.slice(1).join(' ').trim();
-      if (note === '') throw new AdminError('reject-vehicle needs a NOTE telling the driver why.');
-      await reviewVehicle(db, idArgument(rest[0]), false, note, out);
+      const verify = command === 'verify-vehicle';
+      const id = idArgument(rest[0]);
+      const note = noteOf(rest.slice(1));
+      if (!verify && note === null) {
+        throw new AdminError('reject-vehicle needs a NOTE telling the driver why.');
+      }
+      const review = await staff.reviewVehicle(COMMAND_LINE, id, verify, note);
+      out(
+        verify
+          ? `Verified vehicle ${id} (${review.plate}) of ${review.email}.`
+          : `Rejected vehicle ${id} (${review.plate}) of ${review.email}: ${note ?? ''}`,
+      );
       return;
     }
-    case 'list-sos':
-    case 'close-sos':
-      await runSosCommand(command, rest, db, out, (message) => new AdminError(message));
-      return;
     default:
       throw new AdminError(
         command === undefined ? USAGE : `Unknown command "${command}".\n\n${USAGE}`,
@@ -318,16 +194,33 @@ export async function runAdmin(args: string[], db: Db, out: Out): Promise<void> 
   }
 }
 
+function describeDatabase(database: Config['database']): string {
+  if (database.kind === 'sqlite') return `SQLite at ${database.file}`;
+  const url = new URL(database.url);
+  // The address may carry a password: name only where it is.
+  return `PostgreSQL, database ${url.pathname.replace(/^\//, '')} on ${url.hostname}${url.port === '' ? '' : `:${url.port}`}`;
+}
+
 if (import.meta.main) {
   let exitCode = 0;
-  const { db, dialect } = openDatabase(loadConfig().database);
+  const config = loadConfig();
+  const { db, dialect } = openDatabase(config.database);
+  // Said on standard error, so a listing piped elsewhere stays clean; the operator sees
+  // at once whether this is the server's database or a fresh one in the wrong folder.
+  console.error(`Database: ${describeDatabase(config.database)}`);
+  // The same push service as the server's, so reviews made here reach phones too.
+  const log = commandLineLog();
+  const push = configuredPushSender(config, db, log);
+  const notifier = new Notifier(db, push.sender, log);
   try {
     await migrateToLatest(db, dialect);
-    await runAdmin(process.argv.slice(2), db, (line) => console.log(line));
+    await runAdmin(process.argv.slice(2), db, (line) => console.log(line), notifier);
   } catch (error) {
     console.error(error instanceof AdminError ? error.message : error);
     exitCode = 1;
   } finally {
+    await notifier.idle();
+    push.close();
     await db.destroy();
   }
   process.exitCode = exitCode;

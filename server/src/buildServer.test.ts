@@ -83,7 +83,8 @@ test('the log never holds a token, also not from the channel address', async () 
   const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-web-'));
   fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Zelto</title>');
   const server = await startTestServer(
-    { ZELTO_LOG_LEVEL: 'info', ZELTO_WEB_DIR: webDir },
+    // Request lines are written at debug level; they must not hold a token there either.
+    { ZELTO_LOG_LEVEL: 'debug', ZELTO_WEB_DIR: webDir },
     { logStream: stream },
   );
   try {

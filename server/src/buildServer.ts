@@ -29,11 +29,13 @@ import { authenticate } from './http/authenticate.ts';
 import { HttpError } from './http/HttpError.ts';
 import { installErrorHandling } from './http/installErrorHandling.ts';
 import { Notifier } from './notifications/Notifier.ts';
-import { loggingPushSender, type PushSender } from './notifications/PushSender.ts';
+import { configuredPushSender } from './notifications/configuredPushSender.ts';
+import type { PushSender } from './notifications/PushSender.ts';
 import { authRoutes } from './routes/authRoutes.ts';
 import { documentRoutes } from './routes/documentRoutes.ts';
 import { notificationRoutes } from './routes/notificationRoutes.ts';
 import { ratingRoutes } from './routes/ratingRoutes.ts';
+import { staffRoutes } from './routes/staffRoutes.ts';
 import { trackingRoutes } from './routes/trackingRoutes.ts';
 import { tripRoutes } from './routes/tripRoutes.ts';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/uploadRoutes.ts';
@@ -66,6 +68,8 @@ const HAS_NUL = 'Text in the request must not contain NUL characters.';
 // backslash before it); PostgreSQL refuses NUL in text columns.
 const NUL_ESCAPE = /(?:^|[^\\])(?:\\\\)*\\u0000/;
 const SPA_EXCLUDED = /^\/(api|ws|uploads)(\/|$)/;
+// Requests slower than this are logged at the default level, like failed ones.
+const SLOW_REQUEST_MS = 1000;
 
 /** The whole server: REST under /api, the trip channel, uploads and the optional web build. */
 export async function buildServer(
@@ -98,6 +102,8 @@ export async function buildServer(
         detail: error.code === 'FST_ERR_BAD_URL' ? 'The address is not valid.' : error.message,
       });
     },
+    // Request lines are written below: at the default level only for failures and slow answers.
+    disableRequestLogging: true,
     logger: {
       level: config.logLevel,
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
@@ -112,6 +118,16 @@ export async function buildServer(
       },
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  // A channel's upgrade never reaches onResponse: its arrival is the only line it has.
+  app.addHook('onRequest', async (request) =>
+    request.log.debug({ req: request }, 'incoming request'),
+  );
+  app.addHook('onResponse', async (request, reply) => {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (reply.statusCode >= 500) request.log.error(line, 'request failed');
+    else if (reply.elapsedTime >= SLOW_REQUEST_MS) request.log.warn(line, 'slow request');
+    else request.log.debug(line, 'request completed');
+  });
 
   // Secrets, the database and documents live here: the owner's alone, whatever the umask.
   fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
@@ -127,7 +143,8 @@ export async function buildServer(
       config.database.kind === 'postgres'
         ? await postgresBus(config.database.url, deliver, app.log)
         : localBus(deliver);
-    const notifier = new Notifier(db, options.push ?? loggingPushSender(app.log), app.log);
+    const push = configuredPushSender(config, db, app.log);
+    const notifier = new Notifier(db, options.push ?? push.sender, app.log);
     const campus = openCampus(config.campusMap, config.campusSpeedKmh);
     const estimator = new FareEstimator(config, app.log, campus.router);
     const dispatcher = new Dispatcher(db, bus, notifier, config.dispatchLimit);
@@ -168,6 +185,7 @@ export async function buildServer(
     app.addHook('onClose', async () => {
       clearInterval(expiryTimer);
       await expiring;
+      push.close();
       await openBus.close();
       await db.destroy();
     });
@@ -199,7 +217,7 @@ export async function buildServer(
 
     await app.register(cors, {
       origin: '*',
-      methods: ['GET', 'POST', 'OPTIONS'],
+      methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
       allowedHeaders: ['Authorization', 'Content-Type'],
     });
     // Only the routes that ask for it are limited, each per client address.
@@ -235,6 +253,7 @@ export async function buildServer(
           ratingRoutes(signedIn, services);
           notificationRoutes(signedIn, services);
           uploadRoutes(signedIn, services);
+          staffRoutes(signedIn, services);
         });
       },
       { prefix: '/api' },

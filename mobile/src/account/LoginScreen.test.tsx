@@ -1,4 +1,5 @@
-import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import type { AuthSessionResult } from 'expo-auth-session';
 import { Alert } from 'react-native';
 
@@ -148,6 +149,32 @@ describe('LoginScreen', () => {
       },
     );
 
+    it('shows "Login Failed" and clears the busy state when the session cannot be stored', async () => {
+      backend.on('POST /auth/login/', { body: answer });
+      const setItem = jest.spyOn(AsyncStorage, 'setItem');
+      setItem.mockRejectedValueOnce(new Error('Disk full'));
+      const { stores } = await renderScreen(LoginScreen, { route: 'Login', user: null });
+      await fillIn('lea@vou.edu.ph', 'secret');
+      await userEvent.press(loginButton());
+
+      await waitFor(() =>
+        expect(alert).toHaveBeenCalledWith('Login Failed', 'Invalid credentials', undefined),
+      );
+      await waitFor(() => expect(loginButton()).toBeEnabled());
+      expect(screen.getByText('Login')).toBeTruthy();
+      expect(stores().auth.user).toBeNull();
+      setItem.mockRestore();
+    });
+
+    it.each(['Email', 'Password'])('signs in on Enter in the "%s" field', async (field) => {
+      backend.on('POST /auth/login/', { body: answer });
+      const { stores } = await renderScreen(LoginScreen, { route: 'Login', user: null });
+      await fillIn('lea@vou.edu.ph', 'secret');
+      await fireEvent(screen.getByPlaceholderText(field), 'submitEditing');
+      await waitFor(() => expect(stores().auth.user).toEqual(user));
+      expect(backend.calls('POST /auth/login/')).toHaveLength(1);
+    });
+
     it('disables every button and reads "Signing in..." on the Google button while busy', async () => {
       let release: (value: { status: number; body: object }) => void = () => {};
       backend.on('POST /auth/login/', () => new Promise((resolve) => (release = resolve)));
@@ -270,6 +297,45 @@ describe('LoginScreen', () => {
   });
 
   describe('in the application', () => {
+    const authRoutes = () =>
+      navigationRef.getRootState()?.routes[0]?.state?.routes.map((route) => route.name);
+
+    it('returns to the first sign-in screen after a registration, with the e-mail filled in', async () => {
+      backend.on('POST /auth/register/', { status: 201, body: { detail: 'Created' } });
+      await render(<App />);
+      await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Login'));
+      await userEvent.press(screen.getByRole('button', { name: 'Create Account' }));
+      const typist = userEvent.setup();
+      for (const [field, text] of [
+        ['First Name', 'Lea'],
+        ['Last Name', 'Santos'],
+        ['Email', 'new@vou.edu.ph'],
+        ['Password', 'secret1'],
+        ['Confirm Password', 'secret1'],
+      ]) {
+        await typist.type(screen.getByPlaceholderText(field), text);
+      }
+      await userEvent.press(screen.getByRole('button', { name: 'Register' }));
+
+      await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Login'));
+      expect(authRoutes()).toEqual(['Login']);
+      expect(screen.getByPlaceholderText('Email').props.value).toBe('new@vou.edu.ph');
+      expect(screen.getByPlaceholderText('Password').props.value).toBe('');
+      expect(screen.queryByPlaceholderText('Confirm Password')).toBeNull();
+    });
+
+    it('"Back to Login" drops the form instead of stacking another sign-in screen', async () => {
+      await render(<App />);
+      await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Login'));
+      await userEvent.press(screen.getByRole('button', { name: 'Create Account' }));
+      await userEvent.type(screen.getByPlaceholderText('Confirm Password'), 'secret1');
+      await userEvent.press(screen.getByRole('button', { name: 'Back to Login' }));
+
+      await waitFor(() => expect(authRoutes()).toEqual(['Login']));
+      expect(navigationRef.canGoBack()).toBe(false);
+      expect(screen.queryByPlaceholderText('Confirm Password')).toBeNull();
+    });
+
     it('shows the application stack after a sign-in', async () => {
       const consoleError = jest.spyOn(console, 'error');
       backend.on('POST /auth/login/', { body: answer });

@@ -1,10 +1,11 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import * as Google from 'expo-auth-session/providers/google';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../app/alert';
+import type { AuthStackParamList } from '../app/routes';
 import { googleLogin, login as loginRequest } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import type { AuthAnswer } from '../backend/types';
@@ -13,16 +14,24 @@ import { useAuth } from '../state/AuthProvider';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { AuthFormActions } from './AuthFormActions';
 import { authFormStyles } from './authFormStyles';
-import './googleSignIn';
+import { GOOGLE_PLATFORM_CLIENT_IDS } from './googleSignIn';
 
 export function LoginScreen() {
   const navigation = useNavigation();
   const { login } = useAuth();
-  const [email, setEmail] = useState('');
+  // A registration that just succeeded hands over its e-mail, so only the password is left.
+  const registeredEmail = useRoute<RouteProp<AuthStackParamList, 'Login'>>().params?.email;
+  const [email, setEmail] = useState(registeredEmail ?? '');
+  const [handedEmail, setHandedEmail] = useState(registeredEmail);
+  if (registeredEmail !== handedEmail) {
+    setHandedEmail(registeredEmail);
+    if (registeredEmail) setEmail(registeredEmail);
+  }
   const [password, setPassword] = useState('');
   const [passwordSubmitting, setPasswordSubmitting] = useState(false);
   const [googleRequest, googleResult, promptGoogle] = Google.useIdTokenAuthRequest({
     clientId: GOOGLE_CLIENT_ID,
+    ...GOOGLE_PLATFORM_CLIENT_IDS,
   });
   // The Google sign-in runs from the prompt's result; it is under way until that result settles.
   const [settledGoogleResult, setSettledGoogleResult] = useState<typeof googleResult>(null);
@@ -61,6 +70,11 @@ export function LoginScreen() {
     setPasswordSubmitting(true);
     await signIn(() => loginRequest(email, password), 'Login Failed', 'Invalid credentials');
     if (alive.current) setPasswordSubmitting(false);
+  };
+
+  // Enter in either field submits the form, as the "Login" button does while it is enabled.
+  const handleSubmitEditing = () => {
+    if (!submitting) void handleLogin();
   };
 
   const handleGoogleLogin = (idToken: string) =>
@@ -130,6 +144,8 @@ export function LoginScreen() {
             keyboardType="email-address"
             autoComplete="email"
             accessibilityLabel="Email"
+            returnKeyType="go"
+            onSubmitEditing={handleSubmitEditing}
           />
           <TextInput
             style={styles.input}
@@ -140,6 +156,8 @@ export function LoginScreen() {
             secureTextEntry
             autoComplete="password"
             accessibilityLabel="Password"
+            returnKeyType="go"
+            onSubmitEditing={handleSubmitEditing}
           />
 
           <AuthFormActions

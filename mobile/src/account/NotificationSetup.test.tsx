@@ -12,7 +12,11 @@ import { useAuth, type AuthContextValue } from '../state/AuthProvider';
 import { STORAGE_KEYS, writeItem } from '../state/storage';
 
 // The phone's push side. The tap listener the app registers is kept so a test can tap.
-const mockTaps: { listener?: (response: unknown) => void; removed: number } = { removed: 0 };
+const mockTaps: {
+  listener?: (response: unknown) => void;
+  removed: number;
+  launching: unknown;
+} = { removed: 0, launching: null };
 
 jest.mock('expo-device', () => ({ isDevice: true }));
 
@@ -41,6 +45,10 @@ jest.mock('expo-notifications', () => ({
   getPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
   requestPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
   getExpoPushTokenAsync: jest.fn(async () => ({ type: 'expo', data: 'ExponentPushToken[ph-1]' })),
+  getLastNotificationResponse: jest.fn(() => mockTaps.launching),
+  clearLastNotificationResponse: jest.fn(() => {
+    mockTaps.launching = null;
+  }),
   addNotificationResponseReceivedListener: jest.fn((listener: (response: unknown) => void) => {
     mockTaps.listener = listener;
     return {
@@ -102,10 +110,26 @@ async function startApp(appMode: 'passenger' | 'driver' = 'passenger') {
   return start;
 }
 
+const response = (data: NotificationData | undefined, identifier = 'n-1') => ({
+  actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+  notification: { request: { identifier, content: { data: data ?? null } } },
+});
+
 async function tap(data: NotificationData | undefined) {
-  await act(async () =>
-    mockTaps.listener?.({ notification: { request: { content: { data: data ?? null } } } }),
-  );
+  await act(async () => mockTaps.listener?.(response(data)));
+}
+
+// Holds the stored session's restore until the test lets it go, so navigation is not ready.
+function holdRestore(): () => void {
+  let releaseSession: () => void = () => {};
+  const realGetItem = (AsyncStorage.getItem as jest.Mock).getMockImplementation()!;
+  jest.spyOn(AsyncStorage, 'getItem').mockImplementation(async (key: string) => {
+    if (key === STORAGE_KEYS.user) {
+      await new Promise<void>((resolve) => (releaseSession = resolve));
+    }
+    return realGetItem(key);
+  });
+  return () => releaseSession();
 }
 
 describe('NotificationSetup', () => {
@@ -116,6 +140,7 @@ describe('NotificationSetup', () => {
     jest.clearAllMocks();
     mockTaps.listener = undefined;
     mockTaps.removed = 0;
+    mockTaps.launching = null;
     mockSession.auth = undefined;
     // A navigation to a route that no navigator shown holds is reported in development.
     jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -125,7 +150,7 @@ describe('NotificationSetup', () => {
   afterEach(() => backend.close());
 
   describe('push registration', () => {
-    it('registers after the restore and after each new user record, never on sign-out', async () => {
+    it('registers after the restore and after each new user record, and withdraws at sign-out', async () => {
       await startApp();
       await waitFor(() => expect(registrations()).toHaveLength(1));
       expect(registrations()[0]).toEqual(
@@ -140,8 +165,16 @@ describe('NotificationSetup', () => {
       await waitFor(() => expect(registrations()).toHaveLength(2));
 
       const { login, logout } = mockSession.auth!;
+      backend.on('DELETE /notifications/register/', { status: 204 });
       await act(() => logout());
       await waitFor(() => expect(currentRoute()?.name).toBe('Login'));
+      // Withdrawn while the session's token still signs the request.
+      expect(backend.calls('DELETE /notifications/register/')).toEqual([
+        expect.objectContaining({
+          body: { token: 'ExponentPushToken[ph-1]' },
+          authorization: 'Bearer acc-3',
+        }),
+      ]);
       expect(push.getPermissionsAsync).toHaveBeenCalledTimes(2);
 
       await act(() => login({ access: 'acc-4', refresh: 'ref-4' }, rider));
@@ -263,25 +296,41 @@ describe('NotificationSetup', () => {
       expect(currentRoute()?.name).toBe('Login');
     });
 
-    it('does nothing while the navigation handle is still empty', async () => {
+    it('a tap before navigation is ready opens its target once it is, and only once', async () => {
       await storeSession();
-      let releaseSession: () => void = () => {};
-      const realGetItem = (AsyncStorage.getItem as jest.Mock).getMockImplementation()!;
-      jest.spyOn(AsyncStorage, 'getItem').mockImplementation(async (key: string) => {
-        if (key === STORAGE_KEYS.user) {
-          await new Promise<void>((resolve) => (releaseSession = resolve));
-        }
-        return realGetItem(key);
-      });
+      const release = holdRestore();
       await render(<App />);
       expect(navigationRef.isReady()).toBe(false);
 
       await tap({ type: 'trip.completed', trip_id: 41 });
       expect(console.error).not.toHaveBeenCalled();
-      await act(async () => releaseSession());
+      await act(async () => release());
+      await waitFor(() => expect(currentRoute()?.name).toBe('Tracking'));
+      expect(currentRoute()?.params).toEqual({ tripId: 41 });
+
+      await act(async () => navigationRef.goBack());
       await waitFor(() => expect(currentRoute()?.name).toBe('Home'));
       await act(async () => {});
       expect(currentRoute()?.name).toBe('Home');
+    });
+
+    it('the tap that started the app opens its target once the session is restored', async () => {
+      await storeSession('driver');
+      mockTaps.launching = response({ type: 'trip.new_request', trip_id: 41 }, 'n-launch');
+      const release = holdRestore();
+      await render(<App />);
+      // Some platforms report the launching tap to the listener as well.
+      await act(async () =>
+        mockTaps.listener?.(response({ type: 'trip.new_request', trip_id: 41 }, 'n-launch')),
+      );
+      await act(async () => release());
+      await waitFor(() => expect(currentRoute()?.name).toBe('Online'));
+      expect(push.clearLastNotificationResponse).toHaveBeenCalledTimes(1);
+
+      await act(async () => navigationRef.goBack());
+      await waitFor(() => expect(currentRoute()?.name).toBe('Dashboard'));
+      await act(async () => {});
+      expect(currentRoute()?.name).toBe('Dashboard');
     });
   });
 

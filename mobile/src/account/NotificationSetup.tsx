@@ -2,6 +2,7 @@ import type { NavigationContainerRefWithCurrent } from '@react-navigation/native
 import { useEffect } from 'react';
 
 import type { AppRoutes } from '../app/routes';
+import type { NotificationData } from '../backend/types';
 import { useAuth } from '../state/AuthProvider';
 import { notificationTarget } from './notificationTarget';
 import { addNotificationTapListener, setupNotifications } from './notifications';
@@ -22,13 +23,26 @@ export function NotificationSetup({
   }, [user]);
 
   useEffect(() => {
-    const subscription = addNotificationTapListener((data) => {
-      if (!navigationRef.isReady()) return;
-      const target = notificationTarget(data, 'push');
+    // A tap that starts the app arrives before the first screen: it waits for navigation.
+    let pending: { data: NotificationData | undefined } | null = null;
+    const openPending = () => {
+      if (!pending || !navigationRef.isReady()) return;
+      const target = notificationTarget(pending.data, 'push');
+      pending = null;
       if (target?.name === 'Tracking') navigationRef.navigate('Tracking', target.params);
       else if (target) navigationRef.navigate(target.name);
+    };
+    const stopReady = navigationRef.addListener('ready', openPending);
+    const stopState = navigationRef.addListener('state', openPending);
+    const subscription = addNotificationTapListener((data) => {
+      pending = { data };
+      openPending();
     });
-    return () => subscription.remove();
+    return () => {
+      subscription.remove();
+      stopReady();
+      stopState();
+    };
   }, [navigationRef]);
 
   return null;

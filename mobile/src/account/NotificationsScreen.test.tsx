@@ -44,6 +44,7 @@ describe('NotificationsScreen', () => {
     ]);
     const cards = screen.getAllByRole('button');
     expect(cards.map((element) => element.props.accessibilityLabel)).toEqual([
+      'Back',
       'Driver assigned, unread',
       'Top-up approved',
     ]);
@@ -129,6 +130,7 @@ describe('NotificationsScreen', () => {
 
   it.each([
     ['an answer without results', { body: {} }],
+    ['an answer of null', { body: null }],
     ['an empty list', { body: { results: [] } }],
   ])('shows the empty view for %s', async (_what, answer) => {
     backend.on('GET /notifications/', answer);
@@ -150,5 +152,59 @@ describe('NotificationsScreen', () => {
     );
     expect(await screen.findByText('Failed to load notifications.')).toBeTruthy();
     expect(screen.queryByText('Notifications')).toBeNull();
+  });
+  it.each([
+    ['"trip.requested" opens its trip', { type: 'trip.requested', trip_id: 31 }, 'Tracking'],
+    ['a "trip_id" of 0 counts as no trip', { type: 'trip.requested', trip_id: 0 }, 'Notifications'],
+    [
+      'an empty "trip_id" counts as no trip',
+      { type: 'trip.started', trip_id: '' },
+      'Notifications',
+    ],
+    ['"trip.completed" opens nothing', { type: 'trip.completed', trip_id: 31 }, 'Notifications'],
+    ['"trip.new_request" opens the console', { type: 'trip.new_request', trip_id: 31 }, 'Online'],
+  ])('an entry where %s', async (_name, data, route) => {
+    const { currentRoute } = await open([entry({ is_read: true, data })]);
+    await userEvent.press(card('Driver assigned'));
+    expect(currentRoute()?.name).toBe(route);
+    if (route === 'Tracking') expect(currentRoute()?.params).toEqual({ tripId: 31 });
+  });
+
+  it('ends the pull spinner once the reload has come', async () => {
+    await open([entry({})]);
+    const list = () => screen.getByTestId('notification-list');
+    let answer: () => void = () => {};
+    backend.on(
+      'GET /notifications/',
+      () => new Promise((resolve) => (answer = () => resolve({ body: { results: [] } }))),
+    );
+    await act(async () => list().props.refreshControl.props.onRefresh());
+    expect(list().props.refreshControl.props.refreshing).toBe(true);
+    expect(screen.getByText('Driver assigned')).toBeTruthy();
+    await act(async () => answer());
+    expect(await screen.findByText('No notifications yet.')).toBeTruthy();
+    expect(list().props.refreshControl.props.refreshing).toBe(false);
+  });
+
+  it('"Try Again" on the error view loads the inbox again', async () => {
+    backend.on('GET /notifications/', { status: 503 });
+    await renderScreen(NotificationsScreen, { route: 'Notifications' });
+    expect(await screen.findByText('Failed to load notifications.')).toBeTruthy();
+    backend.on('GET /notifications/', { body: { results: [entry({})] } });
+    await userEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    expect(await screen.findByText('Driver assigned')).toBeTruthy();
+  });
+
+  it('reloads when shown again after a trip it opened', async () => {
+    const { navigation } = await open([entry({ is_read: true })]);
+    await userEvent.press(card('Driver assigned'));
+    backend.on('GET /notifications/', {
+      body: { results: [entry({ id: 2, title: 'Trip started', is_read: true })] },
+    });
+    await act(async () => navigation.goBack());
+    await waitFor(() => expect(backend.calls('GET /notifications/')).toHaveLength(2));
+    // The list lays out the new entries on later ticks.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.getByText('Trip started')).toBeTruthy();
   });
 });

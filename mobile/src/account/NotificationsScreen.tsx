@@ -4,8 +4,11 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'rea
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAlive } from '../app/useAlive';
+import { useLatestLoad } from '../app/useLatestLoad';
+import { useRefreshOnFocus } from '../app/useRefreshOnFocus';
 import { getNotifications, markNotificationRead } from '../backend/api';
 import type { Id, NotificationItem } from '../backend/types';
+import { BackButton } from '../theme/BackButton';
 import { EmptyState } from '../theme/EmptyState';
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
@@ -44,32 +47,37 @@ export function NotificationsScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const [errorText, setErrorText] = useState('');
   const alive = useAlive();
+  const beginLoad = useLatestLoad();
 
-  const fetchNotifications = useCallback(
-    () =>
-      getNotifications().then(
+  // A body that is null or lacks its list counts as an empty inbox rather than a throw
+  // that would leave the screen busy; what is on screen stays until the answer comes.
+  const fetchNotifications = useCallback(() => {
+    const current = beginLoad();
+    return getNotifications()
+      .then(
         (answer) => {
-          if (!alive()) return;
-          setNotifications(answer.results ?? []);
-          setLoading(false);
-          setRefreshing(false);
+          if (!current()) return;
+          setNotifications(Array.isArray(answer?.results) ? answer.results : []);
+          setErrorText('');
         },
         () => {
-          if (!alive()) return;
-          setErrorText('Failed to load notifications.');
-          setLoading(false);
-          setRefreshing(false);
+          if (current()) setErrorText('Failed to load notifications.');
         },
-      ),
-    [alive],
-  );
+      )
+      .finally(() => {
+        if (!current()) return;
+        setLoading(false);
+        setRefreshing(false);
+      });
+  }, [beginLoad]);
 
   useEffect(() => {
     void fetchNotifications();
   }, [fetchNotifications]);
 
+  useRefreshOnFocus(fetchNotifications);
+
   const handleRefresh = () => {
-    setErrorText('');
     setRefreshing(true);
     void fetchNotifications();
   };
@@ -94,10 +102,22 @@ export function NotificationsScreen() {
   };
 
   if (loading) return <LoadingSpinner message="Loading notifications..." />;
-  if (errorText) return <ErrorMessage message={errorText} />;
+  if (errorText) {
+    return (
+      <SafeAreaView style={styles.container}>
+        <View style={styles.top}>
+          <BackButton />
+        </View>
+        <ErrorMessage message={errorText} onRetry={() => void fetchNotifications()} />
+      </SafeAreaView>
+    );
+  }
 
   return (
     <SafeAreaView style={styles.container}>
+      <View style={styles.top}>
+        <BackButton />
+      </View>
       <Text style={styles.title} role="heading">
         Notifications
       </Text>
@@ -118,12 +138,13 @@ export function NotificationsScreen() {
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.background },
+  top: { paddingHorizontal: spacing.md, paddingTop: spacing.sm },
   title: {
     fontSize: 24,
     fontWeight: 'bold',
     color: colors.primary,
     paddingHorizontal: spacing.md,
-    paddingTop: spacing.md,
+    paddingTop: spacing.sm,
     paddingBottom: spacing.sm,
   },
   list: { paddingHorizontal: spacing.md, paddingBottom: spacing.md },

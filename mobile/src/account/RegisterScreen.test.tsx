@@ -1,4 +1,4 @@
-import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
@@ -84,6 +84,7 @@ describe('RegisterScreen', () => {
     ['a short password that also differs', { password: 'abcde', confirm: 'abcdf' }, tooShort],
     ['passwords that differ', { password: 'secret1', confirm: 'secret2' }, mismatch],
     ['an empty confirmation', { confirm: '' }, mismatch],
+    ['a confirmation that differs only by a trailing blank', { confirm: 'secret1 ' }, mismatch],
   ])('stops with one alert for %s', async (_case, changes, message) => {
     await renderScreen(RegisterScreen, { route: 'Register', user: null });
     await fillIn({ ...filled, ...changes });
@@ -111,7 +112,9 @@ describe('RegisterScreen', () => {
     await fillIn({ ...filled, first: ' Lea ', email: 'Lea@VOU.edu.ph ' });
     await userEvent.press(registerButton());
 
-    await waitFor(() => expect(screen.getByText('route:Login')).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByText('route:Login {"email":"Lea@VOU.edu.ph "}')).toBeTruthy(),
+    );
     expect(alert).toHaveBeenCalledWith('Success', 'Account created! Please login.', undefined);
     expect(backend.calls('POST /auth/register/').map((call) => call.body)).toEqual([
       {
@@ -145,7 +148,7 @@ describe('RegisterScreen', () => {
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Registration Failed', text, undefined));
     await waitFor(() => expect(registerButton()).toBeEnabled());
     expect(screen.getByPlaceholderText('Email').props.value).toBe('lea@vou.edu.ph');
-    expect(screen.queryByText('route:Login')).toBeNull();
+    expect(screen.queryByText(/^route:Login/)).toBeNull();
   });
 
   it('disables both buttons and shows a busy indicator while registering', async () => {
@@ -159,8 +162,19 @@ describe('RegisterScreen', () => {
     expect(screen.queryByText('Register')).toBeNull();
     expect(screen.getByRole('button', { name: 'Back to Login' })).toBeDisabled();
     await act(async () => release({ status: 201 }));
-    await waitFor(() => expect(screen.getByText('route:Login')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText(/^route:Login/)).toBeTruthy());
   });
+
+  it.each(['First Name', 'Confirm Password'])(
+    'submits the form on Enter in "%s"',
+    async (field) => {
+      backend.on('POST /auth/register/', { status: 201, body: { detail: 'Created' } });
+      await renderScreen(RegisterScreen, { route: 'Register', user: null });
+      await fillIn(filled);
+      await fireEvent(screen.getByPlaceholderText(field), 'submitEditing');
+      await waitFor(() => expect(backend.calls('POST /auth/register/')).toHaveLength(1));
+    },
+  );
 
   it('goes back to "Login"', async () => {
     await renderScreen(RegisterScreen, { route: 'Register', user: null });

@@ -1,9 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../app/alert';
+import type { AuthStackParamList } from '../app/routes';
 import { useAlive } from '../app/useAlive';
 import { register } from '../backend/api';
 import { failureText } from '../backend/failureText';
@@ -12,7 +14,7 @@ import { AuthFormActions } from './AuthFormActions';
 import { authFormStyles } from './authFormStyles';
 
 export function RegisterScreen() {
-  const navigation = useNavigation();
+  const navigation = useNavigation<NativeStackNavigationProp<AuthStackParamList>>();
   const [first_name, setFirstName] = useState('');
   const [last_name, setLastName] = useState('');
   const [email, setEmail] = useState('');
@@ -46,13 +48,18 @@ export function RegisterScreen() {
       await register({ email, password, password_confirm, first_name, last_name });
       if (!alive()) return;
       showAlert('Success', 'Account created! Please login.');
-      navigation.navigate('Login');
+      navigation.popTo('Login', { email });
     } catch (error) {
       if (!alive()) return;
       showAlert('Registration Failed', failureText(error, 'Please try again', { withBody: true }));
     } finally {
       if (alive()) setSubmitting(false);
     }
+  };
+
+  // Enter in any field submits the form, as the "Register" button does while it is enabled.
+  const handleSubmitEditing = () => {
+    if (!submitting) void handleRegister();
   };
 
   return (
@@ -63,9 +70,20 @@ export function RegisterScreen() {
         </Text>
 
         <View style={styles.card}>
-          <Field placeholder="First Name" value={first_name} onChangeText={setFirstName} />
-          <Field placeholder="Last Name" value={last_name} onChangeText={setLastName} />
           <Field
+            onSubmitEditing={handleSubmitEditing}
+            placeholder="First Name"
+            value={first_name}
+            onChangeText={setFirstName}
+          />
+          <Field
+            onSubmitEditing={handleSubmitEditing}
+            placeholder="Last Name"
+            value={last_name}
+            onChangeText={setLastName}
+          />
+          <Field
+            onSubmitEditing={handleSubmitEditing}
             placeholder="Email"
             value={email}
             onChangeText={setEmail}
@@ -74,6 +92,7 @@ export function RegisterScreen() {
             autoComplete="email"
           />
           <Field
+            onSubmitEditing={handleSubmitEditing}
             placeholder="Password"
             value={password}
             onChangeText={setPassword}
@@ -81,6 +100,7 @@ export function RegisterScreen() {
             autoComplete="new-password"
           />
           <Field
+            onSubmitEditing={handleSubmitEditing}
             placeholder="Confirm Password"
             value={password_confirm}
             onChangeText={setPasswordConfirm}
@@ -95,7 +115,7 @@ export function RegisterScreen() {
 
             secondaryLabel="Back to Login"
 
-            onSecondary={() => navigation.navigate('Login')}
+            onSecondary={() => navigation.popTo('Login')}
 
             submitting={submitting}
           />
@@ -111,6 +131,7 @@ function Field(props: TextInputProps & { placeholder: string }) {
       style={styles.input}
       placeholderTextColor={colors.textMuted}
       accessibilityLabel={props.placeholder}
+      returnKeyType="go"
       {...props}
     />
   );

@@ -273,4 +273,72 @@ describe('TopUpScreen', () => {
     await act(async () => answerList());
     expect(await screen.findByText('₱60.00')).toBeTruthy();
   });
+  it('applies only the latest list answer, so a request just filed does not vanish', async () => {
+    const answers: ((body: unknown) => void)[] = [];
+    backend.on(
+      'GET /wallet/topup-requests/',
+      () => new Promise((resolve) => answers.push((body) => resolve({ body }))),
+    );
+    await renderScreen(TopUpScreen, { route: 'TopUp' });
+    await typist().type(amountField(), '9.99');
+    await typist().press(submitButton());
+    await waitFor(() => expect(answers).toHaveLength(2));
+
+    await act(async () => answers[1]({ results: [filed] }));
+    expect(await reloaded()).toBeTruthy();
+    await act(async () => answers[0]({ results: [] }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getByText('₱9.99')).toBeTruthy();
+    expect(screen.queryByText('No top-up requests yet.')).toBeNull();
+  });
+
+  it.each([
+    ['null', null],
+    ['without its list', { count: 0 }],
+  ])('reads a list answer of %s as no requests instead of staying busy', async (_name, body) => {
+    backend.on('GET /wallet/topup-requests/', { body });
+    await renderScreen(TopUpScreen, { route: 'TopUp' });
+    expect(await screen.findByText('No top-up requests yet.')).toBeTruthy();
+  });
+
+  it('shows a request without status or date without "UNDEFINED" or "Invalid Date"', async () => {
+    const bare = { ...request({ id: 4, amount: '4.00' }) } as Partial<TopUpRequest>;
+    delete bare.status;
+    delete bare.created_at;
+    backend.on('GET /wallet/topup-requests/', { body: { results: [bare] } });
+    await renderScreen(TopUpScreen, { route: 'TopUp' });
+    expect(await screen.findByText('₱4.00')).toBeTruthy();
+    expect(screen.queryByText('UNDEFINED')).toBeNull();
+    expect(screen.queryByText('Invalid Date')).toBeNull();
+  });
+
+  it('keeps the list it held when a reload fails', async () => {
+    backend.on('GET /wallet/topup-requests/', { body: { results: [request({ id: 1 })] } });
+    await renderScreen(TopUpScreen, { route: 'TopUp' });
+    await screen.findByText('₱100.00');
+
+    backend.on('GET /wallet/topup-requests/', { status: 500, body: { detail: 'down' } });
+    await typist().type(amountField(), '60');
+    await typist().press(submitButton());
+    await waitFor(() => expect(backend.calls('GET /wallet/topup-requests/')).toHaveLength(2));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getByText('₱100.00')).toBeTruthy();
+    expect(screen.queryByText('No top-up requests yet.')).toBeNull();
+  });
+
+  it('shows the balance the wallet has now, and keeps the session in step', async () => {
+    backend.on('GET /wallet/', { body: { balance: '1250.00' } });
+    const { stores } = await open();
+    expect(await screen.findByText('Current balance: ₱1250.00')).toBeTruthy();
+    expect(stores().auth.user?.wallet_balance).toBe('1250.00');
+  });
+
+  it('has a back control that returns to the wallet', async () => {
+    const { navigation } = await open();
+    await act(async () =>
+      navigation.reset({ index: 1, routes: [{ name: 'Wallet' }, { name: 'TopUp' }] }),
+    );
+    await typist().press(await screen.findByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('route:Wallet')).toBeTruthy();
+  });
 });

@@ -12,10 +12,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../app/alert';
 import { useAlive } from '../app/useAlive';
-import { createTopUpRequest, getTopUpRequests } from '../backend/api';
+import { useLatestLoad } from '../app/useLatestLoad';
+import { createTopUpRequest, getTopUpRequests, getWallet } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import type { TopUpMethod, TopUpRequest } from '../backend/types';
 import { useAuth } from '../state/AuthProvider';
+import { BackButton } from '../theme/BackButton';
 import { borderRadius, colors, spacing } from '../theme/theme';
 
 const METHODS: { value: TopUpMethod; label: string; description: string }[] = [
@@ -47,27 +49,38 @@ function statusColor(status: string): string {
   }
 }
 
+// A missing or unreadable date shows no line rather than "Invalid Date".
+function dateText(createdAt: string | null | undefined): string {
+  if (!createdAt) return '';
+  const date = new Date(createdAt);
+  return Number.isNaN(date.getTime()) ? '' : date.toLocaleDateString();
+}
+
 function RequestCard({ request }: { request: TopUpRequest }) {
   return (
     <View style={styles.requestCard}>
       <View style={styles.requestHeader}>
         <Text style={styles.requestAmount}>{`₱${request.amount}`}</Text>
-        <Text style={[styles.requestStatus, { color: statusColor(request.status) }]}>
-          {String(request.status).toUpperCase()}
-        </Text>
+        {typeof request.status === 'string' ? (
+          <Text style={[styles.requestStatus, { color: statusColor(request.status) }]}>
+            {request.status.toUpperCase()}
+          </Text>
+        ) : null}
       </View>
       <Text style={styles.requestMethod}>{request.method}</Text>
       {request.reference_code ? (
         <Text style={styles.requestDetail}>{`Ref: ${request.reference_code}`}</Text>
       ) : null}
       {request.notes ? <Text style={styles.requestDetail}>{request.notes}</Text> : null}
-      <Text style={styles.requestDate}>{new Date(request.created_at).toLocaleDateString()}</Text>
+      {dateText(request.created_at) ? (
+        <Text style={styles.requestDate}>{dateText(request.created_at)}</Text>
+      ) : null}
     </View>
   );
 }
 
 export function TopUpScreen() {
-  const { user } = useAuth();
+  const { user, updateUser } = useAuth();
   const [amountText, setAmountText] = useState('');
   const [method, setMethod] = useState<TopUpMethod>('MANUAL');
   const [reference_code, setReferenceCode] = useState('');
@@ -76,27 +89,51 @@ export function TopUpScreen() {
   const [topUpRequests, setTopUpRequests] = useState<TopUpRequest[]>([]);
   const [loadingRequests, setLoadingRequests] = useState(true);
   const alive = useAlive();
+  const beginLoad = useLatestLoad();
   // A second press can land before the disabled button is drawn; one request per press run.
   const busy = useRef(false);
 
-  const fetchRequests = useCallback(
-    () =>
-      getTopUpRequests().then(
+  // Only the latest load's answer is applied: an older list must not hide a request just filed.
+  // A body without its list counts as an empty list; a failure keeps what the list held.
+  const fetchRequests = useCallback(() => {
+    const current = beginLoad();
+    return getTopUpRequests()
+      .then(
         (answer) => {
-          if (!alive()) return;
-          setTopUpRequests(answer.results ?? []);
-          setLoadingRequests(false);
+          if (current()) setTopUpRequests(Array.isArray(answer?.results) ? answer.results : []);
         },
-        () => {
-          if (alive()) setLoadingRequests(false);
+        () => {},
+      )
+      .finally(() => {
+        if (current()) setLoadingRequests(false);
+      });
+  }, [beginLoad]);
+
+  // The balance line reads the session's user record; keep it as the wallet has it now, so an
+  // approved top-up shows here as it does on the wallet. A failure leaves the line as it was.
+  const refreshBalance = useCallback(
+    () =>
+      getWallet().then(
+        (wallet) => {
+          const balance: unknown = wallet?.balance;
+          if (!alive() || (typeof balance !== 'string' && typeof balance !== 'number')) return;
+          if (user && user.wallet_balance !== String(balance)) {
+            updateUser({ wallet_balance: String(balance) }).catch((error: unknown) =>
+              console.warn('Failed to keep the wallet balance:', error),
+            );
+          }
         },
+        () => {},
       ),
-    [alive],
+    [alive, user, updateUser],
   );
 
   useEffect(() => {
     void fetchRequests();
-  }, [fetchRequests]);
+    void refreshBalance();
+    // Once, when the screen is opened; a submit reloads the list itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const validate = (): number | null => {
     const amount = leadingAmount(amountText);
@@ -133,6 +170,7 @@ export function TopUpScreen() {
   return (
     <SafeAreaView style={styles.container}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <BackButton />
         <Text style={styles.title} role="heading">
           Top Up Wallet
         </Text>

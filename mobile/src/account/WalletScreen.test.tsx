@@ -152,4 +152,57 @@ describe('WalletScreen', () => {
     await userEvent.press(await screen.findByRole('button', { name: 'Top Up Wallet' }));
     expect(currentRoute()?.name).toBe('TopUp');
   });
+  it('shows a balance changed meanwhile when the tab is shown again, and the session follows', async () => {
+    backend.on('GET /wallet/', { body: { balance: '250.00' } });
+    backend.on('GET /wallet/transactions/', { body: { results: [] } });
+    const { navigation, stores } = await renderScreen(WalletScreen, { route: 'Wallet' });
+    expect(await screen.findByText('₱250.00')).toBeTruthy();
+
+    let answer: () => void = () => {};
+    backend.on(
+      'GET /wallet/',
+      () => new Promise((resolve) => (answer = () => resolve({ body: { balance: '750.00' } }))),
+    );
+    backend.on('GET /wallet/transactions/', { body: { results: transactions.slice(0, 1) } });
+    await act(async () => navigation.navigate('TopUp'));
+    await act(async () => navigation.goBack());
+    await waitFor(() => expect(backend.calls('GET /wallet/')).toHaveLength(2));
+    expect(screen.getByText('₱250.00')).toBeTruthy();
+    expect(screen.queryByText('Loading wallet...')).toBeNull();
+
+    await act(async () => answer());
+    expect(await screen.findByText('₱750.00')).toBeTruthy();
+    expect(await screen.findByText('Top-up approved')).toBeTruthy();
+    await waitFor(() => expect(stores().auth.user?.wallet_balance).toBe('750.00'));
+  });
+
+  it('"Try Again" on the error view loads the wallet again', async () => {
+    backend.on('GET /wallet/', { status: 503 });
+    await renderScreen(WalletScreen, { route: 'Wallet' });
+    expect(await screen.findByText('Failed to load wallet information.')).toBeTruthy();
+
+    backend.on('GET /wallet/', { body: { balance: '42.00' } });
+    backend.on('GET /wallet/transactions/', { body: { results: [] } });
+    await userEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    expect(await screen.findByText('₱42.00')).toBeTruthy();
+    expect(screen.queryByText('Failed to load wallet information.')).toBeNull();
+  });
+
+  it.each([
+    ['without a balance', {}],
+    ['of null', null],
+  ])('treats a wallet answer %s as a failed load, never "₱undefined"', async (_name, body) => {
+    backend.on('GET /wallet/', { body });
+    backend.on('GET /wallet/transactions/', { body: { results: [] } });
+    await renderScreen(WalletScreen, { route: 'Wallet' });
+    expect(await screen.findByText('Failed to load wallet information.')).toBeTruthy();
+    expect(screen.queryByText(/undefined/)).toBeNull();
+  });
+
+  it('reads a transactions answer of null as no transactions', async () => {
+    backend.on('GET /wallet/', { body: { balance: '5.00' } });
+    backend.on('GET /wallet/transactions/', { body: null });
+    await renderScreen(WalletScreen, { route: 'Wallet' });
+    expect(await screen.findByText('No transactions yet.')).toBeTruthy();
+  });
 });

@@ -3,7 +3,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAlive } from '../app/useAlive';
+import { useLatestLoad } from '../app/useLatestLoad';
+import { useRefreshOnFocus } from '../app/useRefreshOnFocus';
 import { getWallet, getWalletTransactions } from '../backend/api';
 import type { WalletTransaction } from '../backend/types';
 import { useAuth } from '../state/AuthProvider';
@@ -34,47 +35,62 @@ function TransactionRow({ transaction }: { transaction: WalletTransaction }) {
 
 export function WalletScreen() {
   const navigation = useNavigation();
-  const { user } = useAuth();
+  const { user, updateUser } = useAuth();
   const [balanceText, setBalanceText] = useState('0.00');
   const [transactions, setTransactions] = useState<WalletTransaction[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [errorText, setErrorText] = useState('');
-  const alive = useAlive();
+  const beginLoad = useLatestLoad();
 
-  // The list is read only once the balance has come and shows; a balance taken stays on a failure.
-  const fetchWallet = useCallback(
-    () =>
-      getWallet()
-        .then(async (wallet) => {
-          if (!alive()) return;
-          setBalanceText(wallet.balance);
-          const list = await getWalletTransactions();
-          if (alive()) setTransactions(list.results ?? []);
-        })
-        .catch(() => {
-          if (alive()) setErrorText('Failed to load wallet information.');
-        })
-        .finally(() => {
-          if (!alive()) return;
-          setLoading(false);
-          setRefreshing(false);
-        }),
-    [alive],
-  );
+  // The list is read only once the balance has come and shows; a balance taken stays on a
+  // failure. What is on screen stays until the answer comes. The session's copy of the
+  // balance follows, so the top-up screen agrees with the wallet.
+  const fetchWallet = useCallback(() => {
+    const current = beginLoad();
+    return getWallet()
+      .then(async (wallet) => {
+        if (!current()) return;
+        const balance: unknown = wallet?.balance;
+        if (typeof balance !== 'string' && typeof balance !== 'number') {
+          throw new Error('Wallet answer without balance');
+        }
+        setBalanceText(String(balance));
+        if (user && user.wallet_balance !== String(balance)) {
+          updateUser({ wallet_balance: String(balance) }).catch((error: unknown) =>
+            console.warn('Failed to keep the wallet balance:', error),
+          );
+        }
+        const list = await getWalletTransactions();
+        if (!current()) return;
+        setTransactions(Array.isArray(list?.results) ? list.results : []);
+        setErrorText('');
+      })
+      .catch(() => {
+        if (current()) setErrorText('Failed to load wallet information.');
+      })
+      .finally(() => {
+        if (!current()) return;
+        setLoading(false);
+        setRefreshing(false);
+      });
+  }, [beginLoad, user, updateUser]);
 
   useEffect(() => {
     void fetchWallet();
-  }, [fetchWallet]);
+    // The first load runs once; later ones come from focus, a pull or "Try Again".
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useRefreshOnFocus(fetchWallet);
 
   const handleRefresh = () => {
-    setErrorText('');
     setRefreshing(true);
     void fetchWallet();
   };
 
   if (loading) return <LoadingSpinner message="Loading wallet..." />;
-  if (errorText) return <ErrorMessage message={errorText} />;
+  if (errorText) return <ErrorMessage message={errorText} onRetry={() => void fetchWallet()} />;
 
   return (
     <SafeAreaView style={styles.container}>

@@ -9,6 +9,7 @@ import {
   registerPushTokenWithBackend,
   setupNotifications,
 } from './notifications';
+import { UNREGISTER_TIMEOUT_MS, unregisterPushTokenFromBackend } from './notificationsRegistration';
 
 // The phone's side of push: device check, permission, channel and the push service's token.
 const mockPhone = {
@@ -38,6 +39,8 @@ jest.mock('expo-notifications', () => ({
   requestPermissionsAsync: jest.fn(async () => ({ status: mockPhone.answer })),
   getExpoPushTokenAsync: jest.fn(async () => ({ type: 'expo', data: mockPhone.token })),
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  getLastNotificationResponse: jest.fn(() => null),
+  clearLastNotificationResponse: jest.fn(),
 }));
 
 const push = jest.mocked(Notifications);
@@ -203,5 +206,83 @@ describe('notifications', () => {
       undefined,
     ]);
     expect(subscription).toBe(push.addNotificationResponseReceivedListener.mock.results[0].value);
+  });
+
+  it('hands over the tap that started the app once, also when the platform reports it again', () => {
+    const response = (identifier: string, trip_id: number) =>
+      ({
+        actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+        notification: {
+          request: { identifier, content: { data: { type: 'trip.started', trip_id } } },
+        },
+      }) as unknown as Notifications.NotificationResponse;
+    push.getLastNotificationResponse.mockReturnValueOnce(response('n-1', 5));
+    const seen: unknown[] = [];
+    addNotificationTapListener((data) => seen.push(data));
+    expect(push.clearLastNotificationResponse).toHaveBeenCalledTimes(1);
+
+    const deliver = push.addNotificationResponseReceivedListener.mock.calls[0][0];
+    deliver(response('n-1', 5));
+    deliver(response('n-2', 6));
+    deliver(response('n-1', 5));
+    expect(seen).toEqual([
+      { type: 'trip.started', trip_id: 5 },
+      { type: 'trip.started', trip_id: 6 },
+      // A new tap on the same notification later is a tap of its own.
+      { type: 'trip.started', trip_id: 5 },
+    ]);
+  });
+
+  describe('at sign-out', () => {
+    const unregistrations = () => backend.calls('DELETE /notifications/register/');
+
+    it('withdraws the token this run registered, once, signed with the session', async () => {
+      backend.on('DELETE /notifications/register/', { status: 204 });
+      await setupNotifications();
+      await unregisterPushTokenFromBackend();
+      await unregisterPushTokenFromBackend();
+      expect(unregistrations()).toEqual([
+        expect.objectContaining({
+          body: { token: 'ExponentPushToken[zelto-1]' },
+          authorization: 'Bearer acc-1',
+        }),
+      ]);
+    });
+
+    it('withdraws a token whose registration failed in this run: an earlier run may have made it', async () => {
+      backend.on('POST /notifications/register/', { status: 503, body: { detail: 'busy' } });
+      backend.on('DELETE /notifications/register/', { status: 204 });
+      await setupNotifications();
+      await unregisterPushTokenFromBackend();
+      expect(unregistrations()).toHaveLength(1);
+    });
+
+    it('sends nothing when no token was registered', async () => {
+      mockPhone.permission = 'denied';
+      mockPhone.answer = 'denied';
+      await setupNotifications();
+      await unregisterPushTokenFromBackend();
+      expect(backend.requests.filter((request) => request.method === 'DELETE')).toHaveLength(0);
+    });
+
+    it.each([
+      ['refuses it', { status: 500, body: { detail: 'down' } }],
+      ['answers late', () => new Promise<never>(() => {})],
+    ])('goes on when the backend %s, logging it', async (_what, answer) => {
+      backend.on('DELETE /notifications/register/', answer);
+      await registerPushTokenWithBackend('ExponentPushToken[zelto-1]');
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      try {
+        const done = unregisterPushTokenFromBackend();
+        await jest.advanceTimersByTimeAsync(UNREGISTER_TIMEOUT_MS);
+        await expect(done).resolves.toBeUndefined();
+      } finally {
+        jest.useRealTimers();
+      }
+      expect(error).toHaveBeenCalledWith(
+        'Failed to unregister push token with backend',
+        expect.any(Error),
+      );
+    });
   });
 });

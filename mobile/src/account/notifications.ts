@@ -8,6 +8,7 @@ import { registerPushToken } from '../backend/api';
 import type { NotificationData } from '../backend/types';
 import { EAS_PROJECT_ID } from '../config/constants';
 import { colors } from '../theme/theme';
+import { rememberPushToken } from './notificationsRegistration';
 
 Notifications.setNotificationHandler({
   handleNotification: async () => ({
@@ -54,6 +55,7 @@ export async function registerForPushNotificationsAsync(): Promise<string | null
 }
 
 export async function registerPushTokenWithBackend(push_token: string): Promise<void> {
+  rememberPushToken(push_token);
   try {
     await registerPushToken(push_token);
   } catch (error) {
@@ -76,10 +78,29 @@ function toNotificationData(raw: unknown): NotificationData | undefined {
   };
 }
 
+const responseKey = (response: Notifications.NotificationResponse) =>
+  `${response.notification.request.identifier}|${response.actionIdentifier}`;
+
+// Also hands over the tap that started the app: it came before any listener could hear it.
+// That tap is handled once, also when the platform reports it to the listener as well.
 export function addNotificationTapListener(
   listener: (data: NotificationData | undefined) => void,
 ): EventSubscription {
-  return Notifications.addNotificationResponseReceivedListener((response) =>
-    listener(toNotificationData(response.notification.request.content.data)),
-  );
+  const deliver = (response: Notifications.NotificationResponse) =>
+    listener(toNotificationData(response.notification.request.content.data));
+  const launching = Notifications.getLastNotificationResponse();
+  let launchKey = launching ? responseKey(launching) : null;
+  const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+    if (launchKey !== null && responseKey(response) === launchKey) {
+      launchKey = null;
+      return;
+    }
+    deliver(response);
+  });
+  if (launching) {
+    // A reload of the app must not open it again.
+    Notifications.clearLastNotificationResponse();
+    deliver(launching);
+  }
+  return subscription;
 }

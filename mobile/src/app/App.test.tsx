@@ -1,10 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { Alert, Text } from 'react-native';
 
 import type { UserProfile } from '../backend/types';
 import type { AuthContextValue } from '../state/AuthProvider';
 import type { SettingsContextValue } from '../state/SettingsProvider';
-import { writeItem } from '../state/storage';
+import { readItem, writeItem } from '../state/storage';
+import { ErrorBoundary } from '../theme/ErrorBoundary';
 import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
 import App from './App';
 import { navigationRef } from './navigationRef';
@@ -92,6 +94,62 @@ describe('application root', () => {
   });
 });
 
+describe('session renewals', () => {
+  it('a refused renewal ends the session: the sign-in stack shows with the notice', async () => {
+    await storeSession();
+    const alert = jest.spyOn(Alert, 'alert');
+    backend.on('GET /trips/history/', { status: 401, body: { detail: 'Token expired' } });
+    backend.on('POST /auth/refresh/', { status: 401, body: { detail: 'Refresh expired' } });
+    await render(<App />);
+
+    await waitFor(() => expect(currentRoute()).toBe('Login'));
+    expect(alert).toHaveBeenCalledWith(
+      'Session Ended',
+      'Your session has ended. Please sign in again.',
+      undefined,
+    );
+    expect(stores.auth().user).toBeNull();
+    expect(await readItem('token')).toBeNull();
+  });
+
+  it('a renewal is followed by the store, so channels opened later carry the new token', async () => {
+    await storeSession();
+    backend.on('GET /trips/history/', ({ authorization }) =>
+      authorization === 'Bearer a2'
+        ? { body: { results: [] } }
+        : { status: 401, body: { detail: 'Token expired' } },
+    );
+    backend.on('POST /auth/refresh/', { body: { access: 'a2', refresh: 'r2' } });
+    await render(<App />);
+
+    await waitFor(() => expect(stores.auth().token).toBe('a2'));
+    expect(stores.auth().refreshToken).toBe('r2');
+    expect(currentRoute()).toBe('Home');
+    await settle();
+  });
+});
+
+describe('render errors', () => {
+  it('show "Something went wrong", log the error, and "Try Again" remounts the tree', async () => {
+    let broken = true;
+    function Fragile() {
+      if (broken) throw new Error('boom');
+      return <Text>whole again</Text>;
+    }
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await render(
+      <ErrorBoundary>
+        <Fragile />
+      </ErrorBoundary>,
+    );
+    expect(screen.getByText('Something went wrong')).toBeTruthy();
+    expect(logged).toHaveBeenCalledWith('Render error', expect.any(Error), expect.anything());
+    broken = false;
+    await userEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    expect(await screen.findByText('whole again')).toBeTruthy();
+  });
+});
+
 describe('navigation through the tree', () => {
   async function signIn() {
     await act(() => stores.auth().login({ access: 'a1', refresh: 'r1' }, driver));
@@ -140,6 +198,26 @@ describe('navigation through the tree', () => {
     await settle();
     await act(async () => navigationRef.navigate('Online'));
     expect(currentRoute()).toBe('Home');
+    await settle();
+  });
+
+  it('tracking opened straight from an address, with no tab set beneath, still leads Home', async () => {
+    await writeItem('token', 'a1');
+    await writeItem('refreshToken', 'r1');
+    await writeItem('user', JSON.stringify({ ...driver, roles: [] }));
+    await render(<App />);
+    await waitFor(() => expect(currentRoute()).toBe('Home'));
+    await settle();
+    await act(async () =>
+      navigationRef.reset({
+        index: 0,
+        routes: [{ name: 'App', state: { index: 0, routes: [{ name: 'Tracking' }] } }],
+      }),
+    );
+    expect(await screen.findByText('No active trip.')).toBeTruthy();
+
+    await userEvent.press(screen.getByRole('button', { name: 'Back to Home' }));
+    await waitFor(() => expect(currentRoute()).toBe('Home'));
     await settle();
   });
 

@@ -1,14 +1,25 @@
 import { NavigationContainer } from '@react-navigation/native';
+import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NotificationSetup } from '../account/NotificationSetup';
-import { AuthProvider } from '../state/AuthProvider';
+import { AuthProvider, useAuth } from '../state/AuthProvider';
 import { SettingsProvider } from '../state/SettingsProvider';
 import { TripProvider } from '../state/TripProvider';
-import { AlertHost } from './alert';
+import { ErrorBoundary } from '../theme/ErrorBoundary';
+import { AlertHost, showAlert } from './alert';
 import { linking } from './linking';
 import { navigationRef } from './navigationRef';
 import { RootNavigator } from './RootNavigator';
+
+// The server refused to renew the session: the sign-in stack is back, and says why.
+function SessionEndedNotice() {
+  const { sessionEnded } = useAuth();
+  useEffect(() => {
+    if (sessionEnded) showAlert('Session Ended', 'Your session has ended. Please sign in again.');
+  }, [sessionEnded]);
+  return null;
+}
 
 export default function App() {
   return (
@@ -16,11 +27,14 @@ export default function App() {
       <SettingsProvider>
         <AuthProvider>
           <TripProvider>
-            {/* Route names are unique app-wide; this lets a screen name a tab of the set shown. */}
-            <NavigationContainer ref={navigationRef} linking={linking} navigationInChildEnabled>
-              <NotificationSetup navigationRef={navigationRef} />
-              <RootNavigator />
-            </NavigationContainer>
+            <ErrorBoundary>
+              {/* Route names are unique app-wide; this lets a screen name a tab of the set shown. */}
+              <NavigationContainer ref={navigationRef} linking={linking} navigationInChildEnabled>
+                <NotificationSetup navigationRef={navigationRef} />
+                <RootNavigator />
+              </NavigationContainer>
+            </ErrorBoundary>
+            <SessionEndedNotice />
             <AlertHost />
           </TripProvider>
         </AuthProvider>

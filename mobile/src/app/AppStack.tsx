@@ -7,18 +7,15 @@ import { BookingScreen } from '../passenger/BookingScreen';
 import { RatingScreen } from '../passenger/RatingScreen';
 import { TrackingScreen } from '../passenger/TrackingScreen';
 import { TripHistoryScreen } from '../passenger/TripHistoryScreen';
-import { useSettings } from '../state/SettingsProvider';
 import { AppTabs } from './AppTabs';
 import type { AppStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
 
 export function AppStack() {
-  const { appMode } = useSettings();
   return (
     <Stack.Navigator initialRouteName="AppTabs" screenOptions={{ headerShown: false }}>
-      {/* A new key per mode drops the old tab set's state, so the new set opens at its start tab. */}
-      <Stack.Screen name="AppTabs" component={AppTabs} navigationKey={appMode} />
+      <Stack.Screen name="AppTabs" component={AppTabs} />
       <Stack.Screen name="Booking" component={BookingScreen} />
       <Stack.Screen name="Tracking" component={TrackingScreen} />
       <Stack.Screen name="TripHistory" component={TripHistoryScreen} />

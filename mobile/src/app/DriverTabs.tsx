@@ -5,11 +5,15 @@ import { SettingsScreen } from '../account/SettingsScreen';
 import { DriverDashboardScreen } from '../driver/DriverDashboardScreen';
 import { OnlineScreen } from '../driver/OnlineScreen';
 import type { DriverTabParamList } from './routes';
+import { StaffScreen } from '../staff/StaffScreen';
+import { isStaff } from '../staff/isStaff';
+import { useAuth } from '../state/AuthProvider';
 import { tabIcon } from './tabIcon';
 
 const Tab = createBottomTabNavigator<DriverTabParamList>();
 
 export function DriverTabs() {
+  const { user } = useAuth();
   return (
     <Tab.Navigator initialRouteName="Dashboard" screenOptions={{ headerShown: false }}>
       <Tab.Screen
@@ -28,6 +32,9 @@ export function DriverTabs() {
         component={SettingsScreen}
         options={{ tabBarIcon: tabIcon('⚙️') }}
       />
+      {isStaff(user) ? (
+        <Tab.Screen name="Staff" component={StaffScreen} options={{ tabBarIcon: tabIcon('🛡️') }} />
+      ) : null}
     </Tab.Navigator>
   );
 }

@@ -5,11 +5,15 @@ import { SettingsScreen } from '../account/SettingsScreen';
 import { WalletScreen } from '../account/WalletScreen';
 import { HomeScreen } from '../passenger/HomeScreen';
 import type { PassengerTabParamList } from './routes';
+import { StaffScreen } from '../staff/StaffScreen';
+import { isStaff } from '../staff/isStaff';
+import { useAuth } from '../state/AuthProvider';
 import { tabIcon } from './tabIcon';
 
 const Tab = createBottomTabNavigator<PassengerTabParamList>();
 
 export function PassengerTabs() {
+  const { user } = useAuth();
   return (
     <Tab.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
       <Tab.Screen name="Home" component={HomeScreen} options={{ tabBarIcon: tabIcon('🏠') }} />
@@ -24,6 +28,9 @@ export function PassengerTabs() {
         component={SettingsScreen}
         options={{ tabBarIcon: tabIcon('⚙️') }}
       />
+      {isStaff(user) ? (
+        <Tab.Screen name="Staff" component={StaffScreen} options={{ tabBarIcon: tabIcon('🛡️') }} />
+      ) : null}
     </Tab.Navigator>
   );
 }

@@ -4,13 +4,15 @@ import type { Id } from '../backend/types';
 
 export type RootStackParamList = { Auth: undefined; App: undefined };
 
-export type AuthStackParamList = { Login: undefined; Register: undefined };
+// "Login" may carry the e-mail of an account just registered.
+export type AuthStackParamList = { Login: { email?: string } | undefined; Register: undefined };
 
 export type PassengerTabParamList = {
   Home: undefined;
   Wallet: undefined;
   Profile: undefined;
   Settings: undefined;
+  Staff?: undefined;
 };
 
 export type DriverTabParamList = {
@@ -18,6 +20,7 @@ export type DriverTabParamList = {
   Online: undefined;
   Profile: undefined;
   Settings: undefined;
+  Staff?: undefined;
 };
 
 export type AppStackParamList = {

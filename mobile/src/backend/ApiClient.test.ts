@@ -1,8 +1,10 @@
 /** @jest-environment node */
 import type { ServerResponse } from 'node:http';
 
+import { secretStore } from '../state/secretStore';
 import { readItem, removeItems, STORAGE_KEYS, writeItem } from '../state/storage';
-import { ApiClient } from './ApiClient';
+import { ApiClient, renewAccessToken } from './ApiClient';
+import { onSessionEnded, onTokensRenewed } from './sessionEvents';
 import { startTestServer, type TestRequest, type TestServer } from './startTestServer';
 
 let mockBaseUrl = '';
@@ -176,6 +178,85 @@ describe('token refresh', () => {
     expect(refreshes()).toHaveLength(0);
     expect(await readItem(STORAGE_KEYS.token)).toBe('old');
     expect(await readItem(STORAGE_KEYS.user)).toBe('{"id":7}');
+  });
+});
+
+describe('renewals that cannot finish', () => {
+  test.each([
+    ['no answer at all', 'drop'],
+    ['a server error', 503],
+  ] as const)(
+    'a refresh that gets %s keeps the session, fails the waiters and is tried again next time',
+    async (_name, how) => {
+      const ended = jest.fn();
+      const offEnded = onSessionEnded(ended);
+      handle = (request, response) => {
+        if (request.url === '/api/auth/refresh/') {
+          if (how === 'drop') response.socket?.destroy();
+          else json(response, how, { detail: 'Restarting' });
+          return;
+        }
+        if (request.headers.authorization === 'Bearer new') json(response, 200, { ok: true });
+        else setTimeout(() => json(response, 401, { detail: 'Token expired' }), 20);
+      };
+
+      const errors = await Promise.all(
+        ['/a/', '/b/'].map((path) => failureOf(ApiClient.get(path))),
+      );
+
+      expect(refreshes()).toHaveLength(1);
+      expect(errors.map((error) => error.response?.status ?? 'no answer')).toEqual(
+        how === 'drop' ? ['no answer', 'no answer'] : [503, 503],
+      );
+      expect(await readItem(STORAGE_KEYS.token)).toBe('old');
+      expect(await readItem(STORAGE_KEYS.refreshToken)).toBe('r1');
+      expect(await readItem(STORAGE_KEYS.user)).toBe('{"id":7}');
+      expect(ended).not.toHaveBeenCalled();
+
+      handle = expiringServer({ status: 200, body: { access: 'new' } });
+      await expect(ApiClient.get('/c/')).resolves.toMatchObject({ data: { path: '/api/c/' } });
+      expect(refreshes()).toHaveLength(2);
+      offEnded();
+    },
+  );
+
+  test('a failed token write during a refresh ends the session and fails every waiter', async () => {
+    const ended = jest.fn();
+    const offEnded = onSessionEnded(ended);
+    jest.spyOn(secretStore, 'setItem').mockRejectedValue(new Error('disk full'));
+    try {
+      handle = expiringServer({ status: 200, body: { access: 'new', refresh: 'r2' } }, [
+        '/api/a/',
+        '/api/b/',
+      ]);
+      const errors = await Promise.all(
+        ['/a/', '/b/'].map((path) => failureOf(ApiClient.get(path))),
+      );
+
+      expect(errors.map((error) => error.response?.status)).toEqual([401, 401]);
+      expect(sentWith('new')).toHaveLength(0);
+      expect(ended).toHaveBeenCalledTimes(1);
+    } finally {
+      offEnded();
+    }
+  });
+
+  test('a renewal asked for by a channel shares the refresh in flight with waiting requests', async () => {
+    const renewed = jest.fn();
+    const offRenewed = onTokensRenewed(renewed);
+    handle = expiringServer({ status: 200, body: { access: 'new', refresh: 'r2' } });
+    const [request, first, second] = await Promise.all([
+      ApiClient.get<{ path: string }>('/a/'),
+      renewAccessToken(),
+      renewAccessToken(),
+    ]);
+
+    expect(request.data.path).toBe('/api/a/');
+    expect(first).toEqual({ kind: 'renewed', token: 'new' });
+    expect(second).toEqual(first);
+    expect(refreshes()).toHaveLength(1);
+    expect(renewed).toHaveBeenCalledWith('new', 'r2');
+    offRenewed();
   });
 });
 

@@ -87,3 +87,82 @@ test('a channel closed by the server reopens and renews its trip subscription', 
   await new Promise((resolve) => setTimeout(resolve, 200));
   expect(connections).toHaveLength(2);
 });
+
+// A JWT whose payload carries `exp` seconds from now; the signature is never read here.
+const jwt = (name: string, expiresInSeconds: number) => {
+  const payload = { sub: name, exp: Math.floor(Date.now() / 1000) + expiresInSeconds };
+  return `h.${Buffer.from(JSON.stringify(payload)).toString('base64url')}.s`;
+};
+
+describe('tokens', () => {
+  // Sockets dropped while still connecting report errors; the behaviour is what counts here.
+  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
+
+  test('a 4401 close renews the token and reopens at once, not as a failed attempt', async () => {
+    const fresh = jwt('fresh', 900);
+    const renewToken = jest.fn(async () => fresh);
+    const channel = new TripWebSocket(jwt('first', 900), { renewToken });
+    // A long step shows that the reopening does not wait for the back-off.
+    channel.reconnectDelay = 60000;
+    channel.on('connection.established', () => channel.subscribeToTrip(12));
+    channel.connect();
+    await until(() => connections[0]?.received.length === 1);
+
+    connections[0].socket.close(4401, 'Token expired');
+    await until(() => connections[1]?.received.length >= 1);
+
+    expect(renewToken).toHaveBeenCalledTimes(1);
+    expect(connections[1].url).toBe(`/ws/trips/?token=${fresh}`);
+    expect(channel.reconnectAttempts).toBe(0);
+    expect(channel.reconnectTimer).toBeNull();
+    channel.disconnect();
+  });
+
+  test.each([
+    ['about to expire', 10, 1, 'renewed'],
+    ['already expired', -60, 1, 'renewed'],
+    ['good for long', 900, 0, 'first'],
+  ])(
+    'a token %s is renewed only when needed before the connection opens',
+    async (_name, expiresIn, renewals, sent) => {
+      const first = jwt('first', expiresIn);
+      const renewed = jwt('renewed', 900);
+      const renewToken = jest.fn(async () => renewed);
+      const channel = new TripWebSocket(first, { renewToken, currentToken: () => first });
+      channel.connect();
+      await until(() => connections.length === 1);
+
+      expect(renewToken).toHaveBeenCalledTimes(renewals);
+      expect(connections[0].url).toBe(`/ws/trips/?token=${sent === 'first' ? first : renewed}`);
+      channel.disconnect();
+    },
+  );
+
+  test('a renewal that gets no token waits out the usual delay instead of sending the old one', async () => {
+    const renewToken = jest.fn(async () => null);
+    const channel = new TripWebSocket(jwt('stale', -60), { renewToken });
+    channel.reconnectDelay = 50;
+    channel.connect();
+    await until(() => renewToken.mock.calls.length >= 2);
+
+    expect(connections).toHaveLength(0);
+    expect(channel.reconnectAttempts).toBeGreaterThanOrEqual(1);
+    channel.disconnect();
+  });
+
+  test('a channel that gave up starts again with a fresh count on restart', async () => {
+    const channel = new TripWebSocket('tok-1');
+    channel.maxReconnectAttempts = 0;
+    channel.on('connection.established', () => channel.subscribeToTrip(3));
+    channel.connect();
+    await until(() => connections[0]?.received.length === 1);
+    connections[0].socket.close(1011, 'restart');
+    await until(() => channel.hasGivenUp);
+
+    channel.restart();
+    await until(() => connections[1]?.received.length >= 1);
+    expect(channel.hasGivenUp).toBe(false);
+    channel.disconnect();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+});

@@ -259,6 +259,18 @@ describe('sending', () => {
     expect(latest().sent).toEqual([]);
   });
 
+  test.each([0, ''])('a remembered trip id of %j is not renewed on reopening', (tripId) => {
+    const channel = openChannel();
+    channel.subscribeToTrip(tripId);
+    channel.subscribeAsDriver(['VAN']);
+
+    latest().closed();
+    jest.advanceTimersByTime(3000);
+    latest().open();
+
+    expect(latest().sent).toEqual([{ type: 'driver.subscribe', vehicle_types: ['VAN'] }]);
+  });
+
   test('the queue keeps at most 500 messages, dropping the oldest position first', () => {
     const channel = new TripWebSocket(TOKEN);
     channel.subscribeToTrip(41);
@@ -280,6 +292,32 @@ describe('sending', () => {
   });
 });
 
+describe('sockets that open too late', () => {
+  test.each([
+    ['after disconnect', (channel: TripWebSocket) => channel.disconnect()],
+    [
+      'after a newer socket replaced it',
+      () => {
+        latest().closed();
+        jest.advanceTimersByTime(3000);
+      },
+    ],
+  ])('a socket that opens %s is closed and changes nothing', (_name, drop) => {
+    const channel = new TripWebSocket(TOKEN);
+    channel.subscribeToTrip(4);
+    channel.connect();
+    const stale = latest();
+    drop(channel);
+    // Android: close() on a connecting socket does nothing, and it opens anyway.
+    stale.readyState = 0;
+    stale.open();
+
+    expect(stale.closeCalls).toBeGreaterThanOrEqual(1);
+    expect(stale.sent).toEqual([]);
+    expect(channel.isReady).toBe(false);
+  });
+});
+
 describe('heartbeat', () => {
   test('a missing pong closes the connection, which then reopens', () => {
     const channel = openChannel();
@@ -297,6 +335,25 @@ describe('heartbeat', () => {
     jest.advanceTimersByTime(3000);
     expect(FakeSocket.made).toHaveLength(2);
     expect(channel.isReady).toBe(false);
+  });
+
+  test('a timeout counts as a close at once, even when the dead network never delivers one', () => {
+    const channel = openChannel();
+    const closed = jest.fn();
+    channel.on('connection.closed', closed);
+
+    jest.advanceTimersByTime(40000);
+    expect(closed).toHaveBeenCalledWith({
+      type: 'connection.closed',
+      code: 1006,
+      reason: 'Heartbeat timeout',
+    });
+    expect(channel.isReady).toBe(false);
+    jest.advanceTimersByTime(3000);
+    expect(FakeSocket.made).toHaveLength(2);
+    latest().open();
+    expect(channel.isReady).toBe(true);
+    expect(closed).toHaveBeenCalledTimes(1);
   });
 
   test('a pong in time keeps the connection, and never reaches handlers', () => {

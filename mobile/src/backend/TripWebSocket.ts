@@ -1,4 +1,5 @@
 import { WS_BASE_URL } from '../config/constants';
+import { expiresWithin } from './tokenExpiry';
 import type {
   Id,
   IncomingMessage,
@@ -16,6 +17,20 @@ const DEFAULT_DRIVER_VEHICLE_TYPES: VehicleType[] = ['SEDAN', 'MOTORCYCLE', 'SUV
 type Registration = { handler: (message: IncomingMessage) => void };
 
 type Subscriptions = { tripId?: Id; vehicleTypes?: VehicleType[] };
+
+// The server closes with this code when the connection's token has expired or the user's
+// sessions have ended.
+export const TOKEN_EXPIRED_CLOSE = 4401;
+
+// An access token this close to its end is renewed before it is sent.
+const TOKEN_MARGIN_MS = 30000;
+
+export type TripWebSocketOptions = {
+  // The newest access token the app holds; read before every opening.
+  currentToken?: () => string | null;
+  // The app's single-flight renewal: the new access token, or null when there is none.
+  renewToken?: () => Promise<string | null>;
+};
 
 export class TripWebSocket {
   ws: WebSocket | null = null;
@@ -37,15 +52,69 @@ export class TripWebSocket {
   subscriptions: Subscriptions = {};
   shouldReconnect = true;
   token: string;
+  options: TripWebSocketOptions;
+  // A renewal before an opening is in flight; the opening follows it.
+  renewing = false;
+  lastTokenExpiredClose = 0;
 
-  constructor(token: string) {
+  constructor(token: string, options: TripWebSocketOptions = {}) {
     this.token = token;
+    this.options = options;
   }
 
   connect(): void {
     if (this.ws && (this.ws.readyState === OPEN || this.ws.readyState === CONNECTING)) return;
     this.shouldReconnect = true;
+    if (this.renewing) return;
 
+    const current = this.options.currentToken?.();
+    if (current) this.token = current;
+    if (this.options.renewToken && expiresWithin(this.token, TOKEN_MARGIN_MS)) {
+      this._renewThenOpen();
+      return;
+    }
+    this._open();
+  }
+
+  // Gave up after its last attempt: nothing open, opening or planned.
+  get hasGivenUp(): boolean {
+    return (
+      this.shouldReconnect &&
+      !this.renewing &&
+      this.reconnectTimer === null &&
+      this.reconnectAttempts >= this.maxReconnectAttempts &&
+      (this.ws === null || this.ws.readyState > OPEN)
+    );
+  }
+
+  // A channel that gave up starts again with a fresh count (the app came back to the
+  // foreground, or the network returned).
+  restart(): void {
+    if (!this.hasGivenUp) return;
+    this.reconnectAttempts = 0;
+    this.connect();
+  }
+
+  _renewThenOpen(): void {
+    const renew = this.options.renewToken;
+    if (!renew) return;
+    this.renewing = true;
+    renew()
+      .catch(() => null)
+      .then((token) => {
+        this.renewing = false;
+        if (!this.shouldReconnect) return;
+        if (token) {
+          this.token = token;
+          this._open();
+        } else {
+          // No token now (no answer from the server): try again after the usual wait.
+          this._scheduleReconnect();
+        }
+      });
+  }
+
+  _open(): void {
     let socket: WebSocket;
     try {
       socket = new WebSocket(`${WS_BASE_URL}?token=${this.token}`);
@@ -57,6 +126,11 @@ export class TripWebSocket {
     this.ws = socket;
 
     socket.onopen = () => {
+      // A socket closed while still connecting can open anyway (Android): it is not ours.
+      if (this.ws !== socket || !this.shouldReconnect) {
+        socket.close();
+        return;
+      }
       console.log('WebSocket connected');
       this.isReady = true;
       this.reconnectAttempts = 0;
@@ -66,6 +140,7 @@ export class TripWebSocket {
     };
 
     socket.onmessage = (event: MessageEvent) => {
+      if (this.ws !== socket) return;
       let message: { type?: unknown } | null;
       try {
         message = JSON.parse(typeof event.data === 'string' ? event.data : String(event.data));
@@ -82,15 +157,33 @@ export class TripWebSocket {
       console.log('WebSocket closed', event.code, event.reason);
       // The owner reconnected meanwhile: this late close must not tear down the new connection.
       if (this.ws !== null && this.ws !== socket) return;
-      this.isReady = false;
-      this._handleMessage({ type: 'connection.closed', code: event.code, reason: event.reason });
-      this._cleanupConnection();
-      if (this.shouldReconnect) this._scheduleReconnect();
+      this._handleClose(event.code, event.reason);
     };
 
     socket.onerror = (event: Event) => {
       console.error('WebSocket error:', this._redact(event));
     };
+  }
+
+  _handleClose(code: number, reason: string): void {
+    this.isReady = false;
+    this._handleMessage({ type: 'connection.closed', code, reason });
+    this._cleanupConnection();
+    if (!this.shouldReconnect) return;
+    const now = Date.now();
+    // An expired token is renewed and the channel reopens at once, not as a failed attempt;
+    // a server that keeps refusing fresh tokens falls back to the usual waits.
+    if (
+      code === TOKEN_EXPIRED_CLOSE &&
+      this.options.renewToken &&
+      now - this.lastTokenExpiredClose > this.reconnectDelay
+    ) {
+      this.lastTokenExpiredClose = now;
+      this.ws = null;
+      this._renewThenOpen();
+      return;
+    }
+    this._scheduleReconnect();
   }
 
   disconnect(): void {
@@ -200,7 +293,16 @@ export class TripWebSocket {
       this.heartbeatTimeout = setTimeout(() => {
         this.heartbeatTimeout = null;
         console.warn('WebSocket heartbeat timeout — closing connection');
-        this.ws?.close();
+        // A dead network may never deliver the close: it counts as closed now.
+        const dead = this.ws;
+        this.ws = null;
+        if (dead) {
+          dead.onclose = null;
+          dead.onmessage = null;
+          dead.onopen = null;
+          dead.close();
+        }
+        this._handleClose(1006, 'Heartbeat timeout');
       }, this.heartbeatTimeoutMs);
     }, this.heartbeatIntervalMs);
   }

@@ -1,3 +1,5 @@
+import { isAxiosError } from 'axios';
+
 import { ApiClient } from './ApiClient';
 import type {
   AuthAnswer,
@@ -7,7 +9,9 @@ import type {
   Id,
   ListEnvelope,
   LocationReport,
+  NearestPlace,
   NotificationItem,
+  Place,
   RatingBody,
   RegisterBody,
   TopUpRequest,
@@ -102,3 +106,43 @@ export const markNotificationRead = async (id: Id) => send(`/notifications/${seg
 
 export const registerPushToken = (pushToken: string) =>
   send('/notifications/register/', { push_token: pushToken, device_type: 'android' });
+
+export const unregisterPushToken = async (pushToken: string) => {
+  await ApiClient.delete('/notifications/register/', { data: { token: pushToken } });
+};
+// Place answers are read field by field: a malformed one counts as no answer, never as a place
+// at a wrong spot.
+function readPlace(value: unknown): Place | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { name, category, lat, lng } = value as Record<string, unknown>;
+  if (typeof name !== 'string' || name === '' || typeof category !== 'string') return null;
+  if (typeof lat !== 'number' || !Number.isFinite(lat)) return null;
+  if (typeof lng !== 'number' || !Number.isFinite(lng)) return null;
+  return { name, category, lat, lng };
+}
+
+// Campus places whose name matches the text, best first.
+export async function searchPlaces(text: string): Promise<Place[]> {
+  const data = await get<unknown>(`/places/?q=${encodeURIComponent(text)}`);
+  const results = (data as { results?: unknown } | null)?.results;
+  if (!Array.isArray(results)) throw new Error('Malformed place list');
+  const places = results.map(readPlace);
+  if (places.some((place) => place === null)) throw new Error('Malformed place list');
+  return places as Place[];
+}
+
+// The campus place nearest to a point, or null where the server knows none there.
+export async function fetchNearestPlace(lat: number, lng: number): Promise<NearestPlace | null> {
+  try {
+    const data = await get<unknown>(
+      `/places/nearest/?lat=${encodeURIComponent(lat)}&lng=${encodeURIComponent(lng)}`,
+    );
+    const place = readPlace(data);
+    const distance = (data as { distance_m?: unknown }).distance_m;
+    if (!place || typeof distance !== 'number' || !Number.isFinite(distance)) return null;
+    return { ...place, distance_m: distance };
+  } catch (error) {
+    if (isAxiosError(error) && error.response?.status === 404) return null;
+    throw error;
+  }
+}

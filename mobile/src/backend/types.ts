@@ -50,6 +50,13 @@ export type TripRecord = {
   vehicle_plate: string | null;
   fare: string | null;
   created_at: string;
+  // True once the passenger has rated the trip.
+  rated?: boolean;
+  vehicle_type_requested?: string;
+  distance_km?: number | string | null;
+  estimated_minutes?: number | null;
+  cancel_reason?: string | null;
+  updated_at?: string;
 };
 
 // The order in which pickers list the classes.
@@ -105,7 +112,18 @@ export type VehicleRecord = {
   plate_number: string;
   is_verified: boolean;
   verification_notes?: string | null;
+  id?: Id;
+  vehicle_type?: VehicleType;
+  year?: number | null;
+  color?: string;
+  capacity?: number;
+  status?: VehicleStatus;
+  documents?: VehicleDocuments;
 };
+
+export type VehicleStatus = 'PENDING' | 'VERIFIED' | 'REJECTED';
+
+export type VehicleDocuments = Record<'vehicle_photo' | 'drivers_license' | 'or_cr', string | null>;
 
 export const DOCUMENT_TYPES = ['vehicle_photo', 'drivers_license', 'or_cr'] as const;
 
@@ -272,7 +290,7 @@ export type IncomingMessages = {
     lat: WireCoordinate;
     lng: WireCoordinate;
   };
-  'trip.cancelled': { type: 'trip.cancelled'; trip_id: Id };
+  'trip.cancelled': { type: 'trip.cancelled'; trip_id: Id; reason?: string; expired?: boolean };
   'trip.completed': { type: 'trip.completed'; trip_id: Id };
   'trip.new_request': { type: 'trip.new_request' } & RideRequest;
   'connection.closed': { type: 'connection.closed'; code: number; reason: string };
@@ -288,4 +306,47 @@ export type MessageHandler<K extends IncomingMessageType> = (message: IncomingMe
 export type MapCoordinate = {
   latitude: number;
   longitude: number;
+};
+
+// A chosen place: the pickup or the dropoff of a booking.
+export type PlacePoint = { lat: number; lng: number; address: string };
+
+// A named campus place, as the place search and the nearest-place lookup give it.
+export type Place = { name: string; category: string; lat: number; lng: number };
+
+export type NearestPlace = Place & { distance_m: number };
+
+// The staff console's records.
+export type StaffPerson = { id: Id; name: string; email: string };
+
+export type StaffTopUp = TopUpRequest & { reviewed_at?: string | null; passenger: StaffPerson };
+
+export type StaffTotal = { count: number; amount: string };
+
+export type StaffTopUpList = ListEnvelope<StaffTopUp> & {
+  totals: { pending: StaffTotal; approved: StaffTotal; rejected: StaffTotal };
+};
+
+export type StaffVehicle = VehicleRecord & {
+  id: Id;
+  status: VehicleStatus;
+  documents: VehicleDocuments;
+  created_at?: string;
+  driver: StaffPerson & { is_driver_verified: boolean };
+};
+
+export type StaffPlace = { lat: number; lng: number; address: string };
+
+export type StaffLiveTrip = {
+  id: Id;
+  status: TripStatus;
+  vehicle_type: VehicleType;
+  passenger_name: string;
+  driver_name: string | null;
+  vehicle_plate: string | null;
+  pickup: StaffPlace;
+  dropoff: StaffPlace;
+  fare: string;
+  driver_position: { lat: number; lng: number; updated_at: string } | null;
+  updated_at: string;
 };

@@ -112,7 +112,10 @@ test('without a stored token no Authorization is sent', async () => {
 test.each([
   ['an empty body fails with "Upload failed"', 500, '', 'Upload failed'],
   ['a text body fails with that text', 413, 'File too large', 'File too large'],
-  ['a JSON body fails with its text', 400, '{"detail":"Bad type"}', '{"detail":"Bad type"}'],
+  ['a JSON body with a detail fails with the detail', 400, '{"detail":"Bad type"}', 'Bad type'],
+  ['a JSON body without a detail fails with its text', 400, '{"type":["Bad"]}', '{"type":["Bad"]}'],
+  ['an accepted upload without an address fails', 201, '{}', 'Upload failed'],
+  ['an accepted upload whose body is not JSON fails', 200, 'OK', 'Upload failed'],
 ])('%s', async (_name, status, body, message) => {
   respond = (response) => {
     response.writeHead(status);

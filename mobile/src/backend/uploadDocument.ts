@@ -33,7 +33,25 @@ export async function uploadDocument(uri: string, documentType: DocumentType): P
     validateStatus: () => true,
   });
   if (response.status < 200 || response.status > 299) {
-    throw new Error(response.data ? response.data : 'Upload failed');
+    throw new Error(detailOf(response.data) || response.data || 'Upload failed');
   }
-  return (JSON.parse(response.data) as UploadAnswer).url;
+  // An accepted upload that names no address has nothing the registration could send.
+  const url = parseJson(response.data)?.url;
+  if (typeof url !== 'string' || url === '') throw new Error('Upload failed');
+  return url;
+}
+
+function parseJson(text: string): Partial<UploadAnswer> & { detail?: unknown } {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+// A JSON failure body says what went wrong in its `detail`; any other body is shown as sent.
+function detailOf(text: string): string {
+  const detail = parseJson(text).detail;
+  return typeof detail === 'string' ? detail : '';
 }

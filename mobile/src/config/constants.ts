@@ -1,8 +1,9 @@
 import Constants from 'expo-constants';
+import { Platform } from 'react-native';
 
 import { resolveConfig, type BuildManifest } from './resolveConfig';
 
-const resolved = resolveConfig(Constants.expoConfig as BuildManifest);
+const resolved = resolveConfig(Constants.expoConfig as BuildManifest, Platform.OS);
 
 export const API_BASE_URL = resolved.API_BASE_URL;
 export const WS_BASE_URL = resolved.WS_BASE_URL;
@@ -15,3 +16,7 @@ export const ROUTE_BASE_URL = resolved.ROUTE_BASE_URL;
 export const ORG_EMAIL_DOMAIN = resolved.ORG_EMAIL_DOMAIN;
 // Needed by the push service to issue a device token.
 export const EAS_PROJECT_ID = resolved.EAS_PROJECT_ID;
+// The MapLibre style document the browser's map is drawn from; empty when the build has none.
+export const MAP_STYLE_URL = resolved.MAP_STYLE_URL;
+// Whether booking and tracking can show a map on this platform.
+export const MAP_AVAILABLE = resolved.MAP_AVAILABLE;

@@ -48,3 +48,64 @@ describe('resolveConfig', () => {
     expect(resolveConfig(manifest)).toMatchObject(expected);
   });
 });
+
+describe('resolveConfig map style and availability', () => {
+  const cases: [string, BuildManifest, string | undefined, string, boolean][] = [
+    [
+      'the browser draws the API origin campus style by default',
+      { extra: { apiBaseUrl: 'http://127.0.0.1:8080/api' } },
+      'web',
+      'http://127.0.0.1:8080/api/campus/style.json',
+      true,
+    ],
+    [
+      'a configured style wins over the default',
+      { extra: { apiBaseUrl: 'http://x/api', mapStyleUrl: 'https://tiles.example/style.json' } },
+      'web',
+      'https://tiles.example/style.json',
+      true,
+    ],
+    [
+      'an empty style setting falls back to the service host default',
+      { extra: { mapStyleUrl: '', serviceHost: 'rides.example' } },
+      'web',
+      'https://rides.example/api/campus/style.json',
+      true,
+    ],
+    [
+      '"none" leaves the browser without a map',
+      { extra: { mapStyleUrl: 'none' } },
+      'web',
+      '',
+      false,
+    ],
+    [
+      'a phone without a map key has no map, whatever the style',
+      { extra: { mapStyleUrl: 'https://tiles.example/style.json' } },
+      'android',
+      'https://tiles.example/style.json',
+      false,
+    ],
+    [
+      'a phone with a map key has a map',
+      { extra: { googleMapsApiKey: 'AIza', mapStyleUrl: 'none' } },
+      'ios',
+      '',
+      true,
+    ],
+    [
+      'the browser ignores the map key',
+      { extra: { googleMapsApiKey: 'AIza', mapStyleUrl: 'none' } },
+      'web',
+      '',
+      false,
+    ],
+  ];
+
+  it.each(cases)('%s', (_name, manifest, platform, styleUrl, available) => {
+    expect(resolveConfig(manifest, platform)).toMatchObject({
+      MAP_STYLE_URL: styleUrl,
+      MAP_AVAILABLE: available,
+    });
+  });
+});

@@ -8,6 +8,7 @@ export type BuildManifest = {
     routeBaseUrl?: string;
     googleClientId?: string;
     googleMapsApiKey?: string;
+    mapStyleUrl?: string;
     defaultGoogleClientId?: string;
     eas?: { googleClientId?: string; projectId?: string };
   };
@@ -23,9 +24,14 @@ export type ResolvedConfig = {
   ROUTE_BASE_URL: string;
   ORG_EMAIL_DOMAIN: string;
   EAS_PROJECT_ID: string;
+  MAP_STYLE_URL: string;
+  MAP_AVAILABLE: boolean;
 };
 
 const FALLBACK_HOST = 'zelto.vou.edu.ph';
+
+// Builds that must keep the coordinate fields in the browser set the style address to this.
+const NO_MAP_STYLE = 'none';
 
 // The first source holding a non-empty text wins; values are used exactly as given.
 function firstText(...sources: unknown[]): string {
@@ -35,12 +41,17 @@ function firstText(...sources: unknown[]): string {
   return '';
 }
 
-export function resolveConfig(manifest: BuildManifest): ResolvedConfig {
+// `platform` is the running platform's name ("web", "ios", "android"): the browser draws its map
+// from a style document, the phones from Google's map key.
+export function resolveConfig(manifest: BuildManifest, platform?: string): ResolvedConfig {
   const extra = manifest?.extra;
   const host = firstText(extra?.serviceHost, FALLBACK_HOST);
   const mapsKey = firstText(extra?.googleMapsApiKey, manifest?.android?.config?.googleMaps?.apiKey);
+  const apiBaseUrl = firstText(extra?.apiBaseUrl, `https://${host}/api`);
+  const styleSetting = firstText(extra?.mapStyleUrl, `${apiBaseUrl}/campus/style.json`);
+  const mapStyleUrl = styleSetting === NO_MAP_STYLE ? '' : styleSetting;
   return {
-    API_BASE_URL: firstText(extra?.apiBaseUrl, `https://${host}/api`),
+    API_BASE_URL: apiBaseUrl,
     WS_BASE_URL: firstText(extra?.wsBaseUrl, `wss://${host}/ws/trips/`),
     GOOGLE_CLIENT_ID: firstText(
       extra?.googleClientId,
@@ -52,5 +63,7 @@ export function resolveConfig(manifest: BuildManifest): ResolvedConfig {
     ROUTE_BASE_URL: firstText(extra?.routeBaseUrl, `http://${host}:5000`),
     ORG_EMAIL_DOMAIN: firstText(extra?.orgEmailDomain, 'vou.edu.ph'),
     EAS_PROJECT_ID: firstText(extra?.eas?.projectId),
+    MAP_STYLE_URL: mapStyleUrl,
+    MAP_AVAILABLE: platform === 'web' ? mapStyleUrl !== '' : mapsKey !== '',
   };
 }

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import { Alert } from 'react-native';
 
@@ -187,5 +187,54 @@ describe('DriverDashboardScreen', () => {
     expect(screen.getByText('Go Online')).toBeTruthy();
     expect(location.requestBackgroundPermissionsAsync).not.toHaveBeenCalled();
     expect(backend.calls('POST /tracking/status/')).toEqual([]);
+  });
+  it('"Open Request Screen" opens the console while online', async () => {
+    backend.on('GET /tracking/status/', { body: { is_online: true } });
+    const { currentRoute } = await show();
+    await userEvent.press(screen.getByRole('button', { name: 'Open Request Screen' }));
+    expect(currentRoute()?.name).toBe('Online');
+  });
+
+  it('shows trips finished in the console when the tab is shown again', async () => {
+    backend.on('GET /tracking/status/', { body: { is_online: true } });
+    const { navigation } = await show();
+    expect(screen.getByText('₱0.00')).toBeTruthy();
+
+    let answer: () => void = () => {};
+    backend.on(
+      'GET /trips/history/',
+      () =>
+        new Promise(
+          (resolve) =>
+            (answer = () => resolve({ body: { results: [trip(1, 'COMPLETED', '70.00')] } })),
+        ),
+    );
+    await act(async () => navigation.navigate('Online'));
+    await act(async () => navigation.goBack());
+    await waitFor(() => expect(backend.calls('GET /trips/history/')).toHaveLength(2));
+    expect(screen.getByText('₱0.00')).toBeTruthy();
+    expect(screen.queryByText('Loading dashboard...')).toBeNull();
+    await act(async () => answer());
+    expect(await screen.findByText('₱70.00')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'the load fails',
+      () => backend.on('GET /trips/history/', { status: 503 }),
+      'Failed to load driver dashboard.',
+    ],
+    [
+      'the history answer is null',
+      () => backend.on('GET /trips/history/', { body: null }),
+      'Failed to load driver dashboard.',
+    ],
+  ])('"Try Again" recovers when %s', async (_name, fail, text) => {
+    fail();
+    await renderScreen(DriverDashboardScreen, { route: 'Dashboard', user: driver });
+    expect(await screen.findByText(text)).toBeTruthy();
+    backend.on('GET /trips/history/', { body: { results: [trip(1, 'COMPLETED', '9.00')] } });
+    await userEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    expect(await screen.findByText('₱9.00')).toBeTruthy();
   });
 });

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import * as Location from 'expo-location';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -14,6 +14,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../app/alert';
 import { useAlive } from '../app/useAlive';
+import { useLatestLoad } from '../app/useLatestLoad';
+import { useRefreshOnFocus } from '../app/useRefreshOnFocus';
 import { getTrackingStatus, getTripHistory, setTrackingStatus } from '../backend/api';
 import type { TripRecord } from '../backend/types';
 import { useAuth } from '../state/AuthProvider';
@@ -45,25 +47,35 @@ export function DriverDashboardScreen() {
   const [loading, setLoading] = useState(true);
   const [errorText, setErrorText] = useState('');
   const alive = useAlive();
+  const beginLoad = useLatestLoad();
 
-  useEffect(() => {
-    const fetchData = async () => {
-      try {
-        const [status, history] = await Promise.all([getTrackingStatus(), getTripHistory()]);
-        if (!history.results) throw new Error('Trip history without results');
-        if (!alive()) return;
+  // The figures stay on screen until the answer comes; finished trips show on return.
+  const fetchData = useCallback(() => {
+    const current = beginLoad();
+    return Promise.all([getTrackingStatus(), getTripHistory()])
+      .then(([status, history]) => {
+        if (!Array.isArray(history?.results)) throw new Error('Trip history without results');
+        if (typeof status?.is_online !== 'boolean') throw new Error('Status without is_online');
+        if (!current()) return;
         setIsOnline(status.is_online);
         const completed = history.results.filter((trip) => trip.status === 'COMPLETED');
         const earnings = completed.reduce((sum, trip) => sum + fareValue(trip.fare), 0);
         setStats({ trips: completed.length, earnings });
-      } catch {
-        if (!alive()) return;
-        setErrorText('Failed to load driver dashboard.');
-      }
-      setLoading(false);
-    };
+        setErrorText('');
+      })
+      .catch(() => {
+        if (current()) setErrorText('Failed to load driver dashboard.');
+      })
+      .finally(() => {
+        if (current()) setLoading(false);
+      });
+  }, [beginLoad]);
+
+  useEffect(() => {
     void fetchData();
-  }, [alive]);
+  }, [fetchData]);
+
+  useRefreshOnFocus(fetchData);
 
   const toggleOnline = async (value: boolean) => {
     try {
@@ -92,7 +104,7 @@ export function DriverDashboardScreen() {
   };
 
   if (loading) return <LoadingSpinner message="Loading dashboard..." />;
-  if (errorText) return <ErrorMessage message={errorText} />;
+  if (errorText) return <ErrorMessage message={errorText} onRetry={() => void fetchData()} />;
 
   const name = user?.full_name || user?.email;
 

@@ -1,6 +1,6 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import * as Location from 'expo-location';
-import { Alert } from 'react-native';
+import { Alert, AppState } from 'react-native';
 
 import type { AlertButton } from '../app/alert';
 import { startFakeBackend, type Answer, type FakeBackend } from '../../test/fakeBackend';
@@ -148,7 +148,7 @@ describe('OnlineScreen', () => {
     expect(screen.getByText('Connected')).toBeTruthy();
     expect(channel().sent).toEqual([{ type: 'driver.subscribe', vehicle_types: DRIVER_TYPES }]);
     await emit({ type: 'connection.closed', code: 1006, reason: '' });
-    expect(screen.getByText('Connecting...')).toBeTruthy();
+    expect(screen.getByText('Reconnecting...')).toBeTruthy();
   });
 
   it.each([
@@ -244,14 +244,30 @@ describe('OnlineScreen', () => {
     ['ACCEPTED', ['Arrived at Pickup', 'Cancel Trip']],
     ['DRIVER_ARRIVED', ['Start Trip', 'Cancel Trip']],
     ['IN_PROGRESS', ['Complete Trip', 'Cancel Trip']],
-    ['COMPLETED', []],
-    ['CANCELLED', []],
   ] as const)('a trip in %s offers %j', async (status, shown) => {
     await showConsole([tripFixture(7, 'ACCEPTED')]);
     await emit({ type: 'trip.status_changed', trip_id: 7, status });
     expect(screen.getByText(status.replace(/_/g, ' '))).toBeTruthy();
     expect(captions()).toEqual(shown);
+    // Only the status changes: the trip card keeps its lines.
+    expect(screen.getByText('Pickup: Main Gate')).toBeTruthy();
+    expect(screen.getByText('Dropoff: Science Library')).toBeTruthy();
+    expect(screen.getByText('Fare: ₱85.00')).toBeTruthy();
   });
+
+  it.each(['COMPLETED', 'CANCELLED'] as const)(
+    'a held trip changed to %s goes back to waiting with a driver subscription',
+    async (status) => {
+      await showConsole([tripFixture(7, 'ACCEPTED')]);
+      await emit({ type: 'connection.established' });
+      await emit({ type: 'trip.status_changed', trip_id: 7, status });
+      expect(screen.getByText('Waiting for Requests')).toBeTruthy();
+      expect(channel().sent.slice(-2)).toEqual([
+        { type: 'trip.unsubscribe' },
+        { type: 'driver.subscribe', vehicle_types: DRIVER_TYPES },
+      ]);
+    },
+  );
 
   it('ignores status changes and cancellations of other trips', async () => {
     await showConsole([tripFixture(7, 'ACCEPTED')]);
@@ -525,5 +541,143 @@ describe('OnlineScreen', () => {
       expect(alert).toHaveBeenCalledWith('Accept Failed', 'Trip already taken', undefined),
     );
     expect(tripChannel.sent).toEqual([{ type: 'trip.subscribe', trip_id: 10 }]);
+  });
+
+  describe('after trouble on the channel', () => {
+    it.each([
+      ['completed', 'COMPLETED', []],
+      ['cancelled', 'CANCELLED', [['Trip Cancelled', 'The passenger has cancelled this trip.']]],
+    ] as const)(
+      'a held trip %s while the channel was down ends in the waiting view on reconnect',
+      async (_name, status, alerts) => {
+        await showConsole([tripFixture(7, 'ACCEPTED')]);
+        await emit({ type: 'connection.established' });
+        await emit({ type: 'connection.closed', code: 1006, reason: '' });
+        expect(screen.getByText('Reconnecting...')).toBeTruthy();
+        backend.on('GET /trips/history/', { body: { results: [tripFixture(7, status)] } });
+        await emit({ type: 'connection.established' });
+
+        expect(await screen.findByText('Waiting for Requests')).toBeTruthy();
+        expect(backend.calls('GET /trips/history/')).toHaveLength(2);
+        expect(alert.mock.calls.map(([title, message]) => [title, message])).toEqual(alerts);
+        expect(channel().sent.at(-1)).toEqual({
+          type: 'driver.subscribe',
+          vehicle_types: DRIVER_TYPES,
+        });
+      },
+    );
+
+    it('a held trip that moved on while the channel was down shows its new status, fields kept', async () => {
+      await showConsole([tripFixture(7, 'ACCEPTED')]);
+      await emit({ type: 'connection.established' });
+      backend.on('GET /trips/history/', {
+        body: { results: [tripFixture(7, 'IN_PROGRESS')] },
+      });
+      await emit({ type: 'connection.established' });
+      expect(await screen.findByText('IN PROGRESS')).toBeTruthy();
+      expect(screen.getByText('Pickup: Main Gate')).toBeTruthy();
+      expect(screen.getByText('Fare: ₱85.00')).toBeTruthy();
+      expect(captions()).toEqual(['Complete Trip', 'Cancel Trip']);
+    });
+
+    it('a channel that gave up starts again when the app comes back to the foreground', async () => {
+      const listeners: ((state: string) => void)[] = [];
+      jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+        listeners.push(listener as (state: string) => void);
+        return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+      });
+      await showConsole();
+      const toForeground = () =>
+        act(async () => listeners.forEach((listener) => listener('active')));
+
+      await toForeground();
+      expect(channel().steps).not.toContain('restart');
+      channel().givenUp = true;
+      await act(async () => listeners.forEach((listener) => listener('background')));
+      expect(channel().steps).not.toContain('restart');
+      await toForeground();
+      expect(channel().steps.filter((step) => step === 'restart')).toHaveLength(1);
+    });
+
+    it('the trip view reads Live, Reconnecting... and Offline as the channel goes', async () => {
+      await showConsole([tripFixture(7, 'ACCEPTED')]);
+      expect(screen.getByText('Offline')).toBeTruthy();
+      await emit({ type: 'connection.established' });
+      expect(screen.getByText('Live')).toBeTruthy();
+      await emit({ type: 'connection.closed', code: 1006, reason: '' });
+      expect(screen.getByText('Reconnecting...')).toBeTruthy();
+      channel().givenUp = true;
+      await emit({ type: 'connection.closed', code: 1006, reason: '' });
+      expect(screen.getByText('Offline')).toBeTruthy();
+    });
+  });
+
+  describe('offers and messages that no longer fit', () => {
+    it.each(['ACCEPTED', 'CANCELLED'] as const)(
+      'a request whose trip became %s is taken off the list',
+      async (status) => {
+        await showConsole();
+        await emit({ type: 'connection.established' });
+        await emit(rideRequest(10));
+        await emit(rideRequest(11));
+        await emit({ type: 'trip.status_changed', trip_id: 10, status: 'REQUESTED' });
+        expect(screen.getAllByText('New Ride Request')).toHaveLength(2);
+        await emit({ type: 'trip.status_changed', trip_id: 10, status });
+        expect(screen.getAllByText('New Ride Request')).toHaveLength(1);
+        expect(screen.queryByText('Pickup: Pickup 10')).toBeNull();
+      },
+    );
+
+    it('a status outside the trip statuses changes nothing and crashes nothing', async () => {
+      await showConsole([tripFixture(7, 'ACCEPTED')]);
+      await emit({ type: 'trip.status_changed', trip_id: 7, status: 'TELEPORTED' as never });
+      await emit({ type: 'trip.status_changed', trip_id: 7, status: null as never });
+      expect(screen.getByText('ACCEPTED')).toBeTruthy();
+      expect(captions()).toEqual(['Arrived at Pickup', 'Cancel Trip']);
+    });
+
+    it('an accept answer without a trip shows "Accept Failed" and keeps the cards', async () => {
+      backend.on('POST /trips/10/accept/', { body: { detail: 'ok' } });
+      await showConsole();
+      await emit({ type: 'connection.established' });
+      await emit(rideRequest(10));
+      await userEvent.press(screen.getByRole('button', { name: 'Accept' }));
+      await waitFor(() =>
+        expect(alert).toHaveBeenCalledWith('Accept Failed', 'Unable to accept trip.', undefined),
+      );
+      expect(screen.getByText('New Ride Request')).toBeTruthy();
+    });
+
+    it("the driver's own cancellation, reported on the channel before its answer, is not blamed on the passenger", async () => {
+      let reply: (value: Answer) => void = () => {};
+      backend.on('POST /trips/7/cancel/', () => new Promise((resolve) => (reply = resolve)));
+      await showConsole([tripFixture(7, 'ACCEPTED')]);
+      await emit({ type: 'connection.established' });
+      await userEvent.press(screen.getByRole('button', { name: 'Cancel Trip' }));
+      await pressAlertButton('Cancel Trip', 'Yes, Cancel');
+      await waitFor(() => expect(backend.calls('POST /trips/7/cancel/')).toHaveLength(1));
+      await emit({ type: 'trip.status_changed', trip_id: 7, status: 'CANCELLED' });
+      await act(async () => reply({ body: {} }));
+
+      await waitFor(() =>
+        expect(alert).toHaveBeenCalledWith('Cancelled', 'Trip cancelled successfully.', undefined),
+      );
+      expect(alert.mock.calls.map(([title]) => title)).not.toContain('Trip Cancelled');
+      expect(screen.getByText('Waiting for Requests')).toBeTruthy();
+    });
+
+    it('a start answer that arrives after the held trip was cancelled is dropped', async () => {
+      let reply: (value: Answer) => void = () => {};
+      backend.on('POST /trips/7/start/', () => new Promise((resolve) => (reply = resolve)));
+      await showConsole([tripFixture(7, 'ACCEPTED')]);
+      await emit({ type: 'connection.established' });
+      await userEvent.press(screen.getByRole('button', { name: 'Arrived at Pickup' }));
+      await waitFor(() => expect(backend.calls('POST /trips/7/start/')).toHaveLength(1));
+      await emit({ type: 'trip.cancelled', trip_id: 7 });
+      expect(screen.getByText('Waiting for Requests')).toBeTruthy();
+      await act(async () => reply({ body: { trip: tripFixture(7, 'DRIVER_ARRIVED') } }));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(screen.getByText('Waiting for Requests')).toBeTruthy();
+    });
   });
 });

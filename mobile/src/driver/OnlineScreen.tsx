@@ -6,7 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { showAlert } from '../app/alert';
 import { acceptTrip, cancelTrip, completeTrip, getTripHistory, startTrip } from '../backend/api';
 import { failureText } from '../backend/failureText';
-import { TripWebSocket } from '../backend/TripWebSocket';
+import type { TripWebSocket } from '../backend/TripWebSocket';
+import { useTripChannel } from '../backend/useTripChannel';
 import type { Id, RideRequest, TripRecord, TripStatus, VehicleType } from '../backend/types';
 import { useAuth } from '../state/AuthProvider';
 import { EmptyState } from '../theme/EmptyState';
@@ -22,6 +23,8 @@ import { errorMessage } from './errorMessage';
 const DRIVER_VEHICLE_TYPES: VehicleType[] = ['MOTORCYCLE', 'SEDAN', 'SUV', 'VAN'];
 
 const OPEN_STATUSES: readonly TripStatus[] = ['ACCEPTED', 'DRIVER_ARRIVED', 'IN_PROGRESS'];
+
+const FINAL_STATUSES: readonly TripStatus[] = ['COMPLETED', 'CANCELLED'];
 
 const POSITION_INTERVAL_MS = 5000;
 
@@ -65,17 +68,17 @@ function ConnectionDot({ connected }: { connected: boolean }) {
 
 export function OnlineScreen() {
   const { token, user } = useAuth();
-  const [connected, setConnected] = useState(false);
   const [requests, setRequests] = useState<RideRequest[]>([]);
   const [trip, setTrip] = useState<TripRecord | null>(null);
   const [busy, setBusy] = useState(false);
   const [loading, setLoading] = useState(true);
-  const channel = useRef<TripWebSocket | null>(null);
   const positionTimer = useRef<ReturnType<typeof setInterval> | null>(null);
-  // Channel handlers are registered once per set-up and must see the trip held right now.
+  // Channel handlers must see the trip held right now.
   const heldTrip = useRef<TripRecord | null>(null);
   const userId = useRef(user?.id);
   const mounted = useRef(false);
+  // The trip this driver is cancelling right now.
+  const ownCancel = useRef<Id | null>(null);
 
   useEffect(() => {
     userId.current = user?.id;
@@ -102,6 +105,82 @@ export function OnlineScreen() {
     },
     [holdTrip],
   );
+
+  // A held trip that has ended, however the console learnt it, goes back to waiting.
+  const endHeldTrip = useCallback(
+    (tripChannel: TripWebSocket | null, status: TripStatus) => {
+      // The driver's own cancellation says so itself once its answer comes.
+      const own = ownCancel.current !== null && ownCancel.current === heldTrip.current?.id;
+      if (status === 'CANCELLED' && !own) {
+        showAlert('Trip Cancelled', 'The passenger has cancelled this trip.');
+      }
+      if (tripChannel) clearActiveTrip(tripChannel);
+      else {
+        holdTrip(null);
+        setRequests([]);
+      }
+    },
+    [clearActiveTrip, holdTrip],
+  );
+
+  // After a reconnect: the held trip and the listed requests are read again, as if the
+  // missed events had arrived.
+  const catchUp = async (tripChannel: TripWebSocket) => {
+    try {
+      const history = await getTripHistory();
+      if (!mounted.current || !Array.isArray(history.results)) return;
+      const held = heldTrip.current;
+      if (held) {
+        const record = history.results.find((candidate) => candidate.id === held.id);
+        if (record && heldTrip.current === held) {
+          if (FINAL_STATUSES.includes(record.status)) endHeldTrip(tripChannel, record.status);
+          else holdTrip({ ...held, ...record });
+        }
+      }
+    } catch (error) {
+      console.error('Failed to catch up on trip', errorMessage(error));
+    }
+  };
+
+  const { connection, channel } = useTripChannel({
+    enabled: true,
+    handlers: {
+      'connection.established': (_message, tripChannel) => {
+        const held = heldTrip.current;
+        if (held) tripChannel.subscribeToTrip(held.id);
+        else tripChannel.subscribeAsDriver(DRIVER_VEHICLE_TYPES);
+      },
+      'connection.closed': () => {},
+      'trip.new_request': (message, tripChannel) => {
+        setRequests((listed) =>
+          listed.some((request) => request.trip_id === message.trip_id)
+            ? listed
+            : [...listed, message],
+        );
+        tripChannel.subscribeToTrip(message.trip_id);
+      },
+      'trip.status_changed': (message, tripChannel) => {
+        // An offer that someone else took, or that ended, is no longer on offer.
+        if (message.status !== 'REQUESTED') {
+          setRequests((listed) => listed.filter((request) => request.trip_id !== message.trip_id));
+        }
+        const held = heldTrip.current;
+        if (!held || message.trip_id !== held.id) return;
+        if (FINAL_STATUSES.includes(message.status)) endHeldTrip(tripChannel, message.status);
+        else holdTrip({ ...held, status: message.status });
+      },
+      'trip.cancelled': (message, tripChannel) => {
+        setRequests((listed) => listed.filter((request) => request.trip_id !== message.trip_id));
+        const held = heldTrip.current;
+        if (!held || message.trip_id !== held.id) return;
+        endHeldTrip(tripChannel, 'CANCELLED');
+      },
+    },
+    onEstablished: (tripChannel, reconnected) => {
+      if (reconnected) void catchUp(tripChannel);
+    },
+  });
+  const connected = connection === 'live';
 
   useEffect(() => {
     if (!token) return;
@@ -161,51 +240,10 @@ export function OnlineScreen() {
 
     void fetchActiveTrip();
     const backgroundStart = startBackgroundLocation();
-
-    const tripChannel = new TripWebSocket(token);
-    const handlers = [
-      tripChannel.on('connection.established', () => {
-        if (!alive) return;
-        setConnected(true);
-        const held = heldTrip.current;
-        if (held) tripChannel.subscribeToTrip(held.id);
-        else tripChannel.subscribeAsDriver(DRIVER_VEHICLE_TYPES);
-      }),
-      tripChannel.on('connection.closed', () => {
-        if (alive) setConnected(false);
-      }),
-      tripChannel.on('trip.new_request', (message) => {
-        if (!alive) return;
-        setRequests((listed) =>
-          listed.some((request) => request.trip_id === message.trip_id)
-            ? listed
-            : [...listed, message],
-        );
-        tripChannel.subscribeToTrip(message.trip_id);
-      }),
-      tripChannel.on('trip.status_changed', (message) => {
-        const held = heldTrip.current;
-        if (!alive || !held || message.trip_id !== held.id) return;
-        holdTrip({ ...held, status: message.status });
-      }),
-      tripChannel.on('trip.cancelled', (message) => {
-        const held = heldTrip.current;
-        if (!alive || !held || message.trip_id !== held.id) return;
-        showAlert('Trip Cancelled', 'The passenger has cancelled this trip.');
-        clearActiveTrip(tripChannel);
-      }),
-    ];
-    tripChannel.connect();
-    channel.current = tripChannel;
-
     void startForegroundLocationUpdates();
 
     return () => {
       alive = false;
-      // A close that the socket reports late must find no handler of this console.
-      handlers.forEach((remove) => remove());
-      tripChannel.disconnect();
-      if (channel.current === tripChannel) channel.current = null;
       if (positionTimer.current) {
         clearInterval(positionTimer.current);
         positionTimer.current = null;
@@ -217,13 +255,17 @@ export function OnlineScreen() {
           console.error('Failed to stop background location', errorMessage(error)),
         );
     };
-  }, [token, holdTrip, clearActiveTrip]);
+    // Token renewals reach the channel through the hook; only signing in or out restarts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [!token, holdTrip, channel]);
 
   const handleAccept = async (tripId: Id) => {
     setBusy(true);
     try {
       const answer = await acceptTrip(tripId);
-      if (mounted.current) {
+      if (!answer?.trip || typeof answer.trip !== 'object') throw new Error('Accept without trip');
+      // Another trip was taken meanwhile (the lookup found one): this answer is stale.
+      if (mounted.current && heldTrip.current === null) {
         holdTrip(answer.trip);
         setRequests([]);
         // The trip subscription was made when its request arrived.
@@ -242,7 +284,10 @@ export function OnlineScreen() {
     setBusy(true);
     try {
       const answer = await startTrip(held.id);
-      if (mounted.current) holdTrip(answer.trip);
+      // Dropped when the trip was cancelled or replaced while the answer was on its way.
+      if (mounted.current && heldTrip.current?.id === held.id && answer?.trip) {
+        holdTrip(answer.trip);
+      }
     } catch (error) {
       showAlert('Update Failed', failureText(error, 'Unable to update trip.'));
     }
@@ -256,7 +301,7 @@ export function OnlineScreen() {
     try {
       await completeTrip(held.id);
       showAlert('Completed', 'Trip completed successfully.');
-      if (channel.current) clearActiveTrip(channel.current);
+      if (channel.current && heldTrip.current?.id === held.id) clearActiveTrip(channel.current);
     } catch (error) {
       showAlert('Complete Failed', failureText(error, 'Unable to complete trip.'));
     }
@@ -265,13 +310,15 @@ export function OnlineScreen() {
 
   const cancelHeldTrip = async (tripId: Id) => {
     setBusy(true);
+    ownCancel.current = tripId;
     try {
       await cancelTrip(tripId, 'Cancelled by driver');
       showAlert('Cancelled', 'Trip cancelled successfully.');
-      if (channel.current) clearActiveTrip(channel.current);
+      if (channel.current && heldTrip.current?.id === tripId) clearActiveTrip(channel.current);
     } catch (error) {
       showAlert('Cancel Failed', failureText(error, 'Unable to cancel trip.'));
     }
+    ownCancel.current = null;
     if (mounted.current) setBusy(false);
   };
 
@@ -298,7 +345,13 @@ export function OnlineScreen() {
             <Text style={styles.status}>{status.replace(/_/g, ' ')}</Text>
             <View style={styles.connection}>
               <ConnectionDot connected={connected} />
-              <Text style={styles.connectionText}>{connected ? 'Live' : 'Offline'}</Text>
+              <Text style={styles.connectionText}>
+                {connection === 'live'
+                  ? 'Live'
+                  : connection === 'reconnecting'
+                    ? 'Reconnecting...'
+                    : 'Offline'}
+              </Text>
             </View>
           </View>
           <View style={styles.card}>
@@ -355,7 +408,13 @@ export function OnlineScreen() {
         </Text>
         <View style={[styles.card, styles.connection]}>
           <ConnectionDot connected={connected} />
-          <Text style={styles.connectionText}>{connected ? 'Connected' : 'Connecting...'}</Text>
+          <Text style={styles.connectionText}>
+            {connection === 'live'
+              ? 'Connected'
+              : connection === 'reconnecting'
+                ? 'Reconnecting...'
+                : 'Connecting...'}
+          </Text>
         </View>
         {requests.length === 0 ? (
           <EmptyState message="No ride requests yet. Stay online!" />

@@ -1,4 +1,4 @@
-import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import axios from 'axios';
 import * as ImagePicker from 'expo-image-picker';
 import { Alert } from 'react-native';
@@ -221,11 +221,26 @@ describe('VehicleRegistrationScreen', () => {
 
   it.each([
     [
-      'its answer text',
+      'the detail of a JSON answer',
       { status: 413, body: { detail: 'File too large' } },
-      '{"detail":"File too large"}',
+      'File too large',
+    ],
+    [
+      'a JSON answer without a detail as its text',
+      { status: 400, body: { file: ['Not an image.'] } },
+      '{"file":["Not an image."]}',
     ],
     ['"Upload failed" for an empty answer', { status: 401 }, 'Upload failed'],
+    [
+      '"Upload failed" for an accepted upload without an address',
+      { status: 201, body: {} },
+      'Upload failed',
+    ],
+    [
+      '"Upload failed" for an accepted upload answered null',
+      { status: 201, body: null },
+      'Upload failed',
+    ],
   ])('a failed upload shows %s under its box, ready for another try', async (_, answer, text) => {
     backend.on(UPLOAD, answer);
     await showForm();
@@ -260,6 +275,9 @@ describe('VehicleRegistrationScreen', () => {
 
   it.each([
     ['an empty make', { 'Make (e.g. Toyota)': '' }, 'Please fill in all vehicle details.'],
+    ['an empty model', { 'Model (e.g. Vios)': '' }, 'Please fill in all vehicle details.'],
+    ['an empty year', { Year: '' }, 'Please fill in all vehicle details.'],
+    ['an empty colour', { Color: '' }, 'Please fill in all vehicle details.'],
     ['an empty plate number', { 'Plate Number': '' }, 'Please fill in all vehicle details.'],
     [
       'blank-only texts and an empty capacity, but no documents',
@@ -361,6 +379,51 @@ describe('VehicleRegistrationScreen', () => {
     else expect(screen.queryByText(/^Note:/)).toBeNull();
     expect(screen.queryByText('Register Your Vehicle')).toBeNull();
     expect(screen.getByRole('button', { name: 'Back to Profile' })).toBeTruthy();
+  });
+
+  it('registers the vehicle before it reads the refreshed user', async () => {
+    await showForm();
+    await fill(completeFields);
+    await uploadAll();
+    await submit();
+    await waitFor(() => expect(backend.calls('GET /auth/me/')).toHaveLength(1));
+    const order = backend.requests
+      .map((request) => `${request.method} ${request.path}`)
+      .filter((route) => route === 'POST /vehicles/register/' || route === 'GET /auth/me/');
+    expect(order).toEqual(['POST /vehicles/register/', 'GET /auth/me/']);
+  });
+
+  it('labels every field of the form above it', async () => {
+    await showForm();
+    for (const [label, field] of [
+      ['Make', 'Make (e.g. Toyota)'],
+      ['Model', 'Model (e.g. Vios)'],
+      ['Year', 'Year'],
+      ['Color', 'Color'],
+      ['Plate Number', 'Plate Number'],
+      ['Capacity', 'Capacity'],
+    ]) {
+      // The nearest view that holds the label also holds its field, and no other.
+      let box = screen.getByText(label).parent;
+      while (box && within(box).queryAllByLabelText(field).length === 0) box = box.parent;
+      expect(box && within(box).getAllByPlaceholderText(/./)).toHaveLength(1);
+    }
+  });
+
+  it('"Back to Profile" returns to the profile', async () => {
+    backend.on('GET /vehicles/mine/', { body: [vehicle({})] });
+    const view = await renderScreen(VehicleRegistrationScreen, {
+      route: 'VehicleRegistration',
+      user: driver,
+    });
+    await act(async () =>
+      view.navigation.reset({
+        index: 1,
+        routes: [{ name: 'Profile' }, { name: 'VehicleRegistration' }],
+      }),
+    );
+    await userEvent.press(await screen.findByRole('button', { name: 'Back to Profile' }));
+    expect(await screen.findByText('route:Profile')).toBeTruthy();
   });
 
   it('a failed vehicle check silently shows the form', async () => {

@@ -8,6 +8,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  type TextInputProps,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -19,10 +20,17 @@ import { failureText } from '../backend/failureText';
 import type { DocumentType, VehicleRecord, VehicleType } from '../backend/types';
 import { uploadDocument } from '../backend/uploadDocument';
 import { useAuth } from '../state/AuthProvider';
+import { BackButton } from '../theme/BackButton';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { DocumentUploadBox, type DocumentSlot } from './DocumentUploadBox';
 import { errorMessage } from './errorMessage';
 import { leadingInteger } from './leadingInteger';
+import {
+  correctionOf,
+  isRejected,
+  loadKeptPreviews,
+  RejectedVehicleView,
+} from './RejectedVehicleView';
 
 const VEHICLE_TYPE_OPTIONS: { value: VehicleType; label: string }[] = [
   { value: 'MOTORCYCLE', label: 'Motorcycle' },
@@ -41,6 +49,27 @@ type Slots = Record<DocumentType, DocumentSlot | null>;
 
 const NO_DOCUMENTS: Slots = { vehicle_photo: null, drivers_license: null, or_cr: null };
 
+// A placeholder disappears once the field is filled; the label above it stays.
+function LabelledInput({
+  label,
+  half = false,
+  placeholder,
+  ...input
+}: TextInputProps & { label: string; placeholder: string; half?: boolean }) {
+  return (
+    <View style={half ? styles.half : undefined}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        style={styles.input}
+        placeholder={placeholder}
+        accessibilityLabel={placeholder}
+        placeholderTextColor={colors.textMuted}
+        {...input}
+      />
+    </View>
+  );
+}
+
 export function VehicleRegistrationScreen() {
   const navigation = useNavigation();
   const { updateUser } = useAuth();
@@ -55,6 +84,7 @@ export function VehicleRegistrationScreen() {
   const [submitting, setSubmitting] = useState(false);
   const [loading, setLoading] = useState(true);
   const [existingVehicle, setExistingVehicle] = useState<VehicleRecord | null>(null);
+  const [correcting, setCorrecting] = useState(false);
   const alive = useAlive();
 
   useEffect(() => {
@@ -160,11 +190,42 @@ export function VehicleRegistrationScreen() {
     );
   }
 
-  if (existingVehicle) {
+  const startCorrection = (vehicle: VehicleRecord) => {
+    const correction = correctionOf(vehicle);
+    setMake(correction.make);
+    setModel(correction.model);
+    setYear(correction.year);
+    setColor(correction.color);
+    setPlateNumber(correction.plateNumber);
+    setCapacity(correction.capacity);
+    setVehicleType(correction.vehicleType);
+    setDocuments(correction.documents);
+    setCorrecting(true);
+    // A preview arrives only if that box still holds the kept document.
+    loadKeptPreviews(correction, (type, slot) => {
+      if (!alive()) return;
+      setDocuments((current) =>
+        current[type]?.url === slot.url ? { ...current, [type]: slot } : current,
+      );
+    });
+  };
+
+  if (existingVehicle && isRejected(existingVehicle) && !correcting) {
+    return (
+      <RejectedVehicleView
+        vehicle={existingVehicle}
+        onUpdate={() => startCorrection(existingVehicle)}
+        onBack={() => navigation.goBack()}
+      />
+    );
+  }
+
+  if (existingVehicle && !correcting) {
     const notes = existingVehicle.verification_notes;
     return (
       <SafeAreaView style={styles.container}>
         <ScrollView contentContainerStyle={styles.content}>
+          <BackButton />
           <Text style={[styles.title, styles.statusTitle]} role="heading">
             Vehicle Registration
           </Text>
@@ -202,6 +263,7 @@ export function VehicleRegistrationScreen() {
   return (
     <SafeAreaView style={styles.container}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <BackButton />
         <Text style={styles.title} role="heading">
           Register Your Vehicle
         </Text>
@@ -231,50 +293,48 @@ export function VehicleRegistrationScreen() {
               );
             })}
           </View>
-          <TextInput
-            style={styles.input}
+          <LabelledInput
+            label="Make"
             placeholder="Make (e.g. Toyota)"
-            accessibilityLabel="Make (e.g. Toyota)"
             value={make}
             onChangeText={setMake}
           />
-          <TextInput
-            style={styles.input}
+          <LabelledInput
+            label="Model"
             placeholder="Model (e.g. Vios)"
-            accessibilityLabel="Model (e.g. Vios)"
             value={model}
             onChangeText={setModel}
           />
           <View style={styles.row}>
-            <TextInput
-              style={[styles.input, styles.half]}
+            <LabelledInput
+              half
+              label="Year"
               placeholder="Year"
-              accessibilityLabel="Year"
               keyboardType="number-pad"
               value={year}
               onChangeText={setYear}
             />
-            <TextInput
-              style={[styles.input, styles.half]}
+            <LabelledInput
+              half
+              label="Color"
               placeholder="Color"
-              accessibilityLabel="Color"
               value={color}
               onChangeText={setColor}
             />
           </View>
           <View style={styles.row}>
-            <TextInput
-              style={[styles.input, styles.half]}
+            <LabelledInput
+              half
+              label="Plate Number"
               placeholder="Plate Number"
-              accessibilityLabel="Plate Number"
               autoCapitalize="characters"
               value={plateNumber}
               onChangeText={setPlateNumber}
             />
-            <TextInput
-              style={[styles.input, styles.half]}
+            <LabelledInput
+              half
+              label="Capacity"
               placeholder="Capacity"
-              accessibilityLabel="Capacity"
               keyboardType="number-pad"
               value={capacity}
               onChangeText={setCapacity}

@@ -88,6 +88,14 @@ describe('background location task body', () => {
     ]);
   });
 
+  it('posts an accuracy and a speed of 0 as 0, not as missing', async () => {
+    const still = position(16.04, 120.33, 0, 0);
+    await deliver({ data: { locations: [{ ...still, coords: { ...still.coords, heading: 0 } }] } });
+    expect(backend.calls('POST /tracking/location/').map(({ body }) => body)).toEqual([
+      { lat: 16.04, lng: 120.33, accuracy: 0, speed: 0 },
+    ]);
+  });
+
   it('logs a failed post and does not retry it', async () => {
     backend.on('POST /tracking/location/', { status: 503, body: { detail: 'down' } });
     await deliver({ data: { locations: [position(1, 2, null, null)] } });

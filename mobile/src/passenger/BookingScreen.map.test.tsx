@@ -196,4 +196,14 @@ describe('BookingScreen with a map key', () => {
     );
     expect(backend.calls('POST /trips/request/')).toEqual([]);
   });
+  it('checks the pickup before the dropoff when both are missing', async () => {
+    location.requestForegroundPermissionsAsync.mockResolvedValue({
+      status: 'denied',
+    } as Location.LocationPermissionResponse);
+    const alert = jest.spyOn(Alert, 'alert');
+    await show();
+    await user.press(screen.getByRole('button', { name: 'Request Ride' }));
+    expect(alert).toHaveBeenLastCalledWith('Error', 'Pickup location not available.', undefined);
+    expect(backend.calls('POST /trips/request/')).toEqual([]);
+  });
 });

@@ -1,4 +1,4 @@
-import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import { Alert } from 'react-native';
 
@@ -102,6 +102,7 @@ describe('BookingScreen without a map key', () => {
     expect(screen.queryByText(/^Selected:/)).toBeNull();
     expect(location.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: 3 });
     expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual([
+      'Back',
       'Set Dropoff Coordinates',
       'Motorcycle',
       'Sedan',
@@ -415,5 +416,90 @@ describe('BookingScreen without a map key', () => {
 
     await act(async () => refuse({ status: 'denied' } as Location.LocationPermissionResponse));
     expect(alert).not.toHaveBeenCalled();
+  });
+  it('puts tracking in the place of the form, so going back from the trip leads home', async () => {
+    const { navigation } = await show();
+    await press('Request Ride');
+    expect(await screen.findByText('route:Tracking {"tripId":41}')).toBeTruthy();
+    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Tracking']);
+  });
+
+  it('keeps the estimate card on screen while the next estimate is calculated', async () => {
+    await show();
+    await press('Set Dropoff Coordinates');
+    expect(await screen.findByText('₱55.00')).toBeTruthy();
+    let answer: (answer: Answer) => void = () => {};
+    backend.on('POST /trips/estimate/', () => new Promise((resolve) => (answer = resolve)));
+    await press('Van');
+    expect(await screen.findByText('Calculating fare...')).toBeTruthy();
+    expect(screen.getByText('Fare Estimate')).toBeTruthy();
+    expect(screen.getByText('₱55.00')).toBeTruthy();
+    await act(async () => answer({ body: estimate('90.00') }));
+    expect(await screen.findByText('₱90.00')).toBeTruthy();
+  });
+
+  it('outlines the classes not chosen in the accent colour', async () => {
+    await show();
+    const border = (name: string) => {
+      const style = [screen.getByRole('button', { name }).props.style].flat(3);
+      return Object.assign({}, ...style).borderColor as string;
+    };
+    expect(border('Sedan')).toBe('#660000');
+    expect(['Motorcycle', 'SUV', 'Van'].map(border)).toEqual(['#838383', '#838383', '#838383']);
+  });
+
+  it.each([
+    [
+      'a refused permission',
+      () =>
+        location.requestForegroundPermissionsAsync.mockResolvedValueOnce({
+          status: 'denied',
+        } as Location.LocationPermissionResponse),
+    ],
+    [
+      'a failed fix',
+      () => location.getCurrentPositionAsync.mockRejectedValueOnce(new Error('No fix')),
+    ],
+  ])('after %s "Try Again" asks for the position again', async (_name, fail) => {
+    fail();
+    jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    await show();
+    expect(screen.getByText('Unable to get your location.')).toBeTruthy();
+
+    await press('Try Again');
+    expect(await screen.findByText('Current Location')).toBeTruthy();
+    expect(screen.getByText('16.050100, 120.340200')).toBeTruthy();
+    expect(screen.queryByText('Unable to get your location.')).toBeNull();
+  });
+});
+
+describe('BookingScreen waiting for a position', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it('gives up after 15 s with "Unable to get your location." and a way to try again', async () => {
+    location.requestForegroundPermissionsAsync.mockResolvedValue({
+      status: 'granted',
+    } as Location.LocationPermissionResponse);
+    location.getCurrentPositionAsync.mockReturnValueOnce(new Promise(() => {}));
+    const alert = jest.spyOn(Alert, 'alert');
+    await renderScreen(BookingScreen, { route: 'Booking' });
+    expect(screen.getByText('Getting your location...')).toBeTruthy();
+
+    await act(async () => jest.advanceTimersByTime(14900));
+    expect(screen.getByText('Getting your location...')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(200));
+    expect(screen.getByText('Unable to get your location.')).toBeTruthy();
+    expect(screen.getByText('Unknown')).toBeTruthy();
+    expect(alert).not.toHaveBeenCalled();
+
+    placePhoneAt(HERE);
+    await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    expect(await screen.findByText('Current Location')).toBeTruthy();
+    expect(screen.queryByText('Unable to get your location.')).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import * as Location from 'expo-location';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -13,11 +14,13 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../app/alert';
+import type { AppRoutes } from '../app/routes';
 import { estimateFare, requestTrip } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import type { FareEstimate, MapCoordinate, VehicleType } from '../backend/types';
 import { useTrip } from '../state/TripProvider';
 import { toActiveTrip } from '../state/toActiveTrip';
+import { BackButton } from '../theme/BackButton';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { ActionButton } from './ActionButton';
 import { formatCoordinates } from './formatCoordinates';
@@ -42,6 +45,8 @@ const VEHICLE_OPTIONS: { value: VehicleType; label: string; icon: string }[] = [
   { value: 'VAN', label: 'Van', icon: '\u{1F690}' },
 ];
 
+const LOCATION_TIME_LIMIT_MS = 15000;
+
 const closeUp = (latitude: number, longitude: number): MapRegion => ({
   latitude,
   longitude,
@@ -50,7 +55,7 @@ const closeUp = (latitude: number, longitude: number): MapRegion => ({
 });
 
 export function BookingScreen() {
-  const navigation = useNavigation();
+  const navigation = useNavigation<NativeStackNavigationProp<AppRoutes>>();
   const { setActiveTrip } = useTrip();
   const alive = useAlive();
   const [pickup, setPickup] = useState<PlacePoint | null>(null);
@@ -64,38 +69,63 @@ export function BookingScreen() {
   const [region, setRegion] = useState<MapRegion>(DEFAULT_REGION);
   const [estimate, setEstimate] = useState<FareEstimate | null>(null);
   const [estimating, setEstimating] = useState(false);
+  const [locationFailed, setLocationFailed] = useState(false);
   // Estimates may overlap: only the answer to the newest request is kept.
   const newestEstimate = useRef(0);
+  const locationAttempt = useRef(0);
+
+  // A fix that never comes must not leave the passenger waiting without end; an attempt
+  // given up on, or one that a retry has replaced, is dropped when it ends.
+  const getCurrentLocation = useCallback(() => {
+    const attempt = ++locationAttempt.current;
+    const current = () => alive() && attempt === locationAttempt.current;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeLimit = new Promise<'timeout'>((resolve) => {
+      timer = setTimeout(() => resolve('timeout'), LOCATION_TIME_LIMIT_MS);
+    });
+    const locate = async () => {
+      const permission = await Location.requestForegroundPermissionsAsync();
+      if (!current()) return 'dropped' as const;
+      if (permission.status !== 'granted') return 'refused' as const;
+      return Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced });
+    };
+    return Promise.race([locate(), timeLimit])
+      .then(
+        (outcome) => {
+          if (!current() || outcome === 'dropped') return;
+          if (outcome === 'timeout') {
+            setLocationFailed(true);
+          } else if (outcome === 'refused') {
+            setLocationFailed(true);
+            showAlert('Permission Denied', 'Location permission is required for pickup.');
+          } else {
+            const { latitude, longitude } = outcome.coords;
+            // No dropoff can be chosen while locating, so the new pickup has nothing to estimate.
+            setPickup({ lat: latitude, lng: longitude, address: 'Current Location' });
+            setRegion(closeUp(latitude, longitude));
+          }
+        },
+        () => {
+          if (!current()) return;
+          setLocationFailed(true);
+          showAlert('Error', 'Could not get current location. Using default area.');
+        },
+      )
+      .finally(() => {
+        clearTimeout(timer);
+        if (current()) setLocating(false);
+      });
+  }, [alive]);
 
   useEffect(() => {
-    let shown = true;
-    // No dropoff can be chosen while locating, so the new pickup has nothing to estimate yet.
-    async function getCurrentLocation() {
-      try {
-        const permission = await Location.requestForegroundPermissionsAsync();
-        if (!shown) return;
-        if (permission.status !== 'granted') {
-          showAlert('Permission Denied', 'Location permission is required for pickup.');
-          return;
-        }
-        const fix = await Location.getCurrentPositionAsync({
-          accuracy: Location.Accuracy.Balanced,
-        });
-        if (!shown) return;
-        const { latitude, longitude } = fix.coords;
-        setPickup({ lat: latitude, lng: longitude, address: 'Current Location' });
-        setRegion(closeUp(latitude, longitude));
-      } catch {
-        if (shown) showAlert('Error', 'Could not get current location. Using default area.');
-      } finally {
-        if (shown) setLocating(false);
-      }
-    }
     void getCurrentLocation();
-    return () => {
-      shown = false;
-    };
-  }, []);
+  }, [getCurrentLocation]);
+
+  const handleRetryLocation = () => {
+    setLocating(true);
+    setLocationFailed(false);
+    void getCurrentLocation();
+  };
 
   const fetchEstimate = (from: PlacePoint | null, to: PlacePoint | null, type: VehicleType) => {
     if (!from || !to) return;
@@ -192,7 +222,8 @@ export function BookingScreen() {
       });
       if (!alive()) return;
       setActiveTrip(toActiveTrip(trip));
-      navigation.navigate('Tracking', { tripId: trip.id });
+      // The trip takes the form's place, so going back from a live trip leads home.
+      navigation.replace('Tracking', { tripId: trip.id });
     } catch (error) {
       if (!alive()) return;
       showAlert(
@@ -208,6 +239,9 @@ export function BookingScreen() {
       <SafeAreaView style={styles.locating}>
         <ActivityIndicator size="large" color={colors.primary} />
         <Text style={styles.locatingText}>Getting your location...</Text>
+        <View style={styles.locatingBack}>
+          <BackButton />
+        </View>
       </SafeAreaView>
     );
   }
@@ -220,6 +254,7 @@ export function BookingScreen() {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <BackButton />
         <Text style={styles.title} accessibilityRole="header">
           Book a Ride
         </Text>
@@ -230,6 +265,12 @@ export function BookingScreen() {
           <Text style={styles.coordinates}>
             {pickup ? formatCoordinates(pickup.lat, pickup.lng) : ''}
           </Text>
+          {!pickup && locationFailed ? (
+            <View style={styles.locationFailed}>
+              <Text style={styles.locationFailedText}>Unable to get your location.</Text>
+              <ActionButton label="Try Again" variant="outlined" onPress={handleRetryLocation} />
+            </View>
+          ) : null}
         </View>
 
         <View style={styles.card}>
@@ -386,6 +427,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
   },
   locatingText: { marginTop: spacing.md, color: colors.textMuted },
+  locatingBack: { marginTop: spacing.lg },
+  locationFailed: { marginTop: spacing.sm },
+  locationFailedText: { color: colors.danger, marginBottom: spacing.sm },
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md, paddingBottom: spacing.xl },
   title: { fontSize: 24, fontWeight: 'bold', color: colors.text, marginBottom: spacing.md },
@@ -430,7 +474,7 @@ const styles = StyleSheet.create({
     marginBottom: spacing.sm,
     borderRadius: borderRadius.md,
     borderWidth: 2,
-    borderColor: '#eee',
+    borderColor: colors.accent,
   },
   vehicleChosen: { borderColor: colors.primary },
   vehicleIcon: { fontSize: 28 },

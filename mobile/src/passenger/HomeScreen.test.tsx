@@ -177,4 +177,79 @@ describe('HomeScreen', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(stores().trip.activeTrip).toEqual(booked);
   });
+  describe('when the tab is shown again', () => {
+    // Leaves for a pushed screen and comes back, as the passenger does after booking.
+    async function leaveAndReturn(navigation: {
+      navigate: (name: 'Booking') => void;
+      goBack: () => void;
+    }) {
+      await act(async () => navigation.navigate('Booking'));
+      await act(async () => navigation.goBack());
+    }
+
+    it.each([
+      [
+        'a ride booked meanwhile shows at once',
+        [],
+        [record({ id: 9, status: 'REQUESTED', dropoff_address: 'Gym' })],
+        'Active Trip',
+        'No active trips',
+      ],
+      [
+        'a ride cancelled meanwhile is gone',
+        [record({ id: 9, status: 'REQUESTED' })],
+        [record({ id: 9, status: 'CANCELLED' })],
+        'No active trips',
+        'Active Trip',
+      ],
+    ])(
+      '%s, and the card stays until the answer comes',
+      async (_name, before, after, shown, gone) => {
+        backend.on('GET /trips/history/', { body: { results: before } });
+        const { navigation, stores } = await renderScreen(HomeScreen, { route: 'Home' });
+        expect(await screen.findByText(gone)).toBeTruthy();
+
+        let answer: (value: { body: unknown }) => void = () => {};
+        backend.on('GET /trips/history/', () => new Promise((resolve) => (answer = resolve)));
+        await leaveAndReturn(navigation as never);
+        await waitFor(() => expect(backend.calls('GET /trips/history/')).toHaveLength(2));
+        expect(screen.getByText(gone)).toBeTruthy();
+        expect(screen.queryByText('Loading home...')).toBeNull();
+
+        await act(async () => answer({ body: { results: after } }));
+        expect(await screen.findByText(shown)).toBeTruthy();
+        expect(stores().trip.activeTrip?.status ?? null).toBe(
+          shown === 'Active Trip' ? 'REQUESTED' : null,
+        );
+      },
+    );
+
+    it('applies only the latest answer when a pull and a return overlap', async () => {
+      backend.on('GET /trips/history/', { body: { results: [] } });
+      const { navigation } = await renderScreen(HomeScreen, { route: 'Home' });
+      expect(await screen.findByText('No active trips')).toBeTruthy();
+
+      const answers: ((value: { body: unknown }) => void)[] = [];
+      backend.on('GET /trips/history/', () => new Promise((resolve) => answers.push(resolve)));
+      await pullToRefresh();
+      await leaveAndReturn(navigation as never);
+      await waitFor(() => expect(answers).toHaveLength(2));
+      await act(async () => answers[1]({ body: { results: [record({ status: 'ACCEPTED' })] } }));
+      expect(await screen.findByText('ACCEPTED')).toBeTruthy();
+      await act(async () => answers[0]({ body: { results: [] } }));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(screen.getByText('ACCEPTED')).toBeTruthy();
+    });
+  });
+
+  it('"Try Again" on the error view repeats the load', async () => {
+    backend.on('GET /trips/history/', { status: 503 });
+    await renderScreen(HomeScreen, { route: 'Home' });
+    expect(await screen.findByText('Failed to load trip information.')).toBeTruthy();
+
+    backend.on('GET /trips/history/', { body: { results: [record({ status: 'ACCEPTED' })] } });
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Try Again' }));
+    expect(await screen.findByText('ACCEPTED')).toBeTruthy();
+    expect(screen.queryByText('Failed to load trip information.')).toBeNull();
+  });
 });

@@ -12,43 +12,47 @@ import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { ActionButton } from './ActionButton';
-import { useAlive } from '../app/useAlive';
+import { useLatestLoad } from '../app/useLatestLoad';
+import { useRefreshOnFocus } from '../app/useRefreshOnFocus';
 
 export function HomeScreen() {
   const navigation = useNavigation();
   const { user, logout } = useAuth();
   const { activeTrip, setActiveTrip } = useTrip();
-  const alive = useAlive();
+  const beginLoad = useLatestLoad();
   const [trip, setTrip] = useState<ActiveTrip | null>(activeTrip);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [errorText, setErrorText] = useState('');
 
-  const fetchActiveTrip = useCallback(
-    () =>
-      getTripHistory()
-        .then(({ results }) => {
-          if (!alive()) return;
-          if (!Array.isArray(results)) throw new Error('Trip history without results');
-          const found = results.find((record) => ACTIVE_TRIP_STATUSES.includes(record.status));
-          const current = found ? toActiveTrip(found) : null;
-          setTrip(current);
-          setActiveTrip(current);
-        })
-        .catch(() => {
-          if (alive()) setErrorText('Failed to load trip information.');
-        })
-        .finally(() => {
-          if (!alive()) return;
-          setLoading(false);
-          setRefreshing(false);
-        }),
-    [alive, setActiveTrip],
-  );
+  // The error view and the card stay as they are until the answer comes.
+  const fetchActiveTrip = useCallback(() => {
+    const current = beginLoad();
+    return getTripHistory()
+      .then(({ results }) => {
+        if (!current()) return;
+        if (!Array.isArray(results)) throw new Error('Trip history without results');
+        const found = results.find((record) => ACTIVE_TRIP_STATUSES.includes(record.status));
+        const next = found ? toActiveTrip(found) : null;
+        setErrorText('');
+        setTrip(next);
+        setActiveTrip(next);
+      })
+      .catch(() => {
+        if (current()) setErrorText('Failed to load trip information.');
+      })
+      .finally(() => {
+        if (!current()) return;
+        setLoading(false);
+        setRefreshing(false);
+      });
+  }, [beginLoad, setActiveTrip]);
 
   useEffect(() => {
     void fetchActiveTrip();
   }, [fetchActiveTrip]);
+
+  useRefreshOnFocus(fetchActiveTrip);
 
   // Storage refusing the removal leaves the session as it was; there is nothing to show.
   const handleLogout = () => {
@@ -57,7 +61,6 @@ export function HomeScreen() {
 
   const handleRefresh = () => {
     setRefreshing(true);
-    setErrorText('');
     void fetchActiveTrip();
   };
 
@@ -75,7 +78,7 @@ export function HomeScreen() {
         <Text style={styles.subtitle}>Ready for your next ride?</Text>
         {errorText ? (
           <View style={styles.errorBox}>
-            <ErrorMessage message={errorText} />
+            <ErrorMessage message={errorText} onRetry={() => void fetchActiveTrip()} />
           </View>
         ) : trip ? (
           <View style={styles.card}>

@@ -126,4 +126,16 @@ describe('RatingScreen', () => {
     expect(alert).not.toHaveBeenCalled();
     expect(currentRoute()?.name).toBe('Tracking');
   });
+  it.each([
+    ['no parameters', undefined],
+    ['a trip id of 0', { tripId: 0 }],
+    ['an empty trip id', { tripId: '' }],
+  ])('with %s shows an error view with a way back instead of a form', async (_name, params) => {
+    const rendered = await renderScreen(RatingScreen, { route: 'Rating', params });
+    expect(await screen.findByText('No trip to rate.')).toBeTruthy();
+    expect(screen.queryByText('Submit Rating')).toBeNull();
+    await userEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(rendered.currentRoute()?.name).toBe('AppTabs');
+    expect(backend.requests).toEqual([]);
+  });
 });

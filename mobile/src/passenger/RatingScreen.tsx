@@ -7,19 +7,39 @@ import { showAlert } from '../app/alert';
 import type { AppRoutes } from '../app/routes';
 import { submitRating } from '../backend/api';
 import { failureText } from '../backend/failureText';
+import type { Id } from '../backend/types';
+import { BackButton } from '../theme/BackButton';
+import { ErrorMessage } from '../theme/ErrorMessage';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { ActionButton } from './ActionButton';
 import { useAlive } from '../app/useAlive';
 
 const STARS = [1, 2, 3, 4, 5];
 
+// 0 and empty text count as no identifier, as everywhere else in the app.
+function isTripId(value: unknown): value is Id {
+  return (typeof value === 'number' && value !== 0) || (typeof value === 'string' && value !== '');
+}
+
 export function RatingScreen() {
   const navigation = useNavigation();
-  const { tripId } = useRoute<RouteProp<AppRoutes, 'Rating'>>().params;
+  // A browser address can arrive without parameters at all.
+  const tripId: unknown = useRoute<RouteProp<AppRoutes, 'Rating'>>().params?.tripId;
   const alive = useAlive();
   const [score, setScore] = useState(5);
   const [comment, setComment] = useState('');
   const [submitting, setSubmitting] = useState(false);
+
+  if (!isTripId(tripId)) {
+    return (
+      <SafeAreaView style={styles.screen}>
+        <View style={styles.top}>
+          <BackButton />
+        </View>
+        <ErrorMessage message="No trip to rate." />
+      </SafeAreaView>
+    );
+  }
 
   const handleSubmit = async () => {
     setSubmitting(true);
@@ -38,6 +58,7 @@ export function RatingScreen() {
   return (
     <SafeAreaView style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <BackButton />
         <Text style={styles.title} accessibilityRole="header">
           Rate Your Trip
         </Text>
@@ -78,6 +99,7 @@ export function RatingScreen() {
 }
 
 const styles = StyleSheet.create({
+  top: { paddingHorizontal: spacing.md, paddingTop: spacing.sm },
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.lg },
   title: { fontSize: 24, fontWeight: 'bold', color: colors.text, textAlign: 'center' },

@@ -74,6 +74,13 @@ describe('TrackingScreen', () => {
   const channel = () => FakeTripWebSocket.instances[FakeTripWebSocket.instances.length - 1];
   const deliver = (message: IncomingMessage) => act(async () => channel().emit(message));
   const page = () => screen.findByText('Track Your Ride');
+  // "Cancel Ride" asks first; the alert's own "Cancel Ride" goes ahead.
+  const confirmCancel = async (alert: jest.SpyInstance) => {
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Cancel Ride' }));
+    const call = alert.mock.calls.find(([title]) => title === 'Cancel this ride?');
+    const button = (call?.[2] as AlertButton[]).find(({ text }) => text === 'Cancel Ride');
+    await act(async () => button?.onPress?.());
+  };
   const markerAt = (title: string) => screen.queryByTestId(`marker-${title}`)?.props.coordinate;
   const centre = () => {
     const { latitude, longitude } = screen.getByTestId('map').props.region;
@@ -105,6 +112,11 @@ describe('TrackingScreen', () => {
     expect(screen.getByText('Live')).toBeTruthy();
     expect(screen.getByTestId('connection-dot')).toHaveStyle({ backgroundColor: colors.success });
 
+    await deliver({ type: 'connection.closed', code: 1006, reason: '' });
+    expect(screen.getByText('Reconnecting...')).toBeTruthy();
+    expect(screen.getByTestId('connection-dot')).toHaveStyle({ backgroundColor: colors.danger });
+
+    channel().givenUp = true;
     await deliver({ type: 'connection.closed', code: 1006, reason: '' });
     expect(screen.getByText('Offline')).toBeTruthy();
   });
@@ -345,10 +357,12 @@ describe('TrackingScreen', () => {
   ])(
     'with %s shows "No active trip." at once and opens no channel',
     async (_name, params, trip) => {
-      await show({ params, activeTrip: trip });
+      const { currentRoute } = await show({ params, activeTrip: trip });
       expect(screen.getByText('No active trip.')).toBeTruthy();
       expect(backend.calls('GET /trips/history/')).toEqual([]);
       expect(FakeTripWebSocket.instances).toEqual([]);
+      await userEvent.setup().press(screen.getByRole('button', { name: 'Back to Home' }));
+      expect(currentRoute()?.name).toBe('Home');
     },
   );
 
@@ -360,12 +374,24 @@ describe('TrackingScreen', () => {
     expect(channel().subscribedTrips).toEqual([12]);
   });
 
-  it('cancels at the first press, clears the store and goes home', async () => {
+  it('asks before cancelling: "Keep Ride" sends nothing, "Cancel Ride" cancels, clears the store and goes home', async () => {
     backend.on('POST /trips/12/cancel/', { body: { detail: 'Trip cancelled.' } });
     const alert = jest.spyOn(Alert, 'alert');
     const { stores, currentRoute } = await show();
     await page();
     await userEvent.setup().press(screen.getByRole('button', { name: 'Cancel Ride' }));
+    const [title, , buttons] = alert.mock.calls[0];
+    expect(title).toBe('Cancel this ride?');
+    expect((buttons as AlertButton[]).map(({ text, style }) => [text, style])).toEqual([
+      ['Keep Ride', 'cancel'],
+      ['Cancel Ride', 'destructive'],
+    ]);
+    await act(async () => (buttons as AlertButton[])[0].onPress?.());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(backend.calls('POST /trips/12/cancel/')).toEqual([]);
+    expect(stores().trip.activeTrip).toEqual(stored);
+
+    await confirmCancel(alert);
 
     await waitFor(() => expect(currentRoute()?.name).toBe('Home'));
     expect(backend.calls('POST /trips/12/cancel/').map((call) => call.body)).toEqual([
@@ -388,7 +414,7 @@ describe('TrackingScreen', () => {
     const alert = jest.spyOn(Alert, 'alert');
     const { stores, currentRoute } = await show();
     await page();
-    await userEvent.setup().press(screen.getByRole('button', { name: 'Cancel Ride' }));
+    await confirmCancel(alert);
 
     expect(await screen.findByRole('button', { name: 'Cancelling...' })).toBeDisabled();
     await act(async () => reply(answer));
@@ -404,8 +430,9 @@ describe('TrackingScreen', () => {
     const alert = jest.spyOn(Alert, 'alert');
     const { navigation, stores, currentRoute } = await show();
     await page();
-    await userEvent.setup().press(screen.getByRole('button', { name: 'Cancel Ride' }));
+    await confirmCancel(alert);
     await waitFor(() => expect(backend.calls('POST /trips/12/cancel/')).toHaveLength(1));
+    alert.mockClear();
 
     await act(async () => navigation.reset({ index: 0, routes: [{ name: 'Wallet' }] }));
     expect(channel().steps[channel().steps.length - 1]).toBe('disconnect');
@@ -416,5 +443,153 @@ describe('TrackingScreen', () => {
     expect(currentRoute()?.name).toBe('Wallet');
     expect(stores().trip.activeTrip).toEqual(stored);
     expect(alert).not.toHaveBeenCalled();
+  });
+
+  describe('messages that make no sense', () => {
+    it.each([
+      [
+        'a status outside the trip statuses',
+        { type: 'trip.status_changed', trip_id: 12, status: 'FLYING' },
+      ],
+      ['a status that is not text', { type: 'trip.status_changed', trip_id: 12, status: null }],
+      ['a position without numbers', { type: 'trip.driver_location', lat: 'north', lng: 120.3 }],
+      ['a position missing its longitude', { type: 'trip.driver_location', lat: 16.04 }],
+    ])('%s is ignored and the page stays', async (_name, message) => {
+      await show();
+      await page();
+      await deliver(message as unknown as IncomingMessage);
+      expect(screen.getByText('ACCEPTED')).toBeTruthy();
+      expect(markerAt('Driver')).toBeUndefined();
+      expect(centre()).toEqual(PICKUP);
+    });
+  });
+
+  describe('after a reconnect', () => {
+    const reconnect = async () => {
+      await deliver({ type: 'connection.established' });
+      await deliver({ type: 'connection.closed', code: 1006, reason: '' });
+      await deliver({ type: 'connection.established' });
+    };
+
+    it('a trip completed meanwhile shows its final view with the receipt and offers the rating', async () => {
+      const alert = jest.spyOn(Alert, 'alert');
+      const { stores, currentRoute } = await show();
+      await page();
+      backend.on('GET /trips/history/', {
+        body: {
+          results: [
+            record({ status: 'COMPLETED', fare: '72.50', distance_km: 3.24, estimated_minutes: 9 }),
+          ],
+        },
+      });
+      await reconnect();
+
+      expect(await screen.findByText('COMPLETED')).toBeTruthy();
+      expect(alert).toHaveBeenCalledWith('Trip Completed', 'How was your ride?', expect.any(Array));
+      expect(stores().trip.activeTrip).toBeNull();
+      expect(screen.getByText('Fare: ₱72.50')).toBeTruthy();
+      expect(screen.getByText('Distance: 3.2 km')).toBeTruthy();
+      expect(screen.getByText('Time: 9 mins')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Cancel Ride' })).toBeNull();
+      expect(channel().subscribedTrips).toEqual([12, 12]);
+      // The event itself may still come in late: the end is told once.
+      await deliver({ type: 'trip.completed', trip_id: 12 });
+      expect(alert.mock.calls.filter(([title]) => title === 'Trip Completed')).toHaveLength(1);
+
+      await userEvent.setup().press(screen.getByRole('button', { name: 'Done' }));
+      expect(currentRoute()?.name).toBe('Home');
+    });
+
+    it('a trip cancelled meanwhile tells the passenger and ends with "Done", without a receipt', async () => {
+      const alert = jest.spyOn(Alert, 'alert');
+      await show();
+      await page();
+      backend.on('GET /trips/history/', {
+        body: { results: [record({ status: 'CANCELLED', cancel_reason: 'Flat tyre' })] },
+      });
+      await reconnect();
+
+      expect(await screen.findByText('CANCELLED')).toBeTruthy();
+      expect(alert).toHaveBeenCalledWith('Trip Cancelled', 'Flat tyre', undefined);
+      expect(screen.getByRole('button', { name: 'Done' })).toBeTruthy();
+      expect(screen.queryByText('Receipt')).toBeNull();
+    });
+
+    it('a driver assigned meanwhile shows up, the other fields kept', async () => {
+      backend.on('GET /trips/history/', {
+        body: { results: [record({ status: 'REQUESTED', driver: null, driver_name: null })] },
+      });
+      await show();
+      await page();
+      expect(screen.getByText('Waiting for a driver to accept your request...')).toBeTruthy();
+      backend.on('GET /trips/history/', { body: { results: [record({ status: 'ACCEPTED' })] } });
+      await reconnect();
+
+      expect(await screen.findByText('Ben Reyes')).toBeTruthy();
+      expect(screen.getByText('ACCEPTED')).toBeTruthy();
+      expect(screen.getByText('Pickup: Main Gate')).toBeTruthy();
+      expect(markerAt('Dropoff')).toEqual(DROPOFF);
+    });
+  });
+
+  it.each([
+    [
+      'a request that expired',
+      { expired: true, reason: 'No driver accepted your request.' },
+      'No driver accepted your request.',
+    ],
+    [
+      'a cancellation with a reason but not expired',
+      { reason: 'Other' },
+      'The driver has cancelled this trip.',
+    ],
+  ])('%s shows its own cancellation text', async (_name, members, text) => {
+    const alert = jest.spyOn(Alert, 'alert');
+    await show();
+    await page();
+    await deliver({ type: 'trip.cancelled', trip_id: 12, ...members });
+    expect(alert).toHaveBeenCalledWith('Trip Cancelled', text, undefined);
+  });
+
+  it('a new trip identifier starts afresh: no old position, line or connection', async () => {
+    const { navigation } = await show();
+    await page();
+    await deliver({ type: 'connection.established' });
+    await deliver({ type: 'trip.driver_location', lat: 16.1, lng: 120.2 });
+    expect(markerAt('Driver')).toEqual({ latitude: 16.1, longitude: 120.2 });
+    const first = channel();
+
+    await act(async () => navigation.setParams({ tripId: 11 }));
+
+    expect(first.steps.at(-1)).toBe('disconnect');
+    expect(FakeTripWebSocket.instances).toHaveLength(2);
+    await waitFor(() => expect(screen.getByText('COMPLETED')).toBeTruthy());
+    expect(markerAt('Driver')).toBeUndefined();
+    expect(screen.getByText('Offline')).toBeTruthy();
+    await deliver({ type: 'connection.established' });
+    expect(channel().subscribedTrips).toEqual([11]);
+  });
+
+  it('keeps showing its trip when the store is cleared under it', async () => {
+    const { stores } = await show({ params: undefined, activeTrip: stored });
+    await page();
+    await deliver({ type: 'trip.completed', trip_id: 12 });
+    expect(stores().trip.activeTrip).toBeNull();
+    expect(screen.getByText('COMPLETED')).toBeTruthy();
+    expect(screen.getByText('Track Your Ride')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Done' })).toBeTruthy();
+  });
+
+  it('the back control goes back, or Home when there is nothing beneath', async () => {
+    const { navigation, currentRoute } = await show();
+    await page();
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Back' }));
+    expect(currentRoute()?.name).toBe('Home');
+
+    await act(async () => navigation.navigate('Wallet'));
+    await act(async () => navigation.navigate('Tracking', { tripId: 12 }));
+    await page();
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(currentRoute()?.name).toBe('Wallet'));
   });
 });

@@ -1,6 +1,6 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { CommonActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../app/alert';
@@ -8,8 +8,9 @@ import type { AppRoutes } from '../app/routes';
 import { cancelTrip, getTripHistory } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import { loadRoute } from '../backend/loadRoute';
-import { TripWebSocket } from '../backend/TripWebSocket';
-import type { Id, MapCoordinate } from '../backend/types';
+import type { Id, MapCoordinate, TripRecord, TripStatus } from '../backend/types';
+import { useTripChannel } from '../backend/useTripChannel';
+import { errorMessage } from '../driver/errorMessage';
 import { useAuth } from '../state/AuthProvider';
 import { useTrip } from '../state/TripProvider';
 import { toActiveTrip, toReal, type ActiveTrip } from '../state/toActiveTrip';
@@ -27,7 +28,7 @@ const DEFAULT_CENTRE = { latitude: 16.0438, longitude: 120.3331 };
 type TripChange = Partial<Pick<ActiveTrip, 'status' | 'driver'>>;
 type Position = { lat: number; lng: number };
 // A failed load belongs to the set-up that made it; a later set-up starts without it.
-type LoadFailure = { token: string; tripId: Id; text: string };
+type LoadFailure = { tripId: Id; text: string };
 
 // 0 and empty text are no identifier.
 const asTripId = (value: Id | null | undefined): Id | null =>
@@ -38,72 +39,160 @@ const firstPlaced = (values: (number | undefined)[], fallback: number): number =
   values.find((value) => typeof value === 'number' && Number.isFinite(value) && value !== 0) ??
   fallback;
 
+type Receipt = Pick<TripRecord, 'fare' | 'distance_km' | 'estimated_minutes'>;
+
+const FINAL_STATUSES: readonly TripStatus[] = ['COMPLETED', 'CANCELLED'];
+
+const formatDistance = (value: Receipt['distance_km']) => {
+  const km = typeof value === 'number' ? value : parseFloat(value ?? '');
+  return Number.isFinite(km) ? `${km.toFixed(1)} km` : 'N/A';
+};
+
 export function TrackingScreen() {
   const navigation = useNavigation();
   const route = useRoute<RouteProp<AppRoutes, 'Tracking'>>();
   const { token } = useAuth();
   const { activeTrip, setActiveTrip } = useTrip();
   const alive = useAlive();
-  const tripId = asTripId(route.params?.tripId) ?? asTripId(activeTrip?.id);
+  // Once a trip is shown it stays until the screen goes, even when the store is cleared.
+  const candidateId = asTripId(route.params?.tripId) ?? asTripId(activeTrip?.id);
+  const [tripId, setTripId] = useState<Id | null>(candidateId);
+  const shownTripId = useRef<Id | null>(tripId);
   const [trip, setTrip] = useState<ActiveTrip | null>(activeTrip);
+  const [receipt, setReceipt] = useState<Receipt | null>(null);
   const [driverPosition, setDriverPosition] = useState<Position | null>(null);
   const [routeCoordinates, setRouteCoordinates] = useState<MapCoordinate[]>([]);
-  const [connected, setConnected] = useState(false);
   const [cancelling, setCancelling] = useState(false);
   const [loading, setLoading] = useState(true);
   const [failure, setFailure] = useState<LoadFailure | null>(null);
-  const errorText =
-    failure && failure.token === token && failure.tripId === tripId ? failure.text : '';
+  // A new trip (a notification tap while tracking is on top) starts without the old one's
+  // position and line.
+  if (candidateId !== null && candidateId !== tripId) {
+    setTripId(candidateId);
+    setDriverPosition(null);
+    setRouteCoordinates([]);
+  }
+  const errorText = failure && failure.tripId === tripId ? failure.text : '';
+  // The trip as held right now, for handlers and the catch-up.
+  const heldTrip = useRef<ActiveTrip | null>(trip);
+  useLayoutEffect(() => {
+    heldTrip.current = trip;
+    shownTripId.current = tripId;
+  });
+  // News from the channel that comes before the record is laid over the loaded record.
+  const early = useRef<TripChange | null>(null);
+  const setupRun = useRef(0);
 
+  const change = useCallback((changes: TripChange) => {
+    if (early.current) Object.assign(early.current, changes);
+    setTrip((held) => (held ? { ...held, ...changes } : held));
+  }, []);
+
+  // The trip whose end was announced: a catch-up and a late event must not tell it twice.
+  const announcedEnd = useRef<Id | null>(null);
+
+  const tripCancelled = useCallback(
+    (id: Id, reason?: string) => {
+      change({ status: 'CANCELLED' });
+      setActiveTrip(null);
+      if (announcedEnd.current === id) return;
+      announcedEnd.current = id;
+      showAlert('Trip Cancelled', reason ?? 'The driver has cancelled this trip.');
+    },
+    [change, setActiveTrip],
+  );
+
+  const tripCompleted = useCallback(
+    (id: Id) => {
+      change({ status: 'COMPLETED' });
+      setActiveTrip(null);
+      if (announcedEnd.current === id) return;
+      announcedEnd.current = id;
+      showAlert('Trip Completed', 'How was your ride?', [
+        { text: 'Rate Later', style: 'cancel' },
+        {
+          text: 'Rate Now',
+          onPress: () => {
+            if (alive()) navigation.navigate('Rating', { tripId: id });
+          },
+        },
+      ]);
+    },
+    [change, setActiveTrip, alive, navigation],
+  );
+
+  const findTrip = async (id: Id): Promise<TripRecord | null> => {
+    const { results } = await getTripHistory();
+    if (!Array.isArray(results)) throw new Error('Trip history without results');
+    return results.find((candidate) => candidate.id === id) ?? null;
+  };
+
+  // A new trip starts from nothing: no position, no line, and its own load.
   useEffect(() => {
     if (!token || tripId === null) return;
-    let current = true;
-    // News from the channel that comes before the record is laid over the loaded record.
-    let early: TripChange | null = {};
+    const run = ++setupRun.current;
+    const current = () => alive() && setupRun.current === run;
+    early.current = {};
 
-    const change = (changes: TripChange) => {
-      if (early) Object.assign(early, changes);
-      setTrip((held) => (held ? { ...held, ...changes } : held));
-    };
-
-    async function fetchTrip(id: Id, accessToken: string) {
+    (async () => {
       try {
-        const { results } = await getTripHistory();
-        if (!current) return;
-        if (!Array.isArray(results)) throw new Error('Trip history without results');
-        const record = results.find((candidate) => candidate.id === id);
+        const record = await findTrip(tripId);
+        if (!current()) return;
         if (!record) {
-          setFailure({ token: accessToken, tripId: id, text: 'Trip not found.' });
+          setFailure({ tripId, text: 'Trip not found.' });
           return;
         }
-        const loaded = { ...toActiveTrip(record, true), ...early };
-        early = null;
+        const loaded = { ...toActiveTrip(record, true), ...early.current };
+        early.current = null;
         setFailure(null);
         setTrip(loaded);
+        setReceipt(record);
         const { pickup, dropoff } = loaded;
         if (pickup && dropoff) {
           void loadRoute(pickup, dropoff).then((line) => {
-            if (current) setRouteCoordinates(line);
+            if (current()) setRouteCoordinates(line);
           });
         }
       } catch {
-        if (current)
-          setFailure({ token: accessToken, tripId: id, text: 'Failed to load trip details.' });
+        if (current()) setFailure({ tripId, text: 'Failed to load trip details.' });
       } finally {
-        early = null;
-        if (current) setLoading(false);
+        if (current()) {
+          early.current = null;
+          setLoading(false);
+        }
       }
-    }
+    })();
+    // Signing in again keeps the same trip: only the trip identifier starts a new load.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [tripId, !token]);
 
-    void fetchTrip(tripId, token);
-    const channel = new TripWebSocket(token);
-    const detach = [
-      channel.on('connection.established', () => {
-        setConnected(true);
-        channel.subscribeToTrip(tripId);
-      }),
-      channel.on('trip.status_changed', (message) => change({ status: message.status })),
-      channel.on('trip.driver_assigned', (message) =>
+  // After a reconnect the trip is read again and applied as if its missed events had come.
+  const catchUp = async (id: Id) => {
+    try {
+      const record = await findTrip(id);
+      const held = heldTrip.current;
+      if (!record || !alive() || shownTripId.current !== id || !held) return;
+      setReceipt(record);
+      const wasFinal = FINAL_STATUSES.includes(held.status);
+      const loaded = toActiveTrip(record);
+      change({ status: loaded.status, ...(loaded.driver ? { driver: loaded.driver } : {}) });
+      if (wasFinal) return;
+      if (record.status === 'COMPLETED') tripCompleted(id);
+      else if (record.status === 'CANCELLED') tripCancelled(id, record.cancel_reason ?? undefined);
+    } catch (error) {
+      console.error('Failed to catch up on trip', errorMessage(error));
+    }
+  };
+
+  const { connection } = useTripChannel({
+    enabled: tripId !== null,
+    setupKey: tripId,
+    handlers: {
+      'connection.established': (_message, channel) => {
+        if (tripId !== null) channel.subscribeToTrip(tripId);
+      },
+      'trip.status_changed': (message) => change({ status: message.status }),
+      'trip.driver_assigned': (message) =>
         change({
           driver: {
             id: message.driver_id,
@@ -111,57 +200,65 @@ export function TrackingScreen() {
             plate_number: message.plate_number,
           },
         }),
-      ),
-      channel.on('trip.driver_location', (message) =>
+      'trip.driver_location': (message) =>
         setDriverPosition({ lat: toReal(message.lat), lng: toReal(message.lng) }),
-      ),
-      channel.on('connection.closed', () => setConnected(false)),
-      channel.on('trip.cancelled', (message) => {
+      'connection.closed': () => {},
+      'trip.cancelled': (message) => {
         if (message.trip_id !== tripId) return;
-        change({ status: 'CANCELLED' });
-        setActiveTrip(null);
-        showAlert('Trip Cancelled', 'The driver has cancelled this trip.');
-      }),
-      channel.on('trip.completed', (message) => {
+        tripCancelled(
+          tripId,
+          message.expired === true && typeof message.reason === 'string'
+            ? message.reason
+            : undefined,
+        );
+      },
+      'trip.completed': (message) => {
         if (message.trip_id !== tripId) return;
-        change({ status: 'COMPLETED' });
-        setActiveTrip(null);
-        showAlert('Trip Completed', 'How was your ride?', [
-          { text: 'Rate Later', style: 'cancel' },
-          {
-            text: 'Rate Now',
-            onPress: () => {
-              if (alive()) navigation.navigate('Rating', { tripId });
-            },
-          },
-        ]);
-      }),
-    ];
-    channel.connect();
+        tripCompleted(tripId);
+      },
+    },
+    onEstablished: (_channel, reconnected) => {
+      if (reconnected && tripId !== null) void catchUp(tripId);
+    },
+  });
 
-    return () => {
-      current = false;
-      // Detached first, so the close that follows reaches none of these handlers.
-      detach.forEach((off) => off());
-      channel.disconnect();
-    };
-  }, [token, tripId, setActiveTrip, navigation, alive]);
-
-  const handleCancel = async () => {
-    if (tripId === null) return;
+  const cancelRide = async (id: Id) => {
     setCancelling(true);
     try {
-      await cancelTrip(tripId, 'Cancelled by passenger');
+      await cancelTrip(id, 'Cancelled by passenger');
       if (!alive()) return;
       setActiveTrip(null);
       showAlert('Cancelled', 'Your trip has been cancelled.');
-      navigation.navigate('Home');
+      goHome();
     } catch (error) {
       if (!alive()) return;
       showAlert('Cancel Failed', failureText(error, 'Unable to cancel trip.'));
     }
     if (alive()) setCancelling(false);
   };
+
+  const handleCancel = () => {
+    if (tripId === null) return;
+    const id = tripId;
+    showAlert('Cancel this ride?', 'This cannot be undone.', [
+      { text: 'Keep Ride', style: 'cancel' },
+      { text: 'Cancel Ride', style: 'destructive', onPress: () => void cancelRide(id) },
+    ]);
+  };
+
+  // Opened straight from an address, the stack may hold no tab set beneath this screen, and
+  // "Home" then names nothing shown: the tab set is opened at "Home" instead.
+  const goHome = () => {
+    const state = navigation.getState();
+    const reachable =
+      !state ||
+      state.routeNames.includes('Home') ||
+      state.routes.some((entry) => entry.name === 'AppTabs');
+    if (reachable) navigation.navigate('Home');
+    else
+      navigation.dispatch(CommonActions.navigate({ name: 'AppTabs', params: { screen: 'Home' } }));
+  };
+  const goBack = () => (navigation.canGoBack() ? navigation.goBack() : goHome());
 
   const centreLatitude = firstPlaced(
     [driverPosition?.lat, trip?.pickup?.latitude],
@@ -181,11 +278,15 @@ export function TrackingScreen() {
     [centreLatitude, centreLongitude],
   );
 
+  const connected = connection === 'live';
+  const connectionText =
+    connection === 'live' ? 'Live' : connection === 'reconnecting' ? 'Reconnecting...' : 'Offline';
+
   // Without a trip or a session there is nothing to load or follow.
-  if (!token || tripId === null) return <ErrorMessage message="No active trip." />;
+  if (!token || tripId === null) return <StuckView message="No active trip." onBack={goHome} />;
   if (loading) return <LoadingSpinner message="Loading trip..." />;
-  if (errorText) return <ErrorMessage message={errorText} />;
-  if (!trip) return <ErrorMessage message="No active trip." />;
+  if (errorText) return <StuckView message={errorText} onBack={goBack} />;
+  if (!trip) return <StuckView message="No active trip." onBack={goHome} />;
 
   const markers: MapMarker[] = [];
   if (trip.pickup) markers.push({ title: 'Pickup', coordinate: trip.pickup, color: 'green' });
@@ -196,11 +297,19 @@ export function TrackingScreen() {
       coordinate: { latitude: driverPosition.lat, longitude: driverPosition.lng },
     });
   }
-  const finished = trip.status === 'COMPLETED' || trip.status === 'CANCELLED';
+  const finished = FINAL_STATUSES.includes(trip.status);
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <ScrollView contentContainerStyle={styles.content}>
+        <Pressable
+          onPress={goBack}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          style={styles.back}
+        >
+          <Text style={styles.backText}>{'\u2190 Back'}</Text>
+        </Pressable>
         <Text style={styles.title} accessibilityRole="header">
           Track Your Ride
         </Text>
@@ -212,7 +321,7 @@ export function TrackingScreen() {
               testID="connection-dot"
               style={[styles.dot, { backgroundColor: connected ? colors.success : colors.danger }]}
             />
-            <Text style={styles.liveText}>{connected ? 'Live' : 'Offline'}</Text>
+            <Text style={styles.liveText}>{connectionText}</Text>
           </View>
         </View>
 
@@ -260,7 +369,20 @@ export function TrackingScreen() {
           </Text>
         </View>
 
-        {finished ? null : (
+        {trip.status === 'COMPLETED' && receipt ? (
+          <View style={styles.card} accessibilityLabel="Receipt">
+            <Text style={styles.receiptTitle}>Receipt</Text>
+            <Text style={styles.line}>{`Fare: ₱${receipt.fare ?? ''}`}</Text>
+            <Text style={styles.line}>{`Distance: ${formatDistance(receipt.distance_km)}`}</Text>
+            <Text style={styles.line}>
+              {`Time: ${typeof receipt.estimated_minutes === 'number' ? `${receipt.estimated_minutes} mins` : 'N/A'}`}
+            </Text>
+          </View>
+        ) : null}
+
+        {finished ? (
+          <ActionButton label="Done" onPress={goHome} />
+        ) : (
           <ActionButton
             label={cancelling ? 'Cancelling...' : 'Cancel Ride'}
             color={colors.danger}
@@ -273,7 +395,22 @@ export function TrackingScreen() {
   );
 }
 
+// An error view the passenger can leave.
+function StuckView({ message, onBack }: { message: string; onBack: () => void }) {
+  return (
+    <SafeAreaView style={styles.screen}>
+      <ErrorMessage message={message} />
+      <View style={styles.content}>
+        <ActionButton label="Back to Home" onPress={onBack} variant="outlined" />
+      </View>
+    </SafeAreaView>
+  );
+}
+
 const styles = StyleSheet.create({
+  back: { alignSelf: 'flex-start', paddingVertical: spacing.xs, marginBottom: spacing.sm },
+  backText: { color: colors.primary, fontSize: 16, fontWeight: 'bold' },
+  receiptTitle: { fontSize: 17, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md, paddingBottom: spacing.xl },
   title: { fontSize: 24, fontWeight: 'bold', color: colors.text, marginBottom: spacing.md },

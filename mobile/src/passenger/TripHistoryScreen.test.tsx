@@ -1,4 +1,4 @@
-import { screen, userEvent } from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import type { TripRecord } from '../backend/types';
 import { colors } from '../theme/theme';
@@ -79,7 +79,7 @@ describe('TripHistoryScreen', () => {
     await user.press(await screen.findByText('CANCELLED'));
     expect(currentRoute()?.name).toBe('TripHistory');
 
-    const rateButtons = screen.getAllByRole('button');
+    const rateButtons = screen.getAllByRole('button', { name: /^Rate trip/ });
     expect(rateButtons).toHaveLength(1);
     await user.press(rateButtons[0]);
     expect(await screen.findByText('route:Rating {"tripId":"b2"}')).toBeTruthy();
@@ -100,5 +100,78 @@ describe('TripHistoryScreen', () => {
     expect(await screen.findByText('Failed to load trip history.')).toBeTruthy();
     expect(screen.queryByText('Trip History')).toBeNull();
     expect(screen.queryByText('Database down')).toBeNull();
+  });
+  it('reloads on a pull and ends the spinner', async () => {
+    backend.on('GET /trips/history/', { body: { results: [] } });
+    await show();
+    expect(await screen.findByText('No trips yet.')).toBeTruthy();
+    backend.on('GET /trips/history/', { body: { results: [trip({ id: 5 })] } });
+    const list = () => screen.getByTestId('trip-history');
+    await act(async () => list().props.refreshControl.props.onRefresh());
+    expect(await screen.findByText('From: Main Gate')).toBeTruthy();
+    expect(list().props.refreshControl.props.refreshing).toBe(false);
+    expect(backend.calls('GET /trips/history/')).toHaveLength(2);
+  });
+
+  it('"Try Again" on the error view loads the history again', async () => {
+    backend.on('GET /trips/history/', { status: 503 });
+    await show();
+    expect(await screen.findByText('Failed to load trip history.')).toBeTruthy();
+    backend.on('GET /trips/history/', { body: { results: [trip({})] } });
+    await userEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    expect(await screen.findByText('From: Main Gate')).toBeTruthy();
+  });
+
+  it('a rated trip offers no rating, and shows as rated once the rating screen is left', async () => {
+    backend.on('GET /trips/history/', { body: { results: [trip({ id: 7, rated: false })] } });
+    const { navigation, currentRoute } = await show();
+    await userEvent.press(await screen.findByText('Tap to rate this trip'));
+    expect(currentRoute()?.name).toBe('Rating');
+
+    backend.on('GET /trips/history/', { body: { results: [trip({ id: 7, rated: true })] } });
+    await act(async () => navigation.goBack());
+    expect(await screen.findByText('Rated')).toBeTruthy();
+    expect(screen.queryByText('Tap to rate this trip')).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Rate trip/ })).toBeNull();
+  });
+
+  it('opens a receipt of a completed trip with its route, class, driver, fare and payment', async () => {
+    backend.on('GET /trips/history/', {
+      body: {
+        results: [
+          trip({
+            id: 7,
+            vehicle_type_requested: 'SUV',
+            distance_km: 3.2,
+            estimated_minutes: 11,
+          }),
+        ],
+      },
+    });
+    await show();
+    await userEvent.press(await screen.findByRole('button', { name: 'Receipt' }));
+    const receipt = screen.getByLabelText('Receipt details');
+    const rows = (label: string) => screen.getByText(label).parent?.children;
+    expect(receipt).toBeTruthy();
+    expect(screen.getByText('Main Gate → Library')).toBeTruthy();
+    expect(screen.getByText('SUV')).toBeTruthy();
+    expect(screen.getByText('Ben Reyes · ABC 123')).toBeTruthy();
+    expect(screen.getByText('3.2 km')).toBeTruthy();
+    expect(screen.getByText('11 min')).toBeTruthy();
+    expect(screen.getByText('Paid from wallet')).toBeTruthy();
+    expect(screen.getAllByText('₱55.00')).toHaveLength(3);
+    expect(rows('Date')).toBeTruthy();
+    await userEvent.press(screen.getByRole('button', { name: 'Receipt' }));
+    await waitFor(() => expect(screen.queryByLabelText('Receipt details')).toBeNull());
+  });
+
+  it('shows a cancelled trip as not charged and offers no receipt', async () => {
+    backend.on('GET /trips/history/', {
+      body: { results: [trip({ id: 8, status: 'CANCELLED', fare: '55.00' })] },
+    });
+    await show();
+    expect(await screen.findByText('No charge')).toBeTruthy();
+    expect(screen.queryByText('₱55.00')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Receipt' })).toBeNull();
   });
 });

@@ -3,61 +3,80 @@ import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useLatestLoad } from '../app/useLatestLoad';
+import { useRefreshOnFocus } from '../app/useRefreshOnFocus';
 import { getTripHistory } from '../backend/api';
-import type { TripRecord } from '../backend/types';
+import { VEHICLE_TYPE_LABELS, type TripRecord, type VehicleType } from '../backend/types';
+import { BackButton } from '../theme/BackButton';
 import { EmptyState } from '../theme/EmptyState';
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { getStatusColor } from './getStatusColor';
-import { useAlive } from '../app/useAlive';
 
 export function TripHistoryScreen() {
   const navigation = useNavigation();
-  const alive = useAlive();
+  const beginLoad = useLatestLoad();
   const [trips, setTrips] = useState<TripRecord[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [errorText, setErrorText] = useState('');
 
-  const fetchTrips = useCallback(
-    () =>
-      getTripHistory()
-        .then(
-          (answer) => {
-            if (alive()) setTrips(answer.results ?? []);
-          },
-          () => {
-            if (alive()) setErrorText('Failed to load trip history.');
-          },
-        )
-        .finally(() => {
-          if (!alive()) return;
-          setLoading(false);
-          setRefreshing(false);
-        }),
-    [alive],
-  );
+  // The list or the error view stays on screen until the answer comes.
+  const fetchTrips = useCallback(() => {
+    const current = beginLoad();
+    return getTripHistory()
+      .then(
+        (answer) => {
+          if (!current()) return;
+          setTrips(Array.isArray(answer?.results) ? answer.results : []);
+          setErrorText('');
+        },
+        () => {
+          if (current()) setErrorText('Failed to load trip history.');
+        },
+      )
+      .finally(() => {
+        if (!current()) return;
+        setLoading(false);
+        setRefreshing(false);
+      });
+  }, [beginLoad]);
 
   useEffect(() => {
     void fetchTrips();
   }, [fetchTrips]);
 
+  // Coming back from a rating shows the trip as rated.
+  useRefreshOnFocus(fetchTrips);
+
   const handleRefresh = () => {
     setRefreshing(true);
-    setErrorText('');
     void fetchTrips();
   };
 
   if (loading) return <LoadingSpinner message="Loading trips..." />;
-  if (errorText) return <ErrorMessage message={errorText} />;
+  if (errorText) {
+    return (
+      <SafeAreaView style={styles.screen}>
+        <View style={styles.top}>
+          <BackButton />
+        </View>
+        <ErrorMessage message={errorText} onRetry={() => void fetchTrips()} />
+      </SafeAreaView>
+    );
+  }
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <View style={styles.top}>
+        <BackButton />
+      </View>
       <Text style={styles.title} accessibilityRole="header">
         Trip History
       </Text>
       <FlatList
+        testID="trip-history"
         data={trips}
         keyExtractor={(trip) => String(trip.id)}
         contentContainerStyle={styles.list}
@@ -71,15 +90,55 @@ export function TripHistoryScreen() {
   );
 }
 
+function vehicleLabel(type: string | undefined): string {
+  if (!type) return '';
+  return VEHICLE_TYPE_LABELS[type as VehicleType] ?? type;
+}
+
+function Receipt({ trip }: { trip: TripRecord }) {
+  const date = new Date(trip.created_at);
+  const rows: [string, string][] = [
+    ['Date', Number.isNaN(date.getTime()) ? '' : date.toLocaleString()],
+    ['Route', `${trip.pickup_address} → ${trip.dropoff_address}`],
+    ['Vehicle', vehicleLabel(trip.vehicle_type_requested)],
+    ['Driver', [trip.driver_name, trip.vehicle_plate].filter(Boolean).join(' · ')],
+    ['Distance', trip.distance_km == null ? '' : `${trip.distance_km} km`],
+    ['Time', trip.estimated_minutes == null ? '' : `${trip.estimated_minutes} min`],
+    ['Fare', `₱${trip.fare ?? ''}`],
+    // The fare of a completed ride is taken from the wallet when the driver completes it.
+    ['Paid from wallet', `₱${trip.fare ?? ''}`],
+  ];
+  return (
+    <View style={styles.receipt} accessibilityLabel="Receipt details">
+      {rows
+        .filter(([, value]) => value !== '')
+        .map(([label, value]) => (
+          <View key={label} style={styles.receiptRow}>
+            <Text style={styles.receiptLabel}>{label}</Text>
+            <Text style={styles.receiptValue}>{value}</Text>
+          </View>
+        ))}
+    </View>
+  );
+}
+
 function TripCard({ trip, onRate }: { trip: TripRecord; onRate: () => void }) {
+  const [showReceipt, setShowReceipt] = useState(false);
   const completed = trip.status === 'COMPLETED';
+  const cancelled = trip.status === 'CANCELLED';
+  const rateable = completed && trip.rated !== true;
   const body = (
     <>
       <View style={styles.header}>
         <View style={[styles.badge, { backgroundColor: getStatusColor(trip.status) }]}>
           <Text style={styles.badgeText}>{trip.status}</Text>
         </View>
-        <Text style={styles.fare}>{`₱${trip.fare ?? ''}`}</Text>
+        {/* A cancelled ride was never paid, so no fare shows as if it had been. */}
+        {cancelled ? (
+          <Text style={styles.noCharge}>No charge</Text>
+        ) : (
+          <Text style={styles.fare}>{`₱${trip.fare ?? ''}`}</Text>
+        )}
       </View>
       <Text style={styles.line}>
         <Text style={styles.bold}>From:</Text> {trip.pickup_address}
@@ -95,30 +154,55 @@ function TripCard({ trip, onRate }: { trip: TripRecord; onRate: () => void }) {
           <Text style={styles.bold}>Driver:</Text> {trip.driver_name}
         </Text>
       ) : null}
-      {completed ? <Text style={styles.hint}>Tap to rate this trip</Text> : null}
+      {rateable ? <Text style={styles.hint}>Tap to rate this trip</Text> : null}
+      {completed && trip.rated === true ? <Text style={styles.rated}>Rated</Text> : null}
     </>
   );
-  if (!completed) return <View style={styles.card}>{body}</View>;
+  const receipt = completed ? (
+    <>
+      <Pressable
+        style={styles.receiptToggle}
+        onPress={() => setShowReceipt((shown) => !shown)}
+        accessibilityRole="button"
+        accessibilityLabel="Receipt"
+        accessibilityState={{ expanded: showReceipt }}
+      >
+        <Text style={styles.receiptToggleText}>{showReceipt ? 'Hide Receipt' : 'Receipt'}</Text>
+      </Pressable>
+      {showReceipt ? <Receipt trip={trip} /> : null}
+    </>
+  ) : null;
+  if (!rateable) {
+    return (
+      <View style={styles.card}>
+        {body}
+        {receipt}
+      </View>
+    );
+  }
   return (
-    <Pressable
-      style={styles.card}
-      onPress={onRate}
-      accessibilityRole="button"
-      accessibilityLabel={`Rate trip from ${trip.pickup_address} to ${trip.dropoff_address}`}
-    >
-      {body}
-    </Pressable>
+    <View style={styles.card}>
+      <Pressable
+        onPress={onRate}
+        accessibilityRole="button"
+        accessibilityLabel={`Rate trip from ${trip.pickup_address} to ${trip.dropoff_address}`}
+      >
+        {body}
+      </Pressable>
+      {receipt}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  top: { paddingHorizontal: spacing.md, paddingTop: spacing.sm },
   title: {
     fontSize: 24,
     fontWeight: 'bold',
     color: colors.text,
     paddingHorizontal: spacing.md,
-    paddingTop: spacing.md,
+    paddingTop: spacing.sm,
     paddingBottom: spacing.sm,
   },
   list: { flexGrow: 1, padding: spacing.md },
@@ -141,7 +225,20 @@ const styles = StyleSheet.create({
   },
   badgeText: { color: '#fff', fontWeight: 'bold', fontSize: 12 },
   fare: { color: colors.primary, fontWeight: 'bold', fontSize: 16 },
+  noCharge: { color: colors.textMuted, fontSize: 14 },
   line: { color: colors.text, marginBottom: spacing.xs },
   bold: { fontWeight: 'bold' },
   hint: { color: colors.textMuted, fontStyle: 'italic', marginTop: spacing.xs },
+  rated: { color: colors.success, marginTop: spacing.xs },
+  receiptToggle: { alignSelf: 'flex-start', marginTop: spacing.sm, paddingVertical: spacing.xs },
+  receiptToggleText: { color: colors.primary, fontWeight: '600' },
+  receipt: {
+    marginTop: spacing.xs,
+    paddingTop: spacing.sm,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.accent,
+  },
+  receiptRow: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: spacing.xs },
+  receiptLabel: { color: colors.textMuted, marginRight: spacing.md },
+  receiptValue: { color: colors.text, flexShrink: 1, textAlign: 'right' },
 });

@@ -5,7 +5,15 @@ import MapView, { Marker, Polyline } from 'react-native-maps';
 import { HAS_GOOGLE_MAPS } from '../config/constants';
 import type { TripMapProps } from './TripMapProps';
 
-function NativeTripMap({ region, markers, line, lineColor, lineWidth, onPress }: TripMapProps) {
+function NativeTripMap({
+  region,
+  markers,
+  line,
+  lineColor,
+  lineWidth,
+  onPress,
+  onRegionChange,
+}: TripMapProps) {
   return (
     <MapView
       testID="map"
@@ -13,6 +21,7 @@ function NativeTripMap({ region, markers, line, lineColor, lineWidth, onPress }:
       style={StyleSheet.absoluteFill}
       region={region}
       onPress={onPress && ((event) => onPress(event.nativeEvent.coordinate))}
+      onRegionChangeComplete={onRegionChange && ((next) => onRegionChange(next))}
     >
       {markers.map((marker) => (
         <Marker

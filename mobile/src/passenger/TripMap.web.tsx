@@ -1,6 +1,57 @@
-import type { ComponentType } from 'react';
+import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '../theme/theme';
+import { loadMapLibreTripMap } from './loadMapLibreTripMap';
 import type { TripMapProps } from './TripMapProps';
 
-// react-native-maps has no web view: booking and tracking take their map-less branch here.
+// MapLibre and its wrapper load on the first map shown, so the sign-in screen does not wait for them.
+const LoadedMap = lazy(async () => ({
+  default: (await loadMapLibreTripMap()).MapLibreTripMap,
+}));
+
+// A map code chunk that cannot be fetched leaves a notice in the map's place, not a blank screen.
+class MapLoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  render() {
+    if (this.state.failed) {
+      return (
+        <View style={styles.centred}>
+          <Text style={styles.notice}>Map temporarily unavailable</Text>
+        </View>
+      );
+    }
+    return this.props.children;
+  }
+}
+
+export function WebTripMap(props: TripMapProps) {
+  return (
+    <View testID="map" accessibilityLabel="Map" style={StyleSheet.absoluteFill}>
+      <MapLoadBoundary>
+        <Suspense
+          fallback={
+            <View style={styles.centred}>
+              <ActivityIndicator color={colors.primary} />
+            </View>
+          }
+        >
+          <LoadedMap {...props} />
+        </Suspense>
+      </MapLoadBoundary>
+    </View>
+  );
+}
+
+// Booking and tracking still take their map-less branch in the browser.
 export const TripMap: ComponentType<TripMapProps> | null = null;
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  notice: { color: colors.textMuted },
+});

@@ -9,6 +9,8 @@ export type MapMarker = {
   color?: string;
   draggable?: boolean;
   onDragEnd?: (coordinate: MapCoordinate) => void;
+  // Glides to each new coordinate instead of jumping, for a position that is reported live.
+  animated?: boolean;
 };
 
 export type TripMapProps = {
@@ -18,4 +20,6 @@ export type TripMapProps = {
   lineColor: string;
   lineWidth: number;
   onPress?: (coordinate: MapCoordinate) => void;
+  // The viewport after the user (or the region) has moved the map.
+  onRegionChange?: (region: MapRegion) => void;
 };

@@ -1,8 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, waitFor } from '@testing-library/react-native';
 
+import { announceSessionEnded, announceTokens } from '../backend/sessionEvents';
 import type { UserProfile } from '../backend/types';
 import { AuthProvider, useAuth, type AuthContextValue } from './AuthProvider';
+import { secretStore } from './secretStore';
 import { readItem, writeItem } from './storage';
 
 const ana: UserProfile = {
@@ -98,6 +100,56 @@ describe('session operations', () => {
     expect(await readItem('user')).toBeNull();
   });
 
+  it.each([
+    ['the token write', 'secret', 0],
+    ['the refresh token write', 'secret', 1],
+    ['the user write', 'plain', 0],
+  ] as const)(
+    'a login whose %s fails changes nothing in memory',
+    async (_name, store, failingCall) => {
+      const session = await renderSession();
+      const spied =
+        store === 'secret'
+          ? jest.spyOn(secretStore, 'setItem')
+          : jest.spyOn(AsyncStorage, 'setItem');
+      let calls = 0;
+      const real = store === 'secret' ? secretStore.setItem : AsyncStorage.setItem;
+      spied.mockImplementation(async (key: string, value: string) => {
+        if (calls++ === failingCall) throw new Error('write failed');
+        return (real as (key: string, value: string) => Promise<void>)(key, value);
+      });
+
+      await act(async () => {
+        await expect(session().login({ access: 'a2', refresh: 'r2' }, ana)).rejects.toThrow(
+          'write failed',
+        );
+      });
+      expect(session()).toMatchObject({ user: null, token: null, refreshToken: null });
+    },
+  );
+
+  it.each([
+    ['the secret keys', () => jest.spyOn(secretStore, 'removeItem')],
+    ['the user key', () => jest.spyOn(AsyncStorage, 'multiRemove')],
+  ])('a logout whose removal of %s fails keeps the whole session', async (_name, spy) => {
+    const session = await renderSession();
+    await act(() => session().login({ access: 'a1', refresh: 'r1' }, ana));
+    spy().mockRejectedValue(new Error('locked'));
+
+    await act(async () => {
+      await expect(session().logout()).rejects.toThrow('locked');
+    });
+    expect(session()).toMatchObject({ user: ana, token: 'a1', refreshToken: 'r1' });
+  });
+
+  it('logout leaves the settings record alone', async () => {
+    await writeItem('zelto_settings', '{"appMode":"driver"}');
+    const session = await renderSession();
+    await act(() => session().login({ access: 'a1', refresh: 'r1' }, ana));
+    await act(() => session().logout());
+    expect(await readItem('zelto_settings')).toBe('{"appMode":"driver"}');
+  });
+
   it('logout removes the three session keys', async () => {
     const session = await renderSession();
     await act(() => session().login({ access: 'a1', refresh: 'r1' }, ana));
@@ -106,5 +158,37 @@ describe('session operations', () => {
     expect(
       await Promise.all([readItem('token'), readItem('refreshToken'), readItem('user')]),
     ).toEqual([null, null, null]);
+  });
+});
+
+describe('renewals by the REST client', () => {
+  it('a renewal replaces the tokens in memory; an answer without a refresh token keeps the old one', async () => {
+    const session = await renderSession();
+    await act(() => session().login({ access: 'a1', refresh: 'r1' }, ana));
+
+    await act(async () => announceTokens('a2', 'r2'));
+    expect(session()).toMatchObject({ user: ana, token: 'a2', refreshToken: 'r2' });
+    await act(async () => announceTokens('a3', null));
+    expect(session()).toMatchObject({ token: 'a3', refreshToken: 'r2' });
+  });
+
+  it('a refused renewal ends the session in memory, and the next sign-in clears the notice', async () => {
+    const session = await renderSession();
+    await act(() => session().login({ access: 'a1', refresh: 'r1' }, ana));
+
+    await act(async () => announceSessionEnded());
+    expect(session()).toMatchObject({ user: null, token: null, sessionEnded: true });
+
+    await act(() => session().login({ access: 'b1', refresh: 'q1' }, ana));
+    expect(session()).toMatchObject({ user: ana, token: 'b1', sessionEnded: false });
+  });
+
+  it('signed out, a renewal or an ended session changes nothing', async () => {
+    const session = await renderSession();
+    await act(async () => {
+      announceTokens('a2', 'r2');
+      announceSessionEnded();
+    });
+    expect(session()).toMatchObject({ user: null, token: null, sessionEnded: false });
   });
 });

@@ -9,6 +9,8 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 
+import { unregisterPushTokenFromBackend } from '../account/notificationsRegistration';
+import { onSessionEnded, onTokensRenewed } from '../backend/sessionEvents';
 import type { TokenPair, UserProfile } from '../backend/types';
 import { readItem, removeItems, STORAGE_KEYS, writeItem } from './storage';
 
@@ -16,6 +18,8 @@ type Session = { user: UserProfile | null; token: string | null; refreshToken: s
 
 export type AuthContextValue = Session & {
   isLoading: boolean;
+  // The server refused to renew the session: the sign-in stack shows with a notice.
+  sessionEnded: boolean;
   login(tokens: TokenPair, user: UserProfile): Promise<void>;
   logout(): Promise<void>;
   updateUser(changes: Partial<UserProfile>): Promise<void>;
@@ -37,6 +41,7 @@ async function loadAuth(): Promise<Session> {
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [session, setSession] = useState<Session>(SIGNED_OUT);
   const [isLoading, setIsLoading] = useState(true);
+  const [sessionEnded, setSessionEnded] = useState(false);
   // updateUser merges over the latest user even when called twice in one tick.
   const userRef = useRef<UserProfile | null>(null);
 
@@ -56,15 +61,39 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     };
   }, []);
 
+  // The REST client has already written (or removed) the stored keys; memory follows it, so
+  // channels opened later carry the renewed token.
+  useEffect(() => {
+    const offTokens = onTokensRenewed((access, refresh) =>
+      setSession((current) =>
+        current.user
+          ? { ...current, token: access, refreshToken: refresh ?? current.refreshToken }
+          : current,
+      ),
+    );
+    const offEnded = onSessionEnded(() => {
+      if (!userRef.current) return;
+      userRef.current = null;
+      setSession(SIGNED_OUT);
+      setSessionEnded(true);
+    });
+    return () => {
+      offTokens();
+      offEnded();
+    };
+  }, []);
+
   const login = useCallback(async (tokens: TokenPair, user: UserProfile) => {
     await writeItem(STORAGE_KEYS.token, tokens.access);
     await writeItem(STORAGE_KEYS.refreshToken, tokens.refresh);
     await writeItem(STORAGE_KEYS.user, JSON.stringify(user));
     userRef.current = user;
+    setSessionEnded(false);
     setSession({ user, token: tokens.access, refreshToken: tokens.refresh });
   }, []);
 
   const logout = useCallback(async () => {
+    await unregisterPushTokenFromBackend();
     await removeItems([STORAGE_KEYS.token, STORAGE_KEYS.refreshToken, STORAGE_KEYS.user]);
     userRef.current = null;
     setSession(SIGNED_OUT);
@@ -86,8 +115,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const value = useMemo(
-    () => ({ ...session, isLoading, login, logout, updateUser, setTokens }),
-    [session, isLoading, login, logout, updateUser, setTokens],
+    () => ({ ...session, isLoading, sessionEnded, login, logout, updateUser, setTokens }),
+    [session, isLoading, sessionEnded, login, logout, updateUser, setTokens],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

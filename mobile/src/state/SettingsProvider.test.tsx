@@ -61,4 +61,45 @@ describe('settings store', () => {
     expect(settings()).toMatchObject({ loginMethod: 'password', appMode: 'passenger' });
     expect(error).toHaveBeenCalledWith('Failed to load settings', expect.any(SyntaxError));
   });
+
+  it.each([
+    ['text that is not JSON', '{broken'],
+    ['JSON that is not an object', '[1,2]'],
+    ['the JSON value null', 'null'],
+  ])(
+    'a stored record of %s counts as empty and is overwritten by the next save',
+    async (_name, text) => {
+      await writeItem('zelto_settings', text);
+      jest.spyOn(console, 'error').mockImplementation(() => {});
+      const settings = await renderSettings();
+
+      await act(() => settings().setAppMode('driver'));
+      expect(await stored()).toEqual({ appMode: 'driver' });
+      await act(() => settings().setLoginMethod('google'));
+      expect(await stored()).toEqual({ appMode: 'driver', loginMethod: 'google' });
+    },
+  );
+
+  it('a mode change reaches memory before storage is written', async () => {
+    const settings = await renderSettings();
+    let release: () => void = () => {};
+    // The storage mock's functions are the ones a spy changes: keep the real body first.
+    const realSet = (AsyncStorage.setItem as jest.Mock).getMockImplementation()!;
+    jest.spyOn(AsyncStorage, 'setItem').mockImplementationOnce(async (key, value) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return realSet(key, value);
+    });
+
+    let saved: Promise<void> = Promise.resolve();
+    await act(async () => {
+      saved = settings().setAppMode('driver');
+    });
+    expect(settings().appMode).toBe('driver');
+    expect(await readItem('zelto_settings')).toBeNull();
+    await act(async () => {
+      release();
+      await saved;
+    });
+    expect(await stored()).toEqual({ appMode: 'driver' });
+  });
 });

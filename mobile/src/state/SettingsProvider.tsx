@@ -25,12 +25,28 @@ const SettingsContext = createContext<SettingsContextValue | null>(null);
 // Saves run one after another so that two overlapping changes both reach storage.
 let saveChain: Promise<void> = Promise.resolve();
 
+// A record that cannot be read back counts as empty, so the next save replaces it instead of
+// failing on it for good.
+function readableSettings(text: string | null): AppSettings {
+  if (!text) return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as AppSettings)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
 function persistSettings(changes: Partial<AppSettings>): Promise<void> {
   const save = async () => {
     try {
       const text = await readItem(STORAGE_KEYS.settings);
-      const stored = text ? (JSON.parse(text) as AppSettings) : {};
-      await writeItem(STORAGE_KEYS.settings, JSON.stringify({ ...stored, ...changes }));
+      await writeItem(
+        STORAGE_KEYS.settings,
+        JSON.stringify({ ...readableSettings(text), ...changes }),
+      );
     } catch (error) {
       console.error('Failed to save settings', error);
     }

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, userEvent } from '@testing-library/react-native';
 
 import { EmptyState } from './EmptyState';
 import { ErrorMessage } from './ErrorMessage';
@@ -25,5 +25,13 @@ describe('status views', () => {
   it('centres the empty-state text', async () => {
     await render(<EmptyState message="No trips yet." />);
     expect(screen.getByText('No trips yet.')).toHaveStyle({ textAlign: 'center' });
+  });
+  it('offers "Try Again" only when given a retry, and runs it on a press', async () => {
+    await render(<ErrorMessage message="Failed." />);
+    expect(screen.queryByRole('button', { name: 'Try Again' })).toBeNull();
+    const retry = jest.fn();
+    await render(<ErrorMessage message="Failed." onRetry={retry} />);
+    await userEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    expect(retry).toHaveBeenCalledTimes(1);
   });
 });

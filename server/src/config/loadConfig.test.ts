@@ -80,6 +80,7 @@ test('unusable settings stop the start with the setting named', () => {
     [{ ZELTO_REQUEST_TIMEOUT_MS: '0' }, /^ZELTO_REQUEST_TIMEOUT_MS must be a positive integer/],
     [{ ZELTO_RATE_LIMIT_MAX: 'many' }, /^ZELTO_RATE_LIMIT_MAX must be a positive integer/],
     [{ ZELTO_REQUEST_EXPIRY_SECONDS: '-1' }, /^ZELTO_REQUEST_EXPIRY_SECONDS must be a positive/],
+    [{ ZELTO_PUSH: 'fcm' }, /^ZELTO_PUSH must be "log" or "expo"/],
   ];
   for (const [env, message] of cases) assert.throws(() => loadConfig(env, '/srv'), { message });
 });

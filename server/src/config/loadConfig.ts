@@ -42,6 +42,8 @@ export type Config = {
   demoPassword: string | undefined;
   webDir: string | undefined;
   logLevel: string;
+  /** Where push notifications go: only the log, or Expo's push service. */
+  push: { service: 'log' | 'expo'; expoAccessToken: string | undefined };
 };
 
 export const DEFAULT_FARES: Record<VehicleType, FareRate> = {
@@ -112,6 +114,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   }
   const webDir = text(env, 'ZELTO_WEB_DIR');
   const campusMap = text(env, 'ZELTO_CAMPUS_MAP');
+  const pushService = text(env, 'ZELTO_PUSH') ?? 'log';
+  if (pushService !== 'log' && pushService !== 'expo') {
+    throw new Error(`ZELTO_PUSH must be "log" or "expo", got "${pushService}"`);
+  }
   const tripPin = text(env, 'ZELTO_TRIP_PIN')?.toLowerCase() ?? 'on';
   if (tripPin !== 'on' && tripPin !== 'off') {
     throw new Error(`ZELTO_TRIP_PIN must be "on" or "off", got "${tripPin}"`);
@@ -156,5 +162,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     demoPassword: text(env, 'ZELTO_DEMO_PASSWORD'),
     webDir: webDir === undefined ? undefined : path.resolve(cwd, webDir),
     logLevel: text(env, 'ZELTO_LOG_LEVEL') ?? 'info',
+    push: { service: pushService, expoAccessToken: text(env, 'ZELTO_EXPO_ACCESS_TOKEN') },
   };
 }

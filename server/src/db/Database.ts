@@ -160,6 +160,17 @@ export type PushTokensTable = {
   updated_at: string;
 };
 
+export type StaffActionsTable = {
+  id: Generated<number>;
+  actor_id: number | null;
+  actor: string;
+  action: string;
+  subject_type: string;
+  subject_id: number;
+  note: string | null;
+  created_at: string;
+};
+
 export type TripPinsTable = {
   trip_id: number;
   pin: string;
@@ -200,6 +211,7 @@ export type Database = {
   ratings: RatingsTable;
   notifications: NotificationsTable;
   push_tokens: PushTokensTable;
+  staff_actions: StaffActionsTable;
   trip_pins: TripPinsTable;
   trip_shares: TripSharesTable;
   sos_alerts: SosAlertsTable;

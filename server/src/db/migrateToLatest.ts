@@ -258,6 +258,28 @@ const sessionGeneration: Migration = {
   },
 };
 
+function staffActions(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      // actor_id is empty for the command line; the label keeps who it was after a user goes.
+      await withId(db.schema.createTable('staff_actions'), dialect)
+        .addColumn('actor_id', 'integer', (col) => col.references('users.id').onDelete('set null'))
+        .addColumn('actor', 'text', (col) => col.notNull())
+        .addColumn('action', 'text', (col) => col.notNull())
+        .addColumn('subject_type', 'text', (col) => col.notNull())
+        .addColumn('subject_id', 'integer', (col) => col.notNull())
+        .addColumn('note', 'text')
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('staff_actions_subject')
+        .on('staff_actions')
+        .columns(['subject_type', 'subject_id'])
+        .execute();
+    },
+  };
+}
+
 // The trip PIN, the links that let a friend follow a trip, and emergency alerts.
 function riderSafety(dialect: Dialect): Migration {
   return {
@@ -310,6 +332,7 @@ export async function migrateToLatest(db: Db, dialect: Dialect): Promise<void> {
       getMigrations: async () => ({
         '0001_initial': initial(dialect),
         '0002_session_generation': sessionGeneration,
+        '0003_staff_actions': staffActions(dialect),
         '0004_rider_safety': riderSafety(dialect),
       }),
     },

@@ -143,4 +143,52 @@ describe('notifications', () => {
       [[second.id, [token]]],
     );
   });
+
+  test('a device unregistered at sign-out receives nothing more, and only its holder can unregister it', async () => {
+    const owner = await server.quickUser('owner');
+    const other = await server.quickUser('other');
+    const token = 'ExponentPushToken[device-2]';
+    await server.request('POST', '/notifications/register/', {
+      token: owner.token,
+      body: { push_token: token },
+    });
+    // The helper's request speaks GET and POST with JSON answers; a 204 has no body.
+    const unregister = async (user: TestUser | undefined, body: unknown) => {
+      const response = await fetch(`${server.url}/api/notifications/register/`, {
+        method: 'DELETE',
+        headers: {
+          'content-type': 'application/json',
+          ...(user === undefined ? {} : { authorization: `Bearer ${user.token}` }),
+        },
+        body: JSON.stringify(body),
+      });
+      const text = await response.text();
+      return {
+        status: response.status,
+        body: (text === '' ? {} : JSON.parse(text)) as { detail?: unknown },
+      };
+    };
+    const pushesTo = async (user: TestUser) => {
+      await server.setBalance(user, 100_000);
+      pushed.length = 0;
+      await server.request('POST', '/trips/request/', { token: user.token, body: rideRequest() });
+      await server.request('POST', '/trips/request/', { token: user.token, body: rideRequest() });
+      return pushed.flatMap((push) => push.tokens);
+    };
+
+    // Another account cannot take a device's notifications away from its user.
+    assert.equal((await unregister(other, { token })).status, 204);
+    assert.deepEqual(await pushesTo(owner), [token]);
+
+    for (const body of [{}, { token: '  ' }, { token: 7 }]) {
+      const reply = await unregister(owner, body);
+      assert.equal(reply.status, 400, JSON.stringify(body));
+      assert.equal(typeof reply.body.detail, 'string');
+    }
+    assert.equal((await unregister(undefined, { token })).status, 401);
+
+    assert.equal((await unregister(owner, { token: ` ${token} ` })).status, 204);
+    assert.equal((await unregister(owner, { token })).status, 204);
+    assert.deepEqual(await pushesTo(owner), []);
+  });
 });

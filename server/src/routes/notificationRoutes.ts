@@ -74,4 +74,18 @@ export function notificationRoutes(app: App, services: Services): void {
       return { detail: 'Push notifications registered.' };
     },
   );
+
+  // Signing out on a shared phone must stop the previous user's notifications reaching it.
+  app.delete(
+    '/notifications/register/',
+    { schema: { body: Type.Object({ token: FilledText(512) }) } },
+    async (request, reply) => {
+      await db
+        .deleteFrom('push_tokens')
+        .where('token', '=', request.body.token.trim())
+        .where('user_id', '=', accountOf(request).id)
+        .execute();
+      return reply.code(204).send();
+    },
+  );
 }

@@ -88,10 +88,11 @@ export function vehicleRoutes(app: App, services: Services): void {
       const body = request.body;
       const existing = await db
         .selectFrom('vehicles')
-        .select('id')
+        .select(['id', 'status'])
         .where('driver_id', '=', account.id)
         .executeTakeFirst();
-      if (existing !== undefined)
+      // A rejected vehicle is corrected in place and goes back to review.
+      if (existing !== undefined && existing.status !== 'REJECTED')
         throw new HttpError(409, 'You have already registered a vehicle.');
 
       for (const type of DOCUMENT_TYPES) {
@@ -114,23 +115,40 @@ export function vehicleRoutes(app: App, services: Services): void {
         }
       }
 
+      const details = {
+        vehicle_type: body.vehicle_type,
+        make: body.make.trim(),
+        model: body.model.trim(),
+        year: body.year ?? null,
+        color: body.color.trim(),
+        plate_number: normalisePlate(body.plate_number),
+        capacity: body.capacity ?? 4,
+        status: 'PENDING',
+        verification_notes: null,
+        vehicle_photo_url: body.documents.vehicle_photo,
+        drivers_license_url: body.documents.drivers_license,
+        or_cr_url: body.documents.or_cr,
+      };
       try {
+        if (existing !== undefined) {
+          const row = await db
+            .updateTable('vehicles')
+            .set(details)
+            .where('id', '=', existing.id)
+            .where('status', '=', 'REJECTED')
+            .returningAll()
+            .executeTakeFirst();
+          if (row === undefined) throw new HttpError(409, 'You have already registered a vehicle.');
+          return reply.code(200).send({
+            detail: 'Your vehicle is awaiting admin verification.',
+            vehicle: toVehicleRecord(row),
+          });
+        }
         const row = await db
           .insertInto('vehicles')
           .values({
             driver_id: account.id,
-            vehicle_type: body.vehicle_type,
-            make: body.make.trim(),
-            model: body.model.trim(),
-            year: body.year ?? null,
-            color: body.color.trim(),
-            plate_number: normalisePlate(body.plate_number),
-            capacity: body.capacity ?? 4,
-            status: 'PENDING',
-            verification_notes: null,
-            vehicle_photo_url: body.documents.vehicle_photo,
-            drivers_license_url: body.documents.drivers_license,
-            or_cr_url: body.documents.or_cr,
+            ...details,
             created_at: now(),
           })
           .returningAll()
@@ -148,7 +166,7 @@ export function vehicleRoutes(app: App, services: Services): void {
           .executeTakeFirst();
         throw new HttpError(
           409,
-          sameDriver === undefined
+          sameDriver === undefined || existing !== undefined
             ? 'A vehicle with this plate number is already registered.'
             : 'You have already registered a vehicle.',
         );

@@ -1,0 +1,100 @@
+import { screen, waitFor } from '@testing-library/react-native';
+import axios from 'axios';
+
+import { startTestServer, type TestRequest, type TestServer } from '../backend/startTestServer';
+import type { TripRecord } from '../backend/types';
+import { nodeHttpAdapter, startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
+import { renderScreen } from '../../test/renderScreen';
+import { FakeTripWebSocket } from '../../test/FakeTripWebSocket';
+import { TrackingScreen } from './TrackingScreen';
+
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: { extra: { googleMapsApiKey: 'test-maps-key' } } },
+}));
+
+// The route service is a small server of its own on 127.0.0.1, started per test.
+let mockRouteBase = '';
+jest.mock('../config/constants', () =>
+  Object.defineProperty({ ...jest.requireActual('../config/constants') }, 'ROUTE_BASE_URL', {
+    get: () => mockRouteBase,
+  }),
+);
+
+jest.mock('../backend/TripWebSocket', () => ({
+  TripWebSocket: jest.requireActual('../../test/FakeTripWebSocket').FakeTripWebSocket,
+}));
+
+const record: TripRecord = {
+  id: 12,
+  status: 'ACCEPTED',
+  pickup_address: 'Main Gate',
+  dropoff_address: 'Library',
+  pickup_lat: '16.0438',
+  pickup_lng: '120.3331',
+  dropoff_lat: 16.05,
+  dropoff_lng: 120.34,
+  driver: 5,
+  driver_name: 'Ben Reyes',
+  vehicle_plate: 'ABC 123',
+  fare: '55.00',
+  created_at: '2026-03-14T08:30:00Z',
+};
+
+describe('TrackingScreen and the route service', () => {
+  let backend: FakeBackend;
+  let routes: TestServer;
+  let asked: TestRequest[];
+
+  beforeEach(async () => {
+    FakeTripWebSocket.instances = [];
+    asked = [];
+    backend = await startFakeBackend();
+    backend.on('GET /trips/history/', { body: { results: [record] } });
+    routes = await startTestServer((request, response) => {
+      asked.push(request);
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end(
+        JSON.stringify({
+          code: 'Ok',
+          routes: [
+            {
+              geometry: {
+                type: 'LineString',
+                coordinates: [
+                  [120.3331, 16.0438],
+                  [120.337, 16.047],
+                  [120.34, 16.05],
+                ],
+              },
+            },
+          ],
+        }),
+      );
+    });
+    mockRouteBase = routes.url;
+    // This environment has no working XMLHttpRequest: the route client goes over node's http.
+    axios.defaults.adapter = nodeHttpAdapter;
+  });
+  afterEach(async () => {
+    await backend.close();
+    await routes.close();
+  });
+
+  it('asks for the road from pickup to dropoff and draws the line it answers', async () => {
+    await renderScreen(TrackingScreen, { route: 'Tracking', params: { tripId: 12 } });
+    await screen.findByText('Track Your Ride');
+    await waitFor(() => expect(asked).toHaveLength(1));
+
+    await waitFor(() =>
+      expect(screen.getByTestId('route-line').props.coordinates).toEqual([
+        { latitude: 16.0438, longitude: 120.3331 },
+        { latitude: 16.047, longitude: 120.337 },
+        { latitude: 16.05, longitude: 120.34 },
+      ]),
+    );
+    expect(asked.map((request) => request.url)).toEqual([
+      '/route/v1/driving/120.3331,16.0438;120.34,16.05?overview=full&geometries=geojson',
+    ]);
+  });
+});

@@ -1,0 +1,87 @@
+import { useEffect } from 'react';
+import { ScrollView, Text, View } from 'react-native';
+
+import type { StaffLiveTrip } from '../backend/types';
+import { TripMap } from '../passenger/TripMap';
+import { EmptyState } from '../theme/EmptyState';
+import { ErrorMessage } from '../theme/ErrorMessage';
+import { LoadingSpinner } from '../theme/LoadingSpinner';
+import { colors, spacing } from '../theme/theme';
+import { getLiveTrips } from './staffApi';
+import { staffStyles, statusColor } from './staffStyles';
+import { useStaffLoad } from './useStaffLoad';
+
+// Positions come from the drivers' own reports, a few seconds apart.
+export const LIVE_REFRESH_MS = 10_000;
+
+function position(trip: StaffLiveTrip): string {
+  const at = trip.driver_position;
+  if (at === null) return 'Driver position: not reported';
+  return `Driver position: ${at.lat.toFixed(5)}, ${at.lng.toFixed(5)} (${new Date(at.updated_at).toLocaleTimeString()})`;
+}
+
+function CampusMap({ trips }: { trips: StaffLiveTrip[] }) {
+  if (TripMap === null || trips.length === 0) return null;
+  const points = trips.map((trip) => trip.driver_position ?? trip.pickup);
+  const lats = points.map((point) => point.lat);
+  const lngs = points.map((point) => point.lng);
+  const span = (values: number[]) =>
+    Math.max(0.01, (Math.max(...values) - Math.min(...values)) * 1.5);
+  return (
+    <View style={{ height: 280, marginBottom: spacing.md }}>
+      <TripMap
+        region={{
+          latitude: (Math.max(...lats) + Math.min(...lats)) / 2,
+          longitude: (Math.max(...lngs) + Math.min(...lngs)) / 2,
+          latitudeDelta: span(lats),
+          longitudeDelta: span(lngs),
+        }}
+        markers={trips.map((trip, index) => ({
+          title: `Trip ${trip.id}`,
+          coordinate: { latitude: points[index]?.lat ?? 0, longitude: points[index]?.lng ?? 0 },
+          color: statusColor(trip.status),
+        }))}
+        line={[]}
+        lineColor={colors.primary}
+        lineWidth={0}
+      />
+    </View>
+  );
+}
+
+export function LiveTripsPanel() {
+  const { data, error, reload } = useStaffLoad(getLiveTrips, 'Could not load the live trips.');
+
+  useEffect(() => {
+    const timer = setInterval(() => void reload(), LIVE_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [reload]);
+
+  if (error !== null && data === null) return <ErrorMessage message={error} />;
+  if (data === null) return <LoadingSpinner message="Loading live trips..." />;
+  const trips = data.results ?? [];
+  return (
+    <ScrollView contentContainerStyle={{ padding: spacing.md }}>
+      {error !== null ? <Text style={{ color: colors.danger }}>{error}</Text> : null}
+      <CampusMap trips={trips} />
+      {trips.length === 0 ? <EmptyState message="No trips under way." /> : null}
+      {trips.map((trip) => (
+        <View key={trip.id} style={staffStyles.item} accessibilityLabel={`Trip ${trip.id}`}>
+          <View style={staffStyles.itemHeader}>
+            <Text style={staffStyles.itemTitle}>
+              {`Trip #${trip.id} · ${trip.vehicle_type} · ₱${trip.fare}`}
+            </Text>
+            <Text style={[staffStyles.status, { color: statusColor(trip.status) }]}>
+              {trip.status}
+            </Text>
+          </View>
+          <Text style={staffStyles.line}>{`${trip.pickup.address} → ${trip.dropoff.address}`}</Text>
+          <Text style={staffStyles.muted}>
+            {`Passenger: ${trip.passenger_name} · Driver: ${trip.driver_name ?? 'waiting for a driver'}${trip.vehicle_plate ? ` (${trip.vehicle_plate})` : ''}`}
+          </Text>
+          <Text style={staffStyles.muted}>{position(trip)}</Text>
+        </View>
+      ))}
+    </ScrollView>
+  );
+}

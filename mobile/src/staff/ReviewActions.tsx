@@ -1,0 +1,117 @@
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { showAlert } from '../app/alert';
+import { useAlive } from '../app/useAlive';
+import { failureText } from '../backend/failureText';
+import { borderRadius, colors, spacing } from '../theme/theme';
+
+type ReviewActionsProps = {
+  approveLabel: string;
+  rejectLabel: string;
+  // A rejection tells the person why; an approval's note is optional.
+  noteRequiredToReject: boolean;
+  onReview: (approve: boolean, note: string) => Promise<{ detail?: string } | undefined>;
+  onDone: () => void;
+  // A decision already taken is not offered again.
+  offer?: { approve: boolean; reject: boolean };
+};
+
+/** A note and the two decisions; one decision at a time, so a double press sends once. */
+export function ReviewActions({
+  approveLabel,
+  rejectLabel,
+  noteRequiredToReject,
+  onReview,
+  onDone,
+  offer = { approve: true, reject: true },
+}: ReviewActionsProps) {
+  const [note, setNote] = useState('');
+  const [busy, setBusy] = useState<'approve' | 'reject' | null>(null);
+  const alive = useAlive();
+
+  const decide = async (approve: boolean) => {
+    if (busy !== null) return;
+    if (!approve && noteRequiredToReject && note.trim() === '') {
+      showAlert('Note Required', 'Please write a note telling the driver why.');
+      return;
+    }
+    setBusy(approve ? 'approve' : 'reject');
+    try {
+      const answer = await onReview(approve, note.trim());
+      showAlert(approve ? approveLabel : rejectLabel, answer?.detail || 'Done.');
+      if (alive()) setNote('');
+      onDone();
+    } catch (error) {
+      showAlert('Review Failed', failureText(error, 'The review could not be saved.'));
+      // Another staff member may have decided first: show the list as it now is.
+      onDone();
+    }
+    if (alive()) setBusy(null);
+  };
+
+  return (
+    <View>
+      <TextInput
+        style={styles.note}
+        placeholder="Note (shown to the user)"
+        accessibilityLabel="Note"
+        value={note}
+        onChangeText={setNote}
+        multiline
+      />
+      <View style={styles.row}>
+        {(
+          [
+            [true, approveLabel, colors.success],
+            [false, rejectLabel, colors.danger],
+          ] as const
+        )
+          .filter(([approve]) => (approve ? offer.approve : offer.reject))
+          .map(([approve, label, color]) => {
+            const mine = busy === (approve ? 'approve' : 'reject');
+            return (
+              <Pressable
+                key={label}
+                style={[styles.button, { backgroundColor: color }, busy !== null && styles.busy]}
+                onPress={() => void decide(approve)}
+                disabled={busy !== null}
+                accessibilityRole="button"
+                accessibilityLabel={label}
+                accessibilityState={{ disabled: busy !== null, busy: mine }}
+              >
+                {mine ? (
+                  <ActivityIndicator color={colors.card} />
+                ) : (
+                  <Text style={styles.buttonText}>{label}</Text>
+                )}
+              </Pressable>
+            );
+          })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  note: {
+    borderWidth: 1,
+    borderColor: colors.accent,
+    borderRadius: borderRadius.md,
+    padding: spacing.sm,
+    minHeight: 60,
+    fontSize: 15,
+    color: colors.text,
+    backgroundColor: colors.card,
+    marginBottom: spacing.sm,
+  },
+  row: { flexDirection: 'row', gap: spacing.sm },
+  button: {
+    flex: 1,
+    borderRadius: borderRadius.md,
+    paddingVertical: spacing.md,
+    alignItems: 'center',
+  },
+  busy: { opacity: 0.7 },
+  buttonText: { color: colors.card, fontSize: 16, fontWeight: 'bold' },
+});

@@ -1,0 +1,272 @@
+import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { Alert, Dimensions } from 'react-native';
+
+import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
+import { renderScreen, testUser } from '../../test/renderScreen';
+import { AppTabs } from '../app/AppTabs';
+import type { StaffLiveTrip, StaffTopUp, StaffVehicle, UserProfile } from '../backend/types';
+import { StaffScreen } from './StaffScreen';
+import { startOfToday } from './staffApi';
+
+// The day's totals are counted from the staff member's own midnight.
+const TOPUPS = () => `GET /staff/topups/?since=${encodeURIComponent(startOfToday())}`;
+
+const staffUser: UserProfile = { ...testUser, roles: ['Staff'] };
+
+const topup = (changes: Partial<StaffTopUp>): StaffTopUp => ({
+  id: 1,
+  amount: '100.00',
+  method: 'GCASH',
+  status: 'PENDING',
+  reference_code: 'GC-1',
+  notes: '',
+  created_at: '2026-12-24T01:00:00Z',
+  passenger: { id: 7, name: 'Ana Cruz', email: 'ana@vou.edu.ph' },
+  ...changes,
+});
+
+const vehicle: StaffVehicle = {
+  id: 5,
+  make: 'Toyota',
+  model: 'Vios',
+  plate_number: 'ABC 123',
+  vehicle_type: 'SEDAN',
+  color: 'Red',
+  year: 2020,
+  capacity: 4,
+  status: 'PENDING',
+  is_verified: false,
+  verification_notes: null,
+  documents: { vehicle_photo: '/uploads/a.png', drivers_license: '/uploads/b.png', or_cr: null },
+  driver: { id: 8, name: 'Ben Reyes', email: 'ben@vou.edu.ph', is_driver_verified: false },
+};
+
+const totals = {
+  pending: { count: 1, amount: '100.00' },
+  approved: { count: 2, amount: '350.00' },
+  rejected: { count: 0, amount: '0.00' },
+};
+
+const setWidth = (width: number) =>
+  act(() => {
+    Dimensions.set({
+      window: { width, height: 800, scale: 1, fontScale: 1 },
+      screen: { width, height: 800, scale: 1, fontScale: 1 },
+    });
+  });
+
+describe('StaffScreen', () => {
+  let backend: FakeBackend;
+  let alert: jest.SpyInstance;
+  const user = () => userEvent.setup();
+
+  beforeEach(async () => {
+    backend = await startFakeBackend();
+    alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    // After a review the reloaded list shows the request as decided.
+    backend.on(TOPUPS(), () => ({
+      body: {
+        results:
+          backend.calls('POST /staff/topups/3/approve/').length > 0
+            ? [topup({ id: 2 }), topup({ id: 3, status: 'APPROVED' })]
+            : [topup({ id: 3, amount: '75.50' }), topup({ id: 2 })],
+        totals,
+      },
+    }));
+    backend.on('GET /staff/vehicles/', { body: { results: [vehicle] } });
+    backend.on('GET /staff/trips/live/', { body: { results: [] } });
+  });
+  afterEach(async () => {
+    await setWidth(750);
+    await backend.close();
+  });
+
+  const open = () => renderScreen(StaffScreen, { route: 'Staff', user: staffUser });
+
+  it('approves a top-up once, however often the button is pressed, and reloads the list', async () => {
+    let release: () => void = () => {};
+    backend.on(
+      'POST /staff/topups/3/approve/',
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve({ body: { detail: 'Approved: ₱75.50 was added.' } });
+        }),
+    );
+    await open();
+    await screen.findByText('₱75.50 · GCASH');
+    expect(screen.getByText('₱350.00')).toBeTruthy();
+    expect(screen.getByText('Approved today (2)')).toBeTruthy();
+    const midnight = new Date(startOfToday());
+    expect([midnight.getHours(), midnight.getMinutes(), midnight.getDate()]).toEqual([
+      0,
+      0,
+      new Date().getDate(),
+    ]);
+
+    await user().press(screen.getByRole('button', { name: 'Top-up 3' }));
+    expect(screen.getByText('Top-up #3: ₱75.50')).toBeTruthy();
+    expect(screen.getByText('E-mail: ana@vou.edu.ph')).toBeTruthy();
+    await user().type(screen.getByLabelText('Note'), 'Seen in GCash');
+    const approve = screen.getByRole('button', { name: 'Approve' });
+    await user().press(approve);
+    await user().press(approve);
+    await act(async () => release());
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('Approve', 'Approved: ₱75.50 was added.', undefined),
+    );
+    expect(backend.calls('POST /staff/topups/3/approve/')).toHaveLength(1);
+    expect(backend.calls('POST /staff/topups/3/approve/')[0]?.body).toEqual({
+      note: 'Seen in GCash',
+    });
+    // The detail now shows the decision, without the buttons.
+    await screen.findByText('APPROVED', { exact: false });
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Approve' })).toBeNull());
+  });
+
+  it('tells the staff member when someone else decided first', async () => {
+    backend.on('POST /staff/topups/2/reject/', {
+      status: 409,
+      body: { detail: 'Top-up request 2 is already APPROVED.' },
+    });
+    await open();
+    await user().press(await screen.findByRole('button', { name: 'Top-up 2' }));
+    await user().press(screen.getByRole('button', { name: 'Reject' }));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'Review Failed',
+        'Top-up request 2 is already APPROVED.',
+        undefined,
+      ),
+    );
+    await waitFor(() => expect(backend.calls(TOPUPS())).toHaveLength(2));
+  });
+
+  it('shows the failure of the first load', async () => {
+    backend.on(TOPUPS(), {
+      status: 403,
+      body: { detail: 'Only staff can use the staff console.' },
+    });
+    await open();
+    expect(await screen.findByText('Only staff can use the staff console.')).toBeTruthy();
+  });
+
+  it('verifies the driver, and asks for a note before rejecting a vehicle, then sends it', async () => {
+    backend.on('POST /staff/vehicles/5/reject/', { body: { detail: 'Rejected vehicle ABC 123.' } });
+    await open();
+    await user().press(screen.getByRole('tab', { name: 'Vehicles' }));
+    await user().press(await screen.findByRole('button', { name: 'Vehicle ABC 123' }));
+    expect(screen.getByText('Driver: Ben Reyes (ben@vou.edu.ph)')).toBeTruthy();
+    for (const label of ['Vehicle Photo', "Driver's License", 'OR / CR']) {
+      expect(screen.getByText(label)).toBeTruthy();
+    }
+    expect(await screen.findByText('No document uploaded.')).toBeTruthy();
+
+    await user().press(screen.getByRole('button', { name: 'Reject' }));
+    expect(alert).toHaveBeenCalledWith(
+      'Note Required',
+      'Please write a note telling the driver why.',
+      undefined,
+    );
+    expect(backend.calls('POST /staff/vehicles/5/reject/')).toHaveLength(0);
+
+    backend.on('POST /staff/drivers/verify/', {
+      body: { detail: 'Verified driver ben@vou.edu.ph.' },
+    });
+    await user().press(screen.getByRole('button', { name: 'Verify Driver' }));
+    await waitFor(() =>
+      expect(backend.calls('POST /staff/drivers/verify/')[0]?.body).toEqual({
+        email: 'ben@vou.edu.ph',
+      }),
+    );
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'Driver Verified',
+        'Verified driver ben@vou.edu.ph.',
+        undefined,
+      ),
+    );
+
+    await waitFor(() => expect(backend.calls('GET /staff/vehicles/')).toHaveLength(2));
+    // Reloaded as rejected: only verifying is left to offer.
+    backend.on('GET /staff/vehicles/', {
+      body: {
+        results: [{ ...vehicle, status: 'REJECTED', verification_notes: 'Plate unreadable' }],
+      },
+    });
+    await user().type(screen.getByLabelText('Note'), '  Plate unreadable ');
+    await user().press(screen.getByRole('button', { name: 'Reject' }));
+    await waitFor(() =>
+      expect(backend.calls('POST /staff/vehicles/5/reject/')[0]?.body).toEqual({
+        note: 'Plate unreadable',
+      }),
+    );
+    await screen.findByText('Note: Plate unreadable');
+    expect(screen.queryByRole('button', { name: 'Reject' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Verify' })).toBeTruthy();
+  });
+
+  it.each([
+    ['narrow: the detail replaces the list until going back', 750, false],
+    ['wide: list and detail side by side', 1280, true],
+  ])('%s', async (_case, width, sideBySide) => {
+    await setWidth(width);
+    await open();
+    await screen.findByText('₱75.50 · GCASH');
+    expect(screen.queryByText('Choose an entry from the list.') !== null).toBe(sideBySide);
+    await user().press(screen.getByRole('button', { name: 'Top-up 3' }));
+    expect(screen.getByText('Top-up #3: ₱75.50')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Top-up 2' }) !== null).toBe(sideBySide);
+    expect(screen.queryByRole('button', { name: 'Back to List' }) !== null).toBe(!sideBySide);
+    if (!sideBySide) {
+      await user().press(screen.getByRole('button', { name: 'Back to List' }));
+      expect(screen.getByRole('button', { name: 'Top-up 2' })).toBeTruthy();
+    }
+  });
+
+  it('lists the live trips with where the driver is', async () => {
+    const trip: StaffLiveTrip = {
+      id: 40,
+      status: 'IN_PROGRESS',
+      vehicle_type: 'SEDAN',
+      passenger_name: 'Ana Cruz',
+      driver_name: 'Ben Reyes',
+      vehicle_plate: 'ABC 123',
+      pickup: { lat: 16.04, lng: 120.33, address: 'Main Gate' },
+      dropoff: { lat: 16.05, lng: 120.34, address: 'Library' },
+      fare: '45.00',
+      driver_position: { lat: 16.045, lng: 120.335, updated_at: '2026-12-24T01:00:00Z' },
+      updated_at: '2026-12-24T01:00:00Z',
+    };
+    backend.on('GET /staff/trips/live/', { body: { results: [trip] } });
+    await open();
+    await user().press(screen.getByRole('tab', { name: 'Live Trips' }));
+    const card = await screen.findByLabelText('Trip 40');
+    expect(within(card).getByText('Main Gate → Library')).toBeTruthy();
+    expect(within(card).getByText(/^Driver position: 16\.04500, 120\.33500/)).toBeTruthy();
+  });
+});
+
+describe('the Staff tab', () => {
+  let backend: FakeBackend;
+  beforeEach(async () => {
+    backend = await startFakeBackend();
+    backend.on(TOPUPS(), { body: { results: [], totals } });
+  });
+  afterEach(() => backend.close());
+
+  it.each([
+    ['passenger', testUser, 'passenger', false],
+    ['staff, passenger mode', staffUser, 'passenger', true],
+    [
+      'staff, driver mode',
+      { ...staffUser, roles: ['Driver', 'Staff'] } as UserProfile,
+      'driver',
+      true,
+    ],
+    ['driver', { ...testUser, roles: ['Driver'] } as UserProfile, 'driver', false],
+  ] as const)('for a %s account', async (_who, account, appMode, shown) => {
+    await renderScreen(AppTabs, { route: 'AppTabs', user: account, appMode });
+    await waitFor(() => expect(screen.getAllByText('Profile').length).toBeGreaterThan(0));
+    expect(screen.queryByText('Staff') !== null).toBe(shown);
+  });
+});

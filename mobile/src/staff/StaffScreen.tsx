@@ -1,0 +1,72 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { borderRadius, colors, spacing } from '../theme/theme';
+import { LiveTripsPanel } from './LiveTripsPanel';
+import { TopUpsPanel } from './TopUpsPanel';
+import { VehiclesPanel } from './VehiclesPanel';
+
+const PANELS = [
+  { name: 'Top-ups', Panel: TopUpsPanel },
+  { name: 'Vehicles', Panel: VehiclesPanel },
+  { name: 'Live Trips', Panel: LiveTripsPanel },
+] as const;
+
+type PanelName = (typeof PANELS)[number]['name'];
+
+/** The staff console: the day's top-ups, vehicle reviews and the trips under way. */
+export function StaffScreen() {
+  const [shown, setShown] = useState<PanelName>('Top-ups');
+  const Panel = PANELS.find((panel) => panel.name === shown)?.Panel ?? TopUpsPanel;
+  return (
+    <SafeAreaView style={styles.container} edges={['top', 'left', 'right']}>
+      <Text style={styles.title} role="heading">
+        Staff
+      </Text>
+      <View style={styles.switcher} accessibilityRole="tablist">
+        {PANELS.map(({ name }) => {
+          const chosen = name === shown;
+          return (
+            <Pressable
+              key={name}
+              style={[styles.choice, chosen && styles.choiceChosen]}
+              onPress={() => setShown(name)}
+              accessibilityRole="tab"
+              accessibilityLabel={name}
+              accessibilityState={{ selected: chosen }}
+            >
+              <Text style={[styles.choiceText, chosen && styles.choiceTextChosen]}>{name}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <View style={styles.body}>
+        <Panel key={shown} />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.background },
+  title: {
+    fontSize: 24,
+    fontWeight: 'bold',
+    color: colors.primary,
+    paddingHorizontal: spacing.md,
+    paddingTop: spacing.md,
+  },
+  switcher: { flexDirection: 'row', gap: spacing.sm, padding: spacing.md, paddingBottom: 0 },
+  choice: {
+    borderWidth: 1,
+    borderColor: colors.accent,
+    borderRadius: borderRadius.md,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
+  },
+  choiceChosen: { backgroundColor: colors.primary, borderColor: colors.primary },
+  choiceText: { color: colors.text, fontSize: 15 },
+  choiceTextChosen: { color: '#ffffff', fontWeight: 'bold' },
+  body: { flex: 1 },
+});

@@ -1,0 +1,389 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { PushMessage } from '../notifications/PushSender.ts';
+import {
+  rideRequest,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from '../testing/startTestServer.ts';
+
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(64, 7),
+]);
+
+describe('staff console', () => {
+  let server: TestServer;
+  let staff: TestUser;
+  const pushed: { userId: number; message: PushMessage }[] = [];
+
+  before(async () => {
+    server = await startTestServer(
+      {},
+      {
+        push: {
+          async send(userId, _tokens, message) {
+            pushed.push({ userId, message });
+          },
+        },
+      },
+    );
+    staff = await server.quickUser('staffer');
+    await server.admin('grant-staff', staff.email);
+  });
+  after(() => server.close());
+
+  async function topup(user: TestUser, amount: number): Promise<number> {
+    const reply = await server.request('POST', '/wallet/topup-requests/', {
+      token: user.token,
+      body: { amount, method: 'GCASH', reference_code: 'REF' },
+    });
+    assert.equal(reply.status, 201);
+    return (reply.body.topup as { id: number }).id;
+  }
+
+  async function withPushToken(user: TestUser): Promise<void> {
+    const reply = await server.request('POST', '/notifications/register/', {
+      token: user.token,
+      body: { push_token: `ExponentPushToken[${user.id}]`, device_type: 'android' },
+    });
+    assert.ok(reply.status < 300, JSON.stringify(reply.body));
+  }
+
+  const balance = async (user: TestUser) =>
+    (await server.request('GET', '/wallet/', { token: user.token })).body.balance;
+
+  test('only staff reach the console: passengers, drivers and other campus roles are refused', async () => {
+    const passenger = await server.quickUser('rider');
+    const driver = await server.quickUser('wheels');
+    await server.makeDriver(driver);
+    const faculty = await server.quickUser('faculty');
+    await server.services.db
+      .insertInto('user_roles')
+      .values({ user_id: faculty.id, role: 'Faculty' })
+      .execute();
+    const id = await topup(passenger, 50);
+    const routes: ['GET' | 'POST', string, object?][] = [
+      ['GET', '/staff/topups/'],
+      ['POST', `/staff/topups/${id}/approve/`, {}],
+      ['POST', `/staff/topups/${id}/reject/`, { note: 'no' }],
+      ['GET', '/staff/vehicles/'],
+      ['POST', '/staff/vehicles/1/verify/', {}],
+      ['POST', '/staff/vehicles/1/reject/', { note: 'no' }],
+      ['GET', '/staff/trips/live/'],
+      ['POST', '/staff/drivers/grant/', { email: passenger.email }],
+      ['POST', '/staff/drivers/verify/', { email: passenger.email }],
+      ['GET', '/staff/audit/'],
+    ];
+    const actors: [string, TestUser | undefined, number][] = [
+      ['nobody', undefined, 401],
+      ['passenger', passenger, 403],
+      ['driver', driver, 403],
+      ['faculty', faculty, 403],
+    ];
+    for (const [name, user, status] of actors) {
+      for (const [method, route, body] of routes) {
+        const reply = await server.request(method, route, {
+          ...(user === undefined ? {} : { token: user.token }),
+          ...(body === undefined ? {} : { body }),
+        });
+        assert.equal(reply.status, status, `${name} ${method} ${route}`);
+        assert.equal(typeof reply.body.detail, 'string');
+      }
+    }
+    const malformed = await server.request('POST', '/staff/topups/abc/approve/', {
+      token: passenger.token,
+      body: { note: 42 },
+    });
+    assert.equal(malformed.status, 403);
+    assert.equal(await balance(passenger), '0.00');
+    for (const [method, route] of routes.filter(([method]) => method === 'GET')) {
+      const reply = await server.request(method, route, { token: staff.token });
+      assert.equal(reply.status, 200, route);
+    }
+  });
+
+  test('a top-up is credited once however often approve is pressed, and is logged and pushed', async () => {
+    const passenger = await server.quickUser('payer');
+    await withPushToken(passenger);
+    const id = await topup(passenger, 150.5);
+
+    const listed = await server.request('GET', '/staff/topups/?status=PENDING', {
+      token: staff.token,
+    });
+    const row = (
+      listed.body.results as { id: number; passenger: { name: string }; amount: string }[]
+    ).find((candidate) => candidate.id === id);
+    assert.deepEqual(
+      [row?.amount, row?.passenger],
+      ['150.50', { id: passenger.id, name: row?.passenger.name ?? '', email: passenger.email }],
+    );
+    assert.match(row?.passenger.name ?? '', /^payer Tester\d+$/);
+
+    const replies = await Promise.all(
+      Array.from({ length: 4 }, () =>
+        server.request('POST', `/staff/topups/${id}/approve/`, { token: staff.token, body: {} }),
+      ),
+    );
+    assert.deepEqual(replies.map((reply) => reply.status).sort(), [200, 409, 409, 409]);
+    assert.ok(
+      replies.some((reply) => reply.body.detail === `Top-up request ${id} is already APPROVED.`),
+    );
+    assert.equal(await balance(passenger), '150.50');
+    const credits = await server.services.db
+      .selectFrom('wallet_transactions')
+      .selectAll()
+      .where('topup_id', '=', id)
+      .execute();
+    assert.equal(credits.length, 1);
+
+    const audit = await server.request('GET', '/staff/audit/', { token: staff.token });
+    const entries = (audit.body.results as Record<string, unknown>[]).filter(
+      (entry) => entry.subject_type === 'topup' && entry.subject_id === id,
+    );
+    assert.equal(entries.length, 1);
+    assert.equal(entries[0]?.action, 'approve-topup');
+    assert.equal(entries[0]?.actor_id, staff.id);
+    assert.match(String(entries[0]?.actor), new RegExp(staff.email));
+
+    assert.deepEqual(
+      pushed.filter((push) => push.userId === passenger.id).map((push) => push.message.title),
+      ['Top-up approved'],
+    );
+  });
+
+  test('approve racing reject credits at most once and leaves one decision', async () => {
+    for (let round = 0; round < 5; round += 1) {
+      const passenger = await server.quickUser('racer');
+      const id = await topup(passenger, 20);
+      const [approved, rejected] = await Promise.all([
+        server.request('POST', `/staff/topups/${id}/approve/`, { token: staff.token, body: {} }),
+        server.request('POST', `/staff/topups/${id}/reject/`, {
+          token: staff.token,
+          body: { note: 'Reference not found' },
+        }),
+      ]);
+      assert.deepEqual([approved.status, rejected.status].sort(), [200, 409]);
+      const { status } = await server.services.db
+        .selectFrom('topup_requests')
+        .select('status')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      assert.equal(await balance(passenger), status === 'APPROVED' ? '20.00' : '0.00');
+      assert.equal(approved.status === 200, status === 'APPROVED');
+      const logged = await server.services.db
+        .selectFrom('staff_actions')
+        .select('action')
+        .where('subject_type', '=', 'topup')
+        .where('subject_id', '=', id)
+        .execute();
+      assert.deepEqual(
+        logged.map((entry) => entry.action),
+        [status === 'APPROVED' ? 'approve-topup' : 'reject-topup'],
+      );
+    }
+  });
+
+  test('top-ups list pending first, with the totals of the day', async () => {
+    const passenger = await server.quickUser('totals');
+    const done = await topup(passenger, 10);
+    const waiting = await topup(passenger, 30);
+    await server.request('POST', `/staff/topups/${done}/reject/`, {
+      token: staff.token,
+      body: { note: 'Wrong amount' },
+    });
+    const since = new Date(Date.now() - 60_000).toISOString();
+    const reply = await server.request('GET', `/staff/topups/?since=${encodeURIComponent(since)}`, {
+      token: staff.token,
+    });
+    const results = reply.body.results as { id: number; status: string }[];
+    const firstReviewed = results.findIndex((row) => row.status !== 'PENDING');
+    assert.ok(results.slice(firstReviewed).every((row) => row.status !== 'PENDING'));
+    assert.ok(results.findIndex((row) => row.id === waiting) < firstReviewed);
+    const totals = reply.body.totals as Record<string, { count: number; amount: string }>;
+    assert.ok((totals.pending?.count ?? 0) >= 1);
+    assert.ok((totals.rejected?.count ?? 0) >= 1);
+
+    const bad: [string, number][] = [
+      ['/staff/topups/?status=LOST', 400],
+      ['/staff/topups/?since=yesterday', 400],
+      ['/staff/vehicles/?status=PARKED', 400],
+    ];
+    for (const [route, status] of bad) {
+      const answer = await server.request('GET', route, { token: staff.token });
+      assert.equal(answer.status, status, route);
+      assert.equal(typeof answer.body.detail, 'string');
+    }
+    for (const [route, status, detail] of [
+      ['/staff/topups/987654/approve/', 404, 'No top-up request 987654.'],
+      ['/staff/vehicles/987654/verify/', 404, 'No vehicle 987654.'],
+      ['/staff/topups/abc/approve/', 404, undefined],
+    ] as const) {
+      const answer = await server.request('POST', route, { token: staff.token, body: {} });
+      assert.equal(answer.status, status, route);
+      if (detail !== undefined) assert.equal(answer.body.detail, detail);
+    }
+  });
+
+  test('a rejected vehicle is corrected by its driver and verified by staff', async () => {
+    const driver = await server.quickUser('fixer');
+    await server.makeDriver(driver, { verified: false, vehicle: null });
+    await withPushToken(driver);
+    const documents: Record<string, string> = {};
+    for (const type of ['vehicle_photo', 'drivers_license', 'or_cr']) {
+      const form = new FormData();
+      form.append('file', new Blob([PNG], { type: 'image/png' }), `${type}.png`);
+      form.append('type', type);
+      const response = await fetch(`${server.url}/api/vehicles/upload-document/`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${driver.token}` },
+        body: form,
+      });
+      documents[type] = ((await response.json()) as { url: string }).url;
+    }
+    const registration = {
+      vehicle_type: 'SEDAN',
+      make: 'Toyota',
+      model: 'Vios',
+      year: 2020,
+      color: 'Blue',
+      plate_number: `FIX ${driver.id}`,
+      documents,
+    };
+    const registered = await server.request('POST', '/vehicles/register/', {
+      token: driver.token,
+      body: registration,
+    });
+    assert.equal(registered.status, 201);
+    const id = (registered.body.vehicle as { id: number }).id;
+
+    const refusedNote = await server.request('POST', `/staff/vehicles/${id}/reject/`, {
+      token: staff.token,
+      body: { note: '  ' },
+    });
+    assert.deepEqual(
+      [refusedNote.status, refusedNote.body.detail],
+      [400, 'A rejection needs a note telling the driver why.'],
+    );
+
+    const pending = await server.request('GET', '/staff/vehicles/?status=PENDING', {
+      token: staff.token,
+    });
+    const listed = (pending.body.results as Record<string, unknown>[]).find(
+      (vehicle) => vehicle.id === id,
+    );
+    assert.deepEqual(listed?.documents, documents);
+    assert.equal((listed?.driver as { email: string }).email, driver.email);
+    // Staff open the documents to read them.
+    const image = await fetch(`${server.url}${documents.vehicle_photo}`, {
+      headers: { authorization: `Bearer ${staff.token}` },
+    });
+    assert.equal(image.status, 200);
+
+    const rejected = await server.request('POST', `/staff/vehicles/${id}/reject/`, {
+      token: staff.token,
+      body: { note: 'Plate unreadable' },
+    });
+    assert.equal(rejected.status, 200);
+    const again = await server.request('POST', `/staff/vehicles/${id}/reject/`, {
+      token: staff.token,
+      body: { note: 'Plate unreadable' },
+    });
+    assert.equal(again.status, 409);
+
+    const corrected = await server.request('POST', '/vehicles/register/', {
+      token: driver.token,
+      body: { ...registration, color: 'Navy' },
+    });
+    assert.equal(corrected.status, 200);
+    const mine = (await server.request('GET', '/vehicles/mine/', { token: driver.token }))
+      .body as unknown as Record<string, unknown>[];
+    assert.deepEqual(
+      mine.map((vehicle) => [
+        vehicle.id,
+        vehicle.status,
+        vehicle.color,
+        vehicle.verification_notes,
+      ]),
+      [[id, 'PENDING', 'Navy', null]],
+    );
+    // Only a rejected vehicle can be replaced.
+    const twice = await server.request('POST', '/vehicles/register/', {
+      token: driver.token,
+      body: registration,
+    });
+    assert.deepEqual(
+      [twice.status, twice.body.detail],
+      [409, 'You have already registered a vehicle.'],
+    );
+
+    const verified = await server.request('POST', `/staff/vehicles/${id}/verify/`, {
+      token: staff.token,
+      body: {},
+    });
+    assert.equal(verified.status, 200);
+    const log = await server.services.db
+      .selectFrom('staff_actions')
+      .select(['action', 'note'])
+      .where('subject_type', '=', 'vehicle')
+      .where('subject_id', '=', id)
+      .orderBy('id')
+      .execute();
+    assert.deepEqual(log, [
+      { action: 'reject-vehicle', note: 'Plate unreadable' },
+      { action: 'verify-vehicle', note: null },
+    ]);
+    assert.deepEqual(
+      pushed.filter((push) => push.userId === driver.id).map((push) => push.message.data.type),
+      ['vehicle.rejected', 'vehicle.verified'],
+    );
+  });
+
+  test('staff grant and verify drivers, and see live trips with the driver position', async () => {
+    const newcomer = await server.quickUser('newcomer');
+    const granted = await server.request('POST', '/staff/drivers/verify/', {
+      token: staff.token,
+      body: { email: newcomer.email.toUpperCase() },
+    });
+    assert.equal(granted.status, 200);
+    const me = await server.request('GET', '/auth/me/', { token: newcomer.token });
+    assert.deepEqual([me.body.roles, me.body.is_driver_verified], [['Driver'], true]);
+    const unknown = await server.request('POST', '/staff/drivers/grant/', {
+      token: staff.token,
+      body: { email: 'ghost@vou.edu.ph' },
+    });
+    assert.deepEqual(
+      [unknown.status, unknown.body.detail],
+      [404, 'No user with the e-mail ghost@vou.edu.ph.'],
+    );
+
+    const passenger = await server.quickUser('live');
+    await server.setBalance(passenger, 100_000);
+    const driver = await server.quickUser('livedriver');
+    await server.makeDriver(driver);
+    await server.goOnline(driver, 16.044, 120.3332);
+    const requested = await server.request('POST', '/trips/request/', {
+      token: passenger.token,
+      body: rideRequest(),
+    });
+    const tripId = (requested.body.trip as { id: number }).id;
+    const accepted = await server.request('POST', `/trips/${tripId}/accept/`, {
+      token: driver.token,
+    });
+    assert.equal(accepted.status, 200);
+    const live = await server.request('GET', '/staff/trips/live/', { token: staff.token });
+    const trip = (live.body.results as Record<string, unknown>[]).find(
+      (candidate) => candidate.id === tripId,
+    );
+    assert.equal(trip?.status, 'ACCEPTED');
+    assert.deepEqual(
+      [
+        (trip?.driver_position as { lat: number }).lat,
+        (trip?.pickup as { address: string }).address,
+      ],
+      [16.044, 'Main Gate'],
+    );
+  });
+});

@@ -1,0 +1,225 @@
+import { Type } from 'typebox';
+
+import { formatCents } from '../domain/money.ts';
+import type { App } from '../http/App.ts';
+import { accountOf } from '../http/authenticate.ts';
+import { HttpError } from '../http/HttpError.ts';
+import { IdParams, Text } from '../http/schemas.ts';
+import type { Services } from '../Services.ts';
+import {
+  type Actor,
+  StaffError,
+  StaffService,
+  TOPUP_STATUSES,
+  VEHICLE_STATUSES,
+} from '../staff/StaffService.ts';
+import { displayName, isStaff } from '../users/Account.ts';
+
+const LIST_LIMIT = 200;
+
+const NoteBody = Type.Object({ note: Type.Optional(Text(500)) });
+const EmailBody = Type.Object({ email: Text(254, 1) });
+
+function noteOf(body: { note?: string } | undefined): string | null {
+  const note = body?.note?.trim() ?? '';
+  return note === '' ? null : note;
+}
+
+async function answer<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    if (error instanceof StaffError) throw new HttpError(error.status, error.message);
+    throw error;
+  }
+}
+
+/** The staff console: reviews of top-ups and vehicles, live trips, driver grants. */
+export function staffRoutes(app: App, services: Services): void {
+  const staff = new StaffService(services.db, services.notifier);
+
+  app.register(async (scope: App) => {
+    // Before the body is read: a non-staff caller learns nothing about the routes' inputs.
+    scope.addHook('onRequest', async (request) => {
+      if (!isStaff(accountOf(request))) {
+        throw new HttpError(403, 'Only staff can use the staff console.');
+      }
+    });
+
+    const actorOf = (request: Parameters<typeof accountOf>[0]): Actor => {
+      const account = accountOf(request);
+      return { id: account.id, label: `${displayName(account)} <${account.email}>` };
+    };
+
+    scope.get(
+      '/staff/topups/',
+      {
+        schema: {
+          querystring: Type.Object({
+            status: Type.Optional(Type.Enum([...TOPUP_STATUSES])),
+            since: Type.Optional(Type.String({ format: 'date-time' })),
+          }),
+        },
+      },
+      async (request) => {
+        const { status, since } = request.query;
+        const rows = (await staff.listTopups(status)).slice(0, LIST_LIMIT);
+        // "Today" is the caller's day: the console sends its own local midnight.
+        const totals = await staff.topupTotals(
+          new Date(since ?? new Date(Date.now() - 86_400_000).toISOString()).toISOString(),
+        );
+        const sums = (entry: { count: number; cents: number }) => ({
+          count: entry.count,
+          amount: formatCents(entry.cents),
+        });
+        return {
+          count: rows.length,
+          results: rows.map((row) => ({
+            id: row.id,
+            amount: formatCents(row.amount_cents),
+            method: row.method,
+            status: row.status,
+            reference_code: row.reference_code,
+            notes: row.notes,
+            created_at: row.created_at,
+            reviewed_at: row.reviewed_at,
+            passenger: { id: row.user_id, name: row.passenger_name, email: row.email },
+          })),
+          totals: {
+            pending: sums(totals.pending),
+            approved: sums(totals.approved),
+            rejected: sums(totals.rejected),
+          },
+        };
+      },
+    );
+
+    for (const [verb, approve] of [
+      ['approve', true],
+      ['reject', false],
+    ] as const) {
+      scope.post(
+        `/staff/topups/:id/${verb}/`,
+        { schema: { params: IdParams, body: NoteBody } },
+        async (request) => {
+          const id = Number(request.params.id);
+          const review = await answer(
+            staff.reviewTopup(actorOf(request), id, approve, noteOf(request.body)),
+          );
+          const amount = formatCents(review.amountCents);
+          return {
+            detail: approve
+              ? `Approved: ₱${amount} was added to the wallet of ${review.email}.`
+              : `Rejected the top-up of ₱${amount} for ${review.email}.`,
+            id,
+            status: approve ? 'APPROVED' : 'REJECTED',
+          };
+        },
+      );
+    }
+
+    scope.get(
+      '/staff/vehicles/',
+      {
+        schema: {
+          querystring: Type.Object({
+            status: Type.Optional(Type.Enum([...VEHICLE_STATUSES])),
+          }),
+        },
+      },
+      async (request) => {
+        const rows = (await staff.listVehicles(request.query.status)).slice(0, LIST_LIMIT);
+        return {
+          count: rows.length,
+          results: rows.map((row) => ({
+            id: row.id,
+            vehicle_type: row.vehicle_type,
+            make: row.make,
+            model: row.model,
+            year: row.year,
+            color: row.color,
+            plate_number: row.plate_number,
+            capacity: row.capacity,
+            status: row.status,
+            is_verified: row.status === 'VERIFIED',
+            verification_notes: row.verification_notes,
+            documents: {
+              vehicle_photo: row.vehicle_photo_url,
+              drivers_license: row.drivers_license_url,
+              or_cr: row.or_cr_url,
+            },
+            created_at: row.created_at,
+            driver: {
+              id: row.driver_id,
+              name: row.driver_name,
+              email: row.email,
+              is_driver_verified: row.is_driver_verified === 1,
+            },
+          })),
+        };
+      },
+    );
+
+    for (const [verb, verify] of [
+      ['verify', true],
+      ['reject', false],
+    ] as const) {
+      scope.post(
+        `/staff/vehicles/:id/${verb}/`,
+        { schema: { params: IdParams, body: NoteBody } },
+        async (request) => {
+          const id = Number(request.params.id);
+          const review = await answer(
+            staff.reviewVehicle(actorOf(request), id, verify, noteOf(request.body)),
+          );
+          return {
+            detail: verify
+              ? `Verified vehicle ${review.plate} of ${review.email}.`
+              : `Rejected vehicle ${review.plate} of ${review.email}.`,
+            id,
+            status: verify ? 'VERIFIED' : 'REJECTED',
+          };
+        },
+      );
+    }
+
+    scope.get('/staff/trips/live/', async () => {
+      const rows = await staff.liveTrips();
+      return {
+        count: rows.length,
+        results: rows.map((row) => ({
+          id: row.id,
+          status: row.status,
+          vehicle_type: row.vehicle_type,
+          passenger_name: row.passenger_name,
+          driver_name: row.driver_name,
+          vehicle_plate: row.vehicle_plate,
+          pickup: { lat: row.pickup_lat, lng: row.pickup_lng, address: row.pickup_address },
+          dropoff: { lat: row.dropoff_lat, lng: row.dropoff_lng, address: row.dropoff_address },
+          fare: formatCents(Number(row.fare_cents)),
+          driver_position:
+            row.driver_lat === null || row.driver_lng === null
+              ? null
+              : { lat: row.driver_lat, lng: row.driver_lng, updated_at: row.driver_seen_at },
+          created_at: row.created_at,
+          updated_at: row.updated_at,
+        })),
+      };
+    });
+
+    scope.post('/staff/drivers/grant/', { schema: { body: EmailBody } }, async (request) => {
+      const user = await answer(staff.grantRole(actorOf(request), request.body.email, 'driver'));
+      return { detail: `Granted the Driver role to ${user.email}.`, user_id: user.id };
+    });
+
+    scope.post('/staff/drivers/verify/', { schema: { body: EmailBody } }, async (request) => {
+      const user = await answer(staff.verifyDriver(actorOf(request), request.body.email));
+      return { detail: `Verified driver ${user.email}.`, user_id: user.id };
+    });
+
+    scope.get('/staff/audit/', async () => {
+      const rows = await staff.auditLog(LIST_LIMIT);
+      return { count: rows.length, results: rows };
+    });
+  });
+}
