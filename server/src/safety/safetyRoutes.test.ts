@@ -80,7 +80,7 @@ describe('rider safety', () => {
 
   before(async () => {
     server = await startTestServer(
-      { ZELTO_LOG_LEVEL: 'info' },
+      { ZELTO_LOG_LEVEL: 'debug' },
       {
         logStream: new Writable({
           write(chunk: Buffer, _encoding, done) {
