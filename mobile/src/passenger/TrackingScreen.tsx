@@ -295,6 +295,7 @@ export function TrackingScreen() {
     markers.push({
       title: 'Driver',
       coordinate: { latitude: driverPosition.lat, longitude: driverPosition.lng },
+      animated: true,
     });
   }
   const finished = FINAL_STATUSES.includes(trip.status);
