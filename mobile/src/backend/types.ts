@@ -57,6 +57,8 @@ export type TripRecord = {
   estimated_minutes?: number | null;
   cancel_reason?: string | null;
   updated_at?: string;
+  // The start PIN; only the passenger's own records carry it, until the trip starts.
+  pin?: string;
 };
 
 // The order in which pickers list the classes.
@@ -293,6 +295,7 @@ export type IncomingMessages = {
   'trip.cancelled': { type: 'trip.cancelled'; trip_id: Id; reason?: string; expired?: boolean };
   'trip.completed': { type: 'trip.completed'; trip_id: Id };
   'trip.new_request': { type: 'trip.new_request' } & RideRequest;
+  'trip.pin_changed': { type: 'trip.pin_changed'; trip_id: Id; pin: string };
   'connection.closed': { type: 'connection.closed'; code: number; reason: string };
 };
 
@@ -350,3 +353,11 @@ export type StaffLiveTrip = {
   driver_position: { lat: number; lng: number; updated_at: string } | null;
   updated_at: string;
 };
+
+// Where the person raising an emergency is; either is null when no position is known.
+export type SosBody = { lat: number | null; lng: number | null };
+
+export type SosAnswer = { id: Id; trip_id: Id; created_at: string };
+
+// A read-only link that lets someone without an account follow the trip.
+export type ShareAnswer = { url: string; token: string };
