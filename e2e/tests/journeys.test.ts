@@ -7,6 +7,7 @@ import {
   answerAlert,
   field,
   open,
+  pickPlace,
   press,
   sees,
   signIn,
@@ -53,9 +54,7 @@ async function apiLogin(email: string, password: string) {
 async function passengerBooks(page: Page) {
   await press(page, 'Book a Ride');
   await sees(page, 'Current Location');
-  await page.getByPlaceholder('Latitude').fill('16.0512');
-  await page.getByPlaceholder('Longitude').fill('120.3405');
-  await press(page, 'Set Dropoff Coordinates');
+  await pickPlace(page, 'main lib', 'Main Library');
   await sees(page, 'Fare Estimate');
   await sees(page, /^₱\d+\.\d{2}$/);
   await screenshot(page, 'passenger-booking');

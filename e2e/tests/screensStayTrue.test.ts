@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { answerAlert, open, press, sees, signIn, tab } from '../support/app.ts';
+import { answerAlert, open, press, sees, signIn, tab, tapMap } from '../support/app.ts';
 import { CAMPUS, launchBrowser, phone, screenshot } from '../support/browser.ts';
 import { expect } from '../support/expect.ts';
 import {
@@ -142,9 +142,7 @@ describe('screens that stay true', () => {
     // A ride booked: back from tracking leads home, which shows the ride at once.
     await press(page, 'Book a Ride');
     await sees(page, 'Current Location');
-    await page.getByPlaceholder('Latitude').fill('16.0512');
-    await page.getByPlaceholder('Longitude').fill('120.3405');
-    await press(page, 'Set Dropoff Coordinates');
+    await tapMap(page);
     await sees(page, 'Fare Estimate');
     await screenshot(page, 'stay-true-booking');
     await press(page, 'Request Ride');

@@ -283,12 +283,19 @@ export type OutgoingMessage =
 export type IncomingMessages = {
   'connection.established': { type: 'connection.established' };
   pong: { type: 'pong' };
-  'trip.status_changed': { type: 'trip.status_changed'; trip_id: Id; status: TripStatus };
+  // The passenger's copies of these two carry the start PIN while the driver is on the way.
+  'trip.status_changed': {
+    type: 'trip.status_changed';
+    trip_id: Id;
+    status: TripStatus;
+    pin?: string;
+  };
   'trip.driver_assigned': {
     type: 'trip.driver_assigned';
     driver_id: Id;
     driver_name: string;
     plate_number: string;
+    pin?: string;
   };
   'trip.driver_location': {
     type: 'trip.driver_location';
