@@ -218,12 +218,18 @@ describe('OnlineScreen safety and pickup guide', () => {
     );
 
     it('stays available while a trip action is in flight', async () => {
-      backend.on('POST /trips/7/complete/', () => new Promise(() => {}));
+      let finish: () => void = () => {};
+      backend.on(
+        'POST /trips/7/complete/',
+        () => new Promise((resolve) => (finish = () => resolve({ status: 400, body: {} }))),
+      );
       await showConsole([tripFixture(7, 'IN_PROGRESS')]);
       await userEvent.press(screen.getByRole('button', { name: 'Complete Trip' }));
       expect(await screen.findByRole('button', { name: 'Completing...' })).toBeDisabled();
       await userEvent.press(screen.getByRole('button', { name: 'Emergency' }));
       expect(lastAlert('Emergency')).toBeTruthy();
+      finish();
+      expect(await screen.findByRole('button', { name: 'Complete Trip' })).toBeEnabled();
     });
   });
 
