@@ -144,6 +144,8 @@ describe('a ride with its safety tools', () => {
     const wrong = String((Number(pin) + 1) % 10_000).padStart(4, '0');
     await press(d, 'Start Trip');
     await d.getByRole('dialog', { name: 'Enter PIN' }).getByLabel('Trip PIN').fill(wrong);
+    // The dialog fades in; the picture is taken once it has.
+    await d.waitForTimeout(400);
     await screenshot(d, 'safety-driver-pin-dialog');
     await enterPin(d, wrong);
     const refusal = await answerAlert(d, 'Update Failed', 'OK');
