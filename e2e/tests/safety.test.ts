@@ -153,6 +153,26 @@ describe('a ride with its safety tools', () => {
     await sees(d, 'DRIVER ARRIVED');
     await sees(p, 'DRIVER ARRIVED');
 
+    // Guessing locks the start: the fifth wrong try brings the passenger a new PIN to read out.
+    for (let attempt = 2; attempt <= 5; attempt += 1) {
+      await press(d, 'Start Trip');
+      await enterPin(d, wrong);
+      const answer = await answerAlert(d, 'Update Failed', 'OK');
+      assert.match(
+        answer,
+        attempt < 5 ? /Wrong PIN\./ : /Too many wrong PINs\. Ask the passenger for the new PIN\./,
+      );
+    }
+    const deadline = Date.now() + 10_000;
+    let renewed = await passengerPin(p);
+    while (renewed === pin && Date.now() < deadline) {
+      await p.waitForTimeout(200);
+      renewed = await passengerPin(p);
+    }
+    // A new PIN may by chance repeat the old one; the start below only needs what the screen shows.
+    assert.match(renewed ?? '', /^\d{4}$/);
+    await screenshot(p, 'safety-passenger-new-pin');
+
     await startTripWithPin(d, p);
     await sees(p, 'IN PROGRESS');
     await shareShows(friend, 'IN PROGRESS');
