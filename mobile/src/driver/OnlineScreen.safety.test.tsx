@@ -217,6 +217,19 @@ describe('OnlineScreen safety and pickup guide', () => {
       },
     );
 
+    it('a second press while the first alert is open asks no second time', async () => {
+      await showConsole([tripFixture(7, 'IN_PROGRESS')]);
+      await userEvent.press(screen.getByRole('button', { name: 'Emergency' }));
+      await userEvent.press(screen.getByRole('button', { name: 'Emergency' }));
+      expect(alert.mock.calls.filter(([title]) => title === 'Emergency')).toHaveLength(1);
+      const [, , buttons] = lastAlert('Emergency') ?? [];
+      await act(async () =>
+        (buttons as AlertButton[]).find((button) => button.text === 'Cancel')?.onPress?.(),
+      );
+      await userEvent.press(screen.getByRole('button', { name: 'Emergency' }));
+      expect(alert.mock.calls.filter(([title]) => title === 'Emergency')).toHaveLength(2);
+    });
+
     it('stays available while a trip action is in flight', async () => {
       let finish: () => void = () => {};
       backend.on(

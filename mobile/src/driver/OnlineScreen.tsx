@@ -87,6 +87,7 @@ export function OnlineScreen() {
   // Where the driver was last seen, for the way to a pickup.
   const [driverPosition, setDriverPosition] = useState<MapCoordinate | null>(null);
   const [pinAsked, setPinAsked] = useState(false);
+  const raisingEmergency = useRef(false);
   const positionTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   // Channel handlers must see the trip held right now.
   const heldTrip = useRef<TripRecord | null>(null);
@@ -325,12 +326,16 @@ export function OnlineScreen() {
 
   const handleEmergency = () => {
     const held = heldTrip.current;
-    if (!held) return;
+    // A second press while the first alert is being raised would only stack its dialogs.
+    if (!held || raisingEmergency.current) return;
+    raisingEmergency.current = true;
     const pickup = pickupPoint(held.pickup_lat, held.pickup_lng);
-    const known = driverPosition ?? pickup;
+    const lastKnown = driverPosition ?? pickup;
     void raiseEmergency({
       tripId: held.id,
-      fallback: known ? { lat: known.latitude, lng: known.longitude } : null,
+      fallback: lastKnown ? { lat: lastKnown.latitude, lng: lastKnown.longitude } : null,
+    }).finally(() => {
+      raisingEmergency.current = false;
     });
   };
 
