@@ -6,6 +6,7 @@ import { migrateToLatest } from './db/migrateToLatest.ts';
 import { openDatabase } from './db/openDatabase.ts';
 import { formatCents } from './domain/money.ts';
 import { Notifier } from './notifications/Notifier.ts';
+import { configuredPushSender } from './notifications/configuredPushSender.ts';
 import { loggingPushSender } from './notifications/PushSender.ts';
 import { COMMAND_LINE, StaffError, StaffService } from './staff/StaffService.ts';
 
@@ -50,8 +51,8 @@ function noteOf(words: string[]): string | null {
   return note === '' ? null : note;
 }
 
-/** The command line's own Notifier: inbox entries, and push through the logging sender. */
-function commandLineNotifier(db: Db): Notifier {
+/** The command line's log: warnings and errors on standard error, nothing else. */
+function commandLineLog(): FastifyBaseLogger {
   const quiet = (): void => {};
   const log: FastifyBaseLogger = {
     level: 'warn',
@@ -64,6 +65,11 @@ function commandLineNotifier(db: Db): Notifier {
     silent: quiet,
     child: () => log,
   };
+  return log;
+}
+
+function commandLineNotifier(db: Db): Notifier {
+  const log = commandLineLog();
   return new Notifier(db, loggingPushSender(log), log);
 }
 
@@ -196,13 +202,19 @@ if (import.meta.main) {
   // Said on standard error, so a listing piped elsewhere stays clean; the operator sees
   // at once whether this is the server's database or a fresh one in the wrong folder.
   console.error(`Database: ${describeDatabase(config.database)}`);
+  // The same push service as the server's, so reviews made here reach phones too.
+  const log = commandLineLog();
+  const push = configuredPushSender(config, db, log);
+  const notifier = new Notifier(db, push.sender, log);
   try {
     await migrateToLatest(db, dialect);
-    await runAdmin(process.argv.slice(2), db, (line) => console.log(line));
+    await runAdmin(process.argv.slice(2), db, (line) => console.log(line), notifier);
   } catch (error) {
     console.error(error instanceof AdminError ? error.message : error);
     exitCode = 1;
   } finally {
+    await notifier.idle();
+    push.close();
     await db.destroy();
   }
   process.exitCode = exitCode;
