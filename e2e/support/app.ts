@@ -79,3 +79,36 @@ export async function pickPlace(page: Page, text: string, name: string) {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
+
+// The PIN the passenger's tracking screen shows, or null when it shows none within the wait.
+export async function passengerPin(page: Page, timeout = 5_000): Promise<string | null> {
+  const pin = page.getByTestId('trip-pin').filter({ visible: true }).first();
+  try {
+    await pin.waitFor({ timeout });
+  } catch {
+    return null;
+  }
+  return (await pin.innerText()).replace(/\D/g, '');
+}
+
+// Types a PIN into the console's start dialog and confirms it.
+export async function enterPin(driver: Page, pin: string) {
+  const dialog = driver.getByRole('dialog', { name: 'Enter PIN' });
+  await dialog.waitFor();
+  await dialog.getByLabel('Trip PIN').fill(pin);
+  await dialog.getByRole('button', { name: 'Start', exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+// "Start Trip" as at the curb: the passenger reads out the PIN their screen shows and the driver
+// types it in. A server without the rule gives the passenger none and takes any.
+export async function startTripWithPin(driver: Page, passenger: Page) {
+  await press(driver, 'Start Trip');
+  const dialog = driver.getByRole('dialog', { name: 'Enter PIN' });
+  const asked = await dialog.waitFor({ timeout: 5_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!asked) return;
+  await enterPin(driver, (await passengerPin(passenger)) ?? '0000');
+}

@@ -12,6 +12,7 @@ import {
   sees,
   signIn,
   signOutFromProfile,
+  startTripWithPin,
   tab,
 } from '../support/app.ts';
 import {
@@ -127,7 +128,7 @@ describe('a whole ride', () => {
 
     await press(d, 'Arrived at Pickup');
     await sees(p, 'DRIVER ARRIVED');
-    await press(d, 'Start Trip');
+    await startTripWithPin(d, p);
     await sees(p, 'IN PROGRESS');
     await screenshot(d, 'driver-console-trip');
     await press(d, 'Complete Trip');

@@ -62,7 +62,12 @@ async function rideCompletedElsewhere() {
   })) as { trip: { id: number } };
   await api(driver, 'POST', `/trips/${trip.id}/accept/`);
   await api(driver, 'POST', `/trips/${trip.id}/start/`);
-  await api(driver, 'POST', `/trips/${trip.id}/start/`);
+  // The passenger reads out the PIN of their record; a server without the rule gives none.
+  const { results } = (await api(passenger, 'GET', '/trips/history/')) as {
+    results: { id: number; pin?: string }[];
+  };
+  const pin = results.find((record) => record.id === trip.id)?.pin;
+  await api(driver, 'POST', `/trips/${trip.id}/start/`, pin ? { pin } : undefined);
   await api(driver, 'POST', `/trips/${trip.id}/complete/`);
 }
 

@@ -9,6 +9,7 @@ import { Notifier } from './notifications/Notifier.ts';
 import { configuredPushSender } from './notifications/configuredPushSender.ts';
 import { loggingPushSender } from './notifications/PushSender.ts';
 import { COMMAND_LINE, StaffError, StaffService } from './staff/StaffService.ts';
+import { runSosCommand, SOS_USAGE } from './safety/sosCommands.ts';
 
 const USAGE = `Usage: npm run admin -- <command>
 
@@ -20,7 +21,8 @@ const USAGE = `Usage: npm run admin -- <command>
   reject-topup ID [NOTE]      reject a pending top-up, with an optional note
   list-vehicles               list registered vehicles, newest first
   verify-vehicle ID [NOTE]    mark a vehicle verified, with an optional note
-  reject-vehicle ID NOTE      reject a vehicle, telling the driver why`;
+  reject-vehicle ID NOTE      reject a vehicle, telling the driver why
+${SOS_USAGE}`;
 
 /** A mistake of the operator: printed without a stack, exit code 1. */
 export class AdminError extends Error {}
@@ -80,6 +82,10 @@ export async function runAdmin(
   out: Out,
   notifier: Notifier = commandLineNotifier(db),
 ): Promise<void> {
+  const [command, ...rest] = args;
+  if (command === 'list-sos' || command === 'close-sos') {
+    return runSosCommand(command, rest, db, out, (message) => new AdminError(message));
+  }
   const staff = new StaffService(db, notifier);
   try {
     await runCommand(staff, args, out);

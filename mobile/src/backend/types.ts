@@ -259,6 +259,9 @@ export type RideRequest = {
   fare: string;
   vehicle_type: VehicleType;
   estimated_minutes: number;
+  // Where the passenger waits; older servers left it out.
+  pickup_lat?: WireCoordinate;
+  pickup_lng?: WireCoordinate;
 };
 
 export type OutgoingMessage =

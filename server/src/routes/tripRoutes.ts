@@ -28,9 +28,16 @@ export function tripRoutes(app: App, services: Services): void {
   const { trips, estimator } = services;
 
   app.get('/trips/history/', async (request) => {
-    const rows = await trips.history(accountOf(request), HISTORY_PAGE);
-    const rated = await trips.ratedByPassenger(rows);
-    return { count: rows.length, results: rows.map((row) => toTripRecord(row, rated.has(row.id))) };
+    const account = accountOf(request);
+    const rows = await trips.history(account, HISTORY_PAGE);
+    const [rated, pins] = await Promise.all([
+      trips.ratedByPassenger(rows),
+      trips.pinsFor(account, rows),
+    ]);
+    return {
+      count: rows.length,
+      results: rows.map((row) => toTripRecord(row, rated.has(row.id), pins.get(row.id))),
+    };
   });
 
   app.post(
@@ -103,10 +110,19 @@ export function tripRoutes(app: App, services: Services): void {
   const noteArrival = async (request: object) => void startedAt.set(request, now());
   app.post(
     '/trips/:id/start/',
-    { schema: { params: IdParams }, onRequest: noteArrival },
+    {
+      // Any value may come as the PIN: one that is not the PIN counts as a wrong try.
+      schema: { params: IdParams, body: Type.Object({ pin: Type.Optional(Type.Unknown()) }) },
+      onRequest: noteArrival,
+    },
     async (request) => {
       const calledAt = startedAt.get(request) ?? now();
-      const trip = await trips.start(accountOf(request), Number(request.params.id), calledAt);
+      const trip = await trips.start(
+        accountOf(request),
+        Number(request.params.id),
+        calledAt,
+        request.body.pin,
+      );
       return { trip: toTripRecord(trip) };
     },
   );
