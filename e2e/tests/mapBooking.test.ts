@@ -71,12 +71,18 @@ async function offsetFromPickup(page: Page, label: string): Promise<Offset | nul
 }
 
 // Follows the Driver pin frame by frame until it has rested at `expected` for a moment, and gives
-// back every place it was seen at on the way.
-async function followDriver(page: Page, expected: Offset, timeout = 15_000): Promise<Offset[]> {
+// back every place it was seen at on the way and how far from the map's centre it strayed.
+async function followDriver(
+  page: Page,
+  expected: Offset,
+  timeout = 15_000,
+): Promise<{ seen: Offset[]; strayed: number }> {
   return page.evaluate(
     ([target, limit]) =>
-      new Promise<Offset[]>((resolve, reject) => {
+      new Promise<{ seen: Offset[]; strayed: number }>((resolve, reject) => {
         const seen: Offset[] = [];
+        let strayed = 0;
+        const canvas = document.querySelector('canvas.maplibregl-canvas')?.getBoundingClientRect();
         const start = performance.now();
         let restingSince = 0;
         const tip = (name: string) => {
@@ -92,10 +98,17 @@ async function followDriver(page: Page, expected: Offset, timeout = 15_000): Pro
             const offset: Offset = [driver[0] - pickup[0], driver[1] - pickup[1]];
             const last = seen[seen.length - 1];
             if (!last || last[0] !== offset[0] || last[1] !== offset[1]) seen.push(offset);
+            if (canvas && seen.length > 1) {
+              const fromCentre = Math.hypot(
+                driver[0] - (canvas.left + canvas.width / 2),
+                driver[1] - (canvas.top + canvas.height / 2),
+              );
+              strayed = Math.max(strayed, fromCentre);
+            }
             const there = Math.hypot(offset[0] - target[0], offset[1] - target[1]) <= 3;
             if (!there) restingSince = 0;
             else if (!restingSince) restingSince = now;
-            else if (now - restingSince > 400) return resolve(seen);
+            else if (now - restingSince > 400) return resolve({ seen, strayed });
           }
           if (now - start > limit) {
             return reject(new Error(`Driver pin not at ${target}: seen ${JSON.stringify(seen)}`));
@@ -222,7 +235,7 @@ describe('tracking on the campus map', () => {
     await press(d, 'Accept');
     await sees(p, 'ACCEPTED');
 
-    const centre = async () => {
+    const fromCentre = async () => {
       const box = await p.locator('canvas.maplibregl-canvas').first().boundingBox();
       const pin = await p.locator('.maplibregl-marker[aria-label=Driver]').boundingBox();
       assert.ok(box && pin);
@@ -231,17 +244,22 @@ describe('tracking on the campus map', () => {
         pin.y + pin.height - (box.y + box.height / 2),
       );
     };
+    // The pin's tip sits a few pixels below the point it marks.
+    const CENTRED_PX = 8;
 
     for (const [index, stop] of stops.entries()) {
       await driver.context.setGeolocation(stop);
-      const seen = await followDriver(p, onScreen(stop));
+      const { seen, strayed } = await followDriver(p, onScreen(stop));
       if (index > 0) {
-        // Each move passes through positions in between instead of jumping.
+        // Each move passes through positions in between instead of jumping, and the view
+        // travels with it, so the driver never leaves the centre of the map.
         assert.ok(seen.length >= 4, `glided through ${JSON.stringify(seen)}`);
+        assert.ok(strayed < CENTRED_PX, `strayed ${strayed} px from the centre`);
       }
-      // The map keeps the driver in view, at the centre of the map.
-      // The pin's tip sits a few pixels below the point it marks.
-      assert.ok((await centre()) < 8, 'the map follows the driver');
+      const deadline = Date.now() + 3_000;
+      while ((await fromCentre()) >= CENTRED_PX && Date.now() < deadline)
+        await p.waitForTimeout(100);
+      assert.ok((await fromCentre()) < CENTRED_PX, 'the map follows the driver');
       if (index === 1) {
         await drawn(p);
         await screenshot(p, 'map-tracking-driver');

@@ -424,6 +424,38 @@ describe('BookingScreen without a map key', () => {
     expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Tracking']);
   });
 
+  describe('"Where to?"', () => {
+    const LIBRARY = { name: 'Main Library', category: 'Library', lat: 16.0461, lng: 120.3352 };
+
+    it('a picked place is requested as the dropoff instead of the typed coordinates', async () => {
+      backend.on('GET /places/?q=main', { body: { results: [LIBRARY] } });
+      await show();
+      await user.type(screen.getByPlaceholderText('Where to?'), 'main');
+      await user.press(await screen.findByText('Main Library'));
+      expect(screen.getByText('Selected: 16.046100, 120.335200')).toBeTruthy();
+      await press('Request Ride');
+
+      await waitFor(() => expect(backend.calls('POST /trips/request/')).toHaveLength(1));
+      expect(backend.calls('POST /trips/request/')[0].body).toMatchObject({
+        dropoff_lat: LIBRARY.lat,
+        dropoff_lng: LIBRARY.lng,
+        dropoff_address: 'Main Library',
+      });
+    });
+
+    it('without an answer from the server lists nothing and the coordinates still work', async () => {
+      backend.on('GET /places/?q=main', { status: 500, body: { detail: 'Down' } });
+      await show();
+      await user.type(screen.getByPlaceholderText('Where to?'), 'main');
+      await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+      expect(backend.requests.some(({ path }) => path === '/places/?q=main')).toBe(true);
+      expect(screen.queryByText('Main Library')).toBeNull();
+
+      await press('Set Dropoff Coordinates');
+      expect(screen.getByText('Selected: 16.043800, 120.333100')).toBeTruthy();
+    });
+  });
+
   it('keeps the estimate card on screen while the next estimate is calculated', async () => {
     await show();
     await press('Set Dropoff Coordinates');

@@ -9,7 +9,7 @@ import {
   type MarkerInstance,
   type ViewState,
 } from '@vis.gl/react-maplibre';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { MapCoordinate } from '../backend/types';
@@ -122,17 +122,53 @@ export function MapLibreTripMap({
   lineWidth,
   onPress,
   onRegionChange,
+  glide = false,
 }: TripMapProps) {
   const [size, setSize] = useState(UNMEASURED);
   const [view, setView] = useState(() => regionToView(region, size));
+  // Where a gliding view is heading; a fresh object for each new region.
+  const [heading, setHeading] = useState<{ camera: Camera } | null>(null);
+  const viewRef = useRef(view);
+  const glideFrame = useRef(0);
+  useLayoutEffect(() => {
+    viewRef.current = view;
+  });
   const [applied, setApplied] = useState({ region, size });
   // The region the map last reported: given back by the screen, it must not move the map again.
   const [reported, setReported] = useState<MapRegion | null>(null);
   // Screens may build an equal region anew on every render; only a changed one moves the map.
   if (!sameRegion(applied.region, region) || applied.size !== size) {
     setApplied({ region, size });
-    if (!sameRegion(reported, region)) setView(regionToView(region, size));
+    if (!sameRegion(reported, region)) {
+      const camera = regionToView(region, size);
+      if (glide && applied.size === size) {
+        setHeading({ camera });
+      } else {
+        setHeading(null);
+        setView(camera);
+      }
+    }
   }
+
+  useEffect(() => {
+    if (!heading) return;
+    const from = viewRef.current;
+    const to = heading.camera;
+    const start = performance.now();
+    const step = () => {
+      const t = Math.min(1, (performance.now() - start) / GLIDE_MS);
+      const eased = 1 - (1 - t) ** 3;
+      const between = (a: number, b: number) => a + (b - a) * eased;
+      setView({
+        latitude: between(from.latitude, to.latitude),
+        longitude: between(from.longitude, to.longitude),
+        zoom: between(from.zoom, to.zoom),
+      });
+      if (t < 1) glideFrame.current = requestAnimationFrame(step);
+    };
+    glideFrame.current = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(glideFrame.current);
+  }, [heading]);
 
   const handleLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -151,7 +187,14 @@ export function MapLibreTripMap({
         zoom={view.zoom}
         dragRotate={false}
         touchPitch={false}
-        onMove={(event) => setView(event.viewState)}
+        onMove={(event) => {
+          // The passenger's own pan or zoom wins over a glide under way.
+          if (event.originalEvent) {
+            cancelAnimationFrame(glideFrame.current);
+            setHeading(null);
+          }
+          setView(event.viewState);
+        }}
         onMoveEnd={(event) => {
           if (!onRegionChange) return;
           const moved = viewToRegion(event.viewState, size);

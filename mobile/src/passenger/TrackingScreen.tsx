@@ -415,6 +415,7 @@ export function TrackingScreen() {
               line={routeCoordinates}
               lineColor={colors.primary}
               lineWidth={4}
+              glide
             />
           ) : (
             <View style={styles.notice}>

@@ -229,6 +229,42 @@ describe('WebTripMap driver marker', () => {
     expect(markerProps()[0]).toMatchObject({ latitude: 16.01, longitude: 120.02 });
   });
 
+  it('a gliding view travels with the animated marker, and a pan of the passenger stops it', async () => {
+    const follow = (latitude: number, longitude: number) => ({
+      ...driverAt(latitude, longitude),
+      region: { latitude, longitude, latitudeDelta: 0.05, longitudeDelta: 0.05 },
+      glide: true,
+    });
+    const { rerender } = await showMap(follow(16.0, 120.0));
+    const zoom = camera().zoom;
+
+    await rerender(follow(16.01, 120.02));
+    await act(async () => {
+      jest.advanceTimersByTime(300);
+    });
+    const midway = camera();
+    expect(midway.latitude).toBeGreaterThan(16.0);
+    expect(midway.latitude).toBeLessThan(16.01);
+    // The pin stays where the view is centred all the way.
+    expect(markerProps()[0].latitude).toBeCloseTo(midway.latitude, 6);
+    expect(markerProps()[0].longitude).toBeCloseTo(midway.longitude, 6);
+    expect(midway.zoom).toBeCloseTo(zoom, 3);
+
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    expect(camera()).toMatchObject({ latitude: 16.01, longitude: 120.02 });
+
+    await rerender(follow(16.02, 120.04));
+    const panned = { latitude: 15.9, longitude: 119.9, zoom: 12 };
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+      mapProps().onMove({ viewState: panned, originalEvent: {} });
+      jest.advanceTimersByTime(1000);
+    });
+    expect(camera()).toEqual(panned);
+  });
+
   it('a marker that is not animated moves at once', async () => {
     const { rerender } = await showMap(driverAt(16.0, 120.0, false));
     await rerender(driverAt(16.01, 120.02, false));

@@ -22,4 +22,7 @@ export type TripMapProps = {
   onPress?: (coordinate: MapCoordinate) => void;
   // The viewport after the user (or the region) has moved the map.
   onRegionChange?: (region: MapRegion) => void;
+  // A new region is reached over the same second an animated marker takes, so a view that
+  // follows a live position keeps it in place instead of jumping ahead of it.
+  glide?: boolean;
 };
