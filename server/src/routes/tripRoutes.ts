@@ -10,6 +10,7 @@ import {
   Text,
   VehicleTypeSchema,
 } from '../http/schemas.ts';
+import { FareEstimate, TripAnswer, TripChange, TripHistory } from '../http/responseSchemas.ts';
 import type { Services } from '../Services.ts';
 import { formatCents } from '../domain/money.ts';
 import { now } from '../domain/now.ts';
@@ -27,7 +28,7 @@ const Points = {
 export function tripRoutes(app: App, services: Services): void {
   const { trips, estimator } = services;
 
-  app.get('/trips/history/', async (request) => {
+  app.get('/trips/history/', { schema: { response: { 200: TripHistory } } }, async (request) => {
     const rows = await trips.history(accountOf(request), HISTORY_PAGE);
     const rated = await trips.ratedByPassenger(rows);
     return { count: rows.length, results: rows.map((row) => toTripRecord(row, rated.has(row.id))) };
@@ -35,7 +36,12 @@ export function tripRoutes(app: App, services: Services): void {
 
   app.post(
     '/trips/estimate/',
-    { schema: { body: Type.Object({ ...Points, vehicle_type: VehicleTypeSchema }) } },
+    {
+      schema: {
+        body: Type.Object({ ...Points, vehicle_type: VehicleTypeSchema }),
+        response: { 200: FareEstimate },
+      },
+    },
     async (request) => {
       const body = request.body;
       const estimate = await estimator.estimate(
@@ -63,6 +69,7 @@ export function tripRoutes(app: App, services: Services): void {
           dropoff_address: FilledText(300),
           vehicle_type_requested: VehicleTypeSchema,
         }),
+        response: { 201: TripAnswer },
       },
     },
     async (request, reply) => {
@@ -84,6 +91,7 @@ export function tripRoutes(app: App, services: Services): void {
       schema: {
         params: IdParams,
         body: Type.Object({ reason: Type.Optional(Text(500)) }),
+        response: { 200: TripChange },
       },
     },
     async (request) => {
@@ -93,17 +101,21 @@ export function tripRoutes(app: App, services: Services): void {
     },
   );
 
-  app.post('/trips/:id/accept/', { schema: { params: IdParams } }, async (request) => {
-    const trip = await trips.accept(accountOf(request), Number(request.params.id));
-    return { trip: toTripRecord(trip) };
-  });
+  app.post(
+    '/trips/:id/accept/',
+    { schema: { params: IdParams, response: { 200: TripAnswer } } },
+    async (request) => {
+      const trip = await trips.accept(accountOf(request), Number(request.params.id));
+      return { trip: toTripRecord(trip) };
+    },
+  );
 
   // When each start arrived, noted before its body is read: presses made at once share a view.
   const startedAt = new WeakMap<object, string>();
   const noteArrival = async (request: object) => void startedAt.set(request, now());
   app.post(
     '/trips/:id/start/',
-    { schema: { params: IdParams }, onRequest: noteArrival },
+    { schema: { params: IdParams, response: { 200: TripAnswer } }, onRequest: noteArrival },
     async (request) => {
       const calledAt = startedAt.get(request) ?? now();
       const trip = await trips.start(accountOf(request), Number(request.params.id), calledAt);
@@ -111,8 +123,12 @@ export function tripRoutes(app: App, services: Services): void {
     },
   );
 
-  app.post('/trips/:id/complete/', { schema: { params: IdParams } }, async (request) => {
-    const trip = await trips.complete(accountOf(request), Number(request.params.id));
-    return { detail: 'Trip completed.', trip: toTripRecord(trip) };
-  });
+  app.post(
+    '/trips/:id/complete/',
+    { schema: { params: IdParams, response: { 200: TripChange } } },
+    async (request) => {
+      const trip = await trips.complete(accountOf(request), Number(request.params.id));
+      return { detail: 'Trip completed.', trip: toTripRecord(trip) };
+    },
+  );
 }
