@@ -30,8 +30,7 @@ export function tripRoutes(app: App, services: Services): void {
 
   app.get('/trips/history/', { schema: { response: { 200: TripHistory } } }, async (request) => {
     const rows = await trips.history(accountOf(request), HISTORY_PAGE);
-    const rated = await trips.ratedByPassenger(rows);
-    return { count: rows.length, results: rows.map((row) => toTripRecord(row, rated.has(row.id))) };
+    return { count: rows.length, results: rows.map((row) => toTripRecord(row, row.rated === 1)) };
   });
 
   app.post(
