@@ -24,6 +24,11 @@ import type { TripRow } from './toTripRecord.ts';
 /** A trip of a history page; `rated` is 1 once its passenger has rated it. */
 export type HistoryRow = TripRow & { rated: number };
 
+// A rating exists only for a completed trip, so other trips need no look-up.
+const RATED = sql<number>`case when trips.status = 'COMPLETED' and exists (
+  select 1 from ratings where ratings.trip_id = trips.id and ratings.rater_id = trips.passenger_id
+) then 1 else 0 end`.as('rated');
+
 export type RideRequestInput = {
   pickup: Point;
   pickupAddress: string;
@@ -72,45 +77,32 @@ export class TripService {
     this.#dispatcher = dispatcher;
   }
 
-  /**
-   * The first page of the account's trips, current ones first, each with whether its
-   * passenger has rated it, in one statement. The page is chosen from the indexes alone
-   * (each part walks one in order and stops at the limit, so no trip beyond the page is
-   * read or sorted); only the trips on it are then read.
-   */
   async history(account: Account, limit: number): Promise<HistoryRow[]> {
-    const id = account.id;
-    const { rows } = await sql<HistoryRow>`
-      select trips.*,
-        case when trips.status = 'COMPLETED' and exists (
-          select 1 from ratings
-          where ratings.trip_id = trips.id and ratings.rater_id = trips.passenger_id
-        ) then 1 else 0 end as rated
-      from (
-        select id, max(leads) as leads from (
-          select id, 1 as leads from trips
-            where passenger_id = ${id} and status in (${sql.join(statusIn(ACTIVE_STATUSES))})
-          union all
-          select id, 1 as leads from trips
-            where driver_id = ${id} and status in (${sql.join(statusIn(OPEN_STATUSES))})
-          union all
-          select * from (
-            select id, 0 as leads from trips
-            where passenger_id = ${id} order by id desc limit ${limit}
-          ) as newest_ridden
-          union all
-          select * from (
-            select id, 0 as leads from trips
-            where driver_id = ${id} order by id desc limit ${limit}
-          ) as newest_driven
-        ) as candidates
-        group by id
-        order by leads desc, id desc
-        limit ${limit}
-      ) as page
-      join trips on trips.id = page.id
-      order by page.leads desc, trips.id desc`.execute(this.#db);
-    return rows;
+    // Each part reads an index in order and stops at the limit, so no trip is sorted
+    // beyond the page: the current trips (at most one as passenger, one as driver) lead.
+    // Whether the passenger rated a trip comes with its row, so no statement follows.
+    const trips = this.#db.selectFrom('trips').selectAll().select(RATED);
+    const [current, asPassenger, asDriver] = await Promise.all([
+      trips
+        .where('passenger_id', '=', account.id)
+        .where('status', 'in', statusIn(ACTIVE_STATUSES))
+        .unionAll(
+          trips.where('driver_id', '=', account.id).where('status', 'in', statusIn(OPEN_STATUSES)),
+        )
+        .execute(),
+      trips.where('passenger_id', '=', account.id).orderBy('id', 'desc').limit(limit).execute(),
+      trips
+        .where('driver_id', '=', account.id)
+        .where('passenger_id', '!=', account.id)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute(),
+    ]);
+    const leading = new Set(current.map((trip) => trip.id));
+    const rest = [...asPassenger, ...asDriver]
+      .filter((trip) => !leading.has(trip.id))
+      .sort((a, b) => b.id - a.id);
+    return [...current.sort((a, b) => b.id - a.id), ...rest].slice(0, limit);
   }
 
   async request(passenger: Account, input: RideRequestInput): Promise<TripRow> {
