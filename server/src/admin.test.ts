@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 
 import { runAdmin } from './admin.ts';
 import { now } from './domain/now.ts';
+import { startExpoPushStandIn } from './testing/expoPushStandIn.ts';
 import { startTestServer, type TestServer } from './testing/startTestServer.ts';
 
 const run = promisify(execFile);
@@ -129,6 +130,41 @@ describe('admin commands', () => {
       );
     } finally {
       await pushing.close();
+    }
+  });
+
+  test('a review made on the command line reaches the phone through the configured push service', async () => {
+    const standIn = await startExpoPushStandIn();
+    try {
+      const user = await server.quickUser('cli-push');
+      await server.request('POST', '/notifications/register/', {
+        token: user.token,
+        body: { push_token: 'ExponentPushToken[cli-push]', device_type: 'android' },
+      });
+      const filed = await server.request('POST', '/wallet/topup-requests/', {
+        token: user.token,
+        body: { amount: 25, method: 'CASH' },
+      });
+      const id = String((filed.body.topup as { id: number }).id);
+      const database = server.config.database;
+      await run(process.execPath, ['src/admin.ts', 'approve-topup', id], {
+        cwd: serverDir,
+        env: {
+          ...process.env,
+          ZELTO_DATA_DIR: server.config.dataDir,
+          DATABASE_URL: database.kind === 'postgres' ? database.url : database.file,
+          ZELTO_PUSH: 'expo',
+          EXPO_BASE_URL: standIn.url,
+        },
+      });
+      assert.deepEqual(
+        standIn.sends.flatMap((send) =>
+          send.messages.map((message) => [message.to, message.title]),
+        ),
+        [['ExponentPushToken[cli-push]', 'Top-up approved']],
+      );
+    } finally {
+      await standIn.close();
     }
   });
 

@@ -6,8 +6,10 @@ import { migrateToLatest } from './db/migrateToLatest.ts';
 import { openDatabase } from './db/openDatabase.ts';
 import { formatCents } from './domain/money.ts';
 import { Notifier } from './notifications/Notifier.ts';
+import { configuredPushSender } from './notifications/configuredPushSender.ts';
 import { loggingPushSender } from './notifications/PushSender.ts';
 import { COMMAND_LINE, StaffError, StaffService } from './staff/StaffService.ts';
+import { runSosCommand, SOS_USAGE } from './safety/sosCommands.ts';
 
 const USAGE = `Usage: npm run admin -- <command>
 
@@ -19,7 +21,8 @@ const USAGE = `Usage: npm run admin -- <command>
   reject-topup ID [NOTE]      reject a pending top-up, with an optional note
   list-vehicles               list registered vehicles, newest first
   verify-vehicle ID [NOTE]    mark a vehicle verified, with an optional note
-  reject-vehicle ID NOTE      reject a vehicle, telling the driver why`;
+  reject-vehicle ID NOTE      reject a vehicle, telling the driver why
+${SOS_USAGE}`;
 
 /** A mistake of the operator: printed without a stack, exit code 1. */
 export class AdminError extends Error {}
@@ -50,8 +53,8 @@ function noteOf(words: string[]): string | null {
   return note === '' ? null : note;
 }
 
-/** The command line's own Notifier: inbox entries, and push through the logging sender. */
-function commandLineNotifier(db: Db): Notifier {
+/** The command line's log: warnings and errors on standard error, nothing else. */
+function commandLineLog(): FastifyBaseLogger {
   const quiet = (): void => {};
   const log: FastifyBaseLogger = {
     level: 'warn',
@@ -64,6 +67,11 @@ function commandLineNotifier(db: Db): Notifier {
     silent: quiet,
     child: () => log,
   };
+  return log;
+}
+
+function commandLineNotifier(db: Db): Notifier {
+  const log = commandLineLog();
   return new Notifier(db, loggingPushSender(log), log);
 }
 
@@ -74,6 +82,10 @@ export async function runAdmin(
   out: Out,
   notifier: Notifier = commandLineNotifier(db),
 ): Promise<void> {
+  const [command, ...rest] = args;
+  if (command === 'list-sos' || command === 'close-sos') {
+    return runSosCommand(command, rest, db, out, (message) => new AdminError(message));
+  }
   const staff = new StaffService(db, notifier);
   try {
     await runCommand(staff, args, out);
@@ -196,13 +208,19 @@ if (import.meta.main) {
   // Said on standard error, so a listing piped elsewhere stays clean; the operator sees
   // at once whether this is the server's database or a fresh one in the wrong folder.
   console.error(`Database: ${describeDatabase(config.database)}`);
+  // The same push service as the server's, so reviews made here reach phones too.
+  const log = commandLineLog();
+  const push = configuredPushSender(config, db, log);
+  const notifier = new Notifier(db, push.sender, log);
   try {
     await migrateToLatest(db, dialect);
-    await runAdmin(process.argv.slice(2), db, (line) => console.log(line));
+    await runAdmin(process.argv.slice(2), db, (line) => console.log(line), notifier);
   } catch (error) {
     console.error(error instanceof AdminError ? error.message : error);
     exitCode = 1;
   } finally {
+    await notifier.idle();
+    push.close();
     await db.destroy();
   }
   process.exitCode = exitCode;

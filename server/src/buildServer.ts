@@ -43,6 +43,7 @@ import { tripRoutes } from './routes/tripRoutes.ts';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/uploadRoutes.ts';
 import { vehicleRoutes } from './routes/vehicleRoutes.ts';
 import { walletRoutes } from './routes/walletRoutes.ts';
+import { safetyRoutes, withoutShareToken } from './safety/safetyRoutes.ts';
 import type { Services } from './Services.ts';
 import { Dispatcher } from './trips/Dispatcher.ts';
 import { DriverPresence } from './trips/DriverPresence.ts';
@@ -111,10 +112,11 @@ export async function buildServer(
       level: config.logLevel,
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
       serializers: {
-        // The query may hold an access token (the trip channel's address): never log it.
+        // The query may hold an access token (the trip channel's address), a share link's
+        // path its token: never log them.
         req: (request: FastifyRequest) => ({
           method: request.method,
-          url: request.url.split('?')[0],
+          url: withoutShareToken(request.url.split('?')[0] ?? ''),
           remoteAddress: request.ip,
         }),
       },
@@ -167,7 +169,9 @@ export async function buildServer(
       notifier,
       estimator,
       dispatcher,
-      trips: new TripService(db, bus, notifier, estimator, dispatcher),
+      trips: new TripService(db, bus, notifier, estimator, dispatcher, {
+        tripPin: config.tripPin,
+      }),
       presence: new DriverPresence(db, bus, dispatcher),
       hub,
       bus,
@@ -263,6 +267,7 @@ export async function buildServer(
     documentRoutes(app, services);
     campusRoutes(app, services);
     tripChannelRoute(app, services);
+    await safetyRoutes(app, services);
 
     const webDir = config.webDir;
     const hasWeb = webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html'));

@@ -10,7 +10,16 @@ try {
   process.exit(1);
 }
 
-const { app, services } = await buildServer(config);
+let built;
+try {
+  built = await buildServer(config);
+} catch (error) {
+  // A setting or data file that cannot be used (a broken campus map, say) is the operator's
+  // to fix: one line naming it, not a stack trace.
+  console.error(`Zelto server: ${(error as Error).message}`);
+  process.exit(1);
+}
+const { app, services } = built;
 
 if (config.seed === 'demo') {
   const lines = await seedDemo(services.db, config);

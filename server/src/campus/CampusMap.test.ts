@@ -139,4 +139,5 @@ test('the server does not start on a broken map and says why', async () => {
     /Campus map .*campus\.geojson: feature 1: a LineString needs at least two positions/,
   );
   assert.doesNotMatch(output, /listening/);
+  assert.equal(output.trim().split('\n').length, 1, output);
 });

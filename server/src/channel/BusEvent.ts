@@ -9,8 +9,11 @@ export type BusEvent =
       trip_id: number;
       passenger_id: number;
       driver_id: number | null;
-      /** Each message may skip one user, e.g. the cancellation for the one who cancelled. */
-      messages: { message: ChannelMessage; skip_user?: number }[];
+      /**
+       * Each message may skip one user, e.g. the cancellation for the one who cancelled,
+       * or go to one user only, e.g. the trip PIN for its passenger.
+       */
+      messages: { message: ChannelMessage; skip_user?: number; only_user?: number }[];
     }
   | {
       kind: 'offer';

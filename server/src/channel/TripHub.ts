@@ -20,9 +20,31 @@ export const TOKEN_EXPIRED = { code: 4401, reason: 'Token expired' } as const;
 // A client that stops reading is cut off before it can pile up memory here.
 const MAX_BUFFERED_BYTES = 1 << 20;
 
+export type TripEvent = Extract<BusEvent, { kind: 'trip' }>;
+export type TripWatcher = (event: TripEvent) => void;
+
 /** The trip channel connections of this process and who gets which message. */
 export class TripHub {
   #connections = new Set<ChannelConnection>();
+  #watchers = new Map<number, Set<TripWatcher>>();
+
+  /**
+   * Hears every event of one trip, as its parties do, until the returned function is called.
+   * For followers without an account: they must pass on only what is theirs to see.
+   */
+  watch(tripId: number, watcher: TripWatcher): () => void {
+    let watchers = this.#watchers.get(tripId);
+    if (watchers === undefined) {
+      watchers = new Set();
+      this.#watchers.set(tripId, watchers);
+    }
+    watchers.add(watcher);
+    return () => {
+      const current = this.#watchers.get(tripId);
+      current?.delete(watcher);
+      if (current?.size === 0) this.#watchers.delete(tripId);
+    };
+  }
 
   add(connection: ChannelConnection): void {
     this.#connections.add(connection);
@@ -65,6 +87,7 @@ export class TripHub {
       }
       return;
     }
+    for (const watcher of [...(this.#watchers.get(event.trip_id) ?? [])]) watcher(event);
     for (const connection of this.#connections) {
       const userId = connection.account.id;
       // The assigned driver hears their trip on every connection: a console that found its
@@ -75,8 +98,9 @@ export class TripHub {
         this.#tellObserver(connection, event.trip_id, event.messages);
         continue;
       }
-      for (const { message, skip_user } of event.messages) {
+      for (const { message, skip_user, only_user } of event.messages) {
         if (skip_user === userId) continue;
+        if (only_user !== undefined && only_user !== userId) continue;
         this.send(connection, message);
       }
     }
@@ -90,9 +114,11 @@ export class TripHub {
   #tellObserver(
     connection: ChannelConnection,
     tripId: number,
-    messages: { message: ChannelMessage }[],
+    messages: { message: ChannelMessage; only_user?: number }[],
   ): void {
-    const change = messages.find(({ message }) => message.type === 'trip.status_changed');
+    const change = messages.find(
+      ({ message, only_user }) => message.type === 'trip.status_changed' && only_user === undefined,
+    );
     if (change === undefined) return;
     const { status } = change.message;
     this.send(connection, { type: 'trip.status_changed', trip_id: tripId, status });

@@ -36,6 +36,8 @@ export type Config = {
   rateLimitWindowSeconds: number;
   /** How long a ride request waits for a driver before the server cancels it. */
   requestExpirySeconds: number;
+  /** Whether a trip starts only with the PIN its passenger reads out. */
+  tripPin: boolean;
   seed: 'demo' | undefined;
   demoPassword: string | undefined;
   webDir: string | undefined;
@@ -116,6 +118,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   if (pushService !== 'log' && pushService !== 'expo') {
     throw new Error(`ZELTO_PUSH must be "log" or "expo", got "${pushService}"`);
   }
+  const tripPin = text(env, 'ZELTO_TRIP_PIN')?.toLowerCase() ?? 'on';
+  if (tripPin !== 'on' && tripPin !== 'off') {
+    throw new Error(`ZELTO_TRIP_PIN must be "on" or "off", got "${tripPin}"`);
+  }
 
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -151,6 +157,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     rateLimitMax: positiveNumber(env, 'ZELTO_RATE_LIMIT_MAX', 30, true),
     rateLimitWindowSeconds: positiveNumber(env, 'ZELTO_RATE_LIMIT_WINDOW', 60, true),
     requestExpirySeconds: positiveNumber(env, 'ZELTO_REQUEST_EXPIRY_SECONDS', 300),
+    tripPin: tripPin === 'on',
     seed,
     demoPassword: text(env, 'ZELTO_DEMO_PASSWORD'),
     webDir: webDir === undefined ? undefined : path.resolve(cwd, webDir),

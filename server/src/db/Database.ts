@@ -171,6 +171,31 @@ export type StaffActionsTable = {
   created_at: string;
 };
 
+export type TripPinsTable = {
+  trip_id: number;
+  pin: string;
+  wrong_tries: number;
+  issued_at: string;
+};
+
+export type TripSharesTable = {
+  id: Generated<number>;
+  trip_id: number;
+  token_hash: string;
+  created_at: string;
+};
+
+export type SosAlertsTable = {
+  id: Generated<number>;
+  trip_id: number;
+  raised_by: number;
+  lat: number | null;
+  lng: number | null;
+  created_at: string;
+  closed_at: string | null;
+  close_note: string | null;
+};
+
 export type Database = {
   users: UsersTable;
   user_roles: UserRolesTable;
@@ -187,6 +212,9 @@ export type Database = {
   notifications: NotificationsTable;
   push_tokens: PushTokensTable;
   staff_actions: StaffActionsTable;
+  trip_pins: TripPinsTable;
+  trip_shares: TripSharesTable;
+  sos_alerts: SosAlertsTable;
 };
 
 export type Db = Kysely<Database>;

@@ -280,6 +280,50 @@ function staffActions(dialect: Dialect): Migration {
   };
 }
 
+// The trip PIN, the links that let a friend follow a trip, and emergency alerts.
+function riderSafety(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb): Promise<void> {
+      await db.schema
+        .createTable('trip_pins')
+        .addColumn('trip_id', 'integer', (col) =>
+          col.primaryKey().references('trips.id').onDelete('cascade'),
+        )
+        .addColumn('pin', 'text', (col) => col.notNull())
+        .addColumn('wrong_tries', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('issued_at', 'text', (col) => col.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('trip_shares'), dialect)
+        .addColumn('trip_id', 'integer', (col) =>
+          col.notNull().references('trips.id').onDelete('cascade'),
+        )
+        .addColumn('token_hash', 'text', (col) => col.notNull().unique())
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('sos_alerts'), dialect)
+        .addColumn('trip_id', 'integer', (col) =>
+          col.notNull().references('trips.id').onDelete('cascade'),
+        )
+        .addColumn('raised_by', 'integer', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('lat', 'double precision')
+        .addColumn('lng', 'double precision')
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .addColumn('closed_at', 'text')
+        .addColumn('close_note', 'text')
+        .execute();
+      await db.schema
+        .createIndex('sos_alerts_open')
+        .on('sos_alerts')
+        .columns(['closed_at', 'id'])
+        .execute();
+    },
+  };
+}
+
 /** Brings the schema up to date; safe to run from several processes at once. */
 export async function migrateToLatest(db: Db, dialect: Dialect): Promise<void> {
   const migrator = new Migrator({
@@ -289,6 +333,7 @@ export async function migrateToLatest(db: Db, dialect: Dialect): Promise<void> {
         '0001_initial': initial(dialect),
         '0002_session_generation': sessionGeneration,
         '0003_staff_actions': staffActions(dialect),
+        '0004_rider_safety': riderSafety(dialect),
       }),
     },
   });

@@ -25,6 +25,8 @@ const NOT_SERIALISED = new Set([
   'GET /api/campus/map.geojson',
   'DELETE /api/notifications/register/',
   'GET /ws/trips/',
+  'GET /share/:token',
+  'GET /api/share/:token/events',
 ]);
 
 const PNG = Buffer.concat([
@@ -156,6 +158,11 @@ describe('answers against their declared schemas', () => {
     await call('POST', `/trips/${live.id}/accept/`, driver);
     await call('GET', '/trips/history/', passenger);
     await call('GET', '/trips/history/', driver);
+    const shared = await call('POST', `/trips/${live.id}/share/`, passenger, undefined, [201]);
+    const follow = await fetch(`${server.url}/api/share/${shared.token}/`);
+    assert.equal(follow.status, 200);
+    await follow.arrayBuffer();
+    await call('POST', `/trips/${live.id}/sos/`, passenger, { lat: 16.045, lng: 120.334 }, [201]);
 
     await call('GET', '/wallet/', passenger);
     await call('GET', '/wallet/transactions/', passenger);

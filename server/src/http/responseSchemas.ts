@@ -266,3 +266,31 @@ export const RoadRouteRefused = Record({
   detail: Type.String(),
   routes: Type.Array(Type.Unknown(), { maxItems: 0 }),
 });
+
+const Point = Record({ lat: Type.Number(), lng: Type.Number() });
+
+export const ShareCreated = Record({ url: Type.String(), token: Type.String() });
+
+export const ShareView = Record({
+  status: Type.String(),
+  ended: Type.Boolean(),
+  driver_first_name: Nullable(Type.String()),
+  vehicle: Type.Union([
+    Record({ make: Type.String(), color: Type.String(), plate_number: Type.String() }),
+    Type.Null(),
+  ]),
+  pickup_address: Type.String(),
+  dropoff_address: Type.String(),
+  driver_position: Type.Union([Point, Type.Null()]),
+  campus_bounds: Type.Union([
+    Record({
+      south: Type.Number(),
+      west: Type.Number(),
+      north: Type.Number(),
+      east: Type.Number(),
+    }),
+    Type.Null(),
+  ]),
+});
+
+export const SosRaised = Record({ id: Id, trip_id: Id, created_at: Time });

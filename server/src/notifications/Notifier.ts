@@ -16,6 +16,7 @@ export class Notifier {
   #db: Db;
   #push: PushSender;
   #log: FastifyBaseLogger;
+  #sending = new Set<Promise<void>>();
 
   constructor(db: Db, push: PushSender, log: FastifyBaseLogger) {
     this.#db = db;
@@ -52,9 +53,16 @@ export class Notifier {
     for (const userId of userIds) {
       const own = tokens.filter((row) => row.user_id === userId).map((row) => row.token);
       if (own.length === 0) continue;
-      this.#push
+      const sending = this.#push
         .send(userId, own, { title: draft.title, body: draft.body, data })
-        .catch((error: unknown) => this.#log.error({ err: error }, 'Push notification failed'));
+        .catch((error: unknown) => this.#log.error({ err: error }, 'Push notification failed'))
+        .finally(() => this.#sending.delete(sending));
+      this.#sending.add(sending);
     }
+  }
+
+  /** Resolves once every push handed over so far has been sent or has failed. */
+  async idle(): Promise<void> {
+    await Promise.all([...this.#sending]);
   }
 }

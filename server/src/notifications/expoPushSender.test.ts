@@ -1,57 +1,12 @@
 import assert from 'node:assert/strict';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { gunzipSync } from 'node:zlib';
 
+import { startExpoPushStandIn } from '../testing/expoPushStandIn.ts';
 import type { TestServer, TestUser } from '../testing/startTestServer.ts';
 
-type Sent = { to: string; title: string; body: string; data: unknown; channelId?: string };
-type Ticket = { status: 'ok'; id: string } | { status: 'error'; message: string; details: object };
-type Receipt = { status: 'ok' } | { status: 'error'; message: string; details: object };
-
-// A stand-in of Expo's push service on loopback: it records what arrives and answers with
-// tickets and receipts the test decides.
-const service = {
-  sends: [] as { authorization: string | undefined; messages: Sent[] }[],
-  receiptQueries: [] as string[][],
-  ticketFor: (message: Sent): Ticket => ({ status: 'ok', id: `r-${message.to}` }),
-  receiptFor: (() => ({ status: 'ok' })) as (id: string) => Receipt,
-  failSends: false,
-};
-
-const standIn = http.createServer((request, response) => {
-  const parts: Buffer[] = [];
-  request.on('data', (part: Buffer) => parts.push(part));
-  request.on('end', () => {
-    const raw = Buffer.concat(parts);
-    const text = (
-      request.headers['content-encoding'] === 'gzip' ? gunzipSync(raw) : raw
-    ).toString();
-    const answer = (status: number, body: unknown) => {
-      response.writeHead(status, { 'content-type': 'application/json' });
-      response.end(JSON.stringify(body));
-    };
-    if (request.url === '/--/api/v2/push/send') {
-      const messages = JSON.parse(text) as Sent[];
-      service.sends.push({ authorization: request.headers.authorization, messages });
-      if (service.failSends) {
-        answer(500, { errors: [{ code: 'INTERNAL_SERVER_ERROR', message: 'down' }] });
-      } else {
-        answer(200, { data: messages.map((message) => service.ticketFor(message)) });
-      }
-    } else if (request.url === '/--/api/v2/push/getReceipts') {
-      const { ids } = JSON.parse(text) as { ids: string[] };
-      service.receiptQueries.push(ids);
-      answer(200, { data: Object.fromEntries(ids.map((id) => [id, service.receiptFor(id)])) });
-    } else {
-      answer(404, { errors: [{ code: 'NOT_FOUND', message: 'no such address' }] });
-    }
-  });
-});
-await new Promise<void>((resolve) => standIn.listen(0, '127.0.0.1', resolve));
 // The SDK reads its service address once, when it loads: everything that loads it comes after.
-process.env.EXPO_BASE_URL = `http://127.0.0.1:${(standIn.address() as AddressInfo).port}`;
+const service = await startExpoPushStandIn();
+process.env.EXPO_BASE_URL = service.url;
 const { startTestServer, rideRequest } = await import('../testing/startTestServer.ts');
 const { expoPushSender } = await import('./expoPushSender.ts');
 
@@ -73,7 +28,7 @@ describe('the Expo push sender', () => {
   });
   after(async () => {
     await server.close();
-    await new Promise((resolve) => standIn.close(resolve));
+    await service.close();
   });
   beforeEach(() => {
     service.sends.length = 0;

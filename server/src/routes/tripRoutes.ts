@@ -29,8 +29,13 @@ export function tripRoutes(app: App, services: Services): void {
   const { trips, estimator } = services;
 
   app.get('/trips/history/', { schema: { response: { 200: TripHistory } } }, async (request) => {
-    const rows = await trips.history(accountOf(request), HISTORY_PAGE);
-    return { count: rows.length, results: rows.map((row) => toTripRecord(row, row.rated === 1)) };
+    const account = accountOf(request);
+    const rows = await trips.history(account, HISTORY_PAGE);
+    const pins = await trips.pinsFor(account, rows);
+    return {
+      count: rows.length,
+      results: rows.map((row) => toTripRecord(row, row.rated === 1, pins.get(row.id))),
+    };
   });
 
   app.post(
@@ -114,10 +119,23 @@ export function tripRoutes(app: App, services: Services): void {
   const noteArrival = async (request: object) => void startedAt.set(request, now());
   app.post(
     '/trips/:id/start/',
-    { schema: { params: IdParams, response: { 200: TripAnswer } }, onRequest: noteArrival },
+    {
+      // Any value may come as the PIN: one that is not the PIN counts as a wrong try.
+      schema: {
+        params: IdParams,
+        body: Type.Object({ pin: Type.Optional(Type.Unknown()) }),
+        response: { 200: TripAnswer },
+      },
+      onRequest: noteArrival,
+    },
     async (request) => {
       const calledAt = startedAt.get(request) ?? now();
-      const trip = await trips.start(accountOf(request), Number(request.params.id), calledAt);
+      const trip = await trips.start(
+        accountOf(request),
+        Number(request.params.id),
+        calledAt,
+        request.body.pin,
+      );
       return { trip: toTripRecord(trip) };
     },
   );

@@ -20,6 +20,7 @@ import type { Dispatcher } from './Dispatcher.ts';
 import type { Point } from './distanceKm.ts';
 import type { FareEstimator } from './FareEstimator.ts';
 import type { TripRow } from './toTripRecord.ts';
+import { TripPins } from './TripPins.ts';
 
 /** A trip of a history page; `rated` is 1 once its passenger has rated it. */
 export type HistoryRow = TripRow & { rated: number };
@@ -50,6 +51,16 @@ const NEXT_ON_START: Partial<Record<TripStatus, TripStatus>> = {
 };
 
 const NO_DRIVER = 'No driver accepted your request.';
+const WRONG_PIN = 'Wrong PIN.';
+const PIN_REPLACED = 'Too many wrong PINs. Ask the passenger for the new PIN.';
+
+/** While the driver is on the way or waiting, the passenger holds the PIN. */
+const PIN_STATUSES: readonly string[] = ['ACCEPTED', 'DRIVER_ARRIVED'];
+
+export type TripOptions = {
+  /** A trip starts only with its passenger's PIN. */
+  tripPin: boolean;
+};
 
 function isFinal(status: string): boolean {
   return status === 'COMPLETED' || status === 'CANCELLED';
@@ -62,6 +73,8 @@ export class TripService {
   #notifier: Notifier;
   #estimator: FareEstimator;
   #dispatcher: Dispatcher;
+  #pins: TripPins;
+  #tripPin: boolean;
 
   constructor(
     db: Db,
@@ -69,12 +82,24 @@ export class TripService {
     notifier: Notifier,
     estimator: FareEstimator,
     dispatcher: Dispatcher,
+    options: TripOptions = { tripPin: true },
   ) {
     this.#db = db;
     this.#bus = bus;
     this.#notifier = notifier;
     this.#estimator = estimator;
     this.#dispatcher = dispatcher;
+    this.#pins = new TripPins(db);
+    this.#tripPin = options.tripPin;
+  }
+
+  /** The PINs of these trips that the account may see: its own rides, before they start. */
+  async pinsFor(account: Account, trips: TripRow[]): Promise<Map<number, string>> {
+    if (!this.#tripPin) return new Map();
+    const own = trips.filter(
+      (trip) => trip.passenger_id === account.id && PIN_STATUSES.includes(trip.status),
+    );
+    return this.#pins.pinsOf(own.map((trip) => trip.id));
   }
 
   async history(account: Account, limit: number): Promise<HistoryRow[]> {
@@ -234,20 +259,24 @@ export class TripService {
     }
     let changed: bigint;
     try {
-      const result = await this.#db
-        .updateTable('trips')
-        .set({
-          status: 'ACCEPTED',
-          driver_id: driver.id,
-          driver_name: displayName(driver),
-          vehicle_id: vehicle.id,
-          vehicle_plate: vehicle.plate_number,
-          updated_at: now(),
-        })
-        .where('id', '=', tripId)
-        .where('status', '=', 'REQUESTED')
-        .executeTakeFirst();
-      changed = result.numUpdatedRows;
+      // The PIN is written with the acceptance, so no accepted trip is ever without one.
+      changed = await this.#db.transaction().execute(async (trx) => {
+        const result = await trx
+          .updateTable('trips')
+          .set({
+            status: 'ACCEPTED',
+            driver_id: driver.id,
+            driver_name: displayName(driver),
+            vehicle_id: vehicle.id,
+            vehicle_plate: vehicle.plate_number,
+            updated_at: now(),
+          })
+          .where('id', '=', tripId)
+          .where('status', '=', 'REQUESTED')
+          .executeTakeFirst();
+        if (result.numUpdatedRows === 1n && this.#tripPin) await this.#pins.issue(trx, tripId);
+        return result.numUpdatedRows;
+      });
     } catch (error) {
       if (isUniqueViolation(error)) {
         throw new HttpError(409, 'Finish your current trip before accepting another.');
@@ -285,7 +314,7 @@ export class TripService {
    * to "DRIVER_ARRIVED", then to "IN_PROGRESS". Of two presses made at once, one moves it
    * and the other finds it changed meanwhile, instead of skipping a step.
    */
-  async start(driver: Account, tripId: number, calledAt: string): Promise<TripRow> {
+  async start(driver: Account, tripId: number, calledAt: string, pin?: unknown): Promise<TripRow> {
     const trip = await this.#load(tripId);
     this.#assertDriverOf(trip, driver);
     const next = NEXT_ON_START[trip.status as TripStatus];
@@ -293,6 +322,7 @@ export class TripService {
       throw new HttpError(409, `A trip that is ${trip.status} cannot be started.`);
     }
     if (trip.updated_at > calledAt) throw this.#changedMeanwhile();
+    if (next === 'IN_PROGRESS' && this.#tripPin) await this.#checkPin(trip, pin);
     await this.#move(trip, next, {}, calledAt);
     const moved = await this.#load(tripId);
     const arrived = next === 'DRIVER_ARRIVED';
@@ -422,6 +452,27 @@ export class TripService {
     return cancelled;
   }
 
+  async #checkPin(trip: TripRow, given: unknown): Promise<void> {
+    const { result, pin } = await this.#pins.check(trip.id, given);
+    if (result === 'right' || result === 'none') return;
+    if (result === 'wrong') throw new HttpError(400, WRONG_PIN);
+    if (pin !== undefined) {
+      await this.#bus.publish({
+        kind: 'trip',
+        trip_id: trip.id,
+        passenger_id: trip.passenger_id,
+        driver_id: trip.driver_id,
+        messages: [
+          {
+            message: { type: 'trip.pin_changed', trip_id: trip.id, pin },
+            only_user: trip.passenger_id,
+          },
+        ],
+      });
+    }
+    throw new HttpError(429, PIN_REPLACED);
+  }
+
   async #move(
     trip: TripRow,
     next: TripStatus,
@@ -444,15 +495,32 @@ export class TripService {
     messages: (ChannelMessage & { skip_user?: number })[],
     ...notices: [number, NotificationDraft][]
   ): Promise<void> {
+    const passenger = trip.passenger_id;
+    const pin =
+      this.#tripPin && PIN_STATUSES.includes(trip.status)
+        ? (await this.#pins.pinsOf([trip.id])).get(trip.id)
+        : undefined;
+    // The passenger's copy of a message carries the PIN; everyone else's never does.
+    const delivered = (message: ChannelMessage) =>
+      pin === undefined
+        ? [{ message }]
+        : [
+            { message: { ...message, pin }, only_user: passenger },
+            { message, skip_user: passenger },
+          ];
     await this.#bus.publish({
       kind: 'trip',
       trip_id: trip.id,
-      passenger_id: trip.passenger_id,
+      passenger_id: passenger,
       driver_id: trip.driver_id,
       messages: [
-        { message: { type: 'trip.status_changed', trip_id: trip.id, status: trip.status } },
-        ...messages.map(({ skip_user, ...message }) =>
-          skip_user === undefined ? { message } : { message, skip_user },
+        ...delivered({ type: 'trip.status_changed', trip_id: trip.id, status: trip.status }),
+        ...messages.flatMap(({ skip_user, ...message }) =>
+          skip_user !== undefined
+            ? [{ message, skip_user }]
+            : message.type === 'trip.driver_assigned'
+              ? delivered(message)
+              : [{ message }],
         ),
       ],
     });

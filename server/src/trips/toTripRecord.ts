@@ -8,8 +8,9 @@ export type TripRow = Selectable<TripsTable>;
 /**
  * The wire record. `rated` says whether the passenger has rated the trip; it can only
  * be true for a completed trip, so it is left false where the trip has just changed.
+ * `pin` is given only for the passenger's own record.
  */
-export function toTripRecord(row: TripRow, rated = false) {
+export function toTripRecord(row: TripRow, rated = false, pin?: string) {
   return {
     id: row.id,
     status: row.status,
@@ -32,6 +33,7 @@ export function toTripRecord(row: TripRow, rated = false) {
     created_at: row.created_at,
     updated_at: row.updated_at,
     rated,
+    ...(pin === undefined ? {} : { pin }),
   };
 }
 

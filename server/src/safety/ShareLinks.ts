@@ -1,0 +1,144 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+import type { CampusMap } from '../campus/CampusMap.ts';
+import type { Db } from '../db/Database.ts';
+import { now } from '../domain/now.ts';
+import { ACTIVE_STATUSES, OPEN_STATUSES, type TripStatus } from '../domain/values.ts';
+import { HttpError } from '../http/HttpError.ts';
+import type { TripRow } from '../trips/toTripRecord.ts';
+import type { Account } from '../users/Account.ts';
+
+export type Bounds = { south: number; west: number; north: number; east: number };
+
+/** What a follower of a shared trip sees: nothing of the passenger but the trip's places. */
+export type ShareSnapshot = {
+  status: string;
+  ended: boolean;
+  driver_first_name: string | null;
+  vehicle: { make: string; color: string; plate_number: string } | null;
+  pickup_address: string;
+  dropoff_address: string;
+  driver_position: { lat: number; lng: number } | null;
+  campus_bounds: Bounds | null;
+};
+
+export const TRIP_ENDED = 'This trip has ended.';
+
+function hashOf(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+function isActive(status: string): boolean {
+  return ACTIVE_STATUSES.includes(status as TripStatus);
+}
+
+/** The box around every road and place, for the share page's map. */
+export function campusBounds(map: CampusMap): Bounds | null {
+  const points: [number, number][] = [
+    ...map.roads.flatMap((road) => road.line),
+    ...map.places.map((place): [number, number] => [place.lng, place.lat]),
+  ];
+  if (points.length === 0) return null;
+  const lngs = points.map(([lng]) => lng);
+  const lats = points.map(([, lat]) => lat);
+  return {
+    south: Math.min(...lats),
+    west: Math.min(...lngs),
+    north: Math.max(...lats),
+    east: Math.max(...lngs),
+  };
+}
+
+/**
+ * Read-only links to follow one trip without an account. Only a hash of each token is
+ * kept, so the database alone opens no link; a link works until its trip ends.
+ */
+export class ShareLinks {
+  #db: Db;
+  #bounds: Bounds | null;
+
+  constructor(db: Db, bounds: Bounds | null) {
+    this.#db = db;
+    this.#bounds = bounds;
+  }
+
+  async create(passenger: Account, tripId: number): Promise<string> {
+    const trip = await this.#db
+      .selectFrom('trips')
+      .select(['id', 'passenger_id', 'status'])
+      .where('id', '=', tripId)
+      .executeTakeFirst();
+    if (trip === undefined) throw new HttpError(404, 'Trip not found.');
+    if (trip.passenger_id !== passenger.id) {
+      throw new HttpError(403, 'Only the passenger of this trip can share it.');
+    }
+    if (!isActive(trip.status)) throw new HttpError(409, TRIP_ENDED);
+    const token = randomBytes(32).toString('base64url');
+    await this.#db
+      .insertInto('trip_shares')
+      .values({ trip_id: trip.id, token_hash: hashOf(token), created_at: now() })
+      .execute();
+    return token;
+  }
+
+  /** The trip a token follows while that trip is under way; none for a forged or ended one. */
+  async tripOf(token: string): Promise<TripRow | undefined> {
+    if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
+    const trip = await this.#db
+      .selectFrom('trip_shares')
+      .innerJoin('trips', 'trips.id', 'trip_shares.trip_id')
+      .selectAll('trips')
+      .where('trip_shares.token_hash', '=', hashOf(token))
+      .executeTakeFirst();
+    return trip !== undefined && isActive(trip.status) ? trip : undefined;
+  }
+
+  async snapshot(trip: TripRow): Promise<ShareSnapshot> {
+    const ended = !isActive(trip.status);
+    const open = OPEN_STATUSES.includes(trip.status as TripStatus);
+    const driverId = trip.driver_id;
+    const [driver, vehicle, position] = await Promise.all([
+      driverId === null
+        ? undefined
+        : this.#db
+            .selectFrom('users')
+            .select('first_name')
+            .where('id', '=', driverId)
+            .executeTakeFirst(),
+      trip.vehicle_id === null
+        ? undefined
+        : this.#db
+            .selectFrom('vehicles')
+            .select(['make', 'color'])
+            .where('id', '=', trip.vehicle_id)
+            .executeTakeFirst(),
+      driverId === null || !open
+        ? undefined
+        : this.#db
+            .selectFrom('driver_status')
+            .select(['lat', 'lng'])
+            .where('user_id', '=', driverId)
+            .executeTakeFirst(),
+    ]);
+    return {
+      status: trip.status,
+      ended,
+      driver_first_name: driver?.first_name ?? null,
+      vehicle:
+        vehicle === undefined
+          ? null
+          : { make: vehicle.make, color: vehicle.color, plate_number: trip.vehicle_plate ?? '' },
+      pickup_address: trip.pickup_address,
+      dropoff_address: trip.dropoff_address,
+      driver_position:
+        position?.lat == null || position.lng == null
+          ? null
+          : { lat: Number(position.lat), lng: Number(position.lng) },
+      campus_bounds: this.#bounds,
+    };
+  }
+
+  async load(tripId: number): Promise<TripRow | undefined> {
+    return this.#db.selectFrom('trips').selectAll().where('id', '=', tripId).executeTakeFirst();
+  }
+}

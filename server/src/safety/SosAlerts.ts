@@ -1,0 +1,88 @@
+import type { Db } from '../db/Database.ts';
+import { now } from '../domain/now.ts';
+import { OPEN_STATUSES, STAFF_ROLE, type TripStatus } from '../domain/values.ts';
+import { HttpError } from '../http/HttpError.ts';
+import type { Notifier } from '../notifications/Notifier.ts';
+import type { Account } from '../users/Account.ts';
+
+export type SosPosition = { lat: number | null; lng: number | null };
+
+export type RaisedAlert = { id: number; trip_id: number; created_at: string };
+
+/** The alert as recorded, and how many staff accounts were told of it. */
+export type Raised = { alert: RaisedAlert; staffNotified: number };
+
+function positionText({ lat, lng }: SosPosition): string {
+  if (lat === null || lng === null) return 'Position: not known.';
+  return `Position: ${lat.toFixed(6)}, ${lng.toFixed(6)} (geo:${lat},${lng}).`;
+}
+
+/** Emergency alerts raised during a trip, and the staff who must hear of them at once. */
+export class SosAlerts {
+  #db: Db;
+  #notifier: Notifier;
+
+  constructor(db: Db, notifier: Notifier) {
+    this.#db = db;
+    this.#notifier = notifier;
+  }
+
+  async raise(account: Account, tripId: number, position: SosPosition): Promise<Raised> {
+    const trip = await this.#db
+      .selectFrom('trips')
+      .selectAll()
+      .where('id', '=', tripId)
+      .executeTakeFirst();
+    if (trip === undefined) throw new HttpError(404, 'Trip not found.');
+    const byPassenger = trip.passenger_id === account.id;
+    if (!byPassenger && trip.driver_id !== account.id) {
+      throw new HttpError(
+        403,
+        'Only the passenger or the driver of this trip can raise an emergency alert.',
+      );
+    }
+    if (!OPEN_STATUSES.includes(trip.status as TripStatus)) {
+      throw new HttpError(409, 'An emergency alert can only be raised during a trip.');
+    }
+    // Half a position helps nobody find the car; the alert goes out without one.
+    const known =
+      position.lat !== null && position.lng !== null
+        ? position
+        : ({ lat: null, lng: null } satisfies SosPosition);
+    const alert = await this.#db
+      .insertInto('sos_alerts')
+      .values({
+        trip_id: trip.id,
+        raised_by: account.id,
+        lat: known.lat,
+        lng: known.lng,
+        created_at: now(),
+        closed_at: null,
+        close_note: null,
+      })
+      .returning(['id', 'trip_id', 'created_at'])
+      .executeTakeFirstOrThrow();
+    const staff = await this.#db
+      .selectFrom('user_roles')
+      .select('user_id')
+      .where('role', '=', STAFF_ROLE)
+      .execute();
+    const raiser = byPassenger
+      ? `the passenger ${trip.passenger_name}`
+      : `the driver ${trip.driver_name}`;
+    const plate = trip.vehicle_plate === null ? '' : ` (plate ${trip.vehicle_plate})`;
+    await this.#notifier.notify(
+      staff.map((row) => row.user_id),
+      {
+        title: `Emergency on trip #${trip.id}`,
+        body:
+          `Raised by ${raiser}. Passenger: ${trip.passenger_name}. ` +
+          `Driver: ${trip.driver_name ?? 'none'}${plate}. ` +
+          `${positionText(known)} Trip ${trip.status} from ${trip.pickup_address} to ${trip.dropoff_address}.`,
+        type: 'trip.sos',
+        tripId: trip.id,
+      },
+    );
+    return { alert, staffNotified: staff.length };
+  }
+}

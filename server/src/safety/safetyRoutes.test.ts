@@ -1,0 +1,409 @@
+import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
+import { after, before, describe, test } from 'node:test';
+
+import type { PushMessage } from '../notifications/PushSender.ts';
+import {
+  rideRequest,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from '../testing/startTestServer.ts';
+import type { ShareSnapshot } from './ShareLinks.ts';
+
+type Trip = { id: number; status: string };
+
+const PICKUP = { lat: 16.0438, lng: 120.3331 };
+
+/** A server-sent event stream read as the browser's EventSource would. */
+async function openEvents(url: string) {
+  const controller = new AbortController();
+  const response = await fetch(url, { signal: controller.signal });
+  const events: ShareSnapshot[] = [];
+  let waiting: (() => void) | undefined;
+  let ended = false;
+  const done = (async () => {
+    if (!response.ok || response.body === null) return;
+    const decoder = new TextDecoder();
+    let buffer = '';
+    try {
+      for await (const chunk of response.body) {
+        buffer += decoder.decode(chunk as Uint8Array, { stream: true });
+        let cut: number;
+        while ((cut = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, cut);
+          buffer = buffer.slice(cut + 2);
+          const data = block
+            .split('\n')
+            .filter((line) => line.startsWith('data: '))
+            .map((line) => line.slice(6))
+            .join('\n');
+          if (data !== '') events.push(JSON.parse(data) as ShareSnapshot);
+          waiting?.();
+        }
+      }
+    } catch {
+      // Aborted by the test.
+    } finally {
+      ended = true;
+      waiting?.();
+    }
+  })();
+  let taken = 0;
+  return {
+    response,
+    /** The next event, waiting up to four seconds for it. */
+    async next(): Promise<ShareSnapshot> {
+      const deadline = Date.now() + 4000;
+      while (events.length <= taken) {
+        if (ended) throw new Error('The stream ended');
+        if (Date.now() > deadline) throw new Error('No event within 4 s');
+        await new Promise<void>((resolve) => {
+          waiting = resolve;
+          setTimeout(resolve, 200);
+        });
+      }
+      taken += 1;
+      return events[taken - 1] as ShareSnapshot;
+    },
+    /** Resolves once the server has ended the stream. */
+    done,
+    close: () => controller.abort(),
+  };
+}
+
+describe('rider safety', () => {
+  let server: TestServer;
+  let staff: TestUser;
+  const pushed: { userId: number; message: PushMessage }[] = [];
+  const logged: string[] = [];
+
+  before(async () => {
+    server = await startTestServer(
+      { ZELTO_LOG_LEVEL: 'debug' },
+      {
+        logStream: new Writable({
+          write(chunk: Buffer, _encoding, done) {
+            logged.push(chunk.toString());
+            done();
+          },
+        }),
+        push: {
+          async send(userId, _tokens, message) {
+            pushed.push({ userId, message });
+          },
+        },
+      },
+    );
+    staff = await server.quickUser('guard');
+    await server.admin('grant-staff', staff.email);
+    await server.request('POST', '/notifications/register/', {
+      token: staff.token,
+      body: { push_token: `ExponentPushToken[guard-${staff.id}]`, device_type: 'android' },
+    });
+  });
+  after(() => server.close());
+
+  const post = (path: string, user: TestUser, body?: unknown) =>
+    server.request('POST', path, { token: user.token, body });
+  const page = (path: string) => fetch(`${server.url}${path}`);
+
+  /** A ride requested by a named passenger, and its driver, online and not yet assigned. */
+  async function ride() {
+    const passenger = await server.quickUser('paloma');
+    await server.setBalance(passenger, 100_000);
+    const driver = await server.quickUser('dario');
+    await server.makeDriver(driver);
+    await server.goOnline(driver, PICKUP.lat, PICKUP.lng);
+    const requested = await post('/trips/request/', passenger, rideRequest());
+    assert.equal(requested.status, 201);
+    return { passenger, driver, tripId: (requested.body.trip as Trip).id };
+  }
+
+  async function shareLink(passenger: TestUser, tripId: number) {
+    const shared = await post(`/trips/${tripId}/share/`, passenger);
+    assert.equal(shared.status, 201, JSON.stringify(shared.body));
+    return shared.body as { url: string; token: string };
+  }
+
+  test('a shared link follows the trip live without an account, until it ends', async () => {
+    const { passenger, driver, tripId } = await ride();
+    const { url, token } = await shareLink(passenger, tripId);
+    assert.match(token, /^[A-Za-z0-9_-]{43}$/);
+    assert.equal(url, `${server.url}/share/${token}`);
+    const second = await shareLink(passenger, tripId);
+    assert.notEqual(second.token, token, 'each press gives a new link');
+
+    const opened = await fetch(url);
+    assert.equal(opened.status, 200);
+    assert.match(opened.headers.get('content-type') ?? '', /^text\/html/);
+    assert.equal(opened.headers.get('referrer-policy'), 'no-referrer');
+    assert.match(opened.headers.get('content-security-policy') ?? '', /connect-src 'self'/);
+    const html = await opened.text();
+    for (const secret of [token, second.token, passenger.email, 'paloma', 'Main Gate', 'Library']) {
+      assert.equal(html.includes(secret), false, `the page holds ${secret}`);
+    }
+    assert.doesNotMatch(html, /https?:\/\//, 'the page loads nothing from elsewhere');
+
+    const events = await openEvents(`${server.url}/api/share/${token}/events`);
+    assert.match(events.response.headers.get('content-type') ?? '', /^text\/event-stream/);
+    const first = await events.next();
+    assert.deepEqual(
+      { ...first, campus_bounds: null },
+      {
+        status: 'REQUESTED',
+        ended: false,
+        driver_first_name: null,
+        vehicle: null,
+        pickup_address: 'Main Gate',
+        dropoff_address: 'University Library',
+        driver_position: null,
+        campus_bounds: null,
+      },
+    );
+    assert.ok((first.campus_bounds?.north ?? 0) > (first.campus_bounds?.south ?? 0));
+
+    await post(`/trips/${tripId}/accept/`, driver);
+    const accepted = await events.next();
+    assert.equal(accepted.status, 'ACCEPTED');
+    assert.equal(accepted.driver_first_name, 'dario');
+    assert.equal(accepted.vehicle?.make, 'Toyota');
+    assert.equal(accepted.vehicle?.color, 'Red');
+    assert.match(accepted.vehicle?.plate_number ?? '', /^T/);
+    assert.deepEqual(accepted.driver_position, PICKUP);
+
+    const driverChannel = await server.channel(driver.token);
+    driverChannel.send({ type: 'location.update', lat: 16.045, lng: 120.335 });
+    assert.deepEqual((await events.next()).driver_position, { lat: 16.045, lng: 120.335 });
+    await post('/tracking/location/', driver, { lat: 16.046, lng: 120.336 });
+    assert.deepEqual((await events.next()).driver_position, { lat: 16.046, lng: 120.336 });
+
+    const snapshot = await server.request('GET', `/share/${token}/`);
+    assert.equal(snapshot.status, 200);
+    assert.equal(snapshot.body.status, 'ACCEPTED');
+    const snapshotText = JSON.stringify(snapshot.body);
+    for (const secret of [passenger.email, 'paloma', token]) {
+      assert.equal(snapshotText.includes(secret), false, `the snapshot holds ${secret}`);
+    }
+    assert.deepEqual(
+      Object.keys(snapshot.body).filter((key) => /passenger|email|token|id$/.test(key)),
+      [],
+    );
+
+    await post(`/trips/${tripId}/start/`, driver);
+    assert.equal((await events.next()).status, 'DRIVER_ARRIVED');
+    await post(`/trips/${tripId}/start/`, driver);
+    assert.equal((await events.next()).status, 'IN_PROGRESS');
+    await post(`/trips/${tripId}/complete/`, driver);
+    const last = await events.next();
+    assert.deepEqual([last.status, last.ended, last.driver_position], ['COMPLETED', true, null]);
+    await events.done;
+    await assert.rejects(events.next(), /The stream ended/, 'the stream ends with the trip');
+
+    for (const ended of [token, second.token]) {
+      const gone = await page(`/share/${ended}`);
+      assert.equal(gone.status, 404);
+      assert.match(await gone.text(), /This trip has ended\./);
+      assert.deepEqual(await server.request('GET', `/share/${ended}/`), {
+        status: 404,
+        body: { detail: 'This trip has ended.' },
+      });
+      assert.equal((await fetch(`${server.url}/api/share/${ended}/events`)).status, 404);
+    }
+    await driverChannel.close();
+
+    const log = logged.join('');
+    assert.match(log, /"url":"\/api\/share\/<token>\/events"/);
+    assert.match(log, /"url":"\/share\/<token>"/);
+    for (const secret of [token, second.token]) {
+      assert.equal(log.includes(secret), false, 'a share token is never logged');
+    }
+  });
+
+  test('a cancelled trip ends its open share streams', async () => {
+    const { passenger, tripId } = await ride();
+    const { token } = await shareLink(passenger, tripId);
+    const events = await openEvents(`${server.url}/api/share/${token}/events`);
+    await events.next();
+    await post(`/trips/${tripId}/cancel/`, passenger, { reason: 'Changed my mind' });
+    const last = await events.next();
+    assert.deepEqual([last.status, last.ended], ['CANCELLED', true]);
+    await events.done;
+  });
+
+  test('only the passenger shares an active trip; forged links open nothing', async () => {
+    const { passenger, driver, tripId } = await ride();
+    const stranger = await server.quickUser('stranger');
+    const cases: [string, () => Promise<{ status: number; body: { detail?: string } }>, number][] =
+      [
+        ['no account', () => server.request('POST', `/trips/${tripId}/share/`), 401],
+        ['a stranger', () => post(`/trips/${tripId}/share/`, stranger), 403],
+        ['the driver', () => post(`/trips/${tripId}/share/`, driver), 403],
+        ['no such trip', () => post('/trips/999999/share/', passenger), 404],
+      ];
+    for (const [label, call, status] of cases) {
+      const answer = await call();
+      assert.equal(answer.status, status, label);
+      assert.equal(typeof answer.body.detail, 'string', label);
+    }
+    await post(`/trips/${tripId}/cancel/`, passenger, { reason: 'Changed my mind' });
+    const late = await post(`/trips/${tripId}/share/`, passenger);
+    assert.deepEqual([late.status, late.body.detail], [409, 'This trip has ended.']);
+
+    const forged = ['A'.repeat(43), 'not-a-token', '%2e%2e%2f%2e%2e%2fetc', 'x'.repeat(99)];
+    for (const token of forged) {
+      const opened = await page(`/share/${token}`);
+      assert.equal(opened.status, 404, token);
+      assert.match(await opened.text(), /This trip has ended\./);
+      const snapshot = await server.request('GET', `/share/${token}/`);
+      assert.equal(snapshot.status, 404, token);
+      assert.equal(typeof snapshot.body.detail, 'string');
+    }
+  });
+
+  test('an emergency alert is raised by the trip’s two people only, and reaches every staff account', async () => {
+    const { passenger, driver, tripId } = await ride();
+    const stranger = await server.quickUser('stranger');
+    const sos = (user: TestUser, body: unknown = { lat: 16.0451, lng: 120.3349 }) =>
+      post(`/trips/${tripId}/sos/`, user, body);
+
+    assert.deepEqual(
+      [(await sos(passenger)).status, (await sos(passenger)).body.detail],
+      [409, 'An emergency alert can only be raised during a trip.'],
+      'not while the request waits for a driver',
+    );
+    await post(`/trips/${tripId}/accept/`, driver);
+
+    const refusals: [string, () => Promise<{ status: number }>, number][] = [
+      ['no account', () => server.request('POST', `/trips/${tripId}/sos/`, { body: {} }), 401],
+      ['a stranger', () => sos(stranger), 403],
+      ['a latitude off the globe', () => sos(passenger, { lat: 91, lng: 120 }), 400],
+      ['a position as text', () => sos(passenger, { lat: '16.04', lng: '120.33' }), 400],
+      ['no such trip', () => post('/trips/999999/sos/', passenger, {}), 404],
+    ];
+    for (const [label, call, status] of refusals) {
+      assert.equal((await call()).status, status, label);
+    }
+
+    pushed.length = 0;
+    const raised = await sos(passenger);
+    assert.equal(raised.status, 201);
+    assert.deepEqual(Object.keys(raised.body).sort(), ['created_at', 'id', 'trip_id']);
+    assert.equal(raised.body.trip_id, tripId);
+    const byDriver = await sos(driver, { lat: null, lng: null });
+    assert.equal(byDriver.status, 201);
+    assert.match(
+      logged.join(''),
+      new RegExp(
+        `"alert":${String(raised.body.id)},"trip":${tripId},"staff":1,.*Emergency alert raised`,
+      ),
+    );
+
+    const inbox = await server.request('GET', '/notifications/', { token: staff.token });
+    const entries = (inbox.body.results as { title: string; body: string; data: unknown }[])
+      .filter((entry) => entry.title === `Emergency on trip #${tripId}`)
+      .reverse();
+    assert.equal(entries.length, 2);
+    const [fromPassenger, fromDriver] = entries;
+    assert.deepEqual(fromPassenger?.data, { type: 'trip.sos', trip_id: tripId });
+    assert.match(fromPassenger?.body ?? '', /Raised by the passenger paloma/);
+    assert.match(fromPassenger?.body ?? '', /Driver: dario/);
+    assert.match(fromPassenger?.body ?? '', /16\.045100, 120\.334900 \(geo:16\.0451,120\.3349\)/);
+    assert.match(fromDriver?.body ?? '', /Raised by the driver dario.*Position: not known\./);
+    assert.deepEqual(
+      pushed.map((push) => [push.userId, push.message.title, push.message.data]),
+      [
+        [staff.id, `Emergency on trip #${tripId}`, { type: 'trip.sos', trip_id: tripId }],
+        [staff.id, `Emergency on trip #${tripId}`, { type: 'trip.sos', trip_id: tripId }],
+      ],
+    );
+    for (const user of [passenger, driver, stranger]) {
+      const theirs = await server.request('GET', '/notifications/', { token: user.token });
+      const types = (theirs.body.results as { data: { type: string } }[]).map((e) => e.data.type);
+      assert.equal(types.includes('trip.sos'), false);
+    }
+
+    // Staff list the open alerts and close them with a note of what was done.
+    const listed = await server.admin('list-sos');
+    assert.match(
+      listed[0] ?? '',
+      /^ID\s+TRIP\s+RAISED BY\s+PASSENGER\s+DRIVER\s+PLATE\s+POSITION\s+CREATED$/,
+    );
+    const raisedId = String(raised.body.id);
+    const row = listed.find((line) => line.startsWith(`${raisedId} `)) ?? '';
+    assert.match(row, new RegExp(`^${raisedId}\\s+${tripId}\\s+${passenger.email}\\s`));
+    assert.match(row, /16\.045100,120\.334900/);
+    assert.deepEqual(await server.admin('close-sos', raisedId, 'Guard', 'met', 'the', 'car'), [
+      `Closed emergency alert ${raisedId}: Guard met the car`,
+    ]);
+    const remaining = await server.admin('list-sos');
+    assert.equal(
+      remaining.some((line) => line.startsWith(`${raisedId} `)),
+      false,
+    );
+    assert.ok(remaining.some((line) => line.startsWith(`${String(byDriver.body.id)} `)));
+    await server.admin('close-sos', String(byDriver.body.id), 'False alarm');
+
+    const mistakes: [string[], RegExp][] = [
+      [
+        ['close-sos', raisedId, 'again'],
+        new RegExp(`Emergency alert ${raisedId} is already closed`),
+      ],
+      [['close-sos', raisedId], /needs a NOTE/],
+      [['close-sos', '999999', 'note'], /No emergency alert 999999/],
+      [['close-sos', 'x1', 'note'], /Expected an alert id/],
+    ];
+    for (const [args, message] of mistakes) {
+      await assert.rejects(server.admin(...args), message);
+    }
+  });
+});
+
+test('a server that stops ends the share streams still open', async () => {
+  const server = await startTestServer();
+  const passenger = await server.quickUser('rider');
+  await server.setBalance(passenger, 100_000);
+  const requested = await server.request('POST', '/trips/request/', {
+    token: passenger.token,
+    body: rideRequest(),
+  });
+  const tripId = (requested.body.trip as Trip).id;
+  const shared = await server.request('POST', `/trips/${tripId}/share/`, {
+    token: passenger.token,
+  });
+  const events = await openEvents(`${server.url}/api/share/${String(shared.body.token)}/events`);
+  await events.next();
+  const closing = server.close();
+  const outcome = await Promise.race([
+    closing.then(() => 'closed'),
+    new Promise((resolve) => setTimeout(() => resolve('still open'), 3000).unref()),
+  ]);
+  assert.equal(outcome, 'closed');
+  await events.done;
+});
+
+test('a quiet share stream outlives the limit on silent connections', async () => {
+  const server = await startTestServer({ ZELTO_REQUEST_TIMEOUT_MS: '2000' });
+  try {
+    const passenger = await server.quickUser('rider');
+    await server.setBalance(passenger, 100_000);
+    const requested = await server.request('POST', '/trips/request/', {
+      token: passenger.token,
+      body: rideRequest(),
+    });
+    const tripId = (requested.body.trip as Trip).id;
+    const shared = await server.request('POST', `/trips/${tripId}/share/`, {
+      token: passenger.token,
+    });
+    const events = await openEvents(`${server.url}/api/share/${String(shared.body.token)}/events`);
+    await events.next();
+    await new Promise((resolve) => setTimeout(resolve, 3500));
+    await server.request('POST', `/trips/${tripId}/cancel/`, {
+      token: passenger.token,
+      body: { reason: 'Changed my mind' },
+    });
+    assert.equal((await events.next()).status, 'CANCELLED');
+  } finally {
+    await server.close();
+  }
+});

@@ -1,0 +1,179 @@
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+
+import type { TripEvent } from '../channel/TripHub.ts';
+import type { App } from '../http/App.ts';
+import { accountOf, authenticate } from '../http/authenticate.ts';
+import { HttpError } from '../http/HttpError.ts';
+import { ShareCreated, ShareView, SosRaised } from '../http/responseSchemas.ts';
+import { IdParams, Latitude, Longitude } from '../http/schemas.ts';
+import type { Services } from '../Services.ts';
+import { campusBounds, ShareLinks, type ShareSnapshot, TRIP_ENDED } from './ShareLinks.ts';
+import { ENDED_PAGE, SHARE_PAGE, SHARE_PAGE_HEADERS } from './sharePage.ts';
+import { SosAlerts } from './SosAlerts.ts';
+
+const TokenParams = Type.Object({ token: Type.String({ maxLength: 100 }) });
+
+/** A path as it may be logged: a share link's token opens the trip to whoever reads it. */
+export function withoutShareToken(path: string): string {
+  return path.replace(/\/share\/[^/]+/, '/share/<token>');
+}
+
+/** The address the app reached this server at, for links it hands on. */
+function originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+/** The trip PIN's companions: a link a friend can follow, and the emergency alert. */
+export async function safetyRoutes(root: App, services: Services): Promise<void> {
+  const { db, hub, notifier, config } = services;
+  const links = new ShareLinks(db, campusBounds(services.campus.map));
+  const alerts = new SosAlerts(db, notifier);
+
+  // Comments on an open stream, well within the limit after which a silent connection is cut.
+  const heartbeatMs = Math.max(1000, Math.min(15_000, Math.floor(config.requestTimeoutMs / 3)));
+  const streams = new Set<() => void>();
+  root.addHook('preClose', async () => {
+    for (const end of [...streams]) end();
+  });
+
+  root.get('/share/:token', { schema: { params: TokenParams } }, async (request, reply) => {
+    const trip = await links.tripOf(request.params.token);
+    return reply
+      .code(trip === undefined ? 404 : 200)
+      .headers(SHARE_PAGE_HEADERS)
+      .type('text/html; charset=utf-8')
+      .send(trip === undefined ? ENDED_PAGE : SHARE_PAGE);
+  });
+
+  await root.register(
+    async (api: App) => {
+      api.get(
+        '/share/:token/',
+        { schema: { params: TokenParams, response: { 200: ShareView } } },
+        async (request) => {
+          const trip = await links.tripOf(request.params.token);
+          if (trip === undefined) throw new HttpError(404, TRIP_ENDED);
+          return links.snapshot(trip);
+        },
+      );
+
+      api.get(
+        '/share/:token/events',
+        { schema: { params: TokenParams } },
+        async (request, reply) => {
+          const trip = await links.tripOf(request.params.token);
+          if (trip === undefined) throw new HttpError(404, TRIP_ENDED);
+          reply.hijack();
+          const raw = reply.raw;
+          raw.writeHead(200, {
+            'content-type': 'text/event-stream; charset=utf-8',
+            'cache-control': 'no-store',
+            connection: 'keep-alive',
+            'x-accel-buffering': 'no',
+          });
+          let last: ShareSnapshot | undefined;
+          let open = true;
+          const send = (snapshot: ShareSnapshot): void => {
+            last = snapshot;
+            if (open) raw.write(`data: ${JSON.stringify(snapshot)}\n\n`);
+          };
+          const current = async (): Promise<void> => {
+            const row = await links.load(trip.id);
+            if (row === undefined) return end();
+            const snapshot = await links.snapshot(row);
+            send(snapshot);
+            if (snapshot.ended) end();
+          };
+          // Changes are applied one after another, in the order the trip's events came,
+          // after the snapshot read once the stream listens, so none falls in between.
+          let queue: Promise<void> = Promise.resolve();
+          const apply = (step: () => Promise<void>): void => {
+            queue = queue
+              .then(async () => {
+                if (open) await step();
+              })
+              .catch((error: unknown) => {
+                request.log.error({ err: error }, 'Shared trip update failed');
+              });
+          };
+          const onEvent = (event: TripEvent): void =>
+            apply(async () => {
+              const moved = event.messages.find(
+                ({ message }) => message.type === 'trip.driver_location',
+              )?.message;
+              if (moved !== undefined && last !== undefined && !last.ended) {
+                const lat = Number(moved.lat);
+                const lng = Number(moved.lng);
+                if (Number.isFinite(lat) && Number.isFinite(lng)) {
+                  send({ ...last, driver_position: { lat, lng } });
+                }
+              }
+              const changed = event.messages.some(
+                ({ message }) => message.type === 'trip.status_changed',
+              );
+              if (changed) await current();
+            });
+          const unwatch = hub.watch(trip.id, onEvent);
+          const heartbeat = setInterval(() => raw.write(': keep-alive\n\n'), heartbeatMs);
+          const end = (): void => {
+            if (!open) return;
+            open = false;
+            unwatch();
+            clearInterval(heartbeat);
+            streams.delete(end);
+            raw.end();
+          };
+          streams.add(end);
+          raw.on('close', end);
+          apply(current);
+        },
+      );
+
+      await api.register(async (signedIn: App) => {
+        signedIn.addHook('onRequest', authenticate(services));
+
+        signedIn.post(
+          '/trips/:id/share/',
+          { schema: { params: IdParams, response: { 201: ShareCreated } } },
+          async (request, reply) => {
+            const token = await links.create(accountOf(request), Number(request.params.id));
+            return reply.code(201).send({ url: `${originOf(request)}/share/${token}`, token });
+          },
+        );
+
+        const Coordinate = (bound: typeof Latitude | typeof Longitude) =>
+          Type.Optional(Type.Union([bound, Type.Null()]));
+        signedIn.post(
+          '/trips/:id/sos/',
+          {
+            schema: {
+              params: IdParams,
+              body: Type.Object({ lat: Coordinate(Latitude), lng: Coordinate(Longitude) }),
+              response: { 201: SosRaised },
+            },
+          },
+          async (request, reply) => {
+            const { alert, staffNotified } = await alerts.raise(
+              accountOf(request),
+              Number(request.params.id),
+              { lat: request.body.lat ?? null, lng: request.body.lng ?? null },
+            );
+            // Whoever watches the server hears of it too, and above all when no staff can.
+            const note = { alert: alert.id, trip: alert.trip_id, staff: staffNotified };
+            if (staffNotified === 0) {
+              request.log.error(
+                note,
+                'Emergency alert raised, but there is no staff account to tell',
+              );
+            } else {
+              request.log.warn(note, 'Emergency alert raised');
+            }
+            return reply.code(201).send(alert);
+          },
+        );
+      });
+    },
+    { prefix: '/api' },
+  );
+}

@@ -1,0 +1,103 @@
+import type { Db } from '../db/Database.ts';
+import { now } from '../domain/now.ts';
+
+export const SOS_USAGE = `  list-sos                    list open emergency alerts, oldest first
+  close-sos ID NOTE           close an emergency alert with a note of what was done`;
+
+type Out = (line: string) => void;
+type Fail = (message: string) => Error;
+
+function alertId(text: string | undefined, fail: Fail): number {
+  const id = Number(text);
+  if (text === undefined || !/^[1-9][0-9]*$/.test(text) || !Number.isSafeInteger(id)) {
+    throw fail(`Expected an alert id (a positive whole number), got "${text ?? ''}".`);
+  }
+  return id;
+}
+
+function columns(rows: string[][]): string[] {
+  const widths =
+    rows[0]?.map((_, column) => Math.max(...rows.map((row) => row[column]?.length ?? 0))) ?? [];
+  return rows.map((row) =>
+    row
+      .map((cell, column) => cell.padEnd(widths[column] ?? 0))
+      .join('  ')
+      .trimEnd(),
+  );
+}
+
+async function listOpen(db: Db, out: Out): Promise<void> {
+  const rows = await db
+    .selectFrom('sos_alerts')
+    .innerJoin('trips', 'trips.id', 'sos_alerts.trip_id')
+    .innerJoin('users', 'users.id', 'sos_alerts.raised_by')
+    .select([
+      'sos_alerts.id',
+      'sos_alerts.trip_id',
+      'sos_alerts.lat',
+      'sos_alerts.lng',
+      'sos_alerts.created_at',
+      'users.email',
+      'trips.passenger_id',
+      'trips.passenger_name',
+      'trips.driver_name',
+      'trips.vehicle_plate',
+    ])
+    .where('sos_alerts.closed_at', 'is', null)
+    .orderBy('sos_alerts.id')
+    .execute();
+  if (rows.length === 0) {
+    out('No open emergency alerts.');
+    return;
+  }
+  columns([
+    ['ID', 'TRIP', 'RAISED BY', 'PASSENGER', 'DRIVER', 'PLATE', 'POSITION', 'CREATED'],
+    ...rows.map((row) => [
+      String(row.id),
+      String(row.trip_id),
+      row.email,
+      row.passenger_name,
+      row.driver_name ?? '-',
+      row.vehicle_plate ?? '-',
+      row.lat === null || row.lng === null
+        ? 'unknown'
+        : `${Number(row.lat).toFixed(6)},${Number(row.lng).toFixed(6)}`,
+      row.created_at,
+    ]),
+  ]).forEach((line) => out(line));
+}
+
+async function close(db: Db, id: number, note: string, out: Out, fail: Fail): Promise<void> {
+  const alert = await db
+    .selectFrom('sos_alerts')
+    .select(['id', 'closed_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (alert === undefined) throw fail(`No emergency alert ${id}.`);
+  const closed = await db
+    .updateTable('sos_alerts')
+    .set({ closed_at: now(), close_note: note })
+    .where('id', '=', id)
+    .where('closed_at', 'is', null)
+    .executeTakeFirst();
+  if (closed.numUpdatedRows !== 1n) throw fail(`Emergency alert ${id} is already closed.`);
+  out(`Closed emergency alert ${id}: ${note}`);
+}
+
+/**
+ * The staff commands for emergency alerts. `fail` makes the error of an operator's
+ * mistake, which the command line prints without a stack.
+ */
+export async function runSosCommand(
+  command: 'list-sos' | 'close-sos',
+  args: string[],
+  db: Db,
+  out: Out,
+  fail: Fail,
+): Promise<void> {
+  if (command === 'list-sos') return listOpen(db, out);
+  const id = alertId(args[0], fail);
+  const note = args.slice(1).join(' ').trim();
+  if (note === '') throw fail('close-sos needs a NOTE saying what was done.');
+  return close(db, id, note, out, fail);
+}
