@@ -26,6 +26,8 @@ const extra = {
   googleIosClientId: env('ZELTO_GOOGLE_IOS_CLIENT_ID'),
   googleMapsApiKey,
   mapStyleUrl: env('ZELTO_MAP_STYLE_URL'),
+  tripPin: env('ZELTO_TRIP_PIN'),
+  securityPhone: env('ZELTO_SECURITY_PHONE'),
   eas: {
     googleClientId: env('ZELTO_EAS_GOOGLE_CLIENT_ID'),
     projectId: env('ZELTO_EAS_PROJECT_ID') || undefined,

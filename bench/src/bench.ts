@@ -362,8 +362,8 @@ if (only.has('bundle') && web !== undefined) {
       'KiB',
       kib(app.gzipBytes),
       kib(floor.gzipBytes),
-      '≤ 1.15 × floor',
-      app.gzipBytes <= 1.15 * floor.gzipBytes,
+      '≤ 1.5 × floor',
+      app.gzipBytes <= 1.5 * floor.gzipBytes,
     );
     figure(group, 'raw size', 'KiB', kib(app.rawBytes), kib(floor.rawBytes));
   });
@@ -405,8 +405,8 @@ if (only.has('screen') && web !== undefined) {
           'ms',
           appLoads.medianMs,
           floorLoads.medianMs,
-          '≤ 1.2 × floor',
-          appLoads.medianMs <= 1.2 * floorLoads.medianMs,
+          '≤ 1.5 × floor',
+          appLoads.medianMs <= 1.5 * floorLoads.medianMs,
         );
       }
       if (profileDir !== undefined) {

@@ -51,3 +51,64 @@ export async function signOutFromProfile(page: Page) {
   await press(page, 'Logout');
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
 }
+
+// The booking map once it has drawn the passenger's pickup.
+async function bookingMap(page: Page) {
+  await page.locator('.maplibregl-marker[aria-label=Pickup]').filter({ visible: true }).waitFor();
+  return page.locator('canvas.maplibregl-canvas').filter({ visible: true }).first();
+}
+
+// Sets the dropoff with a tap on the booking map, this many pixels right of and above its centre
+// (the pickup sits at the centre, and a tap on a marker is not a tap on the map).
+export async function tapMap(page: Page, right = 70, up = 70) {
+  const canvas = await bookingMap(page);
+  const box = await canvas.boundingBox();
+  if (!box) throw new Error('The booking map has no size');
+  await canvas.click({ position: { x: box.width / 2 + right, y: box.height / 2 - up } });
+  await page.locator('.maplibregl-marker[aria-label=Dropoff]').filter({ visible: true }).waitFor();
+}
+
+// Sets the dropoff by typing part of a place's name in "Where to?" and picking it.
+export async function pickPlace(page: Page, text: string, name: string) {
+  await field(page, 'Where to?').fill(text);
+  await page.getByRole('button').filter({ visible: true, hasText: name }).first().click();
+  const address = field(page, 'Dropoff address or landmark');
+  const deadline = Date.now() + 15_000;
+  while ((await address.inputValue()) !== name) {
+    if (Date.now() > deadline) throw new Error(`The dropoff was not set to ${name}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+// The PIN the passenger's tracking screen shows, or null when it shows none within the wait.
+export async function passengerPin(page: Page, timeout = 5_000): Promise<string | null> {
+  const pin = page.getByTestId('trip-pin').filter({ visible: true }).first();
+  try {
+    await pin.waitFor({ timeout });
+  } catch {
+    return null;
+  }
+  return (await pin.innerText()).replace(/\D/g, '');
+}
+
+// Types a PIN into the console's start dialog and confirms it.
+export async function enterPin(driver: Page, pin: string) {
+  const dialog = driver.getByRole('dialog', { name: 'Enter PIN' });
+  await dialog.waitFor();
+  await dialog.getByLabel('Trip PIN').fill(pin);
+  await dialog.getByRole('button', { name: 'Start', exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+// "Start Trip" as at the curb: the passenger reads out the PIN their screen shows and the driver
+// types it in. A server without the rule gives the passenger none and takes any.
+export async function startTripWithPin(driver: Page, passenger: Page) {
+  await press(driver, 'Start Trip');
+  const dialog = driver.getByRole('dialog', { name: 'Enter PIN' });
+  const asked = await dialog.waitFor({ timeout: 5_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!asked) return;
+  await enterPin(driver, (await passengerPin(passenger)) ?? '0000');
+}

@@ -28,14 +28,16 @@ export type ServiceOptions = {
   env?: Record<string, string>;
 };
 
-async function freePort(): Promise<number> {
+// A free port, held until the server is about to take it: the web build baked with its address
+// takes tens of seconds, long enough for another process to take a port that was let go.
+async function holdFreePort(): Promise<{ port: number; release(): Promise<void> }> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
       const address = probe.address();
       const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
+      resolve({ port, release: () => new Promise((done) => probe.close(() => done())) });
     });
   });
 }
@@ -72,11 +74,16 @@ async function buildWeb(origin: string, outDir: string) {
 // A fresh server on a free port of 127.0.0.1 with a temporary database and the demo accounts,
 // serving a web build made for it.
 export async function startService(options: ServiceOptions = {}): Promise<Service> {
-  const port = await freePort();
+  const held = await holdFreePort();
+  const port = held.port;
   const origin = `http://127.0.0.1:${port}`;
   const dataDir = await mkdtemp(path.join(tmpdir(), 'zelto-e2e-'));
   const webDir = path.join(dataDir, 'web');
-  await buildWeb(origin, webDir);
+  try {
+    await buildWeb(origin, webDir);
+  } finally {
+    await held.release();
+  }
 
   const env = {
     ...process.env,

@@ -7,10 +7,12 @@ import {
   answerAlert,
   field,
   open,
+  pickPlace,
   press,
   sees,
   signIn,
   signOutFromProfile,
+  startTripWithPin,
   tab,
 } from '../support/app.ts';
 import {
@@ -53,9 +55,7 @@ async function apiLogin(email: string, password: string) {
 async function passengerBooks(page: Page) {
   await press(page, 'Book a Ride');
   await sees(page, 'Current Location');
-  await page.getByPlaceholder('Latitude').fill('16.0512');
-  await page.getByPlaceholder('Longitude').fill('120.3405');
-  await press(page, 'Set Dropoff Coordinates');
+  await pickPlace(page, 'main lib', 'Main Library');
   await sees(page, 'Fare Estimate');
   await sees(page, /^₱\d+\.\d{2}$/);
   await screenshot(page, 'passenger-booking');
@@ -128,7 +128,7 @@ describe('a whole ride', () => {
 
     await press(d, 'Arrived at Pickup');
     await sees(p, 'DRIVER ARRIVED');
-    await press(d, 'Start Trip');
+    await startTripWithPin(d, p);
     await sees(p, 'IN PROGRESS');
     await screenshot(d, 'driver-console-trip');
     await press(d, 'Complete Trip');

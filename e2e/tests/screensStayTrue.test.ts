@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { answerAlert, open, press, sees, signIn, tab } from '../support/app.ts';
+import { answerAlert, open, press, sees, signIn, tab, tapMap } from '../support/app.ts';
 import { CAMPUS, launchBrowser, phone, screenshot } from '../support/browser.ts';
 import { expect } from '../support/expect.ts';
 import {
@@ -62,7 +62,12 @@ async function rideCompletedElsewhere() {
   })) as { trip: { id: number } };
   await api(driver, 'POST', `/trips/${trip.id}/accept/`);
   await api(driver, 'POST', `/trips/${trip.id}/start/`);
-  await api(driver, 'POST', `/trips/${trip.id}/start/`);
+  // The passenger reads out the PIN of their record; a server without the rule gives none.
+  const { results } = (await api(passenger, 'GET', '/trips/history/')) as {
+    results: { id: number; pin?: string }[];
+  };
+  const pin = results.find((record) => record.id === trip.id)?.pin;
+  await api(driver, 'POST', `/trips/${trip.id}/start/`, pin ? { pin } : undefined);
   await api(driver, 'POST', `/trips/${trip.id}/complete/`);
 }
 
@@ -142,9 +147,7 @@ describe('screens that stay true', () => {
     // A ride booked: back from tracking leads home, which shows the ride at once.
     await press(page, 'Book a Ride');
     await sees(page, 'Current Location');
-    await page.getByPlaceholder('Latitude').fill('16.0512');
-    await page.getByPlaceholder('Longitude').fill('120.3405');
-    await press(page, 'Set Dropoff Coordinates');
+    await tapMap(page);
     await sees(page, 'Fare Estimate');
     await screenshot(page, 'stay-true-booking');
     await press(page, 'Request Ride');

@@ -2,7 +2,16 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { answerAlert, open, press, sees, signIn, tab } from '../support/app.ts';
+import {
+  answerAlert,
+  open,
+  press,
+  sees,
+  signIn,
+  startTripWithPin,
+  tab,
+  tapMap,
+} from '../support/app.ts';
 import { CAMPUS, launchBrowser, NEAR_CAMPUS, phone, screenshot } from '../support/browser.ts';
 import {
   DEMO_DRIVER,
@@ -23,9 +32,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function books(page: Page) {
   await press(page, 'Book a Ride');
   await sees(page, 'Current Location');
-  await page.getByPlaceholder('Latitude').fill('16.0512');
-  await page.getByPlaceholder('Longitude').fill('120.3405');
-  await press(page, 'Set Dropoff Coordinates');
+  await tapMap(page);
   await sees(page, /^₱\d+\.\d{2}$/);
   await press(page, 'Request Ride');
   await sees(page, 'Track Your Ride');
@@ -90,7 +97,7 @@ describe('a ride over several token lifetimes and a server restart', () => {
     await press(d, 'Arrived at Pickup');
     await sees(p, 'DRIVER ARRIVED');
     await pause((TOKEN_TTL_SECONDS + 1) * 1000);
-    await press(d, 'Start Trip');
+    await startTripWithPin(d, p);
     await sees(p, 'IN PROGRESS');
     await press(d, 'Complete Trip');
     await answerAlert(d, 'Completed', 'OK');

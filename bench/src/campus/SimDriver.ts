@@ -28,14 +28,19 @@ export class SimDriver {
   #trip: Trip | undefined;
   #stopReports: (() => void) | undefined;
 
+  // What passengers read out to their drivers, by trip.
+  #pins: Map<number, string>;
+
   constructor(
     account: SimAccount,
     clock: SimClock,
     tally: Tally,
     random: () => number,
     cancelRate: number,
+    pins: Map<number, string>,
   ) {
     this.account = account;
+    this.#pins = pins;
     this.#clock = clock;
     this.#tally = tally;
     this.#random = random;
@@ -184,7 +189,12 @@ export class SimDriver {
       return;
     }
     if (!(await this.#clock.sleep(BOARDING_MS)) || this.#trip?.id !== trip.id) return;
-    const started = await this.#post(`/trips/${trip.id}/start/`, undefined, 'start trip');
+    const pin = this.#pins.get(trip.id);
+    const started = await this.#post(
+      `/trips/${trip.id}/start/`,
+      pin === undefined ? undefined : { pin },
+      'start trip',
+    );
     if (this.#trip?.id !== trip.id) return;
     if (started.status !== 200) return this.#free();
     this.#stage = 'to_dropoff';

@@ -27,14 +27,19 @@ export class SimPassenger {
   #ride: Ride | undefined;
   busy = false;
 
+  // What passengers read out to their drivers, by trip.
+  #pins: Map<number, string>;
+
   constructor(
     account: SimAccount,
     clock: SimClock,
     tally: Tally,
     random: () => number,
     cancelRate: number,
+    pins: Map<number, string>,
   ) {
     this.account = account;
+    this.#pins = pins;
     this.#clock = clock;
     this.#tally = tally;
     this.#random = random;
@@ -71,6 +76,7 @@ export class SimPassenger {
       );
     }
     if (ride === undefined || Number(message.trip_id) !== ride.id) return;
+    if (typeof message.pin === 'string') this.#pins.set(ride.id, message.pin);
     switch (message.type) {
       case 'trip.status_changed':
         ride.status = String(message.status);

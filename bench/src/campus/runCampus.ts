@@ -33,11 +33,12 @@ export async function runCampus(options: CampusOptions): Promise<Tally> {
   log(`preparing ${options.drivers} driver(s) and ${options.passengers} passenger(s)`);
   const accounts = await prepareAccounts(options);
   const clock = new SimClock(options.speedup);
+  const pins = new Map<number, string>();
   const drivers = accounts.drivers.map(
-    (account) => new SimDriver(account, clock, tally, random, options.cancelRate),
+    (account) => new SimDriver(account, clock, tally, random, options.cancelRate, pins),
   );
   const passengers = accounts.passengers.map(
-    (account) => new SimPassenger(account, clock, tally, random, options.cancelRate),
+    (account) => new SimPassenger(account, clock, tally, random, options.cancelRate, pins),
   );
   await Promise.all(drivers.map((driver) => driver.start(options.origin)));
   await Promise.all(passengers.map((passenger) => passenger.start(options.origin)));

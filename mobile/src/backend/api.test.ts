@@ -103,6 +103,21 @@ test.each<[string, () => Promise<unknown>, string, string, unknown]>([
   ],
   ['acceptTrip', () => api.acceptTrip(41), 'POST', '/trips/41/accept/', undefined],
   ['startTrip', () => api.startTrip('t-41'), 'POST', '/trips/t-41/start/', undefined],
+  [
+    'startTrip with the PIN',
+    () => api.startTrip(41, '0042'),
+    'POST',
+    '/trips/41/start/',
+    { pin: '0042' },
+  ],
+  ['shareTrip', () => api.shareTrip(41), 'POST', '/trips/41/share/', undefined],
+  [
+    'raiseSos',
+    () => api.raiseSos(41, { lat: 16.04, lng: null }),
+    'POST',
+    '/trips/41/sos/',
+    { lat: 16.04, lng: null },
+  ],
   ['completeTrip', () => api.completeTrip(41), 'POST', '/trips/41/complete/', undefined],
   ['getTrackingStatus', () => api.getTrackingStatus(), 'GET', '/tracking/status/', undefined],
   [

@@ -14,6 +14,9 @@ import type {
   Place,
   RatingBody,
   RegisterBody,
+  ShareAnswer,
+  SosAnswer,
+  SosBody,
   TopUpRequest,
   TopUpRequestBody,
   TrackingStatus,
@@ -73,7 +76,14 @@ export const cancelTrip = async (id: Id, reason: string) =>
 
 export const acceptTrip = async (id: Id) => post<TripAnswer>(`/trips/${segment(id)}/accept/`);
 
-export const startTrip = async (id: Id) => post<TripAnswer>(`/trips/${segment(id)}/start/`);
+// The step from DRIVER_ARRIVED to IN_PROGRESS needs the passenger's PIN; the first step none.
+export const startTrip = async (id: Id, pin?: string) =>
+  post<TripAnswer>(`/trips/${segment(id)}/start/`, pin === undefined ? undefined : { pin });
+
+export const shareTrip = async (id: Id) => post<ShareAnswer>(`/trips/${segment(id)}/share/`);
+
+export const raiseSos = async (id: Id, body: SosBody) =>
+  post<SosAnswer>(`/trips/${segment(id)}/sos/`, body);
 
 export const completeTrip = async (id: Id) => send(`/trips/${segment(id)}/complete/`);
 

@@ -9,7 +9,7 @@ const ROUTE_TIME_LIMIT_MS = 8000;
 type RouteAnswer = { routes?: { geometry: { coordinates: [number, number][] } }[] } | null;
 
 // The shortest text that reads back as the same number, never in exponent form.
-function coordinateText(value: number): string {
+export function coordinateText(value: number): string {
   const text = String(value);
   if (!text.includes('e')) return text;
   return value.toFixed(20).replace(/\.?0+$/, '');

@@ -57,6 +57,8 @@ export type TripRecord = {
   estimated_minutes?: number | null;
   cancel_reason?: string | null;
   updated_at?: string;
+  // The start PIN; only the passenger's own records carry it, until the trip starts.
+  pin?: string;
 };
 
 // The order in which pickers list the classes.
@@ -257,6 +259,9 @@ export type RideRequest = {
   fare: string;
   vehicle_type: VehicleType;
   estimated_minutes: number;
+  // Where the passenger waits; older servers left it out.
+  pickup_lat?: WireCoordinate;
+  pickup_lng?: WireCoordinate;
 };
 
 export type OutgoingMessage =
@@ -278,12 +283,19 @@ export type OutgoingMessage =
 export type IncomingMessages = {
   'connection.established': { type: 'connection.established' };
   pong: { type: 'pong' };
-  'trip.status_changed': { type: 'trip.status_changed'; trip_id: Id; status: TripStatus };
+  // The passenger's copies of these two carry the start PIN while the driver is on the way.
+  'trip.status_changed': {
+    type: 'trip.status_changed';
+    trip_id: Id;
+    status: TripStatus;
+    pin?: string;
+  };
   'trip.driver_assigned': {
     type: 'trip.driver_assigned';
     driver_id: Id;
     driver_name: string;
     plate_number: string;
+    pin?: string;
   };
   'trip.driver_location': {
     type: 'trip.driver_location';
@@ -293,6 +305,7 @@ export type IncomingMessages = {
   'trip.cancelled': { type: 'trip.cancelled'; trip_id: Id; reason?: string; expired?: boolean };
   'trip.completed': { type: 'trip.completed'; trip_id: Id };
   'trip.new_request': { type: 'trip.new_request' } & RideRequest;
+  'trip.pin_changed': { type: 'trip.pin_changed'; trip_id: Id; pin: string };
   'connection.closed': { type: 'connection.closed'; code: number; reason: string };
 };
 
@@ -350,3 +363,11 @@ export type StaffLiveTrip = {
   driver_position: { lat: number; lng: number; updated_at: string } | null;
   updated_at: string;
 };
+
+// Where the person raising an emergency is; either is null when no position is known.
+export type SosBody = { lat: number | null; lng: number | null };
+
+export type SosAnswer = { id: Id; trip_id: Id; created_at: string };
+
+// A read-only link that lets someone without an account follow the trip.
+export type ShareAnswer = { url: string; token: string };

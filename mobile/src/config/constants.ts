@@ -20,3 +20,7 @@ export const EAS_PROJECT_ID = resolved.EAS_PROJECT_ID;
 export const MAP_STYLE_URL = resolved.MAP_STYLE_URL;
 // Whether booking and tracking can show a map on this platform.
 export const MAP_AVAILABLE = resolved.MAP_AVAILABLE;
+// Whether the driver must enter the passenger's PIN to start a trip; campuses may turn it off.
+export const TRIP_PIN_REQUIRED = resolved.TRIP_PIN_REQUIRED;
+// Campus security's phone number, offered after an emergency alert; empty when none is set.
+export const SECURITY_PHONE = resolved.SECURITY_PHONE;

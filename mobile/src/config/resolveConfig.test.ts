@@ -109,3 +109,23 @@ describe('resolveConfig map style and availability', () => {
     });
   });
 });
+
+describe('resolveConfig safety settings', () => {
+  it.each<[string, BuildManifest, boolean, string]>([
+    ['the PIN rule is on unless turned off', { extra: { tripPin: '' } }, true, ''],
+    ['"off" turns the PIN rule off', { extra: { tripPin: ' OFF ' } }, false, ''],
+    ['any other PIN setting keeps it on', { extra: { tripPin: 'on' } }, true, ''],
+    [
+      'the security number is kept',
+      { extra: { securityPhone: ' +63 75 123 ' } },
+      true,
+      '+63 75 123',
+    ],
+    ['no manifest', null, true, ''],
+  ])('%s', (_name, manifest, pinRequired, phone) => {
+    expect(resolveConfig(manifest)).toMatchObject({
+      TRIP_PIN_REQUIRED: pinRequired,
+      SECURITY_PHONE: phone,
+    });
+  });
+});

@@ -9,6 +9,8 @@ export type BuildManifest = {
     googleClientId?: string;
     googleMapsApiKey?: string;
     mapStyleUrl?: string;
+    tripPin?: string;
+    securityPhone?: string;
     defaultGoogleClientId?: string;
     eas?: { googleClientId?: string; projectId?: string };
   };
@@ -26,6 +28,8 @@ export type ResolvedConfig = {
   EAS_PROJECT_ID: string;
   MAP_STYLE_URL: string;
   MAP_AVAILABLE: boolean;
+  TRIP_PIN_REQUIRED: boolean;
+  SECURITY_PHONE: string;
 };
 
 const FALLBACK_HOST = 'zelto.vou.edu.ph';
@@ -65,5 +69,7 @@ export function resolveConfig(manifest: BuildManifest, platform?: string): Resol
     EAS_PROJECT_ID: firstText(extra?.eas?.projectId),
     MAP_STYLE_URL: mapStyleUrl,
     MAP_AVAILABLE: platform === 'web' ? mapStyleUrl !== '' : mapsKey !== '',
+    TRIP_PIN_REQUIRED: firstText(extra?.tripPin).trim().toLowerCase() !== 'off',
+    SECURITY_PHONE: firstText(extra?.securityPhone).trim(),
   };
 }

@@ -16,6 +16,13 @@ jest.mock('../backend/TripWebSocket', () => ({
 
 jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
 
+// The way to a pickup is asked of the route service; nothing listens there in these tests.
+jest.mock('../config/constants', () => ({
+  __esModule: true,
+  ...jest.requireActual('../config/constants'),
+  ROUTE_BASE_URL: 'http://127.0.0.1:9',
+}));
+
 jest.mock('expo-location', () => ({
   Accuracy: { Balanced: 3 },
   requestForegroundPermissionsAsync: jest.fn(),
@@ -235,15 +242,15 @@ describe('OnlineScreen', () => {
 
     answer.resolve({ body: { trip: tripFixture(11, 'ACCEPTED') } });
     expect(await screen.findByText('Active Trip')).toBeTruthy();
-    expect(captions()).toEqual(['Arrived at Pickup', 'Cancel Trip']);
+    expect(captions()).toEqual(['Navigate', 'Arrived at Pickup', 'Cancel Trip', 'Emergency']);
     expect(channel().sent.at(-1)).toEqual({ type: 'driver.unsubscribe' });
     expect(sentOf('trip.subscribe').at(-1)).toEqual({ type: 'trip.subscribe', trip_id: 11 });
   });
 
   it.each([
-    ['ACCEPTED', ['Arrived at Pickup', 'Cancel Trip']],
-    ['DRIVER_ARRIVED', ['Start Trip', 'Cancel Trip']],
-    ['IN_PROGRESS', ['Complete Trip', 'Cancel Trip']],
+    ['ACCEPTED', ['Navigate', 'Arrived at Pickup', 'Cancel Trip', 'Emergency']],
+    ['DRIVER_ARRIVED', ['Start Trip', 'Cancel Trip', 'Emergency']],
+    ['IN_PROGRESS', ['Complete Trip', 'Cancel Trip', 'Emergency']],
   ] as const)('a trip in %s offers %j', async (status, shown) => {
     await showConsole([tripFixture(7, 'ACCEPTED')]);
     await emit({ type: 'trip.status_changed', trip_id: 7, status });
@@ -278,11 +285,26 @@ describe('OnlineScreen', () => {
   });
 
   it.each([
-    ['ACCEPTED', 'Arrived at Pickup', 'POST /trips/7/start/', ['Updating...', 'Cancelling...']],
-    ['IN_PROGRESS', 'Complete Trip', 'POST /trips/7/complete/', ['Completing...', 'Cancelling...']],
-    ['DRIVER_ARRIVED', 'Cancel Trip', 'POST /trips/7/cancel/', ['Updating...', 'Cancelling...']],
+    [
+      'ACCEPTED',
+      'Arrived at Pickup',
+      'POST /trips/7/start/',
+      ['Navigate', 'Updating...', 'Cancelling...', 'Emergency'],
+    ],
+    [
+      'IN_PROGRESS',
+      'Complete Trip',
+      'POST /trips/7/complete/',
+      ['Completing...', 'Cancelling...', 'Emergency'],
+    ],
+    [
+      'DRIVER_ARRIVED',
+      'Cancel Trip',
+      'POST /trips/7/cancel/',
+      ['Updating...', 'Cancelling...', 'Emergency'],
+    ],
   ] as const)(
-    'in %s, while "%s" runs every button is disabled with its busy caption',
+    'in %s, while "%s" runs every button but Emergency is disabled with its busy caption',
     async (status, press, route, busyCaptions) => {
       const answer = deferred<Answer>();
       backend.on(route, () => answer.promise);
@@ -290,7 +312,10 @@ describe('OnlineScreen', () => {
       await userEvent.press(screen.getByRole('button', { name: press }));
       if (press === 'Cancel Trip') await pressAlertButton('Cancel Trip', 'Yes, Cancel');
       await waitFor(() => expect(captions()).toEqual(busyCaptions));
-      screen.getAllByRole('button').forEach((button) => expect(button).toBeDisabled());
+      for (const button of screen.getAllByRole('button')) {
+        if (button.props.accessibilityLabel === 'Emergency') expect(button).toBeEnabled();
+        else expect(button).toBeDisabled();
+      }
       answer.resolve({ status: 400, body: { detail: 'Not now' } });
       await waitFor(() => expect(captions()).not.toEqual(busyCaptions));
     },
@@ -304,9 +329,14 @@ describe('OnlineScreen', () => {
     await showConsole([tripFixture(7, 'ACCEPTED')]);
     await userEvent.press(screen.getByRole('button', { name: 'Arrived at Pickup' }));
     await userEvent.press(await screen.findByRole('button', { name: 'Start Trip' }));
+    await userEvent.type(screen.getByLabelText('Trip PIN'), '4821');
+    await userEvent.press(screen.getByRole('button', { name: 'Start' }));
     expect(await screen.findByRole('button', { name: 'Complete Trip' })).toBeTruthy();
     expect(screen.getByText('IN PROGRESS')).toBeTruthy();
-    expect(backend.calls('POST /trips/7/start/')).toHaveLength(2);
+    expect(backend.calls('POST /trips/7/start/').map((call) => call.body)).toEqual([
+      undefined,
+      { pin: '4821' },
+    ]);
   });
 
   it('completing alerts and returns to the waiting view with a driver subscription', async () => {
@@ -577,7 +607,7 @@ describe('OnlineScreen', () => {
       expect(await screen.findByText('IN PROGRESS')).toBeTruthy();
       expect(screen.getByText('Pickup: Main Gate')).toBeTruthy();
       expect(screen.getByText('Fare: ₱85.00')).toBeTruthy();
-      expect(captions()).toEqual(['Complete Trip', 'Cancel Trip']);
+      expect(captions()).toEqual(['Complete Trip', 'Cancel Trip', 'Emergency']);
     });
 
     it('a channel that gave up starts again when the app comes back to the foreground', async () => {
@@ -633,7 +663,7 @@ describe('OnlineScreen', () => {
       await emit({ type: 'trip.status_changed', trip_id: 7, status: 'TELEPORTED' as never });
       await emit({ type: 'trip.status_changed', trip_id: 7, status: null as never });
       expect(screen.getByText('ACCEPTED')).toBeTruthy();
-      expect(captions()).toEqual(['Arrived at Pickup', 'Cancel Trip']);
+      expect(captions()).toEqual(['Navigate', 'Arrived at Pickup', 'Cancel Trip', 'Emergency']);
     });
 
     it('an accept answer without a trip shows "Accept Failed" and keeps the cards', async () => {

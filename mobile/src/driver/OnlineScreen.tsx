@@ -8,7 +8,16 @@ import { acceptTrip, cancelTrip, completeTrip, getTripHistory, startTrip } from 
 import { failureText } from '../backend/failureText';
 import type { TripWebSocket } from '../backend/TripWebSocket';
 import { useTripChannel } from '../backend/useTripChannel';
-import type { Id, RideRequest, TripRecord, TripStatus, VehicleType } from '../backend/types';
+import type {
+  Id,
+  MapCoordinate,
+  RideRequest,
+  TripRecord,
+  TripStatus,
+  VehicleType,
+} from '../backend/types';
+import { TRIP_PIN_REQUIRED } from '../config/constants';
+import { raiseEmergency } from '../safety/raiseEmergency';
 import { useAuth } from '../state/AuthProvider';
 import { EmptyState } from '../theme/EmptyState';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
@@ -18,6 +27,9 @@ import {
   stopBackgroundLocationUpdates,
 } from './backgroundLocation';
 import { errorMessage } from './errorMessage';
+import { PickupDetails } from './PickupDetails';
+import { PinDialog } from './PinDialog';
+import { pickupPoint } from './usePickupGuide';
 
 // Deliberately not the channel's default order.
 const DRIVER_VEHICLE_TYPES: VehicleType[] = ['MOTORCYCLE', 'SEDAN', 'SUV', 'VAN'];
@@ -72,6 +84,10 @@ export function OnlineScreen() {
   const [trip, setTrip] = useState<TripRecord | null>(null);
   const [busy, setBusy] = useState(false);
   const [loading, setLoading] = useState(true);
+  // Where the driver was last seen, for the way to a pickup.
+  const [driverPosition, setDriverPosition] = useState<MapCoordinate | null>(null);
+  const [pinAsked, setPinAsked] = useState(false);
+  const raisingEmergency = useRef(false);
   const positionTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   // Channel handlers must see the trip held right now.
   const heldTrip = useRef<TripRecord | null>(null);
@@ -92,6 +108,8 @@ export function OnlineScreen() {
   }, []);
 
   const holdTrip = useCallback((next: TripRecord | null) => {
+    // A PIN asked for one trip is not asked for another.
+    if (next?.id !== heldTrip.current?.id) setPinAsked(false);
     heldTrip.current = next;
     setTrip(next);
   }, []);
@@ -221,6 +239,7 @@ export function OnlineScreen() {
         if (!alive) return;
         const { latitude, longitude, heading, speed } = position.coords;
         channel.current?.updateLocation(latitude, longitude, known(heading), known(speed));
+        setDriverPosition({ latitude, longitude });
       } catch (error) {
         if (alive) console.error('Location update failed', errorMessage(error));
       }
@@ -277,13 +296,14 @@ export function OnlineScreen() {
     if (mounted.current) setBusy(false);
   };
 
-  // "Arrived at Pickup" and "Start Trip" both move the trip one state on.
-  const handleStart = async () => {
+  // "Arrived at Pickup" and "Start Trip" both move the trip one state on; the second step carries
+  // the passenger's PIN where the campus asks for one.
+  const handleStart = async (pin?: string) => {
     const held = heldTrip.current;
     if (!held) return;
     setBusy(true);
     try {
-      const answer = await startTrip(held.id);
+      const answer = await startTrip(held.id, pin);
       // Dropped when the trip was cancelled or replaced while the answer was on its way.
       if (mounted.current && heldTrip.current?.id === held.id && answer?.trip) {
         holdTrip(answer.trip);
@@ -292,6 +312,31 @@ export function OnlineScreen() {
       showAlert('Update Failed', failureText(error, 'Unable to update trip.'));
     }
     if (mounted.current) setBusy(false);
+  };
+
+  const handleStartPress = () => {
+    if (TRIP_PIN_REQUIRED && heldTrip.current?.status === 'DRIVER_ARRIVED') setPinAsked(true);
+    else void handleStart();
+  };
+
+  const handlePinSubmit = (pin: string) => {
+    setPinAsked(false);
+    void handleStart(pin);
+  };
+
+  const handleEmergency = () => {
+    const held = heldTrip.current;
+    // A second press while the first alert is being raised would only stack its dialogs.
+    if (!held || raisingEmergency.current) return;
+    raisingEmergency.current = true;
+    const pickup = pickupPoint(held.pickup_lat, held.pickup_lng);
+    const lastKnown = driverPosition ?? pickup;
+    void raiseEmergency({
+      tripId: held.id,
+      fallback: lastKnown ? { lat: lastKnown.latitude, lng: lastKnown.longitude } : null,
+    }).finally(() => {
+      raisingEmergency.current = false;
+    });
   };
 
   const handleComplete = async () => {
@@ -355,7 +400,14 @@ export function OnlineScreen() {
             </View>
           </View>
           <View style={styles.card}>
-            <Text style={styles.line}>{`Pickup: ${trip.pickup_address}`}</Text>
+            <PickupDetails
+              pickup={pickupPoint(trip.pickup_lat, trip.pickup_lng)}
+              address={trip.pickup_address}
+              driver={driverPosition}
+              withRoute={status === 'ACCEPTED'}
+              navigable={status === 'ACCEPTED'}
+              busy={busy}
+            />
             <Text style={styles.line}>{`Dropoff: ${trip.dropoff_address}`}</Text>
             <Text style={styles.line}>{`Fare: ₱${trip.fare ?? ''}`}</Text>
           </View>
@@ -374,7 +426,7 @@ export function OnlineScreen() {
               busyCaption="Updating..."
               busy={busy}
               color={colors.primary}
-              onPress={() => void handleStart()}
+              onPress={handleStartPress}
             />
           )}
           {status === 'IN_PROGRESS' && (
@@ -395,7 +447,21 @@ export function OnlineScreen() {
               onPress={handleCancel}
             />
           )}
+          {OPEN_STATUSES.includes(status) && (
+            // Never held back by an action in flight: help cannot wait.
+            <Pressable
+              style={styles.emergency}
+              onPress={handleEmergency}
+              accessibilityRole="button"
+              accessibilityLabel="Emergency"
+            >
+              <Text style={styles.emergencyText}>Emergency</Text>
+            </Pressable>
+          )}
         </ScrollView>
+        {pinAsked && status === 'DRIVER_ARRIVED' && (
+          <PinDialog onSubmit={handlePinSubmit} onCancel={() => setPinAsked(false)} />
+        )}
       </SafeAreaView>
     );
   }
@@ -422,7 +488,12 @@ export function OnlineScreen() {
           requests.map((request, index) => (
             <View key={`${index}:${String(request.trip_id)}`} style={styles.card}>
               <Text style={styles.cardTitle}>New Ride Request</Text>
-              <Text style={styles.line}>{`Pickup: ${request.pickup_address}`}</Text>
+              <PickupDetails
+                pickup={pickupPoint(request.pickup_lat, request.pickup_lng)}
+                address={request.pickup_address}
+                driver={driverPosition}
+                withRoute
+              />
               <Text style={styles.line}>{`Dropoff: ${request.dropoff_address}`}</Text>
               <Text style={styles.line}>{`Fare: ₱${request.fare}`}</Text>
               <Text style={styles.line}>{`Vehicle: ${request.vehicle_type}`}</Text>
@@ -467,4 +538,14 @@ const styles = StyleSheet.create({
   },
   buttonBusy: { opacity: 0.6 },
   buttonText: { color: colors.card, fontSize: 16, fontWeight: 'bold' },
+  emergency: {
+    borderRadius: borderRadius.md,
+    borderWidth: 2,
+    borderColor: colors.danger,
+    backgroundColor: colors.card,
+    paddingVertical: spacing.md,
+    alignItems: 'center',
+    marginTop: spacing.lg,
+  },
+  emergencyText: { color: colors.danger, fontSize: 16, fontWeight: 'bold' },
 });

@@ -185,6 +185,43 @@ describe('BookingScreen with a map key', () => {
     expect(screen.getByText('3.1 km')).toBeTruthy();
   });
 
+  it('a picked place becomes the named dropoff, centres the map and is estimated and requested', async () => {
+    const LIBRARY = { name: 'Main Library', category: 'Library', lat: 16.0461, lng: 120.3352 };
+    backend.on('GET /places/?q=lib', { body: { results: [LIBRARY] } });
+    backend.on('POST /trips/request/', {
+      status: 201,
+      body: { trip: { id: 'trip-9', status: 'REQUESTED' } },
+    });
+    await show();
+    await user.type(screen.getByPlaceholderText('Dropoff address or landmark'), 'Gym');
+    await user.type(screen.getByPlaceholderText('Where to?'), 'lib');
+    await user.press(await screen.findByText('Main Library'));
+
+    const spot = { latitude: LIBRARY.lat, longitude: LIBRARY.lng };
+    expect(screen.getByTestId('marker-Dropoff').props.coordinate).toEqual(spot);
+    expect(map().props.region).toEqual({ ...spot, latitudeDelta: 0.01, longitudeDelta: 0.01 });
+    expect(screen.getByPlaceholderText('Dropoff address or landmark').props.value).toBe(
+      'Main Library',
+    );
+    await waitFor(() =>
+      expect(estimates()).toContainEqual({
+        pickup_lat: HERE.latitude,
+        pickup_lng: HERE.longitude,
+        dropoff_lat: LIBRARY.lat,
+        dropoff_lng: LIBRARY.lng,
+        vehicle_type: 'SEDAN',
+      }),
+    );
+
+    await user.press(screen.getByRole('button', { name: 'Request Ride' }));
+    expect(await screen.findByText('route:Tracking {"tripId":"trip-9"}')).toBeTruthy();
+    expect(backend.calls('POST /trips/request/')[0].body).toMatchObject({
+      dropoff_lat: LIBRARY.lat,
+      dropoff_lng: LIBRARY.lng,
+      dropoff_address: 'Main Library',
+    });
+  });
+
   it('asks for a dropoff on the map before requesting', async () => {
     const alert = jest.spyOn(Alert, 'alert');
     await show();

@@ -17,7 +17,7 @@ import { showAlert } from '../app/alert';
 import type { AppRoutes } from '../app/routes';
 import { estimateFare, requestTrip } from '../backend/api';
 import { failureText } from '../backend/failureText';
-import type { FareEstimate, MapCoordinate, VehicleType } from '../backend/types';
+import type { FareEstimate, MapCoordinate, PlacePoint, VehicleType } from '../backend/types';
 import { useTrip } from '../state/TripProvider';
 import { toActiveTrip } from '../state/toActiveTrip';
 import { BackButton } from '../theme/BackButton';
@@ -25,11 +25,10 @@ import { borderRadius, colors, spacing } from '../theme/theme';
 import { ActionButton } from './ActionButton';
 import { formatCoordinates } from './formatCoordinates';
 import { parseCoordinate } from './parseCoordinate';
+import { PlaceSearch } from './PlaceSearch';
 import { TripMap } from './TripMap';
 import type { MapRegion } from './TripMapProps';
 import { useAlive } from '../app/useAlive';
-
-type PlacePoint = { lat: number; lng: number; address: string };
 
 const DEFAULT_REGION: MapRegion = {
   latitude: 16.0438,
@@ -161,6 +160,14 @@ export function BookingScreen() {
     setRegion(closeUp(latitude, longitude));
   };
 
+  // A picked place is named by itself, whatever the address field held.
+  const handlePlacePick = (place: PlacePoint) => {
+    setDropoffAddress(place.address);
+    setDropoff(place);
+    setRegion(closeUp(place.lat, place.lng));
+    fetchEstimate(pickup, place, vehicleType);
+  };
+
   const handleDropoffDrag = ({ latitude, longitude }: MapCoordinate) => {
     placeDropoff(latitude, longitude);
   };
@@ -275,6 +282,9 @@ export function BookingScreen() {
 
         <View style={styles.card}>
           <Text style={styles.heading}>Dropoff</Text>
+          <View style={styles.search}>
+            <PlaceSearch onPick={handlePlacePick} />
+          </View>
           <TextInput
             style={styles.input}
             placeholder="Dropoff address or landmark"
@@ -451,6 +461,7 @@ const styles = StyleSheet.create({
     color: colors.text,
     marginBottom: spacing.sm,
   },
+  search: { marginBottom: spacing.sm },
   hint: { color: colors.textMuted, fontSize: 13, marginBottom: spacing.sm },
   map: { height: 300, borderRadius: borderRadius.md, overflow: 'hidden' },
   notice: {

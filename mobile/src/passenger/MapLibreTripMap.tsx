@@ -1,7 +1,6 @@
 // Loaded only through the browser map's dynamic import, so none of it is in the entry bundle.
 // MapLibre 5's single-file build carries its worker inline; Metro cannot bundle the separate
 // worker module of version 6.
-import 'maplibre-gl/dist/maplibre-gl.css';
 import {
   Layer,
   Map as MapView,

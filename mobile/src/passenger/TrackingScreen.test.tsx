@@ -101,6 +101,7 @@ describe('TrackingScreen', () => {
       'on connection.closed',
       'on trip.cancelled',
       'on trip.completed',
+      'on trip.pin_changed',
       'connect',
     ]);
     expect(channel().subscribedTrips).toEqual([]);

@@ -5,12 +5,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../app/alert';
 import type { AppRoutes } from '../app/routes';
-import { cancelTrip, getTripHistory } from '../backend/api';
+import { cancelTrip, getTripHistory, shareTrip } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import { loadRoute } from '../backend/loadRoute';
 import type { Id, MapCoordinate, TripRecord, TripStatus } from '../backend/types';
 import { useTripChannel } from '../backend/useTripChannel';
 import { errorMessage } from '../driver/errorMessage';
+import { raiseEmergency } from '../safety/raiseEmergency';
+import { shareLink } from '../safety/shareLink';
 import { useAuth } from '../state/AuthProvider';
 import { useTrip } from '../state/TripProvider';
 import { toActiveTrip, toReal, type ActiveTrip } from '../state/toActiveTrip';
@@ -42,6 +44,20 @@ const firstPlaced = (values: (number | undefined)[], fallback: number): number =
 type Receipt = Pick<TripRecord, 'fare' | 'distance_km' | 'estimated_minutes'>;
 
 const FINAL_STATUSES: readonly TripStatus[] = ['COMPLETED', 'CANCELLED'];
+// The driver is on the way or waiting: the passenger holds the PIN that starts the ride.
+const PIN_STATUSES: readonly TripStatus[] = ['ACCEPTED', 'DRIVER_ARRIVED'];
+// A friend can follow the ride from the request on; an emergency needs a driver on it.
+const SHARE_STATUSES: readonly TripStatus[] = [
+  'REQUESTED',
+  'ACCEPTED',
+  'DRIVER_ARRIVED',
+  'IN_PROGRESS',
+];
+const EMERGENCY_STATUSES: readonly TripStatus[] = ['ACCEPTED', 'DRIVER_ARRIVED', 'IN_PROGRESS'];
+
+// Only four digits are a PIN the driver can type; anything else is not shown.
+const asPin = (value: unknown): string | null =>
+  typeof value === 'string' && /^\d{4}$/.test(value) ? value : null;
 
 const formatDistance = (value: Receipt['distance_km']) => {
   const km = typeof value === 'number' ? value : parseFloat(value ?? '');
@@ -63,12 +79,16 @@ export function TrackingScreen() {
   const [driverPosition, setDriverPosition] = useState<Position | null>(null);
   const [routeCoordinates, setRouteCoordinates] = useState<MapCoordinate[]>([]);
   const [cancelling, setCancelling] = useState(false);
+  const [pin, setPin] = useState<string | null>(null);
+  const [sharing, setSharing] = useState(false);
+  const [raisingEmergency, setRaisingEmergency] = useState(false);
   const [loading, setLoading] = useState(true);
   const [failure, setFailure] = useState<LoadFailure | null>(null);
   // A new trip (a notification tap while tracking is on top) starts without the old one's
   // position and line.
   if (candidateId !== null && candidateId !== tripId) {
     setTripId(candidateId);
+    setPin(null);
     setDriverPosition(null);
     setRouteCoordinates([]);
   }
@@ -147,6 +167,7 @@ export function TrackingScreen() {
         setFailure(null);
         setTrip(loaded);
         setReceipt(record);
+        setPin((held) => asPin(record.pin) ?? held);
         const { pickup, dropoff } = loaded;
         if (pickup && dropoff) {
           void loadRoute(pickup, dropoff).then((line) => {
@@ -173,6 +194,7 @@ export function TrackingScreen() {
       const held = heldTrip.current;
       if (!record || !alive() || shownTripId.current !== id || !held) return;
       setReceipt(record);
+      setPin(asPin(record.pin));
       const wasFinal = FINAL_STATUSES.includes(held.status);
       const loaded = toActiveTrip(record);
       change({ status: loaded.status, ...(loaded.driver ? { driver: loaded.driver } : {}) });
@@ -191,15 +213,20 @@ export function TrackingScreen() {
       'connection.established': (_message, channel) => {
         if (tripId !== null) channel.subscribeToTrip(tripId);
       },
-      'trip.status_changed': (message) => change({ status: message.status }),
-      'trip.driver_assigned': (message) =>
+      'trip.status_changed': (message) => {
+        change({ status: message.status });
+        if (asPin(message.pin)) setPin(asPin(message.pin));
+      },
+      'trip.driver_assigned': (message) => {
         change({
           driver: {
             id: message.driver_id,
             full_name: message.driver_name,
             plate_number: message.plate_number,
           },
-        }),
+        });
+        if (asPin(message.pin)) setPin(asPin(message.pin));
+      },
       'trip.driver_location': (message) =>
         setDriverPosition({ lat: toReal(message.lat), lng: toReal(message.lng) }),
       'connection.closed': () => {},
@@ -215,6 +242,11 @@ export function TrackingScreen() {
       'trip.completed': (message) => {
         if (message.trip_id !== tripId) return;
         tripCompleted(tripId);
+      },
+      // Too many wrong tries replace the PIN; the passenger reads out the new one.
+      'trip.pin_changed': (message) => {
+        if (message.trip_id !== tripId || !asPin(message.pin)) return;
+        setPin(message.pin);
       },
     },
     onEstablished: (_channel, reconnected) => {
@@ -244,6 +276,34 @@ export function TrackingScreen() {
       { text: 'Keep Ride', style: 'cancel' },
       { text: 'Cancel Ride', style: 'destructive', onPress: () => void cancelRide(id) },
     ]);
+  };
+
+  const handleShare = async () => {
+    if (tripId === null) return;
+    setSharing(true);
+    try {
+      const { url } = await shareTrip(tripId);
+      if (!alive()) return;
+      if (typeof url !== 'string' || url === '') throw new Error('Share answer without a link');
+      await shareLink(url);
+    } catch (error) {
+      if (alive()) showAlert('Share Failed', failureText(error, 'Unable to share this trip.'));
+    }
+    if (alive()) setSharing(false);
+  };
+
+  const handleEmergency = async () => {
+    if (tripId === null || !trip) return;
+    const pickup = trip.pickup ? { lat: trip.pickup.latitude, lng: trip.pickup.longitude } : null;
+    // In the car the passenger is where the driver is; before that, at the pickup.
+    const fallback =
+      trip.status === 'IN_PROGRESS' ? (driverPosition ?? pickup) : (pickup ?? driverPosition);
+    setRaisingEmergency(true);
+    try {
+      await raiseEmergency({ tripId, fallback });
+    } finally {
+      if (alive()) setRaisingEmergency(false);
+    }
   };
 
   // Opened straight from an address, the stack may hold no tab set beneath this screen, and
@@ -295,9 +355,11 @@ export function TrackingScreen() {
     markers.push({
       title: 'Driver',
       coordinate: { latitude: driverPosition.lat, longitude: driverPosition.lng },
+      animated: true,
     });
   }
   const finished = FINAL_STATUSES.includes(trip.status);
+  const shownPin = pin && PIN_STATUSES.includes(trip.status) ? pin : null;
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
@@ -335,6 +397,15 @@ export function TrackingScreen() {
             <Text style={styles.waiting}>Waiting for a driver to accept your request...</Text>
           </View>
         )}
+
+        {shownPin ? (
+          <View style={[styles.card, styles.pinCard]}>
+            <Text style={styles.pin} testID="trip-pin">
+              {shownPin}
+            </Text>
+            <Text style={styles.pinHint}>Tell your driver this PIN to start the trip</Text>
+          </View>
+        ) : null}
 
         <View style={styles.map}>
           {TripMap ? (
@@ -377,6 +448,26 @@ export function TrackingScreen() {
             <Text style={styles.line}>
               {`Time: ${typeof receipt.estimated_minutes === 'number' ? `${receipt.estimated_minutes} mins` : 'N/A'}`}
             </Text>
+          </View>
+        ) : null}
+
+        {SHARE_STATUSES.includes(trip.status) ? (
+          <View style={styles.safety}>
+            <ActionButton
+              label={sharing ? 'Sharing...' : 'Share Trip'}
+              variant="outlined"
+              onPress={handleShare}
+              disabled={sharing}
+            />
+            {EMERGENCY_STATUSES.includes(trip.status) ? (
+              <ActionButton
+                label="Emergency"
+                variant="outlined"
+                color={colors.danger}
+                onPress={handleEmergency}
+                disabled={raisingEmergency}
+              />
+            ) : null}
           </View>
         ) : null}
 
@@ -439,5 +530,15 @@ const styles = StyleSheet.create({
   noticeTitle: { fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
   noticeText: { color: colors.text, marginBottom: spacing.xs },
   line: { color: colors.text, marginBottom: spacing.xs },
+  pinCard: { alignItems: 'center' },
+  pin: {
+    fontSize: 44,
+    fontWeight: 'bold',
+    letterSpacing: 12,
+    color: colors.primary,
+    fontVariant: ['tabular-nums'],
+  },
+  pinHint: { color: colors.textMuted, marginTop: spacing.xs, textAlign: 'center' },
+  safety: { gap: spacing.sm, marginBottom: spacing.md },
   bold: { fontWeight: 'bold' },
 });

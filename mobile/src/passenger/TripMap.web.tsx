@@ -1,6 +1,7 @@
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { MAP_AVAILABLE } from '../config/constants';
 import { colors } from '../theme/theme';
 import { loadMapLibreTripMap } from './loadMapLibreTripMap';
 import type { TripMapProps } from './TripMapProps';
@@ -48,8 +49,8 @@ export function WebTripMap(props: TripMapProps) {
   );
 }
 
-// Booking and tracking still take their map-less branch in the browser.
-export const TripMap: ComponentType<TripMapProps> | null = null;
+// A build without a map style keeps the screens' map-less branch.
+export const TripMap: ComponentType<TripMapProps> | null = MAP_AVAILABLE ? WebTripMap : null;
 
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -1,2 +1,5 @@
-// Style sheets imported for their effect; Metro's web build links them into the page.
-declare module '*.css';
+// Style sheets are files of the web build (see metro.config.js): an import gives the address.
+declare module '*.css' {
+  const url: string;
+  export default url;
+}

@@ -1,0 +1,255 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { answerAlert, open, pickPlace, press, sees, signIn, tab, tapMap } from '../support/app.ts';
+import { CAMPUS, launchBrowser, phone, screenshot } from '../support/browser.ts';
+import {
+  DEMO_DRIVER,
+  DEMO_PASSENGER,
+  DEMO_PASSWORD,
+  startService,
+  type Service,
+} from '../support/service.ts';
+
+type Point = { latitude: number; longitude: number };
+type Place = { name: string; lat: number; lng: number };
+type Offset = [number, number];
+
+// The map draws its tiles after its markers are placed; a picture waits for them.
+const drawn = (page: Page) => page.waitForTimeout(1500);
+
+let service: Service;
+let browser: Browser;
+
+async function places(query: string): Promise<Place[]> {
+  const response = await fetch(`${service.origin}/api/places/?q=${encodeURIComponent(query)}`);
+  assert.equal(response.status, 200);
+  return ((await response.json()) as { results: Place[] }).results;
+}
+
+async function roadRoute(from: Point, to: Point): Promise<Point[]> {
+  const response = await fetch(
+    `${service.origin}/route/v1/driving/${from.longitude},${from.latitude};${to.longitude},${to.latitude}?overview=full&geometries=geojson`,
+  );
+  assert.equal(response.status, 200);
+  const body = (await response.json()) as {
+    routes: { geometry: { coordinates: [number, number][] } }[];
+  };
+  return body.routes[0].geometry.coordinates.map(([longitude, latitude]) => ({
+    latitude,
+    longitude,
+  }));
+}
+
+// Web Mercator as fractions of the world: what MapLibre's pixels are proportional to.
+const mercator = ({ latitude, longitude }: Point): Offset => [
+  longitude / 360,
+  (1 - Math.log(Math.tan(Math.PI / 4 + (latitude * Math.PI) / 360)) / Math.PI) / 2,
+];
+
+const metresBetween = (a: Point, b: Point) =>
+  Math.hypot(
+    (a.latitude - b.latitude) * 111_320,
+    (a.longitude - b.longitude) * 111_320 * Math.cos((a.latitude * Math.PI) / 180),
+  );
+
+// Where a marker's pin points, relative to the Pickup pin, in screen pixels.
+async function offsetFromPickup(page: Page, label: string): Promise<Offset | null> {
+  return page.evaluate((title) => {
+    const tip = (name: string) => {
+      const pin = document.querySelector(`.maplibregl-marker[aria-label="${name}"]`);
+      if (!pin) return null;
+      const box = pin.getBoundingClientRect();
+      return [box.left + box.width / 2, box.bottom];
+    };
+    const marker = tip(title);
+    const pickup = tip('Pickup');
+    return marker && pickup ? ([marker[0] - pickup[0], marker[1] - pickup[1]] as Offset) : null;
+  }, label);
+}
+
+// Follows the Driver pin frame by frame until it has rested at `expected` for a moment, and gives
+// back every place it was seen at on the way.
+async function followDriver(page: Page, expected: Offset, timeout = 15_000): Promise<Offset[]> {
+  return page.evaluate(
+    ([target, limit]) =>
+      new Promise<Offset[]>((resolve, reject) => {
+        const seen: Offset[] = [];
+        const start = performance.now();
+        let restingSince = 0;
+        const tip = (name: string) => {
+          const pin = document.querySelector(`.maplibregl-marker[aria-label="${name}"]`);
+          if (!pin) return null;
+          const box = pin.getBoundingClientRect();
+          return [box.left + box.width / 2, box.bottom];
+        };
+        const frame = (now: number) => {
+          const driver = tip('Driver');
+          const pickup = tip('Pickup');
+          if (driver && pickup) {
+            const offset: Offset = [driver[0] - pickup[0], driver[1] - pickup[1]];
+            const last = seen[seen.length - 1];
+            if (!last || last[0] !== offset[0] || last[1] !== offset[1]) seen.push(offset);
+            const there = Math.hypot(offset[0] - target[0], offset[1] - target[1]) <= 3;
+            if (!there) restingSince = 0;
+            else if (!restingSince) restingSince = now;
+            else if (now - restingSince > 400) return resolve(seen);
+          }
+          if (now - start > limit) {
+            return reject(new Error(`Driver pin not at ${target}: seen ${JSON.stringify(seen)}`));
+          }
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    [expected, timeout] as const,
+  );
+}
+
+before(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+describe('booking on the campus map', () => {
+  test('a tap on the map sets the dropoff there and brings the fare estimate', async () => {
+    const { context, page } = await phone(browser, service.origin, CAMPUS);
+    await open(page, service.origin);
+    await signIn(page, DEMO_PASSENGER, DEMO_PASSWORD);
+    await press(page, 'Book a Ride');
+    await sees(page, 'Current Location');
+    await sees(page, 'Tap on the map to set dropoff location');
+    assert.equal(await page.getByPlaceholder('Latitude', { exact: true }).count(), 0);
+
+    await tapMap(page, 80, 60);
+    await sees(page, 'Fare Estimate');
+    await sees(page, /^₱\d+\.\d{2}$/);
+    // Right of and above the pickup: east and north of it.
+    const selected = await page.getByText(/^Selected: /).innerText();
+    const [lat, lng] = selected.replace('Selected: ', '').split(', ').map(Number);
+    assert.ok(lat > CAMPUS.latitude && lng > CAMPUS.longitude, selected);
+    assert.ok(metresBetween(CAMPUS, { latitude: lat, longitude: lng }) < 600, selected);
+    await drawn(page);
+    await screenshot(page, 'map-booking-tap');
+    await context.close();
+  });
+
+  test('typing part of a place name lists it, and picking it books the ride to it', async () => {
+    const [library] = await places('Main Library');
+    assert.equal(library.name, 'Main Library');
+    const { context, page } = await phone(browser, service.origin, CAMPUS);
+    await open(page, service.origin);
+    await signIn(page, DEMO_PASSENGER, DEMO_PASSWORD);
+    await press(page, 'Book a Ride');
+    await sees(page, 'Current Location');
+
+    await pickPlace(page, 'main lib', 'Main Library');
+    await sees(page, `Selected: ${library.lat.toFixed(6)}, ${library.lng.toFixed(6)}`);
+    await sees(page, 'Fare Estimate');
+    await page.locator('.maplibregl-marker[aria-label=Dropoff]').waitFor();
+    await drawn(page);
+    await screenshot(page, 'map-booking-place');
+
+    await press(page, 'Request Ride');
+    await sees(page, 'Track Your Ride');
+    await sees(page, /Dropoff:\s*Main Library/);
+    await press(page, 'Cancel Ride');
+    await answerAlert(page, 'Cancel this ride?', 'Cancel Ride');
+    await answerAlert(page, 'Cancelled', 'OK');
+    await context.close();
+  });
+});
+
+describe('tracking on the campus map', () => {
+  test('the driver pin glides along the campus roads towards the pickup and the map follows', async () => {
+    const [library] = await places('Main Library');
+    // The driver starts at the most popular place far enough away to be seen driving.
+    const start = (await places(''))
+      .map((place) => ({ latitude: place.lat, longitude: place.lng }))
+      .filter((point) => metresBetween(point, CAMPUS) > 500)[0];
+    assert.ok(start, 'a place far from the campus centre');
+    const road = await roadRoute(start, CAMPUS);
+    assert.ok(road.length >= 8, 'a road route of several positions');
+    const stops = [1, 2, 3, 4].map(
+      (quarter) => road[Math.round((quarter * (road.length - 1)) / 4)],
+    );
+
+    const passenger = await phone(browser, service.origin, CAMPUS);
+    const driver = await phone(browser, service.origin, start);
+    const p = passenger.page;
+    const d = driver.page;
+
+    await open(d, service.origin);
+    await signIn(d, DEMO_DRIVER, DEMO_PASSWORD);
+    await tab(d, 'Profile');
+    await press(d, 'Switch to Driver Mode');
+    await sees(d, 'Driver Dashboard');
+    if (await d.getByText('Go Online', { exact: true }).isVisible()) {
+      await d.getByRole('switch').first().click();
+    } else {
+      await press(d, 'Open Request Screen');
+    }
+    await sees(d, 'Waiting for Requests');
+
+    await open(p, service.origin);
+    await signIn(p, DEMO_PASSENGER, DEMO_PASSWORD);
+    await press(p, 'Book a Ride');
+    await sees(p, 'Current Location');
+    await pickPlace(p, 'main lib', 'Main Library');
+    await press(p, 'Request Ride');
+    await sees(p, 'Track Your Ride');
+    await p.locator('.maplibregl-marker[aria-label=Dropoff]').waitFor();
+
+    // Pixels per unit of Mercator, from the two pins that stand still.
+    const toDropoff = await offsetFromPickup(p, 'Dropoff');
+    assert.ok(toDropoff);
+    const [px, py] = mercator(CAMPUS);
+    const [dx, dy] = mercator({ latitude: library.lat, longitude: library.lng });
+    const scale = Math.hypot(...toDropoff) / Math.hypot(dx - px, dy - py);
+    const onScreen = (point: Point): Offset => {
+      const [x, y] = mercator(point);
+      return [(x - px) * scale, (y - py) * scale];
+    };
+
+    await sees(d, 'New Ride Request');
+    await press(d, 'Accept');
+    await sees(p, 'ACCEPTED');
+
+    const centre = async () => {
+      const box = await p.locator('canvas.maplibregl-canvas').first().boundingBox();
+      const pin = await p.locator('.maplibregl-marker[aria-label=Driver]').boundingBox();
+      assert.ok(box && pin);
+      return Math.hypot(
+        pin.x + pin.width / 2 - (box.x + box.width / 2),
+        pin.y + pin.height - (box.y + box.height / 2),
+      );
+    };
+
+    for (const [index, stop] of stops.entries()) {
+      await driver.context.setGeolocation(stop);
+      const seen = await followDriver(p, onScreen(stop));
+      if (index > 0) {
+        // Each move passes through positions in between instead of jumping.
+        assert.ok(seen.length >= 4, `glided through ${JSON.stringify(seen)}`);
+      }
+      // The map keeps the driver in view, at the centre of the map.
+      // The pin's tip sits a few pixels below the point it marks.
+      assert.ok((await centre()) < 8, 'the map follows the driver');
+      if (index === 1) {
+        await drawn(p);
+        await screenshot(p, 'map-tracking-driver');
+      }
+    }
+    await sees(p, 'ACCEPTED');
+
+    await passenger.context.close();
+    await driver.context.close();
+  });
+});

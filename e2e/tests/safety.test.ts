@@ -1,0 +1,203 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  answerAlert,
+  enterPin,
+  open,
+  passengerPin,
+  press,
+  sees,
+  signIn,
+  startTripWithPin,
+  tab,
+  tapMap,
+} from '../support/app.ts';
+import { CAMPUS, launchBrowser, NEAR_CAMPUS, phone, screenshot } from '../support/browser.ts';
+import {
+  DEMO_DRIVER,
+  DEMO_PASSENGER,
+  DEMO_PASSWORD,
+  startService,
+  type Service,
+} from '../support/service.ts';
+
+const STAFF_EMAIL = 'lena.guard@vou.edu.ph';
+const STAFF_PASSWORD = 'campus-guard-1';
+
+let service: Service;
+let browser: Browser;
+
+async function registerStaff() {
+  const response = await fetch(`${service.origin}/api/auth/register/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      email: STAFF_EMAIL,
+      password: STAFF_PASSWORD,
+      password_confirm: STAFF_PASSWORD,
+      first_name: 'Lena',
+      last_name: 'Guard',
+    }),
+  });
+  assert.ok(response.ok, `register: ${response.status} ${await response.text()}`);
+  await service.admin('grant-staff', STAFF_EMAIL);
+}
+
+async function driverGoesOnline(page: Page) {
+  await tab(page, 'Profile');
+  await press(page, 'Switch to Driver Mode');
+  await sees(page, 'Driver Dashboard');
+  if (await page.getByText('Go Online', { exact: true }).isVisible()) {
+    await page.getByRole('switch').first().click();
+  } else {
+    await press(page, 'Open Request Screen');
+  }
+  await sees(page, 'Waiting for Requests');
+  await sees(page, 'Connected');
+}
+
+// The share sheet of a browser without one: the link is copied and shown in an alert.
+async function sharedLink(page: Page): Promise<string> {
+  await press(page, 'Share Trip');
+  const dialog = page.getByRole('alertdialog', { name: /^(Link Copied|Share Trip)$/ });
+  await dialog.waitFor();
+  const url = (await dialog.innerText()).match(/https?:\/\/\S+\/share\/\S+/)?.[0];
+  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+  assert.ok(url, 'no share link was shown');
+  return url;
+}
+
+// The share page's status line, followed without reloading.
+async function shareShows(page: Page, status: string) {
+  await page.locator('#status', { hasText: status }).waitFor({ timeout: 15_000 });
+}
+
+before(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+  await registerStaff();
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+describe('a ride with its safety tools', () => {
+  test('the PIN starts it, a share link follows it to its end, and an emergency reaches staff', async () => {
+    const passenger = await phone(browser, service.origin, CAMPUS);
+    await passenger.context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write'], {
+      origin: service.origin,
+    });
+    const driver = await phone(browser, service.origin, NEAR_CAMPUS);
+    const p = passenger.page;
+    const d = driver.page;
+
+    await open(d, service.origin);
+    await signIn(d, DEMO_DRIVER, DEMO_PASSWORD);
+    await driverGoesOnline(d);
+
+    await open(p, service.origin);
+    await signIn(p, DEMO_PASSENGER, DEMO_PASSWORD);
+    await sees(p, 'No active trips');
+    await press(p, 'Book a Ride');
+    await sees(p, 'Current Location');
+    await tapMap(p);
+    await sees(p, /^₱\d+\.\d{2}$/);
+    await press(p, 'Request Ride');
+    await sees(p, 'Track Your Ride');
+
+    // The driver finds the passenger by a campus place, with the way there from where they are.
+    await sees(d, 'New Ride Request');
+    await sees(d, /^Pickup: Near \S/);
+    await sees(d, /^To pickup: \d+(\.\d)? k?m · \d+ min$/);
+    await screenshot(d, 'safety-driver-request');
+    await press(d, 'Accept');
+    await sees(d, 'Active Trip');
+    await sees(d, /^To pickup: /);
+    await sees(d, 'Navigate');
+    await screenshot(d, 'safety-driver-to-pickup');
+
+    await sees(p, 'ACCEPTED');
+    await sees(p, 'Tell your driver this PIN to start the trip');
+    const pin = await passengerPin(p);
+    assert.match(pin ?? '', /^\d{4}$/);
+    await screenshot(p, 'safety-passenger-pin');
+
+    // A friend follows the ride without an account.
+    const link = await sharedLink(p);
+    assert.ok(link.startsWith(`${service.origin}/share/`), link);
+    const friendContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const friend = await friendContext.newPage();
+    await friend.goto(link);
+    await shareShows(friend, 'ACCEPTED');
+    await screenshot(friend, 'safety-share-page');
+
+    await press(d, 'Arrived at Pickup');
+    await sees(p, 'DRIVER ARRIVED');
+    await shareShows(friend, 'DRIVER ARRIVED');
+
+    // The wrong car's driver cannot start the ride.
+    const wrong = String((Number(pin) + 1) % 10_000).padStart(4, '0');
+    await press(d, 'Start Trip');
+    await d.getByRole('dialog', { name: 'Enter PIN' }).getByLabel('Trip PIN').fill(wrong);
+    // The dialog fades in; the picture is taken once it has.
+    await d.waitForTimeout(400);
+    await screenshot(d, 'safety-driver-pin-dialog');
+    await enterPin(d, wrong);
+    const refusal = await answerAlert(d, 'Update Failed', 'OK');
+    assert.match(refusal, /Wrong PIN\./);
+    await sees(d, 'DRIVER ARRIVED');
+    await sees(p, 'DRIVER ARRIVED');
+
+    // Guessing locks the start: the fifth wrong try brings the passenger a new PIN to read out.
+    for (let attempt = 2; attempt <= 5; attempt += 1) {
+      await press(d, 'Start Trip');
+      await enterPin(d, wrong);
+      const answer = await answerAlert(d, 'Update Failed', 'OK');
+      assert.match(
+        answer,
+        attempt < 5 ? /Wrong PIN\./ : /Too many wrong PINs\. Ask the passenger for the new PIN\./,
+      );
+    }
+    const deadline = Date.now() + 10_000;
+    let renewed = await passengerPin(p);
+    while (renewed === pin && Date.now() < deadline) {
+      await p.waitForTimeout(200);
+      renewed = await passengerPin(p);
+    }
+    // A new PIN may by chance repeat the old one; the start below only needs what the screen shows.
+    assert.match(renewed ?? '', /^\d{4}$/);
+    await screenshot(p, 'safety-passenger-new-pin');
+
+    await startTripWithPin(d, p);
+    await sees(p, 'IN PROGRESS');
+    await shareShows(friend, 'IN PROGRESS');
+    await screenshot(d, 'safety-driver-trip');
+
+    await press(d, 'Emergency');
+    await answerAlert(d, 'Emergency', 'Send Alert');
+    await answerAlert(d, 'Alert Sent', 'OK');
+
+    const staff = await phone(browser, service.origin, CAMPUS);
+    await open(staff.page, service.origin);
+    await signIn(staff.page, STAFF_EMAIL, STAFF_PASSWORD);
+    await tab(staff.page, 'Profile');
+    await press(staff.page, 'Notifications');
+    await sees(staff.page, /^Emergency on trip #\d+$/);
+    await screenshot(staff.page, 'safety-staff-inbox');
+
+    await press(d, 'Complete Trip');
+    await answerAlert(d, 'Completed', 'OK');
+    await friend.getByText('This trip has ended.', { exact: true }).waitFor({ timeout: 15_000 });
+    await screenshot(friend, 'safety-share-ended');
+
+    await friendContext.close();
+    await staff.context.close();
+    await passenger.context.close();
+    await driver.context.close();
+  });
+});

@@ -1,0 +1,6 @@
+import type * as AppStackModule from './AppStack';
+
+// The dynamic import makes the signed-in screens a bundle of their own, fetched after sign-in or
+// a restored session, so the sign-in page does not wait for them.
+export const loadAppStack = (): typeof AppStackModule | Promise<typeof AppStackModule> =>
+  import('./AppStack');
