@@ -268,6 +268,8 @@ if (only.has('rest')) {
       'req/s',
       result.medianHistoryRps,
       result.medianSameBodyFloorRps,
+      '≥ 0.5 × floor',
+      result.medianHistoryRps >= 0.5 * result.medianSameBodyFloorRps,
     );
     await printServerProfile('rest');
   });

@@ -25,9 +25,11 @@ import type { Config } from './config/loadConfig.ts';
 import { migrateToLatest } from './db/migrateToLatest.ts';
 import { openDatabase } from './db/openDatabase.ts';
 import type { App } from './http/App.ts';
+import { type CheckedAnswer, checkAnswers } from './http/answerCheck.ts';
 import { authenticate } from './http/authenticate.ts';
 import { HttpError } from './http/HttpError.ts';
 import { installErrorHandling } from './http/installErrorHandling.ts';
+import { installOpenApi } from './http/openApi.ts';
 import { Notifier } from './notifications/Notifier.ts';
 import { configuredPushSender } from './notifications/configuredPushSender.ts';
 import type { PushSender } from './notifications/PushSender.ts';
@@ -52,6 +54,8 @@ export type BuildOptions = {
   push?: PushSender;
   /** Where log lines go; standard output when absent. */
   logStream?: NodeJS.WritableStream;
+  /** Is told of every successful JSON answer and how it fits its declared schema (tests). */
+  checkAnswers?: (answer: CheckedAnswer) => void;
 };
 
 export type ZeltoServer = { app: App; services: Services };
@@ -118,6 +122,7 @@ export async function buildServer(
       },
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  if (options.checkAnswers !== undefined) checkAnswers(app, options.checkAnswers);
   // A channel's upgrade never reaches onResponse: its arrival is the only line it has.
   app.addHook('onRequest', async (request) =>
     request.log.debug({ req: request }, 'incoming request'),
@@ -237,6 +242,7 @@ export async function buildServer(
         throw new HttpError(404, 'Not found.');
       }
     });
+    await installOpenApi(app);
     await app.register(multipart, {
       limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 6, fieldSize: 1024 },
     });

@@ -2,6 +2,13 @@ import { Type } from 'typebox';
 
 import type { App } from '../http/App.ts';
 import { HttpError } from '../http/HttpError.ts';
+import {
+  NearestPlace,
+  OpenDocument,
+  Places,
+  RoadRoute,
+  RoadRouteRefused,
+} from '../http/responseSchemas.ts';
 import type { Services } from '../Services.ts';
 import type { Position } from './CampusMap.ts';
 import { campusStyle } from './campusStyle.ts';
@@ -43,13 +50,18 @@ export function campusRoutes(app: App, services: Services): void {
   const { campus } = services;
   const { map, places, router } = campus;
 
-  app.get('/api/campus/style.json', async (request, reply) => {
-    const origin = `${request.protocol}://${request.host}`;
-    // The sources follow the address asked for, so the answer is never shared between hosts.
-    reply.header('cache-control', 'no-cache').header('vary', 'host');
-    return campusStyle(map, origin);
-  });
+  app.get(
+    '/api/campus/style.json',
+    { schema: { response: { 200: OpenDocument('A MapLibre style of the campus basemap') } } },
+    async (request, reply) => {
+      const origin = `${request.protocol}://${request.host}`;
+      // The sources follow the address asked for, so the answer is never shared between hosts.
+      reply.header('cache-control', 'no-cache').header('vary', 'host');
+      return campusStyle(map, origin);
+    },
+  );
 
+  // Sent as the text read at start, so no serialiser is involved.
   app.get('/api/campus/map.geojson', async (request, reply) => {
     reply.header('etag', map.etag).header('cache-control', 'no-cache');
     const asked = request.headers['if-none-match'];
@@ -61,7 +73,12 @@ export function campusRoutes(app: App, services: Services): void {
 
   app.get(
     '/api/places/',
-    { schema: { querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) }) } },
+    {
+      schema: {
+        querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) }),
+        response: { 200: Places },
+      },
+    },
     async (request) => ({ results: places.search(request.query.q ?? '') }),
   );
 
@@ -73,6 +90,7 @@ export function campusRoutes(app: App, services: Services): void {
           lat: Type.String({ maxLength: 40 }),
           lng: Type.String({ maxLength: 40 }),
         }),
+        response: { 200: NearestPlace },
       },
     },
     async (request) => {
@@ -96,6 +114,7 @@ export function campusRoutes(app: App, services: Services): void {
           overview: Type.Optional(Type.String()),
           geometries: Type.Optional(Type.String()),
         }),
+        response: { 200: RoadRoute, 400: RoadRouteRefused },
       },
     },
     async (request, reply) => {

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
+import type { AccessClaims } from '../auth/TokenService.ts';
 import type { Services } from '../Services.ts';
 import { type Account, loadAccount } from '../users/Account.ts';
 import { HttpError } from './HttpError.ts';
@@ -13,13 +14,39 @@ declare module 'fastify' {
 const NOT_SIGNED_IN = 'Authentication credentials were not provided.';
 const NOT_ACCEPTED = 'Your session has expired or is not valid. Please sign in again.';
 
+// Tokens already verified, per server, until they expire: checking the signature is the
+// largest cost of a small request, and the app sends the same token for minutes.
+const verified = new WeakMap<Services, Map<string, AccessClaims>>();
+const MAX_VERIFIED = 10_000;
+
+async function claimsOf(services: Services, token: string): Promise<AccessClaims | undefined> {
+  let known = verified.get(services);
+  if (known === undefined) {
+    known = new Map();
+    verified.set(services, known);
+  }
+  const claims = known.get(token);
+  if (claims !== undefined) {
+    if (Date.now() < claims.expiresAt) return claims;
+    known.delete(token);
+    return undefined;
+  }
+  const checked = await services.tokens.verifyAccess(token);
+  if (checked !== undefined) {
+    // The oldest entry goes first; Maps keep the order of insertion.
+    if (known.size >= MAX_VERIFIED) known.delete(known.keys().next().value as string);
+    known.set(token, checked);
+  }
+  return checked;
+}
+
 /** The account of a valid access token with the token's expiry, else a 401. */
 export async function sessionForToken(
   services: Services,
   token: string | undefined,
 ): Promise<{ account: Account; expiresAt: number }> {
   if (token === undefined || token === '') throw new HttpError(401, NOT_SIGNED_IN);
-  const claims = await services.tokens.verifyAccess(token);
+  const claims = await claimsOf(services, token);
   // The generation comes with the user row that is read anyway: no extra query.
   const account = claims === undefined ? undefined : await loadAccount(services.db, claims.userId);
   if (account === undefined || claims === undefined) throw new HttpError(401, NOT_ACCEPTED);

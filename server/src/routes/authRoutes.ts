@@ -8,6 +8,7 @@ import { accountOf, authenticate } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { perAddressLimit } from '../http/perAddressLimit.ts';
 import { FilledText, Text } from '../http/schemas.ts';
+import { Registered, SignedIn, TokenPair, UserProfile } from '../http/responseSchemas.ts';
 import type { Services } from '../Services.ts';
 import { loadAccount, toUserProfile } from '../users/Account.ts';
 
@@ -39,6 +40,7 @@ export function authRoutes(app: App, services: Services): void {
           first_name: FilledText(100),
           last_name: FilledText(100),
         }),
+        response: { 201: Registered },
       },
     },
     async (request, reply) => {
@@ -91,7 +93,12 @@ export function authRoutes(app: App, services: Services): void {
 
   app.post(
     '/auth/login/',
-    { schema: { body: Type.Object({ email: Text(254), password: Text(128) }) } },
+    {
+      schema: {
+        body: Type.Object({ email: Text(254), password: Text(128) }),
+        response: { 200: SignedIn },
+      },
+    },
     async (request) => {
       const email = normaliseEmail(request.body.email);
       if (!(await limiter.admit(email))) {
@@ -114,7 +121,13 @@ export function authRoutes(app: App, services: Services): void {
 
   app.post(
     '/auth/google/',
-    { config: limited, schema: { body: Type.Object({ id_token: Text(8192, 1) }) } },
+    {
+      config: limited,
+      schema: {
+        body: Type.Object({ id_token: Text(8192, 1) }),
+        response: { 200: SignedIn },
+      },
+    },
     async (request) => {
       const identity = await google.verify(request.body.id_token);
       const bySub = await db
@@ -177,7 +190,13 @@ export function authRoutes(app: App, services: Services): void {
 
   app.post(
     '/auth/refresh/',
-    { config: limited, schema: { body: Type.Object({ refresh: Text(512, 1) }) } },
+    {
+      config: limited,
+      schema: {
+        body: Type.Object({ refresh: Text(512, 1) }),
+        response: { 200: TokenPair },
+      },
+    },
     async (request) => {
       const pair = await tokens.rotate(request.body.refresh);
       if (pair === undefined) {
@@ -187,7 +206,9 @@ export function authRoutes(app: App, services: Services): void {
     },
   );
 
-  app.get('/auth/me/', { onRequest: authenticate(services) }, async (request) =>
-    toUserProfile(accountOf(request)),
+  app.get(
+    '/auth/me/',
+    { onRequest: authenticate(services), schema: { response: { 200: UserProfile } } },
+    async (request) => toUserProfile(accountOf(request)),
   );
 }

@@ -7,6 +7,7 @@ import type { App } from '../http/App.ts';
 import { accountOf } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { FilledText, IdParams, Text } from '../http/schemas.ts';
+import { Detail, List, NotificationItem } from '../http/responseSchemas.ts';
 import type { Services } from '../Services.ts';
 
 const PAGE = 50;
@@ -25,27 +26,35 @@ export function toNotificationItem(row: Selectable<NotificationsTable>) {
 export function notificationRoutes(app: App, services: Services): void {
   const { db } = services;
 
-  app.get('/notifications/', async (request) => {
-    const rows = await db
-      .selectFrom('notifications')
-      .selectAll()
-      .where('user_id', '=', accountOf(request).id)
-      .orderBy('id', 'desc')
-      .limit(PAGE)
-      .execute();
-    return { count: rows.length, results: rows.map(toNotificationItem) };
-  });
+  app.get(
+    '/notifications/',
+    { schema: { response: { 200: List(NotificationItem) } } },
+    async (request) => {
+      const rows = await db
+        .selectFrom('notifications')
+        .selectAll()
+        .where('user_id', '=', accountOf(request).id)
+        .orderBy('id', 'desc')
+        .limit(PAGE)
+        .execute();
+      return { count: rows.length, results: rows.map(toNotificationItem) };
+    },
+  );
 
-  app.post('/notifications/:id/read/', { schema: { params: IdParams } }, async (request) => {
-    const result = await db
-      .updateTable('notifications')
-      .set({ is_read: 1 })
-      .where('id', '=', Number(request.params.id))
-      .where('user_id', '=', accountOf(request).id)
-      .executeTakeFirst();
-    if (result.numUpdatedRows === 0n) throw new HttpError(404, 'Notification not found.');
-    return { detail: 'Marked as read.' };
-  });
+  app.post(
+    '/notifications/:id/read/',
+    { schema: { params: IdParams, response: { 200: Detail } } },
+    async (request) => {
+      const result = await db
+        .updateTable('notifications')
+        .set({ is_read: 1 })
+        .where('id', '=', Number(request.params.id))
+        .where('user_id', '=', accountOf(request).id)
+        .executeTakeFirst();
+      if (result.numUpdatedRows === 0n) throw new HttpError(404, 'Notification not found.');
+      return { detail: 'Marked as read.' };
+    },
+  );
 
   app.post(
     '/notifications/register/',
@@ -55,6 +64,7 @@ export function notificationRoutes(app: App, services: Services): void {
           push_token: FilledText(512),
           device_type: Type.Optional(Text(20)),
         }),
+        response: { 200: Detail },
       },
     },
     async (request) => {

@@ -6,6 +6,7 @@ import type { App } from '../http/App.ts';
 import { accountOf } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { MAX_ID, Text } from '../http/schemas.ts';
+import { RatingCreated } from '../http/responseSchemas.ts';
 import type { Services } from '../Services.ts';
 
 export function ratingRoutes(app: App, services: Services): void {
@@ -20,6 +21,7 @@ export function ratingRoutes(app: App, services: Services): void {
           score: Type.Integer({ minimum: 1, maximum: 5 }),
           comment: Type.Optional(Text(1000)),
         }),
+        response: { 201: RatingCreated },
       },
     },
     async (request, reply) => {

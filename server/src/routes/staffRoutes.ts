@@ -5,6 +5,14 @@ import type { App } from '../http/App.ts';
 import { accountOf } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { IdParams, Text } from '../http/schemas.ts';
+import {
+  StaffAudit,
+  StaffGrant,
+  StaffLiveTrips,
+  StaffReview,
+  StaffTopups,
+  StaffVehicles,
+} from '../http/responseSchemas.ts';
 import type { Services } from '../Services.ts';
 import {
   type Actor,
@@ -59,6 +67,7 @@ export function staffRoutes(app: App, services: Services): void {
             status: Type.Optional(Type.Enum([...TOPUP_STATUSES])),
             since: Type.Optional(Type.String({ format: 'date-time' })),
           }),
+          response: { 200: StaffTopups },
         },
       },
       async (request) => {
@@ -100,7 +109,7 @@ export function staffRoutes(app: App, services: Services): void {
     ] as const) {
       scope.post(
         `/staff/topups/:id/${verb}/`,
-        { schema: { params: IdParams, body: NoteBody } },
+        { schema: { params: IdParams, body: NoteBody, response: { 200: StaffReview } } },
         async (request) => {
           const id = Number(request.params.id);
           const review = await answer(
@@ -125,6 +134,7 @@ export function staffRoutes(app: App, services: Services): void {
           querystring: Type.Object({
             status: Type.Optional(Type.Enum([...VEHICLE_STATUSES])),
           }),
+          response: { 200: StaffVehicles },
         },
       },
       async (request) => {
@@ -166,7 +176,7 @@ export function staffRoutes(app: App, services: Services): void {
     ] as const) {
       scope.post(
         `/staff/vehicles/:id/${verb}/`,
-        { schema: { params: IdParams, body: NoteBody } },
+        { schema: { params: IdParams, body: NoteBody, response: { 200: StaffReview } } },
         async (request) => {
           const id = Number(request.params.id);
           const review = await answer(
@@ -183,7 +193,7 @@ export function staffRoutes(app: App, services: Services): void {
       );
     }
 
-    scope.get('/staff/trips/live/', async () => {
+    scope.get('/staff/trips/live/', { schema: { response: { 200: StaffLiveTrips } } }, async () => {
       const rows = await staff.liveTrips();
       return {
         count: rows.length,
@@ -207,17 +217,25 @@ export function staffRoutes(app: App, services: Services): void {
       };
     });
 
-    scope.post('/staff/drivers/grant/', { schema: { body: EmailBody } }, async (request) => {
-      const user = await answer(staff.grantRole(actorOf(request), request.body.email, 'driver'));
-      return { detail: `Granted the Driver role to ${user.email}.`, user_id: user.id };
-    });
+    scope.post(
+      '/staff/drivers/grant/',
+      { schema: { body: EmailBody, response: { 200: StaffGrant } } },
+      async (request) => {
+        const user = await answer(staff.grantRole(actorOf(request), request.body.email, 'driver'));
+        return { detail: `Granted the Driver role to ${user.email}.`, user_id: user.id };
+      },
+    );
 
-    scope.post('/staff/drivers/verify/', { schema: { body: EmailBody } }, async (request) => {
-      const user = await answer(staff.verifyDriver(actorOf(request), request.body.email));
-      return { detail: `Verified driver ${user.email}.`, user_id: user.id };
-    });
+    scope.post(
+      '/staff/drivers/verify/',
+      { schema: { body: EmailBody, response: { 200: StaffGrant } } },
+      async (request) => {
+        const user = await answer(staff.verifyDriver(actorOf(request), request.body.email));
+        return { detail: `Verified driver ${user.email}.`, user_id: user.id };
+      },
+    );
 
-    scope.get('/staff/audit/', async () => {
+    scope.get('/staff/audit/', { schema: { response: { 200: StaffAudit } } }, async () => {
       const rows = await staff.auditLog(LIST_LIMIT);
       return { count: rows.length, results: rows };
     });

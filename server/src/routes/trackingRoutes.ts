@@ -4,6 +4,7 @@ import type { App } from '../http/App.ts';
 import { accountOf } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { Latitude, Longitude } from '../http/schemas.ts';
+import { Detail, DriverStatus } from '../http/responseSchemas.ts';
 import type { Services } from '../Services.ts';
 import { type Account, isDriver, isVerifiedDriver } from '../users/Account.ts';
 
@@ -24,13 +25,18 @@ function verifiedOnly(account: Account): Account {
 export function trackingRoutes(app: App, services: Services): void {
   const { presence } = services;
 
-  app.get('/tracking/status/', async (request) =>
+  app.get('/tracking/status/', { schema: { response: { 200: DriverStatus } } }, async (request) =>
     presence.status(driverOnly(accountOf(request)).id),
   );
 
   app.post(
     '/tracking/status/',
-    { schema: { body: Type.Object({ is_online: Type.Boolean(), lat: Latitude, lng: Longitude }) } },
+    {
+      schema: {
+        body: Type.Object({ is_online: Type.Boolean(), lat: Latitude, lng: Longitude }),
+        response: { 200: DriverStatus },
+      },
+    },
     async (request) => {
       const account = accountOf(request);
       const { is_online, lat, lng } = request.body;
@@ -51,6 +57,7 @@ export function trackingRoutes(app: App, services: Services): void {
           speed: Type.Optional(Measure),
           heading: Type.Optional(Measure),
         }),
+        response: { 200: Detail },
       },
     },
     async (request) => {

@@ -10,6 +10,7 @@ import {
   Text,
   VehicleTypeSchema,
 } from '../http/schemas.ts';
+import { FareEstimate, TripAnswer, TripChange, TripHistory } from '../http/responseSchemas.ts';
 import type { Services } from '../Services.ts';
 import { formatCents } from '../domain/money.ts';
 import { now } from '../domain/now.ts';
@@ -27,22 +28,24 @@ const Points = {
 export function tripRoutes(app: App, services: Services): void {
   const { trips, estimator } = services;
 
-  app.get('/trips/history/', async (request) => {
+  app.get('/trips/history/', { schema: { response: { 200: TripHistory } } }, async (request) => {
     const account = accountOf(request);
     const rows = await trips.history(account, HISTORY_PAGE);
-    const [rated, pins] = await Promise.all([
-      trips.ratedByPassenger(rows),
-      trips.pinsFor(account, rows),
-    ]);
+    const pins = await trips.pinsFor(account, rows);
     return {
       count: rows.length,
-      results: rows.map((row) => toTripRecord(row, rated.has(row.id), pins.get(row.id))),
+      results: rows.map((row) => toTripRecord(row, row.rated === 1, pins.get(row.id))),
     };
   });
 
   app.post(
     '/trips/estimate/',
-    { schema: { body: Type.Object({ ...Points, vehicle_type: VehicleTypeSchema }) } },
+    {
+      schema: {
+        body: Type.Object({ ...Points, vehicle_type: VehicleTypeSchema }),
+        response: { 200: FareEstimate },
+      },
+    },
     async (request) => {
       const body = request.body;
       const estimate = await estimator.estimate(
@@ -70,6 +73,7 @@ export function tripRoutes(app: App, services: Services): void {
           dropoff_address: FilledText(300),
           vehicle_type_requested: VehicleTypeSchema,
         }),
+        response: { 201: TripAnswer },
       },
     },
     async (request, reply) => {
@@ -91,6 +95,7 @@ export function tripRoutes(app: App, services: Services): void {
       schema: {
         params: IdParams,
         body: Type.Object({ reason: Type.Optional(Text(500)) }),
+        response: { 200: TripChange },
       },
     },
     async (request) => {
@@ -100,10 +105,14 @@ export function tripRoutes(app: App, services: Services): void {
     },
   );
 
-  app.post('/trips/:id/accept/', { schema: { params: IdParams } }, async (request) => {
-    const trip = await trips.accept(accountOf(request), Number(request.params.id));
-    return { trip: toTripRecord(trip) };
-  });
+  app.post(
+    '/trips/:id/accept/',
+    { schema: { params: IdParams, response: { 200: TripAnswer } } },
+    async (request) => {
+      const trip = await trips.accept(accountOf(request), Number(request.params.id));
+      return { trip: toTripRecord(trip) };
+    },
+  );
 
   // When each start arrived, noted before its body is read: presses made at once share a view.
   const startedAt = new WeakMap<object, string>();
@@ -112,7 +121,11 @@ export function tripRoutes(app: App, services: Services): void {
     '/trips/:id/start/',
     {
       // Any value may come as the PIN: one that is not the PIN counts as a wrong try.
-      schema: { params: IdParams, body: Type.Object({ pin: Type.Optional(Type.Unknown()) }) },
+      schema: {
+        params: IdParams,
+        body: Type.Object({ pin: Type.Optional(Type.Unknown()) }),
+        response: { 200: TripAnswer },
+      },
       onRequest: noteArrival,
     },
     async (request) => {
@@ -127,8 +140,12 @@ export function tripRoutes(app: App, services: Services): void {
     },
   );
 
-  app.post('/trips/:id/complete/', { schema: { params: IdParams } }, async (request) => {
-    const trip = await trips.complete(accountOf(request), Number(request.params.id));
-    return { detail: 'Trip completed.', trip: toTripRecord(trip) };
-  });
+  app.post(
+    '/trips/:id/complete/',
+    { schema: { params: IdParams, response: { 200: TripChange } } },
+    async (request) => {
+      const trip = await trips.complete(accountOf(request), Number(request.params.id));
+      return { detail: 'Trip completed.', trip: toTripRecord(trip) };
+    },
+  );
 }

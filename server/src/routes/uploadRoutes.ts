@@ -11,6 +11,7 @@ import type { App } from '../http/App.ts';
 import { accountOf } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { perAddressLimit } from '../http/perAddressLimit.ts';
+import { UploadAnswer } from '../http/responseSchemas.ts';
 import type { Services } from '../Services.ts';
 import { uploadUrl } from '../uploads/uploadUrl.ts';
 import { isDriver } from '../users/Account.ts';
@@ -88,7 +89,7 @@ export function uploadRoutes(api: App, services: Services): void {
 
   api.post(
     '/vehicles/upload-document/',
-    { config: perAddressLimit(config) },
+    { config: perAddressLimit(config), schema: { response: { 201: UploadAnswer } } },
     async (request, reply) => {
       const account = accountOf(request);
       if (!isDriver(account)) {

@@ -9,6 +9,7 @@ import type { App } from '../http/App.ts';
 import { accountOf } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { FilledText, Text, VehicleTypeSchema } from '../http/schemas.ts';
+import { VehicleRecord, VehicleSaved } from '../http/responseSchemas.ts';
 import type { Services } from '../Services.ts';
 import { uploadNameOf } from '../uploads/uploadUrl.ts';
 import { isDriver } from '../users/Account.ts';
@@ -48,15 +49,19 @@ function normalisePlate(plate: string): string {
 export function vehicleRoutes(app: App, services: Services): void {
   const { db } = services;
 
-  app.get('/vehicles/mine/', async (request) => {
-    const rows = await db
-      .selectFrom('vehicles')
-      .selectAll()
-      .where('driver_id', '=', accountOf(request).id)
-      .orderBy('id')
-      .execute();
-    return rows.map(toVehicleRecord);
-  });
+  app.get(
+    '/vehicles/mine/',
+    { schema: { response: { 200: Type.Array(VehicleRecord) } } },
+    async (request) => {
+      const rows = await db
+        .selectFrom('vehicles')
+        .selectAll()
+        .where('driver_id', '=', accountOf(request).id)
+        .orderBy('id')
+        .execute();
+      return rows.map(toVehicleRecord);
+    },
+  );
 
   app.post(
     '/vehicles/register/',
@@ -78,6 +83,7 @@ export function vehicleRoutes(app: App, services: Services): void {
             or_cr: Text(300),
           }),
         }),
+        response: { 200: VehicleSaved, 201: VehicleSaved },
       },
     },
     async (request, reply) => {

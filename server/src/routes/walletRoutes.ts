@@ -8,6 +8,13 @@ import type { App } from '../http/App.ts';
 import { accountOf } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { Text, TopupMethodSchema } from '../http/schemas.ts';
+import {
+  List,
+  TopupCreated,
+  TopupRequest,
+  WalletSummary,
+  WalletTransaction,
+} from '../http/responseSchemas.ts';
 import type { Services } from '../Services.ts';
 
 const PAGE = 50;
@@ -40,7 +47,7 @@ export function toTopupRequest(row: Selectable<TopupRequestsTable>) {
 export function walletRoutes(app: App, services: Services): void {
   const { db } = services;
 
-  app.get('/wallet/', async (request) => {
+  app.get('/wallet/', { schema: { response: { 200: WalletSummary } } }, async (request) => {
     const user = await db
       .selectFrom('users')
       .select('wallet_cents')
@@ -49,27 +56,35 @@ export function walletRoutes(app: App, services: Services): void {
     return { balance: formatCents(Number(user.wallet_cents)) };
   });
 
-  app.get('/wallet/transactions/', async (request) => {
-    const rows = await db
-      .selectFrom('wallet_transactions')
-      .selectAll()
-      .where('user_id', '=', accountOf(request).id)
-      .orderBy('id', 'desc')
-      .limit(PAGE)
-      .execute();
-    return { count: rows.length, results: rows.map(toWalletTransaction) };
-  });
+  app.get(
+    '/wallet/transactions/',
+    { schema: { response: { 200: List(WalletTransaction) } } },
+    async (request) => {
+      const rows = await db
+        .selectFrom('wallet_transactions')
+        .selectAll()
+        .where('user_id', '=', accountOf(request).id)
+        .orderBy('id', 'desc')
+        .limit(PAGE)
+        .execute();
+      return { count: rows.length, results: rows.map(toWalletTransaction) };
+    },
+  );
 
-  app.get('/wallet/topup-requests/', async (request) => {
-    const rows = await db
-      .selectFrom('topup_requests')
-      .selectAll()
-      .where('user_id', '=', accountOf(request).id)
-      .orderBy('id', 'desc')
-      .limit(PAGE)
-      .execute();
-    return { count: rows.length, results: rows.map(toTopupRequest) };
-  });
+  app.get(
+    '/wallet/topup-requests/',
+    { schema: { response: { 200: List(TopupRequest) } } },
+    async (request) => {
+      const rows = await db
+        .selectFrom('topup_requests')
+        .selectAll()
+        .where('user_id', '=', accountOf(request).id)
+        .orderBy('id', 'desc')
+        .limit(PAGE)
+        .execute();
+      return { count: rows.length, results: rows.map(toTopupRequest) };
+    },
+  );
 
   app.post(
     '/wallet/topup-requests/',
@@ -81,6 +96,7 @@ export function walletRoutes(app: App, services: Services): void {
           reference_code: Type.Optional(Text(100)),
           notes: Type.Optional(Text(500)),
         }),
+        response: { 201: TopupCreated },
       },
     },
     async (request, reply) => {

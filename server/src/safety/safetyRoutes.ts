@@ -5,6 +5,7 @@ import type { TripEvent } from '../channel/TripHub.ts';
 import type { App } from '../http/App.ts';
 import { accountOf, authenticate } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
+import { ShareCreated, ShareView, SosRaised } from '../http/responseSchemas.ts';
 import { IdParams, Latitude, Longitude } from '../http/schemas.ts';
 import type { Services } from '../Services.ts';
 import { campusBounds, ShareLinks, type ShareSnapshot, TRIP_ENDED } from './ShareLinks.ts';
@@ -47,11 +48,15 @@ export async function safetyRoutes(root: App, services: Services): Promise<void>
 
   await root.register(
     async (api: App) => {
-      api.get('/share/:token/', { schema: { params: TokenParams } }, async (request) => {
-        const trip = await links.tripOf(request.params.token);
-        if (trip === undefined) throw new HttpError(404, TRIP_ENDED);
-        return links.snapshot(trip);
-      });
+      api.get(
+        '/share/:token/',
+        { schema: { params: TokenParams, response: { 200: ShareView } } },
+        async (request) => {
+          const trip = await links.tripOf(request.params.token);
+          if (trip === undefined) throw new HttpError(404, TRIP_ENDED);
+          return links.snapshot(trip);
+        },
+      );
 
       api.get(
         '/share/:token/events',
@@ -130,7 +135,7 @@ export async function safetyRoutes(root: App, services: Services): Promise<void>
 
         signedIn.post(
           '/trips/:id/share/',
-          { schema: { params: IdParams } },
+          { schema: { params: IdParams, response: { 201: ShareCreated } } },
           async (request, reply) => {
             const token = await links.create(accountOf(request), Number(request.params.id));
             return reply.code(201).send({ url: `${originOf(request)}/share/${token}`, token });
@@ -145,6 +150,7 @@ export async function safetyRoutes(root: App, services: Services): Promise<void>
             schema: {
               params: IdParams,
               body: Type.Object({ lat: Coordinate(Latitude), lng: Coordinate(Longitude) }),
+              response: { 201: SosRaised },
             },
           },
           async (request, reply) => {

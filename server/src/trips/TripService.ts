@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import type { ChannelMessage } from '../channel/BusEvent.ts';
 import type { EventBus } from '../channel/EventBus.ts';
 import type { Db } from '../db/Database.ts';
@@ -19,6 +21,14 @@ import type { Point } from './distanceKm.ts';
 import type { FareEstimator } from './FareEstimator.ts';
 import type { TripRow } from './toTripRecord.ts';
 import { TripPins } from './TripPins.ts';
+
+/** A trip of a history page; `rated` is 1 once its passenger has rated it. */
+export type HistoryRow = TripRow & { rated: number };
+
+// A rating exists only for a completed trip, so other trips need no look-up.
+const RATED = sql<number>`case when trips.status = 'COMPLETED' and exists (
+  select 1 from ratings where ratings.trip_id = trips.id and ratings.rater_id = trips.passenger_id
+) then 1 else 0 end`.as('rated');
 
 export type RideRequestInput = {
   pickup: Point;
@@ -92,33 +102,21 @@ export class TripService {
     return this.#pins.pinsOf(own.map((trip) => trip.id));
   }
 
-  async history(account: Account, limit: number): Promise<TripRow[]> {
+  async history(account: Account, limit: number): Promise<HistoryRow[]> {
     // Each part reads an index in order and stops at the limit, so no trip is sorted
     // beyond the page: the current trips (at most one as passenger, one as driver) lead.
+    // Whether the passenger rated a trip comes with its row, so no statement follows.
+    const trips = this.#db.selectFrom('trips').selectAll().select(RATED);
     const [current, asPassenger, asDriver] = await Promise.all([
-      this.#db
-        .selectFrom('trips')
-        .selectAll()
+      trips
         .where('passenger_id', '=', account.id)
         .where('status', 'in', statusIn(ACTIVE_STATUSES))
-        .unionAll((db) =>
-          db
-            .selectFrom('trips')
-            .selectAll()
-            .where('driver_id', '=', account.id)
-            .where('status', 'in', statusIn(OPEN_STATUSES)),
+        .unionAll(
+          trips.where('driver_id', '=', account.id).where('status', 'in', statusIn(OPEN_STATUSES)),
         )
         .execute(),
-      this.#db
-        .selectFrom('trips')
-        .selectAll()
-        .where('passenger_id', '=', account.id)
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .execute(),
-      this.#db
-        .selectFrom('trips')
-        .selectAll()
+      trips.where('passenger_id', '=', account.id).orderBy('id', 'desc').limit(limit).execute(),
+      trips
         .where('driver_id', '=', account.id)
         .where('passenger_id', '!=', account.id)
         .orderBy('id', 'desc')
@@ -231,24 +229,6 @@ export class TripService {
         ],
       );
     }
-  }
-
-  /** The ids among these trips that their passenger has rated. */
-  async ratedByPassenger(trips: TripRow[]): Promise<Set<number>> {
-    const completed = trips.filter((trip) => trip.status === 'COMPLETED');
-    if (completed.length === 0) return new Set();
-    const rows = await this.#db
-      .selectFrom('ratings')
-      .innerJoin('trips', 'trips.id', 'ratings.trip_id')
-      .select('ratings.trip_id')
-      .whereRef('ratings.rater_id', '=', 'trips.passenger_id')
-      .where(
-        'ratings.trip_id',
-        'in',
-        completed.map((trip) => trip.id),
-      )
-      .execute();
-    return new Set(rows.map((row) => row.trip_id));
   }
 
   async accept(driver: Account, tripId: number): Promise<TripRow> {
