@@ -20,16 +20,74 @@ export const TOKEN_EXPIRED = { code: 4401, reason: 'Token expired' } as const;
 // A client that stops reading is cut off before it can pile up memory here.
 const MAX_BUFFERED_BYTES = 1 << 20;
 
+type Index = Map<number, Set<ChannelConnection>>;
+
+function enter(index: Index, key: number, connection: ChannelConnection): void {
+  const entries = index.get(key);
+  if (entries === undefined) index.set(key, new Set([connection]));
+  else entries.add(connection);
+}
+
+function leave(index: Index, key: number, connection: ChannelConnection): void {
+  const entries = index.get(key);
+  if (entries === undefined) return;
+  entries.delete(connection);
+  if (entries.size === 0) index.delete(key);
+}
+
+/** A connection's followed trips that keep the hub's index of followers current. */
+class FollowedTrips extends Set<number> {
+  #byTrip: Index;
+  #connection: ChannelConnection;
+
+  constructor(byTrip: Index, connection: ChannelConnection, trips: Iterable<number>) {
+    super();
+    this.#byTrip = byTrip;
+    this.#connection = connection;
+    for (const tripId of trips) this.add(tripId);
+  }
+
+  override add(tripId: number): this {
+    super.add(tripId);
+    enter(this.#byTrip, tripId, this.#connection);
+    return this;
+  }
+
+  override delete(tripId: number): boolean {
+    leave(this.#byTrip, tripId, this.#connection);
+    return super.delete(tripId);
+  }
+
+  override clear(): void {
+    for (const tripId of this) leave(this.#byTrip, tripId, this.#connection);
+    super.clear();
+  }
+}
+
 /** The trip channel connections of this process and who gets which message. */
 export class TripHub {
   #connections = new Set<ChannelConnection>();
+  // Each event looks up its few recipients instead of passing every connection: with
+  // thousands of trips under way, every position would otherwise visit them all.
+  #byUser: Index = new Map();
+  #byTrip: Index = new Map();
 
   add(connection: ChannelConnection): void {
     this.#connections.add(connection);
+    enter(this.#byUser, connection.account.id, connection);
+    connection.trips = new FollowedTrips(this.#byTrip, connection, connection.trips);
   }
 
   remove(connection: ChannelConnection): void {
-    this.#connections.delete(connection);
+    if (!this.#connections.delete(connection)) return;
+    leave(this.#byUser, connection.account.id, connection);
+    for (const tripId of connection.trips) leave(this.#byTrip, tripId, connection);
+    // Messages still queued on a closed connection must not enter it again.
+    connection.trips = new Set(connection.trips);
+  }
+
+  #ofUser(userId: number | null | undefined): Iterable<ChannelConnection> {
+    return (userId == null ? undefined : this.#byUser.get(userId)) ?? [];
   }
 
   get size(): number {
@@ -48,8 +106,7 @@ export class TripHub {
 
   deliver(event: BusEvent): void {
     if (event.kind === 'sessions_ended') {
-      for (const connection of this.#connections) {
-        if (connection.account.id !== event.user_id) continue;
+      for (const connection of [...this.#ofUser(event.user_id)]) {
         if (connection.account.sessionGeneration >= event.generation) continue;
         connection.socket.close(TOKEN_EXPIRED.code, TOKEN_EXPIRED.reason);
       }
@@ -57,15 +114,18 @@ export class TripHub {
     }
     if (event.kind === 'offer') {
       for (const driverId of event.driver_ids) {
-        for (const connection of this.#connections) {
-          if (connection.account.id !== driverId) continue;
+        for (const connection of this.#ofUser(driverId)) {
           if (!connection.driverTypes?.has(event.vehicle_type)) continue;
           this.send(connection, event.message);
         }
       }
       return;
     }
-    for (const connection of this.#connections) {
+    const reached = new Set([
+      ...(this.#byTrip.get(event.trip_id) ?? []),
+      ...this.#ofUser(event.driver_id),
+    ]);
+    for (const connection of reached) {
       const userId = connection.account.id;
       // The assigned driver hears their trip on every connection: a console that found its
       // open trip only after the connection was established never subscribes to it.
