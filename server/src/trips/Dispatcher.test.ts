@@ -85,13 +85,7 @@ describe('dispatch', () => {
     {
       // The corners of the first box hold enough drivers, yet two just outside it are nearer.
       name: 'nearer ones just outside a box',
-      places: [
-        away(0.45, 0.45),
-        away(-0.4, 0.47),
-        away(0.42, -0.48),
-        away(0, 0.55),
-        away(0.56, 0),
-      ],
+      places: [away(0.45, 0.45), away(-0.4, 0.47), away(0.42, -0.48), away(0, 0.55), away(0.56, 0)],
     },
     {
       name: 'hundreds of kilometres away',
