@@ -15,8 +15,8 @@ const KM_PER_DEGREE = (Math.PI / 180) * EARTH_RADIUS_KM;
 // The first box suits a busy campus; each miss doubles it, and past the last one the whole
 // table is read, so a request far from everyone (or with drivers who never sent a position)
 // is still offered exactly as before.
-const FIRST_BOX_KM = 0.5;
-const LAST_BOX_KM = 64;
+const FIRST_BOX_KM = 0.125;
+const LAST_BOX_KM = 128;
 
 type Box = { minLat: number; maxLat: number; minLng: number; maxLng: number; insideKm: number };
 
