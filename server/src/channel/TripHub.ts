@@ -19,6 +19,7 @@ export const TOKEN_EXPIRED = { code: 4401, reason: 'Token expired' } as const;
 
 // A client that stops reading is cut off before it can pile up memory here.
 const MAX_BUFFERED_BYTES = 1 << 20;
+const SWEEP_SLICE = 500;
 
 type Index = Map<number, Set<ChannelConnection>>;
 
@@ -159,16 +160,26 @@ export class TripHub {
     if (status !== 'REQUESTED') connection.trips.delete(tripId);
   }
 
-  /** Cuts connections whose peer did not answer the previous protocol ping. */
+  /**
+   * Cuts connections whose peer did not answer the previous protocol ping. Pings go out a
+   * slice at a time: tens of thousands in one go would hold every position up meanwhile.
+   */
   sweep(): void {
-    for (const connection of this.#connections) {
-      if (!connection.alive) {
-        connection.socket.terminate();
-        continue;
+    const all = [...this.#connections];
+    const slice = (from: number): void => {
+      for (const connection of all.slice(from, from + SWEEP_SLICE)) {
+        const { socket } = connection;
+        if (socket.readyState !== socket.OPEN) continue;
+        if (!connection.alive) {
+          socket.terminate();
+          continue;
+        }
+        connection.alive = false;
+        socket.ping();
       }
-      connection.alive = false;
-      connection.socket.ping();
-    }
+      if (from + SWEEP_SLICE < all.length) setImmediate(slice, from + SWEEP_SLICE);
+    };
+    slice(0);
   }
 
   closeAll(): void {
