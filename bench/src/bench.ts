@@ -143,6 +143,7 @@ const FANOUT_SIZES: { trips: number; servers: 1 | 2 }[] = [
 if (only.has('fanout')) {
   await part('fanout', async () => {
     const runs: Record<string, unknown> = {};
+    details.fanout = runs;
     for (const { trips, servers } of FANOUT_SIZES) {
       const options = {
         trips,
@@ -183,7 +184,6 @@ if (only.has('fanout')) {
       );
       await printServerProfile(`fanout-${trips}`);
     }
-    details.fanout = runs;
   });
 }
 
@@ -198,6 +198,7 @@ const DISPATCH_SIZES: { drivers: number; target: number }[] = [
 if (only.has('dispatch')) {
   await part('dispatch', async () => {
     const runs: Record<string, unknown> = {};
+    details.dispatch = runs;
     for (const { drivers, target } of DISPATCH_SIZES) {
       const options = {
         drivers,
@@ -275,7 +276,6 @@ if (only.has('dispatch')) {
       await printServerProfile(`dispatch-${drivers}`);
       if (worn !== undefined) await printServerProfile('dispatch-history');
     }
-    details.dispatch = runs;
   });
 }
 
