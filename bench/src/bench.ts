@@ -132,106 +132,150 @@ async function part(name: string, run: () => Promise<void>): Promise<void> {
   }
 }
 
+// Past what one process may hold here (20,000 open files, the hard limit: 10,000 trips are
+// 20,000 sockets) the fan-out runs on two server processes sharing one PostgreSQL database.
+const FANOUT_SIZES: { trips: number; servers: 1 | 2 }[] = [
+  { trips: 1000, servers: 1 },
+  { trips: 5000, servers: 1 },
+  { trips: 10_000, servers: 2 },
+];
+
 if (only.has('fanout')) {
   await part('fanout', async () => {
-    const options = { trips: 1000, workers: 4, intervalMs: 5000, durationMs: 20_000 };
-    step('channel fan-out: 1,000 live trips on the Zelto server');
-    const zelto: FanoutResult = await fanout('zelto', {
-      ...options,
-      nodeArgs: serverProfileArgs('fanout'),
-      serverDir,
-    });
-    step('channel fan-out: the same on bare @fastify/websocket');
-    const floor: FanoutResult = await fanout('floor', options);
-    details.fanout = { options, zelto, floor };
-    const group = 'Channel fan-out, 1,000 trips';
-    figure(group, 'position delivery p50', 'ms', zelto.latencyMs.p50, floor.latencyMs.p50);
-    figure(
-      group,
-      'position delivery p99',
-      'ms',
-      zelto.latencyMs.p99,
-      floor.latencyMs.p99,
-      '≤ 50 ms',
-      zelto.latencyMs.p99 <= 50,
-    );
-    figure(group, 'positions lost', '', zelto.lost, floor.lost, '0', zelto.lost === 0);
-    figure(
-      group,
-      'server memory per connection',
-      'KiB',
-      zelto.bytesPerConnection / 1024,
-      floor.bytesPerConnection / 1024,
-    );
-    await printServerProfile('fanout');
+    const runs: Record<string, unknown> = {};
+    details.fanout = runs;
+    for (const { trips, servers } of FANOUT_SIZES) {
+      const options = {
+        trips,
+        servers,
+        workers: Math.max(4, Math.ceil(trips / 1250)),
+        intervalMs: 5000,
+        durationMs: 20_000,
+      };
+      const count = trips.toLocaleString('en');
+      const where = servers === 1 ? 'one process' : 'two processes, one PostgreSQL';
+      step(`channel fan-out: ${count} live trips on the Zelto server (${where})`);
+      const zelto: FanoutResult = await fanout('zelto', {
+        ...options,
+        nodeArgs: serverProfileArgs(`fanout-${trips}`),
+        serverDir,
+      });
+      step(`channel fan-out: the same on bare @fastify/websocket`);
+      const floor: FanoutResult = await fanout('floor', options);
+      runs[trips] = { options, zelto, floor };
+      const group = `Channel fan-out, ${count} trips, ${where}`;
+      figure(group, 'position delivery p50', 'ms', zelto.latencyMs.p50, floor.latencyMs.p50);
+      figure(
+        group,
+        'position delivery p99',
+        'ms',
+        zelto.latencyMs.p99,
+        floor.latencyMs.p99,
+        '≤ 50 ms',
+        zelto.latencyMs.p99 <= 50,
+      );
+      figure(group, 'positions lost', '', zelto.lost, floor.lost, '0', zelto.lost === 0);
+      figure(
+        group,
+        'server memory per connection',
+        'KiB',
+        zelto.bytesPerConnection / 1024,
+        floor.bytesPerConnection / 1024,
+      );
+      await printServerProfile(`fanout-${trips}`);
+    }
   });
 }
 
+// Each process here may open 20,000 files: past 15,000 only the drivers some request is
+// meant for, and others up to that number, hold a channel connection; all are online.
+const DISPATCH_SIZES: { drivers: number; target: number }[] = [
+  { drivers: 500, target: 100 },
+  { drivers: 5000, target: 100 },
+  { drivers: 20_000, target: 20 },
+];
+
 if (only.has('dispatch')) {
   await part('dispatch', async () => {
-    const options = {
-      drivers: 500,
-      requests: 200,
-      requestsPerSecond: 20,
-      offeredTo: 25,
-      pastTripsPerDriver: 0,
-    };
-    step('dispatch: 500 online drivers, 200 ride requests at 20/s');
-    const zelto: DispatchResult = await dispatch('zelto', {
-      ...options,
-      nodeArgs: serverProfileArgs('dispatch'),
-      serverDir,
-    });
-    step('dispatch: the same with 200 completed trips behind every driver');
-    const worn: DispatchResult = await dispatch('zelto', {
-      ...options,
-      pastTripsPerDriver: 200,
-      nodeArgs: serverProfileArgs('dispatch-history'),
-      serverDir,
-    });
-    step('dispatch: the same on bare Fastify');
-    const floor: DispatchResult = await dispatch('floor', options);
-    details.dispatch = { options, zelto, withHistory: worn, floor };
-    const group = 'Dispatch, 500 online drivers';
-    figure(
-      group,
-      'request to all 25 nearest, p50',
-      'ms',
-      zelto.allOfferedMs.p50,
-      floor.allOfferedMs.p50,
-    );
-    figure(
-      group,
-      'request to all 25 nearest, p99',
-      'ms',
-      zelto.allOfferedMs.p99,
-      floor.allOfferedMs.p99,
-      '≤ 100 ms',
-      zelto.allOfferedMs.p99 <= 100,
-    );
-    figure(
-      group,
-      'the same, 200 past trips per driver, p50',
-      'ms',
-      worn.allOfferedMs.p50,
-      floor.allOfferedMs.p50,
-    );
-    figure(
-      group,
-      'the same, 200 past trips per driver, p99',
-      'ms',
-      worn.allOfferedMs.p99,
-      floor.allOfferedMs.p99,
-      '≤ 100 ms',
-      worn.allOfferedMs.p99 <= 100,
-    );
-    const wrong = [zelto, worn].reduce(
-      (total, run) => total + run.offersMissing + run.offersUnexpected + run.failedRequests,
-      0,
-    );
-    figure(group, 'offers missing or misdirected', '', wrong, null, '0', wrong === 0);
-    await printServerProfile('dispatch');
-    await printServerProfile('dispatch-history');
+    const runs: Record<string, unknown> = {};
+    details.dispatch = runs;
+    for (const { drivers, target } of DISPATCH_SIZES) {
+      const options = {
+        drivers,
+        requests: 200,
+        requestsPerSecond: 20,
+        offeredTo: 25,
+        pastTripsPerDriver: 0,
+        maxConnected: 15_000,
+      };
+      const count = drivers.toLocaleString('en');
+      step(`dispatch: ${count} online drivers, 200 ride requests at 20/s`);
+      const zelto: DispatchResult = await dispatch('zelto', {
+        ...options,
+        nodeArgs: serverProfileArgs(`dispatch-${drivers}`),
+        serverDir,
+      });
+      // Weeks of service behind every driver, on the smallest campus (seeding grows with it).
+      let worn: DispatchResult | undefined;
+      if (drivers === 500) {
+        step('dispatch: the same with 200 completed trips behind every driver');
+        worn = await dispatch('zelto', {
+          ...options,
+          pastTripsPerDriver: 200,
+          nodeArgs: serverProfileArgs('dispatch-history'),
+          serverDir,
+        });
+      }
+      step('dispatch: the same on bare Fastify');
+      const floor: DispatchResult = await dispatch('floor', options);
+      runs[drivers] = { options, zelto, withHistory: worn, floor };
+      const connected =
+        zelto.connectedDrivers < drivers
+          ? `, ${zelto.connectedDrivers.toLocaleString('en')} connected`
+          : '';
+      const group = `Dispatch, ${count} online drivers${connected}`;
+      figure(
+        group,
+        'request to all 25 nearest, p50',
+        'ms',
+        zelto.allOfferedMs.p50,
+        floor.allOfferedMs.p50,
+      );
+      figure(
+        group,
+        'request to all 25 nearest, p99',
+        'ms',
+        zelto.allOfferedMs.p99,
+        floor.allOfferedMs.p99,
+        `≤ ${target} ms`,
+        zelto.allOfferedMs.p99 <= target,
+      );
+      if (worn !== undefined) {
+        figure(
+          group,
+          'the same, 200 past trips per driver, p50',
+          'ms',
+          worn.allOfferedMs.p50,
+          floor.allOfferedMs.p50,
+        );
+        figure(
+          group,
+          'the same, 200 past trips per driver, p99',
+          'ms',
+          worn.allOfferedMs.p99,
+          floor.allOfferedMs.p99,
+          '≤ 100 ms',
+          worn.allOfferedMs.p99 <= 100,
+        );
+      }
+      const wrong = [zelto, ...(worn === undefined ? [] : [worn])].reduce(
+        (total, run) => total + run.offersMissing + run.offersUnexpected + run.failedRequests,
+        0,
+      );
+      figure(group, 'offers missing or misdirected', '', wrong, null, '0', wrong === 0);
+      await printServerProfile(`dispatch-${drivers}`);
+      if (worn !== undefined) await printServerProfile('dispatch-history');
+    }
   });
 }
 

@@ -21,12 +21,18 @@ export type DispatchOptions = {
   offeredTo: number;
   /** Completed trips each driver already has, as after some weeks of service. */
   pastTripsPerDriver: number;
+  /**
+   * At most this many drivers hold a channel connection (every driver among some request's
+   * nearest does): each process here may open 20,000 files, the bench and the server alike.
+   */
+  maxConnected: number;
   nodeArgs?: string[];
   serverDir?: string;
 };
 
 export type DispatchResult = {
   onlineDrivers: number;
+  connectedDrivers: number;
   requests: number;
   offersExpected: number;
   offersMissing: number;
@@ -132,7 +138,7 @@ async function zeltoTarget(options: DispatchOptions, random: () => number): Prom
     },
   });
   // Drivers go online the way the dashboard's switch does it.
-  await inPool(drivers, 20, async (driver) => {
+  await inPool(drivers, 50, async (driver) => {
     const answer = await new RestClient(server.origin, driver.token).post('/tracking/status/', {
       is_online: true,
       ...driver.at,
@@ -208,22 +214,6 @@ export async function dispatch(
     kind === 'zelto' ? await zeltoTarget(options, random) : await floorTarget(options, random);
   const channels: ChannelClient[] = [];
   try {
-    const arrivals = new Map<number, Map<number, number>>();
-    await inPool(target.drivers, 50, async (driver) => {
-      const channel = await target.channel(driver);
-      channels.push(channel);
-      channel.on('trip.new_request', (message) => {
-        const at = performance.now();
-        const tripId = Number(message.trip_id);
-        const seen = arrivals.get(tripId) ?? new Map<number, number>();
-        if (!seen.has(driver.id)) seen.set(driver.id, at);
-        arrivals.set(tripId, seen);
-      });
-      const subscribed = channel.next((message) => message.type === 'driver.subscribed');
-      channel.send({ type: 'driver.subscribe', vehicle_types: DRIVER_VEHICLE_TYPES });
-      await subscribed;
-    });
-
     const rides: RideRequest[] = Array.from({ length: options.requests }, () => {
       const pickup = pointNear(CAMPUS, 1.5, random);
       return {
@@ -240,11 +230,34 @@ export async function dispatch(
         .slice(0, options.offeredTo)
         .map((driver) => driver.id);
 
+    const nearestOf = rides.map(nearestTo);
+    const needed = new Set(nearestOf.flat());
+    const others = target.drivers.filter((driver) => !needed.has(driver.id));
+    const connected = [
+      ...target.drivers.filter((driver) => needed.has(driver.id)),
+      ...others.slice(0, Math.max(0, options.maxConnected - needed.size)),
+    ];
+    const arrivals = new Map<number, Map<number, number>>();
+    await inPool(connected, 50, async (driver) => {
+      const channel = await target.channel(driver);
+      channels.push(channel);
+      channel.on('trip.new_request', (message) => {
+        const at = performance.now();
+        const tripId = Number(message.trip_id);
+        const seen = arrivals.get(tripId) ?? new Map<number, number>();
+        if (!seen.has(driver.id)) seen.set(driver.id, at);
+        arrivals.set(tripId, seen);
+      });
+      const subscribed = channel.next((message) => message.type === 'driver.subscribed');
+      channel.send({ type: 'driver.subscribe', vehicle_types: DRIVER_VEHICLE_TYPES });
+      await subscribed;
+    });
+
     const gapMs = 1000 / options.requestsPerSecond;
     const begin = performance.now();
     const outcomes = await Promise.all(
       rides.map(async (ride, index) => {
-        const nearest = nearestTo(ride);
+        const nearest = nearestOf[index] ?? [];
         const wait = begin + index * gapMs - performance.now();
         if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
         const postedAt = performance.now();
@@ -290,6 +303,7 @@ export async function dispatch(
     }
     return {
       onlineDrivers: target.drivers.length,
+      connectedDrivers: connected.length,
       requests: outcomes.length,
       offersExpected: expected,
       offersMissing: missing,

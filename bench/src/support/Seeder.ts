@@ -56,11 +56,13 @@ export class Seeder {
     this.#tokens = tokens;
   }
 
-  static async open(dataDir: string, jwtSecret: string): Promise<Seeder> {
-    const { db, dialect } = openDatabase({
-      kind: 'sqlite',
-      file: path.join(dataDir, 'zelto.sqlite'),
-    });
+  /** The server's SQLite file in its data folder, or the PostgreSQL database at `postgresUrl`. */
+  static async open(dataDir: string, jwtSecret: string, postgresUrl?: string): Promise<Seeder> {
+    const { db, dialect } = openDatabase(
+      postgresUrl === undefined
+        ? { kind: 'sqlite', file: path.join(dataDir, 'zelto.sqlite') }
+        : { kind: 'postgres', url: postgresUrl },
+    );
     await migrateToLatest(db, dialect);
     return new Seeder(db, new TokenService(db, jwtSecret, 3600, 3600));
   }

@@ -19,6 +19,51 @@ export const TOKEN_EXPIRED = { code: 4401, reason: 'Token expired' } as const;
 
 // A client that stops reading is cut off before it can pile up memory here.
 const MAX_BUFFERED_BYTES = 1 << 20;
+const SWEEP_SLICE = 500;
+
+type Index = Map<number, Set<ChannelConnection>>;
+
+function enter(index: Index, key: number, connection: ChannelConnection): void {
+  const entries = index.get(key);
+  if (entries === undefined) index.set(key, new Set([connection]));
+  else entries.add(connection);
+}
+
+function leave(index: Index, key: number, connection: ChannelConnection): void {
+  const entries = index.get(key);
+  if (entries === undefined) return;
+  entries.delete(connection);
+  if (entries.size === 0) index.delete(key);
+}
+
+/** A connection's followed trips that keep the hub's index of followers current. */
+class FollowedTrips extends Set<number> {
+  #byTrip: Index;
+  #connection: ChannelConnection;
+
+  constructor(byTrip: Index, connection: ChannelConnection, trips: Iterable<number>) {
+    super();
+    this.#byTrip = byTrip;
+    this.#connection = connection;
+    for (const tripId of trips) this.add(tripId);
+  }
+
+  override add(tripId: number): this {
+    super.add(tripId);
+    enter(this.#byTrip, tripId, this.#connection);
+    return this;
+  }
+
+  override delete(tripId: number): boolean {
+    leave(this.#byTrip, tripId, this.#connection);
+    return super.delete(tripId);
+  }
+
+  override clear(): void {
+    for (const tripId of this) leave(this.#byTrip, tripId, this.#connection);
+    super.clear();
+  }
+}
 
 export type TripEvent = Extract<BusEvent, { kind: 'trip' }>;
 export type TripWatcher = (event: TripEvent) => void;
@@ -46,12 +91,27 @@ export class TripHub {
     };
   }
 
+  // Each event looks up its few recipients instead of passing every connection: with
+  // thousands of trips under way, every position would otherwise visit them all.
+  #byUser: Index = new Map();
+  #byTrip: Index = new Map();
+
   add(connection: ChannelConnection): void {
     this.#connections.add(connection);
+    enter(this.#byUser, connection.account.id, connection);
+    connection.trips = new FollowedTrips(this.#byTrip, connection, connection.trips);
   }
 
   remove(connection: ChannelConnection): void {
-    this.#connections.delete(connection);
+    if (!this.#connections.delete(connection)) return;
+    leave(this.#byUser, connection.account.id, connection);
+    for (const tripId of connection.trips) leave(this.#byTrip, tripId, connection);
+    // Messages still queued on a closed connection must not enter it again.
+    connection.trips = new Set(connection.trips);
+  }
+
+  #ofUser(userId: number | null | undefined): Iterable<ChannelConnection> {
+    return (userId == null ? undefined : this.#byUser.get(userId)) ?? [];
   }
 
   get size(): number {
@@ -70,8 +130,7 @@ export class TripHub {
 
   deliver(event: BusEvent): void {
     if (event.kind === 'sessions_ended') {
-      for (const connection of this.#connections) {
-        if (connection.account.id !== event.user_id) continue;
+      for (const connection of [...this.#ofUser(event.user_id)]) {
         if (connection.account.sessionGeneration >= event.generation) continue;
         connection.socket.close(TOKEN_EXPIRED.code, TOKEN_EXPIRED.reason);
       }
@@ -79,8 +138,7 @@ export class TripHub {
     }
     if (event.kind === 'offer') {
       for (const driverId of event.driver_ids) {
-        for (const connection of this.#connections) {
-          if (connection.account.id !== driverId) continue;
+        for (const connection of this.#ofUser(driverId)) {
           if (!connection.driverTypes?.has(event.vehicle_type)) continue;
           this.send(connection, event.message);
         }
@@ -88,7 +146,11 @@ export class TripHub {
       return;
     }
     for (const watcher of [...(this.#watchers.get(event.trip_id) ?? [])]) watcher(event);
-    for (const connection of this.#connections) {
+    const reached = new Set([
+      ...(this.#byTrip.get(event.trip_id) ?? []),
+      ...this.#ofUser(event.driver_id),
+    ]);
+    for (const connection of reached) {
       const userId = connection.account.id;
       // The assigned driver hears their trip on every connection: a console that found its
       // open trip only after the connection was established never subscribes to it.
@@ -125,16 +187,26 @@ export class TripHub {
     if (status !== 'REQUESTED') connection.trips.delete(tripId);
   }
 
-  /** Cuts connections whose peer did not answer the previous protocol ping. */
+  /**
+   * Cuts connections whose peer did not answer the previous protocol ping. Pings go out a
+   * slice at a time: tens of thousands in one go would hold every position up meanwhile.
+   */
   sweep(): void {
-    for (const connection of this.#connections) {
-      if (!connection.alive) {
-        connection.socket.terminate();
-        continue;
+    const all = [...this.#connections];
+    const slice = (from: number): void => {
+      for (const connection of all.slice(from, from + SWEEP_SLICE)) {
+        const { socket } = connection;
+        if (socket.readyState !== socket.OPEN) continue;
+        if (!connection.alive) {
+          socket.terminate();
+          continue;
+        }
+        connection.alive = false;
+        socket.ping();
       }
-      connection.alive = false;
-      connection.socket.ping();
-    }
+      if (from + SWEEP_SLICE < all.length) setImmediate(slice, from + SWEEP_SLICE);
+    };
+    slice(0);
   }
 
   closeAll(): void {

@@ -324,6 +324,18 @@ function riderSafety(dialect: Dialect): Migration {
   };
 }
 
+// Dispatch reads the online drivers in a box around the pickup: a range of latitudes, then
+// the longitudes within it, from the index alone.
+const driverPositionIndex: Migration = {
+  async up(db: AnyDb): Promise<void> {
+    await db.schema
+      .createIndex('driver_status_online_position')
+      .on('driver_status')
+      .columns(['is_online', 'lat', 'lng'])
+      .execute();
+  },
+};
+
 /** Brings the schema up to date; safe to run from several processes at once. */
 export async function migrateToLatest(db: Db, dialect: Dialect): Promise<void> {
   const migrator = new Migrator({
@@ -334,6 +346,7 @@ export async function migrateToLatest(db: Db, dialect: Dialect): Promise<void> {
         '0002_session_generation': sessionGeneration,
         '0003_staff_actions': staffActions(dialect),
         '0004_rider_safety': riderSafety(dialect),
+        '0005_driver_position_index': driverPositionIndex,
       }),
     },
   });

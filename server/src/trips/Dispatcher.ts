@@ -10,6 +10,39 @@ import { toRideRequest, type TripRow } from './toTripRecord.ts';
 
 type Located = { lat: number | null; lng: number | null };
 
+const EARTH_RADIUS_KM = 6371.0088;
+const KM_PER_DEGREE = (Math.PI / 180) * EARTH_RADIUS_KM;
+// The first box suits a busy campus; each miss doubles it, and past the last one the whole
+// table is read, so a request far from everyone (or with drivers who never sent a position)
+// is still offered exactly as before.
+const FIRST_BOX_KM = 0.125;
+const LAST_BOX_KM = 128;
+
+type Box = { minLat: number; maxLat: number; minLng: number; maxLng: number; insideKm: number };
+
+/**
+ * The lat/lng box reaching at least `km` from the point each way, and how far the nearest
+ * point outside it can be: the smaller of the distance to its latitude lines and to the
+ * great circles of its meridians. Undefined where the box would cross a pole or the 180th
+ * meridian; the caller then reads everything.
+ */
+function boxAround(at: Point, km: number): Box | undefined {
+  const dLat = km / KM_PER_DEGREE;
+  const cosLat = Math.cos((at.lat * Math.PI) / 180);
+  if (at.lat + dLat >= 90 || at.lat - dLat <= -90 || cosLat <= 0) return undefined;
+  const dLng = Math.min(km / (KM_PER_DEGREE * cosLat), 90);
+  if (at.lng + dLng > 180 || at.lng - dLng < -180) return undefined;
+  const toMeridian =
+    EARTH_RADIUS_KM * Math.asin(Math.min(1, cosLat * Math.sin((dLng * Math.PI) / 180)));
+  return {
+    minLat: at.lat - dLat,
+    maxLat: at.lat + dLat,
+    minLng: at.lng - dLng,
+    maxLng: at.lng + dLng,
+    insideKm: Math.min(km, toMeridian),
+  };
+}
+
 function nearestFirst<T extends Located>(items: T[], from: (item: T) => Point): T[] {
   const away = (item: T): number =>
     item.lat === null || item.lng === null
@@ -61,15 +94,42 @@ export class Dispatcher {
       );
   }
 
-  /** Sends a new request to the nearest available drivers. */
-  async offerNewTrip(trip: TripRow): Promise<void> {
-    const drivers = await this.#availableDrivers()
+  #candidates(trip: TripRow) {
+    return this.#availableDrivers()
       .select(['users.id as id', 'driver_status.lat as lat', 'driver_status.lng as lng'])
       .where('vehicles.vehicle_type', '=', trip.vehicle_type)
-      .where('users.id', '!=', trip.passenger_id)
-      .execute();
+      .where('users.id', '!=', trip.passenger_id);
+  }
+
+  /**
+   * The nearest available drivers, read through the position index a growing box at a time:
+   * once the box holds enough drivers and the last of them is nearer than anything outside
+   * the box can be, nobody outside could take their place.
+   */
+  async #nearestDrivers(trip: TripRow): Promise<{ id: number }[]> {
     const pickup = { lat: trip.pickup_lat, lng: trip.pickup_lng };
-    const chosen = nearestFirst(drivers, () => pickup).slice(0, this.#limit);
+    for (let km = FIRST_BOX_KM; km <= LAST_BOX_KM; km *= 2) {
+      const box = boxAround(pickup, km);
+      if (box === undefined) break;
+      const inBox = await this.#candidates(trip)
+        .where('driver_status.lat', '>=', box.minLat)
+        .where('driver_status.lat', '<=', box.maxLat)
+        .where('driver_status.lng', '>=', box.minLng)
+        .where('driver_status.lng', '<=', box.maxLng)
+        .execute();
+      if (inBox.length < this.#limit) continue;
+      const chosen = nearestFirst(inBox, () => pickup).slice(0, this.#limit);
+      const last = chosen[chosen.length - 1];
+      if (last?.lat == null || last.lng === null) continue;
+      if (distanceKm(pickup, { lat: last.lat, lng: last.lng }) <= box.insideKm) return chosen;
+    }
+    const everyone = await this.#candidates(trip).execute();
+    return nearestFirst(everyone, () => pickup).slice(0, this.#limit);
+  }
+
+  /** Sends a new request to the nearest available drivers. */
+  async offerNewTrip(trip: TripRow): Promise<void> {
+    const chosen = await this.#nearestDrivers(trip);
     if (chosen.length === 0) return;
     const driverIds = chosen.map((driver) => driver.id);
     await this.#recordOffers(trip, driverIds);
