@@ -4,52 +4,36 @@ import { useOnlineConsole } from './useOnlineConsole';
 import { WaitingView } from './WaitingView';
 
 export function OnlineScreen() {
-  const {
-    connection,
-    requests,
-    trip,
-    busy,
-    loading,
-    driverPosition,
-    pinAsked,
-    handleAccept,
-    handleStart,
-    handleStartPress,
-    handlePinSubmit,
-    handlePinCancel,
-    handleComplete,
-    handleCancel,
-    handleEmergency,
-  } = useOnlineConsole();
+  const online = useOnlineConsole();
 
-  if (loading) return <LoadingSpinner message="Loading..." />;
+  if (online.loading) return <LoadingSpinner message="Loading..." />;
 
-  if (trip) {
+  if (online.trip) {
     return (
       <HeldTripView
-        trip={trip}
-        connection={connection}
-        driverPosition={driverPosition}
-        busy={busy}
-        pinAsked={pinAsked}
-        onArrived={() => void handleStart()}
-        onStart={handleStartPress}
-        onComplete={() => void handleComplete()}
-        onCancel={handleCancel}
-        onEmergency={handleEmergency}
-        onPinSubmit={handlePinSubmit}
-        onPinCancel={handlePinCancel}
+        trip={online.trip}
+        connection={online.connection}
+        driverPosition={online.driverPosition}
+        busy={online.busy}
+        pinAsked={online.pinAsked}
+        onArrived={() => void online.handleStart()}
+        onStart={online.handleStartPress}
+        onComplete={() => void online.handleComplete()}
+        onCancel={online.handleCancel}
+        onEmergency={online.handleEmergency}
+        onPinSubmit={online.handlePinSubmit}
+        onPinCancel={online.handlePinCancel}
       />
     );
   }
 
   return (
     <WaitingView
-      connection={connection}
-      requests={requests}
-      driverPosition={driverPosition}
-      busy={busy}
-      onAccept={(tripId) => void handleAccept(tripId)}
+      connection={online.connection}
+      requests={online.requests}
+      driverPosition={online.driverPosition}
+      busy={online.busy}
+      onAccept={(tripId) => void online.handleAccept(tripId)}
     />
   );
 }

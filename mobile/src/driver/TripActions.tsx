@@ -25,44 +25,50 @@ export function TripActions({
   onCancel,
   onEmergency,
 }: TripActionsProps) {
+  const steps = [
+    {
+      shown: status === 'ACCEPTED',
+      caption: 'Arrived at Pickup',
+      busyCaption: 'Updating...',
+      color: colors.primary,
+      onPress: onArrived,
+    },
+    {
+      shown: status === 'DRIVER_ARRIVED',
+      caption: 'Start Trip',
+      busyCaption: 'Updating...',
+      color: colors.primary,
+      onPress: onStart,
+    },
+    {
+      shown: status === 'IN_PROGRESS',
+      caption: 'Complete Trip',
+      busyCaption: 'Completing...',
+      color: colors.success,
+      onPress: onComplete,
+    },
+    {
+      shown: status !== 'COMPLETED' && status !== 'CANCELLED',
+      caption: 'Cancel Trip',
+      busyCaption: 'Cancelling...',
+      color: colors.danger,
+      onPress: onCancel,
+    },
+  ];
   return (
     <>
-      {status === 'ACCEPTED' && (
-        <ActionButton
-          caption="Arrived at Pickup"
-          busyCaption="Updating..."
-          busy={busy}
-          color={colors.primary}
-          onPress={onArrived}
-        />
-      )}
-      {status === 'DRIVER_ARRIVED' && (
-        <ActionButton
-          caption="Start Trip"
-          busyCaption="Updating..."
-          busy={busy}
-          color={colors.primary}
-          onPress={onStart}
-        />
-      )}
-      {status === 'IN_PROGRESS' && (
-        <ActionButton
-          caption="Complete Trip"
-          busyCaption="Completing..."
-          busy={busy}
-          color={colors.success}
-          onPress={onComplete}
-        />
-      )}
-      {status !== 'COMPLETED' && status !== 'CANCELLED' && (
-        <ActionButton
-          caption="Cancel Trip"
-          busyCaption="Cancelling..."
-          busy={busy}
-          color={colors.danger}
-          onPress={onCancel}
-        />
-      )}
+      {steps
+        .filter((step) => step.shown)
+        .map((step) => (
+          <ActionButton
+            key={step.caption}
+            caption={step.caption}
+            busyCaption={step.busyCaption}
+            busy={busy}
+            color={step.color}
+            onPress={step.onPress}
+          />
+        ))}
       {OPEN_STATUSES.includes(status) && (
         // Never held back by an action in flight: help cannot wait.
         <Pressable
