@@ -8,20 +8,14 @@ import { ConsolePage } from './ConsolePage';
 import { consoleStyles } from './consoleStyles';
 import { PickupDetails } from './PickupDetails';
 import { PinDialog } from './PinDialog';
-import { TripActions } from './TripActions';
+import { TripActions, type TripActionsProps } from './TripActions';
 import { pickupPoint } from './usePickupGuide';
 
-type HeldTripViewProps = {
+type HeldTripViewProps = Omit<TripActionsProps, 'status'> & {
   trip: TripRecord;
   connection: ConnectionState;
   driverPosition: MapCoordinate | null;
-  busy: boolean;
   pinAsked: boolean;
-  onArrived: () => void;
-  onStart: () => void;
-  onComplete: () => void;
-  onCancel: () => void;
-  onEmergency: () => void;
   onPinSubmit: (pin: string) => void;
   onPinCancel: () => void;
 };

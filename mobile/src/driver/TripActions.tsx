@@ -5,7 +5,7 @@ import { borderRadius, colors, spacing } from '../theme/theme';
 import { ActionButton } from './ActionButton';
 import { OPEN_STATUSES } from './useOnlineConsole';
 
-type TripActionsProps = {
+export type TripActionsProps = {
   status: TripStatus;
   busy: boolean;
   onArrived: () => void;
