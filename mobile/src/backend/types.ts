@@ -1,3 +1,31 @@
+import type {
+  DocumentType,
+  TopUpMethod,
+  TopUpStatus,
+  TripStatus,
+  VehicleStatus,
+  VehicleType,
+} from '@zelto/contract';
+
+// The value sets are shared with the server; screens that already read them here keep doing so.
+export {
+  ACTIVE_TRIP_STATUSES,
+  DOCUMENT_TYPES,
+  TOP_UP_METHODS,
+  TOP_UP_STATUSES,
+  TRIP_STATUSES,
+  VEHICLE_TYPE_LABELS,
+  VEHICLE_TYPES,
+} from '@zelto/contract';
+export type {
+  DocumentType,
+  TopUpMethod,
+  TopUpStatus,
+  TripStatus,
+  VehicleStatus,
+  VehicleType,
+} from '@zelto/contract';
+
 // Identifiers keep the JSON type the server sent; they are compared exactly, never converted.
 export type Id = number | string;
 
@@ -14,24 +42,6 @@ export type TokenPair = {
   access: string;
   refresh: string;
 };
-
-export const TRIP_STATUSES = [
-  'REQUESTED',
-  'ACCEPTED',
-  'DRIVER_ARRIVED',
-  'IN_PROGRESS',
-  'COMPLETED',
-  'CANCELLED',
-] as const;
-
-export type TripStatus = (typeof TRIP_STATUSES)[number];
-
-export const ACTIVE_TRIP_STATUSES: readonly TripStatus[] = [
-  'REQUESTED',
-  'ACCEPTED',
-  'DRIVER_ARRIVED',
-  'IN_PROGRESS',
-];
 
 // Coordinates of a trip arrive as JSON numbers or as decimal text.
 export type WireCoordinate = number | string;
@@ -61,18 +71,6 @@ export type TripRecord = {
   pin?: string;
 };
 
-// The order in which pickers list the classes.
-export const VEHICLE_TYPES = ['MOTORCYCLE', 'SEDAN', 'SUV', 'VAN'] as const;
-
-export type VehicleType = (typeof VEHICLE_TYPES)[number];
-
-export const VEHICLE_TYPE_LABELS: Record<VehicleType, string> = {
-  MOTORCYCLE: 'Motorcycle',
-  SEDAN: 'Sedan',
-  SUV: 'SUV',
-  VAN: 'Van',
-};
-
 export type FareEstimate = {
   fare: string;
   distance_km: number | string;
@@ -89,14 +87,6 @@ export type WalletTransaction = {
   description: string;
   created_at: string;
 };
-
-export const TOP_UP_METHODS = ['MANUAL', 'GCASH', 'MAYA', 'CASH'] as const;
-
-export type TopUpMethod = (typeof TOP_UP_METHODS)[number];
-
-export const TOP_UP_STATUSES = ['PENDING', 'APPROVED', 'REJECTED'] as const;
-
-export type TopUpStatus = (typeof TOP_UP_STATUSES)[number];
 
 export type TopUpRequest = {
   id: Id;
@@ -123,13 +113,7 @@ export type VehicleRecord = {
   documents?: VehicleDocuments;
 };
 
-export type VehicleStatus = 'PENDING' | 'VERIFIED' | 'REJECTED';
-
-export type VehicleDocuments = Record<'vehicle_photo' | 'drivers_license' | 'or_cr', string | null>;
-
-export const DOCUMENT_TYPES = ['vehicle_photo', 'drivers_license', 'or_cr'] as const;
-
-export type DocumentType = (typeof DOCUMENT_TYPES)[number];
+export type VehicleDocuments = Record<DocumentType, string | null>;
 
 export type NotificationData = {
   type?: string;

@@ -2,6 +2,7 @@ import * as Location from 'expo-location';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { OPEN_TRIP_STATUSES, VEHICLE_TYPES } from '@zelto/contract';
 
 import { showAlert } from '../app/alert';
 import { acceptTrip, cancelTrip, completeTrip, getTripHistory, startTrip } from '../backend/api';
@@ -31,10 +32,10 @@ import { PickupDetails } from './PickupDetails';
 import { PinDialog } from './PinDialog';
 import { pickupPoint } from './usePickupGuide';
 
-// Deliberately not the channel's default order.
-const DRIVER_VEHICLE_TYPES: VehicleType[] = ['MOTORCYCLE', 'SEDAN', 'SUV', 'VAN'];
+// The pickers' order, deliberately not the channel's default order.
+const DRIVER_VEHICLE_TYPES: VehicleType[] = [...VEHICLE_TYPES];
 
-const OPEN_STATUSES: readonly TripStatus[] = ['ACCEPTED', 'DRIVER_ARRIVED', 'IN_PROGRESS'];
+const OPEN_STATUSES = OPEN_TRIP_STATUSES;
 
 const FINAL_STATUSES: readonly TripStatus[] = ['COMPLETED', 'CANCELLED'];
 
