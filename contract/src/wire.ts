@@ -294,3 +294,29 @@ export const ShareView = Record({
 });
 
 export const SosRaised = Record({ id: Id, trip_id: Id, created_at: Time });
+
+/*
+ * The records as the server writes them. The app reads them through its own, more forgiving
+ * types, checked against these, so a change here breaks the app's build as well as the server's.
+ */
+export type Detail = Static<typeof Detail>;
+export type UserProfile = Static<typeof UserProfile>;
+export type TokenPair = Static<typeof TokenPair>;
+export type SignedIn = Static<typeof SignedIn>;
+export type TripRecord = Static<typeof TripRecord>;
+export type TripAnswer = Static<typeof TripAnswer>;
+export type FareEstimate = Static<typeof FareEstimate>;
+export type DriverStatus = Static<typeof DriverStatus>;
+export type WalletSummary = Static<typeof WalletSummary>;
+export type WalletTransaction = Static<typeof WalletTransaction>;
+export type TopupRequest = Static<typeof TopupRequest>;
+export type VehicleRecord = Static<typeof VehicleRecord>;
+export type NotificationItem = Static<typeof NotificationItem>;
+export type UploadAnswer = Static<typeof UploadAnswer>;
+export type StaffTopups = Static<typeof StaffTopups>;
+export type StaffVehicles = Static<typeof StaffVehicles>;
+export type StaffLiveTrips = Static<typeof StaffLiveTrips>;
+export type Places = Static<typeof Places>;
+export type NearestPlace = Static<typeof NearestPlace>;
+export type ShareCreated = Static<typeof ShareCreated>;
+export type SosRaised = Static<typeof SosRaised>;
