@@ -62,6 +62,23 @@ export const DOCUMENT_TYPE_LABELS: Readonly<Record<DocumentType, string>> = {
   or_cr: 'OR / CR',
 };
 
+/** What a notification is about: its "data.type", by which a tap finds its screen. */
+export const NOTIFICATION_TYPES = [
+  'trip.requested',
+  'trip.new_request',
+  'trip.driver_assigned',
+  'trip.driver_arrived',
+  'trip.started',
+  'trip.completed',
+  'trip.cancelled',
+  'trip.sos',
+  'wallet.topup_approved',
+  'wallet.topup_rejected',
+  'vehicle.verified',
+  'vehicle.rejected',
+] as const;
+export type NotificationType = (typeof NOTIFICATION_TYPES)[number];
+
 /** Money in; every other transaction type is money out. */
 export const CREDIT = 'CREDIT';
 
