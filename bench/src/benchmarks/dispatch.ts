@@ -1,7 +1,8 @@
 import { performance } from 'node:perf_hooks';
 
+import { VEHICLE_TYPES, type VehicleType } from '@zelto/contract';
+
 import { distanceKm } from '../../../server/src/trips/distanceKm.ts';
-import { VEHICLE_TYPES, type VehicleType } from '../../../server/src/domain/values.ts';
 import { ChannelClient } from '../support/ChannelClient.ts';
 import { startFloor } from '../support/FloorProcess.ts';
 import { inPool } from '../support/inPool.ts';
@@ -48,7 +49,7 @@ export type DispatchResult = {
   answerMs: Summary;
 };
 
-const DRIVER_VEHICLE_TYPES: VehicleType[] = ['MOTORCYCLE', 'SEDAN', 'SUV', 'VAN'];
+const DRIVER_VEHICLE_TYPES: VehicleType[] = [...VEHICLE_TYPES];
 
 type Driver = { id: number; token: string; vehicleType: VehicleType; at: LatLng };
 type RideRequest = { pickup: LatLng; dropoff: LatLng; vehicleType: VehicleType };

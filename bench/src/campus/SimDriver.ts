@@ -1,4 +1,5 @@
-import type { VehicleType } from '../../../server/src/domain/values.ts';
+import { VEHICLE_TYPES, type VehicleType } from '@zelto/contract';
+
 import { ChannelClient, type ChannelMessage } from '../support/ChannelClient.ts';
 import type { LatLng } from '../support/pointNear.ts';
 import { randomPlace } from './campusRoads.ts';
@@ -10,7 +11,7 @@ import type { Tally } from './Tally.ts';
 const REPORT_MS = 5000;
 const SPEED_MPS = 8;
 const BOARDING_MS = 20_000;
-const DRIVER_VEHICLE_TYPES: VehicleType[] = ['MOTORCYCLE', 'SEDAN', 'SUV', 'VAN'];
+const DRIVER_VEHICLE_TYPES: VehicleType[] = [...VEHICLE_TYPES];
 
 type Stage = 'free' | 'accepting' | 'to_pickup' | 'boarding' | 'to_dropoff' | 'finishing';
 type Trip = { id: number; pickup: LatLng; dropoff: LatLng };

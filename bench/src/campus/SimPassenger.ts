@@ -1,4 +1,5 @@
-import type { VehicleType } from '../../../server/src/domain/values.ts';
+import type { VehicleType } from '@zelto/contract';
+
 import { ChannelClient, type ChannelMessage } from '../support/ChannelClient.ts';
 import { metresBetween } from '../support/pointNear.ts';
 import { randomPlace } from './campusRoads.ts';

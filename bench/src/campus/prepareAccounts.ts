@@ -1,4 +1,5 @@
-import type { VehicleType } from '../../../server/src/domain/values.ts';
+import { DOCUMENT_TYPES, type VehicleType } from '@zelto/contract';
+
 import { inPool } from '../support/inPool.ts';
 import { type Answer, failure, RestClient } from '../support/RestClient.ts';
 import { runAdmin } from '../support/ZeltoProcess.ts';
@@ -32,7 +33,6 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
-const DOCUMENTS = ['vehicle_photo', 'drivers_license', 'or_cr'] as const;
 
 function driverClass(index: number): VehicleType {
   // Mostly sedans, some motorcycles, as on a campus.
@@ -155,7 +155,7 @@ export async function prepareAccounts(
       return;
     }
     const documents: Record<string, string> = {};
-    for (const type of DOCUMENTS) {
+    for (const type of DOCUMENT_TYPES) {
       const uploaded = expect(
         await driver.client.upload(
           '/vehicles/upload-document/',

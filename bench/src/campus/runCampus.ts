@@ -1,4 +1,5 @@
-import type { VehicleType } from '../../../server/src/domain/values.ts';
+import type { VehicleType } from '@zelto/contract';
+
 import { seededRandom } from '../support/seededRandom.ts';
 import { prepareAccounts } from './prepareAccounts.ts';
 import { SimClock } from './SimClock.ts';

@@ -1,3 +1,4 @@
+import type { ClientMessage } from '@zelto/contract/channel';
 import WebSocket from 'ws';
 
 export type ChannelMessage = { type: string } & Record<string, unknown>;
@@ -64,7 +65,7 @@ export class ChannelClient {
     this.#all.push(handler);
   }
 
-  send(message: ChannelMessage): void {
+  send(message: ClientMessage): void {
     if (this.socket.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(message));
   }
 

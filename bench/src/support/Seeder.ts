@@ -1,11 +1,12 @@
 import path from 'node:path';
 
+import { DRIVER_ROLE, type VehicleType } from '@zelto/contract';
+
 import { passwordHash } from '../../../server/src/auth/passwordHash.ts';
 import { TokenService } from '../../../server/src/auth/TokenService.ts';
 import type { Db } from '../../../server/src/db/Database.ts';
 import { migrateToLatest } from '../../../server/src/db/migrateToLatest.ts';
 import { openDatabase } from '../../../server/src/db/openDatabase.ts';
-import { DRIVER_ROLE, type VehicleType } from '../../../server/src/domain/values.ts';
 
 export type SeedUser = {
   email: string;

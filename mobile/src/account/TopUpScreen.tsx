@@ -9,6 +9,7 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { TOP_UP_METHOD_LABELS, TOP_UP_METHODS } from '@zelto/contract';
 
 import { showAlert } from '../app/alert';
 import { useAlive } from '../app/useAlive';
@@ -20,12 +21,20 @@ import { useAuth } from '../state/AuthProvider';
 import { BackButton } from '../theme/BackButton';
 import { borderRadius, colors, spacing } from '../theme/theme';
 
-const METHODS: { value: TopUpMethod; label: string; description: string }[] = [
-  { value: 'MANUAL', label: 'Manual / Admin', description: 'Request admin approval' },
-  { value: 'GCASH', label: 'GCash', description: 'Send payment via GCash' },
-  { value: 'MAYA', label: 'Maya', description: 'Send payment via Maya' },
-  { value: 'CASH', label: 'Cash', description: 'Top up in-person at campus store' },
-];
+const METHOD_DESCRIPTIONS: Record<TopUpMethod, string> = {
+  MANUAL: 'Request admin approval',
+  GCASH: 'Send payment via GCash',
+  MAYA: 'Send payment via Maya',
+  CASH: 'Top up in-person at campus store',
+};
+
+const METHODS: { value: TopUpMethod; label: string; description: string }[] = TOP_UP_METHODS.map(
+  (value) => ({
+    value,
+    label: TOP_UP_METHOD_LABELS[value],
+    description: METHOD_DESCRIPTIONS[value],
+  }),
+);
 
 // The leading decimal number of the text, as a user would read "12.5 pesos"; the rest is ignored.
 const LEADING_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?/;

@@ -1,3 +1,5 @@
+import type { NotificationType } from '@zelto/contract';
+
 import type { Id, NotificationData } from '../backend/types';
 
 export type NotificationTarget =
@@ -5,7 +7,7 @@ export type NotificationTarget =
 
 // Where a tap leads differs between a push notification and an inbox entry: a completed trip
 // opens tracking only from a push, and only a push without a trip falls back to the inbox.
-const TRACKING_TYPES: Record<'push' | 'inbox', readonly string[]> = {
+const TRACKING_TYPES: Record<'push' | 'inbox', readonly NotificationType[]> = {
   push: ['trip.requested', 'trip.driver_assigned', 'trip.started', 'trip.completed'],
   inbox: ['trip.requested', 'trip.driver_assigned', 'trip.started'],
 };
@@ -19,7 +21,8 @@ export function notificationTarget(
     return source === 'push' ? { name: 'Notifications' } : null;
   }
   const type = data?.type;
-  if (type !== undefined && TRACKING_TYPES[source].includes(type)) {
+  // Any text may arrive; only the set's own members lead anywhere.
+  if (type !== undefined && (TRACKING_TYPES[source] as readonly string[]).includes(type)) {
     return { name: 'Tracking', params: { tripId } };
   }
   if (type === 'trip.new_request') return { name: 'Online' };

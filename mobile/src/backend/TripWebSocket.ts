@@ -1,3 +1,5 @@
+import { VEHICLE_TYPES } from '@zelto/contract';
+
 import { WS_BASE_URL } from '../config/constants';
 import { expiresWithin } from './tokenExpiry';
 import type {
@@ -12,7 +14,11 @@ import type {
 const CONNECTING = 0;
 const OPEN = 1;
 
-const DEFAULT_DRIVER_VEHICLE_TYPES: VehicleType[] = ['SEDAN', 'MOTORCYCLE', 'SUV', 'VAN'];
+// Sedans first, as the channel has always asked; then the rest in the pickers' order.
+const DEFAULT_DRIVER_VEHICLE_TYPES: VehicleType[] = [
+  'SEDAN',
+  ...VEHICLE_TYPES.filter((type) => type !== 'SEDAN'),
+];
 
 type Registration = { handler: (message: IncomingMessage) => void };
 

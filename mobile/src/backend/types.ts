@@ -1,3 +1,33 @@
+import type {
+  DocumentType,
+  TopUpMethod,
+  TopUpStatus,
+  TripStatus,
+  VehicleStatus,
+  VehicleType,
+} from '@zelto/contract';
+import type * as Channel from '@zelto/contract/channel';
+import type * as Wire from '@zelto/contract/wire';
+
+// The value sets are shared with the server; screens that already read them here keep doing so.
+export {
+  ACTIVE_TRIP_STATUSES,
+  DOCUMENT_TYPES,
+  TOP_UP_METHODS,
+  TOP_UP_STATUSES,
+  TRIP_STATUSES,
+  VEHICLE_TYPE_LABELS,
+  VEHICLE_TYPES,
+} from '@zelto/contract';
+export type {
+  DocumentType,
+  TopUpMethod,
+  TopUpStatus,
+  TripStatus,
+  VehicleStatus,
+  VehicleType,
+} from '@zelto/contract';
+
 // Identifiers keep the JSON type the server sent; they are compared exactly, never converted.
 export type Id = number | string;
 
@@ -14,24 +44,6 @@ export type TokenPair = {
   access: string;
   refresh: string;
 };
-
-export const TRIP_STATUSES = [
-  'REQUESTED',
-  'ACCEPTED',
-  'DRIVER_ARRIVED',
-  'IN_PROGRESS',
-  'COMPLETED',
-  'CANCELLED',
-] as const;
-
-export type TripStatus = (typeof TRIP_STATUSES)[number];
-
-export const ACTIVE_TRIP_STATUSES: readonly TripStatus[] = [
-  'REQUESTED',
-  'ACCEPTED',
-  'DRIVER_ARRIVED',
-  'IN_PROGRESS',
-];
 
 // Coordinates of a trip arrive as JSON numbers or as decimal text.
 export type WireCoordinate = number | string;
@@ -61,18 +73,6 @@ export type TripRecord = {
   pin?: string;
 };
 
-// The order in which pickers list the classes.
-export const VEHICLE_TYPES = ['MOTORCYCLE', 'SEDAN', 'SUV', 'VAN'] as const;
-
-export type VehicleType = (typeof VEHICLE_TYPES)[number];
-
-export const VEHICLE_TYPE_LABELS: Record<VehicleType, string> = {
-  MOTORCYCLE: 'Motorcycle',
-  SEDAN: 'Sedan',
-  SUV: 'SUV',
-  VAN: 'Van',
-};
-
 export type FareEstimate = {
   fare: string;
   distance_km: number | string;
@@ -89,14 +89,6 @@ export type WalletTransaction = {
   description: string;
   created_at: string;
 };
-
-export const TOP_UP_METHODS = ['MANUAL', 'GCASH', 'MAYA', 'CASH'] as const;
-
-export type TopUpMethod = (typeof TOP_UP_METHODS)[number];
-
-export const TOP_UP_STATUSES = ['PENDING', 'APPROVED', 'REJECTED'] as const;
-
-export type TopUpStatus = (typeof TOP_UP_STATUSES)[number];
 
 export type TopUpRequest = {
   id: Id;
@@ -123,13 +115,7 @@ export type VehicleRecord = {
   documents?: VehicleDocuments;
 };
 
-export type VehicleStatus = 'PENDING' | 'VERIFIED' | 'REJECTED';
-
-export type VehicleDocuments = Record<'vehicle_photo' | 'drivers_license' | 'or_cr', string | null>;
-
-export const DOCUMENT_TYPES = ['vehicle_photo', 'drivers_license', 'or_cr'] as const;
-
-export type DocumentType = (typeof DOCUMENT_TYPES)[number];
+export type VehicleDocuments = Record<DocumentType, string | null>;
 
 export type NotificationData = {
   type?: string;
@@ -251,61 +237,13 @@ export type UploadAnswer = {
   url: string;
 };
 
-// The members of a "trip.new_request" message.
-export type RideRequest = {
-  trip_id: Id;
-  pickup_address: string;
-  dropoff_address: string;
-  fare: string;
-  vehicle_type: VehicleType;
-  estimated_minutes: number;
-  // Where the passenger waits; older servers left it out.
-  pickup_lat?: WireCoordinate;
-  pickup_lng?: WireCoordinate;
-};
+export type RideRequest = Channel.RideRequest<Id, WireCoordinate>;
 
-export type OutgoingMessage =
-  | { type: 'ping' }
-  | { type: 'trip.subscribe'; trip_id: Id }
-  | { type: 'trip.unsubscribe' }
-  | { type: 'driver.subscribe'; vehicle_types: VehicleType[] }
-  | { type: 'driver.unsubscribe' }
-  | {
-      type: 'location.update';
-      lat: number;
-      lng: number;
-      heading: number | null;
-      speed: number | null;
-    };
+export type OutgoingMessage = Channel.ClientMessage<Id>;
 
 // Messages the channel hands to handlers, by type. "connection.closed" is made by the
 // channel itself when its connection closes; "pong" never reaches a handler.
-export type IncomingMessages = {
-  'connection.established': { type: 'connection.established' };
-  pong: { type: 'pong' };
-  // The passenger's copies of these two carry the start PIN while the driver is on the way.
-  'trip.status_changed': {
-    type: 'trip.status_changed';
-    trip_id: Id;
-    status: TripStatus;
-    pin?: string;
-  };
-  'trip.driver_assigned': {
-    type: 'trip.driver_assigned';
-    driver_id: Id;
-    driver_name: string;
-    plate_number: string;
-    pin?: string;
-  };
-  'trip.driver_location': {
-    type: 'trip.driver_location';
-    lat: WireCoordinate;
-    lng: WireCoordinate;
-  };
-  'trip.cancelled': { type: 'trip.cancelled'; trip_id: Id; reason?: string; expired?: boolean };
-  'trip.completed': { type: 'trip.completed'; trip_id: Id };
-  'trip.new_request': { type: 'trip.new_request' } & RideRequest;
-  'trip.pin_changed': { type: 'trip.pin_changed'; trip_id: Id; pin: string };
+export type IncomingMessages = Channel.ServerMessages<Id, WireCoordinate> & {
   'connection.closed': { type: 'connection.closed'; code: number; reason: string };
 };
 
@@ -360,7 +298,8 @@ export type StaffLiveTrip = {
   pickup: StaffPlace;
   dropoff: StaffPlace;
   fare: string;
-  driver_position: { lat: number; lng: number; updated_at: string } | null;
+  // The time is null when the driver's report carried none.
+  driver_position: { lat: number; lng: number; updated_at: string | null } | null;
   updated_at: string;
 };
 
@@ -371,3 +310,47 @@ export type SosAnswer = { id: Id; trip_id: Id; created_at: string };
 
 // A read-only link that lets someone without an account follow the trip.
 export type ShareAnswer = { url: string; token: string };
+
+/*
+ * Every record above reads the server's answers as the server's schemas declare them: a
+ * member renamed, dropped or retyped on the server stops this file compiling.
+ */
+
+// The server declares value-set members as text; the app reads them as members of their set.
+type AsText<T> = T extends string
+  ? string
+  : T extends readonly (infer U)[]
+    ? AsText<U>[]
+    : T extends object
+      ? { [K in keyof T]: AsText<T[K]> }
+      : T;
+
+// Each member the app names is sent, and what is sent is of a type the app accepts.
+type Reads<App, Sent extends AsText<App>> = [Exclude<keyof App, keyof Sent>] extends [never]
+  ? true
+  : false;
+
+type Holds<T extends true> = T;
+
+export type WireConformance = [
+  Holds<Reads<UserProfile, Wire.UserProfile>>,
+  Holds<Reads<TokenPair, Wire.TokenPair>>,
+  Holds<Reads<AuthAnswer, Wire.SignedIn>>,
+  Holds<Reads<TripRecord, Wire.TripRecord>>,
+  Holds<Reads<TripAnswer, Wire.TripAnswer>>,
+  Holds<Reads<FareEstimate, Wire.FareEstimate>>,
+  Holds<Reads<TrackingStatus, Wire.DriverStatus>>,
+  Holds<Reads<WalletSummary, Wire.WalletSummary>>,
+  Holds<Reads<WalletTransaction, Wire.WalletTransaction>>,
+  Holds<Reads<TopUpRequest, Wire.TopupRequest>>,
+  Holds<Reads<VehicleRecord, Wire.VehicleRecord>>,
+  Holds<Reads<NotificationItem, Wire.NotificationItem>>,
+  Holds<Reads<UploadAnswer, Wire.UploadAnswer>>,
+  Holds<Reads<Place, Wire.Places['results'][number]>>,
+  Holds<Reads<NearestPlace, Wire.NearestPlace>>,
+  Holds<Reads<StaffTopUpList, Wire.StaffTopups>>,
+  Holds<Reads<StaffVehicle, Wire.StaffVehicles['results'][number]>>,
+  Holds<Reads<StaffLiveTrip, Wire.StaffLiveTrips['results'][number]>>,
+  Holds<Reads<ShareAnswer, Wire.ShareCreated>>,
+  Holds<Reads<SosAnswer, Wire.SosRaised>>,
+];

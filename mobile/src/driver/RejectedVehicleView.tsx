@@ -1,5 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { DOCUMENT_TYPES } from '@zelto/contract';
 
 import type { DocumentType, VehicleRecord, VehicleType } from '../backend/types';
 import { documentAddress, loadDocument } from '../staff/staffApi';
@@ -20,8 +21,6 @@ export type Correction = {
   vehicleType: VehicleType;
   documents: Record<DocumentType, DocumentSlot | null>;
 };
-
-const DOCUMENT_TYPES: DocumentType[] = ['vehicle_photo', 'drivers_license', 'or_cr'];
 
 /** The form's entries filled with the rejected registration, its documents kept as uploaded. */
 export function correctionOf(vehicle: VehicleRecord): Correction {

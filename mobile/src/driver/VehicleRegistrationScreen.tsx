@@ -12,6 +12,12 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import {
+  DOCUMENT_TYPE_LABELS,
+  DOCUMENT_TYPES,
+  VEHICLE_TYPE_LABELS,
+  VEHICLE_TYPES,
+} from '@zelto/contract';
 
 import { showAlert } from '../app/alert';
 import { useAlive } from '../app/useAlive';
@@ -32,18 +38,14 @@ import {
   RejectedVehicleView,
 } from './RejectedVehicleView';
 
-const VEHICLE_TYPE_OPTIONS: { value: VehicleType; label: string }[] = [
-  { value: 'MOTORCYCLE', label: 'Motorcycle' },
-  { value: 'SEDAN', label: 'Sedan' },
-  { value: 'SUV', label: 'SUV' },
-  { value: 'VAN', label: 'Van' },
-];
+const VEHICLE_TYPE_OPTIONS: { value: VehicleType; label: string }[] = VEHICLE_TYPES.map(
+  (value) => ({ value, label: VEHICLE_TYPE_LABELS[value] }),
+);
 
-const DOCUMENT_BOXES: { label: string; type: DocumentType }[] = [
-  { label: 'Vehicle Photo', type: 'vehicle_photo' },
-  { label: "Driver's License", type: 'drivers_license' },
-  { label: 'OR / CR', type: 'or_cr' },
-];
+const DOCUMENT_BOXES: { label: string; type: DocumentType }[] = DOCUMENT_TYPES.map((type) => ({
+  label: DOCUMENT_TYPE_LABELS[type],
+  type,
+}));
 
 type Slots = Record<DocumentType, DocumentSlot | null>;
 

@@ -1,4 +1,5 @@
 import * as Location from 'expo-location';
+import { OPEN_TRIP_STATUSES, VEHICLE_TYPES } from '@zelto/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { showAlert } from '../app/alert';
@@ -24,10 +25,10 @@ import {
 import { errorMessage } from './errorMessage';
 import { pickupPoint } from './usePickupGuide';
 
-// Deliberately not the channel's default order.
-const DRIVER_VEHICLE_TYPES: VehicleType[] = ['MOTORCYCLE', 'SEDAN', 'SUV', 'VAN'];
+// The pickers' order, deliberately not the channel's default order.
+const DRIVER_VEHICLE_TYPES: VehicleType[] = [...VEHICLE_TYPES];
 
-export const OPEN_STATUSES: readonly TripStatus[] = ['ACCEPTED', 'DRIVER_ARRIVED', 'IN_PROGRESS'];
+export const OPEN_STATUSES: readonly TripStatus[] = OPEN_TRIP_STATUSES;
 
 const FINAL_STATUSES: readonly TripStatus[] = ['COMPLETED', 'CANCELLED'];
 

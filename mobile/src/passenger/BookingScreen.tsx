@@ -12,6 +12,7 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { VEHICLE_TYPE_LABELS, VEHICLE_TYPES } from '@zelto/contract';
 
 import { showAlert } from '../app/alert';
 import type { AppRoutes } from '../app/routes';
@@ -37,12 +38,16 @@ const DEFAULT_REGION: MapRegion = {
   longitudeDelta: 0.05,
 };
 
-const VEHICLE_OPTIONS: { value: VehicleType; label: string; icon: string }[] = [
-  { value: 'MOTORCYCLE', label: 'Motorcycle', icon: '\u{1F3CD}\uFE0F' },
-  { value: 'SEDAN', label: 'Sedan', icon: '\u{1F697}' },
-  { value: 'SUV', label: 'SUV', icon: '\u{1F699}' },
-  { value: 'VAN', label: 'Van', icon: '\u{1F690}' },
-];
+const VEHICLE_ICONS: Record<VehicleType, string> = {
+  MOTORCYCLE: '\u{1F3CD}\uFE0F',
+  SEDAN: '\u{1F697}',
+  SUV: '\u{1F699}',
+  VAN: '\u{1F690}',
+};
+
+const VEHICLE_OPTIONS: { value: VehicleType; label: string; icon: string }[] = VEHICLE_TYPES.map(
+  (value) => ({ value, label: VEHICLE_TYPE_LABELS[value], icon: VEHICLE_ICONS[value] }),
+);
 
 const LOCATION_TIME_LIMIT_MS = 15000;
 

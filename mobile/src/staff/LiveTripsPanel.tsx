@@ -17,7 +17,11 @@ export const LIVE_REFRESH_MS = 10_000;
 function position(trip: StaffLiveTrip): string {
   const at = trip.driver_position;
   if (at === null) return 'Driver position: not reported';
-  return `Driver position: ${at.lat.toFixed(5)}, ${at.lng.toFixed(5)} (${new Date(at.updated_at).toLocaleTimeString()})`;
+  const where = `Driver position: ${at.lat.toFixed(5)}, ${at.lng.toFixed(5)}`;
+  // A report without a time shows none, rather than midnight of 1970.
+  return at.updated_at === null
+    ? where
+    : `${where} (${new Date(at.updated_at).toLocaleTimeString()})`;
 }
 
 function CampusMap({ trips }: { trips: StaffLiveTrip[] }) {

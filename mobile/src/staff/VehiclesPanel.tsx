@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { DOCUMENT_TYPE_LABELS, DOCUMENT_TYPES } from '@zelto/contract';
 
 import { showAlert } from '../app/alert';
 import { useAlive } from '../app/useAlive';
@@ -17,11 +18,7 @@ import { getStaffVehicles, reviewVehicle, verifyDriver } from './staffApi';
 import { staffStyles, statusColor } from './staffStyles';
 import { useStaffLoad } from './useStaffLoad';
 
-const DOCUMENTS = [
-  ['Vehicle Photo', 'vehicle_photo'],
-  ["Driver's License", 'drivers_license'],
-  ['OR / CR', 'or_cr'],
-] as const;
+const DOCUMENTS = DOCUMENT_TYPES.map((type) => [DOCUMENT_TYPE_LABELS[type], type] as const);
 
 // A verified vehicle is not enough to drive: the driver's own driving is approved too.
 function VerifyDriverButton({ email, onDone }: { email: string; onDone: () => void }) {

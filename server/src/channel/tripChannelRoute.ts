@@ -1,3 +1,4 @@
+import type { ClientMessageType } from '@zelto/contract/channel';
 import type { FastifyRequest } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 
@@ -70,8 +71,9 @@ export function tripChannelRoute(root: App, services: Services): void {
     return account !== undefined && isVerifiedDriver(account) ? account : undefined;
   };
 
+  // A handler for every message a client may send, so a new one fails the build here.
   const handlers: Record<
-    string,
+    Exclude<ClientMessageType, 'ping'>,
     (connection: ChannelConnection, message: Incoming) => Promise<void>
   > = {
     async 'trip.subscribe'(connection, message) {
@@ -218,7 +220,9 @@ export function tripChannelRoute(root: App, services: Services): void {
           return;
         }
         // Own members only: "constructor" or "__proto__" are no message types.
-        const handler = Object.hasOwn(handlers, message.type) ? handlers[message.type] : undefined;
+        const handler = Object.hasOwn(handlers, message.type)
+          ? handlers[message.type as keyof typeof handlers]
+          : undefined;
         if (handler === undefined) {
           refuse(connection, message.type, `Unknown message type ${message.type}.`);
           return;

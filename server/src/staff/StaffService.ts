@@ -23,8 +23,7 @@ export type Actor = { id: number | null; label: string };
 
 export const COMMAND_LINE: Actor = { id: null, label: 'command line' };
 
-export const TOPUP_STATUSES = ['PENDING', 'APPROVED', 'REJECTED'] as const;
-export const VEHICLE_STATUSES = ['PENDING', 'VERIFIED', 'REJECTED'] as const;
+export { TOPUP_STATUSES, VEHICLE_STATUSES } from '../domain/values.ts';
 
 export type TopupReview = {
   id: number;

@@ -11,6 +11,7 @@ import {
   ACTIVE_STATUSES,
   OPEN_STATUSES,
   type TripStatus,
+  VEHICLE_TYPE_LABELS,
   type VehicleType,
 } from '../domain/values.ts';
 import { HttpError } from '../http/HttpError.ts';
@@ -36,13 +37,6 @@ export type RideRequestInput = {
   dropoff: Point;
   dropoffAddress: string;
   vehicleType: VehicleType;
-};
-
-const VEHICLE_LABELS: Record<VehicleType, string> = {
-  MOTORCYCLE: 'Motorcycle',
-  SEDAN: 'Sedan',
-  SUV: 'SUV',
-  VAN: 'Van',
 };
 
 const NEXT_ON_START: Partial<Record<TripStatus, TripStatus>> = {
@@ -250,7 +244,7 @@ export class TripService {
     }
     if (trip.status !== 'REQUESTED') throw this.#taken(trip);
     if (vehicle.vehicle_type !== trip.vehicle_type) {
-      const label = VEHICLE_LABELS[trip.vehicle_type as VehicleType] ?? trip.vehicle_type;
+      const label = VEHICLE_TYPE_LABELS[trip.vehicle_type as VehicleType] ?? trip.vehicle_type;
       throw new HttpError(403, `This ride needs a vehicle of the class ${label}.`);
     }
     const open = await this.#openTripOf(driver.id);

@@ -1,0 +1,61 @@
+import type { TripStatus, VehicleType } from './values.ts';
+
+/*
+ * The trip channel's messages. The server writes ids and coordinates as JSON numbers; a
+ * client that keeps whatever JSON type arrived names its own types for them.
+ */
+
+/** What a client sends. */
+export type ClientMessage<Id = number> =
+  | { type: 'ping' }
+  | { type: 'trip.subscribe'; trip_id: Id }
+  | { type: 'trip.unsubscribe' }
+  | { type: 'driver.subscribe'; vehicle_types: VehicleType[] }
+  | { type: 'driver.unsubscribe' }
+  | {
+      type: 'location.update';
+      lat: number;
+      lng: number;
+      heading: number | null;
+      speed: number | null;
+    };
+
+export type ClientMessageType = ClientMessage['type'];
+
+/** The members of a "trip.new_request" message. */
+export type RideRequest<Id = number, Coordinate = number> = {
+  trip_id: Id;
+  pickup_address: string;
+  dropoff_address: string;
+  fare: string;
+  vehicle_type: VehicleType;
+  estimated_minutes: number;
+  // Where the passenger waits; older servers left it out.
+  pickup_lat?: Coordinate;
+  pickup_lng?: Coordinate;
+};
+
+/** What the server sends that a client acts on, by type. */
+export type ServerMessages<Id = number, Coordinate = number> = {
+  'connection.established': { type: 'connection.established' };
+  pong: { type: 'pong' };
+  // The passenger's copies of these two carry the start PIN while the driver is on the way.
+  'trip.status_changed': {
+    type: 'trip.status_changed';
+    trip_id: Id;
+    status: TripStatus;
+    pin?: string;
+  };
+  'trip.driver_assigned': {
+    type: 'trip.driver_assigned';
+    driver_id: Id;
+    driver_name: string;
+    plate_number: string;
+    pin?: string;
+  };
+  'trip.driver_location': { type: 'trip.driver_location'; lat: Coordinate; lng: Coordinate };
+  'trip.cancelled': { type: 'trip.cancelled'; trip_id: Id; reason?: string; expired?: boolean };
+  'trip.completed': { type: 'trip.completed'; trip_id: Id };
+  'trip.new_request': { type: 'trip.new_request' } & RideRequest<Id, Coordinate>;
+  'trip.pin_changed': { type: 'trip.pin_changed'; trip_id: Id; pin: string };
+};

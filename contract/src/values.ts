@@ -1,0 +1,86 @@
+/*
+ * The value sets of the wire, each in the order pickers list it. Plain arrays with no schema
+ * library behind them, so the app's bundle carries only these few words.
+ */
+
+export const VEHICLE_TYPES = ['MOTORCYCLE', 'SEDAN', 'SUV', 'VAN'] as const;
+export type VehicleType = (typeof VEHICLE_TYPES)[number];
+
+export const VEHICLE_TYPE_LABELS: Readonly<Record<VehicleType, string>> = {
+  MOTORCYCLE: 'Motorcycle',
+  SEDAN: 'Sedan',
+  SUV: 'SUV',
+  VAN: 'Van',
+};
+
+export const TRIP_STATUSES = [
+  'REQUESTED',
+  'ACCEPTED',
+  'DRIVER_ARRIVED',
+  'IN_PROGRESS',
+  'COMPLETED',
+  'CANCELLED',
+] as const;
+export type TripStatus = (typeof TRIP_STATUSES)[number];
+
+/** A passenger has at most one trip in these states. */
+export const ACTIVE_TRIP_STATUSES: readonly TripStatus[] = [
+  'REQUESTED',
+  'ACCEPTED',
+  'DRIVER_ARRIVED',
+  'IN_PROGRESS',
+];
+/** A driver has at most one trip in these states. */
+export const OPEN_TRIP_STATUSES: readonly TripStatus[] = [
+  'ACCEPTED',
+  'DRIVER_ARRIVED',
+  'IN_PROGRESS',
+];
+
+export const TOP_UP_METHODS = ['MANUAL', 'GCASH', 'MAYA', 'CASH'] as const;
+export type TopUpMethod = (typeof TOP_UP_METHODS)[number];
+
+export const TOP_UP_METHOD_LABELS: Readonly<Record<TopUpMethod, string>> = {
+  MANUAL: 'Manual / Admin',
+  GCASH: 'GCash',
+  MAYA: 'Maya',
+  CASH: 'Cash',
+};
+
+export const TOP_UP_STATUSES = ['PENDING', 'APPROVED', 'REJECTED'] as const;
+export type TopUpStatus = (typeof TOP_UP_STATUSES)[number];
+
+export const VEHICLE_STATUSES = ['PENDING', 'VERIFIED', 'REJECTED'] as const;
+export type VehicleStatus = (typeof VEHICLE_STATUSES)[number];
+
+export const DOCUMENT_TYPES = ['vehicle_photo', 'drivers_license', 'or_cr'] as const;
+export type DocumentType = (typeof DOCUMENT_TYPES)[number];
+
+export const DOCUMENT_TYPE_LABELS: Readonly<Record<DocumentType, string>> = {
+  vehicle_photo: 'Vehicle Photo',
+  drivers_license: "Driver's License",
+  or_cr: 'OR / CR',
+};
+
+/** What a notification is about: its "data.type", by which a tap finds its screen. */
+export const NOTIFICATION_TYPES = [
+  'trip.requested',
+  'trip.new_request',
+  'trip.driver_assigned',
+  'trip.driver_arrived',
+  'trip.started',
+  'trip.completed',
+  'trip.cancelled',
+  'trip.sos',
+  'wallet.topup_approved',
+  'wallet.topup_rejected',
+  'vehicle.verified',
+  'vehicle.rejected',
+] as const;
+export type NotificationType = (typeof NOTIFICATION_TYPES)[number];
+
+/** Money in; every other transaction type is money out. */
+export const CREDIT = 'CREDIT';
+
+export const DRIVER_ROLE = 'Driver';
+export const STAFF_ROLE = 'Staff';

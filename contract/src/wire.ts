@@ -1,0 +1,322 @@
+import { type Static, type TSchema, Type } from 'typebox';
+
+/*
+ * The answers' shapes. The serialiser writes only the members named here and turns a value
+ * into the declared type, so every record is closed: an answer with a member the schema
+ * lacks fails the answer check of the suite instead of losing that member on the wire.
+ */
+
+/** A record with exactly these members. */
+export function Record<T extends Parameters<typeof Type.Object>[0]>(properties: T) {
+  return Type.Object(properties, { additionalProperties: false });
+}
+
+/** A text, number or flag that may be null; one JSON type list, which serialises faster than anyOf. */
+export function Nullable<T extends TSchema & { type: string }>(schema: T) {
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
+}
+
+export function List<T extends TSchema>(item: T) {
+  return Record({ count: Type.Integer(), results: Type.Array(item) });
+}
+
+const Id = Type.Integer({ minimum: 1 });
+const Time = Type.String({ description: 'ISO 8601 time' });
+/** Pesos with two decimals, as text: "75.00". */
+const Money = Type.String({ pattern: '^-?[0-9]+\\.[0-9]{2}$' });
+
+export const Detail = Record({ detail: Type.String() });
+
+export const UserProfile = Record({
+  id: Id,
+  email: Type.String(),
+  first_name: Type.String(),
+  last_name: Type.String(),
+  full_name: Type.String(),
+  roles: Type.Array(Type.String()),
+  is_driver_verified: Type.Boolean(),
+  wallet_balance: Money,
+});
+
+export const TokenPair = Record({ access: Type.String(), refresh: Type.String() });
+
+export const SignedIn = Record({ user: UserProfile, tokens: TokenPair });
+
+export const Registered = Record({ detail: Type.String(), user: Type.Optional(UserProfile) });
+
+export const TripRecord = Record({
+  id: Id,
+  status: Type.String(),
+  passenger: Id,
+  passenger_name: Type.String(),
+  pickup_address: Type.String(),
+  pickup_lat: Type.Number(),
+  pickup_lng: Type.Number(),
+  dropoff_address: Type.String(),
+  dropoff_lat: Type.Number(),
+  dropoff_lng: Type.Number(),
+  vehicle_type_requested: Type.String(),
+  driver: Nullable(Type.Integer()),
+  driver_name: Nullable(Type.String()),
+  vehicle_plate: Nullable(Type.String()),
+  fare: Money,
+  distance_km: Type.Number(),
+  estimated_minutes: Type.Number(),
+  cancel_reason: Nullable(Type.String()),
+  created_at: Time,
+  updated_at: Time,
+  rated: Type.Boolean(),
+  // Only in the passenger's own record, while the ride has not started.
+  pin: Type.Optional(Type.String()),
+});
+
+export const TripAnswer = Record({ trip: TripRecord });
+export const TripChange = Record({ detail: Type.String(), trip: TripRecord });
+export const TripHistory = List(TripRecord);
+
+export const FareEstimate = Record({
+  fare: Money,
+  distance_km: Type.Number(),
+  estimated_minutes: Type.Number(),
+  geometry: Type.Array(Type.Array(Type.Number(), { minItems: 2, maxItems: 2 })),
+  vehicle_type: Type.String(),
+});
+
+export const DriverStatus = Record({
+  is_online: Type.Boolean(),
+  lat: Nullable(Type.Number()),
+  lng: Nullable(Type.Number()),
+  updated_at: Nullable(Type.String()),
+});
+
+export const WalletSummary = Record({ balance: Money });
+
+export const WalletTransaction = Record({
+  id: Id,
+  type: Type.String(),
+  amount: Money,
+  description: Type.String(),
+  trip_id: Nullable(Type.Integer()),
+  created_at: Time,
+});
+
+const topupMembers = {
+  id: Id,
+  amount: Money,
+  method: Type.String(),
+  status: Type.String(),
+  reference_code: Type.String(),
+  notes: Type.String(),
+  created_at: Time,
+  reviewed_at: Nullable(Type.String()),
+};
+
+export const TopupRequest = Record(topupMembers);
+export const TopupCreated = Record({ detail: Type.String(), topup: TopupRequest });
+
+const vehicleMembers = {
+  id: Id,
+  vehicle_type: Type.String(),
+  make: Type.String(),
+  model: Type.String(),
+  year: Nullable(Type.Integer()),
+  color: Type.String(),
+  plate_number: Type.String(),
+  capacity: Type.Integer(),
+  status: Type.String(),
+  is_verified: Type.Boolean(),
+  verification_notes: Nullable(Type.String()),
+  documents: Record({
+    vehicle_photo: Nullable(Type.String()),
+    drivers_license: Nullable(Type.String()),
+    or_cr: Nullable(Type.String()),
+  }),
+  created_at: Time,
+};
+
+export const VehicleRecord = Record(vehicleMembers);
+export const VehicleSaved = Record({ detail: Type.String(), vehicle: VehicleRecord });
+
+export const RatingCreated = Record({
+  detail: Type.String(),
+  rating: Record({
+    id: Id,
+    trip_id: Id,
+    score: Type.Integer(),
+    comment: Type.String(),
+    created_at: Time,
+  }),
+});
+
+export const NotificationItem = Record({
+  id: Id,
+  title: Type.String(),
+  body: Type.String(),
+  is_read: Type.Boolean(),
+  created_at: Time,
+  data: Record({ type: Type.String(), trip_id: Type.Optional(Id) }),
+});
+
+export const UploadAnswer = Record({
+  url: Type.String(),
+  type: Type.String(),
+  size: Type.Integer(),
+});
+
+const StaffPerson = { id: Id, name: Type.String(), email: Type.String() };
+const Total = Record({ count: Type.Integer(), amount: Money });
+
+export const StaffTopups = Record({
+  count: Type.Integer(),
+  results: Type.Array(Record({ ...topupMembers, passenger: Record(StaffPerson) })),
+  totals: Record({ pending: Total, approved: Total, rejected: Total }),
+});
+
+export const StaffReview = Record({ detail: Type.String(), id: Id, status: Type.String() });
+
+export const StaffVehicles = List(
+  Record({
+    ...vehicleMembers,
+    driver: Record({ ...StaffPerson, is_driver_verified: Type.Boolean() }),
+  }),
+);
+
+const StaffPlace = Record({ lat: Type.Number(), lng: Type.Number(), address: Type.String() });
+
+export const StaffLiveTrips = List(
+  Record({
+    id: Id,
+    status: Type.String(),
+    vehicle_type: Type.String(),
+    passenger_name: Type.String(),
+    driver_name: Nullable(Type.String()),
+    vehicle_plate: Nullable(Type.String()),
+    pickup: StaffPlace,
+    dropoff: StaffPlace,
+    fare: Money,
+    driver_position: Type.Union([
+      Record({ lat: Type.Number(), lng: Type.Number(), updated_at: Nullable(Time) }),
+      Type.Null(),
+    ]),
+    created_at: Time,
+    updated_at: Time,
+  }),
+);
+
+export const StaffGrant = Record({ detail: Type.String(), user_id: Id });
+
+export const StaffAudit = List(
+  Record({
+    id: Id,
+    actor_id: Nullable(Type.Integer()),
+    actor: Type.String(),
+    action: Type.String(),
+    subject_type: Type.String(),
+    subject_id: Type.Integer(),
+    note: Nullable(Type.String()),
+    created_at: Time,
+  }),
+);
+
+const placeMembers = {
+  name: Type.String(),
+  category: Type.String(),
+  lat: Type.Number(),
+  lng: Type.Number(),
+};
+
+export const Places = Record({ results: Type.Array(Record(placeMembers)) });
+export const NearestPlace = Record({ ...placeMembers, distance_m: Type.Number() });
+
+/** A document of its own format (a map style, GeoJSON): written as it is. */
+export function OpenDocument(description: string) {
+  return Type.Object({}, { additionalProperties: true, description });
+}
+
+const Position = Type.Array(Type.Number(), { minItems: 2, maxItems: 2 });
+
+export const RoadRoute = Record({
+  code: Type.String(),
+  routes: Type.Array(
+    Record({
+      geometry: Record({ type: Type.String(), coordinates: Type.Array(Position) }),
+      distance: Type.Number(),
+      duration: Type.Number(),
+      weight: Type.Number(),
+      weight_name: Type.String(),
+      legs: Type.Array(
+        Record({
+          distance: Type.Number(),
+          duration: Type.Number(),
+          weight: Type.Number(),
+          summary: Type.String(),
+          steps: Type.Array(Type.Unknown(), { maxItems: 0 }),
+        }),
+      ),
+    }),
+  ),
+  waypoints: Type.Array(
+    Record({ location: Position, name: Type.String(), distance: Type.Number() }),
+  ),
+});
+
+export const RoadRouteRefused = Record({
+  code: Type.String(),
+  message: Type.String(),
+  detail: Type.String(),
+  routes: Type.Array(Type.Unknown(), { maxItems: 0 }),
+});
+
+const Point = Record({ lat: Type.Number(), lng: Type.Number() });
+
+export const ShareCreated = Record({ url: Type.String(), token: Type.String() });
+
+export const ShareView = Record({
+  status: Type.String(),
+  ended: Type.Boolean(),
+  driver_first_name: Nullable(Type.String()),
+  vehicle: Type.Union([
+    Record({ make: Type.String(), color: Type.String(), plate_number: Type.String() }),
+    Type.Null(),
+  ]),
+  pickup_address: Type.String(),
+  dropoff_address: Type.String(),
+  driver_position: Type.Union([Point, Type.Null()]),
+  campus_bounds: Type.Union([
+    Record({
+      south: Type.Number(),
+      west: Type.Number(),
+      north: Type.Number(),
+      east: Type.Number(),
+    }),
+    Type.Null(),
+  ]),
+});
+
+export const SosRaised = Record({ id: Id, trip_id: Id, created_at: Time });
+
+/*
+ * The records as the server writes them. The app reads them through its own, more forgiving
+ * types, checked against these, so a change here breaks the app's build as well as the server's.
+ */
+export type Detail = Static<typeof Detail>;
+export type UserProfile = Static<typeof UserProfile>;
+export type TokenPair = Static<typeof TokenPair>;
+export type SignedIn = Static<typeof SignedIn>;
+export type TripRecord = Static<typeof TripRecord>;
+export type TripAnswer = Static<typeof TripAnswer>;
+export type FareEstimate = Static<typeof FareEstimate>;
+export type DriverStatus = Static<typeof DriverStatus>;
+export type WalletSummary = Static<typeof WalletSummary>;
+export type WalletTransaction = Static<typeof WalletTransaction>;
+export type TopupRequest = Static<typeof TopupRequest>;
+export type VehicleRecord = Static<typeof VehicleRecord>;
+export type NotificationItem = Static<typeof NotificationItem>;
+export type UploadAnswer = Static<typeof UploadAnswer>;
+export type StaffTopups = Static<typeof StaffTopups>;
+export type StaffVehicles = Static<typeof StaffVehicles>;
+export type StaffLiveTrips = Static<typeof StaffLiveTrips>;
+export type Places = Static<typeof Places>;
+export type NearestPlace = Static<typeof NearestPlace>;
+export type ShareCreated = Static<typeof ShareCreated>;
+export type SosRaised = Static<typeof SosRaised>;
