@@ -4,6 +4,7 @@ import type { RawData, WebSocket } from 'ws';
 import { VEHICLE_TYPES, type VehicleType } from '../domain/values.ts';
 import type { App } from '../http/App.ts';
 import { sessionForToken } from '../http/authenticate.ts';
+import { clientFailure } from '../http/domainErrors.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { MAX_ID } from '../http/schemas.ts';
 import type { Services } from '../Services.ts';
@@ -231,7 +232,8 @@ export function tripChannelRoute(root: App, services: Services): void {
         queue = queue
           .then(() => handler(connection, message))
           .catch((error: unknown) => {
-            if (error instanceof HttpError) return refuse(connection, message.type, error.message);
+            const refused = clientFailure(error);
+            if (refused !== undefined) return refuse(connection, message.type, refused.detail);
             request.log.error({ err: error }, 'Trip channel message failed');
             refuse(connection, message.type, 'Something went wrong on our side.');
           })

@@ -13,13 +13,13 @@ import {
   type TripStatus,
   type VehicleType,
 } from '../domain/values.ts';
-import { HttpError } from '../http/HttpError.ts';
 import type { NotificationDraft, Notifier } from '../notifications/Notifier.ts';
 import { type Account, displayName, isVerifiedDriver } from '../users/Account.ts';
 import type { Dispatcher } from './Dispatcher.ts';
 import type { Point } from './distanceKm.ts';
 import type { FareEstimator } from './FareEstimator.ts';
 import type { TripRow } from './toTripRecord.ts';
+import { TripError } from './TripError.ts';
 import { TripPins } from './TripPins.ts';
 
 /** A trip of a history page; `rated` is 1 once its passenger has rated it. */
@@ -146,8 +146,8 @@ export class TripService {
           .executeTakeFirstOrThrow();
         const balance = Number(wallet.wallet_cents);
         if (estimate.fareCents > balance) {
-          throw new HttpError(
-            400,
+          throw new TripError(
+            'invalid',
             `Insufficient wallet balance: this ride costs ₱${formatCents(estimate.fareCents)} and your balance is ₱${formatCents(balance)}. Please top up your wallet.`,
           );
         }
@@ -233,11 +233,11 @@ export class TripService {
 
   async accept(driver: Account, tripId: number): Promise<TripRow> {
     if (!isVerifiedDriver(driver)) {
-      throw new HttpError(403, 'Only verified drivers can accept rides.');
+      throw new TripError('forbidden', 'Only verified drivers can accept rides.');
     }
     const trip = await this.#load(tripId);
     if (trip.passenger_id === driver.id) {
-      throw new HttpError(403, 'You cannot accept your own ride request.');
+      throw new TripError('forbidden', 'You cannot accept your own ride request.');
     }
     const vehicle = await this.#db
       .selectFrom('vehicles')
@@ -246,16 +246,16 @@ export class TripService {
       .where('status', '=', 'VERIFIED')
       .executeTakeFirst();
     if (vehicle === undefined) {
-      throw new HttpError(403, 'Your vehicle has not been verified yet.');
+      throw new TripError('forbidden', 'Your vehicle has not been verified yet.');
     }
     if (trip.status !== 'REQUESTED') throw this.#taken(trip);
     if (vehicle.vehicle_type !== trip.vehicle_type) {
       const label = VEHICLE_LABELS[trip.vehicle_type as VehicleType] ?? trip.vehicle_type;
-      throw new HttpError(403, `This ride needs a vehicle of the class ${label}.`);
+      throw new TripError('forbidden', `This ride needs a vehicle of the class ${label}.`);
     }
     const open = await this.#openTripOf(driver.id);
     if (open !== undefined) {
-      throw new HttpError(409, 'Finish your current trip before accepting another.');
+      throw new TripError('conflict', 'Finish your current trip before accepting another.');
     }
     let changed: bigint;
     try {
@@ -279,7 +279,7 @@ export class TripService {
       });
     } catch (error) {
       if (isUniqueViolation(error)) {
-        throw new HttpError(409, 'Finish your current trip before accepting another.');
+        throw new TripError('conflict', 'Finish your current trip before accepting another.');
       }
       throw error;
     }
@@ -319,7 +319,7 @@ export class TripService {
     this.#assertDriverOf(trip, driver);
     const next = NEXT_ON_START[trip.status as TripStatus];
     if (next === undefined) {
-      throw new HttpError(409, `A trip that is ${trip.status} cannot be started.`);
+      throw new TripError('conflict', `A trip that is ${trip.status} cannot be started.`);
     }
     if (trip.updated_at > calledAt) throw this.#changedMeanwhile();
     if (next === 'IN_PROGRESS' && this.#tripPin) await this.#checkPin(trip, pin);
@@ -354,7 +354,7 @@ export class TripService {
     const trip = await this.#load(tripId);
     this.#assertDriverOf(trip, driver);
     if (trip.status !== 'IN_PROGRESS') {
-      throw new HttpError(409, `A trip that is ${trip.status} cannot be completed.`);
+      throw new TripError('conflict', `A trip that is ${trip.status} cannot be completed.`);
     }
     await this.#db.transaction().execute(async (trx) => {
       const result = await trx
@@ -414,10 +414,13 @@ export class TripService {
     const trip = await this.#load(tripId);
     const byPassenger = trip.passenger_id === account.id;
     if (!byPassenger && trip.driver_id !== account.id) {
-      throw new HttpError(403, 'Only the passenger or the driver of this trip can cancel it.');
+      throw new TripError(
+        'forbidden',
+        'Only the passenger or the driver of this trip can cancel it.',
+      );
     }
     if (isFinal(trip.status)) {
-      throw new HttpError(409, `This trip is already ${trip.status.toLowerCase()}.`);
+      throw new TripError('conflict', `This trip is already ${trip.status.toLowerCase()}.`);
     }
     await this.#move(trip, 'CANCELLED', { cancel_reason: reason, cancelled_by: account.id });
     const cancelled = await this.#load(tripId);
@@ -455,7 +458,7 @@ export class TripService {
   async #checkPin(trip: TripRow, given: unknown): Promise<void> {
     const { result, pin } = await this.#pins.check(trip.id, given);
     if (result === 'right' || result === 'none') return;
-    if (result === 'wrong') throw new HttpError(400, WRONG_PIN);
+    if (result === 'wrong') throw new TripError('invalid', WRONG_PIN);
     if (pin !== undefined) {
       await this.#bus.publish({
         kind: 'trip',
@@ -470,7 +473,7 @@ export class TripService {
         ],
       });
     }
-    throw new HttpError(429, PIN_REPLACED);
+    throw new TripError('throttled', PIN_REPLACED);
   }
 
   async #move(
@@ -533,7 +536,7 @@ export class TripService {
       .selectAll()
       .where('id', '=', tripId)
       .executeTakeFirst();
-    if (trip === undefined) throw new HttpError(404, 'Trip not found.');
+    if (trip === undefined) throw new TripError('not_found', 'Trip not found.');
     return trip;
   }
 
@@ -563,21 +566,21 @@ export class TripService {
 
   #assertDriverOf(trip: TripRow, driver: Account): void {
     if (trip.driver_id !== driver.id) {
-      throw new HttpError(403, 'Only the driver of this trip can update it.');
+      throw new TripError('forbidden', 'Only the driver of this trip can update it.');
     }
   }
 
-  #secondActiveTrip(): HttpError {
-    return new HttpError(409, 'You already have an active trip. Finish or cancel it first.');
+  #secondActiveTrip(): TripError {
+    return new TripError('conflict', 'You already have an active trip. Finish or cancel it first.');
   }
 
-  #taken(trip: TripRow): HttpError {
+  #taken(trip: TripRow): TripError {
     return trip.status === 'CANCELLED'
-      ? new HttpError(409, 'This ride request was cancelled.')
-      : new HttpError(409, 'This ride has already been taken by another driver.');
+      ? new TripError('conflict', 'This ride request was cancelled.')
+      : new TripError('conflict', 'This ride has already been taken by another driver.');
   }
 
-  #changedMeanwhile(): HttpError {
-    return new HttpError(409, 'The trip changed meanwhile. Please refresh and try again.');
+  #changedMeanwhile(): TripError {
+    return new TripError('conflict', 'The trip changed meanwhile. Please refresh and try again.');
   }
 }
