@@ -5,12 +5,14 @@ import type { App } from '../http/App.ts';
 import { accountOf, authenticate } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
 import type { Services } from '../Services.ts';
+import { UploadRepository } from '../uploads/UploadRepository.ts';
 import { isUploadName } from '../uploads/uploadUrl.ts';
 import { isStaff } from '../users/Account.ts';
 
 /** Uploaded documents, each shown only to its owner and to staff. */
 export function documentRoutes(root: App, services: Services): void {
-  const { db, uploadsDir } = services;
+  const { uploadsDir } = services;
+  const uploads = new UploadRepository(services.db);
 
   root.get<{ Params: { name: string } }>(
     '/uploads/:name',
@@ -18,9 +20,7 @@ export function documentRoutes(root: App, services: Services): void {
     async (request, reply) => {
       const account = accountOf(request);
       const { name } = request.params;
-      const upload = isUploadName(name)
-        ? await db.selectFrom('uploads').selectAll().where('name', '=', name).executeTakeFirst()
-        : undefined;
+      const upload = isUploadName(name) ? await uploads.named(name) : undefined;
       if (upload === undefined || (upload.owner_id !== account.id && !isStaff(account))) {
         throw new HttpError(404, 'Document not found.');
       }
