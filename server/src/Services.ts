@@ -12,12 +12,14 @@ import type { Dispatcher } from './trips/Dispatcher.ts';
 import type { DriverPresence } from './trips/DriverPresence.ts';
 import type { FareEstimator } from './trips/FareEstimator.ts';
 import type { TripService } from './trips/TripService.ts';
+import type { UserRepository } from './users/UserRepository.ts';
 
 export type Services = {
   config: Config;
   campus: Campus;
   db: Db;
   dialect: Dialect;
+  users: UserRepository;
   tokens: TokenService;
   limiter: LoginLimiter;
   google: GoogleVerifier;

@@ -49,6 +49,7 @@ import { Dispatcher } from './trips/Dispatcher.ts';
 import { DriverPresence } from './trips/DriverPresence.ts';
 import { FareEstimator } from './trips/FareEstimator.ts';
 import { TripService } from './trips/TripService.ts';
+import { UserRepository } from './users/UserRepository.ts';
 
 export type BuildOptions = {
   push?: PushSender;
@@ -158,6 +159,7 @@ export async function buildServer(
       campus,
       db,
       dialect,
+      users: new UserRepository(db),
       tokens: new TokenService(
         db,
         secret,

@@ -8,7 +8,7 @@ import { clientFailure } from '../http/domainErrors.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { MAX_ID } from '../http/schemas.ts';
 import type { Services } from '../Services.ts';
-import { type Account, isVerifiedDriver, loadAccount } from '../users/Account.ts';
+import { type Account, isVerifiedDriver } from '../users/Account.ts';
 import { type ChannelConnection, TOKEN_EXPIRED } from './TripHub.ts';
 
 const SWEEP_MS = 30_000;
@@ -67,7 +67,7 @@ export function tripChannelRoute(root: App, services: Services): void {
 
   // Verification can change while a connection stays open, so driver rights are read afresh.
   const currentDriver = async (connection: ChannelConnection): Promise<Account | undefined> => {
-    const account = await loadAccount(db, connection.account.id);
+    const account = await services.users.account(connection.account.id);
     return account !== undefined && isVerifiedDriver(account) ? account : undefined;
   };
 
