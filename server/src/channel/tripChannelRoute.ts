@@ -8,6 +8,7 @@ import { clientFailure } from '../http/domainErrors.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { MAX_ID } from '../http/schemas.ts';
 import type { Services } from '../Services.ts';
+import { TripRepository } from '../trips/TripRepository.ts';
 import { type Account, isVerifiedDriver } from '../users/Account.ts';
 import { type ChannelConnection, TOKEN_EXPIRED } from './TripHub.ts';
 
@@ -53,7 +54,8 @@ function parse(data: RawData, isBinary: boolean): Incoming | undefined {
 /** The trip channel: live trip events to the app, driver positions from it. */
 export function tripChannelRoute(root: App, services: Services): void {
   const tokenExpiry = new WeakMap<FastifyRequest, number>();
-  const { hub, dispatcher, presence, db } = services;
+  const { hub, dispatcher, presence } = services;
+  const trips = new TripRepository(services.db);
 
   const sweeper = setInterval(() => hub.sweep(), SWEEP_MS);
   sweeper.unref();
@@ -78,11 +80,7 @@ export function tripChannelRoute(root: App, services: Services): void {
     async 'trip.subscribe'(connection, message) {
       const tripId = message.trip_id;
       if (!isTripId(tripId)) return refuse(connection, message.type, 'trip_id must be a trip id.');
-      const trip = await db
-        .selectFrom('trips')
-        .select(['id', 'status', 'passenger_id', 'driver_id'])
-        .where('id', '=', tripId)
-        .executeTakeFirst();
+      const trip = await trips.parties(tripId);
       const userId = connection.account.id;
       const party =
         trip !== undefined && (trip.passenger_id === userId || trip.driver_id === userId);
