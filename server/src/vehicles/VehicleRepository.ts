@@ -43,4 +43,16 @@ export class VehicleRepository {
       .returningAll()
       .executeTakeFirst();
   }
+
+  /** The driver's vehicle that staff have verified, if any. */
+  verifiedOf(
+    driverId: number,
+  ): Promise<{ id: number; vehicle_type: string; plate_number: string } | undefined> {
+    return this.#db
+      .selectFrom('vehicles')
+      .select(['id', 'vehicle_type', 'plate_number'])
+      .where('driver_id', '=', driverId)
+      .where('status', '=', 'VERIFIED')
+      .executeTakeFirst();
+  }
 }
