@@ -8,7 +8,6 @@ import { clientFailure } from '../http/domainErrors.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { MAX_ID } from '../http/schemas.ts';
 import type { Services } from '../Services.ts';
-import { TripRepository } from '../trips/TripRepository.ts';
 import { type Account, isVerifiedDriver } from '../users/Account.ts';
 import { type ChannelConnection, TOKEN_EXPIRED } from './TripHub.ts';
 
@@ -55,7 +54,7 @@ function parse(data: RawData, isBinary: boolean): Incoming | undefined {
 export function tripChannelRoute(root: App, services: Services): void {
   const tokenExpiry = new WeakMap<FastifyRequest, number>();
   const { hub, dispatcher, presence } = services;
-  const trips = new TripRepository(services.db);
+  const trips = services.repositories.trips;
 
   const sweeper = setInterval(() => hub.sweep(), SWEEP_MS);
   sweeper.unref();
@@ -69,7 +68,7 @@ export function tripChannelRoute(root: App, services: Services): void {
 
   // Verification can change while a connection stays open, so driver rights are read afresh.
   const currentDriver = async (connection: ChannelConnection): Promise<Account | undefined> => {
-    const account = await services.users.account(connection.account.id);
+    const account = await services.repositories.users.account(connection.account.id);
     return account !== undefined && isVerifiedDriver(account) ? account : undefined;
   };
 

@@ -48,7 +48,8 @@ export async function sessionForToken(
   if (token === undefined || token === '') throw new HttpError(401, NOT_SIGNED_IN);
   const claims = await claimsOf(services, token);
   // The generation comes with the user row that is read anyway: no extra query.
-  const account = claims === undefined ? undefined : await services.users.account(claims.userId);
+  const account =
+    claims === undefined ? undefined : await services.repositories.users.account(claims.userId);
   if (account === undefined || claims === undefined) throw new HttpError(401, NOT_ACCEPTED);
   if (claims.generation !== account.sessionGeneration) throw new HttpError(401, NOT_ACCEPTED);
   return { account, expiresAt: claims.expiresAt };

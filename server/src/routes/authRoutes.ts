@@ -19,7 +19,8 @@ function normaliseEmail(email: string): string {
 }
 
 export function authRoutes(app: App, services: Services): void {
-  const { users, tokens, limiter, google } = services;
+  const { tokens, limiter, google } = services;
+  const { users } = services.repositories;
   const limited = perAddressLimit(services.config);
 
   const signedIn = async (userId: number) => {

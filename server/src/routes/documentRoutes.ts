@@ -5,14 +5,13 @@ import type { App } from '../http/App.ts';
 import { accountOf, authenticate } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
 import type { Services } from '../Services.ts';
-import { UploadRepository } from '../uploads/UploadRepository.ts';
 import { isUploadName } from '../uploads/uploadUrl.ts';
 import { isStaff } from '../users/Account.ts';
 
 /** Uploaded documents, each shown only to its owner and to staff. */
 export function documentRoutes(root: App, services: Services): void {
   const { uploadsDir } = services;
-  const uploads = new UploadRepository(services.db);
+  const { uploads } = services.repositories;
 
   root.get<{ Params: { name: string } }>(
     '/uploads/:name',

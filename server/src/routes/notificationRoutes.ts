@@ -5,10 +5,7 @@ import { accountOf } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { FilledText, IdParams, Text } from '../http/schemas.ts';
 import { Detail, List, NotificationItem } from '../http/responseSchemas.ts';
-import {
-  NotificationRepository,
-  type NotificationRow,
-} from '../notifications/NotificationRepository.ts';
+import type { NotificationRow } from '../notifications/NotificationRepository.ts';
 import type { Services } from '../Services.ts';
 
 const PAGE = 50;
@@ -25,7 +22,7 @@ export function toNotificationItem(row: NotificationRow) {
 }
 
 export function notificationRoutes(app: App, services: Services): void {
-  const notifications = new NotificationRepository(services.db);
+  const { notifications } = services.repositories;
 
   app.get(
     '/notifications/',

@@ -8,10 +8,9 @@ import { HttpError } from '../http/HttpError.ts';
 import { MAX_ID, Text } from '../http/schemas.ts';
 import { RatingCreated } from '../http/responseSchemas.ts';
 import type { Services } from '../Services.ts';
-import { TripRepository } from '../trips/TripRepository.ts';
 
 export function ratingRoutes(app: App, services: Services): void {
-  const trips = new TripRepository(services.db);
+  const { trips } = services.repositories;
 
   app.post(
     '/ratings/',

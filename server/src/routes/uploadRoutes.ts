@@ -13,7 +13,6 @@ import { HttpError } from '../http/HttpError.ts';
 import { perAddressLimit } from '../http/perAddressLimit.ts';
 import { UploadAnswer } from '../http/responseSchemas.ts';
 import type { Services } from '../Services.ts';
-import { UploadRepository } from '../uploads/UploadRepository.ts';
 import { uploadUrl } from '../uploads/uploadUrl.ts';
 import { isDriver } from '../users/Account.ts';
 
@@ -79,7 +78,7 @@ function readFailure(error: unknown): unknown {
 /** The vehicle document upload; documents are served by `documentRoutes`. */
 export function uploadRoutes(api: App, services: Services): void {
   const { uploadsDir, config } = services;
-  const uploads = new UploadRepository(services.db);
+  const { uploads } = services.repositories;
   fs.mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
   fs.chmodSync(uploadsDir, 0o700);
 

@@ -10,9 +10,8 @@ import { FilledText, Text, VehicleTypeSchema } from '../http/schemas.ts';
 import { VehicleRecord, VehicleSaved } from '../http/responseSchemas.ts';
 import type { Services } from '../Services.ts';
 import { uploadNameOf } from '../uploads/uploadUrl.ts';
-import { UploadRepository } from '../uploads/UploadRepository.ts';
 import { isDriver } from '../users/Account.ts';
-import { VehicleRepository, type VehicleRow } from '../vehicles/VehicleRepository.ts';
+import type { VehicleRow } from '../vehicles/VehicleRepository.ts';
 
 const DOCUMENT_LABELS: Record<DocumentType, string> = {
   vehicle_photo: 'vehicle photo',
@@ -47,8 +46,7 @@ function normalisePlate(plate: string): string {
 }
 
 export function vehicleRoutes(app: App, services: Services): void {
-  const vehicles = new VehicleRepository(services.db);
-  const uploads = new UploadRepository(services.db);
+  const { vehicles, uploads } = services.repositories;
 
   app.get(
     '/vehicles/mine/',

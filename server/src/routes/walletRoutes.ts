@@ -14,11 +14,7 @@ import {
   WalletTransaction,
 } from '../http/responseSchemas.ts';
 import type { Services } from '../Services.ts';
-import {
-  type TopupRequestRow,
-  WalletRepository,
-  type WalletTransactionRow,
-} from '../wallet/WalletRepository.ts';
+import type { TopupRequestRow, WalletTransactionRow } from '../wallet/WalletRepository.ts';
 
 const PAGE = 50;
 const MAX_TOPUP_PESOS = 50_000;
@@ -48,7 +44,7 @@ export function toTopupRequest(row: TopupRequestRow) {
 }
 
 export function walletRoutes(app: App, services: Services): void {
-  const wallet = new WalletRepository(services.db);
+  const { wallet } = services.repositories;
 
   app.get('/wallet/', { schema: { response: { 200: WalletSummary } } }, async (request) => {
     return { balance: formatCents(await wallet.balanceCentsOf(accountOf(request).id)) };
