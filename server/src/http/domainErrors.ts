@@ -1,8 +1,8 @@
-import { TripError, type TripErrorKind } from '../trips/TripError.ts';
+import { Refusal, type RefusalKind } from '../domain/Refusal.ts';
 import { HttpError } from './HttpError.ts';
 
 /** The one place where a domain refusal becomes an HTTP status. */
-export const STATUS_OF_TRIP_ERROR: Record<TripErrorKind, number> = {
+export const STATUS_OF_REFUSAL: Record<RefusalKind, number> = {
   invalid: 400,
   forbidden: 403,
   not_found: 404,
@@ -13,8 +13,8 @@ export const STATUS_OF_TRIP_ERROR: Record<TripErrorKind, number> = {
 /** The status and `detail` a client is answered with, or undefined for a failure of ours. */
 export function clientFailure(error: unknown): { status: number; detail: string } | undefined {
   if (error instanceof HttpError) return { status: error.statusCode, detail: error.message };
-  if (error instanceof TripError) {
-    return { status: STATUS_OF_TRIP_ERROR[error.kind], detail: error.message };
+  if (error instanceof Refusal) {
+    return { status: STATUS_OF_REFUSAL[error.kind], detail: error.message };
   }
   return undefined;
 }

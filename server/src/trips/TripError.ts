@@ -1,12 +1,6 @@
-/** Why a trip operation was refused; the HTTP layer turns the kind into a status. */
-export type TripErrorKind = 'invalid' | 'forbidden' | 'not_found' | 'conflict' | 'throttled';
+import { Refusal, type RefusalKind } from '../domain/Refusal.ts';
 
-/** A refusal the rider or driver can act on; its message is shown to them as it stands. */
-export class TripError extends Error {
-  readonly kind: TripErrorKind;
+export type TripErrorKind = RefusalKind;
 
-  constructor(kind: TripErrorKind, detail: string) {
-    super(detail);
-    this.kind = kind;
-  }
-}
+/** A trip operation refused: the rider or driver reads its message as it stands. */
+export class TripError extends Refusal {}
