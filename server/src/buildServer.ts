@@ -30,6 +30,7 @@ import { authenticate } from './http/authenticate.ts';
 import { HttpError } from './http/HttpError.ts';
 import { installErrorHandling } from './http/installErrorHandling.ts';
 import { installOpenApi } from './http/openApi.ts';
+import { NotificationRepository } from './notifications/NotificationRepository.ts';
 import { Notifier } from './notifications/Notifier.ts';
 import { configuredPushSender } from './notifications/configuredPushSender.ts';
 import type { PushSender } from './notifications/PushSender.ts';
@@ -49,6 +50,11 @@ import { Dispatcher } from './trips/Dispatcher.ts';
 import { DriverPresence } from './trips/DriverPresence.ts';
 import { FareEstimator } from './trips/FareEstimator.ts';
 import { TripService } from './trips/TripService.ts';
+import { TripRepository } from './trips/TripRepository.ts';
+import { UploadRepository } from './uploads/UploadRepository.ts';
+import { UserRepository } from './users/UserRepository.ts';
+import { VehicleRepository } from './vehicles/VehicleRepository.ts';
+import { WalletRepository } from './wallet/WalletRepository.ts';
 
 export type BuildOptions = {
   push?: PushSender;
@@ -158,6 +164,14 @@ export async function buildServer(
       campus,
       db,
       dialect,
+      repositories: {
+        users: new UserRepository(db),
+        wallet: new WalletRepository(db),
+        vehicles: new VehicleRepository(db),
+        uploads: new UploadRepository(db),
+        notifications: new NotificationRepository(db),
+        trips: new TripRepository(db),
+      },
       tokens: new TokenService(
         db,
         secret,

@@ -5,10 +5,11 @@ import type { RawData, WebSocket } from 'ws';
 import { VEHICLE_TYPES, type VehicleType } from '../domain/values.ts';
 import type { App } from '../http/App.ts';
 import { sessionForToken } from '../http/authenticate.ts';
+import { clientFailure } from '../http/domainErrors.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { MAX_ID } from '../http/schemas.ts';
 import type { Services } from '../Services.ts';
-import { type Account, isVerifiedDriver, loadAccount } from '../users/Account.ts';
+import { type Account, isVerifiedDriver } from '../users/Account.ts';
 import { type ChannelConnection, TOKEN_EXPIRED } from './TripHub.ts';
 
 const SWEEP_MS = 30_000;
@@ -53,7 +54,8 @@ function parse(data: RawData, isBinary: boolean): Incoming | undefined {
 /** The trip channel: live trip events to the app, driver positions from it. */
 export function tripChannelRoute(root: App, services: Services): void {
   const tokenExpiry = new WeakMap<FastifyRequest, number>();
-  const { hub, dispatcher, presence, db } = services;
+  const { hub, dispatcher, presence } = services;
+  const trips = services.repositories.trips;
 
   const sweeper = setInterval(() => hub.sweep(), SWEEP_MS);
   sweeper.unref();
@@ -67,7 +69,7 @@ export function tripChannelRoute(root: App, services: Services): void {
 
   // Verification can change while a connection stays open, so driver rights are read afresh.
   const currentDriver = async (connection: ChannelConnection): Promise<Account | undefined> => {
-    const account = await loadAccount(db, connection.account.id);
+    const account = await services.repositories.users.account(connection.account.id);
     return account !== undefined && isVerifiedDriver(account) ? account : undefined;
   };
 
@@ -79,11 +81,7 @@ export function tripChannelRoute(root: App, services: Services): void {
     async 'trip.subscribe'(connection, message) {
       const tripId = message.trip_id;
       if (!isTripId(tripId)) return refuse(connection, message.type, 'trip_id must be a trip id.');
-      const trip = await db
-        .selectFrom('trips')
-        .select(['id', 'status', 'passenger_id', 'driver_id'])
-        .where('id', '=', tripId)
-        .executeTakeFirst();
+      const trip = await trips.parties(tripId);
       const userId = connection.account.id;
       const party =
         trip !== undefined && (trip.passenger_id === userId || trip.driver_id === userId);
@@ -235,7 +233,8 @@ export function tripChannelRoute(root: App, services: Services): void {
         queue = queue
           .then(() => handler(connection, message))
           .catch((error: unknown) => {
-            if (error instanceof HttpError) return refuse(connection, message.type, error.message);
+            const refused = clientFailure(error);
+            if (refused !== undefined) return refuse(connection, message.type, refused.detail);
             request.log.error({ err: error }, 'Trip channel message failed');
             refuse(connection, message.type, 'Something went wrong on our side.');
           })

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { AccessClaims } from '../auth/TokenService.ts';
 import type { Services } from '../Services.ts';
-import { type Account, loadAccount } from '../users/Account.ts';
+import type { Account } from '../users/Account.ts';
 import { HttpError } from './HttpError.ts';
 
 declare module 'fastify' {
@@ -48,7 +48,8 @@ export async function sessionForToken(
   if (token === undefined || token === '') throw new HttpError(401, NOT_SIGNED_IN);
   const claims = await claimsOf(services, token);
   // The generation comes with the user row that is read anyway: no extra query.
-  const account = claims === undefined ? undefined : await loadAccount(services.db, claims.userId);
+  const account =
+    claims === undefined ? undefined : await services.repositories.users.account(claims.userId);
   if (account === undefined || claims === undefined) throw new HttpError(401, NOT_ACCEPTED);
   if (claims.generation !== account.sessionGeneration) throw new HttpError(401, NOT_ACCEPTED);
   return { account, expiresAt: claims.expiresAt };

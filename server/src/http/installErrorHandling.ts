@@ -1,7 +1,7 @@
 import type { FastifyError } from 'fastify';
 
 import type { App } from './App.ts';
-import { HttpError } from './HttpError.ts';
+import { clientFailure } from './domainErrors.ts';
 
 type ValidationIssue = NonNullable<FastifyError['validation']>[number];
 
@@ -30,10 +30,9 @@ const CLIENT_ERRORS: Record<string, string> = {
 
 /** Every failure leaves as JSON `{ detail }`; a client's mistake is never a 500. */
 export function installErrorHandling(app: App): void {
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send({ detail: error.message });
-    }
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const refused = clientFailure(error);
+    if (refused !== undefined) return reply.code(refused.status).send({ detail: refused.detail });
     if (error.validation !== undefined && error.validation.length > 0) {
       const issue = error.validation[0] as ValidationIssue;
       const context = error.validationContext;

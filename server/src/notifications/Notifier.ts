@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { Db } from '../db/Database.ts';
 import { now } from '../domain/now.ts';
+import { NotificationRepository } from './NotificationRepository.ts';
 import type { PushSender } from './PushSender.ts';
 
 export type NotificationDraft = {
@@ -13,13 +14,13 @@ export type NotificationDraft = {
 
 /** Puts an entry in each user's inbox and hands the same to the push service. */
 export class Notifier {
-  #db: Db;
+  #notifications: NotificationRepository;
   #push: PushSender;
   #log: FastifyBaseLogger;
   #sending = new Set<Promise<void>>();
 
   constructor(db: Db, push: PushSender, log: FastifyBaseLogger) {
-    this.#db = db;
+    this.#notifications = new NotificationRepository(db);
     this.#push = push;
     this.#log = log;
   }
@@ -27,25 +28,18 @@ export class Notifier {
   async notify(userIds: number[], draft: NotificationDraft): Promise<void> {
     if (userIds.length === 0) return;
     const createdAt = now();
-    await this.#db
-      .insertInto('notifications')
-      .values(
-        userIds.map((userId) => ({
-          user_id: userId,
-          title: draft.title,
-          body: draft.body,
-          type: draft.type,
-          trip_id: draft.tripId ?? null,
-          is_read: 0,
-          created_at: createdAt,
-        })),
-      )
-      .execute();
-    const tokens = await this.#db
-      .selectFrom('push_tokens')
-      .select(['user_id', 'token'])
-      .where('user_id', 'in', userIds)
-      .execute();
+    await this.#notifications.add(
+      userIds.map((userId) => ({
+        user_id: userId,
+        title: draft.title,
+        body: draft.body,
+        type: draft.type,
+        trip_id: draft.tripId ?? null,
+        is_read: 0,
+        created_at: createdAt,
+      })),
+    );
+    const tokens = await this.#notifications.pushTokensOf(userIds);
     const data =
       draft.tripId === undefined
         ? { type: draft.type }

@@ -10,7 +10,7 @@ import { perAddressLimit } from '../http/perAddressLimit.ts';
 import { FilledText, Text } from '../http/schemas.ts';
 import { Registered, SignedIn, TokenPair, UserProfile } from '../http/responseSchemas.ts';
 import type { Services } from '../Services.ts';
-import { loadAccount, toUserProfile } from '../users/Account.ts';
+import { toUserProfile } from '../users/Account.ts';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -19,11 +19,12 @@ function normaliseEmail(email: string): string {
 }
 
 export function authRoutes(app: App, services: Services): void {
-  const { db, tokens, limiter, google } = services;
+  const { tokens, limiter, google } = services;
+  const { users } = services.repositories;
   const limited = perAddressLimit(services.config);
 
   const signedIn = async (userId: number) => {
-    const account = await loadAccount(db, userId);
+    const account = await users.account(userId);
     if (account === undefined) throw new HttpError(401, 'This account no longer exists.');
     return { user: toUserProfile(account), tokens: await tokens.issue(userId) };
   };
@@ -53,37 +54,28 @@ export function authRoutes(app: App, services: Services): void {
       if (body.password !== body.password_confirm) {
         throw new HttpError(400, 'Passwords do not match.');
       }
-      const taken = await db
-        .selectFrom('users')
-        .select('id')
-        .where('email', '=', email)
-        .executeTakeFirst();
+      const taken = await users.withEmail(email);
       if (taken !== undefined)
         throw new HttpError(400, 'An account with this e-mail already exists.');
       let userId: number;
       try {
-        const user = await db
-          .insertInto('users')
-          .values({
-            email,
-            password_hash: await passwordHash(body.password),
-            google_sub: null,
-            first_name: body.first_name.trim(),
-            last_name: body.last_name.trim(),
-            is_driver_verified: 0,
-            wallet_cents: 0,
-            created_at: now(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        userId = user.id;
+        userId = await users.add({
+          email,
+          password_hash: await passwordHash(body.password),
+          google_sub: null,
+          first_name: body.first_name.trim(),
+          last_name: body.last_name.trim(),
+          is_driver_verified: 0,
+          wallet_cents: 0,
+          created_at: now(),
+        });
       } catch (error) {
         if (isUniqueViolation(error)) {
           throw new HttpError(400, 'An account with this e-mail already exists.');
         }
         throw error;
       }
-      const account = await loadAccount(db, userId);
+      const account = await users.account(userId);
       return reply.code(201).send({
         detail: 'Account created. You can sign in now.',
         user: account === undefined ? undefined : toUserProfile(account),
@@ -107,11 +99,7 @@ export function authRoutes(app: App, services: Services): void {
           'Too many failed sign-in attempts. Please wait 15 minutes and try again.',
         );
       }
-      const user = await db
-        .selectFrom('users')
-        .select(['id', 'password_hash'])
-        .where('email', '=', email)
-        .executeTakeFirst();
+      const user = await users.passwordOf(email);
       const matches = await passwordMatches(user?.password_hash ?? null, request.body.password);
       if (user === undefined || !matches) throw new HttpError(400, 'Invalid e-mail or password.');
       await limiter.clear(email);
@@ -130,60 +118,39 @@ export function authRoutes(app: App, services: Services): void {
     },
     async (request) => {
       const identity = await google.verify(request.body.id_token);
-      const bySub = await db
-        .selectFrom('users')
-        .select('id')
-        .where('google_sub', '=', identity.sub)
-        .executeTakeFirst();
-      if (bySub !== undefined) return signedIn(bySub.id);
-      const byEmail = await db
-        .selectFrom('users')
-        .select(['id', 'google_sub'])
-        .where('email', '=', identity.email)
-        .executeTakeFirst();
+      const bySub = await users.idWithGoogleSub(identity.sub);
+      if (bySub !== undefined) return signedIn(bySub);
+      const byEmail = await users.withEmail(identity.email);
       if (byEmail !== undefined) {
         if (byEmail.google_sub !== null) {
           throw new HttpError(409, 'This e-mail is linked to another Google account.');
         }
         // Google has verified the address; registration never did, so whoever set the
         // account's password may not own it: the password and its sessions end here.
-        const generation = await db.transaction().execute(async (trx) => {
-          await trx
-            .updateTable('users')
-            .set({ google_sub: identity.sub, password_hash: null })
-            .where('id', '=', byEmail.id)
-            .execute();
-          return tokens.endSessions(trx, byEmail.id);
-        });
+        const generation = await users.linkGoogle(byEmail.id, identity.sub, (trx) =>
+          tokens.endSessions(trx, byEmail.id),
+        );
         await services.bus.publish({ kind: 'sessions_ended', user_id: byEmail.id, generation });
         return signedIn(byEmail.id);
       }
       try {
-        const user = await db
-          .insertInto('users')
-          .values({
-            email: identity.email,
-            password_hash: null,
-            google_sub: identity.sub,
-            first_name: identity.firstName,
-            last_name: identity.lastName,
-            is_driver_verified: 0,
-            wallet_cents: 0,
-            created_at: now(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return signedIn(user.id);
+        const userId = await users.add({
+          email: identity.email,
+          password_hash: null,
+          google_sub: identity.sub,
+          first_name: identity.firstName,
+          last_name: identity.lastName,
+          is_driver_verified: 0,
+          wallet_cents: 0,
+          created_at: now(),
+        });
+        return signedIn(userId);
       } catch (error) {
         if (!isUniqueViolation(error)) throw error;
         // A second sign-in raced this one and created the user first.
-        const created = await db
-          .selectFrom('users')
-          .select('id')
-          .where('google_sub', '=', identity.sub)
-          .executeTakeFirst();
+        const created = await users.idWithGoogleSub(identity.sub);
         if (created === undefined) throw new HttpError(409, 'Please try signing in again.');
-        return signedIn(created.id);
+        return signedIn(created);
       }
     },
   );

@@ -10,7 +10,8 @@ import { isStaff } from '../users/Account.ts';
 
 /** Uploaded documents, each shown only to its owner and to staff. */
 export function documentRoutes(root: App, services: Services): void {
-  const { db, uploadsDir } = services;
+  const { uploadsDir } = services;
+  const { uploads } = services.repositories;
 
   root.get<{ Params: { name: string } }>(
     '/uploads/:name',
@@ -18,9 +19,7 @@ export function documentRoutes(root: App, services: Services): void {
     async (request, reply) => {
       const account = accountOf(request);
       const { name } = request.params;
-      const upload = isUploadName(name)
-        ? await db.selectFrom('uploads').selectAll().where('name', '=', name).executeTakeFirst()
-        : undefined;
+      const upload = isUploadName(name) ? await uploads.named(name) : undefined;
       if (upload === undefined || (upload.owner_id !== account.id && !isStaff(account))) {
         throw new HttpError(404, 'Document not found.');
       }

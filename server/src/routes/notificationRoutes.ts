@@ -1,18 +1,16 @@
-import type { Selectable } from 'kysely';
 import { Type } from 'typebox';
 
-import type { NotificationsTable } from '../db/Database.ts';
-import { now } from '../domain/now.ts';
 import type { App } from '../http/App.ts';
 import { accountOf } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { FilledText, IdParams, Text } from '../http/schemas.ts';
 import { Detail, List, NotificationItem } from '../http/responseSchemas.ts';
+import type { NotificationRow } from '../notifications/NotificationRepository.ts';
 import type { Services } from '../Services.ts';
 
 const PAGE = 50;
 
-export function toNotificationItem(row: Selectable<NotificationsTable>) {
+export function toNotificationItem(row: NotificationRow) {
   return {
     id: row.id,
     title: row.title,
@@ -24,19 +22,13 @@ export function toNotificationItem(row: Selectable<NotificationsTable>) {
 }
 
 export function notificationRoutes(app: App, services: Services): void {
-  const { db } = services;
+  const { notifications } = services.repositories;
 
   app.get(
     '/notifications/',
     { schema: { response: { 200: List(NotificationItem) } } },
     async (request) => {
-      const rows = await db
-        .selectFrom('notifications')
-        .selectAll()
-        .where('user_id', '=', accountOf(request).id)
-        .orderBy('id', 'desc')
-        .limit(PAGE)
-        .execute();
+      const rows = await notifications.newestOf(accountOf(request).id, PAGE);
       return { count: rows.length, results: rows.map(toNotificationItem) };
     },
   );
@@ -45,13 +37,8 @@ export function notificationRoutes(app: App, services: Services): void {
     '/notifications/:id/read/',
     { schema: { params: IdParams, response: { 200: Detail } } },
     async (request) => {
-      const result = await db
-        .updateTable('notifications')
-        .set({ is_read: 1 })
-        .where('id', '=', Number(request.params.id))
-        .where('user_id', '=', accountOf(request).id)
-        .executeTakeFirst();
-      if (result.numUpdatedRows === 0n) throw new HttpError(404, 'Notification not found.');
+      const found = await notifications.markRead(Number(request.params.id), accountOf(request).id);
+      if (!found) throw new HttpError(404, 'Notification not found.');
       return { detail: 'Marked as read.' };
     },
   );
@@ -68,19 +55,11 @@ export function notificationRoutes(app: App, services: Services): void {
       },
     },
     async (request) => {
-      const userId = accountOf(request).id;
-      const token = request.body.push_token.trim();
-      const values = {
-        user_id: userId,
-        device_type: request.body.device_type?.trim() || 'android',
-        updated_at: now(),
-      };
-      // A device that changes hands follows its newest signed-in user.
-      await db
-        .insertInto('push_tokens')
-        .values({ token, ...values })
-        .onConflict((oc) => oc.column('token').doUpdateSet(values))
-        .execute();
+      await notifications.savePushToken(
+        request.body.push_token.trim(),
+        accountOf(request).id,
+        request.body.device_type?.trim() || 'android',
+      );
       return { detail: 'Push notifications registered.' };
     },
   );
@@ -90,11 +69,7 @@ export function notificationRoutes(app: App, services: Services): void {
     '/notifications/register/',
     { schema: { body: Type.Object({ token: FilledText(512) }) } },
     async (request, reply) => {
-      await db
-        .deleteFrom('push_tokens')
-        .where('token', '=', request.body.token.trim())
-        .where('user_id', '=', accountOf(request).id)
-        .execute();
+      await notifications.dropPushToken(request.body.token.trim(), accountOf(request).id);
       return reply.code(204).send();
     },
   );

@@ -10,7 +10,7 @@ import { RatingCreated } from '../http/responseSchemas.ts';
 import type { Services } from '../Services.ts';
 
 export function ratingRoutes(app: App, services: Services): void {
-  const { db } = services;
+  const { trips } = services.repositories;
 
   app.post(
     '/ratings/',
@@ -27,11 +27,7 @@ export function ratingRoutes(app: App, services: Services): void {
     async (request, reply) => {
       const account = accountOf(request);
       const body = request.body;
-      const trip = await db
-        .selectFrom('trips')
-        .select(['id', 'status', 'passenger_id', 'driver_id'])
-        .where('id', '=', body.trip_id)
-        .executeTakeFirst();
+      const trip = await trips.parties(body.trip_id);
       if (trip === undefined) throw new HttpError(404, 'Trip not found.');
       if (trip.passenger_id !== account.id && trip.driver_id !== account.id) {
         throw new HttpError(403, 'You can only rate your own trips.');
@@ -40,17 +36,13 @@ export function ratingRoutes(app: App, services: Services): void {
         throw new HttpError(409, 'Only completed trips can be rated.');
       }
       try {
-        const rating = await db
-          .insertInto('ratings')
-          .values({
-            trip_id: trip.id,
-            rater_id: account.id,
-            score: body.score,
-            comment: body.comment?.trim() ?? '',
-            created_at: now(),
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
+        const rating = await trips.addRating({
+          trip_id: trip.id,
+          rater_id: account.id,
+          score: body.score,
+          comment: body.comment?.trim() ?? '',
+          created_at: now(),
+        });
         return reply.code(201).send({
           detail: 'Thank you for your rating.',
           rating: {

@@ -16,7 +16,6 @@ import {
 import type { Services } from '../Services.ts';
 import {
   type Actor,
-  StaffError,
   StaffService,
   TOPUP_STATUSES,
   VEHICLE_STATUSES,
@@ -31,15 +30,6 @@ const EmailBody = Type.Object({ email: Text(254, 1) });
 function noteOf(body: { note?: string } | undefined): string | null {
   const note = body?.note?.trim() ?? '';
   return note === '' ? null : note;
-}
-
-async function answer<T>(work: Promise<T>): Promise<T> {
-  try {
-    return await work;
-  } catch (error) {
-    if (error instanceof StaffError) throw new HttpError(error.status, error.message);
-    throw error;
-  }
 }
 
 /** The staff console: reviews of top-ups and vehicles, live trips, driver grants. */
@@ -112,8 +102,11 @@ export function staffRoutes(app: App, services: Services): void {
         { schema: { params: IdParams, body: NoteBody, response: { 200: StaffReview } } },
         async (request) => {
           const id = Number(request.params.id);
-          const review = await answer(
-            staff.reviewTopup(actorOf(request), id, approve, noteOf(request.body)),
+          const review = await staff.reviewTopup(
+            actorOf(request),
+            id,
+            approve,
+            noteOf(request.body),
           );
           const amount = formatCents(review.amountCents);
           return {
@@ -179,8 +172,11 @@ export function staffRoutes(app: App, services: Services): void {
         { schema: { params: IdParams, body: NoteBody, response: { 200: StaffReview } } },
         async (request) => {
           const id = Number(request.params.id);
-          const review = await answer(
-            staff.reviewVehicle(actorOf(request), id, verify, noteOf(request.body)),
+          const review = await staff.reviewVehicle(
+            actorOf(request),
+            id,
+            verify,
+            noteOf(request.body),
           );
           return {
             detail: verify
@@ -221,7 +217,7 @@ export function staffRoutes(app: App, services: Services): void {
       '/staff/drivers/grant/',
       { schema: { body: EmailBody, response: { 200: StaffGrant } } },
       async (request) => {
-        const user = await answer(staff.grantRole(actorOf(request), request.body.email, 'driver'));
+        const user = await staff.grantRole(actorOf(request), request.body.email, 'driver');
         return { detail: `Granted the Driver role to ${user.email}.`, user_id: user.id };
       },
     );
@@ -230,7 +226,7 @@ export function staffRoutes(app: App, services: Services): void {
       '/staff/drivers/verify/',
       { schema: { body: EmailBody, response: { 200: StaffGrant } } },
       async (request) => {
-        const user = await answer(staff.verifyDriver(actorOf(request), request.body.email));
+        const user = await staff.verifyDriver(actorOf(request), request.body.email);
         return { detail: `Verified driver ${user.email}.`, user_id: user.id };
       },
     );

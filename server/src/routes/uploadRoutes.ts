@@ -77,7 +77,8 @@ function readFailure(error: unknown): unknown {
 
 /** The vehicle document upload; documents are served by `documentRoutes`. */
 export function uploadRoutes(api: App, services: Services): void {
-  const { db, uploadsDir, config } = services;
+  const { uploadsDir, config } = services;
+  const { uploads } = services.repositories;
   fs.mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
   fs.chmodSync(uploadsDir, 0o700);
 
@@ -136,17 +137,14 @@ export function uploadRoutes(api: App, services: Services): void {
         const { size } = await fs.promises.stat(partial);
         const name = `${randomBytes(16).toString('hex')}.${kind.extension}`;
         await fs.promises.rename(partial, path.join(uploadsDir, name));
-        await db
-          .insertInto('uploads')
-          .values({
-            owner_id: account.id,
-            name,
-            doc_type: docType as DocumentType,
-            content_type: kind.contentType,
-            size,
-            created_at: now(),
-          })
-          .execute();
+        await uploads.add({
+          owner_id: account.id,
+          name,
+          doc_type: docType as DocumentType,
+          content_type: kind.contentType,
+          size,
+          created_at: now(),
+        });
         return reply.code(201).send({ url: uploadUrl(name), type: docType, size });
       } finally {
         await fs.promises.rm(partial, { force: true });

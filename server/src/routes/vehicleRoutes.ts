@@ -1,7 +1,5 @@
-import type { Selectable } from 'kysely';
 import { Type } from 'typebox';
 
-import type { VehiclesTable } from '../db/Database.ts';
 import { isUniqueViolation } from '../db/isUniqueViolation.ts';
 import { now } from '../domain/now.ts';
 import { DOCUMENT_TYPES, type DocumentType } from '../domain/values.ts';
@@ -13,6 +11,7 @@ import { VehicleRecord, VehicleSaved } from '../http/responseSchemas.ts';
 import type { Services } from '../Services.ts';
 import { uploadNameOf } from '../uploads/uploadUrl.ts';
 import { isDriver } from '../users/Account.ts';
+import type { VehicleRow } from '../vehicles/VehicleRepository.ts';
 
 const DOCUMENT_LABELS: Record<DocumentType, string> = {
   vehicle_photo: 'vehicle photo',
@@ -20,7 +19,7 @@ const DOCUMENT_LABELS: Record<DocumentType, string> = {
   or_cr: 'OR / CR',
 };
 
-export function toVehicleRecord(row: Selectable<VehiclesTable>) {
+export function toVehicleRecord(row: VehicleRow) {
   return {
     id: row.id,
     vehicle_type: row.vehicle_type,
@@ -47,18 +46,13 @@ function normalisePlate(plate: string): string {
 }
 
 export function vehicleRoutes(app: App, services: Services): void {
-  const { db } = services;
+  const { vehicles, uploads } = services.repositories;
 
   app.get(
     '/vehicles/mine/',
     { schema: { response: { 200: Type.Array(VehicleRecord) } } },
     async (request) => {
-      const rows = await db
-        .selectFrom('vehicles')
-        .selectAll()
-        .where('driver_id', '=', accountOf(request).id)
-        .orderBy('id')
-        .execute();
+      const rows = await vehicles.ofDriver(accountOf(request).id);
       return rows.map(toVehicleRecord);
     },
   );
@@ -92,28 +86,16 @@ export function vehicleRoutes(app: App, services: Services): void {
         throw new HttpError(403, 'Only users with the Driver role can register a vehicle.');
       }
       const body = request.body;
-      const existing = await db
-        .selectFrom('vehicles')
-        .select(['id', 'status'])
-        .where('driver_id', '=', account.id)
-        .executeTakeFirst();
+      const existing = await vehicles.firstOfDriver(account.id);
       // A rejected vehicle is corrected in place and goes back to review.
       if (existing !== undefined && existing.status !== 'REJECTED')
         throw new HttpError(409, 'You have already registered a vehicle.');
 
       for (const type of DOCUMENT_TYPES) {
         const name = uploadNameOf(body.documents[type]);
-        const upload =
-          name === undefined
-            ? undefined
-            : await db
-                .selectFrom('uploads')
-                .select('id')
-                .where('name', '=', name)
-                .where('owner_id', '=', account.id)
-                .where('doc_type', '=', type)
-                .executeTakeFirst();
-        if (upload === undefined) {
+        const uploaded =
+          name !== undefined && (await uploads.isOwnDocument(name, account.id, type));
+        if (!uploaded) {
           throw new HttpError(
             400,
             `Please upload your ${DOCUMENT_LABELS[type]} before registering.`,
@@ -137,39 +119,21 @@ export function vehicleRoutes(app: App, services: Services): void {
       };
       try {
         if (existing !== undefined) {
-          const row = await db
-            .updateTable('vehicles')
-            .set(details)
-            .where('id', '=', existing.id)
-            .where('status', '=', 'REJECTED')
-            .returningAll()
-            .executeTakeFirst();
+          const row = await vehicles.correctRejected(existing.id, details);
           if (row === undefined) throw new HttpError(409, 'You have already registered a vehicle.');
           return reply.code(200).send({
             detail: 'Your vehicle is awaiting admin verification.',
             vehicle: toVehicleRecord(row),
           });
         }
-        const row = await db
-          .insertInto('vehicles')
-          .values({
-            driver_id: account.id,
-            ...details,
-            created_at: now(),
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
+        const row = await vehicles.add({ driver_id: account.id, ...details, created_at: now() });
         return reply.code(201).send({
           detail: 'Your vehicle is awaiting admin verification.',
           vehicle: toVehicleRecord(row),
         });
       } catch (error) {
         if (!isUniqueViolation(error)) throw error;
-        const sameDriver = await db
-          .selectFrom('vehicles')
-          .select('id')
-          .where('driver_id', '=', account.id)
-          .executeTakeFirst();
+        const sameDriver = await vehicles.firstOfDriver(account.id);
         throw new HttpError(
           409,
           sameDriver === undefined || existing !== undefined

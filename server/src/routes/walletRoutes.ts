@@ -1,7 +1,5 @@
-import type { Selectable } from 'kysely';
 import { Type } from 'typebox';
 
-import type { TopupRequestsTable, WalletTransactionsTable } from '../db/Database.ts';
 import { formatCents, pesosToCents } from '../domain/money.ts';
 import { now } from '../domain/now.ts';
 import type { App } from '../http/App.ts';
@@ -16,11 +14,12 @@ import {
   WalletTransaction,
 } from '../http/responseSchemas.ts';
 import type { Services } from '../Services.ts';
+import type { TopupRequestRow, WalletTransactionRow } from '../wallet/WalletRepository.ts';
 
 const PAGE = 50;
 const MAX_TOPUP_PESOS = 50_000;
 
-export function toWalletTransaction(row: Selectable<WalletTransactionsTable>) {
+export function toWalletTransaction(row: WalletTransactionRow) {
   return {
     id: row.id,
     type: row.type,
@@ -31,7 +30,7 @@ export function toWalletTransaction(row: Selectable<WalletTransactionsTable>) {
   };
 }
 
-export function toTopupRequest(row: Selectable<TopupRequestsTable>) {
+export function toTopupRequest(row: TopupRequestRow) {
   return {
     id: row.id,
     amount: formatCents(row.amount_cents),
@@ -45,28 +44,17 @@ export function toTopupRequest(row: Selectable<TopupRequestsTable>) {
 }
 
 export function walletRoutes(app: App, services: Services): void {
-  const { db } = services;
+  const { wallet } = services.repositories;
 
   app.get('/wallet/', { schema: { response: { 200: WalletSummary } } }, async (request) => {
-    const user = await db
-      .selectFrom('users')
-      .select('wallet_cents')
-      .where('id', '=', accountOf(request).id)
-      .executeTakeFirstOrThrow();
-    return { balance: formatCents(Number(user.wallet_cents)) };
+    return { balance: formatCents(await wallet.balanceCentsOf(accountOf(request).id)) };
   });
 
   app.get(
     '/wallet/transactions/',
     { schema: { response: { 200: List(WalletTransaction) } } },
     async (request) => {
-      const rows = await db
-        .selectFrom('wallet_transactions')
-        .selectAll()
-        .where('user_id', '=', accountOf(request).id)
-        .orderBy('id', 'desc')
-        .limit(PAGE)
-        .execute();
+      const rows = await wallet.transactionsOf(accountOf(request).id, PAGE);
       return { count: rows.length, results: rows.map(toWalletTransaction) };
     },
   );
@@ -75,13 +63,7 @@ export function walletRoutes(app: App, services: Services): void {
     '/wallet/topup-requests/',
     { schema: { response: { 200: List(TopupRequest) } } },
     async (request) => {
-      const rows = await db
-        .selectFrom('topup_requests')
-        .selectAll()
-        .where('user_id', '=', accountOf(request).id)
-        .orderBy('id', 'desc')
-        .limit(PAGE)
-        .execute();
+      const rows = await wallet.topupRequestsOf(accountOf(request).id, PAGE);
       return { count: rows.length, results: rows.map(toTopupRequest) };
     },
   );
@@ -105,20 +87,16 @@ export function walletRoutes(app: App, services: Services): void {
       if (cents === undefined || cents === 0) {
         throw new HttpError(400, 'Enter an amount in pesos with at most two decimals.');
       }
-      const row = await db
-        .insertInto('topup_requests')
-        .values({
-          user_id: accountOf(request).id,
-          amount_cents: cents,
-          method: body.method,
-          status: 'PENDING',
-          reference_code: body.reference_code?.trim() ?? '',
-          notes: body.notes?.trim() ?? '',
-          created_at: now(),
-          reviewed_at: null,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const row = await wallet.addTopupRequest({
+        user_id: accountOf(request).id,
+        amount_cents: cents,
+        method: body.method,
+        status: 'PENDING',
+        reference_code: body.reference_code?.trim() ?? '',
+        notes: body.notes?.trim() ?? '',
+        created_at: now(),
+        reviewed_at: null,
+      });
       return reply.code(201).send({
         detail: `Your top-up request of ₱${formatCents(cents)} is pending approval.`,
         topup: toTopupRequest(row),

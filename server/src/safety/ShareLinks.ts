@@ -4,8 +4,9 @@ import type { CampusMap } from '../campus/CampusMap.ts';
 import type { Db } from '../db/Database.ts';
 import { now } from '../domain/now.ts';
 import { ACTIVE_STATUSES, OPEN_STATUSES, type TripStatus } from '../domain/values.ts';
-import { HttpError } from '../http/HttpError.ts';
 import type { TripRow } from '../trips/toTripRecord.ts';
+import { TripError } from '../trips/TripError.ts';
+import { TripRepository } from '../trips/TripRepository.ts';
 import type { Account } from '../users/Account.ts';
 
 export type Bounds = { south: number; west: number; north: number; east: number };
@@ -55,24 +56,22 @@ export function campusBounds(map: CampusMap): Bounds | null {
  */
 export class ShareLinks {
   #db: Db;
+  #trips: TripRepository;
   #bounds: Bounds | null;
 
   constructor(db: Db, bounds: Bounds | null) {
     this.#db = db;
+    this.#trips = new TripRepository(db);
     this.#bounds = bounds;
   }
 
   async create(passenger: Account, tripId: number): Promise<string> {
-    const trip = await this.#db
-      .selectFrom('trips')
-      .select(['id', 'passenger_id', 'status'])
-      .where('id', '=', tripId)
-      .executeTakeFirst();
-    if (trip === undefined) throw new HttpError(404, 'Trip not found.');
+    const trip = await this.#trips.parties(tripId);
+    if (trip === undefined) throw new TripError('not_found', 'Trip not found.');
     if (trip.passenger_id !== passenger.id) {
-      throw new HttpError(403, 'Only the passenger of this trip can share it.');
+      throw new TripError('forbidden', 'Only the passenger of this trip can share it.');
     }
-    if (!isActive(trip.status)) throw new HttpError(409, TRIP_ENDED);
+    if (!isActive(trip.status)) throw new TripError('conflict', TRIP_ENDED);
     const token = randomBytes(32).toString('base64url');
     await this.#db
       .insertInto('trip_shares')
@@ -139,6 +138,6 @@ export class ShareLinks {
   }
 
   async load(tripId: number): Promise<TripRow | undefined> {
-    return this.#db.selectFrom('trips').selectAll().where('id', '=', tripId).executeTakeFirst();
+    return this.#trips.byId(tripId);
   }
 }

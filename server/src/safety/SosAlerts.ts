@@ -1,8 +1,9 @@
 import type { Db } from '../db/Database.ts';
 import { now } from '../domain/now.ts';
 import { OPEN_STATUSES, STAFF_ROLE, type TripStatus } from '../domain/values.ts';
-import { HttpError } from '../http/HttpError.ts';
 import type { Notifier } from '../notifications/Notifier.ts';
+import { TripError } from '../trips/TripError.ts';
+import { TripRepository } from '../trips/TripRepository.ts';
 import type { Account } from '../users/Account.ts';
 
 export type SosPosition = { lat: number | null; lng: number | null };
@@ -20,29 +21,27 @@ function positionText({ lat, lng }: SosPosition): string {
 /** Emergency alerts raised during a trip, and the staff who must hear of them at once. */
 export class SosAlerts {
   #db: Db;
+  #trips: TripRepository;
   #notifier: Notifier;
 
   constructor(db: Db, notifier: Notifier) {
     this.#db = db;
+    this.#trips = new TripRepository(db);
     this.#notifier = notifier;
   }
 
   async raise(account: Account, tripId: number, position: SosPosition): Promise<Raised> {
-    const trip = await this.#db
-      .selectFrom('trips')
-      .selectAll()
-      .where('id', '=', tripId)
-      .executeTakeFirst();
-    if (trip === undefined) throw new HttpError(404, 'Trip not found.');
+    const trip = await this.#trips.byId(tripId);
+    if (trip === undefined) throw new TripError('not_found', 'Trip not found.');
     const byPassenger = trip.passenger_id === account.id;
     if (!byPassenger && trip.driver_id !== account.id) {
-      throw new HttpError(
-        403,
+      throw new TripError(
+        'forbidden',
         'Only the passenger or the driver of this trip can raise an emergency alert.',
       );
     }
     if (!OPEN_STATUSES.includes(trip.status as TripStatus)) {
-      throw new HttpError(409, 'An emergency alert can only be raised during a trip.');
+      throw new TripError('conflict', 'An emergency alert can only be raised during a trip.');
     }
     // Half a position helps nobody find the car; the alert goes out without one.
     const known =

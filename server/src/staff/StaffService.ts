@@ -4,19 +4,13 @@ import type { Db } from '../db/Database.ts';
 import { statusIn } from '../db/statusIn.ts';
 import { formatCents } from '../domain/money.ts';
 import { now } from '../domain/now.ts';
+import { Refusal } from '../domain/Refusal.ts';
 import { ACTIVE_STATUSES, DRIVER_ROLE, STAFF_ROLE } from '../domain/values.ts';
 import type { NotificationDraft, Notifier } from '../notifications/Notifier.ts';
 import { fullName } from '../users/Account.ts';
 
-/** A review or grant that cannot be done as asked; `status` is the HTTP answer for it. */
-export class StaffError extends Error {
-  readonly status: number;
-
-  constructor(status: number, message: string) {
-    super(message);
-    this.status = status;
-  }
-}
+/** A review or grant that cannot be done as asked; its kind decides the answer. */
+export class StaffError extends Refusal {}
 
 /** Who acted: a signed-in staff member, or the operator at the server's command line. */
 export type Actor = { id: number | null; label: string };
@@ -78,13 +72,13 @@ export class StaffService {
 
   async userByEmail(email: string): Promise<{ id: number; email: string }> {
     const normal = email.trim().toLowerCase();
-    if (normal === '') throw new StaffError(400, 'Expected an e-mail address.');
+    if (normal === '') throw new StaffError('invalid', 'Expected an e-mail address.');
     const user = await this.#db
       .selectFrom('users')
       .select(['id', 'email'])
       .where('email', '=', normal)
       .executeTakeFirst();
-    if (user === undefined) throw new StaffError(404, `No user with the e-mail ${normal}.`);
+    if (user === undefined) throw new StaffError('not_found', `No user with the e-mail ${normal}.`);
     return user;
   }
 
@@ -187,7 +181,7 @@ export class StaffService {
         ])
         .where('topup_requests.id', '=', id)
         .executeTakeFirst();
-      if (topup === undefined) throw new StaffError(404, `No top-up request ${id}.`);
+      if (topup === undefined) throw new StaffError('not_found', `No top-up request ${id}.`);
       // The status guard is the one gate: of two reviews racing, the second updates nothing.
       const changed = await trx
         .updateTable('topup_requests')
@@ -201,7 +195,7 @@ export class StaffService {
           .select('status')
           .where('id', '=', id)
           .executeTakeFirstOrThrow();
-        throw new StaffError(409, `Top-up request ${id} is already ${current.status}.`);
+        throw new StaffError('conflict', `Top-up request ${id} is already ${current.status}.`);
       }
       const amountCents = Number(topup.amount_cents);
       const amount = formatCents(amountCents);
@@ -284,7 +278,7 @@ export class StaffService {
     note: string | null,
   ): Promise<VehicleReview> {
     if (!verify && note === null) {
-      throw new StaffError(400, 'A rejection needs a note telling the driver why.');
+      throw new StaffError('invalid', 'A rejection needs a note telling the driver why.');
     }
     const status = verify ? 'VERIFIED' : 'REJECTED';
     const { review, pending } = await this.#db.transaction().execute(async (trx) => {
@@ -294,7 +288,7 @@ export class StaffService {
         .select(['vehicles.plate_number', 'vehicles.driver_id', 'users.email'])
         .where('vehicles.id', '=', id)
         .executeTakeFirst();
-      if (vehicle === undefined) throw new StaffError(404, `No vehicle ${id}.`);
+      if (vehicle === undefined) throw new StaffError('not_found', `No vehicle ${id}.`);
       // Two staff pressing the same decision notify the driver once.
       const changed = await trx
         .updateTable('vehicles')
@@ -303,7 +297,7 @@ export class StaffService {
         .where('status', '!=', status)
         .executeTakeFirst();
       if (changed.numUpdatedRows !== 1n) {
-        throw new StaffError(409, `Vehicle ${id} is already ${status}.`);
+        throw new StaffError('conflict', `Vehicle ${id} is already ${status}.`);
       }
       await this.#audit(
         trx,

@@ -1,11 +1,10 @@
 import type { EventBus } from '../channel/EventBus.ts';
 import type { Db } from '../db/Database.ts';
-import { statusIn } from '../db/statusIn.ts';
 import { formatCents } from '../domain/money.ts';
-import { now } from '../domain/now.ts';
-import { DRIVER_ROLE, OPEN_STATUSES, type VehicleType } from '../domain/values.ts';
+import type { VehicleType } from '../domain/values.ts';
 import type { Notifier } from '../notifications/Notifier.ts';
 import { distanceKm, type Point } from './distanceKm.ts';
+import { OfferRepository } from './OfferRepository.ts';
 import { toRideRequest, type TripRow } from './toTripRecord.ts';
 
 type Located = { lat: number | null; lng: number | null };
@@ -59,46 +58,16 @@ function nearestFirst<T extends Located>(items: T[], from: (item: T) => Point): 
  * a verified vehicle of the requested class and no open trip of their own.
  */
 export class Dispatcher {
-  #db: Db;
+  #offers: OfferRepository;
   #bus: EventBus;
   #notifier: Notifier;
   #limit: number;
 
   constructor(db: Db, bus: EventBus, notifier: Notifier, limit: number) {
-    this.#db = db;
+    this.#offers = new OfferRepository(db);
     this.#bus = bus;
     this.#notifier = notifier;
     this.#limit = limit;
-  }
-
-  #availableDrivers() {
-    return this.#db
-      .selectFrom('users')
-      .innerJoin('driver_status', 'driver_status.user_id', 'users.id')
-      .innerJoin('user_roles', 'user_roles.user_id', 'users.id')
-      .innerJoin('vehicles', 'vehicles.driver_id', 'users.id')
-      .where('driver_status.is_online', '=', 1)
-      .where('user_roles.role', '=', DRIVER_ROLE)
-      .where('users.is_driver_verified', '=', 1)
-      .where('vehicles.status', '=', 'VERIFIED')
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('trips')
-              .select('trips.id')
-              .whereRef('trips.driver_id', '=', 'users.id')
-              .where('trips.status', 'in', statusIn(OPEN_STATUSES)),
-          ),
-        ),
-      );
-  }
-
-  #candidates(trip: TripRow) {
-    return this.#availableDrivers()
-      .select(['users.id as id', 'driver_status.lat as lat', 'driver_status.lng as lng'])
-      .where('vehicles.vehicle_type', '=', trip.vehicle_type)
-      .where('users.id', '!=', trip.passenger_id);
   }
 
   /**
@@ -111,19 +80,14 @@ export class Dispatcher {
     for (let km = FIRST_BOX_KM; km <= LAST_BOX_KM; km *= 2) {
       const box = boxAround(pickup, km);
       if (box === undefined) break;
-      const inBox = await this.#candidates(trip)
-        .where('driver_status.lat', '>=', box.minLat)
-        .where('driver_status.lat', '<=', box.maxLat)
-        .where('driver_status.lng', '>=', box.minLng)
-        .where('driver_status.lng', '<=', box.maxLng)
-        .execute();
+      const inBox = await this.#offers.driversFor(trip.vehicle_type, trip.passenger_id, box);
       if (inBox.length < this.#limit) continue;
       const chosen = nearestFirst(inBox, () => pickup).slice(0, this.#limit);
       const last = chosen[chosen.length - 1];
       if (last?.lat == null || last.lng === null) continue;
       if (distanceKm(pickup, { lat: last.lat, lng: last.lng }) <= box.insideKm) return chosen;
     }
-    const everyone = await this.#candidates(trip).execute();
+    const everyone = await this.#offers.driversFor(trip.vehicle_type, trip.passenger_id);
     return nearestFirst(everyone, () => pickup).slice(0, this.#limit);
   }
 
@@ -143,20 +107,9 @@ export class Dispatcher {
 
   /** Sends a driver who just became available the requests still waiting, nearest first. */
   async offerOpenTrips(driverId: number): Promise<void> {
-    const driver = await this.#availableDrivers()
-      .select(['driver_status.lat as lat', 'driver_status.lng as lng', 'vehicles.vehicle_type'])
-      .where('users.id', '=', driverId)
-      .executeTakeFirst();
+    const driver = await this.#offers.availableDriver(driverId);
     if (driver === undefined) return;
-    const waiting = await this.#db
-      .selectFrom('trips')
-      .selectAll()
-      .where('status', '=', 'REQUESTED')
-      .where('vehicle_type', '=', driver.vehicle_type)
-      .where('passenger_id', '!=', driverId)
-      .orderBy('id', 'desc')
-      .limit(100)
-      .execute();
+    const waiting = await this.#offers.waitingRequests(driver.vehicle_type, driverId, 100);
     const located = waiting.map((trip) => ({ trip, lat: trip.pickup_lat, lng: trip.pickup_lng }));
     const from =
       driver.lat === null || driver.lng === null ? undefined : { lat: driver.lat, lng: driver.lng };
@@ -174,32 +127,12 @@ export class Dispatcher {
 
   /** Whether the driver was offered the trip, which lets them follow it on the channel. */
   async wasOffered(tripId: number, driverId: number): Promise<boolean> {
-    const offer = await this.#db
-      .selectFrom('trip_offers')
-      .select('trip_id')
-      .where('trip_id', '=', tripId)
-      .where('driver_id', '=', driverId)
-      .executeTakeFirst();
-    return offer !== undefined;
+    return this.#offers.wasOffered(tripId, driverId);
   }
 
   async #recordOffers(trip: TripRow, driverIds: number[]): Promise<void> {
-    const known = await this.#db
-      .selectFrom('trip_offers')
-      .select('driver_id')
-      .where('trip_id', '=', trip.id)
-      .where('driver_id', 'in', driverIds)
-      .execute();
-    const fresh = driverIds.filter((id) => !known.some((row) => row.driver_id === id));
+    const fresh = await this.#offers.record(trip.id, driverIds);
     if (fresh.length === 0) return;
-    const createdAt = now();
-    await this.#db
-      .insertInto('trip_offers')
-      .values(
-        fresh.map((driverId) => ({ trip_id: trip.id, driver_id: driverId, created_at: createdAt })),
-      )
-      .onConflict((oc) => oc.columns(['trip_id', 'driver_id']).doNothing())
-      .execute();
     await this.#notifier.notify(fresh, {
       title: 'New ride request',
       body: `${trip.pickup_address} to ${trip.dropoff_address}, ₱${formatCents(trip.fare_cents)}`,

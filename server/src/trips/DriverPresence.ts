@@ -1,9 +1,9 @@
 import type { EventBus } from '../channel/EventBus.ts';
 import type { Db } from '../db/Database.ts';
-import { statusIn } from '../db/statusIn.ts';
 import { now } from '../domain/now.ts';
-import { OPEN_STATUSES } from '../domain/values.ts';
 import type { Dispatcher } from './Dispatcher.ts';
+import { DriverStatusRepository } from './DriverStatusRepository.ts';
+import { TripRepository } from './TripRepository.ts';
 
 export type Position = {
   lat: number;
@@ -15,22 +15,20 @@ export type Position = {
 
 /** Whether drivers are online and where they were last seen. */
 export class DriverPresence {
-  #db: Db;
+  #statuses: DriverStatusRepository;
+  #trips: TripRepository;
   #bus: EventBus;
   #dispatcher: Dispatcher;
 
   constructor(db: Db, bus: EventBus, dispatcher: Dispatcher) {
-    this.#db = db;
+    this.#statuses = new DriverStatusRepository(db);
+    this.#trips = new TripRepository(db);
     this.#bus = bus;
     this.#dispatcher = dispatcher;
   }
 
   async status(driverId: number) {
-    const row = await this.#db
-      .selectFrom('driver_status')
-      .selectAll()
-      .where('user_id', '=', driverId)
-      .executeTakeFirst();
+    const row = await this.#statuses.of(driverId);
     return {
       is_online: row?.is_online === 1,
       lat: row?.lat ?? null,
@@ -46,11 +44,7 @@ export class DriverPresence {
       lng: position.lng,
       updated_at: now(),
     };
-    await this.#db
-      .insertInto('driver_status')
-      .values({ user_id: driverId, ...values })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
-      .execute();
+    await this.#statuses.save(driverId, values);
     if (online) await this.#dispatcher.offerOpenTrips(driverId);
   }
 
@@ -64,17 +58,8 @@ export class DriverPresence {
       accuracy: position.accuracy ?? null,
       updated_at: now(),
     };
-    await this.#db
-      .insertInto('driver_status')
-      .values({ user_id: driverId, is_online: 0, ...values })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
-      .execute();
-    const trip = await this.#db
-      .selectFrom('trips')
-      .select(['id', 'passenger_id'])
-      .where('driver_id', '=', driverId)
-      .where('status', 'in', statusIn(OPEN_STATUSES))
-      .executeTakeFirst();
+    await this.#statuses.save(driverId, values);
+    const trip = await this.#trips.openTripOfDriver(driverId);
     if (trip === undefined) return;
     await this.#bus.publish({
       kind: 'trip',

@@ -1,35 +1,22 @@
-import { sql } from 'kysely';
-
 import type { ChannelMessage } from '../channel/BusEvent.ts';
 import type { EventBus } from '../channel/EventBus.ts';
 import type { Db } from '../db/Database.ts';
-import { statusIn } from '../db/statusIn.ts';
 import { isUniqueViolation } from '../db/isUniqueViolation.ts';
 import { formatCents } from '../domain/money.ts';
 import { now } from '../domain/now.ts';
-import {
-  ACTIVE_STATUSES,
-  OPEN_STATUSES,
-  type TripStatus,
-  VEHICLE_TYPE_LABELS,
-  type VehicleType,
-} from '../domain/values.ts';
-import { HttpError } from '../http/HttpError.ts';
+import { type TripStatus, VEHICLE_TYPE_LABELS, type VehicleType } from '../domain/values.ts';
 import type { NotificationDraft, Notifier } from '../notifications/Notifier.ts';
 import { type Account, displayName, isVerifiedDriver } from '../users/Account.ts';
+import { VehicleRepository } from '../vehicles/VehicleRepository.ts';
 import type { Dispatcher } from './Dispatcher.ts';
 import type { Point } from './distanceKm.ts';
 import type { FareEstimator } from './FareEstimator.ts';
 import type { TripRow } from './toTripRecord.ts';
+import { type HistoryRow, TripRepository } from './TripRepository.ts';
+import { TripError } from './TripError.ts';
 import { TripPins } from './TripPins.ts';
 
-/** A trip of a history page; `rated` is 1 once its passenger has rated it. */
-export type HistoryRow = TripRow & { rated: number };
-
-// A rating exists only for a completed trip, so other trips need no look-up.
-const RATED = sql<number>`case when trips.status = 'COMPLETED' and exists (
-  select 1 from ratings where ratings.trip_id = trips.id and ratings.rater_id = trips.passenger_id
-) then 1 else 0 end`.as('rated');
+export type { HistoryRow } from './TripRepository.ts';
 
 export type RideRequestInput = {
   pickup: Point;
@@ -62,7 +49,8 @@ function isFinal(status: string): boolean {
 
 /** The life of a trip: who may move it, to which state, and who hears of it. */
 export class TripService {
-  #db: Db;
+  #trips: TripRepository;
+  #vehicles: VehicleRepository;
   #bus: EventBus;
   #notifier: Notifier;
   #estimator: FareEstimator;
@@ -78,7 +66,8 @@ export class TripService {
     dispatcher: Dispatcher,
     options: TripOptions = { tripPin: true },
   ) {
-    this.#db = db;
+    this.#trips = new TripRepository(db);
+    this.#vehicles = new VehicleRepository(db);
     this.#bus = bus;
     this.#notifier = notifier;
     this.#estimator = estimator;
@@ -96,81 +85,44 @@ export class TripService {
     return this.#pins.pinsOf(own.map((trip) => trip.id));
   }
 
-  async history(account: Account, limit: number): Promise<HistoryRow[]> {
-    // Each part reads an index in order and stops at the limit, so no trip is sorted
-    // beyond the page: the current trips (at most one as passenger, one as driver) lead.
-    // Whether the passenger rated a trip comes with its row, so no statement follows.
-    const trips = this.#db.selectFrom('trips').selectAll().select(RATED);
-    const [current, asPassenger, asDriver] = await Promise.all([
-      trips
-        .where('passenger_id', '=', account.id)
-        .where('status', 'in', statusIn(ACTIVE_STATUSES))
-        .unionAll(
-          trips.where('driver_id', '=', account.id).where('status', 'in', statusIn(OPEN_STATUSES)),
-        )
-        .execute(),
-      trips.where('passenger_id', '=', account.id).orderBy('id', 'desc').limit(limit).execute(),
-      trips
-        .where('driver_id', '=', account.id)
-        .where('passenger_id', '!=', account.id)
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .execute(),
-    ]);
-    const leading = new Set(current.map((trip) => trip.id));
-    const rest = [...asPassenger, ...asDriver]
-      .filter((trip) => !leading.has(trip.id))
-      .sort((a, b) => b.id - a.id);
-    return [...current.sort((a, b) => b.id - a.id), ...rest].slice(0, limit);
+  history(account: Account, limit: number): Promise<HistoryRow[]> {
+    return this.#trips.history(account.id, limit);
   }
 
   async request(passenger: Account, input: RideRequestInput): Promise<TripRow> {
     await this.#refuseSecondActiveTrip(passenger.id);
     const estimate = await this.#estimator.estimate(input.pickup, input.dropoff, input.vehicleType);
     const createdAt = now();
-    let trip: TripRow;
+    let added: Awaited<ReturnType<TripRepository['addIfAffordable']>>;
     try {
-      // The balance is read where the trip is written: the account read when the request
-      // arrived may be older than a completion that has debited the wallet since.
-      trip = await this.#db.transaction().execute(async (trx) => {
-        const wallet = await trx
-          .selectFrom('users')
-          .select('wallet_cents')
-          .where('id', '=', passenger.id)
-          .executeTakeFirstOrThrow();
-        const balance = Number(wallet.wallet_cents);
-        if (estimate.fareCents > balance) {
-          throw new HttpError(
-            400,
-            `Insufficient wallet balance: this ride costs ₱${formatCents(estimate.fareCents)} and your balance is ₱${formatCents(balance)}. Please top up your wallet.`,
-          );
-        }
-        return trx
-          .insertInto('trips')
-          .values({
-            passenger_id: passenger.id,
-            passenger_name: displayName(passenger),
-            status: 'REQUESTED',
-            vehicle_type: input.vehicleType,
-            pickup_lat: input.pickup.lat,
-            pickup_lng: input.pickup.lng,
-            pickup_address: input.pickupAddress,
-            dropoff_lat: input.dropoff.lat,
-            dropoff_lng: input.dropoff.lng,
-            dropoff_address: input.dropoffAddress,
-            fare_cents: estimate.fareCents,
-            distance_km: estimate.distanceKm,
-            estimated_minutes: estimate.minutes,
-            created_at: createdAt,
-            updated_at: createdAt,
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
+      added = await this.#trips.addIfAffordable({
+        passenger_id: passenger.id,
+        passenger_name: displayName(passenger),
+        status: 'REQUESTED',
+        vehicle_type: input.vehicleType,
+        pickup_lat: input.pickup.lat,
+        pickup_lng: input.pickup.lng,
+        pickup_address: input.pickupAddress,
+        dropoff_lat: input.dropoff.lat,
+        dropoff_lng: input.dropoff.lng,
+        dropoff_address: input.dropoffAddress,
+        fare_cents: estimate.fareCents,
+        distance_km: estimate.distanceKm,
+        estimated_minutes: estimate.minutes,
+        created_at: createdAt,
+        updated_at: createdAt,
       });
     } catch (error) {
       if (isUniqueViolation(error)) throw this.#secondActiveTrip();
       throw error;
     }
+    if (!('trip' in added)) {
+      throw new TripError(
+        'invalid',
+        `Insufficient wallet balance: this ride costs ₱${formatCents(estimate.fareCents)} and your balance is ₱${formatCents(added.balanceCents)}. Please top up your wallet.`,
+      );
+    }
+    const { trip } = added;
     await this.#notifier.notify([passenger.id], {
       title: 'Ride requested',
       body: `Looking for a driver to take you to ${trip.dropoff_address}.`,
@@ -187,27 +139,9 @@ export class TripService {
    */
   async expireUnaccepted(waitSeconds: number): Promise<void> {
     const cutoff = new Date(Date.now() - waitSeconds * 1000).toISOString();
-    const stale = await this.#db
-      .selectFrom('trips')
-      .selectAll()
-      .where('status', '=', 'REQUESTED')
-      .where('created_at', '<', cutoff)
-      .orderBy('id')
-      .limit(100)
-      .execute();
+    const stale = await this.#trips.staleRequests(cutoff, 100);
     for (const trip of stale) {
-      const result = await this.#db
-        .updateTable('trips')
-        .set({
-          status: 'CANCELLED',
-          cancel_reason: NO_DRIVER,
-          cancelled_by: null,
-          updated_at: now(),
-        })
-        .where('id', '=', trip.id)
-        .where('status', '=', 'REQUESTED')
-        .executeTakeFirst();
-      if (result.numUpdatedRows !== 1n) continue;
+      if (!(await this.#trips.expireRequest(trip.id, NO_DRIVER))) continue;
       const expired = await this.#load(trip.id);
       await this.#announce(
         expired,
@@ -227,58 +161,48 @@ export class TripService {
 
   async accept(driver: Account, tripId: number): Promise<TripRow> {
     if (!isVerifiedDriver(driver)) {
-      throw new HttpError(403, 'Only verified drivers can accept rides.');
+      throw new TripError('forbidden', 'Only verified drivers can accept rides.');
     }
     const trip = await this.#load(tripId);
     if (trip.passenger_id === driver.id) {
-      throw new HttpError(403, 'You cannot accept your own ride request.');
+      throw new TripError('forbidden', 'You cannot accept your own ride request.');
     }
-    const vehicle = await this.#db
-      .selectFrom('vehicles')
-      .select(['id', 'vehicle_type', 'plate_number'])
-      .where('driver_id', '=', driver.id)
-      .where('status', '=', 'VERIFIED')
-      .executeTakeFirst();
+    const vehicle = await this.#vehicles.verifiedOf(driver.id);
     if (vehicle === undefined) {
-      throw new HttpError(403, 'Your vehicle has not been verified yet.');
+      throw new TripError('forbidden', 'Your vehicle has not been verified yet.');
     }
     if (trip.status !== 'REQUESTED') throw this.#taken(trip);
     if (vehicle.vehicle_type !== trip.vehicle_type) {
       const label = VEHICLE_TYPE_LABELS[trip.vehicle_type as VehicleType] ?? trip.vehicle_type;
-      throw new HttpError(403, `This ride needs a vehicle of the class ${label}.`);
+      throw new TripError('forbidden', `This ride needs a vehicle of the class ${label}.`);
     }
     const open = await this.#openTripOf(driver.id);
     if (open !== undefined) {
-      throw new HttpError(409, 'Finish your current trip before accepting another.');
+      throw new TripError('conflict', 'Finish your current trip before accepting another.');
     }
-    let changed: bigint;
+    let assigned: boolean;
     try {
       // The PIN is written with the acceptance, so no accepted trip is ever without one.
-      changed = await this.#db.transaction().execute(async (trx) => {
-        const result = await trx
-          .updateTable('trips')
-          .set({
-            status: 'ACCEPTED',
-            driver_id: driver.id,
-            driver_name: displayName(driver),
-            vehicle_id: vehicle.id,
-            vehicle_plate: vehicle.plate_number,
-            updated_at: now(),
-          })
-          .where('id', '=', tripId)
-          .where('status', '=', 'REQUESTED')
-          .executeTakeFirst();
-        if (result.numUpdatedRows === 1n && this.#tripPin) await this.#pins.issue(trx, tripId);
-        return result.numUpdatedRows;
-      });
+      assigned = await this.#trips.assign(
+        tripId,
+        {
+          driver_id: driver.id,
+          driver_name: displayName(driver),
+          vehicle_id: vehicle.id,
+          vehicle_plate: vehicle.plate_number,
+        },
+        async (trx) => {
+          if (this.#tripPin) await this.#pins.issue(trx, tripId);
+        },
+      );
     } catch (error) {
       if (isUniqueViolation(error)) {
-        throw new HttpError(409, 'Finish your current trip before accepting another.');
+        throw new TripError('conflict', 'Finish your current trip before accepting another.');
       }
       throw error;
     }
     const accepted = await this.#load(tripId);
-    if (changed !== 1n) throw this.#taken(accepted);
+    if (!assigned) throw this.#taken(accepted);
     await this.#announce(
       accepted,
       [
@@ -313,7 +237,7 @@ export class TripService {
     this.#assertDriverOf(trip, driver);
     const next = NEXT_ON_START[trip.status as TripStatus];
     if (next === undefined) {
-      throw new HttpError(409, `A trip that is ${trip.status} cannot be started.`);
+      throw new TripError('conflict', `A trip that is ${trip.status} cannot be started.`);
     }
     if (trip.updated_at > calledAt) throw this.#changedMeanwhile();
     if (next === 'IN_PROGRESS' && this.#tripPin) await this.#checkPin(trip, pin);
@@ -348,35 +272,14 @@ export class TripService {
     const trip = await this.#load(tripId);
     this.#assertDriverOf(trip, driver);
     if (trip.status !== 'IN_PROGRESS') {
-      throw new HttpError(409, `A trip that is ${trip.status} cannot be completed.`);
+      throw new TripError('conflict', `A trip that is ${trip.status} cannot be completed.`);
     }
-    await this.#db.transaction().execute(async (trx) => {
-      const result = await trx
-        .updateTable('trips')
-        .set({ status: 'COMPLETED', updated_at: now() })
-        .where('id', '=', tripId)
-        .where('status', '=', 'IN_PROGRESS')
-        .where('driver_id', '=', driver.id)
-        .executeTakeFirst();
-      if (result.numUpdatedRows !== 1n) throw this.#changedMeanwhile();
-      await trx
-        .updateTable('users')
-        .set((eb) => ({ wallet_cents: eb('wallet_cents', '-', trip.fare_cents) }))
-        .where('id', '=', trip.passenger_id)
-        .execute();
-      await trx
-        .insertInto('wallet_transactions')
-        .values({
-          user_id: trip.passenger_id,
-          type: 'TRIP_PAYMENT',
-          amount_cents: trip.fare_cents,
-          description: `Ride to ${trip.dropoff_address}`,
-          trip_id: trip.id,
-          topup_id: null,
-          created_at: now(),
-        })
-        .execute();
-    });
+    const charged = await this.#trips.completeAndCharge(
+      trip,
+      driver.id,
+      `Ride to ${trip.dropoff_address}`,
+    );
+    if (!charged) throw this.#changedMeanwhile();
     const completed = await this.#load(tripId);
     const fare = formatCents(completed.fare_cents);
     await this.#announce(
@@ -408,10 +311,13 @@ export class TripService {
     const trip = await this.#load(tripId);
     const byPassenger = trip.passenger_id === account.id;
     if (!byPassenger && trip.driver_id !== account.id) {
-      throw new HttpError(403, 'Only the passenger or the driver of this trip can cancel it.');
+      throw new TripError(
+        'forbidden',
+        'Only the passenger or the driver of this trip can cancel it.',
+      );
     }
     if (isFinal(trip.status)) {
-      throw new HttpError(409, `This trip is already ${trip.status.toLowerCase()}.`);
+      throw new TripError('conflict', `This trip is already ${trip.status.toLowerCase()}.`);
     }
     await this.#move(trip, 'CANCELLED', { cancel_reason: reason, cancelled_by: account.id });
     const cancelled = await this.#load(tripId);
@@ -449,7 +355,7 @@ export class TripService {
   async #checkPin(trip: TripRow, given: unknown): Promise<void> {
     const { result, pin } = await this.#pins.check(trip.id, given);
     if (result === 'right' || result === 'none') return;
-    if (result === 'wrong') throw new HttpError(400, WRONG_PIN);
+    if (result === 'wrong') throw new TripError('invalid', WRONG_PIN);
     if (pin !== undefined) {
       await this.#bus.publish({
         kind: 'trip',
@@ -464,7 +370,7 @@ export class TripService {
         ],
       });
     }
-    throw new HttpError(429, PIN_REPLACED);
+    throw new TripError('throttled', PIN_REPLACED);
   }
 
   async #move(
@@ -473,14 +379,13 @@ export class TripService {
     extra: { cancel_reason?: string; cancelled_by?: number },
     unchangedSince?: string,
   ): Promise<void> {
-    let update = this.#db
-      .updateTable('trips')
-      .set({ status: next, updated_at: now(), ...extra })
-      .where('id', '=', trip.id)
-      .where('status', '=', trip.status);
-    if (unchangedSince !== undefined) update = update.where('updated_at', '<=', unchangedSince);
-    const result = await update.executeTakeFirst();
-    if (result.numUpdatedRows !== 1n) throw this.#changedMeanwhile();
+    const moved = await this.#trips.move(
+      trip.id,
+      trip.status,
+      { status: next, ...extra },
+      unchangedSince,
+    );
+    if (!moved) throw this.#changedMeanwhile();
   }
 
   /** Sends the status change and any further messages to the trip's followers, then notifies. */
@@ -522,22 +427,13 @@ export class TripService {
   }
 
   async #load(tripId: number): Promise<TripRow> {
-    const trip = await this.#db
-      .selectFrom('trips')
-      .selectAll()
-      .where('id', '=', tripId)
-      .executeTakeFirst();
-    if (trip === undefined) throw new HttpError(404, 'Trip not found.');
+    const trip = await this.#trips.byId(tripId);
+    if (trip === undefined) throw new TripError('not_found', 'Trip not found.');
     return trip;
   }
 
   async #openTripOf(driverId: number): Promise<TripRow | undefined> {
-    return this.#db
-      .selectFrom('trips')
-      .selectAll()
-      .where('driver_id', '=', driverId)
-      .where('status', 'in', statusIn(OPEN_STATUSES))
-      .executeTakeFirst();
+    return this.#trips.openTripOfDriver(driverId);
   }
 
   /** The driver's trip in "ACCEPTED", "DRIVER_ARRIVED" or "IN_PROGRESS", if any. */
@@ -546,32 +442,26 @@ export class TripService {
   }
 
   async #refuseSecondActiveTrip(passengerId: number): Promise<void> {
-    const active = await this.#db
-      .selectFrom('trips')
-      .select('id')
-      .where('passenger_id', '=', passengerId)
-      .where('status', 'in', statusIn(ACTIVE_STATUSES))
-      .executeTakeFirst();
-    if (active !== undefined) throw this.#secondActiveTrip();
+    if (await this.#trips.hasActiveTripAsPassenger(passengerId)) throw this.#secondActiveTrip();
   }
 
   #assertDriverOf(trip: TripRow, driver: Account): void {
     if (trip.driver_id !== driver.id) {
-      throw new HttpError(403, 'Only the driver of this trip can update it.');
+      throw new TripError('forbidden', 'Only the driver of this trip can update it.');
     }
   }
 
-  #secondActiveTrip(): HttpError {
-    return new HttpError(409, 'You already have an active trip. Finish or cancel it first.');
+  #secondActiveTrip(): TripError {
+    return new TripError('conflict', 'You already have an active trip. Finish or cancel it first.');
   }
 
-  #taken(trip: TripRow): HttpError {
+  #taken(trip: TripRow): TripError {
     return trip.status === 'CANCELLED'
-      ? new HttpError(409, 'This ride request was cancelled.')
-      : new HttpError(409, 'This ride has already been taken by another driver.');
+      ? new TripError('conflict', 'This ride request was cancelled.')
+      : new TripError('conflict', 'This ride has already been taken by another driver.');
   }
 
-  #changedMeanwhile(): HttpError {
-    return new HttpError(409, 'The trip changed meanwhile. Please refresh and try again.');
+  #changedMeanwhile(): TripError {
+    return new TripError('conflict', 'The trip changed meanwhile. Please refresh and try again.');
   }
 }

@@ -1,4 +1,3 @@
-import type { Db } from '../db/Database.ts';
 import { DRIVER_ROLE, STAFF_ROLE } from '../domain/values.ts';
 import { formatCents } from '../domain/money.ts';
 
@@ -36,28 +35,6 @@ export function fullName(firstName: string, lastName: string): string {
 /** The name shown to the other side of a trip; the app needs it non-empty to show a driver. */
 export function displayName(account: Account): string {
   return account.fullName === '' ? account.email : account.fullName;
-}
-
-export async function loadAccount(db: Db, id: number): Promise<Account | undefined> {
-  const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-  if (user === undefined) return undefined;
-  const roles = await db
-    .selectFrom('user_roles')
-    .select('role')
-    .where('user_id', '=', id)
-    .orderBy('role')
-    .execute();
-  return {
-    id: user.id,
-    email: user.email,
-    firstName: user.first_name,
-    lastName: user.last_name,
-    fullName: fullName(user.first_name, user.last_name),
-    roles: roles.map((row) => row.role),
-    isDriverVerified: user.is_driver_verified === 1,
-    walletCents: Number(user.wallet_cents),
-    sessionGeneration: Number(user.session_generation),
-  };
 }
 
 export function toUserProfile(account: Account) {
