@@ -3,9 +3,9 @@ import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAlive } from '../app/useAlive';
-import { useLatestLoad } from '../app/useLatestLoad';
-import { useRefreshOnFocus } from '../app/useRefreshOnFocus';
+import { useAlive } from '../hooks/useAlive';
+import { useLatestLoad } from '../hooks/useLatestLoad';
+import { useRefreshOnFocus } from '../hooks/useRefreshOnFocus';
 import { getNotifications, markNotificationRead } from '../backend/api';
 import type { Id, NotificationItem } from '../backend/types';
 import { BackButton } from '../theme/BackButton';

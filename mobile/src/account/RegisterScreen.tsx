@@ -4,9 +4,9 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { showAlert } from '../app/alert';
-import type { AuthStackParamList } from '../app/routes';
-import { useAlive } from '../app/useAlive';
+import { showAlert } from '../theme/alert';
+import type { AuthStackParamList } from '../navigation/routes';
+import { useAlive } from '../hooks/useAlive';
 import { register } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import { colors, spacing } from '../theme/theme';

@@ -10,9 +10,9 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { showAlert } from '../app/alert';
-import { useAlive } from '../app/useAlive';
-import { useLatestLoad } from '../app/useLatestLoad';
+import { showAlert } from '../theme/alert';
+import { useAlive } from '../hooks/useAlive';
+import { useLatestLoad } from '../hooks/useLatestLoad';
 import { createTopUpRequest, getTopUpRequests, getWallet } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import type { TopUpMethod, TopUpRequest } from '../backend/types';

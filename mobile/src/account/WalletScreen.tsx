@@ -3,8 +3,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useLatestLoad } from '../app/useLatestLoad';
-import { useRefreshOnFocus } from '../app/useRefreshOnFocus';
+import { useLatestLoad } from '../hooks/useLatestLoad';
+import { useRefreshOnFocus } from '../hooks/useRefreshOnFocus';
 import { getWallet, getWalletTransactions } from '../backend/api';
 import type { WalletTransaction } from '../backend/types';
 import { useAuth } from '../state/AuthProvider';

@@ -4,7 +4,7 @@ import { ProfileScreen } from '../account/ProfileScreen';
 import { SettingsScreen } from '../account/SettingsScreen';
 import { DriverDashboardScreen } from '../driver/DriverDashboardScreen';
 import { OnlineScreen } from '../driver/OnlineScreen';
-import type { DriverTabParamList } from './routes';
+import type { DriverTabParamList } from '../navigation/routes';
 import { StaffScreen } from '../staff/StaffScreen';
 import { isStaff } from '../staff/isStaff';
 import { useAuth } from '../state/AuthProvider';

@@ -4,7 +4,7 @@ import { ProfileScreen } from '../account/ProfileScreen';
 import { SettingsScreen } from '../account/SettingsScreen';
 import { WalletScreen } from '../account/WalletScreen';
 import { HomeScreen } from '../passenger/HomeScreen';
-import type { PassengerTabParamList } from './routes';
+import type { PassengerTabParamList } from '../navigation/routes';
 import { StaffScreen } from '../staff/StaffScreen';
 import { isStaff } from '../staff/isStaff';
 import { useAuth } from '../state/AuthProvider';

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useAuth } from '../state/AuthProvider';
 import { AuthStack } from './AuthStack';
 import { BusyScreen } from './BusyScreen';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../navigation/routes';
 import { SignedInStack } from './SignedInStack';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -12,10 +12,10 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { showAlert } from '../app/alert';
-import { useAlive } from '../app/useAlive';
-import { useLatestLoad } from '../app/useLatestLoad';
-import { useRefreshOnFocus } from '../app/useRefreshOnFocus';
+import { showAlert } from '../theme/alert';
+import { useAlive } from '../hooks/useAlive';
+import { useLatestLoad } from '../hooks/useLatestLoad';
+import { useRefreshOnFocus } from '../hooks/useRefreshOnFocus';
 import { getTrackingStatus, getTripHistory, setTrackingStatus } from '../backend/api';
 import type { TripRecord } from '../backend/types';
 import { useAuth } from '../state/AuthProvider';

@@ -13,8 +13,8 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { showAlert } from '../app/alert';
-import { useAlive } from '../app/useAlive';
+import { showAlert } from '../theme/alert';
+import { useAlive } from '../hooks/useAlive';
 import { getMe, getMyVehicles, registerVehicle } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import type { DocumentType, VehicleRecord, VehicleType } from '../backend/types';

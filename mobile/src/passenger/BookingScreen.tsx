@@ -13,8 +13,8 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { showAlert } from '../app/alert';
-import type { AppRoutes } from '../app/routes';
+import { showAlert } from '../theme/alert';
+import type { AppRoutes } from '../navigation/routes';
 import { estimateFare, requestTrip } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import type { FareEstimate, MapCoordinate, PlacePoint, VehicleType } from '../backend/types';
@@ -28,7 +28,7 @@ import { parseCoordinate } from './parseCoordinate';
 import { PlaceSearch } from './PlaceSearch';
 import { TripMap } from './TripMap';
 import type { MapRegion } from './TripMapProps';
-import { useAlive } from '../app/useAlive';
+import { useAlive } from '../hooks/useAlive';
 
 const DEFAULT_REGION: MapRegion = {
   latitude: 16.0438,

@@ -12,8 +12,8 @@ import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { ActionButton } from './ActionButton';
-import { useLatestLoad } from '../app/useLatestLoad';
-import { useRefreshOnFocus } from '../app/useRefreshOnFocus';
+import { useLatestLoad } from '../hooks/useLatestLoad';
+import { useRefreshOnFocus } from '../hooks/useRefreshOnFocus';
 
 export function HomeScreen() {
   const navigation = useNavigation();

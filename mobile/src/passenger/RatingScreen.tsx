@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { showAlert } from '../app/alert';
-import type { AppRoutes } from '../app/routes';
+import { showAlert } from '../theme/alert';
+import type { AppRoutes } from '../navigation/routes';
 import { submitRating } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import type { Id } from '../backend/types';
@@ -12,7 +12,7 @@ import { BackButton } from '../theme/BackButton';
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { ActionButton } from './ActionButton';
-import { useAlive } from '../app/useAlive';
+import { useAlive } from '../hooks/useAlive';
 
 const STARS = [1, 2, 3, 4, 5];
 

@@ -3,8 +3,8 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { showAlert } from '../app/alert';
-import type { AppRoutes } from '../app/routes';
+import { showAlert } from '../theme/alert';
+import type { AppRoutes } from '../navigation/routes';
 import { cancelTrip, getTripHistory, shareTrip } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import { loadRoute } from '../backend/loadRoute';
@@ -23,7 +23,7 @@ import { ActionButton } from './ActionButton';
 import { formatCoordinates } from './formatCoordinates';
 import { TripMap } from './TripMap';
 import type { MapMarker } from './TripMapProps';
-import { useAlive } from '../app/useAlive';
+import { useAlive } from '../hooks/useAlive';
 
 const DEFAULT_CENTRE = { latitude: 16.0438, longitude: 120.3331 };
 

@@ -3,8 +3,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useLatestLoad } from '../app/useLatestLoad';
-import { useRefreshOnFocus } from '../app/useRefreshOnFocus';
+import { useLatestLoad } from '../hooks/useLatestLoad';
+import { useRefreshOnFocus } from '../hooks/useRefreshOnFocus';
 import { getTripHistory } from '../backend/api';
 import { VEHICLE_TYPE_LABELS, type TripRecord, type VehicleType } from '../backend/types';
 import { BackButton } from '../theme/BackButton';

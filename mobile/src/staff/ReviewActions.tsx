@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { showAlert } from '../app/alert';
-import { useAlive } from '../app/useAlive';
+import { showAlert } from '../theme/alert';
+import { useAlive } from '../hooks/useAlive';
 import { failureText } from '../backend/failureText';
 import { borderRadius, colors, spacing } from '../theme/theme';
 

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { showAlert } from '../app/alert';
-import { useAlive } from '../app/useAlive';
+import { showAlert } from '../theme/alert';
+import { useAlive } from '../hooks/useAlive';
 import { failureText } from '../backend/failureText';
 
 import type { Id, StaffVehicle } from '../backend/types';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { useAlive } from '../app/useAlive';
+import { useAlive } from '../hooks/useAlive';
 import { failureText } from '../backend/failureText';
 
 export type Loaded<T> = {
