@@ -1,11 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAlive } from '../hooks/useAlive';
-import { useLatestLoad } from '../hooks/useLatestLoad';
-import { useRefreshOnFocus } from '../hooks/useRefreshOnFocus';
+import { useLoad } from '../hooks/useLoad';
 import { getNotifications, markNotificationRead } from '../backend/api';
 import type { Id, NotificationItem } from '../backend/types';
 import { BackButton } from '../theme/BackButton';
@@ -43,44 +42,23 @@ function NotificationCard({
 export function NotificationsScreen() {
   const navigation = useNavigation();
   const [notifications, setNotifications] = useState<NotificationItem[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [errorText, setErrorText] = useState('');
   const alive = useAlive();
-  const beginLoad = useLatestLoad();
 
   // A body that is null or lacks its list counts as an empty inbox rather than a throw
   // that would leave the screen busy; what is on screen stays until the answer comes.
-  const fetchNotifications = useCallback(() => {
-    const current = beginLoad();
-    return getNotifications()
-      .then(
-        (answer) => {
-          if (!current()) return;
-          setNotifications(Array.isArray(answer?.results) ? answer.results : []);
-          setErrorText('');
-        },
-        () => {
-          if (current()) setErrorText('Failed to load notifications.');
-        },
-      )
-      .finally(() => {
-        if (!current()) return;
-        setLoading(false);
-        setRefreshing(false);
-      });
-  }, [beginLoad]);
-
-  useEffect(() => {
-    void fetchNotifications();
-  }, [fetchNotifications]);
-
-  useRefreshOnFocus(fetchNotifications);
-
-  const handleRefresh = () => {
-    setRefreshing(true);
-    void fetchNotifications();
-  };
+  const {
+    loading,
+    refreshing,
+    errorText,
+    reload: fetchNotifications,
+    refresh: handleRefresh,
+  } = useLoad(
+    (current) =>
+      getNotifications().then((answer) => {
+        if (current()) setNotifications(Array.isArray(answer?.results) ? answer.results : []);
+      }),
+    { failure: 'Failed to load notifications.' },
+  );
 
   // Shown as read only once the server has it; a failure leaves the entry for the next tap.
   const markAsRead = (id: Id) =>

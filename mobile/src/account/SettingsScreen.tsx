@@ -76,7 +76,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.card,
     borderRadius: borderRadius.lg,
     borderWidth: 2,
-    borderColor: '#e5e5e5',
+    borderColor: colors.divider,
     padding: spacing.md,
     marginBottom: spacing.md,
   },

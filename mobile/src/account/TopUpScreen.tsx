@@ -12,7 +12,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../theme/alert';
 import { useAlive } from '../hooks/useAlive';
-import { useLatestLoad } from '../hooks/useLatestLoad';
+import { useLoad } from '../hooks/useLoad';
 import { createTopUpRequest, getTopUpRequests, getWallet } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import type { TopUpMethod, TopUpRequest } from '../backend/types';
@@ -87,27 +87,20 @@ export function TopUpScreen() {
   const [notes, setNotes] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const [topUpRequests, setTopUpRequests] = useState<TopUpRequest[]>([]);
-  const [loadingRequests, setLoadingRequests] = useState(true);
   const alive = useAlive();
-  const beginLoad = useLatestLoad();
   // A second press can land before the disabled button is drawn; one request per press run.
   const busy = useRef(false);
 
   // Only the latest load's answer is applied: an older list must not hide a request just filed.
   // A body without its list counts as an empty list; a failure keeps what the list held.
-  const fetchRequests = useCallback(() => {
-    const current = beginLoad();
-    return getTopUpRequests()
-      .then(
-        (answer) => {
-          if (current()) setTopUpRequests(Array.isArray(answer?.results) ? answer.results : []);
-        },
-        () => {},
-      )
-      .finally(() => {
-        if (current()) setLoadingRequests(false);
-      });
-  }, [beginLoad]);
+  // Read once when the screen is opened; a submit reloads the list itself.
+  const { loading: loadingRequests, reload: fetchRequests } = useLoad(
+    (current) =>
+      getTopUpRequests().then((answer) => {
+        if (current()) setTopUpRequests(Array.isArray(answer?.results) ? answer.results : []);
+      }),
+    { refreshOnFocus: false },
+  );
 
   // The balance line reads the session's user record; keep it as the wallet has it now, so an
   // approved top-up shows here as it does on the wallet. A failure leaves the line as it was.
@@ -129,9 +122,8 @@ export function TopUpScreen() {
   );
 
   useEffect(() => {
-    void fetchRequests();
     void refreshBalance();
-    // Once, when the screen is opened; a submit reloads the list itself.
+    // Once, when the screen is opened.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -296,7 +288,7 @@ const styles = StyleSheet.create({
   },
   input: {
     borderWidth: 1,
-    borderColor: '#dddddd',
+    borderColor: colors.border,
     borderRadius: borderRadius.md,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
@@ -309,7 +301,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: '#dddddd',
+    borderColor: colors.border,
     borderRadius: borderRadius.md,
     padding: spacing.sm + spacing.xs,
     marginBottom: spacing.sm,

@@ -59,7 +59,7 @@ const styles = StyleSheet.create({
     borderStyle: 'dashed',
     borderColor: colors.accent,
     borderRadius: borderRadius.md,
-    backgroundColor: '#fafafa',
+    backgroundColor: colors.inputBackground,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',

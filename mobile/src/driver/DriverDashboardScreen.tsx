@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import * as Location from 'expo-location';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -14,8 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../theme/alert';
 import { useAlive } from '../hooks/useAlive';
-import { useLatestLoad } from '../hooks/useLatestLoad';
-import { useRefreshOnFocus } from '../hooks/useRefreshOnFocus';
+import { useLoad } from '../hooks/useLoad';
 import { getTrackingStatus, getTripHistory, setTrackingStatus } from '../backend/api';
 import type { TripRecord } from '../backend/types';
 import { useAuth } from '../state/AuthProvider';
@@ -44,16 +43,17 @@ export function DriverDashboardScreen() {
   const { user } = useAuth();
   const [isOnline, setIsOnline] = useState(false);
   const [stats, setStats] = useState<Stats>({ trips: 0, earnings: 0 });
-  const [loading, setLoading] = useState(true);
-  const [errorText, setErrorText] = useState('');
   const alive = useAlive();
-  const beginLoad = useLatestLoad();
 
   // The figures stay on screen until the answer comes; finished trips show on return.
-  const fetchData = useCallback(() => {
-    const current = beginLoad();
-    return Promise.all([getTrackingStatus(), getTripHistory()])
-      .then(([status, history]) => {
+  const {
+    loading,
+    errorText,
+    setErrorText,
+    reload: fetchData,
+  } = useLoad(
+    (current) =>
+      Promise.all([getTrackingStatus(), getTripHistory()]).then(([status, history]) => {
         if (!Array.isArray(history?.results)) throw new Error('Trip history without results');
         if (typeof status?.is_online !== 'boolean') throw new Error('Status without is_online');
         if (!current()) return;
@@ -61,21 +61,9 @@ export function DriverDashboardScreen() {
         const completed = history.results.filter((trip) => trip.status === 'COMPLETED');
         const earnings = completed.reduce((sum, trip) => sum + fareValue(trip.fare), 0);
         setStats({ trips: completed.length, earnings });
-        setErrorText('');
-      })
-      .catch(() => {
-        if (current()) setErrorText('Failed to load driver dashboard.');
-      })
-      .finally(() => {
-        if (current()) setLoading(false);
-      });
-  }, [beginLoad]);
-
-  useEffect(() => {
-    void fetchData();
-  }, [fetchData]);
-
-  useRefreshOnFocus(fetchData);
+      }),
+    { failure: 'Failed to load driver dashboard.' },
+  );
 
   const toggleOnline = async (value: boolean) => {
     try {
@@ -139,8 +127,8 @@ export function DriverDashboardScreen() {
             {...WEB_ON_THUMB}
             value={isOnline}
             onValueChange={(value) => void toggleOnline(value)}
-            trackColor={{ false: '#767577', true: colors.primaryLight }}
-            thumbColor={isOnline ? colors.primary : '#f4f3f4'}
+            trackColor={{ false: colors.switchTrackOff, true: colors.primaryLight }}
+            thumbColor={isOnline ? colors.primary : colors.switchThumbOff}
             // The platform's switch carries the switch role itself; a second one would be
             // announced twice in the browser.
             accessibilityLabel="Online"

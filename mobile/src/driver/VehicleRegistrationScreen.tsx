@@ -405,7 +405,7 @@ const styles = StyleSheet.create({
   },
   typeChipChosen: { backgroundColor: colors.primary, borderColor: colors.primary },
   typeText: { color: colors.text, fontSize: 14 },
-  typeTextChosen: { color: '#ffffff' },
+  typeTextChosen: { color: colors.onPrimary },
   input: {
     borderWidth: 1,
     borderColor: colors.accent,

@@ -22,7 +22,7 @@ import { useTrip } from '../state/TripProvider';
 import { toActiveTrip } from '../state/toActiveTrip';
 import { BackButton } from '../theme/BackButton';
 import { borderRadius, colors, spacing } from '../theme/theme';
-import { ActionButton } from './ActionButton';
+import { ActionButton } from '../theme/ActionButton';
 import { formatCoordinates } from './formatCoordinates';
 import { parseCoordinate } from './parseCoordinate';
 import { PlaceSearch } from './PlaceSearch';
@@ -454,7 +454,7 @@ const styles = StyleSheet.create({
   coordinates: { color: colors.textMuted, fontSize: 13, marginTop: spacing.xs },
   input: {
     borderWidth: 1,
-    borderColor: '#ddd',
+    borderColor: colors.border,
     borderRadius: borderRadius.md,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
@@ -465,7 +465,7 @@ const styles = StyleSheet.create({
   hint: { color: colors.textMuted, fontSize: 13, marginBottom: spacing.sm },
   map: { height: 300, borderRadius: borderRadius.md, overflow: 'hidden' },
   notice: {
-    backgroundColor: '#fff8e1',
+    backgroundColor: colors.noticeBackground,
     borderColor: colors.warning,
     borderWidth: 1,
     borderRadius: borderRadius.md,

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -11,57 +11,38 @@ import { toActiveTrip, type ActiveTrip } from '../state/toActiveTrip';
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
 import { borderRadius, colors, spacing } from '../theme/theme';
-import { ActionButton } from './ActionButton';
-import { useLatestLoad } from '../hooks/useLatestLoad';
-import { useRefreshOnFocus } from '../hooks/useRefreshOnFocus';
+import { ActionButton } from '../theme/ActionButton';
+import { useLoad } from '../hooks/useLoad';
 
 export function HomeScreen() {
   const navigation = useNavigation();
   const { user, logout } = useAuth();
   const { activeTrip, setActiveTrip } = useTrip();
-  const beginLoad = useLatestLoad();
   const [trip, setTrip] = useState<ActiveTrip | null>(activeTrip);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [errorText, setErrorText] = useState('');
 
   // The error view and the card stay as they are until the answer comes.
-  const fetchActiveTrip = useCallback(() => {
-    const current = beginLoad();
-    return getTripHistory()
-      .then(({ results }) => {
+  const {
+    loading,
+    refreshing,
+    errorText,
+    reload: fetchActiveTrip,
+    refresh: handleRefresh,
+  } = useLoad(
+    (current) =>
+      getTripHistory().then(({ results }) => {
         if (!current()) return;
         if (!Array.isArray(results)) throw new Error('Trip history without results');
         const found = results.find((record) => ACTIVE_TRIP_STATUSES.includes(record.status));
         const next = found ? toActiveTrip(found) : null;
-        setErrorText('');
         setTrip(next);
         setActiveTrip(next);
-      })
-      .catch(() => {
-        if (current()) setErrorText('Failed to load trip information.');
-      })
-      .finally(() => {
-        if (!current()) return;
-        setLoading(false);
-        setRefreshing(false);
-      });
-  }, [beginLoad, setActiveTrip]);
-
-  useEffect(() => {
-    void fetchActiveTrip();
-  }, [fetchActiveTrip]);
-
-  useRefreshOnFocus(fetchActiveTrip);
+      }),
+    { failure: 'Failed to load trip information.' },
+  );
 
   // Storage refusing the removal leaves the session as it was; there is nothing to show.
   const handleLogout = () => {
     logout().catch((error: unknown) => console.error('Logout failed:', error));
-  };
-
-  const handleRefresh = () => {
-    setRefreshing(true);
-    void fetchActiveTrip();
   };
 
   if (loading) return <LoadingSpinner message="Loading home..." />;

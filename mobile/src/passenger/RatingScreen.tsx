@@ -11,7 +11,7 @@ import type { Id } from '../backend/types';
 import { BackButton } from '../theme/BackButton';
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { borderRadius, colors, spacing } from '../theme/theme';
-import { ActionButton } from './ActionButton';
+import { ActionButton } from '../theme/ActionButton';
 import { useAlive } from '../hooks/useAlive';
 
 const STARS = [1, 2, 3, 4, 5];
@@ -73,7 +73,11 @@ export function RatingScreen() {
               accessibilityState={{ selected: star <= score }}
               hitSlop={spacing.xs}
             >
-              <Text style={[styles.star, { color: star <= score ? '#ffc107' : '#ddd' }]}>★</Text>
+              <Text
+                style={[styles.star, { color: star <= score ? colors.warning : colors.border }]}
+              >
+                ★
+              </Text>
             </Pressable>
           ))}
         </View>
@@ -120,7 +124,7 @@ const styles = StyleSheet.create({
   },
   comment: {
     backgroundColor: colors.card,
-    borderColor: '#ddd',
+    borderColor: colors.border,
     borderWidth: 1,
     borderRadius: borderRadius.md,
     padding: spacing.md,

@@ -19,7 +19,7 @@ import { toActiveTrip, toReal, type ActiveTrip } from '../state/toActiveTrip';
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
 import { borderRadius, colors, spacing } from '../theme/theme';
-import { ActionButton } from './ActionButton';
+import { ActionButton } from '../theme/ActionButton';
 import { formatCoordinates } from './formatCoordinates';
 import { TripMap } from './TripMap';
 import type { MapMarker } from './TripMapProps';
@@ -527,7 +527,12 @@ const styles = StyleSheet.create({
     marginBottom: spacing.md,
     backgroundColor: colors.card,
   },
-  notice: { flex: 1, justifyContent: 'center', padding: spacing.md, backgroundColor: '#fff8e1' },
+  notice: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: spacing.md,
+    backgroundColor: colors.noticeBackground,
+  },
   noticeTitle: { fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
   noticeText: { color: colors.text, marginBottom: spacing.xs },
   line: { color: colors.text, marginBottom: spacing.xs },

@@ -1,10 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useLatestLoad } from '../hooks/useLatestLoad';
-import { useRefreshOnFocus } from '../hooks/useRefreshOnFocus';
+import { useLoad } from '../hooks/useLoad';
 import { getTripHistory } from '../backend/api';
 import { VEHICLE_TYPE_LABELS, type TripRecord, type VehicleType } from '../backend/types';
 import { BackButton } from '../theme/BackButton';
@@ -16,44 +15,23 @@ import { getStatusColor } from './getStatusColor';
 
 export function TripHistoryScreen() {
   const navigation = useNavigation();
-  const beginLoad = useLatestLoad();
   const [trips, setTrips] = useState<TripRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [errorText, setErrorText] = useState('');
 
-  // The list or the error view stays on screen until the answer comes.
-  const fetchTrips = useCallback(() => {
-    const current = beginLoad();
-    return getTripHistory()
-      .then(
-        (answer) => {
-          if (!current()) return;
-          setTrips(Array.isArray(answer?.results) ? answer.results : []);
-          setErrorText('');
-        },
-        () => {
-          if (current()) setErrorText('Failed to load trip history.');
-        },
-      )
-      .finally(() => {
-        if (!current()) return;
-        setLoading(false);
-        setRefreshing(false);
-      });
-  }, [beginLoad]);
-
-  useEffect(() => {
-    void fetchTrips();
-  }, [fetchTrips]);
-
-  // Coming back from a rating shows the trip as rated.
-  useRefreshOnFocus(fetchTrips);
-
-  const handleRefresh = () => {
-    setRefreshing(true);
-    void fetchTrips();
-  };
+  // The list or the error view stays on screen until the answer comes; coming back from a
+  // rating shows the trip as rated.
+  const {
+    loading,
+    refreshing,
+    errorText,
+    reload: fetchTrips,
+    refresh: handleRefresh,
+  } = useLoad(
+    (current) =>
+      getTripHistory().then((answer) => {
+        if (current()) setTrips(Array.isArray(answer?.results) ? answer.results : []);
+      }),
+    { failure: 'Failed to load trip history.' },
+  );
 
   if (loading) return <LoadingSpinner message="Loading trips..." />;
   if (errorText) {
@@ -223,7 +201,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs,
     borderRadius: borderRadius.sm,
   },
-  badgeText: { color: '#fff', fontWeight: 'bold', fontSize: 12 },
+  badgeText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: 12 },
   fare: { color: colors.primary, fontWeight: 'bold', fontSize: 16 },
   noCharge: { color: colors.textMuted, fontSize: 14 },
   line: { color: colors.text, marginBottom: spacing.xs },

@@ -66,7 +66,7 @@ const styles = StyleSheet.create({
   frame: {
     height: 260,
     borderRadius: borderRadius.md,
-    backgroundColor: '#fafafa',
+    backgroundColor: colors.inputBackground,
     borderWidth: 1,
     borderColor: colors.accent,
     alignItems: 'center',

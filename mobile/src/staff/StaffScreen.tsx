@@ -67,6 +67,6 @@ const styles = StyleSheet.create({
   },
   choiceChosen: { backgroundColor: colors.primary, borderColor: colors.primary },
   choiceText: { color: colors.text, fontSize: 15 },
-  choiceTextChosen: { color: '#ffffff', fontWeight: 'bold' },
+  choiceTextChosen: { color: colors.onPrimary, fontWeight: 'bold' },
   body: { flex: 1 },
 });

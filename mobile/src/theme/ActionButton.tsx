@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
-import { borderRadius, colors, spacing } from '../theme/theme';
+import { borderRadius, colors, spacing } from './theme';
 
 type ActionButtonProps = {
   label: string;
@@ -8,8 +8,9 @@ type ActionButtonProps = {
   variant?: 'filled' | 'outlined';
   color?: string;
   disabled?: boolean;
-  // Shows a small busy indicator in place of the caption.
+  // Shows a small busy indicator in place of the caption, or this caption when given.
   busy?: boolean;
+  busyLabel?: string;
 };
 
 export function ActionButton({
@@ -19,12 +20,14 @@ export function ActionButton({
   color = colors.primary,
   disabled = false,
   busy = false,
+  busyLabel,
 }: ActionButtonProps) {
   const filled = variant === 'filled';
+  const shown = busy && busyLabel !== undefined ? busyLabel : label;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={shown}
       accessibilityState={{ disabled, busy }}
       disabled={disabled}
       onPress={onPress}
@@ -34,10 +37,10 @@ export function ActionButton({
         (disabled || pressed) && styles.dimmed,
       ]}
     >
-      {busy ? (
-        <ActivityIndicator size="small" color={filled ? '#fff' : color} />
+      {busy && busyLabel === undefined ? (
+        <ActivityIndicator size="small" color={filled ? colors.onPrimary : color} />
       ) : (
-        <Text style={[styles.caption, { color: filled ? '#fff' : color }]}>{label}</Text>
+        <Text style={[styles.caption, { color: filled ? colors.onPrimary : color }]}>{shown}</Text>
       )}
     </Pressable>
   );
