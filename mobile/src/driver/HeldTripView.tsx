@@ -1,0 +1,74 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { ConnectionState } from '../backend/useTripChannel';
+import type { MapCoordinate, TripRecord } from '../backend/types';
+import { colors } from '../theme/theme';
+import { ConnectionStatus } from './ConnectionStatus';
+import { ConsolePage } from './ConsolePage';
+import { consoleStyles } from './consoleStyles';
+import { PickupDetails } from './PickupDetails';
+import { PinDialog } from './PinDialog';
+import { TripActions } from './TripActions';
+import { pickupPoint } from './usePickupGuide';
+
+type HeldTripViewProps = {
+  trip: TripRecord;
+  connection: ConnectionState;
+  driverPosition: MapCoordinate | null;
+  busy: boolean;
+  pinAsked: boolean;
+  onArrived: () => void;
+  onStart: () => void;
+  onComplete: () => void;
+  onCancel: () => void;
+  onEmergency: () => void;
+  onPinSubmit: (pin: string) => void;
+  onPinCancel: () => void;
+};
+
+export function HeldTripView({
+  trip,
+  connection,
+  driverPosition,
+  busy,
+  pinAsked,
+  onPinSubmit,
+  onPinCancel,
+  ...actions
+}: HeldTripViewProps) {
+  const { status } = trip;
+  // The way to the pickup matters only until the driver is there.
+  const toPickup = status === 'ACCEPTED';
+  return (
+    <ConsolePage
+      title="Active Trip"
+      overlay={
+        pinAsked &&
+        status === 'DRIVER_ARRIVED' && <PinDialog onSubmit={onPinSubmit} onCancel={onPinCancel} />
+      }
+    >
+      <View style={[consoleStyles.card, styles.statusCard]}>
+        <Text style={styles.status}>{status.replace(/_/g, ' ')}</Text>
+        <ConnectionStatus connection={connection} liveText="Live" offlineText="Offline" />
+      </View>
+      <View style={consoleStyles.card}>
+        <PickupDetails
+          pickup={pickupPoint(trip.pickup_lat, trip.pickup_lng)}
+          address={trip.pickup_address}
+          driver={driverPosition}
+          withRoute={toPickup}
+          navigable={toPickup}
+          busy={busy}
+        />
+        <Text style={consoleStyles.line}>{`Dropoff: ${trip.dropoff_address}`}</Text>
+        <Text style={consoleStyles.line}>{`Fare: ₱${trip.fare ?? ''}`}</Text>
+      </View>
+      <TripActions status={status} busy={busy} {...actions} />
+    </ConsolePage>
+  );
+}
+
+const styles = StyleSheet.create({
+  statusCard: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  status: { fontSize: 18, fontWeight: 'bold', color: colors.primary },
+});

@@ -1,0 +1,359 @@
+import * as Location from 'expo-location';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { showAlert } from '../app/alert';
+import { acceptTrip, cancelTrip, completeTrip, getTripHistory, startTrip } from '../backend/api';
+import { failureText } from '../backend/failureText';
+import type { TripWebSocket } from '../backend/TripWebSocket';
+import { useTripChannel } from '../backend/useTripChannel';
+import type {
+  Id,
+  MapCoordinate,
+  RideRequest,
+  TripRecord,
+  TripStatus,
+  VehicleType,
+} from '../backend/types';
+import { TRIP_PIN_REQUIRED } from '../config/constants';
+import { raiseEmergency } from '../safety/raiseEmergency';
+import { useAuth } from '../state/AuthProvider';
+import {
+  startBackgroundLocationUpdates,
+  stopBackgroundLocationUpdates,
+} from './backgroundLocation';
+import { errorMessage } from './errorMessage';
+import { pickupPoint } from './usePickupGuide';
+
+// Deliberately not the channel's default order.
+const DRIVER_VEHICLE_TYPES: VehicleType[] = ['MOTORCYCLE', 'SEDAN', 'SUV', 'VAN'];
+
+export const OPEN_STATUSES: readonly TripStatus[] = ['ACCEPTED', 'DRIVER_ARRIVED', 'IN_PROGRESS'];
+
+const FINAL_STATUSES: readonly TripStatus[] = ['COMPLETED', 'CANCELLED'];
+
+const POSITION_INTERVAL_MS = 5000;
+
+// Zero, missing and non-numbers all mean the platform does not know.
+const known = (value: number | null | undefined): number | null =>
+  typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : null;
+
+/** The driver console's state and actions: its channel, position reports and trip steps. */
+export function useOnlineConsole() {
+  const { token, user } = useAuth();
+  const [requests, setRequests] = useState<RideRequest[]>([]);
+  const [trip, setTrip] = useState<TripRecord | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [loading, setLoading] = useState(true);
+  // Where the driver was last seen, for the way to a pickup.
+  const [driverPosition, setDriverPosition] = useState<MapCoordinate | null>(null);
+  const [pinAsked, setPinAsked] = useState(false);
+  const raisingEmergency = useRef(false);
+  const positionTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  // Channel handlers must see the trip held right now.
+  const heldTrip = useRef<TripRecord | null>(null);
+  const userId = useRef(user?.id);
+  const mounted = useRef(false);
+  // The trip this driver is cancelling right now.
+  const ownCancel = useRef<Id | null>(null);
+
+  useEffect(() => {
+    userId.current = user?.id;
+  }, [user?.id]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const holdTrip = useCallback((next: TripRecord | null) => {
+    // A PIN asked for one trip is not asked for another.
+    if (next?.id !== heldTrip.current?.id) setPinAsked(false);
+    heldTrip.current = next;
+    setTrip(next);
+  }, []);
+
+  const clearActiveTrip = useCallback(
+    (tripChannel: TripWebSocket) => {
+      tripChannel.unsubscribeFromTrip();
+      tripChannel.subscribeAsDriver(DRIVER_VEHICLE_TYPES);
+      holdTrip(null);
+      setRequests([]);
+    },
+    [holdTrip],
+  );
+
+  // A held trip that has ended, however the console learnt it, goes back to waiting.
+  const endHeldTrip = useCallback(
+    (tripChannel: TripWebSocket | null, status: TripStatus) => {
+      // The driver's own cancellation says so itself once its answer comes.
+      const own = ownCancel.current !== null && ownCancel.current === heldTrip.current?.id;
+      if (status === 'CANCELLED' && !own) {
+        showAlert('Trip Cancelled', 'The passenger has cancelled this trip.');
+      }
+      if (tripChannel) clearActiveTrip(tripChannel);
+      else {
+        holdTrip(null);
+        setRequests([]);
+      }
+    },
+    [clearActiveTrip, holdTrip],
+  );
+
+  // After a reconnect: the held trip and the listed requests are read again, as if the
+  // missed events had arrived.
+  const catchUp = async (tripChannel: TripWebSocket) => {
+    try {
+      const history = await getTripHistory();
+      if (!mounted.current || !Array.isArray(history.results)) return;
+      const held = heldTrip.current;
+      if (held) {
+        const record = history.results.find((candidate) => candidate.id === held.id);
+        if (record && heldTrip.current === held) {
+          if (FINAL_STATUSES.includes(record.status)) endHeldTrip(tripChannel, record.status);
+          else holdTrip({ ...held, ...record });
+        }
+      }
+    } catch (error) {
+      console.error('Failed to catch up on trip', errorMessage(error));
+    }
+  };
+
+  const { connection, channel } = useTripChannel({
+    enabled: true,
+    handlers: {
+      'connection.established': (_message, tripChannel) => {
+        const held = heldTrip.current;
+        if (held) tripChannel.subscribeToTrip(held.id);
+        else tripChannel.subscribeAsDriver(DRIVER_VEHICLE_TYPES);
+      },
+      'connection.closed': () => {},
+      'trip.new_request': (message, tripChannel) => {
+        setRequests((listed) =>
+          listed.some((request) => request.trip_id === message.trip_id)
+            ? listed
+            : [...listed, message],
+        );
+        tripChannel.subscribeToTrip(message.trip_id);
+      },
+      'trip.status_changed': (message, tripChannel) => {
+        // An offer that someone else took, or that ended, is no longer on offer.
+        if (message.status !== 'REQUESTED') {
+          setRequests((listed) => listed.filter((request) => request.trip_id !== message.trip_id));
+        }
+        const held = heldTrip.current;
+        if (!held || message.trip_id !== held.id) return;
+        if (FINAL_STATUSES.includes(message.status)) endHeldTrip(tripChannel, message.status);
+        else holdTrip({ ...held, status: message.status });
+      },
+      'trip.cancelled': (message, tripChannel) => {
+        setRequests((listed) => listed.filter((request) => request.trip_id !== message.trip_id));
+        const held = heldTrip.current;
+        if (!held || message.trip_id !== held.id) return;
+        endHeldTrip(tripChannel, 'CANCELLED');
+      },
+    },
+    onEstablished: (tripChannel, reconnected) => {
+      if (reconnected) void catchUp(tripChannel);
+    },
+  });
+  const connected = connection === 'live';
+
+  useEffect(() => {
+    if (!token) return;
+    // Everything this set-up started checks it before touching the console.
+    let alive = true;
+
+    const fetchActiveTrip = async () => {
+      try {
+        const history = await getTripHistory();
+        if (!history.results) throw new Error('Trip history without results');
+        const open = history.results.find(
+          (candidate) =>
+            OPEN_STATUSES.includes(candidate.status) && candidate.driver === userId.current,
+        );
+        if (alive && open) {
+          holdTrip(open);
+          setRequests([]);
+        }
+      } catch (error) {
+        console.error('Failed to fetch active trip', errorMessage(error));
+      }
+      if (alive) setLoading(false);
+    };
+
+    const startBackgroundLocation = async () => {
+      try {
+        await startBackgroundLocationUpdates();
+      } catch (error) {
+        console.error('Background location failed:', errorMessage(error));
+      }
+    };
+
+    const reportPosition = async () => {
+      try {
+        const position = await Location.getCurrentPositionAsync({
+          accuracy: Location.Accuracy.Balanced,
+        });
+        if (!alive) return;
+        const { latitude, longitude, heading, speed } = position.coords;
+        channel.current?.updateLocation(latitude, longitude, known(heading), known(speed));
+        setDriverPosition({ latitude, longitude });
+      } catch (error) {
+        if (alive) console.error('Location update failed', errorMessage(error));
+      }
+    };
+
+    const startForegroundLocationUpdates = async () => {
+      let granted = false;
+      try {
+        granted = (await Location.requestForegroundPermissionsAsync()).status === 'granted';
+      } catch {
+        // A permission request that fails counts as a refusal: no reports, no message.
+      }
+      // The answer may come after the tear-down, which stopped only a timer that existed.
+      if (!alive || !granted) return;
+      positionTimer.current = setInterval(() => void reportPosition(), POSITION_INTERVAL_MS);
+    };
+
+    void fetchActiveTrip();
+    const backgroundStart = startBackgroundLocation();
+    void startForegroundLocationUpdates();
+
+    return () => {
+      alive = false;
+      if (positionTimer.current) {
+        clearInterval(positionTimer.current);
+        positionTimer.current = null;
+      }
+      // A start still waiting for its permission answer would begin updates after a stop made now.
+      void backgroundStart
+        .then(() => stopBackgroundLocationUpdates())
+        .catch((error: unknown) =>
+          console.error('Failed to stop background location', errorMessage(error)),
+        );
+    };
+    // Token renewals reach the channel through the hook; only signing in or out restarts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [!token, holdTrip, channel]);
+
+  const handleAccept = async (tripId: Id) => {
+    setBusy(true);
+    try {
+      const answer = await acceptTrip(tripId);
+      if (!answer?.trip || typeof answer.trip !== 'object') throw new Error('Accept without trip');
+      // Another trip was taken meanwhile (the lookup found one): this answer is stale.
+      if (mounted.current && heldTrip.current === null) {
+        holdTrip(answer.trip);
+        setRequests([]);
+        // The trip subscription was made when its request arrived.
+        channel.current?.unsubscribeAsDriver();
+      }
+    } catch (error) {
+      showAlert('Accept Failed', failureText(error, 'Unable to accept trip.'));
+    }
+    if (mounted.current) setBusy(false);
+  };
+
+  // "Arrived at Pickup" and "Start Trip" both move the trip one state on; the second step carries
+  // the passenger's PIN where the campus asks for one.
+  const handleStart = async (pin?: string) => {
+    const held = heldTrip.current;
+    if (!held) return;
+    setBusy(true);
+    try {
+      const answer = await startTrip(held.id, pin);
+      // Dropped when the trip was cancelled or replaced while the answer was on its way.
+      if (mounted.current && heldTrip.current?.id === held.id && answer?.trip) {
+        holdTrip(answer.trip);
+      }
+    } catch (error) {
+      showAlert('Update Failed', failureText(error, 'Unable to update trip.'));
+    }
+    if (mounted.current) setBusy(false);
+  };
+
+  const handleStartPress = () => {
+    if (TRIP_PIN_REQUIRED && heldTrip.current?.status === 'DRIVER_ARRIVED') setPinAsked(true);
+    else void handleStart();
+  };
+
+  const handlePinSubmit = (pin: string) => {
+    setPinAsked(false);
+    void handleStart(pin);
+  };
+
+  const handlePinCancel = () => setPinAsked(false);
+
+  const handleEmergency = () => {
+    const held = heldTrip.current;
+    // A second press while the first alert is being raised would only stack its dialogs.
+    if (!held || raisingEmergency.current) return;
+    raisingEmergency.current = true;
+    const pickup = pickupPoint(held.pickup_lat, held.pickup_lng);
+    const lastKnown = driverPosition ?? pickup;
+    void raiseEmergency({
+      tripId: held.id,
+      fallback: lastKnown ? { lat: lastKnown.latitude, lng: lastKnown.longitude } : null,
+    }).finally(() => {
+      raisingEmergency.current = false;
+    });
+  };
+
+  const handleComplete = async () => {
+    const held = heldTrip.current;
+    if (!held) return;
+    setBusy(true);
+    try {
+      await completeTrip(held.id);
+      showAlert('Completed', 'Trip completed successfully.');
+      if (channel.current && heldTrip.current?.id === held.id) clearActiveTrip(channel.current);
+    } catch (error) {
+      showAlert('Complete Failed', failureText(error, 'Unable to complete trip.'));
+    }
+    if (mounted.current) setBusy(false);
+  };
+
+  const cancelHeldTrip = async (tripId: Id) => {
+    setBusy(true);
+    ownCancel.current = tripId;
+    try {
+      await cancelTrip(tripId, 'Cancelled by driver');
+      showAlert('Cancelled', 'Trip cancelled successfully.');
+      if (channel.current && heldTrip.current?.id === tripId) clearActiveTrip(channel.current);
+    } catch (error) {
+      showAlert('Cancel Failed', failureText(error, 'Unable to cancel trip.'));
+    }
+    ownCancel.current = null;
+    if (mounted.current) setBusy(false);
+  };
+
+  const handleCancel = () => {
+    const held = heldTrip.current;
+    if (!held) return;
+    showAlert('Cancel Trip', 'Are you sure you want to cancel this trip?', [
+      { text: 'No', style: 'cancel' },
+      { text: 'Yes, Cancel', style: 'destructive', onPress: () => void cancelHeldTrip(held.id) },
+    ]);
+  };
+
+  return {
+    connection,
+    connected,
+    requests,
+    trip,
+    busy,
+    loading,
+    driverPosition,
+    pinAsked,
+    handleAccept,
+    handleStart,
+    handleStartPress,
+    handlePinSubmit,
+    handlePinCancel,
+    handleComplete,
+    handleCancel,
+    handleEmergency,
+  };
+}
