@@ -2,7 +2,8 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { TripStatus } from '../backend/types';
 import { borderRadius, colors, spacing } from '../theme/theme';
-import { ActionButton } from './ActionButton';
+import { ActionButton } from '../theme/ActionButton';
+import { consoleStyles } from './consoleStyles';
 import { OPEN_STATUSES } from './useOnlineConsole';
 
 type TripActionsProps = {
@@ -29,36 +30,44 @@ export function TripActions({
     <>
       {status === 'ACCEPTED' && (
         <ActionButton
-          caption="Arrived at Pickup"
-          busyCaption="Updating..."
+          label="Arrived at Pickup"
+          busyLabel="Updating..."
           busy={busy}
+          disabled={busy}
+          style={consoleStyles.action}
           color={colors.primary}
           onPress={onArrived}
         />
       )}
       {status === 'DRIVER_ARRIVED' && (
         <ActionButton
-          caption="Start Trip"
-          busyCaption="Updating..."
+          label="Start Trip"
+          busyLabel="Updating..."
           busy={busy}
+          disabled={busy}
+          style={consoleStyles.action}
           color={colors.primary}
           onPress={onStart}
         />
       )}
       {status === 'IN_PROGRESS' && (
         <ActionButton
-          caption="Complete Trip"
-          busyCaption="Completing..."
+          label="Complete Trip"
+          busyLabel="Completing..."
           busy={busy}
+          disabled={busy}
+          style={consoleStyles.action}
           color={colors.success}
           onPress={onComplete}
         />
       )}
       {status !== 'COMPLETED' && status !== 'CANCELLED' && (
         <ActionButton
-          caption="Cancel Trip"
-          busyCaption="Cancelling..."
+          label="Cancel Trip"
+          busyLabel="Cancelling..."
           busy={busy}
+          disabled={busy}
+          style={consoleStyles.action}
           color={colors.danger}
           onPress={onCancel}
         />

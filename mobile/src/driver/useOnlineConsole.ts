@@ -1,7 +1,7 @@
 import * as Location from 'expo-location';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { showAlert } from '../app/alert';
+import { showAlert } from '../theme/alert';
 import { acceptTrip, cancelTrip, completeTrip, getTripHistory, startTrip } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import type { TripWebSocket } from '../backend/TripWebSocket';

@@ -1,4 +1,11 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { borderRadius, colors, spacing } from './theme';
 
@@ -11,6 +18,7 @@ type ActionButtonProps = {
   // Shows a small busy indicator in place of the caption, or this caption when given.
   busy?: boolean;
   busyLabel?: string;
+  style?: StyleProp<ViewStyle>;
 };
 
 export function ActionButton({
@@ -21,6 +29,7 @@ export function ActionButton({
   disabled = false,
   busy = false,
   busyLabel,
+  style,
 }: ActionButtonProps) {
   const filled = variant === 'filled';
   const shown = busy && busyLabel !== undefined ? busyLabel : label;
@@ -35,6 +44,7 @@ export function ActionButton({
         styles.button,
         filled ? { backgroundColor: color } : { borderColor: color, borderWidth: 1 },
         (disabled || pressed) && styles.dimmed,
+        style,
       ]}
     >
       {busy && busyLabel === undefined ? (
