@@ -1,7 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAlive } from '../hooks/useAlive';
 import { useLoad } from '../hooks/useLoad';
@@ -11,6 +10,7 @@ import { BackButton } from '../theme/BackButton';
 import { EmptyState } from '../theme/EmptyState';
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
+import { Screen } from '../theme/Screen';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { notificationTarget } from './notificationTarget';
 
@@ -82,17 +82,17 @@ export function NotificationsScreen() {
   if (loading) return <LoadingSpinner message="Loading notifications..." />;
   if (errorText) {
     return (
-      <SafeAreaView style={styles.container}>
+      <Screen>
         <View style={styles.top}>
           <BackButton />
         </View>
         <ErrorMessage message={errorText} onRetry={() => void fetchNotifications()} />
-      </SafeAreaView>
+      </Screen>
     );
   }
 
   return (
-    <SafeAreaView style={styles.container}>
+    <Screen>
       <View style={styles.top}>
         <BackButton />
       </View>
@@ -110,12 +110,11 @@ export function NotificationsScreen() {
         ListEmptyComponent={<EmptyState message="No notifications yet." />}
         contentContainerStyle={notifications.length === 0 ? styles.emptyList : styles.list}
       />
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.background },
   top: { paddingHorizontal: spacing.md, paddingTop: spacing.sm },
   title: {
     fontSize: 24,

@@ -1,9 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../state/AuthProvider';
 import { useSettings } from '../state/SettingsProvider';
+import { Screen } from '../theme/Screen';
 import { borderRadius, colors, spacing } from '../theme/theme';
 
 export function ProfileScreen() {
@@ -27,7 +27,7 @@ export function ProfileScreen() {
   };
 
   return (
-    <SafeAreaView style={styles.container} edges={['top', 'left', 'right']}>
+    <Screen edges={['top', 'left', 'right']}>
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={styles.title} role="heading">
           Profile
@@ -77,7 +77,7 @@ export function ProfileScreen() {
           textColor={colors.card}
         />
       </ScrollView>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -124,7 +124,6 @@ function ProfileButton({
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md, paddingBottom: spacing.xl },
   title: { fontSize: 28, fontWeight: 'bold', color: colors.primary, marginBottom: spacing.md },
   card: {

@@ -1,8 +1,8 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ORG_EMAIL_DOMAIN } from '../config/constants';
 import { useSettings, type LoginMethod } from '../state/SettingsProvider';
+import { Screen } from '../theme/Screen';
 import { borderRadius, colors, spacing } from '../theme/theme';
 
 const LOGIN_METHOD_OPTIONS: { value: LoginMethod; label: string; description: string }[] = [
@@ -22,7 +22,7 @@ export function SettingsScreen() {
   const { loginMethod, setLoginMethod } = useSettings();
 
   return (
-    <SafeAreaView style={styles.container} edges={['top', 'left', 'right']}>
+    <Screen edges={['top', 'left', 'right']}>
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={styles.title} role="heading">
           Login Method
@@ -56,12 +56,11 @@ export function SettingsScreen() {
           })}
         </View>
       </ScrollView>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md, paddingBottom: spacing.xl },
   title: { fontSize: 28, fontWeight: 'bold', color: colors.primary },
   subtitle: {

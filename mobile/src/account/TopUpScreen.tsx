@@ -8,7 +8,6 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../theme/alert';
 import { useAlive } from '../hooks/useAlive';
@@ -18,6 +17,7 @@ import { failureText } from '../backend/failureText';
 import type { TopUpMethod, TopUpRequest } from '../backend/types';
 import { useAuth } from '../state/AuthProvider';
 import { BackButton } from '../theme/BackButton';
+import { Screen } from '../theme/Screen';
 import { borderRadius, colors, spacing } from '../theme/theme';
 
 const METHODS: { value: TopUpMethod; label: string; description: string }[] = [
@@ -160,7 +160,7 @@ export function TopUpScreen() {
   };
 
   return (
-    <SafeAreaView style={styles.container}>
+    <Screen>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <BackButton />
         <Text style={styles.title} role="heading">
@@ -259,12 +259,11 @@ export function TopUpScreen() {
           topUpRequests.map((request) => <RequestCard key={String(request.id)} request={request} />)
         )}
       </ScrollView>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md },
   title: { fontSize: 24, fontWeight: 'bold', color: colors.primary },
   subtitle: {

@@ -1,7 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useLoad } from '../hooks/useLoad';
 import { getWallet, getWalletTransactions } from '../backend/api';
@@ -10,6 +9,7 @@ import { useAuth } from '../state/AuthProvider';
 import { EmptyState } from '../theme/EmptyState';
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
+import { Screen } from '../theme/Screen';
 import { borderRadius, colors, spacing } from '../theme/theme';
 
 // The server's own calendar date: no conversion to the phone's time zone.
@@ -71,7 +71,7 @@ export function WalletScreen() {
   if (errorText) return <ErrorMessage message={errorText} onRetry={() => void fetchWallet()} />;
 
   return (
-    <SafeAreaView style={styles.container}>
+    <Screen>
       <View style={styles.card}>
         <Text style={styles.cardLabel}>Current Balance</Text>
         <Text style={styles.balance}>{`₱${balanceText}`}</Text>
@@ -97,12 +97,11 @@ export function WalletScreen() {
         ListEmptyComponent={<EmptyState message="No transactions yet." />}
         contentContainerStyle={transactions.length === 0 ? styles.emptyList : styles.list}
       />
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.background },
   card: {
     margin: spacing.md,
     padding: spacing.lg,

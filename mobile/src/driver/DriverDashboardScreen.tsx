@@ -10,7 +10,6 @@ import {
   View,
   type SwitchProps,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../theme/alert';
 import { useAlive } from '../hooks/useAlive';
@@ -20,6 +19,7 @@ import type { TripRecord } from '../backend/types';
 import { useAuth } from '../state/AuthProvider';
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
+import { Screen } from '../theme/Screen';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import {
   startBackgroundLocationUpdates,
@@ -97,7 +97,7 @@ export function DriverDashboardScreen() {
   const name = user?.full_name || user?.email;
 
   return (
-    <SafeAreaView style={styles.container}>
+    <Screen>
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={styles.title} role="heading">
           Driver Dashboard
@@ -146,12 +146,11 @@ export function DriverDashboardScreen() {
           <Text style={styles.buttonText}>Open Request Screen</Text>
         </Pressable>
       </ScrollView>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md },
   title: { fontSize: 26, fontWeight: 'bold', color: colors.text },
   subtitle: {

@@ -1,8 +1,8 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { DocumentType, VehicleRecord, VehicleType } from '../backend/types';
 import { documentAddress, loadDocument } from '../staff/staffApi';
+import { Screen } from '../theme/Screen';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import type { DocumentSlot } from './DocumentUploadBox';
 
@@ -76,7 +76,7 @@ type RejectedVehicleViewProps = {
 export function RejectedVehicleView({ vehicle, onUpdate, onBack }: RejectedVehicleViewProps) {
   const notes = vehicle.verification_notes;
   return (
-    <SafeAreaView style={styles.container}>
+    <Screen>
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={styles.title} role="heading">
           Vehicle Registration
@@ -110,12 +110,11 @@ export function RejectedVehicleView({ vehicle, onUpdate, onBack }: RejectedVehic
           <Text style={[styles.buttonText, styles.secondaryText]}>Back to Profile</Text>
         </Pressable>
       </ScrollView>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md },
   title: { fontSize: 24, fontWeight: 'bold', color: colors.text, marginBottom: spacing.md },
   card: {

@@ -11,7 +11,6 @@ import {
   type TextInputProps,
   View,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../theme/alert';
 import { useAlive } from '../hooks/useAlive';
@@ -21,6 +20,7 @@ import type { DocumentType, VehicleRecord, VehicleType } from '../backend/types'
 import { uploadDocument } from '../backend/uploadDocument';
 import { useAuth } from '../state/AuthProvider';
 import { BackButton } from '../theme/BackButton';
+import { Screen } from '../theme/Screen';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { DocumentUploadBox, type DocumentSlot } from './DocumentUploadBox';
 import { errorMessage } from './errorMessage';
@@ -223,7 +223,7 @@ export function VehicleRegistrationScreen() {
   if (existingVehicle && !correcting) {
     const notes = existingVehicle.verification_notes;
     return (
-      <SafeAreaView style={styles.container}>
+      <Screen>
         <ScrollView contentContainerStyle={styles.content}>
           <BackButton />
           <Text style={[styles.title, styles.statusTitle]} role="heading">
@@ -256,12 +256,12 @@ export function VehicleRegistrationScreen() {
             <Text style={styles.buttonText}>Back to Profile</Text>
           </Pressable>
         </ScrollView>
-      </SafeAreaView>
+      </Screen>
     );
   }
 
   return (
-    <SafeAreaView style={styles.container}>
+    <Screen>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <BackButton />
         <Text style={styles.title} role="heading">
@@ -369,13 +369,12 @@ export function VehicleRegistrationScreen() {
           )}
         </Pressable>
       </ScrollView>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  container: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md },
   title: { fontSize: 24, fontWeight: 'bold', color: colors.text },
   statusTitle: { marginBottom: spacing.md },

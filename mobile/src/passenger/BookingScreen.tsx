@@ -21,6 +21,7 @@ import type { FareEstimate, MapCoordinate, PlacePoint, VehicleType } from '../ba
 import { useTrip } from '../state/TripProvider';
 import { toActiveTrip } from '../state/toActiveTrip';
 import { BackButton } from '../theme/BackButton';
+import { Screen } from '../theme/Screen';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { ActionButton } from '../theme/ActionButton';
 import { formatCoordinates } from './formatCoordinates';
@@ -259,7 +260,7 @@ export function BookingScreen() {
       : [];
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+    <Screen edges={['top', 'left', 'right']}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <BackButton />
         <Text style={styles.title} accessibilityRole="header">
@@ -416,7 +417,7 @@ export function BookingScreen() {
           busy={requesting}
         />
       </ScrollView>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -440,7 +441,6 @@ const styles = StyleSheet.create({
   locatingBack: { marginTop: spacing.lg },
   locationFailed: { marginTop: spacing.sm },
   locationFailedText: { color: colors.danger, marginBottom: spacing.sm },
-  screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md, paddingBottom: spacing.xl },
   title: { fontSize: 24, fontWeight: 'bold', color: colors.text, marginBottom: spacing.md },
   card: {

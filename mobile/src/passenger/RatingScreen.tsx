@@ -1,7 +1,6 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../theme/alert';
 import type { AppRoutes } from '../navigation/routes';
@@ -10,6 +9,7 @@ import { failureText } from '../backend/failureText';
 import type { Id } from '../backend/types';
 import { BackButton } from '../theme/BackButton';
 import { ErrorMessage } from '../theme/ErrorMessage';
+import { Screen } from '../theme/Screen';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { ActionButton } from '../theme/ActionButton';
 import { useAlive } from '../hooks/useAlive';
@@ -32,12 +32,12 @@ export function RatingScreen() {
 
   if (!isTripId(tripId)) {
     return (
-      <SafeAreaView style={styles.screen}>
+      <Screen>
         <View style={styles.top}>
           <BackButton />
         </View>
         <ErrorMessage message="No trip to rate." />
-      </SafeAreaView>
+      </Screen>
     );
   }
 
@@ -56,7 +56,7 @@ export function RatingScreen() {
   };
 
   return (
-    <SafeAreaView style={styles.screen}>
+    <Screen>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <BackButton />
         <Text style={styles.title} accessibilityRole="header">
@@ -98,13 +98,12 @@ export function RatingScreen() {
           disabled={submitting}
         />
       </ScrollView>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
   top: { paddingHorizontal: spacing.md, paddingTop: spacing.sm },
-  screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.lg },
   title: { fontSize: 24, fontWeight: 'bold', color: colors.text, textAlign: 'center' },
   subtitle: {

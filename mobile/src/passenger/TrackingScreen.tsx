@@ -1,7 +1,6 @@
 import { CommonActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../theme/alert';
 import type { AppRoutes } from '../navigation/routes';
@@ -18,6 +17,7 @@ import { useTrip } from '../state/TripProvider';
 import { toActiveTrip, toReal, type ActiveTrip } from '../state/toActiveTrip';
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
+import { Screen } from '../theme/Screen';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { ActionButton } from '../theme/ActionButton';
 import { formatCoordinates } from './formatCoordinates';
@@ -362,7 +362,7 @@ export function TrackingScreen() {
   const shownPin = pin && PIN_STATUSES.includes(trip.status) ? pin : null;
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+    <Screen edges={['top', 'left', 'right']}>
       <ScrollView contentContainerStyle={styles.content}>
         <Pressable
           onPress={goBack}
@@ -483,19 +483,19 @@ export function TrackingScreen() {
           />
         )}
       </ScrollView>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 // An error view the passenger can leave.
 function StuckView({ message, onBack }: { message: string; onBack: () => void }) {
   return (
-    <SafeAreaView style={styles.screen}>
+    <Screen>
       <ErrorMessage message={message} />
       <View style={styles.content}>
         <ActionButton label="Back to Home" onPress={onBack} variant="outlined" />
       </View>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -503,7 +503,6 @@ const styles = StyleSheet.create({
   back: { alignSelf: 'flex-start', paddingVertical: spacing.xs, marginBottom: spacing.sm },
   backText: { color: colors.primary, fontSize: 16, fontWeight: 'bold' },
   receiptTitle: { fontSize: 17, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
-  screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md, paddingBottom: spacing.xl },
   title: { fontSize: 24, fontWeight: 'bold', color: colors.text, marginBottom: spacing.md },
   card: {

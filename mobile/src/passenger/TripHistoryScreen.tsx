@@ -1,7 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useLoad } from '../hooks/useLoad';
 import { getTripHistory } from '../backend/api';
@@ -10,6 +9,7 @@ import { BackButton } from '../theme/BackButton';
 import { EmptyState } from '../theme/EmptyState';
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
+import { Screen } from '../theme/Screen';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { getStatusColor } from './getStatusColor';
 
@@ -36,17 +36,17 @@ export function TripHistoryScreen() {
   if (loading) return <LoadingSpinner message="Loading trips..." />;
   if (errorText) {
     return (
-      <SafeAreaView style={styles.screen}>
+      <Screen>
         <View style={styles.top}>
           <BackButton />
         </View>
         <ErrorMessage message={errorText} onRetry={() => void fetchTrips()} />
-      </SafeAreaView>
+      </Screen>
     );
   }
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+    <Screen edges={['top', 'left', 'right']}>
       <View style={styles.top}>
         <BackButton />
       </View>
@@ -64,7 +64,7 @@ export function TripHistoryScreen() {
           <TripCard trip={item} onRate={() => navigation.navigate('Rating', { tripId: item.id })} />
         )}
       />
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -173,7 +173,6 @@ function TripCard({ trip, onRate }: { trip: TripRecord; onRate: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   top: { paddingHorizontal: spacing.md, paddingTop: spacing.sm },
   title: {
     fontSize: 24,

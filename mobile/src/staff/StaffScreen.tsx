@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Screen } from '../theme/Screen';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { LiveTripsPanel } from './LiveTripsPanel';
 import { TopUpsPanel } from './TopUpsPanel';
@@ -20,7 +20,7 @@ export function StaffScreen() {
   const [shown, setShown] = useState<PanelName>('Top-ups');
   const Panel = PANELS.find((panel) => panel.name === shown)?.Panel ?? TopUpsPanel;
   return (
-    <SafeAreaView style={styles.container} edges={['top', 'left', 'right']}>
+    <Screen edges={['top', 'left', 'right']} wide>
       <Text style={styles.title} role="heading">
         Staff
       </Text>
@@ -44,12 +44,11 @@ export function StaffScreen() {
       <View style={styles.body}>
         <Panel key={shown} />
       </View>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.background },
   title: {
     fontSize: 24,
     fontWeight: 'bold',
