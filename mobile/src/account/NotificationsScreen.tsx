@@ -11,6 +11,7 @@ import { EmptyState } from '../theme/EmptyState';
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
 import { Screen } from '../theme/Screen';
+import { Title } from '../theme/Title';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { notificationTarget } from './notificationTarget';
 
@@ -96,9 +97,7 @@ export function NotificationsScreen() {
       <View style={styles.top}>
         <BackButton />
       </View>
-      <Text style={styles.title} role="heading">
-        Notifications
-      </Text>
+      <Title style={styles.title}>Notifications</Title>
       <FlatList
         testID="notification-list"
         data={notifications}
@@ -116,14 +115,7 @@ export function NotificationsScreen() {
 
 const styles = StyleSheet.create({
   top: { paddingHorizontal: spacing.md, paddingTop: spacing.sm },
-  title: {
-    fontSize: 24,
-    fontWeight: 'bold',
-    color: colors.primary,
-    paddingHorizontal: spacing.md,
-    paddingTop: spacing.sm,
-    paddingBottom: spacing.sm,
-  },
+  title: { paddingHorizontal: spacing.md, paddingTop: spacing.sm, paddingBottom: spacing.sm },
   list: { paddingHorizontal: spacing.md, paddingBottom: spacing.md },
   emptyList: { flexGrow: 1 },
   card: {

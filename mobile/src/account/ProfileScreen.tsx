@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'r
 import { useAuth } from '../state/AuthProvider';
 import { useSettings } from '../state/SettingsProvider';
 import { Screen } from '../theme/Screen';
+import { Title } from '../theme/Title';
 import { borderRadius, colors, spacing } from '../theme/theme';
 
 export function ProfileScreen() {
@@ -29,9 +30,7 @@ export function ProfileScreen() {
   return (
     <Screen edges={['top', 'left', 'right']}>
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.title} role="heading">
-          Profile
-        </Text>
+        <Title style={styles.title}>Profile</Title>
 
         <View style={[styles.card, styles.header]}>
           <View style={styles.avatar}>
@@ -125,7 +124,7 @@ function ProfileButton({
 
 const styles = StyleSheet.create({
   content: { padding: spacing.md, paddingBottom: spacing.xl },
-  title: { fontSize: 28, fontWeight: 'bold', color: colors.primary, marginBottom: spacing.md },
+  title: { marginBottom: spacing.md },
   card: {
     backgroundColor: colors.card,
     borderRadius: borderRadius.lg,

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ORG_EMAIL_DOMAIN } from '../config/constants';
 import { useSettings, type LoginMethod } from '../state/SettingsProvider';
 import { Screen } from '../theme/Screen';
+import { Title } from '../theme/Title';
 import { borderRadius, colors, spacing } from '../theme/theme';
 
 const LOGIN_METHOD_OPTIONS: { value: LoginMethod; label: string; description: string }[] = [
@@ -24,9 +25,7 @@ export function SettingsScreen() {
   return (
     <Screen edges={['top', 'left', 'right']}>
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.title} role="heading">
-          Login Method
-        </Text>
+        <Title>Login Method</Title>
         <Text style={styles.subtitle}>Choose how you want to sign in to Zelto.</Text>
 
         <View accessibilityRole="radiogroup">
@@ -62,7 +61,6 @@ export function SettingsScreen() {
 
 const styles = StyleSheet.create({
   content: { padding: spacing.md, paddingBottom: spacing.xl },
-  title: { fontSize: 28, fontWeight: 'bold', color: colors.primary },
   subtitle: {
     fontSize: 15,
     color: colors.textMuted,

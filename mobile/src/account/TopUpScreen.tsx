@@ -18,6 +18,7 @@ import type { TopUpMethod, TopUpRequest } from '../backend/types';
 import { useAuth } from '../state/AuthProvider';
 import { BackButton } from '../theme/BackButton';
 import { Screen } from '../theme/Screen';
+import { Title } from '../theme/Title';
 import { borderRadius, colors, spacing } from '../theme/theme';
 
 const METHODS: { value: TopUpMethod; label: string; description: string }[] = [
@@ -163,9 +164,7 @@ export function TopUpScreen() {
     <Screen>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <BackButton />
-        <Text style={styles.title} role="heading">
-          Top Up Wallet
-        </Text>
+        <Title>Top Up Wallet</Title>
         <Text style={styles.subtitle}>{`Current balance: ₱${user?.wallet_balance || '0.00'}`}</Text>
 
         <View style={styles.card}>
@@ -265,7 +264,6 @@ export function TopUpScreen() {
 
 const styles = StyleSheet.create({
   content: { padding: spacing.md },
-  title: { fontSize: 24, fontWeight: 'bold', color: colors.primary },
   subtitle: {
     fontSize: 15,
     color: colors.textMuted,

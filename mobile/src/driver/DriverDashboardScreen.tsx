@@ -20,6 +20,7 @@ import { useAuth } from '../state/AuthProvider';
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
 import { Screen } from '../theme/Screen';
+import { Title } from '../theme/Title';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import {
   startBackgroundLocationUpdates,
@@ -99,9 +100,7 @@ export function DriverDashboardScreen() {
   return (
     <Screen>
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.title} role="heading">
-          Driver Dashboard
-        </Text>
+        <Title>Driver Dashboard</Title>
         <Text style={styles.subtitle}>{name}</Text>
 
         <View style={[styles.card, styles.statsCard]}>
@@ -152,7 +151,6 @@ export function DriverDashboardScreen() {
 
 const styles = StyleSheet.create({
   content: { padding: spacing.md },
-  title: { fontSize: 26, fontWeight: 'bold', color: colors.text },
   subtitle: {
     fontSize: 16,
     color: colors.textMuted,

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { DocumentType, VehicleRecord, VehicleType } from '../backend/types';
 import { documentAddress, loadDocument } from '../staff/staffApi';
 import { Screen } from '../theme/Screen';
+import { Title } from '../theme/Title';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import type { DocumentSlot } from './DocumentUploadBox';
 
@@ -78,9 +79,7 @@ export function RejectedVehicleView({ vehicle, onUpdate, onBack }: RejectedVehic
   return (
     <Screen>
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.title} role="heading">
-          Vehicle Registration
-        </Text>
+        <Title style={styles.title}>Vehicle Registration</Title>
         <View style={styles.card}>
           <Text style={styles.cardTitle}>{`${vehicle.make} ${vehicle.model}`}</Text>
           <Text style={styles.line}>{`Plate: ${vehicle.plate_number}`}</Text>
@@ -116,7 +115,7 @@ export function RejectedVehicleView({ vehicle, onUpdate, onBack }: RejectedVehic
 
 const styles = StyleSheet.create({
   content: { padding: spacing.md },
-  title: { fontSize: 24, fontWeight: 'bold', color: colors.text, marginBottom: spacing.md },
+  title: { marginBottom: spacing.md },
   card: {
     backgroundColor: colors.card,
     borderRadius: borderRadius.lg,

@@ -21,6 +21,7 @@ import { uploadDocument } from '../backend/uploadDocument';
 import { useAuth } from '../state/AuthProvider';
 import { BackButton } from '../theme/BackButton';
 import { Screen } from '../theme/Screen';
+import { Title } from '../theme/Title';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { DocumentUploadBox, type DocumentSlot } from './DocumentUploadBox';
 import { errorMessage } from './errorMessage';
@@ -226,9 +227,7 @@ export function VehicleRegistrationScreen() {
       <Screen>
         <ScrollView contentContainerStyle={styles.content}>
           <BackButton />
-          <Text style={[styles.title, styles.statusTitle]} role="heading">
-            Vehicle Registration
-          </Text>
+          <Title style={styles.statusTitle}>Vehicle Registration</Title>
           <View style={styles.card}>
             <Text style={styles.cardTitle}>
               {`${existingVehicle.make} ${existingVehicle.model}`}
@@ -264,9 +263,7 @@ export function VehicleRegistrationScreen() {
     <Screen>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <BackButton />
-        <Text style={styles.title} role="heading">
-          Register Your Vehicle
-        </Text>
+        <Title>Register Your Vehicle</Title>
         <Text style={styles.subtitle}>
           Submit your vehicle details and documents to become a verified driver.
         </Text>
@@ -376,7 +373,6 @@ export function VehicleRegistrationScreen() {
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: spacing.md },
-  title: { fontSize: 24, fontWeight: 'bold', color: colors.text },
   statusTitle: { marginBottom: spacing.md },
   subtitle: {
     fontSize: 14,

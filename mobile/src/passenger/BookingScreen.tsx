@@ -22,6 +22,7 @@ import { useTrip } from '../state/TripProvider';
 import { toActiveTrip } from '../state/toActiveTrip';
 import { BackButton } from '../theme/BackButton';
 import { Screen } from '../theme/Screen';
+import { Title } from '../theme/Title';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { ActionButton } from '../theme/ActionButton';
 import { formatCoordinates } from './formatCoordinates';
@@ -263,9 +264,7 @@ export function BookingScreen() {
     <Screen edges={['top', 'left', 'right']}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <BackButton />
-        <Text style={styles.title} accessibilityRole="header">
-          Book a Ride
-        </Text>
+        <Title style={styles.title}>Book a Ride</Title>
 
         <View style={styles.card}>
           <Text style={styles.heading}>Pickup</Text>
@@ -442,7 +441,7 @@ const styles = StyleSheet.create({
   locationFailed: { marginTop: spacing.sm },
   locationFailedText: { color: colors.danger, marginBottom: spacing.sm },
   content: { padding: spacing.md, paddingBottom: spacing.xl },
-  title: { fontSize: 24, fontWeight: 'bold', color: colors.text, marginBottom: spacing.md },
+  title: { marginBottom: spacing.md },
   card: {
     backgroundColor: colors.card,
     borderRadius: borderRadius.lg,

@@ -10,6 +10,7 @@ import { toActiveTrip, type ActiveTrip } from '../state/toActiveTrip';
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
 import { Screen } from '../theme/Screen';
+import { Title } from '../theme/Title';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { ActionButton } from '../theme/ActionButton';
 import { useLoad } from '../hooks/useLoad';
@@ -53,9 +54,7 @@ export function HomeScreen() {
         contentContainerStyle={styles.content}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={handleRefresh} />}
       >
-        <Text style={styles.greeting} accessibilityRole="header">
-          {`Hello, ${user?.full_name || user?.email || ''}`}
-        </Text>
+        <Title>{`Hello, ${user?.full_name || user?.email || ''}`}</Title>
         <Text style={styles.subtitle}>Ready for your next ride?</Text>
         {errorText ? (
           <View style={styles.errorBox}>
@@ -106,7 +105,6 @@ export function HomeScreen() {
 
 const styles = StyleSheet.create({
   content: { padding: spacing.lg, flexGrow: 1 },
-  greeting: { fontSize: 26, fontWeight: 'bold', color: colors.text },
   subtitle: {
     fontSize: 16,
     color: colors.textMuted,

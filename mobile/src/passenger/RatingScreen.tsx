@@ -10,6 +10,7 @@ import type { Id } from '../backend/types';
 import { BackButton } from '../theme/BackButton';
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { Screen } from '../theme/Screen';
+import { Title } from '../theme/Title';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { ActionButton } from '../theme/ActionButton';
 import { useAlive } from '../hooks/useAlive';
@@ -59,9 +60,7 @@ export function RatingScreen() {
     <Screen>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <BackButton />
-        <Text style={styles.title} accessibilityRole="header">
-          Rate Your Trip
-        </Text>
+        <Title style={styles.title}>Rate Your Trip</Title>
         <Text style={styles.subtitle}>How was your ride?</Text>
         <View style={styles.stars}>
           {STARS.map((star) => (
@@ -105,7 +104,7 @@ export function RatingScreen() {
 const styles = StyleSheet.create({
   top: { paddingHorizontal: spacing.md, paddingTop: spacing.sm },
   content: { padding: spacing.lg },
-  title: { fontSize: 24, fontWeight: 'bold', color: colors.text, textAlign: 'center' },
+  title: { textAlign: 'center' },
   subtitle: {
     fontSize: 16,
     color: colors.textMuted,

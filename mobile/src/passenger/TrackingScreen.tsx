@@ -18,6 +18,7 @@ import { toActiveTrip, toReal, type ActiveTrip } from '../state/toActiveTrip';
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
 import { Screen } from '../theme/Screen';
+import { Title } from '../theme/Title';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { ActionButton } from '../theme/ActionButton';
 import { formatCoordinates } from './formatCoordinates';
@@ -372,9 +373,7 @@ export function TrackingScreen() {
         >
           <Text style={styles.backText}>{'\u2190 Back'}</Text>
         </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
-          Track Your Ride
-        </Text>
+        <Title style={styles.title}>Track Your Ride</Title>
 
         <View style={[styles.card, styles.statusCard]}>
           <Text style={styles.status}>{trip.status.replace(/_/g, ' ')}</Text>
@@ -504,7 +503,7 @@ const styles = StyleSheet.create({
   backText: { color: colors.primary, fontSize: 16, fontWeight: 'bold' },
   receiptTitle: { fontSize: 17, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
   content: { padding: spacing.md, paddingBottom: spacing.xl },
-  title: { fontSize: 24, fontWeight: 'bold', color: colors.text, marginBottom: spacing.md },
+  title: { marginBottom: spacing.md },
   card: {
     backgroundColor: colors.card,
     borderRadius: borderRadius.lg,

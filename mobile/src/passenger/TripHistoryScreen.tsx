@@ -10,6 +10,7 @@ import { EmptyState } from '../theme/EmptyState';
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
 import { Screen } from '../theme/Screen';
+import { Title } from '../theme/Title';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { getStatusColor } from './getStatusColor';
 
@@ -50,9 +51,7 @@ export function TripHistoryScreen() {
       <View style={styles.top}>
         <BackButton />
       </View>
-      <Text style={styles.title} accessibilityRole="header">
-        Trip History
-      </Text>
+      <Title style={styles.title}>Trip History</Title>
       <FlatList
         testID="trip-history"
         data={trips}
@@ -174,14 +173,7 @@ function TripCard({ trip, onRate }: { trip: TripRecord; onRate: () => void }) {
 
 const styles = StyleSheet.create({
   top: { paddingHorizontal: spacing.md, paddingTop: spacing.sm },
-  title: {
-    fontSize: 24,
-    fontWeight: 'bold',
-    color: colors.text,
-    paddingHorizontal: spacing.md,
-    paddingTop: spacing.sm,
-    paddingBottom: spacing.sm,
-  },
+  title: { paddingHorizontal: spacing.md, paddingTop: spacing.sm, paddingBottom: spacing.sm },
   list: { flexGrow: 1, padding: spacing.md },
   card: {
     backgroundColor: colors.card,

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Screen } from '../theme/Screen';
+import { Title } from '../theme/Title';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { LiveTripsPanel } from './LiveTripsPanel';
 import { TopUpsPanel } from './TopUpsPanel';
@@ -21,9 +22,7 @@ export function StaffScreen() {
   const Panel = PANELS.find((panel) => panel.name === shown)?.Panel ?? TopUpsPanel;
   return (
     <Screen edges={['top', 'left', 'right']} wide>
-      <Text style={styles.title} role="heading">
-        Staff
-      </Text>
+      <Title style={styles.title}>Staff</Title>
       <View style={styles.switcher} accessibilityRole="tablist">
         {PANELS.map(({ name }) => {
           const chosen = name === shown;
@@ -49,13 +48,7 @@ export function StaffScreen() {
 }
 
 const styles = StyleSheet.create({
-  title: {
-    fontSize: 24,
-    fontWeight: 'bold',
-    color: colors.primary,
-    paddingHorizontal: spacing.md,
-    paddingTop: spacing.md,
-  },
+  title: { paddingHorizontal: spacing.md, paddingTop: spacing.md },
   switcher: { flexDirection: 'row', gap: spacing.sm, padding: spacing.md, paddingBottom: 0 },
   choice: {
     borderWidth: 1,
