@@ -5,6 +5,7 @@ import { useAuth } from '../state/AuthProvider';
 import { useSettings } from '../state/SettingsProvider';
 import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
+import { Card } from '../theme/Card';
 import { borderRadius, colors, spacing } from '../theme/theme';
 
 export function ProfileScreen() {
@@ -32,15 +33,15 @@ export function ProfileScreen() {
       <ScrollView contentContainerStyle={styles.content}>
         <Title style={styles.title}>Profile</Title>
 
-        <View style={[styles.card, styles.header]}>
+        <Card style={[styles.card, styles.header]}>
           <View style={styles.avatar}>
             <Text style={styles.avatarText}>{avatarLetter}</Text>
           </View>
           <Text style={styles.name}>{user?.full_name || 'User'}</Text>
           <Text style={styles.email}>{user?.email}</Text>
-        </View>
+        </Card>
 
-        <View style={styles.card}>
+        <Card style={styles.card}>
           <InfoRow label="Roles" value={roles.length > 0 ? roles.join(', ') : 'Passenger'} />
           <InfoRow
             label="Driver Status"
@@ -48,7 +49,7 @@ export function ProfileScreen() {
             color={isDriverVerified ? colors.success : colors.textMuted}
           />
           <InfoRow label="Current Mode" value={inDriverMode ? 'Driver' : 'Passenger'} last />
-        </View>
+        </Card>
 
         {isVerifiedDriver ? (
           <ProfileButton
@@ -126,10 +127,6 @@ const styles = StyleSheet.create({
   content: { padding: spacing.md, paddingBottom: spacing.xl },
   title: { marginBottom: spacing.md },
   card: {
-    backgroundColor: colors.card,
-    borderRadius: borderRadius.lg,
-    padding: spacing.md,
-    marginBottom: spacing.md,
     shadowColor: colors.shadow,
     shadowOpacity: 0.06,
     shadowRadius: 6,

@@ -19,6 +19,7 @@ import { useAuth } from '../state/AuthProvider';
 import { BackButton } from '../theme/BackButton';
 import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
+import { Card } from '../theme/Card';
 import { borderRadius, colors, spacing } from '../theme/theme';
 
 const METHODS: { value: TopUpMethod; label: string; description: string }[] = [
@@ -167,7 +168,7 @@ export function TopUpScreen() {
         <Title>Top Up Wallet</Title>
         <Text style={styles.subtitle}>{`Current balance: ₱${user?.wallet_balance || '0.00'}`}</Text>
 
-        <View style={styles.card}>
+        <Card style={styles.card}>
           <Text style={styles.label}>Amount</Text>
           <TextInput
             style={styles.input}
@@ -241,7 +242,7 @@ export function TopUpScreen() {
               <Text style={styles.buttonText}>Submit Request</Text>
             )}
           </Pressable>
-        </View>
+        </Card>
 
         <Text style={styles.heading} role="heading">
           Pending / Recent Requests
@@ -270,12 +271,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.xs,
     marginBottom: spacing.md,
   },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: borderRadius.lg,
-    padding: spacing.md,
-    marginBottom: spacing.lg,
-  },
+  card: { marginBottom: spacing.lg },
   label: {
     fontSize: 14,
     fontWeight: '600',

@@ -21,6 +21,7 @@ import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
 import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
+import { Card } from '../theme/Card';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import {
   startBackgroundLocationUpdates,
@@ -103,7 +104,7 @@ export function DriverDashboardScreen() {
         <Title>Driver Dashboard</Title>
         <Text style={styles.subtitle}>{name}</Text>
 
-        <View style={[styles.card, styles.statsCard]}>
+        <Card style={[styles.card, styles.statsCard]}>
           <View style={styles.stat}>
             <Text style={styles.statValue}>{stats.trips}</Text>
             <Text style={styles.statLabel}>Completed Trips</Text>
@@ -113,9 +114,9 @@ export function DriverDashboardScreen() {
             <Text style={styles.statValue}>{`₱${stats.earnings.toFixed(2)}`}</Text>
             <Text style={styles.statLabel}>Earnings</Text>
           </View>
-        </View>
+        </Card>
 
-        <View style={[styles.card, styles.onlineCard]}>
+        <Card style={[styles.card, styles.onlineCard]}>
           <View style={styles.onlineText}>
             <Text style={styles.onlineLabel}>{isOnline ? 'You are Online' : 'Go Online'}</Text>
             <Text style={styles.onlineHint}>
@@ -132,7 +133,7 @@ export function DriverDashboardScreen() {
             // announced twice in the browser.
             accessibilityLabel="Online"
           />
-        </View>
+        </Card>
 
         <Pressable
           style={[styles.button, { backgroundColor: isOnline ? colors.primary : colors.accent }]}
@@ -157,12 +158,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.xs,
     marginBottom: spacing.lg,
   },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: borderRadius.lg,
-    padding: spacing.lg,
-    marginBottom: spacing.md,
-  },
+  card: { padding: spacing.lg },
   statsCard: { flexDirection: 'row', alignItems: 'center' },
   stat: { flex: 1, alignItems: 'center' },
   statValue: { fontSize: 28, fontWeight: 'bold', color: colors.primary },

@@ -1,9 +1,10 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { DocumentType, VehicleRecord, VehicleType } from '../backend/types';
 import { documentAddress, loadDocument } from '../staff/staffApi';
 import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
+import { Card } from '../theme/Card';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import type { DocumentSlot } from './DocumentUploadBox';
 
@@ -80,7 +81,7 @@ export function RejectedVehicleView({ vehicle, onUpdate, onBack }: RejectedVehic
     <Screen>
       <ScrollView contentContainerStyle={styles.content}>
         <Title style={styles.title}>Vehicle Registration</Title>
-        <View style={styles.card}>
+        <Card>
           <Text style={styles.cardTitle}>{`${vehicle.make} ${vehicle.model}`}</Text>
           <Text style={styles.line}>{`Plate: ${vehicle.plate_number}`}</Text>
           <Text style={styles.line}>
@@ -91,7 +92,7 @@ export function RejectedVehicleView({ vehicle, onUpdate, onBack }: RejectedVehic
           <Text style={styles.hint}>
             Correct the details or documents and submit them again for review.
           </Text>
-        </View>
+        </Card>
         <Pressable
           style={styles.button}
           onPress={onUpdate}
@@ -116,12 +117,6 @@ export function RejectedVehicleView({ vehicle, onUpdate, onBack }: RejectedVehic
 const styles = StyleSheet.create({
   content: { padding: spacing.md },
   title: { marginBottom: spacing.md },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: borderRadius.lg,
-    padding: spacing.md,
-    marginBottom: spacing.md,
-  },
   cardTitle: { fontSize: 17, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
   line: { fontSize: 15, color: colors.text, marginBottom: spacing.xs },
   bold: { fontWeight: 'bold' },

@@ -22,6 +22,7 @@ import { useAuth } from '../state/AuthProvider';
 import { BackButton } from '../theme/BackButton';
 import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
+import { Card } from '../theme/Card';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { DocumentUploadBox, type DocumentSlot } from './DocumentUploadBox';
 import { errorMessage } from './errorMessage';
@@ -228,7 +229,7 @@ export function VehicleRegistrationScreen() {
         <ScrollView contentContainerStyle={styles.content}>
           <BackButton />
           <Title style={styles.statusTitle}>Vehicle Registration</Title>
-          <View style={styles.card}>
+          <Card>
             <Text style={styles.cardTitle}>
               {`${existingVehicle.make} ${existingVehicle.model}`}
             </Text>
@@ -245,7 +246,7 @@ export function VehicleRegistrationScreen() {
               </Text>
             </Text>
             {notes ? <Text style={styles.note}>{`Note: ${notes}`}</Text> : null}
-          </View>
+          </Card>
           <Pressable
             style={styles.button}
             onPress={() => navigation.goBack()}
@@ -268,7 +269,7 @@ export function VehicleRegistrationScreen() {
           Submit your vehicle details and documents to become a verified driver.
         </Text>
 
-        <View style={styles.card}>
+        <Card>
           <Text style={styles.cardTitle}>Vehicle Details</Text>
           <Text style={styles.label}>Vehicle Type</Text>
           <View style={styles.typeRow}>
@@ -337,9 +338,9 @@ export function VehicleRegistrationScreen() {
               onChangeText={setCapacity}
             />
           </View>
-        </View>
+        </Card>
 
-        <View style={styles.card}>
+        <Card>
           <Text style={styles.cardTitle}>Documents</Text>
           {DOCUMENT_BOXES.map(({ label, type }) => (
             <DocumentUploadBox
@@ -349,7 +350,7 @@ export function VehicleRegistrationScreen() {
               onPress={() => void pickImage(type)}
             />
           ))}
-        </View>
+        </Card>
 
         <Pressable
           style={[styles.button, submitting && styles.buttonBusy]}
@@ -378,12 +379,6 @@ const styles = StyleSheet.create({
     fontSize: 14,
     color: colors.textMuted,
     marginTop: spacing.xs,
-    marginBottom: spacing.md,
-  },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: borderRadius.lg,
-    padding: spacing.md,
     marginBottom: spacing.md,
   },
   cardTitle: { fontSize: 17, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },

@@ -23,6 +23,7 @@ import { toActiveTrip } from '../state/toActiveTrip';
 import { BackButton } from '../theme/BackButton';
 import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
+import { Card } from '../theme/Card';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { ActionButton } from '../theme/ActionButton';
 import { formatCoordinates } from './formatCoordinates';
@@ -266,7 +267,7 @@ export function BookingScreen() {
         <BackButton />
         <Title style={styles.title}>Book a Ride</Title>
 
-        <View style={styles.card}>
+        <Card>
           <Text style={styles.heading}>Pickup</Text>
           <Text style={styles.address}>{pickup ? pickup.address : 'Unknown'}</Text>
           <Text style={styles.coordinates}>
@@ -278,9 +279,9 @@ export function BookingScreen() {
               <ActionButton label="Try Again" variant="outlined" onPress={handleRetryLocation} />
             </View>
           ) : null}
-        </View>
+        </Card>
 
-        <View style={styles.card}>
+        <Card>
           <Text style={styles.heading}>Dropoff</Text>
           <View style={styles.search}>
             <PlaceSearch onPick={handlePlacePick} />
@@ -365,9 +366,9 @@ export function BookingScreen() {
               {`Selected: ${formatCoordinates(dropoff.lat, dropoff.lng)}`}
             </Text>
           ) : null}
-        </View>
+        </Card>
 
-        <View style={styles.card}>
+        <Card>
           <Text style={styles.heading}>Vehicle Type</Text>
           <View style={styles.vehicles}>
             {VEHICLE_OPTIONS.map((option) => {
@@ -389,17 +390,17 @@ export function BookingScreen() {
               );
             })}
           </View>
-        </View>
+        </Card>
 
         {estimate ? (
-          <View style={styles.card}>
+          <Card>
             <Text style={styles.heading}>Fare Estimate</Text>
             <View style={styles.figures}>
               <Figure value={`₱${estimate.fare}`} label="Estimated Fare" />
               <Figure value={`${estimate.distance_km} km`} label="Distance" />
               <Figure value={`${estimate.estimated_minutes} min`} label="ETA" />
             </View>
-          </View>
+          </Card>
         ) : null}
 
         {estimating ? (
@@ -442,12 +443,6 @@ const styles = StyleSheet.create({
   locationFailedText: { color: colors.danger, marginBottom: spacing.sm },
   content: { padding: spacing.md, paddingBottom: spacing.xl },
   title: { marginBottom: spacing.md },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: borderRadius.lg,
-    padding: spacing.md,
-    marginBottom: spacing.md,
-  },
   heading: { fontSize: 16, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
   address: { color: colors.text, fontSize: 15 },
   coordinates: { color: colors.textMuted, fontSize: 13, marginTop: spacing.xs },

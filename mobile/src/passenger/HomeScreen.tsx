@@ -11,6 +11,7 @@ import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
 import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
+import { Card } from '../theme/Card';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { ActionButton } from '../theme/ActionButton';
 import { useLoad } from '../hooks/useLoad';
@@ -61,7 +62,7 @@ export function HomeScreen() {
             <ErrorMessage message={errorText} onRetry={() => void fetchActiveTrip()} />
           </View>
         ) : trip ? (
-          <View style={styles.card}>
+          <Card style={styles.card}>
             <View style={styles.badge}>
               <Text style={styles.badgeText}>{trip.status}</Text>
             </View>
@@ -83,12 +84,12 @@ export function HomeScreen() {
                 onPress={() => navigation.navigate('Tracking', { tripId: trip.id })}
               />
             </View>
-          </View>
+          </Card>
         ) : (
-          <View style={styles.card}>
+          <Card style={styles.card}>
             <Text style={styles.noTrip}>No active trips</Text>
             <ActionButton label="Book a Ride" onPress={() => navigation.navigate('Booking')} />
-          </View>
+          </Card>
         )}
         <View style={styles.logout}>
           <ActionButton
@@ -112,12 +113,7 @@ const styles = StyleSheet.create({
     marginBottom: spacing.lg,
   },
   errorBox: { minHeight: 160, marginBottom: spacing.lg },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: borderRadius.lg,
-    padding: spacing.md,
-    marginBottom: spacing.lg,
-  },
+  card: { marginBottom: spacing.lg },
   badge: {
     alignSelf: 'flex-start',
     backgroundColor: colors.warning,

@@ -19,6 +19,7 @@ import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
 import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
+import { Card } from '../theme/Card';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { ActionButton } from '../theme/ActionButton';
 import { formatCoordinates } from './formatCoordinates';
@@ -375,7 +376,7 @@ export function TrackingScreen() {
         </Pressable>
         <Title style={styles.title}>Track Your Ride</Title>
 
-        <View style={[styles.card, styles.statusCard]}>
+        <Card style={styles.statusCard}>
           <Text style={styles.status}>{trip.status.replace(/_/g, ' ')}</Text>
           <View style={styles.live}>
             <View
@@ -384,26 +385,26 @@ export function TrackingScreen() {
             />
             <Text style={styles.liveText}>{connectionText}</Text>
           </View>
-        </View>
+        </Card>
 
         {trip.driver ? (
-          <View style={styles.card}>
+          <Card>
             <Text style={styles.driverName}>{trip.driver.full_name}</Text>
             <Text style={styles.plate}>{`Plate: ${trip.driver.plate_number || 'N/A'}`}</Text>
-          </View>
+          </Card>
         ) : (
-          <View style={styles.card}>
+          <Card>
             <Text style={styles.waiting}>Waiting for a driver to accept your request...</Text>
-          </View>
+          </Card>
         )}
 
         {shownPin ? (
-          <View style={[styles.card, styles.pinCard]}>
+          <Card style={styles.pinCard}>
             <Text style={styles.pin} testID="trip-pin">
               {shownPin}
             </Text>
             <Text style={styles.pinHint}>Tell your driver this PIN to start the trip</Text>
-          </View>
+          </Card>
         ) : null}
 
         <View style={styles.map}>
@@ -431,24 +432,24 @@ export function TrackingScreen() {
           )}
         </View>
 
-        <View style={styles.card}>
+        <Card>
           <Text style={styles.line}>
             <Text style={styles.bold}>Pickup:</Text> {trip.pickup_address}
           </Text>
           <Text style={styles.line}>
             <Text style={styles.bold}>Dropoff:</Text> {trip.dropoff_address}
           </Text>
-        </View>
+        </Card>
 
         {trip.status === 'COMPLETED' && receipt ? (
-          <View style={styles.card} accessibilityLabel="Receipt">
+          <Card accessibilityLabel="Receipt">
             <Text style={styles.receiptTitle}>Receipt</Text>
             <Text style={styles.line}>{`Fare: ₱${receipt.fare ?? ''}`}</Text>
             <Text style={styles.line}>{`Distance: ${formatDistance(receipt.distance_km)}`}</Text>
             <Text style={styles.line}>
               {`Time: ${typeof receipt.estimated_minutes === 'number' ? `${receipt.estimated_minutes} mins` : 'N/A'}`}
             </Text>
-          </View>
+          </Card>
         ) : null}
 
         {SHARE_STATUSES.includes(trip.status) ? (
@@ -504,12 +505,6 @@ const styles = StyleSheet.create({
   receiptTitle: { fontSize: 17, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
   content: { padding: spacing.md, paddingBottom: spacing.xl },
   title: { marginBottom: spacing.md },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: borderRadius.lg,
-    padding: spacing.md,
-    marginBottom: spacing.md,
-  },
   statusCard: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   status: { fontSize: 18, fontWeight: 'bold', color: colors.primary },
   live: { flexDirection: 'row', alignItems: 'center' },

@@ -11,6 +11,7 @@ import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
 import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
+import { Card } from '../theme/Card';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { getStatusColor } from './getStatusColor';
 
@@ -151,14 +152,14 @@ function TripCard({ trip, onRate }: { trip: TripRecord; onRate: () => void }) {
   ) : null;
   if (!rateable) {
     return (
-      <View style={styles.card}>
+      <Card>
         {body}
         {receipt}
-      </View>
+      </Card>
     );
   }
   return (
-    <View style={styles.card}>
+    <Card>
       <Pressable
         onPress={onRate}
         accessibilityRole="button"
@@ -167,7 +168,7 @@ function TripCard({ trip, onRate }: { trip: TripRecord; onRate: () => void }) {
         {body}
       </Pressable>
       {receipt}
-    </View>
+    </Card>
   );
 }
 
@@ -175,12 +176,6 @@ const styles = StyleSheet.create({
   top: { paddingHorizontal: spacing.md, paddingTop: spacing.sm },
   title: { paddingHorizontal: spacing.md, paddingTop: spacing.sm, paddingBottom: spacing.sm },
   list: { flexGrow: 1, padding: spacing.md },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: borderRadius.md,
-    padding: spacing.md,
-    marginBottom: spacing.md,
-  },
   header: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -5,6 +5,7 @@ import type { Id, StaffTopUp, StaffTopUpList } from '../backend/types';
 import { EmptyState } from '../theme/EmptyState';
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
+import { Card } from '../theme/Card';
 import { colors, spacing } from '../theme/theme';
 import { ReviewActions } from './ReviewActions';
 import { SplitView } from './SplitView';
@@ -36,7 +37,7 @@ function Totals({ totals }: { totals: StaffTopUpList['totals'] }) {
 
 function TopUpDetail({ topup, onDone }: { topup: StaffTopUp; onDone: () => void }) {
   return (
-    <View style={staffStyles.card}>
+    <Card>
       <Text style={staffStyles.heading}>{`Top-up #${topup.id}: ₱${topup.amount}`}</Text>
       <Text style={staffStyles.line}>{`Passenger: ${topup.passenger.name || '—'}`}</Text>
       <Text style={staffStyles.line}>{`E-mail: ${topup.passenger.email}`}</Text>
@@ -62,7 +63,7 @@ function TopUpDetail({ topup, onDone }: { topup: StaffTopUp; onDone: () => void 
           onDone={onDone}
         />
       ) : null}
-    </View>
+    </Card>
   );
 }
 

@@ -9,6 +9,7 @@ import type { Id, StaffVehicle } from '../backend/types';
 import { EmptyState } from '../theme/EmptyState';
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
+import { Card } from '../theme/Card';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { DocumentImage } from './DocumentImage';
 import { ReviewActions } from './ReviewActions';
@@ -58,7 +59,7 @@ function VerifyDriverButton({ email, onDone }: { email: string; onDone: () => vo
 
 function VehicleDetail({ vehicle, onDone }: { vehicle: StaffVehicle; onDone: () => void }) {
   return (
-    <View style={staffStyles.card}>
+    <Card>
       <Text style={staffStyles.heading}>
         {`${vehicle.make} ${vehicle.model} · ${vehicle.plate_number}`}
       </Text>
@@ -94,7 +95,7 @@ function VehicleDetail({ vehicle, onDone }: { vehicle: StaffVehicle; onDone: () 
       {vehicle.driver.is_driver_verified ? null : (
         <VerifyDriverButton email={vehicle.driver.email} onDone={onDone} />
       )}
-    </View>
+    </Card>
   );
 }
 

@@ -1,10 +1,9 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type ViewProps } from 'react-native';
 
 import { borderRadius, colors, spacing } from './theme';
 
-export function Card({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
-  return <View style={[styles.card, style]}>{children}</View>;
+export function Card({ style, ...rest }: ViewProps) {
+  return <View style={[styles.card, style]} {...rest} />;
 }
 
 const styles = StyleSheet.create({
