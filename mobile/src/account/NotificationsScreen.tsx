@@ -8,8 +8,8 @@ import { getNotifications, markNotificationRead } from '../backend/api';
 import type { Id, NotificationItem } from '../backend/types';
 import { BackButton } from '../theme/BackButton';
 import { EmptyState } from '../theme/EmptyState';
-import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
+import { RetryView } from '../theme/RetryView';
 import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
 import { borderRadius, colors, spacing } from '../theme/theme';
@@ -82,14 +82,7 @@ export function NotificationsScreen() {
 
   if (loading) return <LoadingSpinner message="Loading notifications..." />;
   if (errorText) {
-    return (
-      <Screen>
-        <View style={styles.top}>
-          <BackButton />
-        </View>
-        <ErrorMessage message={errorText} onRetry={() => void fetchNotifications()} />
-      </Screen>
-    );
+    return <RetryView message={errorText} onRetry={() => void fetchNotifications()} />;
   }
 
   return (

@@ -8,14 +8,14 @@ import type { DriverTabParamList } from '../navigation/routes';
 import { StaffScreen } from '../staff/StaffScreen';
 import { isStaff } from '../staff/isStaff';
 import { useAuth } from '../state/AuthProvider';
-import { tabIcon } from './tabIcon';
+import { tabIcon, tabScreenOptions } from './tabIcon';
 
 const Tab = createBottomTabNavigator<DriverTabParamList>();
 
 export function DriverTabs() {
   const { user } = useAuth();
   return (
-    <Tab.Navigator initialRouteName="Dashboard" screenOptions={{ headerShown: false }}>
+    <Tab.Navigator initialRouteName="Dashboard" screenOptions={tabScreenOptions}>
       <Tab.Screen
         name="Dashboard"
         component={DriverDashboardScreen}

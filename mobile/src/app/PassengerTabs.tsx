@@ -8,14 +8,14 @@ import type { PassengerTabParamList } from '../navigation/routes';
 import { StaffScreen } from '../staff/StaffScreen';
 import { isStaff } from '../staff/isStaff';
 import { useAuth } from '../state/AuthProvider';
-import { tabIcon } from './tabIcon';
+import { tabIcon, tabScreenOptions } from './tabIcon';
 
 const Tab = createBottomTabNavigator<PassengerTabParamList>();
 
 export function PassengerTabs() {
   const { user } = useAuth();
   return (
-    <Tab.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
+    <Tab.Navigator initialRouteName="Home" screenOptions={tabScreenOptions}>
       <Tab.Screen name="Home" component={HomeScreen} options={{ tabBarIcon: tabIcon('🏠') }} />
       <Tab.Screen name="Wallet" component={WalletScreen} options={{ tabBarIcon: tabIcon('👛') }} />
       <Tab.Screen

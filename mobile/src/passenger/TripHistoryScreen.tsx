@@ -7,8 +7,8 @@ import { getTripHistory } from '../backend/api';
 import { VEHICLE_TYPE_LABELS, type TripRecord, type VehicleType } from '../backend/types';
 import { BackButton } from '../theme/BackButton';
 import { EmptyState } from '../theme/EmptyState';
-import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
+import { RetryView } from '../theme/RetryView';
 import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
 import { Card } from '../theme/Card';
@@ -37,14 +37,7 @@ export function TripHistoryScreen() {
 
   if (loading) return <LoadingSpinner message="Loading trips..." />;
   if (errorText) {
-    return (
-      <Screen>
-        <View style={styles.top}>
-          <BackButton />
-        </View>
-        <ErrorMessage message={errorText} onRetry={() => void fetchTrips()} />
-      </Screen>
-    );
+    return <RetryView message={errorText} onRetry={() => void fetchTrips()} />;
   }
 
   return (
