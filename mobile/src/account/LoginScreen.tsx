@@ -154,7 +154,7 @@ export function LoginScreen() {
             value={password}
             onChangeText={setPassword}
             secureTextEntry
-            autoComplete="password"
+            autoComplete="current-password"
             accessibilityLabel="Password"
             returnKeyType="go"
             onSubmitEditing={handleSubmitEditing}

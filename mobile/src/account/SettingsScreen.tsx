@@ -40,6 +40,7 @@ export function SettingsScreen() {
                 accessibilityLabel={option.label}
                 accessibilityHint={option.description}
                 accessibilityState={{ checked: selected }}
+                aria-checked={selected}
               >
                 <View style={[styles.radio, selected && styles.radioSelected]}>
                   {selected ? <View style={styles.radioDot} testID="radio-dot" /> : null}

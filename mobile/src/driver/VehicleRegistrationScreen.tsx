@@ -283,6 +283,7 @@ export function VehicleRegistrationScreen() {
                   accessibilityRole="radio"
                   accessibilityLabel={option.label}
                   accessibilityState={{ selected: chosen, checked: chosen }}
+                  aria-checked={chosen}
                 >
                   <Text style={[styles.typeText, chosen && styles.typeTextChosen]}>
                     {option.label}

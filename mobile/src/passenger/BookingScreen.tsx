@@ -247,7 +247,11 @@ export function BookingScreen() {
   if (locating) {
     return (
       <SafeAreaView style={styles.locating}>
-        <ActivityIndicator size="large" color={colors.primary} />
+        <ActivityIndicator
+          size="large"
+          color={colors.primary}
+          accessibilityLabel="Getting your location..."
+        />
         <Text style={styles.locatingText}>Getting your location...</Text>
         <View style={styles.locatingBack}>
           <BackButton />

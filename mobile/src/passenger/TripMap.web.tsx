@@ -33,7 +33,7 @@ class MapLoadBoundary extends Component<{ children: ReactNode }, { failed: boole
 
 export function WebTripMap(props: TripMapProps) {
   return (
-    <View testID="map" accessibilityLabel="Map" style={StyleSheet.absoluteFill}>
+    <View testID="map" role="region" accessibilityLabel="Map" style={StyleSheet.absoluteFill}>
       <MapLoadBoundary>
         <Suspense
           fallback={

@@ -14,7 +14,7 @@ export function statusColor(status: string): string {
     case 'IN_PROGRESS':
       return colors.info;
     default:
-      return colors.warning;
+      return colors.warningText;
   }
 }
 

@@ -7,10 +7,12 @@ export const colors = {
   text: '#333333',
   // Dark enough to read at 4.5:1 on the background and on cards.
   textMuted: '#666666',
-  success: '#28a745',
+  success: '#1e7e34',
   danger: '#dc3545',
   warning: '#ffc107',
-  info: '#17a2b8',
+  // Amber that reads on white, for status words rather than badges.
+  warningText: '#8a6100',
+  info: '#117a8b',
   onPrimary: '#ffffff',
   border: '#dddddd',
   divider: '#e5e5e5',
