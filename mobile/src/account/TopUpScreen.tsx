@@ -19,6 +19,7 @@ import { useAuth } from '../state/AuthProvider';
 import { BackButton } from '../theme/BackButton';
 import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
+import { ActionButton } from '../theme/ActionButton';
 import { Card } from '../theme/Card';
 import { borderRadius, colors, spacing } from '../theme/theme';
 
@@ -191,6 +192,7 @@ export function TopUpScreen() {
                 accessibilityRole="radio"
                 accessibilityLabel={option.label}
                 accessibilityState={{ checked: selected }}
+                aria-checked={selected}
               >
                 <View style={[styles.radio, selected && styles.radioSelected]}>
                   {selected ? <View style={styles.radioDot} /> : null}
@@ -228,20 +230,13 @@ export function TopUpScreen() {
             accessibilityLabel="Notes (optional)"
           />
 
-          <Pressable
-            style={[styles.button, submitting && styles.buttonDisabled]}
+          <ActionButton
+            label="Submit Request"
             onPress={handleSubmit}
             disabled={submitting}
-            accessibilityRole="button"
-            accessibilityLabel="Submit Request"
-            accessibilityState={{ disabled: submitting, busy: submitting }}
-          >
-            {submitting ? (
-              <ActivityIndicator color={colors.card} />
-            ) : (
-              <Text style={styles.buttonText}>Submit Request</Text>
-            )}
-          </Pressable>
+            busy={submitting}
+            style={styles.button}
+          />
         </Card>
 
         <Text style={styles.heading} role="heading">
@@ -316,15 +311,7 @@ const styles = StyleSheet.create({
   methodLabel: { fontSize: 15, fontWeight: '600', color: colors.text },
   methodLabelSelected: { color: colors.primary },
   methodDescription: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
-  button: {
-    backgroundColor: colors.primary,
-    borderRadius: borderRadius.md,
-    paddingVertical: spacing.md,
-    alignItems: 'center',
-    marginTop: spacing.lg,
-  },
-  buttonDisabled: { opacity: 0.6 },
-  buttonText: { color: colors.card, fontSize: 16, fontWeight: 'bold' },
+  button: { marginTop: spacing.lg },
   heading: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
   empty: { color: colors.textMuted, textAlign: 'center', paddingVertical: spacing.md },
   requestCard: {

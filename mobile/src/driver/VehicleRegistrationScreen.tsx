@@ -2,7 +2,6 @@ import { useNavigation } from '@react-navigation/native';
 import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useState } from 'react';
 import {
-  ActivityIndicator,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -22,6 +21,8 @@ import { useAuth } from '../state/AuthProvider';
 import { BackButton } from '../theme/BackButton';
 import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
+import { ActionButton } from '../theme/ActionButton';
+import { BusyView } from '../theme/BusyView';
 import { Card } from '../theme/Card';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { DocumentUploadBox, type DocumentSlot } from './DocumentUploadBox';
@@ -185,11 +186,7 @@ export function VehicleRegistrationScreen() {
   };
 
   if (loading) {
-    return (
-      <View style={styles.centred} accessibilityRole="progressbar" accessibilityLabel="Loading">
-        <ActivityIndicator size="large" color={colors.primary} />
-      </View>
-    );
+    return <BusyView />;
   }
 
   const startCorrection = (vehicle: VehicleRecord) => {
@@ -247,14 +244,11 @@ export function VehicleRegistrationScreen() {
             </Text>
             {notes ? <Text style={styles.note}>{`Note: ${notes}`}</Text> : null}
           </Card>
-          <Pressable
-            style={styles.button}
+          <ActionButton
+            label="Back to Profile"
             onPress={() => navigation.goBack()}
-            accessibilityRole="button"
-            accessibilityLabel="Back to Profile"
-          >
-            <Text style={styles.buttonText}>Back to Profile</Text>
-          </Pressable>
+            style={styles.button}
+          />
         </ScrollView>
       </Screen>
     );
@@ -353,27 +347,19 @@ export function VehicleRegistrationScreen() {
           ))}
         </Card>
 
-        <Pressable
-          style={[styles.button, submitting && styles.buttonBusy]}
+        <ActionButton
+          label="Submit Registration"
           onPress={() => void handleSubmit()}
           disabled={submitting}
-          accessibilityRole="button"
-          accessibilityLabel="Submit Registration"
-          accessibilityState={{ disabled: submitting, busy: submitting }}
-        >
-          {submitting ? (
-            <ActivityIndicator color={colors.card} />
-          ) : (
-            <Text style={styles.buttonText}>Submit Registration</Text>
-          )}
-        </Pressable>
+          busy={submitting}
+          style={styles.button}
+        />
       </ScrollView>
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: spacing.md },
   statusTitle: { marginBottom: spacing.md },
   subtitle: {
@@ -413,13 +399,5 @@ const styles = StyleSheet.create({
   line: { fontSize: 15, color: colors.text, marginBottom: spacing.xs },
   bold: { fontWeight: 'bold' },
   note: { fontSize: 14, color: colors.textMuted, fontStyle: 'italic', marginTop: spacing.xs },
-  button: {
-    backgroundColor: colors.primary,
-    borderRadius: borderRadius.md,
-    paddingVertical: spacing.md,
-    alignItems: 'center',
-    marginBottom: spacing.lg,
-  },
-  buttonBusy: { opacity: 0.7 },
-  buttonText: { color: colors.card, fontSize: 16, fontWeight: 'bold' },
+  button: { marginBottom: spacing.lg },
 });
