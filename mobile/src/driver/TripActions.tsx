@@ -26,52 +26,35 @@ export function TripActions({
   onCancel,
   onEmergency,
 }: TripActionsProps) {
+  // Caption, caption while busy, colour, handler, and whether the status offers it.
+  const steps: [string, string, string, () => void, boolean][] = [
+    ['Arrived at Pickup', 'Updating...', colors.primary, onArrived, status === 'ACCEPTED'],
+    ['Start Trip', 'Updating...', colors.primary, onStart, status === 'DRIVER_ARRIVED'],
+    ['Complete Trip', 'Completing...', colors.success, onComplete, status === 'IN_PROGRESS'],
+    [
+      'Cancel Trip',
+      'Cancelling...',
+      colors.danger,
+      onCancel,
+      status !== 'COMPLETED' && status !== 'CANCELLED',
+    ],
+  ];
   return (
     <>
-      {status === 'ACCEPTED' && (
-        <ActionButton
-          label="Arrived at Pickup"
-          busyLabel="Updating..."
-          busy={busy}
-          disabled={busy}
-          style={consoleStyles.action}
-          color={colors.primary}
-          onPress={onArrived}
-        />
-      )}
-      {status === 'DRIVER_ARRIVED' && (
-        <ActionButton
-          label="Start Trip"
-          busyLabel="Updating..."
-          busy={busy}
-          disabled={busy}
-          style={consoleStyles.action}
-          color={colors.primary}
-          onPress={onStart}
-        />
-      )}
-      {status === 'IN_PROGRESS' && (
-        <ActionButton
-          label="Complete Trip"
-          busyLabel="Completing..."
-          busy={busy}
-          disabled={busy}
-          style={consoleStyles.action}
-          color={colors.success}
-          onPress={onComplete}
-        />
-      )}
-      {status !== 'COMPLETED' && status !== 'CANCELLED' && (
-        <ActionButton
-          label="Cancel Trip"
-          busyLabel="Cancelling..."
-          busy={busy}
-          disabled={busy}
-          style={consoleStyles.action}
-          color={colors.danger}
-          onPress={onCancel}
-        />
-      )}
+      {steps
+        .filter(([, , , , offered]) => offered)
+        .map(([label, busyLabel, color, onPress]) => (
+          <ActionButton
+            key={label}
+            label={label}
+            busyLabel={busyLabel}
+            busy={busy}
+            disabled={busy}
+            color={color}
+            onPress={onPress}
+            style={consoleStyles.action}
+          />
+        ))}
       {OPEN_STATUSES.includes(status) && (
         // Never held back by an action in flight: help cannot wait.
         <Pressable
