@@ -12,6 +12,7 @@ import { LoadingSpinner } from '../theme/LoadingSpinner';
 import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
 import { Card } from '../theme/Card';
+import { LabelledLine } from '../theme/LabelledLine';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { ActionButton } from '../theme/ActionButton';
 import { useLoad } from '../hooks/useLoad';
@@ -67,16 +68,10 @@ export function HomeScreen() {
               <Text style={styles.badgeText}>{trip.status}</Text>
             </View>
             <Text style={styles.cardTitle}>Active Trip</Text>
-            <Text style={styles.line}>
-              <Text style={styles.bold}>Pickup:</Text> {trip.pickup_address}
-            </Text>
-            <Text style={styles.line}>
-              <Text style={styles.bold}>Dropoff:</Text> {trip.dropoff_address}
-            </Text>
+            <LabelledLine label="Pickup:">{trip.pickup_address}</LabelledLine>
+            <LabelledLine label="Dropoff:">{trip.dropoff_address}</LabelledLine>
             {trip.driver ? (
-              <Text style={styles.line}>
-                <Text style={styles.bold}>Driver:</Text> {trip.driver.full_name}
-              </Text>
+              <LabelledLine label="Driver:">{trip.driver.full_name}</LabelledLine>
             ) : null}
             <View style={styles.cardAction}>
               <ActionButton
@@ -124,8 +119,6 @@ const styles = StyleSheet.create({
   },
   badgeText: { color: colors.text, fontWeight: 'bold', fontSize: 12 },
   cardTitle: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
-  line: { color: colors.text, marginBottom: spacing.xs },
-  bold: { fontWeight: 'bold' },
   cardAction: { marginTop: spacing.md },
   noTrip: { fontSize: 16, color: colors.textMuted, textAlign: 'center', marginBottom: spacing.md },
   logout: { marginTop: 'auto' },

@@ -20,6 +20,7 @@ import { LoadingSpinner } from '../theme/LoadingSpinner';
 import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
 import { Card } from '../theme/Card';
+import { LabelledLine } from '../theme/LabelledLine';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { ActionButton } from '../theme/ActionButton';
 import { formatCoordinates } from './formatCoordinates';
@@ -433,12 +434,8 @@ export function TrackingScreen() {
         </View>
 
         <Card>
-          <Text style={styles.line}>
-            <Text style={styles.bold}>Pickup:</Text> {trip.pickup_address}
-          </Text>
-          <Text style={styles.line}>
-            <Text style={styles.bold}>Dropoff:</Text> {trip.dropoff_address}
-          </Text>
+          <LabelledLine label="Pickup:">{trip.pickup_address}</LabelledLine>
+          <LabelledLine label="Dropoff:">{trip.dropoff_address}</LabelledLine>
         </Card>
 
         {trip.status === 'COMPLETED' && receipt ? (
@@ -539,5 +536,4 @@ const styles = StyleSheet.create({
   },
   pinHint: { color: colors.textMuted, marginTop: spacing.xs, textAlign: 'center' },
   safety: { gap: spacing.sm, marginBottom: spacing.md },
-  bold: { fontWeight: 'bold' },
 });

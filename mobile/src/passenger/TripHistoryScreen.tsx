@@ -12,6 +12,7 @@ import { RetryView } from '../theme/RetryView';
 import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
 import { Card } from '../theme/Card';
+import { LabelledLine } from '../theme/LabelledLine';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { getStatusColor } from './getStatusColor';
 
@@ -111,20 +112,10 @@ function TripCard({ trip, onRate }: { trip: TripRecord; onRate: () => void }) {
           <Text style={styles.fare}>{`₱${trip.fare ?? ''}`}</Text>
         )}
       </View>
-      <Text style={styles.line}>
-        <Text style={styles.bold}>From:</Text> {trip.pickup_address}
-      </Text>
-      <Text style={styles.line}>
-        <Text style={styles.bold}>To:</Text> {trip.dropoff_address}
-      </Text>
-      <Text style={styles.line}>
-        <Text style={styles.bold}>Date:</Text> {new Date(trip.created_at).toLocaleDateString()}
-      </Text>
-      {trip.driver_name ? (
-        <Text style={styles.line}>
-          <Text style={styles.bold}>Driver:</Text> {trip.driver_name}
-        </Text>
-      ) : null}
+      <LabelledLine label="From:">{trip.pickup_address}</LabelledLine>
+      <LabelledLine label="To:">{trip.dropoff_address}</LabelledLine>
+      <LabelledLine label="Date:">{new Date(trip.created_at).toLocaleDateString()}</LabelledLine>
+      {trip.driver_name ? <LabelledLine label="Driver:">{trip.driver_name}</LabelledLine> : null}
       {rateable ? <Text style={styles.hint}>Tap to rate this trip</Text> : null}
       {completed && trip.rated === true ? <Text style={styles.rated}>Rated</Text> : null}
     </>
@@ -183,8 +174,6 @@ const styles = StyleSheet.create({
   badgeText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: 12 },
   fare: { color: colors.primary, fontWeight: 'bold', fontSize: 16 },
   noCharge: { color: colors.textMuted, fontSize: 14 },
-  line: { color: colors.text, marginBottom: spacing.xs },
-  bold: { fontWeight: 'bold' },
   hint: { color: colors.textMuted, fontStyle: 'italic', marginTop: spacing.xs },
   rated: { color: colors.success, marginTop: spacing.xs },
   receiptToggle: { alignSelf: 'flex-start', marginTop: spacing.sm, paddingVertical: spacing.xs },

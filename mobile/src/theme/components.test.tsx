@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ActionButton } from './ActionButton';
 import { ConnectionDot } from './ConnectionDot';
+import { LabelledLine } from './LabelledLine';
 import { Notice } from './Notice';
 import { Screen } from './Screen';
 import { Title } from './Title';
@@ -63,6 +64,12 @@ describe('screen and its parts', () => {
       color: colors.primary,
       fontSize: 24,
     });
+  });
+
+  it('reads a labelled line as one sentence with the label in bold', async () => {
+    await render(<LabelledLine label="Pickup:">Main Gate</LabelledLine>);
+    expect(screen.getByText('Pickup: Main Gate')).toBeTruthy();
+    expect(screen.getByText('Pickup:')).toHaveStyle({ fontWeight: 'bold' });
   });
 
   it('shows a notice text as it is given', async () => {
