@@ -32,7 +32,7 @@ export function DocumentUploadBox({ label, document, onPress }: DocumentUploadBo
         accessibilityState={{ disabled: uploading, busy: uploading }}
       >
         {uploading ? (
-          <ActivityIndicator color={colors.primary} />
+          <ActivityIndicator color={colors.primary} aria-hidden />
         ) : document?.url ? (
           <Image
             source={{ uri: document.uri }}

@@ -17,7 +17,13 @@ export function PinDialog({ onSubmit, onCancel }: PinDialogProps) {
   const complete = pin.length === PIN_LENGTH;
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onCancel}>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={onCancel}
+      aria-label="Enter PIN"
+    >
       <View style={styles.backdrop}>
         <View style={styles.dialog} role="dialog" aria-label="Enter PIN">
           <Text style={styles.title}>Enter PIN</Text>

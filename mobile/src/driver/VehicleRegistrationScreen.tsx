@@ -236,7 +236,7 @@ export function VehicleRegistrationScreen() {
               <Text
                 style={[
                   styles.bold,
-                  { color: existingVehicle.is_verified ? colors.success : colors.warning },
+                  { color: existingVehicle.is_verified ? colors.success : colors.warningText },
                 ]}
               >
                 {existingVehicle.is_verified ? 'Verified' : 'Pending Verification'}

@@ -409,7 +409,7 @@ export function BookingScreen() {
 
         {estimating ? (
           <View style={styles.estimating}>
-            <ActivityIndicator size="small" color={colors.primary} />
+            <ActivityIndicator size="small" color={colors.primary} aria-hidden />
             <Text style={styles.estimatingText}>Calculating fare...</Text>
           </View>
         ) : null}

@@ -38,7 +38,7 @@ export function WebTripMap(props: TripMapProps) {
         <Suspense
           fallback={
             <View style={styles.centred}>
-              <ActivityIndicator color={colors.primary} />
+              <ActivityIndicator color={colors.primary} accessibilityLabel="Loading" />
             </View>
           }
         >

@@ -40,7 +40,9 @@ export function DocumentImage({ label, url }: { label: string; url: string | nul
     <View style={styles.container}>
       <Text style={styles.label}>{label}</Text>
       <View style={styles.frame}>
-        {shown.state === 'loading' ? <ActivityIndicator color={colors.primary} /> : null}
+        {shown.state === 'loading' ? (
+          <ActivityIndicator color={colors.primary} accessibilityLabel={`Loading ${label}`} />
+        ) : null}
         {shown.state === 'failed' ? (
           <Text style={styles.missing}>
             {url ? 'The document could not be loaded.' : 'No document uploaded.'}

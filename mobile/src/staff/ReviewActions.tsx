@@ -81,7 +81,7 @@ export function ReviewActions({
                 accessibilityState={{ disabled: busy !== null, busy: mine }}
               >
                 {mine ? (
-                  <ActivityIndicator color={colors.card} />
+                  <ActivityIndicator color={colors.card} aria-hidden />
                 ) : (
                   <Text style={styles.buttonText}>{label}</Text>
                 )}

@@ -15,7 +15,7 @@ import { useStaffLoad } from './useStaffLoad';
 
 function Totals({ totals }: { totals: StaffTopUpList['totals'] }) {
   const figures: [string, string, number, string][] = [
-    ['Pending', totals.pending.amount, totals.pending.count, colors.warning],
+    ['Pending', totals.pending.amount, totals.pending.count, colors.warningText],
     ['Approved today', totals.approved.amount, totals.approved.count, colors.success],
     ['Rejected today', totals.rejected.amount, totals.rejected.count, colors.danger],
   ];

@@ -49,7 +49,7 @@ function VerifyDriverButton({ email, onDone }: { email: string; onDone: () => vo
       accessibilityState={{ disabled: busy, busy }}
     >
       {busy ? (
-        <ActivityIndicator color={colors.primary} />
+        <ActivityIndicator color={colors.primary} aria-hidden />
       ) : (
         <Text style={styles.verifyDriverText}>Verify Driver</Text>
       )}

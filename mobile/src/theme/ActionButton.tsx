@@ -48,7 +48,7 @@ export function ActionButton({
       ]}
     >
       {busy && busyLabel === undefined ? (
-        <ActivityIndicator size="small" color={filled ? colors.onPrimary : color} />
+        <ActivityIndicator size="small" color={filled ? colors.onPrimary : color} aria-hidden />
       ) : (
         <Text style={[styles.caption, { color: filled ? colors.onPrimary : color }]}>{shown}</Text>
       )}

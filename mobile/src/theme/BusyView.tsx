@@ -6,7 +6,7 @@ import { colors } from './theme';
 export function BusyView() {
   return (
     <View style={styles.loading} accessibilityRole="progressbar" accessibilityLabel="Loading">
-      <ActivityIndicator size="large" color={colors.primary} />
+      <ActivityIndicator size="large" color={colors.primary} aria-hidden />
     </View>
   );
 }

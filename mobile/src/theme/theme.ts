@@ -8,7 +8,7 @@ export const colors = {
   // Dark enough to read at 4.5:1 on the background and on cards.
   textMuted: '#666666',
   success: '#1e7e34',
-  danger: '#dc3545',
+  danger: '#c82333',
   warning: '#ffc107',
   // Amber that reads on white, for status words rather than badges.
   warningText: '#8a6100',
