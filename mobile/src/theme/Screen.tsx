@@ -24,5 +24,5 @@ export function Screen({ children, edges, wide = false, style }: ScreenProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   column: { flex: 1, width: '100%', maxWidth: contentMaxWidth, alignSelf: 'center' },
-  wide: { maxWidth: undefined },
+  wide: { maxWidth: '100%' },
 });

@@ -53,9 +53,7 @@ describe('screen and its parts', () => {
     const column = screen.getByRole('heading').parent;
     expect(column).toHaveStyle({ maxWidth: contentMaxWidth, alignSelf: 'center' });
     await render(inScreen(true));
-    expect(screen.getByRole('heading').parent).not.toHaveStyle({
-      maxWidth: contentMaxWidth,
-    });
+    expect(screen.getByRole('heading').parent).toHaveStyle({ maxWidth: '100%' });
   });
 
   it('announces the title as a heading in the brand colour', async () => {
