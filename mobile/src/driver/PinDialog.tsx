@@ -22,10 +22,11 @@ export function PinDialog({ onSubmit, onCancel }: PinDialogProps) {
       transparent
       animationType="fade"
       onRequestClose={onCancel}
+      // The modal is the dialog itself; its name is what a screen reader announces on opening.
       aria-label="Enter PIN"
     >
       <View style={styles.backdrop}>
-        <View style={styles.dialog} role="dialog" aria-label="Enter PIN">
+        <View style={styles.dialog}>
           <Text style={styles.title}>Enter PIN</Text>
           <Text style={styles.message}>Ask the passenger for the 4-digit trip PIN.</Text>
           <TextInput
