@@ -13,4 +13,19 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  {
+    // Colours come from the palette, so one change of a token reaches every screen.
+    // Tests may name the exact colour they expect.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/theme/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]',
+          message: 'Use a colour token from theme/theme.ts instead of a raw hex colour.',
+        },
+      ],
+    },
+  },
 ]);

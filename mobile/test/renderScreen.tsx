@@ -5,8 +5,8 @@ import { useState, type ComponentType } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AlertHost } from '../src/app/alert';
-import type { AppRoutes } from '../src/app/routes';
+import { AlertHost } from '../src/theme/alert';
+import type { AppRoutes } from '../src/navigation/routes';
 import type { UserProfile } from '../src/backend/types';
 import { AuthProvider, useAuth, type AuthContextValue } from '../src/state/AuthProvider';
 import {

@@ -30,7 +30,7 @@ export function AuthFormActions({
         accessibilityState={{ disabled: submitting, busy: submitting }}
       >
         {submitting ? (
-          <ActivityIndicator color={colors.card} />
+          <ActivityIndicator color={colors.card} aria-hidden />
         ) : (
           <Text style={styles.primaryButtonText}>{primaryLabel}</Text>
         )}

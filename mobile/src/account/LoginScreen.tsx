@@ -4,8 +4,8 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { showAlert } from '../app/alert';
-import type { AuthStackParamList } from '../app/routes';
+import { showAlert } from '../theme/alert';
+import type { AuthStackParamList } from '../navigation/routes';
 import { googleLogin, login as loginRequest } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import type { AuthAnswer } from '../backend/types';
@@ -154,7 +154,7 @@ export function LoginScreen() {
             value={password}
             onChangeText={setPassword}
             secureTextEntry
-            autoComplete="password"
+            autoComplete="current-password"
             accessibilityLabel="Password"
             returnKeyType="go"
             onSubmitEditing={handleSubmitEditing}

@@ -1,7 +1,7 @@
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import type { AppRoutes } from '../app/routes';
+import type { AppRoutes } from '../navigation/routes';
 import type { NotificationData } from '../backend/types';
 import { useAuth } from '../state/AuthProvider';
 import { notificationTarget } from './notificationTarget';

@@ -1,17 +1,17 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAlive } from '../app/useAlive';
-import { useLatestLoad } from '../app/useLatestLoad';
-import { useRefreshOnFocus } from '../app/useRefreshOnFocus';
+import { useAlive } from '../hooks/useAlive';
+import { useLoad } from '../hooks/useLoad';
 import { getNotifications, markNotificationRead } from '../backend/api';
 import type { Id, NotificationItem } from '../backend/types';
 import { BackButton } from '../theme/BackButton';
 import { EmptyState } from '../theme/EmptyState';
-import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
+import { RetryView } from '../theme/RetryView';
+import { Screen } from '../theme/Screen';
+import { Title } from '../theme/Title';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { notificationTarget } from './notificationTarget';
 
@@ -43,44 +43,23 @@ function NotificationCard({
 export function NotificationsScreen() {
   const navigation = useNavigation();
   const [notifications, setNotifications] = useState<NotificationItem[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [errorText, setErrorText] = useState('');
   const alive = useAlive();
-  const beginLoad = useLatestLoad();
 
   // A body that is null or lacks its list counts as an empty inbox rather than a throw
   // that would leave the screen busy; what is on screen stays until the answer comes.
-  const fetchNotifications = useCallback(() => {
-    const current = beginLoad();
-    return getNotifications()
-      .then(
-        (answer) => {
-          if (!current()) return;
-          setNotifications(Array.isArray(answer?.results) ? answer.results : []);
-          setErrorText('');
-        },
-        () => {
-          if (current()) setErrorText('Failed to load notifications.');
-        },
-      )
-      .finally(() => {
-        if (!current()) return;
-        setLoading(false);
-        setRefreshing(false);
-      });
-  }, [beginLoad]);
-
-  useEffect(() => {
-    void fetchNotifications();
-  }, [fetchNotifications]);
-
-  useRefreshOnFocus(fetchNotifications);
-
-  const handleRefresh = () => {
-    setRefreshing(true);
-    void fetchNotifications();
-  };
+  const {
+    loading,
+    refreshing,
+    errorText,
+    reload: fetchNotifications,
+    refresh: handleRefresh,
+  } = useLoad(
+    (current) =>
+      getNotifications().then((answer) => {
+        if (current()) setNotifications(Array.isArray(answer?.results) ? answer.results : []);
+      }),
+    { failure: 'Failed to load notifications.' },
+  );
 
   // Shown as read only once the server has it; a failure leaves the entry for the next tap.
   const markAsRead = (id: Id) =>
@@ -103,24 +82,15 @@ export function NotificationsScreen() {
 
   if (loading) return <LoadingSpinner message="Loading notifications..." />;
   if (errorText) {
-    return (
-      <SafeAreaView style={styles.container}>
-        <View style={styles.top}>
-          <BackButton />
-        </View>
-        <ErrorMessage message={errorText} onRetry={() => void fetchNotifications()} />
-      </SafeAreaView>
-    );
+    return <RetryView message={errorText} onRetry={() => void fetchNotifications()} />;
   }
 
   return (
-    <SafeAreaView style={styles.container}>
+    <Screen>
       <View style={styles.top}>
         <BackButton />
       </View>
-      <Text style={styles.title} role="heading">
-        Notifications
-      </Text>
+      <Title style={styles.title}>Notifications</Title>
       <FlatList
         testID="notification-list"
         data={notifications}
@@ -132,21 +102,13 @@ export function NotificationsScreen() {
         ListEmptyComponent={<EmptyState message="No notifications yet." />}
         contentContainerStyle={notifications.length === 0 ? styles.emptyList : styles.list}
       />
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.background },
   top: { paddingHorizontal: spacing.md, paddingTop: spacing.sm },
-  title: {
-    fontSize: 24,
-    fontWeight: 'bold',
-    color: colors.primary,
-    paddingHorizontal: spacing.md,
-    paddingTop: spacing.sm,
-    paddingBottom: spacing.sm,
-  },
+  title: { paddingHorizontal: spacing.md, paddingTop: spacing.sm, paddingBottom: spacing.sm },
   list: { paddingHorizontal: spacing.md, paddingBottom: spacing.md },
   emptyList: { flexGrow: 1 },
   card: {

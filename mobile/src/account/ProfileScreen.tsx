@@ -1,9 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../state/AuthProvider';
 import { useSettings } from '../state/SettingsProvider';
+import { Screen } from '../theme/Screen';
+import { Title } from '../theme/Title';
+import { Card } from '../theme/Card';
 import { borderRadius, colors, spacing } from '../theme/theme';
 
 export function ProfileScreen() {
@@ -27,21 +29,19 @@ export function ProfileScreen() {
   };
 
   return (
-    <SafeAreaView style={styles.container} edges={['top', 'left', 'right']}>
+    <Screen edges={['top', 'left', 'right']}>
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.title} role="heading">
-          Profile
-        </Text>
+        <Title style={styles.title}>Profile</Title>
 
-        <View style={[styles.card, styles.header]}>
+        <Card style={[styles.card, styles.header]}>
           <View style={styles.avatar}>
             <Text style={styles.avatarText}>{avatarLetter}</Text>
           </View>
           <Text style={styles.name}>{user?.full_name || 'User'}</Text>
           <Text style={styles.email}>{user?.email}</Text>
-        </View>
+        </Card>
 
-        <View style={styles.card}>
+        <Card style={styles.card}>
           <InfoRow label="Roles" value={roles.length > 0 ? roles.join(', ') : 'Passenger'} />
           <InfoRow
             label="Driver Status"
@@ -49,7 +49,7 @@ export function ProfileScreen() {
             color={isDriverVerified ? colors.success : colors.textMuted}
           />
           <InfoRow label="Current Mode" value={inDriverMode ? 'Driver' : 'Passenger'} last />
-        </View>
+        </Card>
 
         {isVerifiedDriver ? (
           <ProfileButton
@@ -77,7 +77,7 @@ export function ProfileScreen() {
           textColor={colors.card}
         />
       </ScrollView>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -124,15 +124,10 @@ function ProfileButton({
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md, paddingBottom: spacing.xl },
-  title: { fontSize: 28, fontWeight: 'bold', color: colors.primary, marginBottom: spacing.md },
+  title: { marginBottom: spacing.md },
   card: {
-    backgroundColor: colors.card,
-    borderRadius: borderRadius.lg,
-    padding: spacing.md,
-    marginBottom: spacing.md,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.06,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 1 },
@@ -157,7 +152,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: spacing.sm + 4,
   },
-  rowDivider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#dddddd' },
+  rowDivider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
   rowLabel: { fontSize: 15, color: colors.textMuted },
   rowValue: { fontSize: 15, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
   button: {
@@ -167,7 +162,7 @@ const styles = StyleSheet.create({
     marginBottom: spacing.sm + 4,
   },
   buttonText: { fontSize: 16, fontWeight: '600' },
-  plainButton: { backgroundColor: colors.card, borderWidth: 1, borderColor: '#dddddd' },
+  plainButton: { backgroundColor: colors.card, borderWidth: 1, borderColor: colors.border },
   filledButton: { backgroundColor: colors.primary },
   outlinedButton: { backgroundColor: colors.card, borderWidth: 1, borderColor: colors.primary },
   warningButton: { backgroundColor: colors.warning },

@@ -1,14 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { ScrollView, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { showAlert } from '../app/alert';
-import type { AuthStackParamList } from '../app/routes';
-import { useAlive } from '../app/useAlive';
+import { showAlert } from '../theme/alert';
+import type { AuthStackParamList } from '../navigation/routes';
+import { useAlive } from '../hooks/useAlive';
 import { register } from '../backend/api';
 import { failureText } from '../backend/failureText';
+import { Title } from '../theme/Title';
 import { colors, spacing } from '../theme/theme';
 import { AuthFormActions } from './AuthFormActions';
 import { authFormStyles } from './authFormStyles';
@@ -65,9 +66,7 @@ export function RegisterScreen() {
   return (
     <SafeAreaView style={styles.container}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.title} role="heading">
-          Create Account
-        </Text>
+        <Title style={styles.title}>Create Account</Title>
 
         <View style={styles.card}>
           <Field
@@ -139,11 +138,5 @@ function Field(props: TextInputProps & { placeholder: string }) {
 
 const styles = StyleSheet.create({
   ...authFormStyles,
-  title: {
-    fontSize: 28,
-    fontWeight: 'bold',
-    color: colors.primary,
-    textAlign: 'center',
-    marginBottom: spacing.lg,
-  },
+  title: { textAlign: 'center', marginBottom: spacing.lg },
 });

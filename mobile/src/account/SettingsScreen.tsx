@@ -1,8 +1,9 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ORG_EMAIL_DOMAIN } from '../config/constants';
 import { useSettings, type LoginMethod } from '../state/SettingsProvider';
+import { Screen } from '../theme/Screen';
+import { Title } from '../theme/Title';
 import { borderRadius, colors, spacing } from '../theme/theme';
 
 const LOGIN_METHOD_OPTIONS: { value: LoginMethod; label: string; description: string }[] = [
@@ -22,11 +23,9 @@ export function SettingsScreen() {
   const { loginMethod, setLoginMethod } = useSettings();
 
   return (
-    <SafeAreaView style={styles.container} edges={['top', 'left', 'right']}>
+    <Screen edges={['top', 'left', 'right']}>
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.title} role="heading">
-          Login Method
-        </Text>
+        <Title>Login Method</Title>
         <Text style={styles.subtitle}>Choose how you want to sign in to Zelto.</Text>
 
         <View accessibilityRole="radiogroup">
@@ -41,6 +40,7 @@ export function SettingsScreen() {
                 accessibilityLabel={option.label}
                 accessibilityHint={option.description}
                 accessibilityState={{ checked: selected }}
+                aria-checked={selected}
               >
                 <View style={[styles.radio, selected && styles.radioSelected]}>
                   {selected ? <View style={styles.radioDot} testID="radio-dot" /> : null}
@@ -56,14 +56,12 @@ export function SettingsScreen() {
           })}
         </View>
       </ScrollView>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md, paddingBottom: spacing.xl },
-  title: { fontSize: 28, fontWeight: 'bold', color: colors.primary },
   subtitle: {
     fontSize: 15,
     color: colors.textMuted,
@@ -76,7 +74,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.card,
     borderRadius: borderRadius.lg,
     borderWidth: 2,
-    borderColor: '#e5e5e5',
+    borderColor: colors.divider,
     padding: spacing.md,
     marginBottom: spacing.md,
   },

@@ -8,17 +8,20 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import { TOP_UP_METHOD_LABELS, TOP_UP_METHODS } from '@zelto/contract';
 
-import { showAlert } from '../app/alert';
-import { useAlive } from '../app/useAlive';
-import { useLatestLoad } from '../app/useLatestLoad';
+import { showAlert } from '../theme/alert';
+import { useAlive } from '../hooks/useAlive';
+import { useLoad } from '../hooks/useLoad';
 import { createTopUpRequest, getTopUpRequests, getWallet } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import type { TopUpMethod, TopUpRequest } from '../backend/types';
 import { useAuth } from '../state/AuthProvider';
 import { BackButton } from '../theme/BackButton';
+import { Screen } from '../theme/Screen';
+import { Title } from '../theme/Title';
+import { ActionButton } from '../theme/ActionButton';
+import { Card } from '../theme/Card';
 import { borderRadius, colors, spacing } from '../theme/theme';
 
 const METHOD_DESCRIPTIONS: Record<TopUpMethod, string> = {
@@ -96,27 +99,20 @@ export function TopUpScreen() {
   const [notes, setNotes] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const [topUpRequests, setTopUpRequests] = useState<TopUpRequest[]>([]);
-  const [loadingRequests, setLoadingRequests] = useState(true);
   const alive = useAlive();
-  const beginLoad = useLatestLoad();
   // A second press can land before the disabled button is drawn; one request per press run.
   const busy = useRef(false);
 
   // Only the latest load's answer is applied: an older list must not hide a request just filed.
   // A body without its list counts as an empty list; a failure keeps what the list held.
-  const fetchRequests = useCallback(() => {
-    const current = beginLoad();
-    return getTopUpRequests()
-      .then(
-        (answer) => {
-          if (current()) setTopUpRequests(Array.isArray(answer?.results) ? answer.results : []);
-        },
-        () => {},
-      )
-      .finally(() => {
-        if (current()) setLoadingRequests(false);
-      });
-  }, [beginLoad]);
+  // Read once when the screen is opened; a submit reloads the list itself.
+  const { loading: loadingRequests, reload: fetchRequests } = useLoad(
+    (current) =>
+      getTopUpRequests().then((answer) => {
+        if (current()) setTopUpRequests(Array.isArray(answer?.results) ? answer.results : []);
+      }),
+    { refreshOnFocus: false },
+  );
 
   // The balance line reads the session's user record; keep it as the wallet has it now, so an
   // approved top-up shows here as it does on the wallet. A failure leaves the line as it was.
@@ -138,9 +134,8 @@ export function TopUpScreen() {
   );
 
   useEffect(() => {
-    void fetchRequests();
     void refreshBalance();
-    // Once, when the screen is opened; a submit reloads the list itself.
+    // Once, when the screen is opened.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -177,15 +172,13 @@ export function TopUpScreen() {
   };
 
   return (
-    <SafeAreaView style={styles.container}>
+    <Screen>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <BackButton />
-        <Text style={styles.title} role="heading">
-          Top Up Wallet
-        </Text>
+        <Title>Top Up Wallet</Title>
         <Text style={styles.subtitle}>{`Current balance: ₱${user?.wallet_balance || '0.00'}`}</Text>
 
-        <View style={styles.card}>
+        <Card style={styles.card}>
           <Text style={styles.label}>Amount</Text>
           <TextInput
             style={styles.input}
@@ -208,6 +201,7 @@ export function TopUpScreen() {
                 accessibilityRole="radio"
                 accessibilityLabel={option.label}
                 accessibilityState={{ checked: selected }}
+                aria-checked={selected}
               >
                 <View style={[styles.radio, selected && styles.radioSelected]}>
                   {selected ? <View style={styles.radioDot} /> : null}
@@ -245,21 +239,14 @@ export function TopUpScreen() {
             accessibilityLabel="Notes (optional)"
           />
 
-          <Pressable
-            style={[styles.button, submitting && styles.buttonDisabled]}
+          <ActionButton
+            label="Submit Request"
             onPress={handleSubmit}
             disabled={submitting}
-            accessibilityRole="button"
-            accessibilityLabel="Submit Request"
-            accessibilityState={{ disabled: submitting, busy: submitting }}
-          >
-            {submitting ? (
-              <ActivityIndicator color={colors.card} />
-            ) : (
-              <Text style={styles.buttonText}>Submit Request</Text>
-            )}
-          </Pressable>
-        </View>
+            busy={submitting}
+            style={styles.button}
+          />
+        </Card>
 
         <Text style={styles.heading} role="heading">
           Pending / Recent Requests
@@ -276,26 +263,19 @@ export function TopUpScreen() {
           topUpRequests.map((request) => <RequestCard key={String(request.id)} request={request} />)
         )}
       </ScrollView>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md },
-  title: { fontSize: 24, fontWeight: 'bold', color: colors.primary },
   subtitle: {
     fontSize: 15,
     color: colors.textMuted,
     marginTop: spacing.xs,
     marginBottom: spacing.md,
   },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: borderRadius.lg,
-    padding: spacing.md,
-    marginBottom: spacing.lg,
-  },
+  card: { marginBottom: spacing.lg },
   label: {
     fontSize: 14,
     fontWeight: '600',
@@ -305,7 +285,7 @@ const styles = StyleSheet.create({
   },
   input: {
     borderWidth: 1,
-    borderColor: '#dddddd',
+    borderColor: colors.border,
     borderRadius: borderRadius.md,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
@@ -318,7 +298,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: '#dddddd',
+    borderColor: colors.border,
     borderRadius: borderRadius.md,
     padding: spacing.sm + spacing.xs,
     marginBottom: spacing.sm,
@@ -340,15 +320,7 @@ const styles = StyleSheet.create({
   methodLabel: { fontSize: 15, fontWeight: '600', color: colors.text },
   methodLabelSelected: { color: colors.primary },
   methodDescription: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
-  button: {
-    backgroundColor: colors.primary,
-    borderRadius: borderRadius.md,
-    paddingVertical: spacing.md,
-    alignItems: 'center',
-    marginTop: spacing.lg,
-  },
-  buttonDisabled: { opacity: 0.6 },
-  buttonText: { color: colors.card, fontSize: 16, fontWeight: 'bold' },
+  button: { marginTop: spacing.lg },
   heading: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
   empty: { color: colors.textMuted, textAlign: 'center', paddingVertical: spacing.md },
   requestCard: {

@@ -1,16 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useLatestLoad } from '../app/useLatestLoad';
-import { useRefreshOnFocus } from '../app/useRefreshOnFocus';
+import { useLoad } from '../hooks/useLoad';
 import { getWallet, getWalletTransactions } from '../backend/api';
 import type { WalletTransaction } from '../backend/types';
 import { useAuth } from '../state/AuthProvider';
 import { EmptyState } from '../theme/EmptyState';
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
+import { Screen } from '../theme/Screen';
 import { borderRadius, colors, spacing } from '../theme/theme';
 
 // The server's own calendar date: no conversion to the phone's time zone.
@@ -38,18 +37,19 @@ export function WalletScreen() {
   const { user, updateUser } = useAuth();
   const [balanceText, setBalanceText] = useState('0.00');
   const [transactions, setTransactions] = useState<WalletTransaction[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [errorText, setErrorText] = useState('');
-  const beginLoad = useLatestLoad();
 
   // The list is read only once the balance has come and shows; a balance taken stays on a
   // failure. What is on screen stays until the answer comes. The session's copy of the
   // balance follows, so the top-up screen agrees with the wallet.
-  const fetchWallet = useCallback(() => {
-    const current = beginLoad();
-    return getWallet()
-      .then(async (wallet) => {
+  const {
+    loading,
+    refreshing,
+    errorText,
+    reload: fetchWallet,
+    refresh: handleRefresh,
+  } = useLoad(
+    (current) =>
+      getWallet().then(async (wallet) => {
         if (!current()) return;
         const balance: unknown = wallet?.balance;
         if (typeof balance !== 'string' && typeof balance !== 'number') {
@@ -62,38 +62,16 @@ export function WalletScreen() {
           );
         }
         const list = await getWalletTransactions();
-        if (!current()) return;
-        setTransactions(Array.isArray(list?.results) ? list.results : []);
-        setErrorText('');
-      })
-      .catch(() => {
-        if (current()) setErrorText('Failed to load wallet information.');
-      })
-      .finally(() => {
-        if (!current()) return;
-        setLoading(false);
-        setRefreshing(false);
-      });
-  }, [beginLoad, user, updateUser]);
-
-  useEffect(() => {
-    void fetchWallet();
-    // The first load runs once; later ones come from focus, a pull or "Try Again".
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  useRefreshOnFocus(fetchWallet);
-
-  const handleRefresh = () => {
-    setRefreshing(true);
-    void fetchWallet();
-  };
+        if (current()) setTransactions(Array.isArray(list?.results) ? list.results : []);
+      }),
+    { failure: 'Failed to load wallet information.' },
+  );
 
   if (loading) return <LoadingSpinner message="Loading wallet..." />;
   if (errorText) return <ErrorMessage message={errorText} onRetry={() => void fetchWallet()} />;
 
   return (
-    <SafeAreaView style={styles.container}>
+    <Screen>
       <View style={styles.card}>
         <Text style={styles.cardLabel}>Current Balance</Text>
         <Text style={styles.balance}>{`₱${balanceText}`}</Text>
@@ -119,12 +97,11 @@ export function WalletScreen() {
         ListEmptyComponent={<EmptyState message="No transactions yet." />}
         contentContainerStyle={transactions.length === 0 ? styles.emptyList : styles.list}
       />
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.background },
   card: {
     margin: spacing.md,
     padding: spacing.lg,

@@ -7,7 +7,7 @@ import { AuthProvider, useAuth } from '../state/AuthProvider';
 import { SettingsProvider } from '../state/SettingsProvider';
 import { TripProvider } from '../state/TripProvider';
 import { ErrorBoundary } from '../theme/ErrorBoundary';
-import { AlertHost, showAlert } from './alert';
+import { AlertHost, showAlert } from '../theme/alert';
 import { linking } from './linking';
 import { navigationRef } from './navigationRef';
 import { RootNavigator } from './RootNavigator';

@@ -8,7 +8,7 @@ import { RatingScreen } from '../passenger/RatingScreen';
 import { TrackingScreen } from '../passenger/TrackingScreen';
 import { TripHistoryScreen } from '../passenger/TripHistoryScreen';
 import { AppTabs } from './AppTabs';
-import type { AppStackParamList } from './routes';
+import type { AppStackParamList } from '../navigation/routes';
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
 

@@ -4,18 +4,18 @@ import { ProfileScreen } from '../account/ProfileScreen';
 import { SettingsScreen } from '../account/SettingsScreen';
 import { DriverDashboardScreen } from '../driver/DriverDashboardScreen';
 import { OnlineScreen } from '../driver/OnlineScreen';
-import type { DriverTabParamList } from './routes';
+import type { DriverTabParamList } from '../navigation/routes';
 import { StaffScreen } from '../staff/StaffScreen';
 import { isStaff } from '../staff/isStaff';
 import { useAuth } from '../state/AuthProvider';
-import { tabIcon } from './tabIcon';
+import { tabIcon, tabScreenOptions } from './tabIcon';
 
 const Tab = createBottomTabNavigator<DriverTabParamList>();
 
 export function DriverTabs() {
   const { user } = useAuth();
   return (
-    <Tab.Navigator initialRouteName="Dashboard" screenOptions={{ headerShown: false }}>
+    <Tab.Navigator initialRouteName="Dashboard" screenOptions={tabScreenOptions}>
       <Tab.Screen
         name="Dashboard"
         component={DriverDashboardScreen}

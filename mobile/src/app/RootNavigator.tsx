@@ -2,8 +2,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { useAuth } from '../state/AuthProvider';
 import { AuthStack } from './AuthStack';
-import { BusyScreen } from './BusyScreen';
-import type { RootStackParamList } from './routes';
+import { BusyView } from '../theme/BusyView';
+import type { RootStackParamList } from '../navigation/routes';
 import { SignedInStack } from './SignedInStack';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -11,7 +11,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // The stack follows the session's user: signing in or out needs no navigation call.
 export function RootNavigator() {
   const { isLoading, user } = useAuth();
-  if (isLoading) return <BusyScreen />;
+  if (isLoading) return <BusyView />;
   return (
     <Stack.Navigator screenOptions={{ headerShown: false }}>
       {user ? (

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 
 import { ErrorMessage } from '../theme/ErrorMessage';
-import { BusyScreen } from './BusyScreen';
+import { BusyView } from '../theme/BusyView';
 import { loadAppStack } from './loadAppStack';
 
 // Kept for the page's life: a later sign-in shows the stack at once.
@@ -68,5 +68,5 @@ export function SignedInStack() {
       />
     );
   }
-  return <BusyScreen />;
+  return <BusyView />;
 }

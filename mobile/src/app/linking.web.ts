@@ -1,7 +1,7 @@
 import type { LinkingOptions } from '@react-navigation/native';
 
 import type { Id } from '../backend/types';
-import type { AppRoutes } from './routes';
+import type { AppRoutes } from '../navigation/routes';
 
 // An identifier goes into the address as JSON, so it comes back with the JSON type it had.
 function parseId(text: string): Id {

@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { ConnectionState } from '../backend/useTripChannel';
-import { colors, spacing } from '../theme/theme';
+import { ConnectionDot } from '../theme/ConnectionDot';
+import { colors } from '../theme/theme';
 
 type ConnectionStatusProps = {
   connection: ConnectionState;
@@ -19,11 +20,7 @@ export function ConnectionStatus({
   const connected = connection === 'live';
   return (
     <View style={[styles.connection, style]}>
-      <View
-        style={[styles.dot, { backgroundColor: connected ? colors.success : colors.danger }]}
-        accessibilityElementsHidden
-        importantForAccessibility="no"
-      />
+      <ConnectionDot connected={connected} />
       <Text style={styles.connectionText}>
         {connected ? liveText : connection === 'reconnecting' ? 'Reconnecting...' : offlineText}
       </Text>
@@ -34,5 +31,4 @@ export function ConnectionStatus({
 const styles = StyleSheet.create({
   connection: { flexDirection: 'row', alignItems: 'center' },
   connectionText: { fontSize: 14, color: colors.text },
-  dot: { width: 10, height: 10, borderRadius: 5, marginRight: spacing.sm },
 });

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ScrollView, StyleSheet } from 'react-native';
 
-import { colors, spacing } from '../theme/theme';
+import { Screen } from '../theme/Screen';
+import { Title } from '../theme/Title';
+import { spacing } from '../theme/theme';
 
 type ConsolePageProps = {
   title: string;
@@ -13,20 +14,17 @@ type ConsolePageProps = {
 
 export function ConsolePage({ title, children, overlay }: ConsolePageProps) {
   return (
-    <SafeAreaView style={styles.container}>
+    <Screen>
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.title} role="heading">
-          {title}
-        </Text>
+        <Title style={styles.title}>{title}</Title>
         {children}
       </ScrollView>
       {overlay}
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md, flexGrow: 1 },
-  title: { fontSize: 24, fontWeight: 'bold', color: colors.text, marginBottom: spacing.md },
+  title: { marginBottom: spacing.md },
 });

@@ -32,7 +32,7 @@ export function DocumentUploadBox({ label, document, onPress }: DocumentUploadBo
         accessibilityState={{ disabled: uploading, busy: uploading }}
       >
         {uploading ? (
-          <ActivityIndicator color={colors.primary} />
+          <ActivityIndicator color={colors.primary} aria-hidden />
         ) : document?.url ? (
           <Image
             source={{ uri: document.uri }}
@@ -59,7 +59,7 @@ const styles = StyleSheet.create({
     borderStyle: 'dashed',
     borderColor: colors.accent,
     borderRadius: borderRadius.md,
-    backgroundColor: '#fafafa',
+    backgroundColor: colors.inputBackground,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import * as Location from 'expo-location';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -10,17 +10,18 @@ import {
   View,
   type SwitchProps,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { showAlert } from '../app/alert';
-import { useAlive } from '../app/useAlive';
-import { useLatestLoad } from '../app/useLatestLoad';
-import { useRefreshOnFocus } from '../app/useRefreshOnFocus';
+import { showAlert } from '../theme/alert';
+import { useAlive } from '../hooks/useAlive';
+import { useLoad } from '../hooks/useLoad';
 import { getTrackingStatus, getTripHistory, setTrackingStatus } from '../backend/api';
 import type { TripRecord } from '../backend/types';
 import { useAuth } from '../state/AuthProvider';
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
+import { Screen } from '../theme/Screen';
+import { Title } from '../theme/Title';
+import { Card } from '../theme/Card';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import {
   startBackgroundLocationUpdates,
@@ -44,16 +45,17 @@ export function DriverDashboardScreen() {
   const { user } = useAuth();
   const [isOnline, setIsOnline] = useState(false);
   const [stats, setStats] = useState<Stats>({ trips: 0, earnings: 0 });
-  const [loading, setLoading] = useState(true);
-  const [errorText, setErrorText] = useState('');
   const alive = useAlive();
-  const beginLoad = useLatestLoad();
 
   // The figures stay on screen until the answer comes; finished trips show on return.
-  const fetchData = useCallback(() => {
-    const current = beginLoad();
-    return Promise.all([getTrackingStatus(), getTripHistory()])
-      .then(([status, history]) => {
+  const {
+    loading,
+    errorText,
+    setErrorText,
+    reload: fetchData,
+  } = useLoad(
+    (current) =>
+      Promise.all([getTrackingStatus(), getTripHistory()]).then(([status, history]) => {
         if (!Array.isArray(history?.results)) throw new Error('Trip history without results');
         if (typeof status?.is_online !== 'boolean') throw new Error('Status without is_online');
         if (!current()) return;
@@ -61,21 +63,9 @@ export function DriverDashboardScreen() {
         const completed = history.results.filter((trip) => trip.status === 'COMPLETED');
         const earnings = completed.reduce((sum, trip) => sum + fareValue(trip.fare), 0);
         setStats({ trips: completed.length, earnings });
-        setErrorText('');
-      })
-      .catch(() => {
-        if (current()) setErrorText('Failed to load driver dashboard.');
-      })
-      .finally(() => {
-        if (current()) setLoading(false);
-      });
-  }, [beginLoad]);
-
-  useEffect(() => {
-    void fetchData();
-  }, [fetchData]);
-
-  useRefreshOnFocus(fetchData);
+      }),
+    { failure: 'Failed to load driver dashboard.' },
+  );
 
   const toggleOnline = async (value: boolean) => {
     try {
@@ -109,14 +99,12 @@ export function DriverDashboardScreen() {
   const name = user?.full_name || user?.email;
 
   return (
-    <SafeAreaView style={styles.container}>
+    <Screen>
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.title} role="heading">
-          Driver Dashboard
-        </Text>
+        <Title>Driver Dashboard</Title>
         <Text style={styles.subtitle}>{name}</Text>
 
-        <View style={[styles.card, styles.statsCard]}>
+        <Card style={[styles.card, styles.statsCard]}>
           <View style={styles.stat}>
             <Text style={styles.statValue}>{stats.trips}</Text>
             <Text style={styles.statLabel}>Completed Trips</Text>
@@ -126,9 +114,9 @@ export function DriverDashboardScreen() {
             <Text style={styles.statValue}>{`₱${stats.earnings.toFixed(2)}`}</Text>
             <Text style={styles.statLabel}>Earnings</Text>
           </View>
-        </View>
+        </Card>
 
-        <View style={[styles.card, styles.onlineCard]}>
+        <Card style={[styles.card, styles.onlineCard]}>
           <View style={styles.onlineText}>
             <Text style={styles.onlineLabel}>{isOnline ? 'You are Online' : 'Go Online'}</Text>
             <Text style={styles.onlineHint}>
@@ -139,13 +127,13 @@ export function DriverDashboardScreen() {
             {...WEB_ON_THUMB}
             value={isOnline}
             onValueChange={(value) => void toggleOnline(value)}
-            trackColor={{ false: '#767577', true: colors.primaryLight }}
-            thumbColor={isOnline ? colors.primary : '#f4f3f4'}
+            trackColor={{ false: colors.switchTrackOff, true: colors.primaryLight }}
+            thumbColor={isOnline ? colors.primary : colors.switchThumbOff}
             // The platform's switch carries the switch role itself; a second one would be
             // announced twice in the browser.
             accessibilityLabel="Online"
           />
-        </View>
+        </Card>
 
         <Pressable
           style={[styles.button, { backgroundColor: isOnline ? colors.primary : colors.accent }]}
@@ -158,26 +146,19 @@ export function DriverDashboardScreen() {
           <Text style={styles.buttonText}>Open Request Screen</Text>
         </Pressable>
       </ScrollView>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md },
-  title: { fontSize: 26, fontWeight: 'bold', color: colors.text },
   subtitle: {
     fontSize: 16,
     color: colors.textMuted,
     marginTop: spacing.xs,
     marginBottom: spacing.lg,
   },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: borderRadius.lg,
-    padding: spacing.lg,
-    marginBottom: spacing.md,
-  },
+  card: { padding: spacing.lg },
   statsCard: { flexDirection: 'row', alignItems: 'center' },
   stat: { flex: 1, alignItems: 'center' },
   statValue: { fontSize: 28, fontWeight: 'bold', color: colors.primary },

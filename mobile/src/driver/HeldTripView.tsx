@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { ConnectionState } from '../backend/useTripChannel';
 import type { MapCoordinate, TripRecord } from '../backend/types';
+import { Card } from '../theme/Card';
 import { colors } from '../theme/theme';
 import { ConnectionStatus } from './ConnectionStatus';
 import { ConsolePage } from './ConsolePage';
@@ -41,11 +42,11 @@ export function HeldTripView({
         status === 'DRIVER_ARRIVED' && <PinDialog onSubmit={onPinSubmit} onCancel={onPinCancel} />
       }
     >
-      <View style={[consoleStyles.card, styles.statusCard]}>
+      <Card style={styles.statusCard}>
         <Text style={styles.status}>{status.replace(/_/g, ' ')}</Text>
         <ConnectionStatus connection={connection} liveText="Live" offlineText="Offline" />
-      </View>
-      <View style={consoleStyles.card}>
+      </Card>
+      <Card>
         <PickupDetails
           pickup={pickupPoint(trip.pickup_lat, trip.pickup_lng)}
           address={trip.pickup_address}
@@ -56,7 +57,7 @@ export function HeldTripView({
         />
         <Text style={consoleStyles.line}>{`Dropoff: ${trip.dropoff_address}`}</Text>
         <Text style={consoleStyles.line}>{`Fare: ₱${trip.fare ?? ''}`}</Text>
-      </View>
+      </Card>
       <TripActions status={status} busy={busy} {...actions} />
     </ConsolePage>
   );

@@ -4,7 +4,7 @@ import * as Location from 'expo-location';
 import type { ServerResponse } from 'node:http';
 import { Alert, Linking } from 'react-native';
 
-import type { AlertButton } from '../app/alert';
+import type { AlertButton } from '../theme/alert';
 import { startTestServer, type TestRequest, type TestServer } from '../backend/startTestServer';
 import type { TripRecord } from '../backend/types';
 import { nodeHttpAdapter, startFakeBackend, type FakeBackend } from '../../test/fakeBackend';

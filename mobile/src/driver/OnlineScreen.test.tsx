@@ -2,7 +2,7 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import { Alert, AppState } from 'react-native';
 
-import type { AlertButton } from '../app/alert';
+import type { AlertButton } from '../theme/alert';
 import { startFakeBackend, type Answer, type FakeBackend } from '../../test/fakeBackend';
 import { renderScreen } from '../../test/renderScreen';
 import type { Id, RideRequest, TripRecord } from '../backend/types';

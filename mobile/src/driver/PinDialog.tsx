@@ -17,9 +17,16 @@ export function PinDialog({ onSubmit, onCancel }: PinDialogProps) {
   const complete = pin.length === PIN_LENGTH;
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onCancel}>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={onCancel}
+      // The modal is the dialog itself; its name is what a screen reader announces on opening.
+      aria-label="Enter PIN"
+    >
       <View style={styles.backdrop}>
-        <View style={styles.dialog} role="dialog" aria-label="Enter PIN">
+        <View style={styles.dialog}>
           <Text style={styles.title}>Enter PIN</Text>
           <Text style={styles.message}>Ask the passenger for the 4-digit trip PIN.</Text>
           <TextInput

@@ -1,9 +1,11 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { DOCUMENT_TYPES } from '@zelto/contract';
 
 import type { DocumentType, VehicleRecord, VehicleType } from '../backend/types';
 import { documentAddress, loadDocument } from '../staff/staffApi';
+import { Screen } from '../theme/Screen';
+import { Title } from '../theme/Title';
+import { Card } from '../theme/Card';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import type { DocumentSlot } from './DocumentUploadBox';
 
@@ -75,12 +77,10 @@ type RejectedVehicleViewProps = {
 export function RejectedVehicleView({ vehicle, onUpdate, onBack }: RejectedVehicleViewProps) {
   const notes = vehicle.verification_notes;
   return (
-    <SafeAreaView style={styles.container}>
+    <Screen>
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.title} role="heading">
-          Vehicle Registration
-        </Text>
-        <View style={styles.card}>
+        <Title style={styles.title}>Vehicle Registration</Title>
+        <Card>
           <Text style={styles.cardTitle}>{`${vehicle.make} ${vehicle.model}`}</Text>
           <Text style={styles.line}>{`Plate: ${vehicle.plate_number}`}</Text>
           <Text style={styles.line}>
@@ -91,7 +91,7 @@ export function RejectedVehicleView({ vehicle, onUpdate, onBack }: RejectedVehic
           <Text style={styles.hint}>
             Correct the details or documents and submit them again for review.
           </Text>
-        </View>
+        </Card>
         <Pressable
           style={styles.button}
           onPress={onUpdate}
@@ -109,20 +109,13 @@ export function RejectedVehicleView({ vehicle, onUpdate, onBack }: RejectedVehic
           <Text style={[styles.buttonText, styles.secondaryText]}>Back to Profile</Text>
         </Pressable>
       </ScrollView>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md },
-  title: { fontSize: 24, fontWeight: 'bold', color: colors.text, marginBottom: spacing.md },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: borderRadius.lg,
-    padding: spacing.md,
-    marginBottom: spacing.md,
-  },
+  title: { marginBottom: spacing.md },
   cardTitle: { fontSize: 17, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
   line: { fontSize: 15, color: colors.text, marginBottom: spacing.xs },
   bold: { fontWeight: 'bold' },

@@ -1,8 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { MapCoordinate, RideRequest } from '../backend/types';
 import { colors, spacing } from '../theme/theme';
-import { ActionButton } from './ActionButton';
+import { ActionButton } from '../theme/ActionButton';
+import { Card } from '../theme/Card';
 import { consoleStyles } from './consoleStyles';
 import { PickupDetails } from './PickupDetails';
 import { pickupPoint } from './usePickupGuide';
@@ -17,7 +18,7 @@ type RequestCardProps = {
 // Values are shown as the message carried them.
 export function RequestCard({ request, driverPosition, busy, onAccept }: RequestCardProps) {
   return (
-    <View style={consoleStyles.card}>
+    <Card>
       <Text style={styles.cardTitle}>New Ride Request</Text>
       <PickupDetails
         pickup={pickupPoint(request.pickup_lat, request.pickup_lng)}
@@ -30,13 +31,15 @@ export function RequestCard({ request, driverPosition, busy, onAccept }: Request
       <Text style={consoleStyles.line}>{`Vehicle: ${request.vehicle_type}`}</Text>
       <Text style={consoleStyles.line}>{`ETA: ${request.estimated_minutes} mins`}</Text>
       <ActionButton
-        caption="Accept"
-        busyCaption="Accepting..."
+        label="Accept"
+        busyLabel="Accepting..."
         busy={busy}
+        disabled={busy}
+        style={consoleStyles.action}
         color={colors.primary}
         onPress={onAccept}
       />
-    </View>
+    </Card>
   );
 }
 

@@ -2,7 +2,8 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { TripStatus } from '../backend/types';
 import { borderRadius, colors, spacing } from '../theme/theme';
-import { ActionButton } from './ActionButton';
+import { ActionButton } from '../theme/ActionButton';
+import { consoleStyles } from './consoleStyles';
 import { OPEN_STATUSES } from './useOnlineConsole';
 
 export type TripActionsProps = {
@@ -62,11 +63,13 @@ export function TripActions({
         .map((step) => (
           <ActionButton
             key={step.caption}
-            caption={step.caption}
-            busyCaption={step.busyCaption}
+            label={step.caption}
+            busyLabel={step.busyCaption}
             busy={busy}
+            disabled={busy}
             color={step.color}
             onPress={step.onPress}
+            style={consoleStyles.action}
           />
         ))}
       {OPEN_STATUSES.includes(status) && (

@@ -5,7 +5,7 @@ import { Alert } from 'react-native';
 
 import { startFakeBackend, type Answer, type FakeBackend } from '../../test/fakeBackend';
 import { renderScreen, testUser } from '../../test/renderScreen';
-import type { AlertButton } from '../app/alert';
+import type { AlertButton } from '../theme/alert';
 import { ApiClient } from '../backend/ApiClient';
 import type { UserProfile, VehicleRecord } from '../backend/types';
 import { VehicleRegistrationScreen } from './VehicleRegistrationScreen';

@@ -2,7 +2,6 @@ import { useNavigation } from '@react-navigation/native';
 import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useState } from 'react';
 import {
-  ActivityIndicator,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -11,7 +10,6 @@ import {
   type TextInputProps,
   View,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import {
   DOCUMENT_TYPE_LABELS,
   DOCUMENT_TYPES,
@@ -19,14 +17,19 @@ import {
   VEHICLE_TYPES,
 } from '@zelto/contract';
 
-import { showAlert } from '../app/alert';
-import { useAlive } from '../app/useAlive';
+import { showAlert } from '../theme/alert';
+import { useAlive } from '../hooks/useAlive';
 import { getMe, getMyVehicles, registerVehicle } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import type { DocumentType, VehicleRecord, VehicleType } from '../backend/types';
 import { uploadDocument } from '../backend/uploadDocument';
 import { useAuth } from '../state/AuthProvider';
 import { BackButton } from '../theme/BackButton';
+import { Screen } from '../theme/Screen';
+import { Title } from '../theme/Title';
+import { ActionButton } from '../theme/ActionButton';
+import { BusyView } from '../theme/BusyView';
+import { Card } from '../theme/Card';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { DocumentUploadBox, type DocumentSlot } from './DocumentUploadBox';
 import { errorMessage } from './errorMessage';
@@ -185,11 +188,7 @@ export function VehicleRegistrationScreen() {
   };
 
   if (loading) {
-    return (
-      <View style={styles.centred} accessibilityRole="progressbar" accessibilityLabel="Loading">
-        <ActivityIndicator size="large" color={colors.primary} />
-      </View>
-    );
+    return <BusyView />;
   }
 
   const startCorrection = (vehicle: VehicleRecord) => {
@@ -225,13 +224,11 @@ export function VehicleRegistrationScreen() {
   if (existingVehicle && !correcting) {
     const notes = existingVehicle.verification_notes;
     return (
-      <SafeAreaView style={styles.container}>
+      <Screen>
         <ScrollView contentContainerStyle={styles.content}>
           <BackButton />
-          <Text style={[styles.title, styles.statusTitle]} role="heading">
-            Vehicle Registration
-          </Text>
-          <View style={styles.card}>
+          <Title style={styles.statusTitle}>Vehicle Registration</Title>
+          <Card>
             <Text style={styles.cardTitle}>
               {`${existingVehicle.make} ${existingVehicle.model}`}
             </Text>
@@ -241,39 +238,34 @@ export function VehicleRegistrationScreen() {
               <Text
                 style={[
                   styles.bold,
-                  { color: existingVehicle.is_verified ? colors.success : colors.warning },
+                  { color: existingVehicle.is_verified ? colors.success : colors.warningText },
                 ]}
               >
                 {existingVehicle.is_verified ? 'Verified' : 'Pending Verification'}
               </Text>
             </Text>
             {notes ? <Text style={styles.note}>{`Note: ${notes}`}</Text> : null}
-          </View>
-          <Pressable
-            style={styles.button}
+          </Card>
+          <ActionButton
+            label="Back to Profile"
             onPress={() => navigation.goBack()}
-            accessibilityRole="button"
-            accessibilityLabel="Back to Profile"
-          >
-            <Text style={styles.buttonText}>Back to Profile</Text>
-          </Pressable>
+            style={styles.button}
+          />
         </ScrollView>
-      </SafeAreaView>
+      </Screen>
     );
   }
 
   return (
-    <SafeAreaView style={styles.container}>
+    <Screen>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <BackButton />
-        <Text style={styles.title} role="heading">
-          Register Your Vehicle
-        </Text>
+        <Title>Register Your Vehicle</Title>
         <Text style={styles.subtitle}>
           Submit your vehicle details and documents to become a verified driver.
         </Text>
 
-        <View style={styles.card}>
+        <Card>
           <Text style={styles.cardTitle}>Vehicle Details</Text>
           <Text style={styles.label}>Vehicle Type</Text>
           <View style={styles.typeRow}>
@@ -287,6 +279,7 @@ export function VehicleRegistrationScreen() {
                   accessibilityRole="radio"
                   accessibilityLabel={option.label}
                   accessibilityState={{ selected: chosen, checked: chosen }}
+                  aria-checked={chosen}
                 >
                   <Text style={[styles.typeText, chosen && styles.typeTextChosen]}>
                     {option.label}
@@ -342,9 +335,9 @@ export function VehicleRegistrationScreen() {
               onChangeText={setCapacity}
             />
           </View>
-        </View>
+        </Card>
 
-        <View style={styles.card}>
+        <Card>
           <Text style={styles.cardTitle}>Documents</Text>
           {DOCUMENT_BOXES.map(({ label, type }) => (
             <DocumentUploadBox
@@ -354,43 +347,27 @@ export function VehicleRegistrationScreen() {
               onPress={() => void pickImage(type)}
             />
           ))}
-        </View>
+        </Card>
 
-        <Pressable
-          style={[styles.button, submitting && styles.buttonBusy]}
+        <ActionButton
+          label="Submit Registration"
           onPress={() => void handleSubmit()}
           disabled={submitting}
-          accessibilityRole="button"
-          accessibilityLabel="Submit Registration"
-          accessibilityState={{ disabled: submitting, busy: submitting }}
-        >
-          {submitting ? (
-            <ActivityIndicator color={colors.card} />
-          ) : (
-            <Text style={styles.buttonText}>Submit Registration</Text>
-          )}
-        </Pressable>
+          busy={submitting}
+          style={styles.button}
+        />
       </ScrollView>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  container: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md },
-  title: { fontSize: 24, fontWeight: 'bold', color: colors.text },
   statusTitle: { marginBottom: spacing.md },
   subtitle: {
     fontSize: 14,
     color: colors.textMuted,
     marginTop: spacing.xs,
-    marginBottom: spacing.md,
-  },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: borderRadius.lg,
-    padding: spacing.md,
     marginBottom: spacing.md,
   },
   cardTitle: { fontSize: 17, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
@@ -407,7 +384,7 @@ const styles = StyleSheet.create({
   },
   typeChipChosen: { backgroundColor: colors.primary, borderColor: colors.primary },
   typeText: { color: colors.text, fontSize: 14 },
-  typeTextChosen: { color: '#ffffff' },
+  typeTextChosen: { color: colors.onPrimary },
   input: {
     borderWidth: 1,
     borderColor: colors.accent,
@@ -424,13 +401,5 @@ const styles = StyleSheet.create({
   line: { fontSize: 15, color: colors.text, marginBottom: spacing.xs },
   bold: { fontWeight: 'bold' },
   note: { fontSize: 14, color: colors.textMuted, fontStyle: 'italic', marginTop: spacing.xs },
-  button: {
-    backgroundColor: colors.primary,
-    borderRadius: borderRadius.md,
-    paddingVertical: spacing.md,
-    alignItems: 'center',
-    marginBottom: spacing.lg,
-  },
-  buttonBusy: { opacity: 0.7 },
-  buttonText: { color: colors.card, fontSize: 16, fontWeight: 'bold' },
+  button: { marginBottom: spacing.lg },
 });

@@ -3,7 +3,7 @@ import type { Id, MapCoordinate, RideRequest } from '../backend/types';
 import { EmptyState } from '../theme/EmptyState';
 import { ConnectionStatus } from './ConnectionStatus';
 import { ConsolePage } from './ConsolePage';
-import { consoleStyles } from './consoleStyles';
+import { Card } from '../theme/Card';
 import { RequestCard } from './RequestCard';
 
 type WaitingViewProps = {
@@ -23,12 +23,13 @@ export function WaitingView({
 }: WaitingViewProps) {
   return (
     <ConsolePage title="Waiting for Requests">
-      <ConnectionStatus
-        connection={connection}
-        liveText="Connected"
-        offlineText="Connecting..."
-        style={consoleStyles.card}
-      />
+      <Card>
+        <ConnectionStatus
+          connection={connection}
+          liveText="Connected"
+          offlineText="Connecting..."
+        />
+      </Card>
       {requests.length === 0 ? (
         <EmptyState message="No ride requests yet. Stay online!" />
       ) : (

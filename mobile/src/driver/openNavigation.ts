@@ -1,6 +1,6 @@
 import { Linking, Platform } from 'react-native';
 
-import { showAlert } from '../app/alert';
+import { showAlert } from '../theme/alert';
 import type { MapCoordinate } from '../backend/types';
 import { navigationUrl } from './navigationUrl';
 

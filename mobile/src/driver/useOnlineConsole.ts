@@ -2,7 +2,7 @@ import * as Location from 'expo-location';
 import { OPEN_TRIP_STATUSES, VEHICLE_TYPES } from '@zelto/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { showAlert } from '../app/alert';
+import { showAlert } from '../theme/alert';
 import { acceptTrip, cancelTrip, completeTrip, getTripHistory, startTrip } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import type { TripWebSocket } from '../backend/TripWebSocket';

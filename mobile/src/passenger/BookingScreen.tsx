@@ -14,22 +14,25 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { VEHICLE_TYPE_LABELS, VEHICLE_TYPES } from '@zelto/contract';
 
-import { showAlert } from '../app/alert';
-import type { AppRoutes } from '../app/routes';
+import { showAlert } from '../theme/alert';
+import type { AppRoutes } from '../navigation/routes';
 import { estimateFare, requestTrip } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import type { FareEstimate, MapCoordinate, PlacePoint, VehicleType } from '../backend/types';
 import { useTrip } from '../state/TripProvider';
 import { toActiveTrip } from '../state/toActiveTrip';
 import { BackButton } from '../theme/BackButton';
+import { Screen } from '../theme/Screen';
+import { Title } from '../theme/Title';
+import { Card } from '../theme/Card';
 import { borderRadius, colors, spacing } from '../theme/theme';
-import { ActionButton } from './ActionButton';
+import { ActionButton } from '../theme/ActionButton';
 import { formatCoordinates } from './formatCoordinates';
 import { parseCoordinate } from './parseCoordinate';
 import { PlaceSearch } from './PlaceSearch';
 import { TripMap } from './TripMap';
 import type { MapRegion } from './TripMapProps';
-import { useAlive } from '../app/useAlive';
+import { useAlive } from '../hooks/useAlive';
 
 const DEFAULT_REGION: MapRegion = {
   latitude: 16.0438,
@@ -249,7 +252,11 @@ export function BookingScreen() {
   if (locating) {
     return (
       <SafeAreaView style={styles.locating}>
-        <ActivityIndicator size="large" color={colors.primary} />
+        <ActivityIndicator
+          size="large"
+          color={colors.primary}
+          accessibilityLabel="Getting your location..."
+        />
         <Text style={styles.locatingText}>Getting your location...</Text>
         <View style={styles.locatingBack}>
           <BackButton />
@@ -264,14 +271,12 @@ export function BookingScreen() {
       : [];
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+    <Screen edges={['top', 'left', 'right']}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <BackButton />
-        <Text style={styles.title} accessibilityRole="header">
-          Book a Ride
-        </Text>
+        <Title style={styles.title}>Book a Ride</Title>
 
-        <View style={styles.card}>
+        <Card>
           <Text style={styles.heading}>Pickup</Text>
           <Text style={styles.address}>{pickup ? pickup.address : 'Unknown'}</Text>
           <Text style={styles.coordinates}>
@@ -283,9 +288,9 @@ export function BookingScreen() {
               <ActionButton label="Try Again" variant="outlined" onPress={handleRetryLocation} />
             </View>
           ) : null}
-        </View>
+        </Card>
 
-        <View style={styles.card}>
+        <Card>
           <Text style={styles.heading}>Dropoff</Text>
           <View style={styles.search}>
             <PlaceSearch onPick={handlePlacePick} />
@@ -370,9 +375,9 @@ export function BookingScreen() {
               {`Selected: ${formatCoordinates(dropoff.lat, dropoff.lng)}`}
             </Text>
           ) : null}
-        </View>
+        </Card>
 
-        <View style={styles.card}>
+        <Card>
           <Text style={styles.heading}>Vehicle Type</Text>
           <View style={styles.vehicles}>
             {VEHICLE_OPTIONS.map((option) => {
@@ -394,22 +399,22 @@ export function BookingScreen() {
               );
             })}
           </View>
-        </View>
+        </Card>
 
         {estimate ? (
-          <View style={styles.card}>
+          <Card>
             <Text style={styles.heading}>Fare Estimate</Text>
             <View style={styles.figures}>
               <Figure value={`₱${estimate.fare}`} label="Estimated Fare" />
               <Figure value={`${estimate.distance_km} km`} label="Distance" />
               <Figure value={`${estimate.estimated_minutes} min`} label="ETA" />
             </View>
-          </View>
+          </Card>
         ) : null}
 
         {estimating ? (
           <View style={styles.estimating}>
-            <ActivityIndicator size="small" color={colors.primary} />
+            <ActivityIndicator size="small" color={colors.primary} aria-hidden />
             <Text style={styles.estimatingText}>Calculating fare...</Text>
           </View>
         ) : null}
@@ -421,7 +426,7 @@ export function BookingScreen() {
           busy={requesting}
         />
       </ScrollView>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -445,21 +450,14 @@ const styles = StyleSheet.create({
   locatingBack: { marginTop: spacing.lg },
   locationFailed: { marginTop: spacing.sm },
   locationFailedText: { color: colors.danger, marginBottom: spacing.sm },
-  screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md, paddingBottom: spacing.xl },
-  title: { fontSize: 24, fontWeight: 'bold', color: colors.text, marginBottom: spacing.md },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: borderRadius.lg,
-    padding: spacing.md,
-    marginBottom: spacing.md,
-  },
+  title: { marginBottom: spacing.md },
   heading: { fontSize: 16, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
   address: { color: colors.text, fontSize: 15 },
   coordinates: { color: colors.textMuted, fontSize: 13, marginTop: spacing.xs },
   input: {
     borderWidth: 1,
-    borderColor: '#ddd',
+    borderColor: colors.border,
     borderRadius: borderRadius.md,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
@@ -470,7 +468,7 @@ const styles = StyleSheet.create({
   hint: { color: colors.textMuted, fontSize: 13, marginBottom: spacing.sm },
   map: { height: 300, borderRadius: borderRadius.md, overflow: 'hidden' },
   notice: {
-    backgroundColor: '#fff8e1',
+    backgroundColor: colors.noticeBackground,
     borderColor: colors.warning,
     borderWidth: 1,
     borderRadius: borderRadius.md,

@@ -1,7 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getTripHistory } from '../backend/api';
 import { ACTIVE_TRIP_STATUSES } from '../backend/types';
@@ -10,92 +9,69 @@ import { useTrip } from '../state/TripProvider';
 import { toActiveTrip, type ActiveTrip } from '../state/toActiveTrip';
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
+import { Screen } from '../theme/Screen';
+import { Title } from '../theme/Title';
+import { Card } from '../theme/Card';
+import { LabelledLine } from '../theme/LabelledLine';
 import { borderRadius, colors, spacing } from '../theme/theme';
-import { ActionButton } from './ActionButton';
-import { useLatestLoad } from '../app/useLatestLoad';
-import { useRefreshOnFocus } from '../app/useRefreshOnFocus';
+import { ActionButton } from '../theme/ActionButton';
+import { useLoad } from '../hooks/useLoad';
 
 export function HomeScreen() {
   const navigation = useNavigation();
   const { user, logout } = useAuth();
   const { activeTrip, setActiveTrip } = useTrip();
-  const beginLoad = useLatestLoad();
   const [trip, setTrip] = useState<ActiveTrip | null>(activeTrip);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [errorText, setErrorText] = useState('');
 
   // The error view and the card stay as they are until the answer comes.
-  const fetchActiveTrip = useCallback(() => {
-    const current = beginLoad();
-    return getTripHistory()
-      .then(({ results }) => {
+  const {
+    loading,
+    refreshing,
+    errorText,
+    reload: fetchActiveTrip,
+    refresh: handleRefresh,
+  } = useLoad(
+    (current) =>
+      getTripHistory().then(({ results }) => {
         if (!current()) return;
         if (!Array.isArray(results)) throw new Error('Trip history without results');
         const found = results.find((record) => ACTIVE_TRIP_STATUSES.includes(record.status));
         const next = found ? toActiveTrip(found) : null;
-        setErrorText('');
         setTrip(next);
         setActiveTrip(next);
-      })
-      .catch(() => {
-        if (current()) setErrorText('Failed to load trip information.');
-      })
-      .finally(() => {
-        if (!current()) return;
-        setLoading(false);
-        setRefreshing(false);
-      });
-  }, [beginLoad, setActiveTrip]);
-
-  useEffect(() => {
-    void fetchActiveTrip();
-  }, [fetchActiveTrip]);
-
-  useRefreshOnFocus(fetchActiveTrip);
+      }),
+    { failure: 'Failed to load trip information.' },
+  );
 
   // Storage refusing the removal leaves the session as it was; there is nothing to show.
   const handleLogout = () => {
     logout().catch((error: unknown) => console.error('Logout failed:', error));
   };
 
-  const handleRefresh = () => {
-    setRefreshing(true);
-    void fetchActiveTrip();
-  };
-
   if (loading) return <LoadingSpinner message="Loading home..." />;
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+    <Screen edges={['top', 'left', 'right']}>
       <ScrollView
         contentContainerStyle={styles.content}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={handleRefresh} />}
       >
-        <Text style={styles.greeting} accessibilityRole="header">
-          {`Hello, ${user?.full_name || user?.email || ''}`}
-        </Text>
+        <Title>{`Hello, ${user?.full_name || user?.email || ''}`}</Title>
         <Text style={styles.subtitle}>Ready for your next ride?</Text>
         {errorText ? (
           <View style={styles.errorBox}>
             <ErrorMessage message={errorText} onRetry={() => void fetchActiveTrip()} />
           </View>
         ) : trip ? (
-          <View style={styles.card}>
+          <Card style={styles.card}>
             <View style={styles.badge}>
               <Text style={styles.badgeText}>{trip.status}</Text>
             </View>
             <Text style={styles.cardTitle}>Active Trip</Text>
-            <Text style={styles.line}>
-              <Text style={styles.bold}>Pickup:</Text> {trip.pickup_address}
-            </Text>
-            <Text style={styles.line}>
-              <Text style={styles.bold}>Dropoff:</Text> {trip.dropoff_address}
-            </Text>
+            <LabelledLine label="Pickup:">{trip.pickup_address}</LabelledLine>
+            <LabelledLine label="Dropoff:">{trip.dropoff_address}</LabelledLine>
             {trip.driver ? (
-              <Text style={styles.line}>
-                <Text style={styles.bold}>Driver:</Text> {trip.driver.full_name}
-              </Text>
+              <LabelledLine label="Driver:">{trip.driver.full_name}</LabelledLine>
             ) : null}
             <View style={styles.cardAction}>
               <ActionButton
@@ -103,12 +79,12 @@ export function HomeScreen() {
                 onPress={() => navigation.navigate('Tracking', { tripId: trip.id })}
               />
             </View>
-          </View>
+          </Card>
         ) : (
-          <View style={styles.card}>
+          <Card style={styles.card}>
             <Text style={styles.noTrip}>No active trips</Text>
             <ActionButton label="Book a Ride" onPress={() => navigation.navigate('Booking')} />
-          </View>
+          </Card>
         )}
         <View style={styles.logout}>
           <ActionButton
@@ -119,14 +95,12 @@ export function HomeScreen() {
           />
         </View>
       </ScrollView>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.lg, flexGrow: 1 },
-  greeting: { fontSize: 26, fontWeight: 'bold', color: colors.text },
   subtitle: {
     fontSize: 16,
     color: colors.textMuted,
@@ -134,12 +108,7 @@ const styles = StyleSheet.create({
     marginBottom: spacing.lg,
   },
   errorBox: { minHeight: 160, marginBottom: spacing.lg },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: borderRadius.lg,
-    padding: spacing.md,
-    marginBottom: spacing.lg,
-  },
+  card: { marginBottom: spacing.lg },
   badge: {
     alignSelf: 'flex-start',
     backgroundColor: colors.warning,
@@ -150,8 +119,6 @@ const styles = StyleSheet.create({
   },
   badgeText: { color: colors.text, fontWeight: 'bold', fontSize: 12 },
   cardTitle: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
-  line: { color: colors.text, marginBottom: spacing.xs },
-  bold: { fontWeight: 'bold' },
   cardAction: { marginTop: spacing.md },
   noTrip: { fontSize: 16, color: colors.textMuted, textAlign: 'center', marginBottom: spacing.md },
   logout: { marginTop: 'auto' },

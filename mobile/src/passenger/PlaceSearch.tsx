@@ -95,7 +95,7 @@ export function PlaceSearch({ onPick }: Props) {
 const styles = StyleSheet.create({
   input: {
     borderWidth: 1,
-    borderColor: '#ddd',
+    borderColor: colors.border,
     borderRadius: borderRadius.md,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
@@ -105,7 +105,7 @@ const styles = StyleSheet.create({
   list: {
     marginTop: spacing.xs,
     borderWidth: 1,
-    borderColor: '#ddd',
+    borderColor: colors.border,
     borderRadius: borderRadius.md,
     backgroundColor: colors.card,
   },
@@ -113,7 +113,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     paddingHorizontal: spacing.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#eee',
+    borderBottomColor: colors.divider,
   },
   name: { fontSize: 15, fontWeight: '600', color: colors.text },
   category: { fontSize: 12, color: colors.textMuted, marginTop: 2 },

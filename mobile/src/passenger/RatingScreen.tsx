@@ -1,18 +1,19 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { showAlert } from '../app/alert';
-import type { AppRoutes } from '../app/routes';
+import { showAlert } from '../theme/alert';
+import type { AppRoutes } from '../navigation/routes';
 import { submitRating } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import type { Id } from '../backend/types';
 import { BackButton } from '../theme/BackButton';
 import { ErrorMessage } from '../theme/ErrorMessage';
+import { Screen } from '../theme/Screen';
+import { Title } from '../theme/Title';
 import { borderRadius, colors, spacing } from '../theme/theme';
-import { ActionButton } from './ActionButton';
-import { useAlive } from '../app/useAlive';
+import { ActionButton } from '../theme/ActionButton';
+import { useAlive } from '../hooks/useAlive';
 
 const STARS = [1, 2, 3, 4, 5];
 
@@ -32,12 +33,12 @@ export function RatingScreen() {
 
   if (!isTripId(tripId)) {
     return (
-      <SafeAreaView style={styles.screen}>
+      <Screen>
         <View style={styles.top}>
           <BackButton />
         </View>
         <ErrorMessage message="No trip to rate." />
-      </SafeAreaView>
+      </Screen>
     );
   }
 
@@ -56,12 +57,10 @@ export function RatingScreen() {
   };
 
   return (
-    <SafeAreaView style={styles.screen}>
+    <Screen>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <BackButton />
-        <Text style={styles.title} accessibilityRole="header">
-          Rate Your Trip
-        </Text>
+        <Title style={styles.title}>Rate Your Trip</Title>
         <Text style={styles.subtitle}>How was your ride?</Text>
         <View style={styles.stars}>
           {STARS.map((star) => (
@@ -73,7 +72,11 @@ export function RatingScreen() {
               accessibilityState={{ selected: star <= score }}
               hitSlop={spacing.xs}
             >
-              <Text style={[styles.star, { color: star <= score ? '#ffc107' : '#ddd' }]}>★</Text>
+              <Text
+                style={[styles.star, { color: star <= score ? colors.warning : colors.border }]}
+              >
+                ★
+              </Text>
             </Pressable>
           ))}
         </View>
@@ -94,15 +97,14 @@ export function RatingScreen() {
           disabled={submitting}
         />
       </ScrollView>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
   top: { paddingHorizontal: spacing.md, paddingTop: spacing.sm },
-  screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.lg },
-  title: { fontSize: 24, fontWeight: 'bold', color: colors.text, textAlign: 'center' },
+  title: { textAlign: 'center' },
   subtitle: {
     fontSize: 16,
     color: colors.textMuted,
@@ -120,7 +122,7 @@ const styles = StyleSheet.create({
   },
   comment: {
     backgroundColor: colors.card,
-    borderColor: '#ddd',
+    borderColor: colors.border,
     borderWidth: 1,
     borderRadius: borderRadius.md,
     padding: spacing.md,

@@ -2,7 +2,7 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import { Alert, Share } from 'react-native';
 
-import type { AlertButton } from '../app/alert';
+import type { AlertButton } from '../theme/alert';
 import type { IncomingMessage, TripRecord, TripStatus } from '../backend/types';
 import type { ActiveTrip } from '../state/toActiveTrip';
 import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';

@@ -1,7 +1,7 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import type { AlertButton } from '../app/alert';
+import type { AlertButton } from '../theme/alert';
 import type { IncomingMessage, TripRecord } from '../backend/types';
 import type { ActiveTrip } from '../state/toActiveTrip';
 import { colors } from '../theme/theme';

@@ -1,10 +1,9 @@
 import { CommonActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { showAlert } from '../app/alert';
-import type { AppRoutes } from '../app/routes';
+import { showAlert } from '../theme/alert';
+import type { AppRoutes } from '../navigation/routes';
 import { cancelTrip, getTripHistory, shareTrip } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import { loadRoute } from '../backend/loadRoute';
@@ -18,12 +17,16 @@ import { useTrip } from '../state/TripProvider';
 import { toActiveTrip, toReal, type ActiveTrip } from '../state/toActiveTrip';
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
+import { Screen } from '../theme/Screen';
+import { Title } from '../theme/Title';
+import { Card } from '../theme/Card';
+import { LabelledLine } from '../theme/LabelledLine';
 import { borderRadius, colors, spacing } from '../theme/theme';
-import { ActionButton } from './ActionButton';
+import { ActionButton } from '../theme/ActionButton';
 import { formatCoordinates } from './formatCoordinates';
 import { TripMap } from './TripMap';
 import type { MapMarker } from './TripMapProps';
-import { useAlive } from '../app/useAlive';
+import { useAlive } from '../hooks/useAlive';
 
 const DEFAULT_CENTRE = { latitude: 16.0438, longitude: 120.3331 };
 
@@ -362,7 +365,7 @@ export function TrackingScreen() {
   const shownPin = pin && PIN_STATUSES.includes(trip.status) ? pin : null;
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+    <Screen edges={['top', 'left', 'right']}>
       <ScrollView contentContainerStyle={styles.content}>
         <Pressable
           onPress={goBack}
@@ -372,11 +375,9 @@ export function TrackingScreen() {
         >
           <Text style={styles.backText}>{'\u2190 Back'}</Text>
         </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
-          Track Your Ride
-        </Text>
+        <Title style={styles.title}>Track Your Ride</Title>
 
-        <View style={[styles.card, styles.statusCard]}>
+        <Card style={styles.statusCard}>
           <Text style={styles.status}>{trip.status.replace(/_/g, ' ')}</Text>
           <View style={styles.live}>
             <View
@@ -385,26 +386,26 @@ export function TrackingScreen() {
             />
             <Text style={styles.liveText}>{connectionText}</Text>
           </View>
-        </View>
+        </Card>
 
         {trip.driver ? (
-          <View style={styles.card}>
+          <Card>
             <Text style={styles.driverName}>{trip.driver.full_name}</Text>
             <Text style={styles.plate}>{`Plate: ${trip.driver.plate_number || 'N/A'}`}</Text>
-          </View>
+          </Card>
         ) : (
-          <View style={styles.card}>
+          <Card>
             <Text style={styles.waiting}>Waiting for a driver to accept your request...</Text>
-          </View>
+          </Card>
         )}
 
         {shownPin ? (
-          <View style={[styles.card, styles.pinCard]}>
+          <Card style={styles.pinCard}>
             <Text style={styles.pin} testID="trip-pin">
               {shownPin}
             </Text>
             <Text style={styles.pinHint}>Tell your driver this PIN to start the trip</Text>
-          </View>
+          </Card>
         ) : null}
 
         <View style={styles.map}>
@@ -432,24 +433,20 @@ export function TrackingScreen() {
           )}
         </View>
 
-        <View style={styles.card}>
-          <Text style={styles.line}>
-            <Text style={styles.bold}>Pickup:</Text> {trip.pickup_address}
-          </Text>
-          <Text style={styles.line}>
-            <Text style={styles.bold}>Dropoff:</Text> {trip.dropoff_address}
-          </Text>
-        </View>
+        <Card>
+          <LabelledLine label="Pickup:">{trip.pickup_address}</LabelledLine>
+          <LabelledLine label="Dropoff:">{trip.dropoff_address}</LabelledLine>
+        </Card>
 
         {trip.status === 'COMPLETED' && receipt ? (
-          <View style={styles.card} accessibilityLabel="Receipt">
+          <Card accessibilityLabel="Receipt">
             <Text style={styles.receiptTitle}>Receipt</Text>
             <Text style={styles.line}>{`Fare: ₱${receipt.fare ?? ''}`}</Text>
             <Text style={styles.line}>{`Distance: ${formatDistance(receipt.distance_km)}`}</Text>
             <Text style={styles.line}>
               {`Time: ${typeof receipt.estimated_minutes === 'number' ? `${receipt.estimated_minutes} mins` : 'N/A'}`}
             </Text>
-          </View>
+          </Card>
         ) : null}
 
         {SHARE_STATUSES.includes(trip.status) ? (
@@ -483,19 +480,19 @@ export function TrackingScreen() {
           />
         )}
       </ScrollView>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 // An error view the passenger can leave.
 function StuckView({ message, onBack }: { message: string; onBack: () => void }) {
   return (
-    <SafeAreaView style={styles.screen}>
+    <Screen>
       <ErrorMessage message={message} />
       <View style={styles.content}>
         <ActionButton label="Back to Home" onPress={onBack} variant="outlined" />
       </View>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -503,15 +500,8 @@ const styles = StyleSheet.create({
   back: { alignSelf: 'flex-start', paddingVertical: spacing.xs, marginBottom: spacing.sm },
   backText: { color: colors.primary, fontSize: 16, fontWeight: 'bold' },
   receiptTitle: { fontSize: 17, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
-  screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.md, paddingBottom: spacing.xl },
-  title: { fontSize: 24, fontWeight: 'bold', color: colors.text, marginBottom: spacing.md },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: borderRadius.lg,
-    padding: spacing.md,
-    marginBottom: spacing.md,
-  },
+  title: { marginBottom: spacing.md },
   statusCard: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   status: { fontSize: 18, fontWeight: 'bold', color: colors.primary },
   live: { flexDirection: 'row', alignItems: 'center' },
@@ -527,7 +517,12 @@ const styles = StyleSheet.create({
     marginBottom: spacing.md,
     backgroundColor: colors.card,
   },
-  notice: { flex: 1, justifyContent: 'center', padding: spacing.md, backgroundColor: '#fff8e1' },
+  notice: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: spacing.md,
+    backgroundColor: colors.noticeBackground,
+  },
   noticeTitle: { fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
   noticeText: { color: colors.text, marginBottom: spacing.xs },
   line: { color: colors.text, marginBottom: spacing.xs },
@@ -541,5 +536,4 @@ const styles = StyleSheet.create({
   },
   pinHint: { color: colors.textMuted, marginTop: spacing.xs, textAlign: 'center' },
   safety: { gap: spacing.sm, marginBottom: spacing.md },
-  bold: { fontWeight: 'bold' },
 });

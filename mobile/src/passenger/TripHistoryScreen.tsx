@@ -1,80 +1,52 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useLatestLoad } from '../app/useLatestLoad';
-import { useRefreshOnFocus } from '../app/useRefreshOnFocus';
+import { useLoad } from '../hooks/useLoad';
 import { getTripHistory } from '../backend/api';
 import { VEHICLE_TYPE_LABELS, type TripRecord, type VehicleType } from '../backend/types';
 import { BackButton } from '../theme/BackButton';
 import { EmptyState } from '../theme/EmptyState';
-import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
+import { RetryView } from '../theme/RetryView';
+import { Screen } from '../theme/Screen';
+import { Title } from '../theme/Title';
+import { Card } from '../theme/Card';
+import { LabelledLine } from '../theme/LabelledLine';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { getStatusColor } from './getStatusColor';
 
 export function TripHistoryScreen() {
   const navigation = useNavigation();
-  const beginLoad = useLatestLoad();
   const [trips, setTrips] = useState<TripRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [errorText, setErrorText] = useState('');
 
-  // The list or the error view stays on screen until the answer comes.
-  const fetchTrips = useCallback(() => {
-    const current = beginLoad();
-    return getTripHistory()
-      .then(
-        (answer) => {
-          if (!current()) return;
-          setTrips(Array.isArray(answer?.results) ? answer.results : []);
-          setErrorText('');
-        },
-        () => {
-          if (current()) setErrorText('Failed to load trip history.');
-        },
-      )
-      .finally(() => {
-        if (!current()) return;
-        setLoading(false);
-        setRefreshing(false);
-      });
-  }, [beginLoad]);
-
-  useEffect(() => {
-    void fetchTrips();
-  }, [fetchTrips]);
-
-  // Coming back from a rating shows the trip as rated.
-  useRefreshOnFocus(fetchTrips);
-
-  const handleRefresh = () => {
-    setRefreshing(true);
-    void fetchTrips();
-  };
+  // The list or the error view stays on screen until the answer comes; coming back from a
+  // rating shows the trip as rated.
+  const {
+    loading,
+    refreshing,
+    errorText,
+    reload: fetchTrips,
+    refresh: handleRefresh,
+  } = useLoad(
+    (current) =>
+      getTripHistory().then((answer) => {
+        if (current()) setTrips(Array.isArray(answer?.results) ? answer.results : []);
+      }),
+    { failure: 'Failed to load trip history.' },
+  );
 
   if (loading) return <LoadingSpinner message="Loading trips..." />;
   if (errorText) {
-    return (
-      <SafeAreaView style={styles.screen}>
-        <View style={styles.top}>
-          <BackButton />
-        </View>
-        <ErrorMessage message={errorText} onRetry={() => void fetchTrips()} />
-      </SafeAreaView>
-    );
+    return <RetryView message={errorText} onRetry={() => void fetchTrips()} />;
   }
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+    <Screen edges={['top', 'left', 'right']}>
       <View style={styles.top}>
         <BackButton />
       </View>
-      <Text style={styles.title} accessibilityRole="header">
-        Trip History
-      </Text>
+      <Title style={styles.title}>Trip History</Title>
       <FlatList
         testID="trip-history"
         data={trips}
@@ -86,7 +58,7 @@ export function TripHistoryScreen() {
           <TripCard trip={item} onRate={() => navigation.navigate('Rating', { tripId: item.id })} />
         )}
       />
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -140,20 +112,10 @@ function TripCard({ trip, onRate }: { trip: TripRecord; onRate: () => void }) {
           <Text style={styles.fare}>{`₱${trip.fare ?? ''}`}</Text>
         )}
       </View>
-      <Text style={styles.line}>
-        <Text style={styles.bold}>From:</Text> {trip.pickup_address}
-      </Text>
-      <Text style={styles.line}>
-        <Text style={styles.bold}>To:</Text> {trip.dropoff_address}
-      </Text>
-      <Text style={styles.line}>
-        <Text style={styles.bold}>Date:</Text> {new Date(trip.created_at).toLocaleDateString()}
-      </Text>
-      {trip.driver_name ? (
-        <Text style={styles.line}>
-          <Text style={styles.bold}>Driver:</Text> {trip.driver_name}
-        </Text>
-      ) : null}
+      <LabelledLine label="From:">{trip.pickup_address}</LabelledLine>
+      <LabelledLine label="To:">{trip.dropoff_address}</LabelledLine>
+      <LabelledLine label="Date:">{new Date(trip.created_at).toLocaleDateString()}</LabelledLine>
+      {trip.driver_name ? <LabelledLine label="Driver:">{trip.driver_name}</LabelledLine> : null}
       {rateable ? <Text style={styles.hint}>Tap to rate this trip</Text> : null}
       {completed && trip.rated === true ? <Text style={styles.rated}>Rated</Text> : null}
     </>
@@ -174,14 +136,14 @@ function TripCard({ trip, onRate }: { trip: TripRecord; onRate: () => void }) {
   ) : null;
   if (!rateable) {
     return (
-      <View style={styles.card}>
+      <Card>
         {body}
         {receipt}
-      </View>
+      </Card>
     );
   }
   return (
-    <View style={styles.card}>
+    <Card>
       <Pressable
         onPress={onRate}
         accessibilityRole="button"
@@ -190,28 +152,14 @@ function TripCard({ trip, onRate }: { trip: TripRecord; onRate: () => void }) {
         {body}
       </Pressable>
       {receipt}
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   top: { paddingHorizontal: spacing.md, paddingTop: spacing.sm },
-  title: {
-    fontSize: 24,
-    fontWeight: 'bold',
-    color: colors.text,
-    paddingHorizontal: spacing.md,
-    paddingTop: spacing.sm,
-    paddingBottom: spacing.sm,
-  },
+  title: { paddingHorizontal: spacing.md, paddingTop: spacing.sm, paddingBottom: spacing.sm },
   list: { flexGrow: 1, padding: spacing.md },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: borderRadius.md,
-    padding: spacing.md,
-    marginBottom: spacing.md,
-  },
   header: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -223,11 +171,9 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs,
     borderRadius: borderRadius.sm,
   },
-  badgeText: { color: '#fff', fontWeight: 'bold', fontSize: 12 },
+  badgeText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: 12 },
   fare: { color: colors.primary, fontWeight: 'bold', fontSize: 16 },
   noCharge: { color: colors.textMuted, fontSize: 14 },
-  line: { color: colors.text, marginBottom: spacing.xs },
-  bold: { fontWeight: 'bold' },
   hint: { color: colors.textMuted, fontStyle: 'italic', marginTop: spacing.xs },
   rated: { color: colors.success, marginTop: spacing.xs },
   receiptToggle: { alignSelf: 'flex-start', marginTop: spacing.sm, paddingVertical: spacing.xs },

@@ -33,12 +33,12 @@ class MapLoadBoundary extends Component<{ children: ReactNode }, { failed: boole
 
 export function WebTripMap(props: TripMapProps) {
   return (
-    <View testID="map" accessibilityLabel="Map" style={StyleSheet.absoluteFill}>
+    <View testID="map" role="region" accessibilityLabel="Map" style={StyleSheet.absoluteFill}>
       <MapLoadBoundary>
         <Suspense
           fallback={
             <View style={styles.centred}>
-              <ActivityIndicator color={colors.primary} />
+              <ActivityIndicator color={colors.primary} accessibilityLabel="Loading" />
             </View>
           }
         >

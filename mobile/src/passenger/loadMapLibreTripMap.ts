@@ -16,6 +16,10 @@ function linkStylesheet(): Promise<void> {
       reject(new Error(`Loading ${stylesheetUrl} failed`));
     };
     document.head.appendChild(link);
+    // The map's credit links sit in plain text; an underline tells them apart without colour.
+    const credits = document.createElement('style');
+    credits.textContent = '.maplibregl-ctrl-attrib a { text-decoration: underline; }';
+    document.head.appendChild(credits);
   });
   return stylesheet;
 }

@@ -1,7 +1,7 @@
 import * as Location from 'expo-location';
 import { Alert, Linking } from 'react-native';
 
-import type { AlertButton } from '../app/alert';
+import type { AlertButton } from '../theme/alert';
 import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
 import { raiseEmergency } from './raiseEmergency';
 

@@ -1,7 +1,7 @@
 import * as Location from 'expo-location';
 import { Linking } from 'react-native';
 
-import { showAlert, type AlertButton } from '../app/alert';
+import { showAlert, type AlertButton } from '../theme/alert';
 import { raiseSos } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import type { Id, SosBody } from '../backend/types';

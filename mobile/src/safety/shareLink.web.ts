@@ -1,4 +1,4 @@
-import { showAlert } from '../app/alert';
+import { showAlert } from '../theme/alert';
 
 const dismissed = (error: unknown) => error instanceof Error && error.name === 'AbortError';
 

@@ -40,7 +40,9 @@ export function DocumentImage({ label, url }: { label: string; url: string | nul
     <View style={styles.container}>
       <Text style={styles.label}>{label}</Text>
       <View style={styles.frame}>
-        {shown.state === 'loading' ? <ActivityIndicator color={colors.primary} /> : null}
+        {shown.state === 'loading' ? (
+          <ActivityIndicator color={colors.primary} accessibilityLabel={`Loading ${label}`} />
+        ) : null}
         {shown.state === 'failed' ? (
           <Text style={styles.missing}>
             {url ? 'The document could not be loaded.' : 'No document uploaded.'}
@@ -66,7 +68,7 @@ const styles = StyleSheet.create({
   frame: {
     height: 260,
     borderRadius: borderRadius.md,
-    backgroundColor: '#fafafa',
+    backgroundColor: colors.inputBackground,
     borderWidth: 1,
     borderColor: colors.accent,
     alignItems: 'center',

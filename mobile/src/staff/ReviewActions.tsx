@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { showAlert } from '../app/alert';
-import { useAlive } from '../app/useAlive';
+import { showAlert } from '../theme/alert';
+import { useAlive } from '../hooks/useAlive';
 import { failureText } from '../backend/failureText';
 import { borderRadius, colors, spacing } from '../theme/theme';
 
@@ -81,7 +81,7 @@ export function ReviewActions({
                 accessibilityState={{ disabled: busy !== null, busy: mine }}
               >
                 {mine ? (
-                  <ActivityIndicator color={colors.card} />
+                  <ActivityIndicator color={colors.card} aria-hidden />
                 ) : (
                   <Text style={styles.buttonText}>{label}</Text>
                 )}

@@ -47,7 +47,7 @@ export function SplitView({ list, detail, onCloseDetail }: SplitViewProps) {
 
 const styles = StyleSheet.create({
   row: { flex: 1, flexDirection: 'row' },
-  listColumn: { flex: 2, borderRightWidth: 1, borderRightColor: '#e0e0e0' },
+  listColumn: { flex: 2, borderRightWidth: 1, borderRightColor: colors.border },
   detailColumn: { flex: 3 },
   padded: { padding: spacing.md },
   hint: { color: colors.textMuted, fontSize: 15, textAlign: 'center', marginTop: spacing.xl },

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Screen } from '../theme/Screen';
+import { Title } from '../theme/Title';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { LiveTripsPanel } from './LiveTripsPanel';
 import { TopUpsPanel } from './TopUpsPanel';
@@ -20,10 +21,8 @@ export function StaffScreen() {
   const [shown, setShown] = useState<PanelName>('Top-ups');
   const Panel = PANELS.find((panel) => panel.name === shown)?.Panel ?? TopUpsPanel;
   return (
-    <SafeAreaView style={styles.container} edges={['top', 'left', 'right']}>
-      <Text style={styles.title} role="heading">
-        Staff
-      </Text>
+    <Screen edges={['top', 'left', 'right']} wide>
+      <Title style={styles.title}>Staff</Title>
       <View style={styles.switcher} accessibilityRole="tablist">
         {PANELS.map(({ name }) => {
           const chosen = name === shown;
@@ -44,19 +43,12 @@ export function StaffScreen() {
       <View style={styles.body}>
         <Panel key={shown} />
       </View>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.background },
-  title: {
-    fontSize: 24,
-    fontWeight: 'bold',
-    color: colors.primary,
-    paddingHorizontal: spacing.md,
-    paddingTop: spacing.md,
-  },
+  title: { paddingHorizontal: spacing.md, paddingTop: spacing.md },
   switcher: { flexDirection: 'row', gap: spacing.sm, padding: spacing.md, paddingBottom: 0 },
   choice: {
     borderWidth: 1,
@@ -67,6 +59,6 @@ const styles = StyleSheet.create({
   },
   choiceChosen: { backgroundColor: colors.primary, borderColor: colors.primary },
   choiceText: { color: colors.text, fontSize: 15 },
-  choiceTextChosen: { color: '#ffffff', fontWeight: 'bold' },
+  choiceTextChosen: { color: colors.onPrimary, fontWeight: 'bold' },
   body: { flex: 1 },
 });

@@ -5,6 +5,7 @@ import type { Id, StaffTopUp, StaffTopUpList } from '../backend/types';
 import { EmptyState } from '../theme/EmptyState';
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
+import { Card } from '../theme/Card';
 import { colors, spacing } from '../theme/theme';
 import { ReviewActions } from './ReviewActions';
 import { SplitView } from './SplitView';
@@ -14,7 +15,7 @@ import { useStaffLoad } from './useStaffLoad';
 
 function Totals({ totals }: { totals: StaffTopUpList['totals'] }) {
   const figures: [string, string, number, string][] = [
-    ['Pending', totals.pending.amount, totals.pending.count, colors.warning],
+    ['Pending', totals.pending.amount, totals.pending.count, colors.warningText],
     ['Approved today', totals.approved.amount, totals.approved.count, colors.success],
     ['Rejected today', totals.rejected.amount, totals.rejected.count, colors.danger],
   ];
@@ -36,7 +37,7 @@ function Totals({ totals }: { totals: StaffTopUpList['totals'] }) {
 
 function TopUpDetail({ topup, onDone }: { topup: StaffTopUp; onDone: () => void }) {
   return (
-    <View style={staffStyles.card}>
+    <Card>
       <Text style={staffStyles.heading}>{`Top-up #${topup.id}: ₱${topup.amount}`}</Text>
       <Text style={staffStyles.line}>{`Passenger: ${topup.passenger.name || '—'}`}</Text>
       <Text style={staffStyles.line}>{`E-mail: ${topup.passenger.email}`}</Text>
@@ -62,7 +63,7 @@ function TopUpDetail({ topup, onDone }: { topup: StaffTopUp; onDone: () => void 
           onDone={onDone}
         />
       ) : null}
-    </View>
+    </Card>
   );
 }
 

@@ -2,14 +2,15 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { DOCUMENT_TYPE_LABELS, DOCUMENT_TYPES } from '@zelto/contract';
 
-import { showAlert } from '../app/alert';
-import { useAlive } from '../app/useAlive';
+import { showAlert } from '../theme/alert';
+import { useAlive } from '../hooks/useAlive';
 import { failureText } from '../backend/failureText';
 
 import type { Id, StaffVehicle } from '../backend/types';
 import { EmptyState } from '../theme/EmptyState';
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
+import { Card } from '../theme/Card';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { DocumentImage } from './DocumentImage';
 import { ReviewActions } from './ReviewActions';
@@ -45,7 +46,7 @@ function VerifyDriverButton({ email, onDone }: { email: string; onDone: () => vo
       accessibilityState={{ disabled: busy, busy }}
     >
       {busy ? (
-        <ActivityIndicator color={colors.primary} />
+        <ActivityIndicator color={colors.primary} aria-hidden />
       ) : (
         <Text style={styles.verifyDriverText}>Verify Driver</Text>
       )}
@@ -55,7 +56,7 @@ function VerifyDriverButton({ email, onDone }: { email: string; onDone: () => vo
 
 function VehicleDetail({ vehicle, onDone }: { vehicle: StaffVehicle; onDone: () => void }) {
   return (
-    <View style={staffStyles.card}>
+    <Card>
       <Text style={staffStyles.heading}>
         {`${vehicle.make} ${vehicle.model} · ${vehicle.plate_number}`}
       </Text>
@@ -91,7 +92,7 @@ function VehicleDetail({ vehicle, onDone }: { vehicle: StaffVehicle; onDone: () 
       {vehicle.driver.is_driver_verified ? null : (
         <VerifyDriverButton email={vehicle.driver.email} onDone={onDone} />
       )}
-    </View>
+    </Card>
   );
 }
 

@@ -14,7 +14,7 @@ export function statusColor(status: string): string {
     case 'IN_PROGRESS':
       return colors.info;
     default:
-      return colors.warning;
+      return colors.warningText;
   }
 }
 
@@ -32,12 +32,6 @@ export const staffStyles = StyleSheet.create({
   itemTitle: { fontSize: 16, fontWeight: 'bold', color: colors.text, flexShrink: 1 },
   status: { fontSize: 13, fontWeight: 'bold' },
   muted: { fontSize: 14, color: colors.textMuted, marginTop: spacing.xs },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: borderRadius.lg,
-    padding: spacing.md,
-    marginBottom: spacing.md,
-  },
   heading: { fontSize: 20, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
   line: { fontSize: 15, color: colors.text, marginBottom: spacing.xs },
   note: { fontSize: 14, color: colors.textMuted, fontStyle: 'italic', marginBottom: spacing.sm },

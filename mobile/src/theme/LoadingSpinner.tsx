@@ -5,7 +5,7 @@ import { colors, spacing } from './theme';
 export function LoadingSpinner({ message = 'Loading...' }: { message?: string }) {
   return (
     <View style={styles.container} accessibilityRole="progressbar" accessibilityLabel={message}>
-      <ActivityIndicator size="large" color={colors.primary} />
+      <ActivityIndicator size="large" color={colors.primary} aria-hidden />
       <Text style={styles.message}>{message}</Text>
     </View>
   );

@@ -1,6 +1,13 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
-import { borderRadius, colors, spacing } from '../theme/theme';
+import { borderRadius, colors, spacing } from './theme';
 
 type ActionButtonProps = {
   label: string;
@@ -8,8 +15,10 @@ type ActionButtonProps = {
   variant?: 'filled' | 'outlined';
   color?: string;
   disabled?: boolean;
-  // Shows a small busy indicator in place of the caption.
+  // Shows a small busy indicator in place of the caption, or this caption when given.
   busy?: boolean;
+  busyLabel?: string;
+  style?: StyleProp<ViewStyle>;
 };
 
 export function ActionButton({
@@ -19,12 +28,15 @@ export function ActionButton({
   color = colors.primary,
   disabled = false,
   busy = false,
+  busyLabel,
+  style,
 }: ActionButtonProps) {
   const filled = variant === 'filled';
+  const shown = busy && busyLabel !== undefined ? busyLabel : label;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={shown}
       accessibilityState={{ disabled, busy }}
       disabled={disabled}
       onPress={onPress}
@@ -32,12 +44,13 @@ export function ActionButton({
         styles.button,
         filled ? { backgroundColor: color } : { borderColor: color, borderWidth: 1 },
         (disabled || pressed) && styles.dimmed,
+        style,
       ]}
     >
-      {busy ? (
-        <ActivityIndicator size="small" color={filled ? '#fff' : color} />
+      {busy && busyLabel === undefined ? (
+        <ActivityIndicator size="small" color={filled ? colors.onPrimary : color} aria-hidden />
       ) : (
-        <Text style={[styles.caption, { color: filled ? '#fff' : color }]}>{label}</Text>
+        <Text style={[styles.caption, { color: filled ? colors.onPrimary : color }]}>{shown}</Text>
       )}
     </Pressable>
   );

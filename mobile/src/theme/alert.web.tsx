@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { borderRadius, colors, spacing } from '../theme/theme';
+import { borderRadius, colors, spacing } from './theme';
 import type { AlertButton } from './alert';
 
 export type { AlertButton } from './alert';

@@ -1,11 +1,12 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { colors } from '../theme/theme';
+import { colors } from './theme';
 
-export function BusyScreen() {
+// The wait without words: a store restoring, a screen reading what it needs to draw itself.
+export function BusyView() {
   return (
     <View style={styles.loading} accessibilityRole="progressbar" accessibilityLabel="Loading">
-      <ActivityIndicator size="large" color={colors.primary} />
+      <ActivityIndicator size="large" color={colors.primary} aria-hidden />
     </View>
   );
 }
