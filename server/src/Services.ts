@@ -9,6 +9,7 @@ import type { Db } from './db/Database.ts';
 import type { Dialect } from './db/migrateToLatest.ts';
 import type { NotificationRepository } from './notifications/NotificationRepository.ts';
 import type { Notifier } from './notifications/Notifier.ts';
+import type { StaffRepository } from './staff/StaffRepository.ts';
 import type { Dispatcher } from './trips/Dispatcher.ts';
 import type { DriverPresence } from './trips/DriverPresence.ts';
 import type { FareEstimator } from './trips/FareEstimator.ts';
@@ -26,6 +27,7 @@ export type Repositories = {
   uploads: UploadRepository;
   notifications: NotificationRepository;
   trips: TripRepository;
+  staff: StaffRepository;
 };
 
 export type Services = {

@@ -8,6 +8,7 @@ import { formatCents } from './domain/money.ts';
 import { Notifier } from './notifications/Notifier.ts';
 import { configuredPushSender } from './notifications/configuredPushSender.ts';
 import { loggingPushSender } from './notifications/PushSender.ts';
+import { StaffRepository } from './staff/StaffRepository.ts';
 import { COMMAND_LINE, StaffError, StaffService } from './staff/StaffService.ts';
 import { runSosCommand, SOS_USAGE } from './safety/sosCommands.ts';
 
@@ -86,7 +87,7 @@ export async function runAdmin(
   if (command === 'list-sos' || command === 'close-sos') {
     return runSosCommand(command, rest, db, out, (message) => new AdminError(message));
   }
-  const staff = new StaffService(db, notifier);
+  const staff = new StaffService(new StaffRepository(db), notifier);
   try {
     await runCommand(staff, args, out);
   } catch (error) {

@@ -50,6 +50,7 @@ import { Dispatcher } from './trips/Dispatcher.ts';
 import { DriverPresence } from './trips/DriverPresence.ts';
 import { FareEstimator } from './trips/FareEstimator.ts';
 import { TripService } from './trips/TripService.ts';
+import { StaffRepository } from './staff/StaffRepository.ts';
 import { TripRepository } from './trips/TripRepository.ts';
 import { UploadRepository } from './uploads/UploadRepository.ts';
 import { UserRepository } from './users/UserRepository.ts';
@@ -171,6 +172,7 @@ export async function buildServer(
         uploads: new UploadRepository(db),
         notifications: new NotificationRepository(db),
         trips: new TripRepository(db),
+        staff: new StaffRepository(db),
       },
       tokens: new TokenService(
         db,

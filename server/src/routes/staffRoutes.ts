@@ -34,7 +34,7 @@ function noteOf(body: { note?: string } | undefined): string | null {
 
 /** The staff console: reviews of top-ups and vehicles, live trips, driver grants. */
 export function staffRoutes(app: App, services: Services): void {
-  const staff = new StaffService(services.db, services.notifier);
+  const staff = new StaffService(services.repositories.staff, services.notifier);
 
   app.register(async (scope: App) => {
     // Before the body is read: a non-staff caller learns nothing about the routes' inputs.
