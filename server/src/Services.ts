@@ -14,6 +14,7 @@ import type { Dispatcher } from './trips/Dispatcher.ts';
 import type { DriverPresence } from './trips/DriverPresence.ts';
 import type { FareEstimator } from './trips/FareEstimator.ts';
 import type { TripService } from './trips/TripService.ts';
+import type { TripPinRepository } from './trips/TripPinRepository.ts';
 import type { TripRepository } from './trips/TripRepository.ts';
 import type { UploadRepository } from './uploads/UploadRepository.ts';
 import type { UserRepository } from './users/UserRepository.ts';
@@ -28,6 +29,7 @@ export type Repositories = {
   notifications: NotificationRepository;
   trips: TripRepository;
   staff: StaffRepository;
+  pins: TripPinRepository;
 };
 
 export type Services = {

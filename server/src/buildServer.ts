@@ -45,12 +45,13 @@ import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/uploadRoutes.ts';
 import { vehicleRoutes } from './routes/vehicleRoutes.ts';
 import { walletRoutes } from './routes/walletRoutes.ts';
 import { safetyRoutes, withoutShareToken } from './safety/safetyRoutes.ts';
-import type { Services } from './Services.ts';
+import type { Repositories, Services } from './Services.ts';
 import { Dispatcher } from './trips/Dispatcher.ts';
 import { DriverPresence } from './trips/DriverPresence.ts';
 import { FareEstimator } from './trips/FareEstimator.ts';
 import { TripService } from './trips/TripService.ts';
 import { StaffRepository } from './staff/StaffRepository.ts';
+import { TripPinRepository } from './trips/TripPinRepository.ts';
 import { TripRepository } from './trips/TripRepository.ts';
 import { UploadRepository } from './uploads/UploadRepository.ts';
 import { UserRepository } from './users/UserRepository.ts';
@@ -160,20 +161,22 @@ export async function buildServer(
     const campus = openCampus(config.campusMap, config.campusSpeedKmh);
     const estimator = new FareEstimator(config, app.log, campus.router);
     const dispatcher = new Dispatcher(db, bus, notifier, config.dispatchLimit);
+    const repositories: Repositories = {
+      users: new UserRepository(db),
+      wallet: new WalletRepository(db),
+      vehicles: new VehicleRepository(db),
+      uploads: new UploadRepository(db),
+      notifications: new NotificationRepository(db),
+      trips: new TripRepository(db),
+      staff: new StaffRepository(db),
+      pins: new TripPinRepository(db),
+    };
     const services: Services = {
       config,
       campus,
       db,
       dialect,
-      repositories: {
-        users: new UserRepository(db),
-        wallet: new WalletRepository(db),
-        vehicles: new VehicleRepository(db),
-        uploads: new UploadRepository(db),
-        notifications: new NotificationRepository(db),
-        trips: new TripRepository(db),
-        staff: new StaffRepository(db),
-      },
+      repositories,
       tokens: new TokenService(
         db,
         secret,
@@ -185,7 +188,7 @@ export async function buildServer(
       notifier,
       estimator,
       dispatcher,
-      trips: new TripService(db, bus, notifier, estimator, dispatcher, {
+      trips: new TripService(repositories, bus, notifier, estimator, dispatcher, {
         tripPin: config.tripPin,
       }),
       presence: new DriverPresence(db, bus, dispatcher),

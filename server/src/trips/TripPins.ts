@@ -1,7 +1,7 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 
 import type { Db } from '../db/Database.ts';
-import { now } from '../domain/now.ts';
+import type { TripPinRepository } from './TripPinRepository.ts';
 
 /** Wrong tries after which the PIN is replaced, so guessing all 10,000 is no way in. */
 export const PIN_TRIES = 5;
@@ -23,28 +23,18 @@ function same(given: string, expected: string): boolean {
  * apart from the trip row, so no record built from that row can carry it.
  */
 export class TripPins {
-  #db: Db;
+  #pins: TripPinRepository;
 
-  constructor(db: Db) {
-    this.#db = db;
+  constructor(pins: TripPinRepository) {
+    this.#pins = pins;
   }
 
-  async issue(db: Db, tripId: number): Promise<void> {
-    await db
-      .insertInto('trip_pins')
-      .values({ trip_id: tripId, pin: randomPin(), wrong_tries: 0, issued_at: now() })
-      .onConflict((oc) => oc.column('trip_id').doNothing())
-      .execute();
+  async issue(trx: Db, tripId: number): Promise<void> {
+    await this.#pins.add(trx, tripId, randomPin());
   }
 
-  async pinsOf(tripIds: number[]): Promise<Map<number, string>> {
-    if (tripIds.length === 0) return new Map();
-    const rows = await this.#db
-      .selectFrom('trip_pins')
-      .select(['trip_id', 'pin'])
-      .where('trip_id', 'in', tripIds)
-      .execute();
-    return new Map(rows.map((row) => [row.trip_id, row.pin]));
+  pinsOf(tripIds: number[]): Promise<Map<number, string>> {
+    return this.#pins.pinsOf(tripIds);
   }
 
   /**
@@ -52,31 +42,15 @@ export class TripPins {
    * returns `replaced` with the new one; a trip accepted without a PIN needs none.
    */
   async check(tripId: number, given: unknown): Promise<{ result: PinCheck; pin?: string }> {
-    const row = await this.#db
-      .selectFrom('trip_pins')
-      .select(['pin'])
-      .where('trip_id', '=', tripId)
-      .executeTakeFirst();
-    if (row === undefined) return { result: 'none' };
+    const expected = await this.#pins.pinOf(tripId);
+    if (expected === undefined) return { result: 'none' };
     if (given === undefined || given === null) return { result: 'wrong' };
-    if (typeof given === 'string' && same(given, row.pin)) return { result: 'right' };
-    const counted = await this.#db
-      .updateTable('trip_pins')
-      .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
-      .where('trip_id', '=', tripId)
-      .returning('wrong_tries')
-      .executeTakeFirst();
-    if (counted === undefined || Number(counted.wrong_tries) < PIN_TRIES) {
-      return { result: 'wrong' };
-    }
+    if (typeof given === 'string' && same(given, expected)) return { result: 'right' };
+    const tries = await this.#pins.countWrongTry(tripId);
+    if (tries === undefined || tries < PIN_TRIES) return { result: 'wrong' };
     const pin = randomPin();
     // Of tries that reach the limit at once, one replaces the PIN and tells the passenger.
-    const replaced = await this.#db
-      .updateTable('trip_pins')
-      .set({ pin, wrong_tries: 0, issued_at: now() })
-      .where('trip_id', '=', tripId)
-      .where('wrong_tries', '>=', PIN_TRIES)
-      .executeTakeFirst();
-    return replaced.numUpdatedRows === 1n ? { result: 'replaced', pin } : { result: 'replaced' };
+    const replaced = await this.#pins.replace(tripId, pin, PIN_TRIES);
+    return replaced ? { result: 'replaced', pin } : { result: 'replaced' };
   }
 }

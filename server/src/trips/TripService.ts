@@ -1,18 +1,18 @@
 import type { ChannelMessage } from '../channel/BusEvent.ts';
 import type { EventBus } from '../channel/EventBus.ts';
-import type { Db } from '../db/Database.ts';
 import { isUniqueViolation } from '../db/isUniqueViolation.ts';
 import { formatCents } from '../domain/money.ts';
 import { now } from '../domain/now.ts';
 import { type TripStatus, VEHICLE_TYPE_LABELS, type VehicleType } from '../domain/values.ts';
 import type { NotificationDraft, Notifier } from '../notifications/Notifier.ts';
 import { type Account, displayName, isVerifiedDriver } from '../users/Account.ts';
-import { VehicleRepository } from '../vehicles/VehicleRepository.ts';
+import type { Repositories } from '../Services.ts';
+import type { VehicleRepository } from '../vehicles/VehicleRepository.ts';
 import type { Dispatcher } from './Dispatcher.ts';
 import type { Point } from './distanceKm.ts';
 import type { FareEstimator } from './FareEstimator.ts';
 import type { TripRow } from './toTripRecord.ts';
-import { type HistoryRow, TripRepository } from './TripRepository.ts';
+import type { HistoryRow, TripRepository } from './TripRepository.ts';
 import { TripError } from './TripError.ts';
 import { TripPins } from './TripPins.ts';
 
@@ -59,20 +59,20 @@ export class TripService {
   #tripPin: boolean;
 
   constructor(
-    db: Db,
+    repositories: Pick<Repositories, 'trips' | 'vehicles' | 'pins'>,
     bus: EventBus,
     notifier: Notifier,
     estimator: FareEstimator,
     dispatcher: Dispatcher,
     options: TripOptions = { tripPin: true },
   ) {
-    this.#trips = new TripRepository(db);
-    this.#vehicles = new VehicleRepository(db);
+    this.#trips = repositories.trips;
+    this.#vehicles = repositories.vehicles;
     this.#bus = bus;
     this.#notifier = notifier;
     this.#estimator = estimator;
     this.#dispatcher = dispatcher;
-    this.#pins = new TripPins(db);
+    this.#pins = new TripPins(repositories.pins);
     this.#tripPin = options.tripPin;
   }
 
