@@ -9,6 +9,7 @@ import type { Db } from './db/Database.ts';
 import type { Dialect } from './db/migrateToLatest.ts';
 import type { NotificationRepository } from './notifications/NotificationRepository.ts';
 import type { Notifier } from './notifications/Notifier.ts';
+import type { ShareRepository } from './safety/ShareRepository.ts';
 import type { StaffRepository } from './staff/StaffRepository.ts';
 import type { Dispatcher } from './trips/Dispatcher.ts';
 import type { DriverPresence } from './trips/DriverPresence.ts';
@@ -30,6 +31,7 @@ export type Repositories = {
   trips: TripRepository;
   staff: StaffRepository;
   pins: TripPinRepository;
+  shares: ShareRepository;
 };
 
 export type Services = {

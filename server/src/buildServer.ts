@@ -50,6 +50,7 @@ import { Dispatcher } from './trips/Dispatcher.ts';
 import { DriverPresence } from './trips/DriverPresence.ts';
 import { FareEstimator } from './trips/FareEstimator.ts';
 import { TripService } from './trips/TripService.ts';
+import { ShareRepository } from './safety/ShareRepository.ts';
 import { StaffRepository } from './staff/StaffRepository.ts';
 import { TripPinRepository } from './trips/TripPinRepository.ts';
 import { TripRepository } from './trips/TripRepository.ts';
@@ -170,6 +171,7 @@ export async function buildServer(
       trips: new TripRepository(db),
       staff: new StaffRepository(db),
       pins: new TripPinRepository(db),
+      shares: new ShareRepository(db),
     };
     const services: Services = {
       config,

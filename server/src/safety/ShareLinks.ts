@@ -1,13 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import type { CampusMap } from '../campus/CampusMap.ts';
-import type { Db } from '../db/Database.ts';
-import { now } from '../domain/now.ts';
 import { ACTIVE_STATUSES, OPEN_STATUSES, type TripStatus } from '../domain/values.ts';
 import type { TripRow } from '../trips/toTripRecord.ts';
 import { TripError } from '../trips/TripError.ts';
-import { TripRepository } from '../trips/TripRepository.ts';
+import type { TripRepository } from '../trips/TripRepository.ts';
 import type { Account } from '../users/Account.ts';
+import type { ShareRepository } from './ShareRepository.ts';
 
 export type Bounds = { south: number; west: number; north: number; east: number };
 
@@ -55,13 +54,13 @@ export function campusBounds(map: CampusMap): Bounds | null {
  * kept, so the database alone opens no link; a link works until its trip ends.
  */
 export class ShareLinks {
-  #db: Db;
+  #shares: ShareRepository;
   #trips: TripRepository;
   #bounds: Bounds | null;
 
-  constructor(db: Db, bounds: Bounds | null) {
-    this.#db = db;
-    this.#trips = new TripRepository(db);
+  constructor(shares: ShareRepository, trips: TripRepository, bounds: Bounds | null) {
+    this.#shares = shares;
+    this.#trips = trips;
     this.#bounds = bounds;
   }
 
@@ -73,22 +72,14 @@ export class ShareLinks {
     }
     if (!isActive(trip.status)) throw new TripError('conflict', TRIP_ENDED);
     const token = randomBytes(32).toString('base64url');
-    await this.#db
-      .insertInto('trip_shares')
-      .values({ trip_id: trip.id, token_hash: hashOf(token), created_at: now() })
-      .execute();
+    await this.#shares.add(trip.id, hashOf(token));
     return token;
   }
 
   /** The trip a token follows while that trip is under way; none for a forged or ended one. */
   async tripOf(token: string): Promise<TripRow | undefined> {
     if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
-    const trip = await this.#db
-      .selectFrom('trip_shares')
-      .innerJoin('trips', 'trips.id', 'trip_shares.trip_id')
-      .selectAll('trips')
-      .where('trip_shares.token_hash', '=', hashOf(token))
-      .executeTakeFirst();
+    const trip = await this.#shares.tripWithTokenHash(hashOf(token));
     return trip !== undefined && isActive(trip.status) ? trip : undefined;
   }
 
@@ -96,33 +87,15 @@ export class ShareLinks {
     const ended = !isActive(trip.status);
     const open = OPEN_STATUSES.includes(trip.status as TripStatus);
     const driverId = trip.driver_id;
-    const [driver, vehicle, position] = await Promise.all([
-      driverId === null
-        ? undefined
-        : this.#db
-            .selectFrom('users')
-            .select('first_name')
-            .where('id', '=', driverId)
-            .executeTakeFirst(),
-      trip.vehicle_id === null
-        ? undefined
-        : this.#db
-            .selectFrom('vehicles')
-            .select(['make', 'color'])
-            .where('id', '=', trip.vehicle_id)
-            .executeTakeFirst(),
-      driverId === null || !open
-        ? undefined
-        : this.#db
-            .selectFrom('driver_status')
-            .select(['lat', 'lng'])
-            .where('user_id', '=', driverId)
-            .executeTakeFirst(),
+    const [driverFirstName, vehicle, position] = await Promise.all([
+      driverId === null ? undefined : this.#shares.driverFirstName(driverId),
+      trip.vehicle_id === null ? undefined : this.#shares.vehicleLook(trip.vehicle_id),
+      driverId === null || !open ? undefined : this.#shares.driverPosition(driverId),
     ]);
     return {
       status: trip.status,
       ended,
-      driver_first_name: driver?.first_name ?? null,
+      driver_first_name: driverFirstName ?? null,
       vehicle:
         vehicle === undefined
           ? null

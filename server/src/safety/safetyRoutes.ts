@@ -27,7 +27,8 @@ function originOf(request: FastifyRequest): string {
 /** The trip PIN's companions: a link a friend can follow, and the emergency alert. */
 export async function safetyRoutes(root: App, services: Services): Promise<void> {
   const { db, hub, notifier, config } = services;
-  const links = new ShareLinks(db, campusBounds(services.campus.map));
+  const { shares, trips } = services.repositories;
+  const links = new ShareLinks(shares, trips, campusBounds(services.campus.map));
   const alerts = new SosAlerts(db, notifier);
 
   // Comments on an open stream, well within the limit after which a silent connection is cut.
