@@ -10,6 +10,7 @@ import type { Dialect } from './db/migrateToLatest.ts';
 import type { NotificationRepository } from './notifications/NotificationRepository.ts';
 import type { Notifier } from './notifications/Notifier.ts';
 import type { ShareRepository } from './safety/ShareRepository.ts';
+import type { SosRepository } from './safety/SosRepository.ts';
 import type { StaffRepository } from './staff/StaffRepository.ts';
 import type { Dispatcher } from './trips/Dispatcher.ts';
 import type { DriverPresence } from './trips/DriverPresence.ts';
@@ -32,6 +33,7 @@ export type Repositories = {
   staff: StaffRepository;
   pins: TripPinRepository;
   shares: ShareRepository;
+  sos: SosRepository;
 };
 
 export type Services = {

@@ -8,6 +8,7 @@ import { formatCents } from './domain/money.ts';
 import { Notifier } from './notifications/Notifier.ts';
 import { configuredPushSender } from './notifications/configuredPushSender.ts';
 import { loggingPushSender } from './notifications/PushSender.ts';
+import { SosRepository } from './safety/SosRepository.ts';
 import { StaffRepository } from './staff/StaffRepository.ts';
 import { COMMAND_LINE, StaffError, StaffService } from './staff/StaffService.ts';
 import { runSosCommand, SOS_USAGE } from './safety/sosCommands.ts';
@@ -85,7 +86,13 @@ export async function runAdmin(
 ): Promise<void> {
   const [command, ...rest] = args;
   if (command === 'list-sos' || command === 'close-sos') {
-    return runSosCommand(command, rest, db, out, (message) => new AdminError(message));
+    return runSosCommand(
+      command,
+      rest,
+      new SosRepository(db),
+      out,
+      (message) => new AdminError(message),
+    );
   }
   const staff = new StaffService(new StaffRepository(db), notifier);
   try {

@@ -51,6 +51,7 @@ import { DriverPresence } from './trips/DriverPresence.ts';
 import { FareEstimator } from './trips/FareEstimator.ts';
 import { TripService } from './trips/TripService.ts';
 import { ShareRepository } from './safety/ShareRepository.ts';
+import { SosRepository } from './safety/SosRepository.ts';
 import { StaffRepository } from './staff/StaffRepository.ts';
 import { TripPinRepository } from './trips/TripPinRepository.ts';
 import { TripRepository } from './trips/TripRepository.ts';
@@ -172,6 +173,7 @@ export async function buildServer(
       staff: new StaffRepository(db),
       pins: new TripPinRepository(db),
       shares: new ShareRepository(db),
+      sos: new SosRepository(db),
     };
     const services: Services = {
       config,

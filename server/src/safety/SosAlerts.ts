@@ -1,14 +1,14 @@
-import type { Db } from '../db/Database.ts';
-import { now } from '../domain/now.ts';
 import { OPEN_STATUSES, STAFF_ROLE, type TripStatus } from '../domain/values.ts';
 import type { Notifier } from '../notifications/Notifier.ts';
 import { TripError } from '../trips/TripError.ts';
-import { TripRepository } from '../trips/TripRepository.ts';
+import type { TripRepository } from '../trips/TripRepository.ts';
 import type { Account } from '../users/Account.ts';
+import type { UserRepository } from '../users/UserRepository.ts';
+import type { RaisedAlert, SosRepository } from './SosRepository.ts';
 
 export type SosPosition = { lat: number | null; lng: number | null };
 
-export type RaisedAlert = { id: number; trip_id: number; created_at: string };
+export type { RaisedAlert } from './SosRepository.ts';
 
 /** The alert as recorded, and how many staff accounts were told of it. */
 export type Raised = { alert: RaisedAlert; staffNotified: number };
@@ -20,13 +20,20 @@ function positionText({ lat, lng }: SosPosition): string {
 
 /** Emergency alerts raised during a trip, and the staff who must hear of them at once. */
 export class SosAlerts {
-  #db: Db;
+  #alerts: SosRepository;
   #trips: TripRepository;
+  #users: UserRepository;
   #notifier: Notifier;
 
-  constructor(db: Db, notifier: Notifier) {
-    this.#db = db;
-    this.#trips = new TripRepository(db);
+  constructor(
+    alerts: SosRepository,
+    trips: TripRepository,
+    users: UserRepository,
+    notifier: Notifier,
+  ) {
+    this.#alerts = alerts;
+    this.#trips = trips;
+    this.#users = users;
     this.#notifier = notifier;
   }
 
@@ -48,40 +55,21 @@ export class SosAlerts {
       position.lat !== null && position.lng !== null
         ? position
         : ({ lat: null, lng: null } satisfies SosPosition);
-    const alert = await this.#db
-      .insertInto('sos_alerts')
-      .values({
-        trip_id: trip.id,
-        raised_by: account.id,
-        lat: known.lat,
-        lng: known.lng,
-        created_at: now(),
-        closed_at: null,
-        close_note: null,
-      })
-      .returning(['id', 'trip_id', 'created_at'])
-      .executeTakeFirstOrThrow();
-    const staff = await this.#db
-      .selectFrom('user_roles')
-      .select('user_id')
-      .where('role', '=', STAFF_ROLE)
-      .execute();
+    const alert = await this.#alerts.add(trip.id, account.id, known);
+    const staff = await this.#users.idsWithRole(STAFF_ROLE);
     const raiser = byPassenger
       ? `the passenger ${trip.passenger_name}`
       : `the driver ${trip.driver_name}`;
     const plate = trip.vehicle_plate === null ? '' : ` (plate ${trip.vehicle_plate})`;
-    await this.#notifier.notify(
-      staff.map((row) => row.user_id),
-      {
-        title: `Emergency on trip #${trip.id}`,
-        body:
-          `Raised by ${raiser}. Passenger: ${trip.passenger_name}. ` +
-          `Driver: ${trip.driver_name ?? 'none'}${plate}. ` +
-          `${positionText(known)} Trip ${trip.status} from ${trip.pickup_address} to ${trip.dropoff_address}.`,
-        type: 'trip.sos',
-        tripId: trip.id,
-      },
-    );
+    await this.#notifier.notify(staff, {
+      title: `Emergency on trip #${trip.id}`,
+      body:
+        `Raised by ${raiser}. Passenger: ${trip.passenger_name}. ` +
+        `Driver: ${trip.driver_name ?? 'none'}${plate}. ` +
+        `${positionText(known)} Trip ${trip.status} from ${trip.pickup_address} to ${trip.dropoff_address}.`,
+      type: 'trip.sos',
+      tripId: trip.id,
+    });
     return { alert, staffNotified: staff.length };
   }
 }

@@ -26,10 +26,10 @@ function originOf(request: FastifyRequest): string {
 
 /** The trip PIN's companions: a link a friend can follow, and the emergency alert. */
 export async function safetyRoutes(root: App, services: Services): Promise<void> {
-  const { db, hub, notifier, config } = services;
-  const { shares, trips } = services.repositories;
+  const { hub, notifier, config } = services;
+  const { shares, sos, trips, users } = services.repositories;
   const links = new ShareLinks(shares, trips, campusBounds(services.campus.map));
-  const alerts = new SosAlerts(db, notifier);
+  const alerts = new SosAlerts(sos, trips, users, notifier);
 
   // Comments on an open stream, well within the limit after which a silent connection is cut.
   const heartbeatMs = Math.max(1000, Math.min(15_000, Math.floor(config.requestTimeoutMs / 3)));

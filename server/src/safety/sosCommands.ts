@@ -1,5 +1,4 @@
-import type { Db } from '../db/Database.ts';
-import { now } from '../domain/now.ts';
+import type { SosRepository } from './SosRepository.ts';
 
 export const SOS_USAGE = `  list-sos                    list open emergency alerts, oldest first
   close-sos ID NOTE           close an emergency alert with a note of what was done`;
@@ -26,26 +25,8 @@ function columns(rows: string[][]): string[] {
   );
 }
 
-async function listOpen(db: Db, out: Out): Promise<void> {
-  const rows = await db
-    .selectFrom('sos_alerts')
-    .innerJoin('trips', 'trips.id', 'sos_alerts.trip_id')
-    .innerJoin('users', 'users.id', 'sos_alerts.raised_by')
-    .select([
-      'sos_alerts.id',
-      'sos_alerts.trip_id',
-      'sos_alerts.lat',
-      'sos_alerts.lng',
-      'sos_alerts.created_at',
-      'users.email',
-      'trips.passenger_id',
-      'trips.passenger_name',
-      'trips.driver_name',
-      'trips.vehicle_plate',
-    ])
-    .where('sos_alerts.closed_at', 'is', null)
-    .orderBy('sos_alerts.id')
-    .execute();
+async function listOpen(alerts: SosRepository, out: Out): Promise<void> {
+  const rows = await alerts.open();
   if (rows.length === 0) {
     out('No open emergency alerts.');
     return;
@@ -67,20 +48,15 @@ async function listOpen(db: Db, out: Out): Promise<void> {
   ]).forEach((line) => out(line));
 }
 
-async function close(db: Db, id: number, note: string, out: Out, fail: Fail): Promise<void> {
-  const alert = await db
-    .selectFrom('sos_alerts')
-    .select(['id', 'closed_at'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (alert === undefined) throw fail(`No emergency alert ${id}.`);
-  const closed = await db
-    .updateTable('sos_alerts')
-    .set({ closed_at: now(), close_note: note })
-    .where('id', '=', id)
-    .where('closed_at', 'is', null)
-    .executeTakeFirst();
-  if (closed.numUpdatedRows !== 1n) throw fail(`Emergency alert ${id} is already closed.`);
+async function close(
+  alerts: SosRepository,
+  id: number,
+  note: string,
+  out: Out,
+  fail: Fail,
+): Promise<void> {
+  if (!(await alerts.exists(id))) throw fail(`No emergency alert ${id}.`);
+  if (!(await alerts.close(id, note))) throw fail(`Emergency alert ${id} is already closed.`);
   out(`Closed emergency alert ${id}: ${note}`);
 }
 
@@ -91,13 +67,13 @@ async function close(db: Db, id: number, note: string, out: Out, fail: Fail): Pr
 export async function runSosCommand(
   command: 'list-sos' | 'close-sos',
   args: string[],
-  db: Db,
+  alerts: SosRepository,
   out: Out,
   fail: Fail,
 ): Promise<void> {
-  if (command === 'list-sos') return listOpen(db, out);
+  if (command === 'list-sos') return listOpen(alerts, out);
   const id = alertId(args[0], fail);
   const note = args.slice(1).join(' ').trim();
   if (note === '') throw fail('close-sos needs a NOTE saying what was done.');
-  return close(db, id, note, out, fail);
+  return close(alerts, id, note, out, fail);
 }

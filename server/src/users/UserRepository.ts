@@ -88,4 +88,13 @@ export class UserRepository {
       return alongside(trx);
     });
   }
+
+  async idsWithRole(role: string): Promise<number[]> {
+    const rows = await this.#db
+      .selectFrom('user_roles')
+      .select('user_id')
+      .where('role', '=', role)
+      .execute();
+    return rows.map((row) => row.user_id);
+  }
 }

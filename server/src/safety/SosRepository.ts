@@ -1,0 +1,90 @@
+import type { Db } from '../db/Database.ts';
+import { now } from '../domain/now.ts';
+
+export type RaisedAlert = { id: number; trip_id: number; created_at: string };
+
+/** An open alert as staff read it: who raised it, on which trip, and where. */
+export type OpenAlert = {
+  id: number;
+  trip_id: number;
+  lat: number | null;
+  lng: number | null;
+  created_at: string;
+  email: string;
+  passenger_id: number;
+  passenger_name: string;
+  driver_name: string | null;
+  vehicle_plate: string | null;
+};
+
+/** Emergency alerts; one stays open until staff close it with a note of what was done. */
+export class SosRepository {
+  #db: Db;
+
+  constructor(db: Db) {
+    this.#db = db;
+  }
+
+  add(
+    tripId: number,
+    raisedBy: number,
+    position: { lat: number | null; lng: number | null },
+  ): Promise<RaisedAlert> {
+    return this.#db
+      .insertInto('sos_alerts')
+      .values({
+        trip_id: tripId,
+        raised_by: raisedBy,
+        lat: position.lat,
+        lng: position.lng,
+        created_at: now(),
+        closed_at: null,
+        close_note: null,
+      })
+      .returning(['id', 'trip_id', 'created_at'])
+      .executeTakeFirstOrThrow();
+  }
+
+  /** Open alerts, oldest first. */
+  open(): Promise<OpenAlert[]> {
+    return this.#db
+      .selectFrom('sos_alerts')
+      .innerJoin('trips', 'trips.id', 'sos_alerts.trip_id')
+      .innerJoin('users', 'users.id', 'sos_alerts.raised_by')
+      .select([
+        'sos_alerts.id',
+        'sos_alerts.trip_id',
+        'sos_alerts.lat',
+        'sos_alerts.lng',
+        'sos_alerts.created_at',
+        'users.email',
+        'trips.passenger_id',
+        'trips.passenger_name',
+        'trips.driver_name',
+        'trips.vehicle_plate',
+      ])
+      .where('sos_alerts.closed_at', 'is', null)
+      .orderBy('sos_alerts.id')
+      .execute();
+  }
+
+  async exists(id: number): Promise<boolean> {
+    const alert = await this.#db
+      .selectFrom('sos_alerts')
+      .select(['id'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return alert !== undefined;
+  }
+
+  /** Closes an open alert; false when it was already closed. */
+  async close(id: number, note: string): Promise<boolean> {
+    const closed = await this.#db
+      .updateTable('sos_alerts')
+      .set({ closed_at: now(), close_note: note })
+      .where('id', '=', id)
+      .where('closed_at', 'is', null)
+      .executeTakeFirst();
+    return closed.numUpdatedRows === 1n;
+  }
+}
