@@ -14,6 +14,7 @@ import type { SosRepository } from './safety/SosRepository.ts';
 import type { StaffRepository } from './staff/StaffRepository.ts';
 import type { Dispatcher } from './trips/Dispatcher.ts';
 import type { DriverPresence } from './trips/DriverPresence.ts';
+import type { DriverStatusRepository } from './trips/DriverStatusRepository.ts';
 import type { FareEstimator } from './trips/FareEstimator.ts';
 import type { TripService } from './trips/TripService.ts';
 import type { TripPinRepository } from './trips/TripPinRepository.ts';
@@ -34,6 +35,7 @@ export type Repositories = {
   pins: TripPinRepository;
   shares: ShareRepository;
   sos: SosRepository;
+  driverStatus: DriverStatusRepository;
 };
 
 export type Services = {

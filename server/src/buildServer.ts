@@ -53,6 +53,7 @@ import { TripService } from './trips/TripService.ts';
 import { ShareRepository } from './safety/ShareRepository.ts';
 import { SosRepository } from './safety/SosRepository.ts';
 import { StaffRepository } from './staff/StaffRepository.ts';
+import { DriverStatusRepository } from './trips/DriverStatusRepository.ts';
 import { TripPinRepository } from './trips/TripPinRepository.ts';
 import { TripRepository } from './trips/TripRepository.ts';
 import { UploadRepository } from './uploads/UploadRepository.ts';
@@ -174,6 +175,7 @@ export async function buildServer(
       pins: new TripPinRepository(db),
       shares: new ShareRepository(db),
       sos: new SosRepository(db),
+      driverStatus: new DriverStatusRepository(db),
     };
     const services: Services = {
       config,
@@ -195,7 +197,7 @@ export async function buildServer(
       trips: new TripService(repositories, bus, notifier, estimator, dispatcher, {
         tripPin: config.tripPin,
       }),
-      presence: new DriverPresence(db, bus, dispatcher),
+      presence: new DriverPresence(repositories, bus, dispatcher),
       hub,
       bus,
       uploadsDir: path.join(config.dataDir, 'uploads'),

@@ -1,9 +1,9 @@
 import type { EventBus } from '../channel/EventBus.ts';
-import type { Db } from '../db/Database.ts';
 import { now } from '../domain/now.ts';
+import type { Repositories } from '../Services.ts';
 import type { Dispatcher } from './Dispatcher.ts';
-import { DriverStatusRepository } from './DriverStatusRepository.ts';
-import { TripRepository } from './TripRepository.ts';
+import type { DriverStatusRepository } from './DriverStatusRepository.ts';
+import type { TripRepository } from './TripRepository.ts';
 
 export type Position = {
   lat: number;
@@ -20,9 +20,13 @@ export class DriverPresence {
   #bus: EventBus;
   #dispatcher: Dispatcher;
 
-  constructor(db: Db, bus: EventBus, dispatcher: Dispatcher) {
-    this.#statuses = new DriverStatusRepository(db);
-    this.#trips = new TripRepository(db);
+  constructor(
+    repositories: Pick<Repositories, 'driverStatus' | 'trips'>,
+    bus: EventBus,
+    dispatcher: Dispatcher,
+  ) {
+    this.#statuses = repositories.driverStatus;
+    this.#trips = repositories.trips;
     this.#bus = bus;
     this.#dispatcher = dispatcher;
   }
