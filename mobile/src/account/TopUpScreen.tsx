@@ -15,7 +15,7 @@ import { Title } from '../theme/Title';
 import { ActionButton } from '../theme/ActionButton';
 import { Card } from '../theme/Card';
 import { ChoiceRow } from '../theme/ChoiceRow';
-import { borderRadius, colors, spacing } from '../theme/theme';
+import { borderRadius, colors, fieldBox, spacing } from '../theme/theme';
 
 const METHOD_DESCRIPTIONS: Record<TopUpMethod, string> = {
   MANUAL: 'Request admin approval',
@@ -265,16 +265,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.md,
     marginBottom: spacing.sm,
   },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: borderRadius.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    fontSize: 16,
-    color: colors.text,
-    backgroundColor: colors.background,
-  },
+  input: { ...fieldBox, fontSize: 16, backgroundColor: colors.background },
   notes: { minHeight: 72, textAlignVertical: 'top' },
   method: {
     borderWidth: 1,

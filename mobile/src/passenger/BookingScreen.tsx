@@ -18,7 +18,7 @@ import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
 import { Card } from '../theme/Card';
 import { ChoiceRow } from '../theme/ChoiceRow';
-import { borderRadius, colors, spacing } from '../theme/theme';
+import { borderRadius, colors, fieldBox, spacing } from '../theme/theme';
 import { ActionButton } from '../theme/ActionButton';
 import { formatCoordinates } from './formatCoordinates';
 import { parseCoordinate } from './parseCoordinate';
@@ -443,15 +443,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: 16, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
   address: { color: colors.text, fontSize: 15 },
   coordinates: { color: colors.textMuted, fontSize: 13, marginTop: spacing.xs },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: borderRadius.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    color: colors.text,
-    marginBottom: spacing.sm,
-  },
+  input: { ...fieldBox, marginBottom: spacing.sm },
   search: { marginBottom: spacing.sm },
   hint: { color: colors.textMuted, fontSize: 13, marginBottom: spacing.sm },
   map: { height: 300, borderRadius: borderRadius.md, overflow: 'hidden' },
