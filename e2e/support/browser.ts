@@ -63,7 +63,7 @@ export async function screenshot(page: Page, name: string) {
 
 // Every screen a journey pictures must also be usable with a screen reader and readable.
 export async function expectAccessible(page: Page, name: string) {
-  // The console's list rows keep their short names ("Vehicle ABC 123") while showing more detail.
+  // Still off: inbox entries and trip history buttons carry short names while showing more text.
   const { violations } = await new AxeBuilder({ page })
     .disableRules(['label-content-name-mismatch'])
     .analyze();

@@ -8,6 +8,15 @@ import { launchBrowser, phone, screenshot } from '../support/browser.ts';
 import { expect } from '../support/expect.ts';
 import { startService, type Service } from '../support/service.ts';
 
+// A list row is named by all it shows, its number or plate first.
+async function pressRow(page: Page, start: string) {
+  await page
+    .getByRole('button', { name: new RegExp(`^${start} `) })
+    .filter({ visible: true })
+    .first()
+    .click();
+}
+
 // A 1×1 PNG: uploads are checked by their bytes.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -83,7 +92,7 @@ describe('the staff console', () => {
 
     const page = await staffWindow(staff.email);
     await sees(page, 'Choose an entry from the list.');
-    await press(page, `Top-up ${id}`);
+    await pressRow(page, `Top-up ${id}`);
     await sees(page, `Top-up #${id}: ₱320.50`);
     await sees(page, `E-mail: ${passenger.email}`);
     await sees(page, 'Reference: GC-7781');
@@ -110,7 +119,7 @@ describe('the staff console', () => {
     await open(small.page, service.origin);
     await signIn(small.page, staff.email, PASSWORD);
     await tab(small.page, 'Staff');
-    await press(small.page, `Top-up ${id}`);
+    await pressRow(small.page, `Top-up ${id}`);
     await sees(small.page, 'Status: APPROVED');
     await press(small.page, 'Back to List');
     await sees(small.page, 'Mia Santos · mia.santos@vou.edu.ph');
@@ -146,7 +155,7 @@ describe('the staff console', () => {
 
     const page = await staffWindow(staff.email);
     await tab(page, 'Vehicles');
-    await press(page, 'Vehicle LCZ 4411');
+    await pressRow(page, 'Vehicle LCZ 4411');
     await sees(page, `Driver: Leo Cortez (${driver.email})`);
     // The three documents arrive through the staff member's token and show as images.
     await screenshot(page, 'staff-vehicle');
@@ -190,7 +199,7 @@ describe('the staff console', () => {
 
     await tab(page, 'Top-ups');
     await tab(page, 'Vehicles');
-    await press(page, 'Vehicle LCZ 4411');
+    await pressRow(page, 'Vehicle LCZ 4411');
     await sees(page, 'PENDING');
     await press(page, 'Verify');
     await answerAlert(page, 'Verify', 'OK');

@@ -1,13 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { TOP_UP_METHOD_LABELS, TOP_UP_METHODS } from '@zelto/contract';
 
 import { showAlert } from '../theme/alert';
@@ -22,7 +14,8 @@ import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
 import { ActionButton } from '../theme/ActionButton';
 import { Card } from '../theme/Card';
-import { borderRadius, colors, spacing } from '../theme/theme';
+import { ChoiceRow } from '../theme/ChoiceRow';
+import { borderRadius, colors, fieldBox, spacing } from '../theme/theme';
 
 const METHOD_DESCRIPTIONS: Record<TopUpMethod, string> = {
   MANUAL: 'Request admin approval',
@@ -191,30 +184,19 @@ export function TopUpScreen() {
           />
 
           <Text style={styles.label}>Method</Text>
-          {METHODS.map((option) => {
-            const selected = option.value === method;
-            return (
-              <Pressable
-                key={option.value}
-                style={[styles.method, selected && styles.methodSelected]}
-                onPress={() => setMethod(option.value)}
-                accessibilityRole="radio"
-                accessibilityLabel={option.label}
-                accessibilityState={{ checked: selected }}
-                aria-checked={selected}
-              >
-                <View style={[styles.radio, selected && styles.radioSelected]}>
-                  {selected ? <View style={styles.radioDot} /> : null}
-                </View>
-                <View style={styles.methodText}>
-                  <Text style={[styles.methodLabel, selected && styles.methodLabelSelected]}>
-                    {option.label}
-                  </Text>
-                  <Text style={styles.methodDescription}>{option.description}</Text>
-                </View>
-              </Pressable>
-            );
-          })}
+          {METHODS.map((option) => (
+            <ChoiceRow
+              key={option.value}
+              label={option.label}
+              description={option.description}
+              selected={option.value === method}
+              onPress={() => setMethod(option.value)}
+              indicator
+              dense
+              style={styles.method}
+              selectedStyle={styles.methodSelected}
+            />
+          ))}
 
           <Text style={styles.label}>Reference Code (optional)</Text>
           <TextInput
@@ -283,43 +265,16 @@ const styles = StyleSheet.create({
     marginTop: spacing.md,
     marginBottom: spacing.sm,
   },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: borderRadius.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    fontSize: 16,
-    color: colors.text,
-    backgroundColor: colors.background,
-  },
+  input: { ...fieldBox, fontSize: 16, backgroundColor: colors.background },
   notes: { minHeight: 72, textAlignVertical: 'top' },
   method: {
-    flexDirection: 'row',
-    alignItems: 'center',
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: borderRadius.md,
     padding: spacing.sm + spacing.xs,
     marginBottom: spacing.sm,
   },
-  methodSelected: { borderColor: colors.primary, borderWidth: 2 },
-  radio: {
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    borderWidth: 2,
-    borderColor: colors.textMuted,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: spacing.sm + spacing.xs,
-  },
-  radioSelected: { borderColor: colors.primary },
-  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.primary },
-  methodText: { flex: 1 },
-  methodLabel: { fontSize: 15, fontWeight: '600', color: colors.text },
-  methodLabelSelected: { color: colors.primary },
-  methodDescription: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
+  methodSelected: { borderWidth: 2 },
   button: { marginTop: spacing.lg },
   heading: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
   empty: { color: colors.textMuted, textAlign: 'center', paddingVertical: spacing.md },

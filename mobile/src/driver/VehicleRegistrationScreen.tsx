@@ -1,15 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  type TextInputProps,
-  View,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 import {
   DOCUMENT_TYPE_LABELS,
   DOCUMENT_TYPES,
@@ -30,6 +22,7 @@ import { Title } from '../theme/Title';
 import { ActionButton } from '../theme/ActionButton';
 import { BusyView } from '../theme/BusyView';
 import { Card } from '../theme/Card';
+import { ChoiceRow } from '../theme/ChoiceRow';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { DocumentUploadBox, type DocumentSlot } from './DocumentUploadBox';
 import { errorMessage } from './errorMessage';
@@ -269,24 +262,18 @@ export function VehicleRegistrationScreen() {
           <Text style={styles.cardTitle}>Vehicle Details</Text>
           <Text style={styles.label}>Vehicle Type</Text>
           <View style={styles.typeRow}>
-            {VEHICLE_TYPE_OPTIONS.map((option) => {
-              const chosen = option.value === vehicleType;
-              return (
-                <Pressable
-                  key={option.value}
-                  style={[styles.typeChip, chosen && styles.typeChipChosen]}
-                  onPress={() => setVehicleType(option.value)}
-                  accessibilityRole="radio"
-                  accessibilityLabel={option.label}
-                  accessibilityState={{ selected: chosen, checked: chosen }}
-                  aria-checked={chosen}
-                >
-                  <Text style={[styles.typeText, chosen && styles.typeTextChosen]}>
-                    {option.label}
-                  </Text>
-                </Pressable>
-              );
-            })}
+            {VEHICLE_TYPE_OPTIONS.map((option) => (
+              <ChoiceRow
+                key={option.value}
+                label={option.label}
+                selected={option.value === vehicleType}
+                onPress={() => setVehicleType(option.value)}
+                style={styles.typeChip}
+                selectedStyle={styles.typeChipChosen}
+                labelStyle={styles.typeText}
+                selectedLabelStyle={styles.typeTextChosen}
+              />
+            ))}
           </View>
           <LabelledInput
             label="Make"
@@ -382,8 +369,8 @@ const styles = StyleSheet.create({
     marginRight: spacing.sm,
     marginBottom: spacing.sm,
   },
-  typeChipChosen: { backgroundColor: colors.primary, borderColor: colors.primary },
-  typeText: { color: colors.text, fontSize: 14 },
+  typeChipChosen: { backgroundColor: colors.primary },
+  typeText: { fontSize: 14 },
   typeTextChosen: { color: colors.onPrimary },
   input: {
     borderWidth: 1,

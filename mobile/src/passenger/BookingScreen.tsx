@@ -2,15 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import * as Location from 'expo-location';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { VEHICLE_TYPE_LABELS, VEHICLE_TYPES } from '@zelto/contract';
 
@@ -25,7 +17,8 @@ import { BackButton } from '../theme/BackButton';
 import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
 import { Card } from '../theme/Card';
-import { borderRadius, colors, spacing } from '../theme/theme';
+import { ChoiceRow } from '../theme/ChoiceRow';
+import { borderRadius, colors, fieldBox, spacing } from '../theme/theme';
 import { ActionButton } from '../theme/ActionButton';
 import { formatCoordinates } from './formatCoordinates';
 import { parseCoordinate } from './parseCoordinate';
@@ -380,24 +373,19 @@ export function BookingScreen() {
         <Card>
           <Text style={styles.heading}>Vehicle Type</Text>
           <View style={styles.vehicles}>
-            {VEHICLE_OPTIONS.map((option) => {
-              const chosen = option.value === vehicleType;
-              return (
-                <Pressable
-                  key={option.value}
-                  style={[styles.vehicle, chosen && styles.vehicleChosen]}
-                  onPress={() => handleVehicleChoice(option.value)}
-                  accessibilityRole="button"
-                  accessibilityLabel={option.label}
-                  accessibilityState={{ selected: chosen }}
-                >
-                  <Text style={styles.vehicleIcon}>{option.icon}</Text>
-                  <Text style={[styles.vehicleLabel, chosen && styles.vehicleLabelChosen]}>
-                    {option.label}
-                  </Text>
-                </Pressable>
-              );
-            })}
+            {VEHICLE_OPTIONS.map((option) => (
+              <ChoiceRow
+                key={option.value}
+                role="button"
+                label={option.label}
+                icon={option.icon}
+                selected={option.value === vehicleType}
+                onPress={() => handleVehicleChoice(option.value)}
+                style={styles.vehicle}
+                labelStyle={styles.vehicleLabel}
+                selectedLabelStyle={styles.vehicleLabelChosen}
+              />
+            ))}
           </View>
         </Card>
 
@@ -455,15 +443,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: 16, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
   address: { color: colors.text, fontSize: 15 },
   coordinates: { color: colors.textMuted, fontSize: 13, marginTop: spacing.xs },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: borderRadius.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    color: colors.text,
-    marginBottom: spacing.sm,
-  },
+  input: { ...fieldBox, marginBottom: spacing.sm },
   search: { marginBottom: spacing.sm },
   hint: { color: colors.textMuted, fontSize: 13, marginBottom: spacing.sm },
   map: { height: 300, borderRadius: borderRadius.md, overflow: 'hidden' },
@@ -490,10 +470,8 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: colors.accent,
   },
-  vehicleChosen: { borderColor: colors.primary },
-  vehicleIcon: { fontSize: 28 },
-  vehicleLabel: { marginTop: spacing.xs, color: colors.text },
-  vehicleLabelChosen: { color: colors.primary, fontWeight: 'bold' },
+  vehicleLabel: { marginTop: spacing.xs },
+  vehicleLabelChosen: { fontWeight: 'bold' },
   figures: { flexDirection: 'row', justifyContent: 'space-between' },
   figure: { flex: 1, alignItems: 'center' },
   figureValue: { fontSize: 18, fontWeight: 'bold', color: colors.primary },

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { searchPlaces } from '../backend/api';
 import type { Place, PlacePoint } from '../backend/types';
-import { borderRadius, colors, spacing } from '../theme/theme';
+import { borderRadius, colors, fieldBox, spacing } from '../theme/theme';
 
 // Long enough that a passenger typing a name sends one search, short enough to feel live.
 const DEBOUNCE_MS = 250;
@@ -93,15 +93,7 @@ export function PlaceSearch({ onPick }: Props) {
 }
 
 const styles = StyleSheet.create({
-  input: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: borderRadius.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    color: colors.text,
-    backgroundColor: colors.card,
-  },
+  input: { ...fieldBox, backgroundColor: colors.card },
   list: {
     marginTop: spacing.xs,
     borderWidth: 1,

@@ -103,7 +103,7 @@ describe('StaffScreen', () => {
       new Date().getDate(),
     ]);
 
-    await user().press(screen.getByRole('button', { name: 'Top-up 3' }));
+    await user().press(screen.getByRole('button', { name: /^Top-up 3 / }));
     expect(screen.getByText('Top-up #3: ₱75.50')).toBeTruthy();
     expect(screen.getByText('E-mail: ana@vou.edu.ph')).toBeTruthy();
     await user().type(screen.getByLabelText('Note'), 'Seen in GCash');
@@ -129,7 +129,7 @@ describe('StaffScreen', () => {
       body: { detail: 'Top-up request 2 is already APPROVED.' },
     });
     await open();
-    await user().press(await screen.findByRole('button', { name: 'Top-up 2' }));
+    await user().press(await screen.findByRole('button', { name: /^Top-up 2 / }));
     await user().press(screen.getByRole('button', { name: 'Reject' }));
     await waitFor(() =>
       expect(alert).toHaveBeenCalledWith(
@@ -154,7 +154,7 @@ describe('StaffScreen', () => {
     backend.on('POST /staff/vehicles/5/reject/', { body: { detail: 'Rejected vehicle ABC 123.' } });
     await open();
     await user().press(screen.getByRole('tab', { name: 'Vehicles' }));
-    await user().press(await screen.findByRole('button', { name: 'Vehicle ABC 123' }));
+    await user().press(await screen.findByRole('button', { name: /^Vehicle ABC 123 / }));
     expect(screen.getByText('Driver: Ben Reyes (ben@vou.edu.ph)')).toBeTruthy();
     for (const label of ['Vehicle Photo', "Driver's License", 'OR / CR']) {
       expect(screen.getByText(label)).toBeTruthy();
@@ -213,13 +213,13 @@ describe('StaffScreen', () => {
     await open();
     await screen.findByText('₱75.50 · GCASH');
     expect(screen.queryByText('Choose an entry from the list.') !== null).toBe(sideBySide);
-    await user().press(screen.getByRole('button', { name: 'Top-up 3' }));
+    await user().press(screen.getByRole('button', { name: /^Top-up 3 / }));
     expect(screen.getByText('Top-up #3: ₱75.50')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Top-up 2' }) !== null).toBe(sideBySide);
+    expect(screen.queryByRole('button', { name: /^Top-up 2 / }) !== null).toBe(sideBySide);
     expect(screen.queryByRole('button', { name: 'Back to List' }) !== null).toBe(!sideBySide);
     if (!sideBySide) {
       await user().press(screen.getByRole('button', { name: 'Back to List' }));
-      expect(screen.getByRole('button', { name: 'Top-up 2' })).toBeTruthy();
+      expect(screen.getByRole('button', { name: /^Top-up 2 / })).toBeTruthy();
     }
   });
 

@@ -86,10 +86,13 @@ export function TopUpsPanel() {
           style={[staffStyles.item, topup.id === chosenId && staffStyles.itemChosen]}
           onPress={() => setChosenId(topup.id)}
           accessibilityRole="button"
-          accessibilityLabel={`Top-up ${topup.id}`}
         >
           <View style={staffStyles.itemHeader}>
-            <Text style={staffStyles.itemTitle}>{`₱${topup.amount} · ${topup.method}`}</Text>
+            {/* No label over the row: screen readers hear what it shows, starting with its number. */}
+            <Text style={staffStyles.itemTitle}>
+              <Text>{`Top-up ${topup.id} · `}</Text>
+              <Text>{`₱${topup.amount} · ${topup.method}`}</Text>
+            </Text>
             <Text style={[staffStyles.status, { color: statusColor(topup.status) }]}>
               {topup.status}
             </Text>

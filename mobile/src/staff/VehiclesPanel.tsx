@@ -114,11 +114,11 @@ export function VehiclesPanel() {
           style={[staffStyles.item, vehicle.id === chosenId && staffStyles.itemChosen]}
           onPress={() => setChosenId(vehicle.id)}
           accessibilityRole="button"
-          accessibilityLabel={`Vehicle ${vehicle.plate_number}`}
         >
           <View style={staffStyles.itemHeader}>
+            {/* No label over the row: screen readers hear what it shows, starting with its plate. */}
             <Text style={staffStyles.itemTitle}>
-              {`${vehicle.plate_number} · ${vehicle.make} ${vehicle.model}`}
+              {`Vehicle ${vehicle.plate_number} · ${vehicle.make} ${vehicle.model}`}
             </Text>
             <Text style={[staffStyles.status, { color: statusColor(vehicle.status) }]}>
               {vehicle.status}

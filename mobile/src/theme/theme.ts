@@ -29,3 +29,13 @@ export const borderRadius = { sm: 4, md: 8, lg: 12 } as const;
 
 // Wide browser windows keep a readable column instead of stretching every line.
 export const contentMaxWidth = 720;
+
+// The box every plain text field draws; each screen adds its own size and background.
+export const fieldBox = {
+  borderWidth: 1,
+  borderColor: colors.border,
+  borderRadius: borderRadius.md,
+  paddingHorizontal: spacing.md,
+  paddingVertical: spacing.sm,
+  color: colors.text,
+} as const;
