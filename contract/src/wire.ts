@@ -295,6 +295,30 @@ export const ShareView = Record({
 
 export const SosRaised = Record({ id: Id, trip_id: Id, created_at: Time });
 
+const sosAlertMembers = {
+  id: Id,
+  trip_id: Id,
+  raised_by: Record({
+    name: Type.String(),
+    role: Type.Union([Type.Literal('passenger'), Type.Literal('driver')]),
+  }),
+  passenger_name: Type.String(),
+  driver_name: Nullable(Type.String()),
+  vehicle_plate: Nullable(Type.String()),
+  // Either both or neither: half a position is never kept.
+  lat: Nullable(Type.Number()),
+  lng: Nullable(Type.Number()),
+  created_at: Time,
+};
+
+export const StaffSosAlert = Record(sosAlertMembers);
+export const StaffSosAlerts = Record({ results: Type.Array(StaffSosAlert) });
+export const StaffSosClosed = Record({
+  ...sosAlertMembers,
+  closed_at: Time,
+  close_note: Type.String(),
+});
+
 /*
  * The records as the server writes them. The app reads them through its own, more forgiving
  * types, checked against these, so a change here breaks the app's build as well as the server's.
@@ -320,3 +344,6 @@ export type Places = Static<typeof Places>;
 export type NearestPlace = Static<typeof NearestPlace>;
 export type ShareCreated = Static<typeof ShareCreated>;
 export type SosRaised = Static<typeof SosRaised>;
+export type StaffSosAlert = Static<typeof StaffSosAlert>;
+export type StaffSosAlerts = Static<typeof StaffSosAlerts>;
+export type StaffSosClosed = Static<typeof StaffSosClosed>;

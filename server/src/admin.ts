@@ -8,6 +8,7 @@ import { formatCents } from './domain/money.ts';
 import { Notifier } from './notifications/Notifier.ts';
 import { configuredPushSender } from './notifications/configuredPushSender.ts';
 import { loggingPushSender } from './notifications/PushSender.ts';
+import { SosDesk } from './safety/SosDesk.ts';
 import { SosRepository } from './safety/SosRepository.ts';
 import { StaffRepository } from './staff/StaffRepository.ts';
 import { COMMAND_LINE, StaffError, StaffService } from './staff/StaffService.ts';
@@ -89,7 +90,7 @@ export async function runAdmin(
     return runSosCommand(
       command,
       rest,
-      new SosRepository(db),
+      new SosDesk(new SosRepository(db)),
       out,
       (message) => new AdminError(message),
     );

@@ -220,6 +220,10 @@ describe('answers against their declared schemas', () => {
     const newcomer = await server.quickUser('newcomer');
     await call('POST', '/staff/drivers/grant/', staff, { email: newcomer.email });
     await call('POST', '/staff/drivers/verify/', staff, { email: newcomer.email });
+    const alerts = await call('GET', '/staff/sos-alerts/', staff);
+    const alert = (alerts.results as Json[])[0];
+    assert.ok(alert !== undefined, 'the trip above raised an alert');
+    await call('POST', `/staff/sos-alerts/${alert.id}/close/`, staff, { note: 'Guard sent' });
     await call('GET', '/staff/audit/', staff);
     await call('GET', '/wallet/transactions/', passenger);
 

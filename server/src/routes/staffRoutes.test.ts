@@ -76,6 +76,8 @@ describe('staff console', () => {
       ['POST', '/staff/drivers/grant/', { email: passenger.email }],
       ['POST', '/staff/drivers/verify/', { email: passenger.email }],
       ['GET', '/staff/audit/'],
+      ['GET', '/staff/sos-alerts/'],
+      ['POST', '/staff/sos-alerts/1/close/', { note: 'no' }],
     ];
     const actors: [string, TestUser | undefined, number][] = [
       ['nobody', undefined, 401],
@@ -384,6 +386,112 @@ describe('staff console', () => {
         (trip?.pickup as { address: string }).address,
       ],
       [16.044, 'Main Gate'],
+    );
+  });
+
+  test('staff see open emergency alerts oldest first and close each once, with a logged note', async () => {
+    const passenger = await server.quickUser('sospassenger');
+    await server.setBalance(passenger, 100_000);
+    const driver = await server.quickUser('sosdriver');
+    await server.makeDriver(driver);
+    await server.goOnline(driver, 16.044, 120.3332);
+    const requested = await server.request('POST', '/trips/request/', {
+      token: passenger.token,
+      body: rideRequest(),
+    });
+    const tripId = (requested.body.trip as { id: number }).id;
+    const accepted = await server.request('POST', `/trips/${tripId}/accept/`, {
+      token: driver.token,
+    });
+    assert.equal(accepted.status, 200);
+    const plate = (accepted.body.trip as { vehicle_plate: string }).vehicle_plate;
+    const raise = async (user: TestUser, body: object) => {
+      const reply = await server.request('POST', `/trips/${tripId}/sos/`, {
+        token: user.token,
+        body,
+      });
+      assert.equal(reply.status, 201, JSON.stringify(reply.body));
+      return (reply.body as { id: number }).id;
+    };
+    const first = await raise(passenger, { lat: 16.0451, lng: 120.3349 });
+    const second = await raise(driver, {});
+
+    type Alert = Record<string, unknown> & { id: number };
+    const openAlerts = async () => {
+      const reply = await server.request('GET', '/staff/sos-alerts/', { token: staff.token });
+      assert.equal(reply.status, 200);
+      return (reply.body.results as Alert[]).filter((alert) => alert.trip_id === tripId);
+    };
+    const listed = await openAlerts();
+    assert.deepEqual(
+      listed.map((alert) => alert.id),
+      [first, second],
+    );
+    assert.deepEqual(listed[0], {
+      id: first,
+      trip_id: tripId,
+      raised_by: { name: listed[0]?.passenger_name, role: 'passenger' },
+      passenger_name: listed[0]?.passenger_name,
+      driver_name: listed[0]?.driver_name,
+      vehicle_plate: plate,
+      lat: 16.0451,
+      lng: 120.3349,
+      created_at: listed[0]?.created_at,
+    });
+    assert.match(String(listed[0]?.passenger_name), /^sospassenger /);
+    assert.match(String(listed[0]?.driver_name), /^sosdriver /);
+    assert.equal((listed[1]?.raised_by as { role: string }).role, 'driver');
+    assert.match((listed[1]?.raised_by as { name: string }).name, /^sosdriver /);
+    assert.deepEqual([listed[1]?.lat, listed[1]?.lng], [null, null]);
+
+    const close = (id: number | string, body?: object) =>
+      server.request('POST', `/staff/sos-alerts/${id}/close/`, { token: staff.token, body });
+    for (const body of [{}, { note: '   ' }, { note: 42 }, undefined]) {
+      const refused = await close(first, body);
+      assert.equal(refused.status, 400, JSON.stringify(body));
+      assert.equal(typeof refused.body.detail, 'string');
+    }
+    const unknown = await close(987654, { note: 'Checked' });
+    assert.equal(unknown.status, 404);
+    assert.equal(unknown.body.detail, 'No emergency alert 987654.');
+    assert.equal((await openAlerts()).length, 2, 'a refused close closes nothing');
+
+    const closed = await close(first, { note: '  Guard met the car  ' });
+    assert.equal(closed.status, 200, JSON.stringify(closed.body));
+    assert.equal(closed.body.id, first);
+    assert.equal(closed.body.close_note, 'Guard met the car');
+    assert.equal(typeof closed.body.closed_at, 'string');
+    assert.deepEqual(closed.body.raised_by, listed[0]?.raised_by);
+
+    const again = await close(first, { note: 'Twice' });
+    assert.equal(again.status, 409);
+    assert.equal(again.body.detail, `Emergency alert ${first} is already closed.`);
+    assert.deepEqual(
+      (await openAlerts()).map((alert) => alert.id),
+      [second],
+    );
+
+    const audit = await server.request('GET', '/staff/audit/', { token: staff.token });
+    const entries = (audit.body.results as Record<string, unknown>[]).filter(
+      (entry) => entry.subject_type === 'sos_alert' && entry.subject_id === first,
+    );
+    assert.deepEqual(
+      entries.map((entry) => [entry.action, entry.actor_id, entry.note]),
+      [['close-sos', staff.id, 'Guard met the car']],
+    );
+
+    // The command line closes through the same path, so it refuses the same second close.
+    await assert.rejects(server.admin('close-sos', String(first), 'again'), /already closed/);
+    await server.admin('close-sos', String(second), 'False alarm');
+    assert.deepEqual(await openAlerts(), []);
+    const logged = await server.request('GET', '/staff/audit/', { token: staff.token });
+    assert.ok(
+      (logged.body.results as Record<string, unknown>[]).some(
+        (entry) =>
+          entry.subject_id === second &&
+          entry.action === 'close-sos' &&
+          entry.actor === 'command line',
+      ),
     );
   });
 });

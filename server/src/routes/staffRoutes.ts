@@ -4,16 +4,19 @@ import { formatCents } from '../domain/money.ts';
 import type { App } from '../http/App.ts';
 import { accountOf } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
-import { IdParams, Text } from '../http/schemas.ts';
+import { FilledText, IdParams, Text } from '../http/schemas.ts';
 import {
   StaffAudit,
   StaffGrant,
   StaffLiveTrips,
   StaffReview,
+  StaffSosAlerts,
+  StaffSosClosed,
   StaffTopups,
   StaffVehicles,
 } from '../http/responseSchemas.ts';
 import type { Services } from '../Services.ts';
+import { type AlertView, SosDesk } from '../safety/SosDesk.ts';
 import {
   type Actor,
   StaffService,
@@ -26,6 +29,21 @@ const LIST_LIMIT = 200;
 
 const NoteBody = Type.Object({ note: Type.Optional(Text(500)) });
 const EmailBody = Type.Object({ email: Text(254, 1) });
+const CloseBody = Type.Object({ note: FilledText(500) });
+
+function alertAnswer(alert: AlertView) {
+  return {
+    id: alert.id,
+    trip_id: alert.trip_id,
+    raised_by: { name: alert.raised_by.name, role: alert.raised_by.role },
+    passenger_name: alert.passenger_name,
+    driver_name: alert.driver_name,
+    vehicle_plate: alert.vehicle_plate,
+    lat: alert.lat,
+    lng: alert.lng,
+    created_at: alert.created_at,
+  };
+}
 
 function noteOf(body: { note?: string } | undefined): string | null {
   const note = body?.note?.trim() ?? '';
@@ -35,6 +53,7 @@ function noteOf(body: { note?: string } | undefined): string | null {
 /** The staff console: reviews of top-ups and vehicles, live trips, driver grants. */
 export function staffRoutes(app: App, services: Services): void {
   const staff = new StaffService(services.repositories.staff, services.notifier);
+  const sos = new SosDesk(services.repositories.sos);
 
   app.register(async (scope: App) => {
     // Before the body is read: a non-staff caller learns nothing about the routes' inputs.
@@ -228,6 +247,29 @@ export function staffRoutes(app: App, services: Services): void {
       async (request) => {
         const user = await staff.verifyDriver(actorOf(request), request.body.email);
         return { detail: `Verified driver ${user.email}.`, user_id: user.id };
+      },
+    );
+
+    scope.get(
+      '/staff/sos-alerts/',
+      { schema: { response: { 200: StaffSosAlerts } } },
+      async () => ({ results: (await sos.open()).map(alertAnswer) }),
+    );
+
+    scope.post(
+      '/staff/sos-alerts/:id/close/',
+      { schema: { params: IdParams, body: CloseBody, response: { 200: StaffSosClosed } } },
+      async (request) => {
+        const closed = await sos.close(
+          actorOf(request),
+          Number(request.params.id),
+          request.body.note,
+        );
+        return {
+          ...alertAnswer(closed),
+          closed_at: closed.closed_at ?? '',
+          close_note: closed.close_note ?? '',
+        };
       },
     );
 

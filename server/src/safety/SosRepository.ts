@@ -1,5 +1,6 @@
 import type { Db } from '../db/Database.ts';
 import { now } from '../domain/now.ts';
+import { StaffRepository } from '../staff/StaffRepository.ts';
 
 export type RaisedAlert = { id: number; trip_id: number; created_at: string };
 
@@ -10,12 +11,19 @@ export type OpenAlert = {
   lat: number | null;
   lng: number | null;
   created_at: string;
+  raised_by: number;
   email: string;
+  first_name: string;
+  last_name: string;
   passenger_id: number;
+  driver_id: number | null;
   passenger_name: string;
   driver_name: string | null;
   vehicle_plate: string | null;
 };
+
+/** An alert with how it was closed; both are null while it is open. */
+export type AlertRow = OpenAlert & { closed_at: string | null; close_note: string | null };
 
 /** Emergency alerts; one stays open until staff close it with a note of what was done. */
 export class SosRepository {
@@ -23,6 +31,42 @@ export class SosRepository {
 
   constructor(db: Db) {
     this.#db = db;
+  }
+
+  /** A close and its audit entry commit together, or neither does. */
+  inTransaction<T>(work: (sos: SosRepository, staff: StaffRepository) => Promise<T>): Promise<T> {
+    return this.#db
+      .transaction()
+      .execute((trx) => work(new SosRepository(trx), new StaffRepository(trx)));
+  }
+
+  #alerts() {
+    return this.#db
+      .selectFrom('sos_alerts')
+      .innerJoin('trips', 'trips.id', 'sos_alerts.trip_id')
+      .innerJoin('users', 'users.id', 'sos_alerts.raised_by')
+      .select([
+        'sos_alerts.id',
+        'sos_alerts.trip_id',
+        'sos_alerts.raised_by',
+        'sos_alerts.lat',
+        'sos_alerts.lng',
+        'sos_alerts.created_at',
+        'sos_alerts.closed_at',
+        'sos_alerts.close_note',
+        'users.email',
+        'users.first_name',
+        'users.last_name',
+        'trips.passenger_id',
+        'trips.driver_id',
+        'trips.passenger_name',
+        'trips.driver_name',
+        'trips.vehicle_plate',
+      ]);
+  }
+
+  byId(id: number): Promise<AlertRow | undefined> {
+    return this.#alerts().where('sos_alerts.id', '=', id).executeTakeFirst();
   }
 
   add(
@@ -46,35 +90,11 @@ export class SosRepository {
   }
 
   /** Open alerts, oldest first. */
-  open(): Promise<OpenAlert[]> {
-    return this.#db
-      .selectFrom('sos_alerts')
-      .innerJoin('trips', 'trips.id', 'sos_alerts.trip_id')
-      .innerJoin('users', 'users.id', 'sos_alerts.raised_by')
-      .select([
-        'sos_alerts.id',
-        'sos_alerts.trip_id',
-        'sos_alerts.lat',
-        'sos_alerts.lng',
-        'sos_alerts.created_at',
-        'users.email',
-        'trips.passenger_id',
-        'trips.passenger_name',
-        'trips.driver_name',
-        'trips.vehicle_plate',
-      ])
+  open(): Promise<AlertRow[]> {
+    return this.#alerts()
       .where('sos_alerts.closed_at', 'is', null)
       .orderBy('sos_alerts.id')
       .execute();
-  }
-
-  async exists(id: number): Promise<boolean> {
-    const alert = await this.#db
-      .selectFrom('sos_alerts')
-      .select(['id'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return alert !== undefined;
   }
 
   /** Closes an open alert; false when it was already closed. */

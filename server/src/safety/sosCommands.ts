@@ -1,4 +1,5 @@
-import type { SosRepository } from './SosRepository.ts';
+import { COMMAND_LINE } from '../staff/StaffService.ts';
+import { type SosDesk, SosError } from './SosDesk.ts';
 
 export const SOS_USAGE = `  list-sos                    list open emergency alerts, oldest first
   close-sos ID NOTE           close an emergency alert with a note of what was done`;
@@ -25,8 +26,8 @@ function columns(rows: string[][]): string[] {
   );
 }
 
-async function listOpen(alerts: SosRepository, out: Out): Promise<void> {
-  const rows = await alerts.open();
+async function listOpen(desk: SosDesk, out: Out): Promise<void> {
+  const rows = await desk.open();
   if (rows.length === 0) {
     out('No open emergency alerts.');
     return;
@@ -36,28 +37,16 @@ async function listOpen(alerts: SosRepository, out: Out): Promise<void> {
     ...rows.map((row) => [
       String(row.id),
       String(row.trip_id),
-      row.email,
+      row.raised_by.email,
       row.passenger_name,
       row.driver_name ?? '-',
       row.vehicle_plate ?? '-',
       row.lat === null || row.lng === null
         ? 'unknown'
-        : `${Number(row.lat).toFixed(6)},${Number(row.lng).toFixed(6)}`,
+        : `${row.lat.toFixed(6)},${row.lng.toFixed(6)}`,
       row.created_at,
     ]),
   ]).forEach((line) => out(line));
-}
-
-async function close(
-  alerts: SosRepository,
-  id: number,
-  note: string,
-  out: Out,
-  fail: Fail,
-): Promise<void> {
-  if (!(await alerts.exists(id))) throw fail(`No emergency alert ${id}.`);
-  if (!(await alerts.close(id, note))) throw fail(`Emergency alert ${id} is already closed.`);
-  out(`Closed emergency alert ${id}: ${note}`);
 }
 
 /**
@@ -67,13 +56,19 @@ async function close(
 export async function runSosCommand(
   command: 'list-sos' | 'close-sos',
   args: string[],
-  alerts: SosRepository,
+  desk: SosDesk,
   out: Out,
   fail: Fail,
 ): Promise<void> {
-  if (command === 'list-sos') return listOpen(alerts, out);
+  if (command === 'list-sos') return listOpen(desk, out);
   const id = alertId(args[0], fail);
   const note = args.slice(1).join(' ').trim();
   if (note === '') throw fail('close-sos needs a NOTE saying what was done.');
-  return close(alerts, id, note, out, fail);
+  try {
+    await desk.close(COMMAND_LINE, id, note);
+  } catch (error) {
+    if (error instanceof SosError) throw fail(error.message);
+    throw error;
+  }
+  out(`Closed emergency alert ${id}: ${note}`);
 }
