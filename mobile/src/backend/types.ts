@@ -308,6 +308,21 @@ export type SosBody = { lat: number | null; lng: number | null };
 
 export type SosAnswer = { id: Id; trip_id: Id; created_at: string };
 
+// An open emergency alert as staff see it; the position is null when none was known.
+export type StaffSosAlert = {
+  id: Id;
+  trip_id: Id;
+  raised_by: { name: string; role: 'passenger' | 'driver' };
+  passenger_name: string;
+  driver_name: string | null;
+  vehicle_plate: string | null;
+  lat: number | null;
+  lng: number | null;
+  created_at: string;
+};
+
+export type StaffSosClosed = StaffSosAlert & { closed_at: string; close_note: string };
+
 // A read-only link that lets someone without an account follow the trip.
 export type ShareAnswer = { url: string; token: string };
 
@@ -353,4 +368,6 @@ export type WireConformance = [
   Holds<Reads<StaffLiveTrip, Wire.StaffLiveTrips['results'][number]>>,
   Holds<Reads<ShareAnswer, Wire.ShareCreated>>,
   Holds<Reads<SosAnswer, Wire.SosRaised>>,
+  Holds<Reads<StaffSosAlert, Wire.StaffSosAlert>>,
+  Holds<Reads<StaffSosClosed, Wire.StaffSosClosed>>,
 ];

@@ -4,7 +4,13 @@ import { Alert, Dimensions } from 'react-native';
 import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
 import { renderScreen, testUser } from '../../test/renderScreen';
 import { AppTabs } from '../app/AppTabs';
-import type { StaffLiveTrip, StaffTopUp, StaffVehicle, UserProfile } from '../backend/types';
+import type {
+  StaffLiveTrip,
+  StaffSosAlert,
+  StaffTopUp,
+  StaffVehicle,
+  UserProfile,
+} from '../backend/types';
 import { StaffScreen } from './StaffScreen';
 import { startOfToday } from './staffApi';
 
@@ -243,6 +249,142 @@ describe('StaffScreen', () => {
     const card = await screen.findByLabelText('Trip 40');
     expect(within(card).getByText('Main Gate → Library')).toBeTruthy();
     expect(within(card).getByText(/^Driver position: 16\.04500, 120\.33500/)).toBeTruthy();
+  });
+});
+
+describe('the Alerts view', () => {
+  let backend: FakeBackend;
+  let alert: jest.SpyInstance;
+  const user = () => userEvent.setup();
+
+  const sos = (changes: Partial<StaffSosAlert>): StaffSosAlert => ({
+    id: 11,
+    trip_id: 40,
+    raised_by: { name: 'Ana Cruz', role: 'passenger' },
+    passenger_name: 'Ana Cruz',
+    driver_name: 'Ben Reyes',
+    vehicle_plate: 'ABC 123',
+    lat: 16.0451,
+    lng: 120.3349,
+    created_at: '2026-12-24T01:00:00Z',
+    ...changes,
+  });
+  const byDriver = sos({
+    id: 12,
+    raised_by: { name: 'Ben Reyes', role: 'driver' },
+    lat: null,
+    lng: null,
+  });
+
+  beforeEach(async () => {
+    backend = await startFakeBackend();
+    alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    backend.on(TOPUPS(), { body: { results: [], totals } });
+    // Once closed, the alert leaves the list of open ones.
+    backend.on('GET /staff/sos-alerts/', () => ({
+      body: {
+        results:
+          backend.calls('POST /staff/sos-alerts/11/close/').length > 0
+            ? [byDriver]
+            : [sos({}), byDriver],
+      },
+    }));
+  });
+  afterEach(async () => {
+    await setWidth(750);
+    await backend.close();
+  });
+
+  const openAlerts = async () => {
+    await renderScreen(StaffScreen, { route: 'Staff', user: staffUser });
+    await user().press(await screen.findByRole('tab', { name: 'Alerts' }));
+  };
+
+  it('shows each open alert and closes one once, with the note, then reloads', async () => {
+    let release: () => void = () => {};
+    backend.on(
+      'POST /staff/sos-alerts/11/close/',
+      () =>
+        new Promise((resolve) => {
+          release = () =>
+            resolve({
+              body: { ...sos({}), closed_at: '2026-12-24T01:05:00Z', close_note: 'Guard sent' },
+            });
+        }),
+    );
+    await openAlerts();
+    const driverRow = await screen.findByRole('button', { name: /^Alert 12 / });
+    expect(within(driverRow).getByText('Position not known')).toBeTruthy();
+    expect(within(driverRow).getByText(/^Ben Reyes \(driver\)/)).toBeTruthy();
+
+    await user().press(screen.getByRole('button', { name: /^Alert 11 / }));
+    for (const line of [
+      'Trip: #40',
+      'Raised by: Ana Cruz (passenger)',
+      'Passenger: Ana Cruz',
+      'Driver: Ben Reyes',
+      'Plate: ABC 123',
+      'Position: 16.045100, 120.334900',
+      `Raised: ${new Date('2026-12-24T01:00:00Z').toLocaleString()}`,
+    ]) {
+      expect(screen.getByText(line)).toBeTruthy();
+    }
+
+    const close = screen.getByRole('button', { name: 'Close Alert' });
+    await user().press(close);
+    expect(alert).toHaveBeenCalledWith(
+      'Note Required',
+      'Please write a note of what was done.',
+      undefined,
+    );
+    expect(backend.calls('POST /staff/sos-alerts/11/close/')).toHaveLength(0);
+
+    await user().type(screen.getByLabelText('Note'), ' Guard sent ');
+    await user().press(close);
+    await user().press(close);
+    await act(async () => release());
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'Alert Closed',
+        'Emergency alert 11 is closed.',
+        undefined,
+      ),
+    );
+    expect(backend.calls('POST /staff/sos-alerts/11/close/')).toHaveLength(1);
+    expect(backend.calls('POST /staff/sos-alerts/11/close/')[0]?.body).toEqual({
+      note: 'Guard sent',
+    });
+    await waitFor(() => expect(screen.queryByRole('button', { name: /^Alert 11 / })).toBeNull());
+    expect(screen.getByRole('button', { name: /^Alert 12 / })).toBeTruthy();
+  });
+
+  it('tells the staff member when the alert was closed already, and reloads', async () => {
+    backend.on('POST /staff/sos-alerts/12/close/', {
+      status: 409,
+      body: { detail: 'Emergency alert 12 is already closed.' },
+    });
+    await setWidth(1280);
+    await openAlerts();
+    await user().press(await screen.findByRole('button', { name: /^Alert 12 / }));
+    // Wide: the list stays beside the chosen alert.
+    expect(screen.getByRole('button', { name: /^Alert 11 / })).toBeTruthy();
+    expect(screen.getByText('Position: Position not known')).toBeTruthy();
+    await user().type(screen.getByLabelText('Note'), 'Checked');
+    await user().press(screen.getByRole('button', { name: 'Close Alert' }));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'Close Failed',
+        'Emergency alert 12 is already closed.',
+        undefined,
+      ),
+    );
+    await waitFor(() => expect(backend.calls('GET /staff/sos-alerts/')).toHaveLength(2));
+  });
+
+  it('says so when no alert is open', async () => {
+    backend.on('GET /staff/sos-alerts/', { body: { results: [] } });
+    await openAlerts();
+    expect(await screen.findByText('No open emergency alerts.')).toBeTruthy();
   });
 });
 

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
 import { borderRadius, colors, spacing } from '../theme/theme';
+import { AlertsPanel } from './AlertsPanel';
 import { LiveTripsPanel } from './LiveTripsPanel';
 import { TopUpsPanel } from './TopUpsPanel';
 import { VehiclesPanel } from './VehiclesPanel';
@@ -12,11 +13,12 @@ const PANELS = [
   { name: 'Top-ups', Panel: TopUpsPanel },
   { name: 'Vehicles', Panel: VehiclesPanel },
   { name: 'Live Trips', Panel: LiveTripsPanel },
+  { name: 'Alerts', Panel: AlertsPanel },
 ] as const;
 
 type PanelName = (typeof PANELS)[number]['name'];
 
-/** The staff console: the day's top-ups, vehicle reviews and the trips under way. */
+/** The staff console: the day's top-ups, vehicle reviews, the trips under way and emergencies. */
 export function StaffScreen() {
   const [shown, setShown] = useState<PanelName>('Top-ups');
   const Panel = PANELS.find((panel) => panel.name === shown)?.Panel ?? TopUpsPanel;

@@ -4,6 +4,8 @@ import type {
   Id,
   ListEnvelope,
   StaffLiveTrip,
+  StaffSosAlert,
+  StaffSosClosed,
   StaffTopUpList,
   StaffVehicle,
 } from '../backend/types';
@@ -57,6 +59,18 @@ export async function verifyDriver(email: string) {
 
 export async function getLiveTrips(): Promise<ListEnvelope<StaffLiveTrip>> {
   const { data } = await ApiClient.get<ListEnvelope<StaffLiveTrip>>('/staff/trips/live/');
+  return data;
+}
+
+export async function getSosAlerts(): Promise<{ results: StaffSosAlert[] }> {
+  const { data } = await ApiClient.get<{ results: StaffSosAlert[] }>('/staff/sos-alerts/');
+  return data;
+}
+
+export async function closeSosAlert(id: Id, note: string): Promise<StaffSosClosed> {
+  const { data } = await ApiClient.post<StaffSosClosed>(`/staff/sos-alerts/${segment(id)}/close/`, {
+    note,
+  });
   return data;
 }
 

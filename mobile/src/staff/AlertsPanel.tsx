@@ -1,0 +1,147 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { failureText } from '../backend/failureText';
+import type { Id, StaffSosAlert } from '../backend/types';
+import { useAlive } from '../hooks/useAlive';
+import { ActionButton } from '../theme/ActionButton';
+import { showAlert } from '../theme/alert';
+import { Card } from '../theme/Card';
+import { EmptyState } from '../theme/EmptyState';
+import { ErrorMessage } from '../theme/ErrorMessage';
+import { LoadingSpinner } from '../theme/LoadingSpinner';
+import { borderRadius, colors, spacing } from '../theme/theme';
+import { SplitView } from './SplitView';
+import { closeSosAlert, getSosAlerts } from './staffApi';
+import { staffStyles } from './staffStyles';
+import { useStaffLoad } from './useStaffLoad';
+
+export function positionText(alert: StaffSosAlert): string {
+  if (alert.lat === null || alert.lng === null) return 'Position not known';
+  return `${alert.lat.toFixed(6)}, ${alert.lng.toFixed(6)}`;
+}
+
+const raiserText = (alert: StaffSosAlert) =>
+  `${alert.raised_by.name} (${alert.raised_by.role === 'passenger' ? 'passenger' : 'driver'})`;
+
+/** The note says what was done; one close at a time, so a double press sends once. */
+function CloseAlert({ alert, onDone }: { alert: StaffSosAlert; onDone: () => void }) {
+  const [note, setNote] = useState('');
+  const [busy, setBusy] = useState(false);
+  const alive = useAlive();
+
+  const close = async () => {
+    if (busy) return;
+    if (note.trim() === '') {
+      showAlert('Note Required', 'Please write a note of what was done.');
+      return;
+    }
+    setBusy(true);
+    try {
+      await closeSosAlert(alert.id, note.trim());
+      showAlert('Alert Closed', `Emergency alert ${alert.id} is closed.`);
+      if (alive()) setNote('');
+    } catch (error) {
+      showAlert('Close Failed', failureText(error, 'The alert could not be closed.'));
+    }
+    // Closed here or by someone else first: show the list as it now is.
+    onDone();
+    if (alive()) setBusy(false);
+  };
+
+  return (
+    <View>
+      <TextInput
+        style={styles.note}
+        placeholder="What was done"
+        accessibilityLabel="Note"
+        value={note}
+        onChangeText={setNote}
+        multiline
+      />
+      <ActionButton
+        label="Close Alert"
+        color={colors.danger}
+        busy={busy}
+        disabled={busy}
+        onPress={() => void close()}
+      />
+    </View>
+  );
+}
+
+function AlertDetail({ alert, onDone }: { alert: StaffSosAlert; onDone: () => void }) {
+  return (
+    <Card>
+      <Text style={staffStyles.heading}>{`Emergency alert #${alert.id}`}</Text>
+      <Text style={staffStyles.line}>{`Trip: #${alert.trip_id}`}</Text>
+      <Text style={staffStyles.line}>{`Raised by: ${raiserText(alert)}`}</Text>
+      <Text style={staffStyles.line}>{`Passenger: ${alert.passenger_name || '—'}`}</Text>
+      <Text style={staffStyles.line}>{`Driver: ${alert.driver_name || '—'}`}</Text>
+      <Text style={staffStyles.line}>{`Plate: ${alert.vehicle_plate || '—'}`}</Text>
+      <Text style={staffStyles.line}>{`Position: ${positionText(alert)}`}</Text>
+      <Text
+        style={staffStyles.line}
+      >{`Raised: ${new Date(alert.created_at).toLocaleString()}`}</Text>
+      <CloseAlert key={alert.id} alert={alert} onDone={onDone} />
+    </Card>
+  );
+}
+
+export function AlertsPanel() {
+  const { data, error, reload } = useStaffLoad(getSosAlerts, 'Could not load the alerts.');
+  const [chosenId, setChosenId] = useState<Id | null>(null);
+
+  if (error !== null && data === null) return <ErrorMessage message={error} />;
+  if (data === null) return <LoadingSpinner message="Loading alerts..." />;
+  const alerts = data.results ?? [];
+  const chosen = alerts.find((alert) => alert.id === chosenId) ?? null;
+
+  const list = (
+    <View>
+      {alerts.length === 0 ? <EmptyState message="No open emergency alerts." /> : null}
+      {alerts.map((alert) => (
+        <Pressable
+          key={alert.id}
+          style={[staffStyles.item, alert.id === chosenId && staffStyles.itemChosen]}
+          onPress={() => setChosenId(alert.id)}
+          accessibilityRole="button"
+        >
+          <View style={staffStyles.itemHeader}>
+            <Text style={staffStyles.itemTitle}>
+              <Text>{`Alert ${alert.id} · `}</Text>
+              <Text>{`Trip #${alert.trip_id}`}</Text>
+            </Text>
+            <Text style={[staffStyles.status, { color: colors.danger }]}>OPEN</Text>
+          </View>
+          <Text style={staffStyles.muted}>
+            {`${raiserText(alert)} · ${new Date(alert.created_at).toLocaleString()}`}
+          </Text>
+          <Text style={staffStyles.muted}>{positionText(alert)}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+
+  return (
+    <SplitView
+      list={list}
+      detail={chosen === null ? null : <AlertDetail alert={chosen} onDone={() => void reload()} />}
+      onCloseDetail={() => setChosenId(null)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  note: {
+    borderWidth: 1,
+    borderColor: colors.accent,
+    borderRadius: borderRadius.md,
+    padding: spacing.sm,
+    minHeight: 60,
+    fontSize: 15,
+    color: colors.text,
+    backgroundColor: colors.card,
+    marginBottom: spacing.sm,
+  },
+});
