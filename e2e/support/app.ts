@@ -112,3 +112,18 @@ export async function startTripWithPin(driver: Page, passenger: Page) {
   if (!asked) return;
   await enterPin(driver, (await passengerPin(passenger)) ?? '0000');
 }
+
+// A signed-in driver's phone switches to driver mode and opens the console, online.
+export async function driverGoesOnline(page: Page) {
+  await tab(page, 'Profile');
+  await press(page, 'Switch to Driver Mode');
+  await sees(page, 'Driver Dashboard');
+  // The server may still count this driver as online from an earlier journey.
+  if (await page.getByText('Go Online', { exact: true }).isVisible()) {
+    await page.getByRole('switch').first().click();
+  } else {
+    await press(page, 'Open Request Screen');
+  }
+  await sees(page, 'Waiting for Requests');
+  await sees(page, 'Connected');
+}

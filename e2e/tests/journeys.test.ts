@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   answerAlert,
+  driverGoesOnline,
   field,
   open,
   pickPlace,
@@ -61,20 +62,6 @@ async function passengerBooks(page: Page) {
   await screenshot(page, 'passenger-booking');
   await press(page, 'Request Ride');
   await sees(page, 'Track Your Ride');
-}
-
-async function driverGoesOnline(page: Page) {
-  await tab(page, 'Profile');
-  await press(page, 'Switch to Driver Mode');
-  await sees(page, 'Driver Dashboard');
-  // The server may still count this driver as online from an earlier journey.
-  if (await page.getByText('Go Online', { exact: true }).isVisible()) {
-    await page.getByRole('switch').first().click();
-  } else {
-    await press(page, 'Open Request Screen');
-  }
-  await sees(page, 'Waiting for Requests');
-  await sees(page, 'Connected');
 }
 
 // A new phone at the campus centre, signed in.

@@ -3,7 +3,16 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { answerAlert, open, pickPlace, press, sees, signIn, tab, tapMap } from '../support/app.ts';
+import {
+  answerAlert,
+  driverGoesOnline,
+  open,
+  pickPlace,
+  press,
+  sees,
+  signIn,
+  tapMap,
+} from '../support/app.ts';
 import { CAMPUS, launchBrowser, phone, screenshot } from '../support/browser.ts';
 import {
   DEMO_DRIVER,
@@ -201,15 +210,7 @@ describe('tracking on the campus map', () => {
 
     await open(d, service.origin);
     await signIn(d, DEMO_DRIVER, DEMO_PASSWORD);
-    await tab(d, 'Profile');
-    await press(d, 'Switch to Driver Mode');
-    await sees(d, 'Driver Dashboard');
-    if (await d.getByText('Go Online', { exact: true }).isVisible()) {
-      await d.getByRole('switch').first().click();
-    } else {
-      await press(d, 'Open Request Screen');
-    }
-    await sees(d, 'Waiting for Requests');
+    await driverGoesOnline(d);
 
     await open(p, service.origin);
     await signIn(p, DEMO_PASSENGER, DEMO_PASSWORD);

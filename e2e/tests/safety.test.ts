@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   answerAlert,
+  driverGoesOnline,
   enterPin,
   open,
   passengerPin,
@@ -44,19 +45,6 @@ async function registerStaff() {
   });
   assert.ok(response.ok, `register: ${response.status} ${await response.text()}`);
   await service.admin('grant-staff', STAFF_EMAIL);
-}
-
-async function driverGoesOnline(page: Page) {
-  await tab(page, 'Profile');
-  await press(page, 'Switch to Driver Mode');
-  await sees(page, 'Driver Dashboard');
-  if (await page.getByText('Go Online', { exact: true }).isVisible()) {
-    await page.getByRole('switch').first().click();
-  } else {
-    await press(page, 'Open Request Screen');
-  }
-  await sees(page, 'Waiting for Requests');
-  await sees(page, 'Connected');
 }
 
 // The share sheet of a browser without one: the link is copied and shown in an alert.

@@ -4,12 +4,12 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   answerAlert,
+  driverGoesOnline,
   open,
   press,
   sees,
   signIn,
   startTripWithPin,
-  tab,
   tapMap,
 } from '../support/app.ts';
 import { CAMPUS, launchBrowser, NEAR_CAMPUS, phone, screenshot } from '../support/browser.ts';
@@ -57,15 +57,7 @@ describe('a ride over several token lifetimes and a server restart', () => {
 
     await open(d, service.origin);
     await signIn(d, DEMO_DRIVER, DEMO_PASSWORD);
-    await tab(d, 'Profile');
-    await press(d, 'Switch to Driver Mode');
-    await sees(d, 'Driver Dashboard');
-    if (await d.getByText('Go Online', { exact: true }).isVisible()) {
-      await d.getByRole('switch').first().click();
-    } else {
-      await press(d, 'Open Request Screen');
-    }
-    await sees(d, 'Connected');
+    await driverGoesOnline(d);
 
     await open(p, service.origin);
     await signIn(p, DEMO_PASSENGER, DEMO_PASSWORD);
