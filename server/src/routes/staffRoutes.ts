@@ -16,6 +16,7 @@ import {
   StaffVehicles,
 } from '../http/responseSchemas.ts';
 import type { Services } from '../Services.ts';
+import { toVehicleRecord } from './vehicleRoutes.ts';
 import { type AlertView, SosDesk } from '../safety/SosDesk.ts';
 import {
   type Actor,
@@ -154,23 +155,7 @@ export function staffRoutes(app: App, services: Services): void {
         return {
           count: rows.length,
           results: rows.map((row) => ({
-            id: row.id,
-            vehicle_type: row.vehicle_type,
-            make: row.make,
-            model: row.model,
-            year: row.year,
-            color: row.color,
-            plate_number: row.plate_number,
-            capacity: row.capacity,
-            status: row.status,
-            is_verified: row.status === 'VERIFIED',
-            verification_notes: row.verification_notes,
-            documents: {
-              vehicle_photo: row.vehicle_photo_url,
-              drivers_license: row.drivers_license_url,
-              or_cr: row.or_cr_url,
-            },
-            created_at: row.created_at,
+            ...toVehicleRecord(row),
             driver: {
               id: row.driver_id,
               name: row.driver_name,
