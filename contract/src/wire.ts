@@ -1,5 +1,21 @@
 import { type Static, type TSchema, Type } from 'typebox';
 
+import {
+  DOCUMENT_TYPES,
+  NOTIFICATION_TYPES,
+  ROLES,
+  STAFF_ACTIONS,
+  STAFF_SUBJECT_TYPES,
+  TOP_UP_METHODS,
+  TOP_UP_STATUSES,
+  type TopUpStatus,
+  TRIP_STATUSES,
+  VEHICLE_STATUSES,
+  VEHICLE_TYPES,
+  type VehicleStatus,
+  WALLET_TRANSACTION_TYPES,
+} from './values.ts';
+
 /*
  * The answers' shapes. The serialiser writes only the members named here and turns a value
  * into the declared type, so every record is closed: an answer with a member the schema
@@ -14,6 +30,14 @@ export function Record<T extends Parameters<typeof Type.Object>[0]>(properties: 
 /** A text, number or flag that may be null; one JSON type list, which serialises faster than anyOf. */
 export function Nullable<T extends TSchema & { type: string }>(schema: T) {
   return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
+}
+
+/**
+ * A text that is one member of a value set. Declared as a string with its allowed values,
+ * which the serialiser writes as fast as any text and the answer check holds to the set.
+ */
+export function OneOf<const T extends readonly string[]>(values: T) {
+  return Type.Unsafe<T[number]>({ type: 'string', enum: [...values] });
 }
 
 export function List<T extends TSchema>(item: T) {
@@ -33,7 +57,7 @@ export const UserProfile = Record({
   first_name: Type.String(),
   last_name: Type.String(),
   full_name: Type.String(),
-  roles: Type.Array(Type.String()),
+  roles: Type.Array(OneOf(ROLES)),
   is_driver_verified: Type.Boolean(),
   wallet_balance: Money,
 });
@@ -46,7 +70,7 @@ export const Registered = Record({ detail: Type.String(), user: Type.Optional(Us
 
 export const TripRecord = Record({
   id: Id,
-  status: Type.String(),
+  status: OneOf(TRIP_STATUSES),
   passenger: Id,
   passenger_name: Type.String(),
   pickup_address: Type.String(),
@@ -55,7 +79,7 @@ export const TripRecord = Record({
   dropoff_address: Type.String(),
   dropoff_lat: Type.Number(),
   dropoff_lng: Type.Number(),
-  vehicle_type_requested: Type.String(),
+  vehicle_type_requested: OneOf(VEHICLE_TYPES),
   driver: Nullable(Type.Integer()),
   driver_name: Nullable(Type.String()),
   vehicle_plate: Nullable(Type.String()),
@@ -79,7 +103,7 @@ export const FareEstimate = Record({
   distance_km: Type.Number(),
   estimated_minutes: Type.Number(),
   geometry: Type.Array(Type.Array(Type.Number(), { minItems: 2, maxItems: 2 })),
-  vehicle_type: Type.String(),
+  vehicle_type: OneOf(VEHICLE_TYPES),
 });
 
 export const DriverStatus = Record({
@@ -93,7 +117,7 @@ export const WalletSummary = Record({ balance: Money });
 
 export const WalletTransaction = Record({
   id: Id,
-  type: Type.String(),
+  type: OneOf(WALLET_TRANSACTION_TYPES),
   amount: Money,
   description: Type.String(),
   trip_id: Nullable(Type.Integer()),
@@ -103,8 +127,8 @@ export const WalletTransaction = Record({
 const topupMembers = {
   id: Id,
   amount: Money,
-  method: Type.String(),
-  status: Type.String(),
+  method: OneOf(TOP_UP_METHODS),
+  status: OneOf(TOP_UP_STATUSES),
   reference_code: Type.String(),
   notes: Type.String(),
   created_at: Time,
@@ -116,14 +140,14 @@ export const TopupCreated = Record({ detail: Type.String(), topup: TopupRequest 
 
 const vehicleMembers = {
   id: Id,
-  vehicle_type: Type.String(),
+  vehicle_type: OneOf(VEHICLE_TYPES),
   make: Type.String(),
   model: Type.String(),
   year: Nullable(Type.Integer()),
   color: Type.String(),
   plate_number: Type.String(),
   capacity: Type.Integer(),
-  status: Type.String(),
+  status: OneOf(VEHICLE_STATUSES),
   is_verified: Type.Boolean(),
   verification_notes: Nullable(Type.String()),
   documents: Record({
@@ -154,12 +178,12 @@ export const NotificationItem = Record({
   body: Type.String(),
   is_read: Type.Boolean(),
   created_at: Time,
-  data: Record({ type: Type.String(), trip_id: Type.Optional(Id) }),
+  data: Record({ type: OneOf(NOTIFICATION_TYPES), trip_id: Type.Optional(Id) }),
 });
 
 export const UploadAnswer = Record({
   url: Type.String(),
-  type: Type.String(),
+  type: OneOf(DOCUMENT_TYPES),
   size: Type.Integer(),
 });
 
@@ -172,7 +196,16 @@ export const StaffTopups = Record({
   totals: Record({ pending: Total, approved: Total, rejected: Total }),
 });
 
-export const StaffReview = Record({ detail: Type.String(), id: Id, status: Type.String() });
+// A top-up is approved or rejected, a vehicle verified or rejected.
+const REVIEW_OUTCOMES = ['APPROVED', 'VERIFIED', 'REJECTED'] as const satisfies readonly (
+  TopUpStatus | VehicleStatus
+)[];
+
+export const StaffReview = Record({
+  detail: Type.String(),
+  id: Id,
+  status: OneOf(REVIEW_OUTCOMES),
+});
 
 export const StaffVehicles = List(
   Record({
@@ -186,8 +219,8 @@ const StaffPlace = Record({ lat: Type.Number(), lng: Type.Number(), address: Typ
 export const StaffLiveTrips = List(
   Record({
     id: Id,
-    status: Type.String(),
-    vehicle_type: Type.String(),
+    status: OneOf(TRIP_STATUSES),
+    vehicle_type: OneOf(VEHICLE_TYPES),
     passenger_name: Type.String(),
     driver_name: Nullable(Type.String()),
     vehicle_plate: Nullable(Type.String()),
@@ -210,8 +243,8 @@ export const StaffAudit = List(
     id: Id,
     actor_id: Nullable(Type.Integer()),
     actor: Type.String(),
-    action: Type.String(),
-    subject_type: Type.String(),
+    action: OneOf(STAFF_ACTIONS),
+    subject_type: OneOf(STAFF_SUBJECT_TYPES),
     subject_id: Type.Integer(),
     note: Nullable(Type.String()),
     created_at: Time,
@@ -272,7 +305,7 @@ const Point = Record({ lat: Type.Number(), lng: Type.Number() });
 export const ShareCreated = Record({ url: Type.String(), token: Type.String() });
 
 export const ShareView = Record({
-  status: Type.String(),
+  status: OneOf(TRIP_STATUSES),
   ended: Type.Boolean(),
   driver_first_name: Nullable(Type.String()),
   vehicle: Type.Union([
