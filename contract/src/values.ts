@@ -89,9 +89,6 @@ export type WalletTransactionType = (typeof WALLET_TRANSACTION_TYPES)[number];
 export const DRIVER_ROLE = 'Driver';
 export const STAFF_ROLE = 'Staff';
 
-export const ROLES = [DRIVER_ROLE, STAFF_ROLE] as const;
-export type Role = (typeof ROLES)[number];
-
 /** What staff (or the operator at the command line) did, as the audit log names it. */
 export const STAFF_ACTIONS = [
   'grant-driver',

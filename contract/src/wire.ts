@@ -3,7 +3,6 @@ import { type Static, type TSchema, Type } from 'typebox';
 import {
   DOCUMENT_TYPES,
   NOTIFICATION_TYPES,
-  ROLES,
   STAFF_ACTIONS,
   STAFF_SUBJECT_TYPES,
   TOP_UP_METHODS,
@@ -46,6 +45,10 @@ export function List<T extends TSchema>(item: T) {
 
 const Id = Type.Integer({ minimum: 1 });
 const Time = Type.String({ description: 'ISO 8601 time' });
+/** [longitude, latitude], as in GeoJSON: a plain array of two on the wire. */
+const Position = Type.Unsafe<[number, number]>(
+  Type.Array(Type.Number(), { minItems: 2, maxItems: 2 }),
+);
 /** Pesos with two decimals, as text: "75.00". */
 const Money = Type.String({ pattern: '^-?[0-9]+\\.[0-9]{2}$' });
 
@@ -57,7 +60,8 @@ export const UserProfile = Record({
   first_name: Type.String(),
   last_name: Type.String(),
   full_name: Type.String(),
-  roles: Type.Array(OneOf(ROLES)),
+  // Open: other campus systems may give a user roles this server has no use for.
+  roles: Type.Array(Type.String()),
   is_driver_verified: Type.Boolean(),
   wallet_balance: Money,
 });
@@ -102,7 +106,7 @@ export const FareEstimate = Record({
   fare: Money,
   distance_km: Type.Number(),
   estimated_minutes: Type.Number(),
-  geometry: Type.Array(Type.Array(Type.Number(), { minItems: 2, maxItems: 2 })),
+  geometry: Type.Array(Position),
   vehicle_type: OneOf(VEHICLE_TYPES),
 });
 
@@ -265,8 +269,6 @@ export const NearestPlace = Record({ ...placeMembers, distance_m: Type.Number() 
 export function OpenDocument(description: string) {
   return Type.Object({}, { additionalProperties: true, description });
 }
-
-const Position = Type.Array(Type.Number(), { minItems: 2, maxItems: 2 });
 
 export const RoadRoute = Record({
   code: Type.String(),
