@@ -332,9 +332,7 @@ export type ShareAnswer = { url: string; token: string };
  */
 
 // Each member the app names is sent, and what is sent is of a type the app accepts.
-type Reads<App, Sent extends App> = [Exclude<keyof App, keyof Sent>] extends [never]
-  ? true
-  : false;
+type Reads<App, Sent extends App> = [Exclude<keyof App, keyof Sent>] extends [never] ? true : false;
 
 type Holds<T extends true> = T;
 
