@@ -59,3 +59,41 @@ export type ServerMessages<Id = number, Coordinate = number> = {
   'trip.new_request': { type: 'trip.new_request' } & RideRequest<Id, Coordinate>;
   'trip.pin_changed': { type: 'trip.pin_changed'; trip_id: Id; pin: string };
 };
+
+/** Members the server writes beside those a client reads; no client relies on them. */
+type Unread<Id, Coordinate> = {
+  'connection.established': { user_id: Id };
+  'trip.driver_assigned': { trip_id: Id };
+  'trip.driver_location': {
+    trip_id: Id;
+    driver_id: Id;
+    heading: number | null;
+    speed: number | null;
+  };
+  'trip.cancelled': { cancelled_by?: Id };
+  'trip.completed': { fare: string };
+  'trip.new_request': {
+    dropoff_lat: Coordinate;
+    dropoff_lng: Coordinate;
+    distance_km: number;
+    passenger_name: string;
+  };
+};
+
+/** What the server answers a client's own subscription, or a message it refuses, with. */
+export type ServerReplies<Id = number> = {
+  'trip.subscribed': { type: 'trip.subscribed'; trip_id: Id };
+  'driver.subscribed': { type: 'driver.subscribed'; vehicle_types: VehicleType[] };
+  error: { type: 'error'; about: string; detail: string };
+};
+
+/** Each message as the server writes it, by type. */
+export type ServerSent<Id = number, Coordinate = number> = {
+  [K in keyof ServerMessages]: ServerMessages<Id, Coordinate>[K] &
+    (K extends keyof Unread<Id, Coordinate> ? Unread<Id, Coordinate>[K] : unknown);
+} & ServerReplies<Id>;
+
+export type ServerMessage<Id = number, Coordinate = number> = ServerSent<
+  Id,
+  Coordinate
+>[keyof ServerSent];

@@ -82,5 +82,26 @@ export type NotificationType = (typeof NOTIFICATION_TYPES)[number];
 /** Money in; every other transaction type is money out. */
 export const CREDIT = 'CREDIT';
 
+/** What a wallet transaction is: a top-up credited, or a ride's fare paid. */
+export const WALLET_TRANSACTION_TYPES = [CREDIT, 'TRIP_PAYMENT'] as const;
+export type WalletTransactionType = (typeof WALLET_TRANSACTION_TYPES)[number];
+
 export const DRIVER_ROLE = 'Driver';
 export const STAFF_ROLE = 'Staff';
+
+/** What staff (or the operator at the command line) did, as the audit log names it. */
+export const STAFF_ACTIONS = [
+  'grant-driver',
+  'grant-staff',
+  'verify-driver',
+  'approve-topup',
+  'reject-topup',
+  'verify-vehicle',
+  'reject-vehicle',
+  'close-sos',
+] as const;
+export type StaffAction = (typeof STAFF_ACTIONS)[number];
+
+/** The kind of record a staff action was done to. */
+export const STAFF_SUBJECT_TYPES = ['user', 'topup', 'vehicle', 'sos_alert'] as const;
+export type StaffSubjectType = (typeof STAFF_SUBJECT_TYPES)[number];

@@ -1,5 +1,20 @@
 import { type Static, type TSchema, Type } from 'typebox';
 
+import {
+  DOCUMENT_TYPES,
+  NOTIFICATION_TYPES,
+  STAFF_ACTIONS,
+  STAFF_SUBJECT_TYPES,
+  TOP_UP_METHODS,
+  TOP_UP_STATUSES,
+  type TopUpStatus,
+  TRIP_STATUSES,
+  VEHICLE_STATUSES,
+  VEHICLE_TYPES,
+  type VehicleStatus,
+  WALLET_TRANSACTION_TYPES,
+} from './values.ts';
+
 /*
  * The answers' shapes. The serialiser writes only the members named here and turns a value
  * into the declared type, so every record is closed: an answer with a member the schema
@@ -16,12 +31,24 @@ export function Nullable<T extends TSchema & { type: string }>(schema: T) {
   return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
 }
 
+/**
+ * A text that is one member of a value set. Declared as a string with its allowed values,
+ * which the serialiser writes as fast as any text and the answer check holds to the set.
+ */
+export function OneOf<const T extends readonly string[]>(values: T) {
+  return Type.Unsafe<T[number]>({ type: 'string', enum: [...values] });
+}
+
 export function List<T extends TSchema>(item: T) {
   return Record({ count: Type.Integer(), results: Type.Array(item) });
 }
 
 const Id = Type.Integer({ minimum: 1 });
 const Time = Type.String({ description: 'ISO 8601 time' });
+/** [longitude, latitude], as in GeoJSON: a plain array of two on the wire. */
+const Position = Type.Unsafe<[number, number]>(
+  Type.Array(Type.Number(), { minItems: 2, maxItems: 2 }),
+);
 /** Pesos with two decimals, as text: "75.00". */
 const Money = Type.String({ pattern: '^-?[0-9]+\\.[0-9]{2}$' });
 
@@ -33,6 +60,7 @@ export const UserProfile = Record({
   first_name: Type.String(),
   last_name: Type.String(),
   full_name: Type.String(),
+  // Open: other campus systems may give a user roles this server has no use for.
   roles: Type.Array(Type.String()),
   is_driver_verified: Type.Boolean(),
   wallet_balance: Money,
@@ -46,7 +74,7 @@ export const Registered = Record({ detail: Type.String(), user: Type.Optional(Us
 
 export const TripRecord = Record({
   id: Id,
-  status: Type.String(),
+  status: OneOf(TRIP_STATUSES),
   passenger: Id,
   passenger_name: Type.String(),
   pickup_address: Type.String(),
@@ -55,7 +83,7 @@ export const TripRecord = Record({
   dropoff_address: Type.String(),
   dropoff_lat: Type.Number(),
   dropoff_lng: Type.Number(),
-  vehicle_type_requested: Type.String(),
+  vehicle_type_requested: OneOf(VEHICLE_TYPES),
   driver: Nullable(Type.Integer()),
   driver_name: Nullable(Type.String()),
   vehicle_plate: Nullable(Type.String()),
@@ -78,8 +106,8 @@ export const FareEstimate = Record({
   fare: Money,
   distance_km: Type.Number(),
   estimated_minutes: Type.Number(),
-  geometry: Type.Array(Type.Array(Type.Number(), { minItems: 2, maxItems: 2 })),
-  vehicle_type: Type.String(),
+  geometry: Type.Array(Position),
+  vehicle_type: OneOf(VEHICLE_TYPES),
 });
 
 export const DriverStatus = Record({
@@ -93,7 +121,7 @@ export const WalletSummary = Record({ balance: Money });
 
 export const WalletTransaction = Record({
   id: Id,
-  type: Type.String(),
+  type: OneOf(WALLET_TRANSACTION_TYPES),
   amount: Money,
   description: Type.String(),
   trip_id: Nullable(Type.Integer()),
@@ -103,8 +131,8 @@ export const WalletTransaction = Record({
 const topupMembers = {
   id: Id,
   amount: Money,
-  method: Type.String(),
-  status: Type.String(),
+  method: OneOf(TOP_UP_METHODS),
+  status: OneOf(TOP_UP_STATUSES),
   reference_code: Type.String(),
   notes: Type.String(),
   created_at: Time,
@@ -116,14 +144,14 @@ export const TopupCreated = Record({ detail: Type.String(), topup: TopupRequest 
 
 const vehicleMembers = {
   id: Id,
-  vehicle_type: Type.String(),
+  vehicle_type: OneOf(VEHICLE_TYPES),
   make: Type.String(),
   model: Type.String(),
   year: Nullable(Type.Integer()),
   color: Type.String(),
   plate_number: Type.String(),
   capacity: Type.Integer(),
-  status: Type.String(),
+  status: OneOf(VEHICLE_STATUSES),
   is_verified: Type.Boolean(),
   verification_notes: Nullable(Type.String()),
   documents: Record({
@@ -154,12 +182,12 @@ export const NotificationItem = Record({
   body: Type.String(),
   is_read: Type.Boolean(),
   created_at: Time,
-  data: Record({ type: Type.String(), trip_id: Type.Optional(Id) }),
+  data: Record({ type: OneOf(NOTIFICATION_TYPES), trip_id: Type.Optional(Id) }),
 });
 
 export const UploadAnswer = Record({
   url: Type.String(),
-  type: Type.String(),
+  type: OneOf(DOCUMENT_TYPES),
   size: Type.Integer(),
 });
 
@@ -172,7 +200,16 @@ export const StaffTopups = Record({
   totals: Record({ pending: Total, approved: Total, rejected: Total }),
 });
 
-export const StaffReview = Record({ detail: Type.String(), id: Id, status: Type.String() });
+// A top-up is approved or rejected, a vehicle verified or rejected.
+const REVIEW_OUTCOMES = ['APPROVED', 'VERIFIED', 'REJECTED'] as const satisfies readonly (
+  TopUpStatus | VehicleStatus
+)[];
+
+export const StaffReview = Record({
+  detail: Type.String(),
+  id: Id,
+  status: OneOf(REVIEW_OUTCOMES),
+});
 
 export const StaffVehicles = List(
   Record({
@@ -186,8 +223,8 @@ const StaffPlace = Record({ lat: Type.Number(), lng: Type.Number(), address: Typ
 export const StaffLiveTrips = List(
   Record({
     id: Id,
-    status: Type.String(),
-    vehicle_type: Type.String(),
+    status: OneOf(TRIP_STATUSES),
+    vehicle_type: OneOf(VEHICLE_TYPES),
     passenger_name: Type.String(),
     driver_name: Nullable(Type.String()),
     vehicle_plate: Nullable(Type.String()),
@@ -210,8 +247,8 @@ export const StaffAudit = List(
     id: Id,
     actor_id: Nullable(Type.Integer()),
     actor: Type.String(),
-    action: Type.String(),
-    subject_type: Type.String(),
+    action: OneOf(STAFF_ACTIONS),
+    subject_type: OneOf(STAFF_SUBJECT_TYPES),
     subject_id: Type.Integer(),
     note: Nullable(Type.String()),
     created_at: Time,
@@ -232,8 +269,6 @@ export const NearestPlace = Record({ ...placeMembers, distance_m: Type.Number() 
 export function OpenDocument(description: string) {
   return Type.Object({}, { additionalProperties: true, description });
 }
-
-const Position = Type.Array(Type.Number(), { minItems: 2, maxItems: 2 });
 
 export const RoadRoute = Record({
   code: Type.String(),
@@ -272,7 +307,7 @@ const Point = Record({ lat: Type.Number(), lng: Type.Number() });
 export const ShareCreated = Record({ url: Type.String(), token: Type.String() });
 
 export const ShareView = Record({
-  status: Type.String(),
+  status: OneOf(TRIP_STATUSES),
   ended: Type.Boolean(),
   driver_first_name: Nullable(Type.String()),
   vehicle: Type.Union([

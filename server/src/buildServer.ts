@@ -8,7 +8,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyRequest, LogController } from 'fastify';
 
 import { GoogleVerifier } from './auth/GoogleVerifier.ts';
 import { LoginLimiter } from './auth/LoginLimiter.ts';
@@ -118,7 +118,7 @@ export async function buildServer(
       });
     },
     // Request lines are written below: at the default level only for failures and slow answers.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     logger: {
       level: config.logLevel,
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),

@@ -331,19 +331,8 @@ export type ShareAnswer = { url: string; token: string };
  * member renamed, dropped or retyped on the server stops this file compiling.
  */
 
-// The server declares value-set members as text; the app reads them as members of their set.
-type AsText<T> = T extends string
-  ? string
-  : T extends readonly (infer U)[]
-    ? AsText<U>[]
-    : T extends object
-      ? { [K in keyof T]: AsText<T[K]> }
-      : T;
-
 // Each member the app names is sent, and what is sent is of a type the app accepts.
-type Reads<App, Sent extends AsText<App>> = [Exclude<keyof App, keyof Sent>] extends [never]
-  ? true
-  : false;
+type Reads<App, Sent extends App> = [Exclude<keyof App, keyof Sent>] extends [never] ? true : false;
 
 type Holds<T extends true> = T;
 

@@ -1,6 +1,11 @@
+import type { ServerMessage, ServerSent } from '@zelto/contract/channel';
+
 import type { VehicleType } from '../domain/values.ts';
 
-export type ChannelMessage = { type: string } & Record<string, unknown>;
+/** Every message the trip channel writes, each with the members its type must carry. */
+export type ChannelMessage = ServerMessage;
+
+export type MessageOf<K extends keyof ServerSent> = ServerSent[K];
 
 /** What one process tells every process (itself included) to send on their trip channels. */
 export type BusEvent =

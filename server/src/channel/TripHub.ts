@@ -2,7 +2,7 @@ import type { WebSocket } from 'ws';
 
 import type { VehicleType } from '../domain/values.ts';
 import type { Account } from '../users/Account.ts';
-import type { BusEvent, ChannelMessage } from './BusEvent.ts';
+import type { BusEvent, ChannelMessage, MessageOf } from './BusEvent.ts';
 
 export type ChannelConnection = {
   socket: WebSocket;
@@ -179,7 +179,8 @@ export class TripHub {
     messages: { message: ChannelMessage; only_user?: number }[],
   ): void {
     const change = messages.find(
-      ({ message, only_user }) => message.type === 'trip.status_changed' && only_user === undefined,
+      (entry): entry is { message: MessageOf<'trip.status_changed'> } =>
+        entry.message.type === 'trip.status_changed' && entry.only_user === undefined,
     );
     if (change === undefined) return;
     const { status } = change.message;

@@ -8,6 +8,8 @@ import Fastify from 'fastify';
 import { exportJWK, generateKeyPair, SignJWT } from 'jose';
 import { Type } from 'typebox';
 
+import { TOPUP_STATUSES } from '../domain/values.ts';
+
 import {
   type Json,
   rideRequest,
@@ -17,7 +19,7 @@ import {
 } from '../testing/startTestServer.ts';
 import type { App } from './App.ts';
 import { type CheckedAnswer, checkAnswers } from './answerCheck.ts';
-import { Nullable, Record } from './responseSchemas.ts';
+import { Nullable, OneOf, Record } from './responseSchemas.ts';
 
 // Routes whose answers are not JSON made by a handler: files, prepared text, no body, sockets.
 const NOT_SERIALISED = new Set([
@@ -281,11 +283,15 @@ describe('answers against their declared schemas', () => {
 });
 
 describe('the answer check', () => {
-  test('names a member the schema lacks, a wrong type and a missing member', async () => {
+  test('names a member the schema lacks, a wrong type, a missing member and a value outside its set', async () => {
     const app = Fastify().withTypeProvider<TypeBoxTypeProvider>() as unknown as App;
     const seen: CheckedAnswer[] = [];
     checkAnswers(app, (answer) => seen.push(answer));
-    const schema = Record({ id: Type.Integer(), note: Nullable(Type.String()) });
+    const schema = Record({
+      id: Type.Integer(),
+      note: Nullable(Type.String()),
+      status: Type.Optional(OneOf(TOPUP_STATUSES)),
+    });
     const cases: [Json, string[]][] = [
       [{ id: 1, note: null }, []],
       [
@@ -294,6 +300,11 @@ describe('the answer check', () => {
       ],
       [{ id: '1', note: null }, ['/id: must be integer']],
       [{ note: 'x' }, ['/: must have required properties id']],
+      [{ id: 1, note: null, status: 'APPROVED' }, []],
+      [
+        { id: 1, note: null, status: 'approved' },
+        ['/status: must be equal to one of the allowed values'],
+      ],
     ];
     cases.forEach(([body], index) =>
       app.get(

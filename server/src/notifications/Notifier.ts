@@ -1,3 +1,4 @@
+import type { NotificationType } from '@zelto/contract';
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { Db } from '../db/Database.ts';
@@ -8,7 +9,7 @@ import type { PushSender } from './PushSender.ts';
 export type NotificationDraft = {
   title: string;
   body: string;
-  type: string;
+  type: NotificationType;
   tripId?: number;
 };
 

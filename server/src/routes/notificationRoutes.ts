@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 
+import { asNotificationType } from '../db/rowValues.ts';
 import type { App } from '../http/App.ts';
 import { accountOf } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
@@ -11,13 +12,14 @@ import type { Services } from '../Services.ts';
 const PAGE = 50;
 
 export function toNotificationItem(row: NotificationRow) {
+  const type = asNotificationType(row.type);
   return {
     id: row.id,
     title: row.title,
     body: row.body,
     is_read: row.is_read === 1,
     created_at: row.created_at,
-    data: row.trip_id === null ? { type: row.type } : { type: row.type, trip_id: row.trip_id },
+    data: row.trip_id === null ? { type } : { type, trip_id: row.trip_id },
   };
 }
 

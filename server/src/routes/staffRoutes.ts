@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 
+import { asTripStatus, asVehicleType } from '../db/rowValues.ts';
 import { formatCents } from '../domain/money.ts';
 import type { App } from '../http/App.ts';
 import { accountOf } from '../http/authenticate.ts';
@@ -17,6 +18,7 @@ import {
 } from '../http/responseSchemas.ts';
 import type { Services } from '../Services.ts';
 import { toVehicleRecord } from './vehicleRoutes.ts';
+import { toTopupRequest } from './walletRoutes.ts';
 import { type AlertView, SosDesk } from '../safety/SosDesk.ts';
 import {
   type Actor,
@@ -94,14 +96,7 @@ export function staffRoutes(app: App, services: Services): void {
         return {
           count: rows.length,
           results: rows.map((row) => ({
-            id: row.id,
-            amount: formatCents(row.amount_cents),
-            method: row.method,
-            status: row.status,
-            reference_code: row.reference_code,
-            notes: row.notes,
-            created_at: row.created_at,
-            reviewed_at: row.reviewed_at,
+            ...toTopupRequest(row),
             passenger: { id: row.user_id, name: row.passenger_name, email: row.email },
           })),
           totals: {
@@ -134,7 +129,7 @@ export function staffRoutes(app: App, services: Services): void {
               ? `Approved: ₱${amount} was added to the wallet of ${review.email}.`
               : `Rejected the top-up of ₱${amount} for ${review.email}.`,
             id,
-            status: approve ? 'APPROVED' : 'REJECTED',
+            status: approve ? ('APPROVED' as const) : ('REJECTED' as const),
           };
         },
       );
@@ -187,7 +182,7 @@ export function staffRoutes(app: App, services: Services): void {
               ? `Verified vehicle ${review.plate} of ${review.email}.`
               : `Rejected vehicle ${review.plate} of ${review.email}.`,
             id,
-            status: verify ? 'VERIFIED' : 'REJECTED',
+            status: verify ? ('VERIFIED' as const) : ('REJECTED' as const),
           };
         },
       );
@@ -199,8 +194,8 @@ export function staffRoutes(app: App, services: Services): void {
         count: rows.length,
         results: rows.map((row) => ({
           id: row.id,
-          status: row.status,
-          vehicle_type: row.vehicle_type,
+          status: asTripStatus(row.status),
+          vehicle_type: asVehicleType(row.vehicle_type),
           passenger_name: row.passenger_name,
           driver_name: row.driver_name,
           vehicle_plate: row.vehicle_plate,

@@ -66,6 +66,11 @@ async function sniffImage(file: string): Promise<ImageKind | undefined> {
 }
 
 /** What went wrong while reading the form, as the client's failure. */
+// The part arrives as any text; only a document type names a slot.
+function isDocumentType(value: string | undefined): value is DocumentType {
+  return (DOCUMENT_TYPES as readonly (string | undefined)[]).includes(value);
+}
+
 function readFailure(error: unknown): unknown {
   if (error instanceof HttpError) return error;
   const { code, statusCode } = (error ?? {}) as { code?: unknown; statusCode?: unknown };
@@ -127,7 +132,7 @@ export function uploadRoutes(api: App, services: Services): void {
           throw readFailure(error);
         }
         if (!received) throw new HttpError(400, 'Attach the image as the part named file.');
-        if (docType === undefined || !(DOCUMENT_TYPES as readonly string[]).includes(docType)) {
+        if (!isDocumentType(docType)) {
           throw new HttpError(400, `type must be one of ${DOCUMENT_TYPES.join(', ')}.`);
         }
         const kind = await sniffImage(partial);
@@ -140,7 +145,7 @@ export function uploadRoutes(api: App, services: Services): void {
         await uploads.add({
           owner_id: account.id,
           name,
-          doc_type: docType as DocumentType,
+          doc_type: docType,
           content_type: kind.contentType,
           size,
           created_at: now(),

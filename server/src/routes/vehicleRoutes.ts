@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 
 import { isUniqueViolation } from '../db/isUniqueViolation.ts';
+import { asVehicleStatus, asVehicleType } from '../db/rowValues.ts';
 import { now } from '../domain/now.ts';
 import { DOCUMENT_TYPES, type DocumentType } from '../domain/values.ts';
 import type { App } from '../http/App.ts';
@@ -22,14 +23,14 @@ const DOCUMENT_LABELS: Record<DocumentType, string> = {
 export function toVehicleRecord(row: VehicleRow) {
   return {
     id: row.id,
-    vehicle_type: row.vehicle_type,
+    vehicle_type: asVehicleType(row.vehicle_type),
     make: row.make,
     model: row.model,
     year: row.year,
     color: row.color,
     plate_number: row.plate_number,
     capacity: row.capacity,
-    status: row.status,
+    status: asVehicleStatus(row.status),
     is_verified: row.status === 'VERIFIED',
     verification_notes: row.verification_notes,
     documents: {

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 
+import { asTopUpMethod, asTopUpStatus, asWalletTransactionType } from '../db/rowValues.ts';
 import { formatCents, pesosToCents } from '../domain/money.ts';
 import { now } from '../domain/now.ts';
 import type { App } from '../http/App.ts';
@@ -22,7 +23,7 @@ const MAX_TOPUP_PESOS = 50_000;
 export function toWalletTransaction(row: WalletTransactionRow) {
   return {
     id: row.id,
-    type: row.type,
+    type: asWalletTransactionType(row.type),
     amount: formatCents(row.amount_cents),
     description: row.description,
     trip_id: row.trip_id,
@@ -34,8 +35,8 @@ export function toTopupRequest(row: TopupRequestRow) {
   return {
     id: row.id,
     amount: formatCents(row.amount_cents),
-    method: row.method,
-    status: row.status,
+    method: asTopUpMethod(row.method),
+    status: asTopUpStatus(row.status),
     reference_code: row.reference_code,
     notes: row.notes,
     created_at: row.created_at,

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import type { CampusMap } from '../campus/CampusMap.ts';
+import { asTripStatus } from '../db/rowValues.ts';
 import { ACTIVE_STATUSES, OPEN_STATUSES, type TripStatus } from '../domain/values.ts';
 import type { TripRow } from '../trips/toTripRecord.ts';
 import { TripError } from '../trips/TripError.ts';
@@ -12,7 +13,7 @@ export type Bounds = { south: number; west: number; north: number; east: number 
 
 /** What a follower of a shared trip sees: nothing of the passenger but the trip's places. */
 export type ShareSnapshot = {
-  status: string;
+  status: TripStatus;
   ended: boolean;
   driver_first_name: string | null;
   vehicle: { make: string; color: string; plate_number: string } | null;
@@ -29,7 +30,7 @@ function hashOf(token: string): string {
 }
 
 function isActive(status: string): boolean {
-  return ACTIVE_STATUSES.includes(status as TripStatus);
+  return ACTIVE_STATUSES.includes(asTripStatus(status));
 }
 
 /** The box around every road and place, for the share page's map. */
@@ -84,8 +85,9 @@ export class ShareLinks {
   }
 
   async snapshot(trip: TripRow): Promise<ShareSnapshot> {
-    const ended = !isActive(trip.status);
-    const open = OPEN_STATUSES.includes(trip.status as TripStatus);
+    const status = asTripStatus(trip.status);
+    const ended = !ACTIVE_STATUSES.includes(status);
+    const open = OPEN_STATUSES.includes(status);
     const driverId = trip.driver_id;
     const [driverFirstName, vehicle, position] = await Promise.all([
       driverId === null ? undefined : this.#shares.driverFirstName(driverId),
@@ -93,7 +95,7 @@ export class ShareLinks {
       driverId === null || !open ? undefined : this.#shares.driverPosition(driverId),
     ]);
     return {
-      status: trip.status,
+      status,
       ended,
       driver_first_name: driverFirstName ?? null,
       vehicle:

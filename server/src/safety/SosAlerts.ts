@@ -1,4 +1,5 @@
-import { OPEN_STATUSES, STAFF_ROLE, type TripStatus } from '../domain/values.ts';
+import { asTripStatus } from '../db/rowValues.ts';
+import { OPEN_STATUSES, STAFF_ROLE } from '../domain/values.ts';
 import type { Notifier } from '../notifications/Notifier.ts';
 import { TripError } from '../trips/TripError.ts';
 import type { TripRepository } from '../trips/TripRepository.ts';
@@ -47,7 +48,7 @@ export class SosAlerts {
         'Only the passenger or the driver of this trip can raise an emergency alert.',
       );
     }
-    if (!OPEN_STATUSES.includes(trip.status as TripStatus)) {
+    if (!OPEN_STATUSES.includes(asTripStatus(trip.status))) {
       throw new TripError('conflict', 'An emergency alert can only be raised during a trip.');
     }
     // Half a position helps nobody find the car; the alert goes out without one.

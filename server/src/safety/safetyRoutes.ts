@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
+import type { MessageOf } from '../channel/BusEvent.ts';
 import type { TripEvent } from '../channel/TripHub.ts';
 import type { App } from '../http/App.ts';
 import { accountOf, authenticate } from '../http/authenticate.ts';
@@ -101,7 +102,8 @@ export async function safetyRoutes(root: App, services: Services): Promise<void>
           const onEvent = (event: TripEvent): void =>
             apply(async () => {
               const moved = event.messages.find(
-                ({ message }) => message.type === 'trip.driver_location',
+                (entry): entry is { message: MessageOf<'trip.driver_location'> } =>
+                  entry.message.type === 'trip.driver_location',
               )?.message;
               if (moved !== undefined && last !== undefined && !last.ended) {
                 const lat = Number(moved.lat);

@@ -1,6 +1,9 @@
 import { sql } from 'kysely';
 
+import type { StaffAction, StaffSubjectType } from '@zelto/contract';
+
 import type { Db } from '../db/Database.ts';
+import { asStaffAction, asStaffSubjectType } from '../db/rowValues.ts';
 import { statusIn } from '../db/statusIn.ts';
 import { now } from '../domain/now.ts';
 import { ACTIVE_STATUSES } from '../domain/values.ts';
@@ -9,8 +12,8 @@ import { ACTIVE_STATUSES } from '../domain/values.ts';
 export type StaffActionDraft = {
   actorId: number | null;
   actor: string;
-  action: string;
-  subject: { type: string; id: number };
+  action: StaffAction;
+  subject: { type: StaffSubjectType; id: number };
   note: string | null;
 };
 
@@ -44,13 +47,18 @@ export class StaffRepository {
       .execute();
   }
 
-  auditLog(limit: number) {
-    return this.#db
+  async auditLog(limit: number) {
+    const rows = await this.#db
       .selectFrom('staff_actions')
       .selectAll()
       .orderBy('id', 'desc')
       .limit(limit)
       .execute();
+    return rows.map((row) => ({
+      ...row,
+      action: asStaffAction(row.action),
+      subject_type: asStaffSubjectType(row.subject_type),
+    }));
   }
 
   userWithEmail(email: string): Promise<{ id: number; email: string } | undefined> {

@@ -1,3 +1,5 @@
+import type { StaffAction, StaffSubjectType } from '@zelto/contract';
+
 import { formatCents } from '../domain/money.ts';
 import { Refusal } from '../domain/Refusal.ts';
 import { DRIVER_ROLE, STAFF_ROLE } from '../domain/values.ts';
@@ -27,6 +29,8 @@ export type VehicleReview = { id: number; plate: string; email: string };
 
 type Pending = { userId: number; draft: NotificationDraft };
 
+type Reviewed<T> = { review: T; pending: Pending };
+
 /**
  * Every staff action, whether it comes from the console or the admin command line:
  * one code path, so both agree on the money rules and on what is written down.
@@ -43,8 +47,8 @@ export class StaffService {
   async #audit(
     trx: StaffRepository,
     actor: Actor,
-    action: string,
-    subject: { type: string; id: number },
+    action: StaffAction,
+    subject: { type: StaffSubjectType; id: number },
     note: string | null,
   ): Promise<void> {
     await trx.audit({ actorId: actor.id, actor: actor.label, action, subject, note });
@@ -105,7 +109,7 @@ export class StaffService {
     approve: boolean,
     note: string | null,
   ): Promise<TopupReview> {
-    const { review, pending } = await this.#staff.inTransaction(async (trx) => {
+    const reviewed: Reviewed<TopupReview> = await this.#staff.inTransaction(async (trx) => {
       const topup = await trx.topupWithOwner(id);
       if (topup === undefined) throw new StaffError('not_found', `No top-up request ${id}.`);
       // The status guard is the one gate: of two reviews racing, the second updates nothing.
@@ -151,8 +155,8 @@ export class StaffService {
         },
       };
     });
-    await this.#send(pending);
-    return review;
+    await this.#send(reviewed.pending);
+    return reviewed.review;
   }
 
   /** Vehicles with their driver and documents; pending ones first, then newest first. */
@@ -172,7 +176,7 @@ export class StaffService {
       throw new StaffError('invalid', 'A rejection needs a note telling the driver why.');
     }
     const status = verify ? 'VERIFIED' : 'REJECTED';
-    const { review, pending } = await this.#staff.inTransaction(async (trx) => {
+    const reviewed: Reviewed<VehicleReview> = await this.#staff.inTransaction(async (trx) => {
       const vehicle = await trx.vehicleWithDriver(id);
       if (vehicle === undefined) throw new StaffError('not_found', `No vehicle ${id}.`);
       // Two staff pressing the same decision notify the driver once.
@@ -205,8 +209,8 @@ export class StaffService {
         },
       };
     });
-    await this.#send(pending);
-    return review;
+    await this.#send(reviewed.pending);
+    return reviewed.review;
   }
 
   /** Trips under way, with the driver's last reported position. */

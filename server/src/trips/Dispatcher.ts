@@ -1,7 +1,7 @@
 import type { EventBus } from '../channel/EventBus.ts';
 import type { Db } from '../db/Database.ts';
+import { asVehicleType } from '../db/rowValues.ts';
 import { formatCents } from '../domain/money.ts';
-import type { VehicleType } from '../domain/values.ts';
 import type { Notifier } from '../notifications/Notifier.ts';
 import { distanceKm, type Point } from './distanceKm.ts';
 import { OfferRepository } from './OfferRepository.ts';
@@ -99,7 +99,7 @@ export class Dispatcher {
     await this.#recordOffers(trip, driverIds);
     await this.#bus.publish({
       kind: 'offer',
-      vehicle_type: trip.vehicle_type as VehicleType,
+      vehicle_type: asVehicleType(trip.vehicle_type),
       driver_ids: driverIds,
       message: toRideRequest(trip),
     });
@@ -118,7 +118,7 @@ export class Dispatcher {
       await this.#recordOffers(trip, [driverId]);
       await this.#bus.publish({
         kind: 'offer',
-        vehicle_type: trip.vehicle_type as VehicleType,
+        vehicle_type: asVehicleType(trip.vehicle_type),
         driver_ids: [driverId],
         message: toRideRequest(trip),
       });

@@ -1,15 +1,16 @@
 import { type Insertable, type Selectable, sql, type Updateable } from 'kysely';
 
 import type { Db, RatingsTable, TripsTable } from '../db/Database.ts';
+import { asTripStatus } from '../db/rowValues.ts';
 import { statusIn } from '../db/statusIn.ts';
 import { now } from '../domain/now.ts';
-import { ACTIVE_STATUSES, OPEN_STATUSES } from '../domain/values.ts';
+import { ACTIVE_STATUSES, OPEN_STATUSES, type TripStatus } from '../domain/values.ts';
 import type { TripRow } from './toTripRecord.ts';
 
 /** Who a trip belongs to and where it stands: enough to decide who may see or rate it. */
 export type TripParties = {
   id: number;
-  status: string;
+  status: TripStatus;
   passenger_id: number;
   driver_id: number | null;
 };
@@ -38,12 +39,13 @@ export class TripRepository {
     return this.#db.selectFrom('trips').selectAll().where('id', '=', tripId).executeTakeFirst();
   }
 
-  parties(tripId: number): Promise<TripParties | undefined> {
-    return this.#db
+  async parties(tripId: number): Promise<TripParties | undefined> {
+    const row = await this.#db
       .selectFrom('trips')
       .select(['id', 'status', 'passenger_id', 'driver_id'])
       .where('id', '=', tripId)
       .executeTakeFirst();
+    return row === undefined ? undefined : { ...row, status: asTripStatus(row.status) };
   }
 
   async history(userId: number, limit: number): Promise<HistoryRow[]> {

@@ -1,6 +1,7 @@
 import type { ChannelMessage } from '../channel/BusEvent.ts';
 import type { EventBus } from '../channel/EventBus.ts';
 import { isUniqueViolation } from '../db/isUniqueViolation.ts';
+import { asTripStatus, asVehicleType } from '../db/rowValues.ts';
 import { formatCents } from '../domain/money.ts';
 import { now } from '../domain/now.ts';
 import { type TripStatus, VEHICLE_TYPE_LABELS, type VehicleType } from '../domain/values.ts';
@@ -173,28 +174,25 @@ export class TripService {
     }
     if (trip.status !== 'REQUESTED') throw this.#taken(trip);
     if (vehicle.vehicle_type !== trip.vehicle_type) {
-      const label = VEHICLE_TYPE_LABELS[trip.vehicle_type as VehicleType] ?? trip.vehicle_type;
+      const label = VEHICLE_TYPE_LABELS[asVehicleType(trip.vehicle_type)];
       throw new TripError('forbidden', `This ride needs a vehicle of the class ${label}.`);
     }
     const open = await this.#openTripOf(driver.id);
     if (open !== undefined) {
       throw new TripError('conflict', 'Finish your current trip before accepting another.');
     }
+    const assignment = {
+      driver_id: driver.id,
+      driver_name: displayName(driver),
+      vehicle_id: vehicle.id,
+      vehicle_plate: vehicle.plate_number,
+    };
     let assigned: boolean;
     try {
       // The PIN is written with the acceptance, so no accepted trip is ever without one.
-      assigned = await this.#trips.assign(
-        tripId,
-        {
-          driver_id: driver.id,
-          driver_name: displayName(driver),
-          vehicle_id: vehicle.id,
-          vehicle_plate: vehicle.plate_number,
-        },
-        async (trx) => {
-          if (this.#tripPin) await this.#pins.issue(trx, tripId);
-        },
-      );
+      assigned = await this.#trips.assign(tripId, assignment, async (trx) => {
+        if (this.#tripPin) await this.#pins.issue(trx, tripId);
+      });
     } catch (error) {
       if (isUniqueViolation(error)) {
         throw new TripError('conflict', 'Finish your current trip before accepting another.');
@@ -210,8 +208,8 @@ export class TripService {
           type: 'trip.driver_assigned',
           trip_id: accepted.id,
           driver_id: driver.id,
-          driver_name: accepted.driver_name,
-          plate_number: accepted.vehicle_plate,
+          driver_name: assignment.driver_name,
+          plate_number: assignment.vehicle_plate,
         },
       ],
       [
@@ -235,7 +233,7 @@ export class TripService {
   async start(driver: Account, tripId: number, calledAt: string, pin?: unknown): Promise<TripRow> {
     const trip = await this.#load(tripId);
     this.#assertDriverOf(trip, driver);
-    const next = NEXT_ON_START[trip.status as TripStatus];
+    const next = NEXT_ON_START[asTripStatus(trip.status)];
     if (next === undefined) {
       throw new TripError('conflict', `A trip that is ${trip.status} cannot be started.`);
     }
@@ -340,7 +338,7 @@ export class TripService {
         {
           type: 'trip.cancelled',
           trip_id: cancelled.id,
-          reason: cancelled.cancel_reason,
+          reason,
           cancelled_by: account.id,
           // The one who cancelled learns it from the answer; the app would
           // otherwise tell them that the other side cancelled.
@@ -413,7 +411,11 @@ export class TripService {
       passenger_id: passenger,
       driver_id: trip.driver_id,
       messages: [
-        ...delivered({ type: 'trip.status_changed', trip_id: trip.id, status: trip.status }),
+        ...delivered({
+          type: 'trip.status_changed',
+          trip_id: trip.id,
+          status: asTripStatus(trip.status),
+        }),
         ...messages.flatMap(({ skip_user, ...message }) =>
           skip_user !== undefined
             ? [{ message, skip_user }]

@@ -1,6 +1,8 @@
 import type { Selectable } from 'kysely';
 
 import type { TripsTable } from '../db/Database.ts';
+import type { MessageOf } from '../channel/BusEvent.ts';
+import { asTripStatus, asVehicleType } from '../db/rowValues.ts';
 import { formatCents } from '../domain/money.ts';
 
 export type TripRow = Selectable<TripsTable>;
@@ -13,7 +15,7 @@ export type TripRow = Selectable<TripsTable>;
 export function toTripRecord(row: TripRow, rated = false, pin?: string) {
   return {
     id: row.id,
-    status: row.status,
+    status: asTripStatus(row.status),
     passenger: row.passenger_id,
     passenger_name: row.passenger_name,
     pickup_address: row.pickup_address,
@@ -22,7 +24,7 @@ export function toTripRecord(row: TripRow, rated = false, pin?: string) {
     dropoff_address: row.dropoff_address,
     dropoff_lat: row.dropoff_lat,
     dropoff_lng: row.dropoff_lng,
-    vehicle_type_requested: row.vehicle_type,
+    vehicle_type_requested: asVehicleType(row.vehicle_type),
     driver: row.driver_id,
     driver_name: row.driver_name,
     vehicle_plate: row.vehicle_plate,
@@ -38,7 +40,7 @@ export function toTripRecord(row: TripRow, rated = false, pin?: string) {
 }
 
 /** The members of a "trip.new_request" message. */
-export function toRideRequest(row: TripRow) {
+export function toRideRequest(row: TripRow): MessageOf<'trip.new_request'> {
   return {
     type: 'trip.new_request',
     trip_id: row.id,
@@ -49,7 +51,7 @@ export function toRideRequest(row: TripRow) {
     dropoff_lat: row.dropoff_lat,
     dropoff_lng: row.dropoff_lng,
     fare: formatCents(row.fare_cents),
-    vehicle_type: row.vehicle_type,
+    vehicle_type: asVehicleType(row.vehicle_type),
     estimated_minutes: row.estimated_minutes,
     distance_km: row.distance_km,
     passenger_name: row.passenger_name,
