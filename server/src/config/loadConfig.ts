@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import type { VehicleType } from '../domain/values.ts';
+import { VEHICLE_TYPES, type VehicleType } from '../domain/values.ts';
 
 export type FareRate = { base: number; perKm: number; perMinute: number };
 
@@ -142,12 +142,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       jwksUrl: text(env, 'ZELTO_GOOGLE_JWKS_URL') ?? GOOGLE_JWKS_URL,
       hostedDomain: text(env, 'ZELTO_GOOGLE_HOSTED_DOMAIN'),
     },
-    fares: {
-      MOTORCYCLE: fareRate(env, 'MOTORCYCLE'),
-      SEDAN: fareRate(env, 'SEDAN'),
-      SUV: fareRate(env, 'SUV'),
-      VAN: fareRate(env, 'VAN'),
-    },
+    fares: Object.fromEntries(VEHICLE_TYPES.map((type) => [type, fareRate(env, type)])) as Record<
+      VehicleType,
+      FareRate
+    >,
     roadFactor: positiveNumber(env, 'ZELTO_ROAD_FACTOR', 1.3),
     campusSpeedKmh: positiveNumber(env, 'ZELTO_CAMPUS_SPEED_KMH', 20),
     dispatchLimit: positiveNumber(env, 'ZELTO_DISPATCH_LIMIT', 25, true),
