@@ -9,7 +9,7 @@ import {
   registerPushTokenWithBackend,
   setupNotifications,
 } from './notifications';
-import { UNREGISTER_TIMEOUT_MS, unregisterPushTokenFromBackend } from './notificationsRegistration';
+import { UNREGISTER_TIMEOUT_MS, unregisterPushTokenFromBackend } from '../backend/pushRegistration';
 
 // The phone's side of push: device check, permission, channel and the push service's token.
 const mockPhone = {

@@ -8,7 +8,7 @@ import { registerPushToken } from '../backend/api';
 import type { NotificationData } from '../backend/types';
 import { EAS_PROJECT_ID } from '../config/constants';
 import { colors } from '../theme/theme';
-import { rememberPushToken } from './notificationsRegistration';
+import { rememberPushToken } from '../backend/pushRegistration';
 
 Notifications.setNotificationHandler({
   handleNotification: async () => ({

@@ -27,7 +27,7 @@ import {
   startBackgroundLocationUpdates,
   stopBackgroundLocationUpdates,
 } from './backgroundLocation';
-import { errorMessage } from './errorMessage';
+import { errorMessage } from '../backend/errorMessage';
 
 type Stats = { trips: number; earnings: number };
 

@@ -2,7 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { DOCUMENT_TYPES } from '@zelto/contract';
 
 import type { DocumentType, VehicleRecord, VehicleType } from '../backend/types';
-import { documentAddress, loadDocument } from '../staff/staffApi';
+import { documentAddress, loadDocument } from '../backend/documents';
 import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
 import { Card } from '../theme/Card';

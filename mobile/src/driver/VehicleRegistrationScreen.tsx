@@ -25,7 +25,7 @@ import { Card } from '../theme/Card';
 import { ChoiceRow } from '../theme/ChoiceRow';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { DocumentUploadBox, type DocumentSlot } from './DocumentUploadBox';
-import { errorMessage } from './errorMessage';
+import { errorMessage } from '../backend/errorMessage';
 import { leadingInteger } from './leadingInteger';
 import {
   correctionOf,

@@ -3,7 +3,7 @@ import type { LocationObject } from 'expo-location';
 import type { TaskManagerError } from 'expo-task-manager';
 
 import { postLocation } from '../backend/api';
-import { errorMessage } from './errorMessage';
+import { errorMessage } from '../backend/errorMessage';
 
 export const BACKGROUND_LOCATION_TASK = 'zelto-driver-location-updates';
 

@@ -22,7 +22,7 @@ import {
   startBackgroundLocationUpdates,
   stopBackgroundLocationUpdates,
 } from './backgroundLocation';
-import { errorMessage } from './errorMessage';
+import { errorMessage } from '../backend/errorMessage';
 import { pickupPoint } from './usePickupGuide';
 
 // The pickers' order, deliberately not the channel's default order.

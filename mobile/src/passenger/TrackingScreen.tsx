@@ -9,7 +9,7 @@ import { failureText } from '../backend/failureText';
 import { loadRoute } from '../backend/loadRoute';
 import type { Id, MapCoordinate, TripRecord, TripStatus } from '../backend/types';
 import { useTripChannel } from '../backend/useTripChannel';
-import { errorMessage } from '../driver/errorMessage';
+import { errorMessage } from '../backend/errorMessage';
 import { raiseEmergency } from '../safety/raiseEmergency';
 import { shareLink } from '../safety/shareLink';
 import { useAuth } from '../state/AuthProvider';

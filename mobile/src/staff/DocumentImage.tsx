@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing, borderRadius } from '../theme/theme';
-import { loadDocument } from './staffApi';
+import { loadDocument } from '../backend/documents';
 
 type Loaded = { url: string; uri: string | null };
 

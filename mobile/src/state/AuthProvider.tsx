@@ -9,7 +9,7 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 
-import { unregisterPushTokenFromBackend } from '../account/notificationsRegistration';
+import { unregisterPushTokenFromBackend } from '../backend/pushRegistration';
 import { onSessionEnded, onTokensRenewed } from '../backend/sessionEvents';
 import type { TokenPair, UserProfile } from '../backend/types';
 import { readItem, removeItems, STORAGE_KEYS, writeItem } from './storage';

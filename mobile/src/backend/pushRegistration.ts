@@ -1,4 +1,4 @@
-import { unregisterPushToken } from '../backend/api';
+import { unregisterPushToken } from './api';
 
 // The device token this run handed to the backend, withdrawn again at sign-out. Kept also when
 // the registration failed: an earlier run may have registered it. Kept apart from the push
