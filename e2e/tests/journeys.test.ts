@@ -327,7 +327,8 @@ describe('the inbox', () => {
     await sees(page, 'Driver assigned');
     await screenshot(page, 'inbox');
 
-    const unread = page.getByRole('button', { name: 'Driver assigned, unread', exact: true });
+    // An entry is named by what it shows, its mark "unread" after the title.
+    const unread = page.getByRole('button', { name: /^Driver assigned unread\b/ });
     const unreadCount = await unread.count();
     assert.ok(unreadCount > 0, 'no unread "Driver assigned" entry');
     await unread.first().click();
