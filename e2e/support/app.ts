@@ -1,5 +1,6 @@
-import { expect } from './expect.ts';
 import type { Page } from 'playwright-core';
+
+import { expect } from './expect.ts';
 
 // What a person does in the app, written once for every journey.
 
@@ -58,6 +59,16 @@ async function bookingMap(page: Page) {
   return page.locator('canvas.maplibregl-canvas').filter({ visible: true }).first();
 }
 
+export async function openBooking(page: Page) {
+  await press(page, 'Book a Ride');
+  await sees(page, 'Current Location');
+}
+
+export async function requestRide(page: Page) {
+  await press(page, 'Request Ride');
+  await sees(page, 'Track Your Ride');
+}
+
 // Sets the dropoff with a tap on the booking map, this many pixels right of and above its centre
 // (the pickup sits at the centre, and a tap on a marker is not a tap on the map).
 export async function tapMap(page: Page, right = 70, up = 70) {
@@ -78,6 +89,14 @@ export async function pickPlace(page: Page, text: string, name: string) {
     if (Date.now() > deadline) throw new Error(`The dropoff was not set to ${name}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+// A ride booked from home to a spot tapped on the map, requested once its fare shows.
+export async function bookByMapTap(page: Page) {
+  await openBooking(page);
+  await tapMap(page);
+  await sees(page, /^₱\d+\.\d{2}$/);
+  await requestRide(page);
 }
 
 // The PIN the passenger's tracking screen shows, or null when it shows none within the wait.
