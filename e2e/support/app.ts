@@ -1,6 +1,5 @@
-import type { Page } from 'playwright-core';
-
 import { expect } from './expect.ts';
+import type { Page } from 'playwright-core';
 
 // What a person does in the app, written once for every journey.
 
@@ -53,12 +52,6 @@ export async function signOutFromProfile(page: Page) {
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
 }
 
-// The booking map once it has drawn the passenger's pickup.
-async function bookingMap(page: Page) {
-  await page.locator('.maplibregl-marker[aria-label=Pickup]').filter({ visible: true }).waitFor();
-  return page.locator('canvas.maplibregl-canvas').filter({ visible: true }).first();
-}
-
 export async function openBooking(page: Page) {
   await press(page, 'Book a Ride');
   await sees(page, 'Current Location');
@@ -67,6 +60,12 @@ export async function openBooking(page: Page) {
 export async function requestRide(page: Page) {
   await press(page, 'Request Ride');
   await sees(page, 'Track Your Ride');
+}
+
+// The booking map once it has drawn the passenger's pickup.
+async function bookingMap(page: Page) {
+  await page.locator('.maplibregl-marker[aria-label=Pickup]').filter({ visible: true }).waitFor();
+  return page.locator('canvas.maplibregl-canvas').filter({ visible: true }).first();
 }
 
 // Sets the dropoff with a tap on the booking map, this many pixels right of and above its centre

@@ -17,11 +17,14 @@ import {
 export let service: Service;
 export let browser: Browser;
 
-// Starts the server and the browser before the file's tests and stops them after.
-export function setStage(options: ServiceOptions = {}) {
+// Starts the server and the browser before the file's tests, then the file's own set-up, and
+// stops both after. Node runs a file's top-level before hooks side by side, so the file's set-up
+// comes here rather than in a hook of its own.
+export function setStage(options: ServiceOptions = {}, setUp?: () => Promise<void>) {
   before(async () => {
     service = await startService(options);
     browser = await launchBrowser();
+    await setUp?.();
   });
   after(async () => {
     await browser?.close();

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -28,9 +28,12 @@ const PNG = Buffer.from(
   'base64',
 );
 
-setStage();
-
 let driverName = '';
+
+setStage({}, async () => {
+  driverName = (await apiLogin(DEMO_DRIVER, DEMO_PASSWORD)).user.full_name;
+  console.log(`screenshots: ${SCREENSHOT_DIR}`);
+});
 
 async function apiLogin(email: string, password: string) {
   const response = await fetch(`${service.origin}/api/auth/login/`, {
@@ -50,11 +53,6 @@ async function passengerBooks(page: Page) {
   await screenshot(page, 'passenger-booking');
   await requestRide(page);
 }
-
-before(async () => {
-  driverName = (await apiLogin(DEMO_DRIVER, DEMO_PASSWORD)).user.full_name;
-  console.log(`screenshots: ${SCREENSHOT_DIR}`);
-});
 
 describe('a whole ride', () => {
   test('booked, accepted, driven, completed and rated, seen live by both', async () => {

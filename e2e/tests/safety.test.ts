@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -22,7 +22,7 @@ import { browser, onlineDriver, service, setStage, signedInPhone } from '../supp
 const STAFF_EMAIL = 'lena.guard@vou.edu.ph';
 const STAFF_PASSWORD = 'campus-guard-1';
 
-setStage();
+setStage({}, registerStaff);
 
 async function registerStaff() {
   const response = await fetch(`${service.origin}/api/auth/register/`, {
@@ -55,10 +55,6 @@ async function sharedLink(page: Page): Promise<string> {
 async function shareShows(page: Page, status: string) {
   await page.locator('#status', { hasText: status }).waitFor({ timeout: 15_000 });
 }
-
-before(async () => {
-  await registerStaff();
-});
 
 describe('a ride with its safety tools', () => {
   test('the PIN starts it, a share link follows it to its end, and an emergency reaches staff', async () => {
