@@ -52,6 +52,16 @@ export async function signOutFromProfile(page: Page) {
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
 }
 
+export async function openBooking(page: Page) {
+  await press(page, 'Book a Ride');
+  await sees(page, 'Current Location');
+}
+
+export async function requestRide(page: Page) {
+  await press(page, 'Request Ride');
+  await sees(page, 'Track Your Ride');
+}
+
 // The booking map once it has drawn the passenger's pickup.
 async function bookingMap(page: Page) {
   await page.locator('.maplibregl-marker[aria-label=Pickup]').filter({ visible: true }).waitFor();
@@ -78,6 +88,14 @@ export async function pickPlace(page: Page, text: string, name: string) {
     if (Date.now() > deadline) throw new Error(`The dropoff was not set to ${name}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+// A ride booked from home to a spot tapped on the map, requested once its fare shows.
+export async function bookByMapTap(page: Page) {
+  await openBooking(page);
+  await tapMap(page);
+  await sees(page, /^₱\d+\.\d{2}$/);
+  await requestRide(page);
 }
 
 // The PIN the passenger's tracking screen shows, or null when it shows none within the wait.

@@ -63,10 +63,7 @@ export async function screenshot(page: Page, name: string) {
 
 // Every screen a journey pictures must also be usable with a screen reader and readable.
 export async function expectAccessible(page: Page, name: string) {
-  // Still off: inbox entries and trip history buttons carry short names while showing more text.
-  const { violations } = await new AxeBuilder({ page })
-    .disableRules(['label-content-name-mismatch'])
-    .analyze();
+  const { violations } = await new AxeBuilder({ page }).analyze();
   const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   if (blocking.length === 0) return;
   const found = blocking.map(

@@ -1,37 +1,26 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   answerAlert,
-  driverGoesOnline,
   field,
   open,
+  openBooking,
   pickPlace,
   press,
+  requestRide,
   sees,
   signIn,
   signOutFromProfile,
   startTripWithPin,
   tab,
 } from '../support/app.ts';
-import {
-  CAMPUS,
-  launchBrowser,
-  NEAR_CAMPUS,
-  phone,
-  screenshot,
-  SCREENSHOT_DIR,
-} from '../support/browser.ts';
+import { CAMPUS, phone, screenshot, SCREENSHOT_DIR } from '../support/browser.ts';
 import { expect } from '../support/expect.ts';
-import {
-  DEMO_DRIVER,
-  DEMO_PASSENGER,
-  DEMO_PASSWORD,
-  startService,
-  type Service,
-} from '../support/service.ts';
+import { DEMO_DRIVER, DEMO_PASSENGER, DEMO_PASSWORD } from '../support/service.ts';
+import { browser, onlineDriver, service, setStage, signedInPhone } from '../support/stage.ts';
 
 // A 1×1 PNG: uploads are checked by their bytes.
 const PNG = Buffer.from(
@@ -39,9 +28,12 @@ const PNG = Buffer.from(
   'base64',
 );
 
-let service: Service;
-let browser: Browser;
 let driverName = '';
+
+setStage({}, async () => {
+  driverName = (await apiLogin(DEMO_DRIVER, DEMO_PASSWORD)).user.full_name;
+  console.log(`screenshots: ${SCREENSHOT_DIR}`);
+});
 
 async function apiLogin(email: string, password: string) {
   const response = await fetch(`${service.origin}/api/auth/login/`, {
@@ -54,48 +46,22 @@ async function apiLogin(email: string, password: string) {
 }
 
 async function passengerBooks(page: Page) {
-  await press(page, 'Book a Ride');
-  await sees(page, 'Current Location');
+  await openBooking(page);
   await pickPlace(page, 'main lib', 'Main Library');
   await sees(page, 'Fare Estimate');
   await sees(page, /^₱\d+\.\d{2}$/);
   await screenshot(page, 'passenger-booking');
-  await press(page, 'Request Ride');
-  await sees(page, 'Track Your Ride');
+  await requestRide(page);
 }
-
-// A new phone at the campus centre, signed in.
-async function signedInPhone(email: string, password: string) {
-  const device = await phone(browser, service.origin);
-  await open(device.page, service.origin);
-  await signIn(device.page, email, password);
-  return device;
-}
-
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-  driverName = (await apiLogin(DEMO_DRIVER, DEMO_PASSWORD)).user.full_name;
-  console.log(`screenshots: ${SCREENSHOT_DIR}`);
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
 
 describe('a whole ride', () => {
   test('booked, accepted, driven, completed and rated, seen live by both', async () => {
-    const passenger = await phone(browser, service.origin, CAMPUS);
-    const driver = await phone(browser, service.origin, NEAR_CAMPUS);
-    const p = passenger.page;
+    const driver = await onlineDriver();
     const d = driver.page;
-
-    await open(d, service.origin);
-    await signIn(d, DEMO_DRIVER, DEMO_PASSWORD);
-    await driverGoesOnline(d);
     await screenshot(d, 'driver-console-waiting');
 
+    const passenger = await phone(browser, service.origin, CAMPUS);
+    const p = passenger.page;
     await open(p, service.origin);
     await screenshot(p, 'sign-in');
     await signIn(p, DEMO_PASSENGER, DEMO_PASSWORD);
@@ -154,17 +120,11 @@ describe('a whole ride', () => {
 
 describe('a cancellation by the passenger', () => {
   test('the driver holding the trip sees "Trip Cancelled" and waits again', async () => {
-    const passenger = await phone(browser, service.origin, CAMPUS);
-    const driver = await phone(browser, service.origin, NEAR_CAMPUS);
+    const driver = await onlineDriver();
+    const passenger = await signedInPhone(DEMO_PASSENGER, DEMO_PASSWORD);
     const p = passenger.page;
     const d = driver.page;
 
-    await open(d, service.origin);
-    await signIn(d, DEMO_DRIVER, DEMO_PASSWORD);
-    await driverGoesOnline(d);
-
-    await open(p, service.origin);
-    await signIn(p, DEMO_PASSENGER, DEMO_PASSWORD);
     await passengerBooks(p);
     await sees(d, 'New Ride Request');
     await press(d, 'Accept');
@@ -327,7 +287,8 @@ describe('the inbox', () => {
     await sees(page, 'Driver assigned');
     await screenshot(page, 'inbox');
 
-    const unread = page.getByRole('button', { name: 'Driver assigned, unread', exact: true });
+    // An entry is named by what it shows, its mark "unread" after the title.
+    const unread = page.getByRole('button', { name: /^Driver assigned unread\b/ });
     const unreadCount = await unread.count();
     assert.ok(unreadCount > 0, 'no unread "Driver assigned" entry');
     await unread.first().click();

@@ -1,26 +1,20 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   answerAlert,
-  driverGoesOnline,
-  open,
+  openBooking,
   pickPlace,
   press,
+  requestRide,
   sees,
-  signIn,
   tapMap,
 } from '../support/app.ts';
-import { CAMPUS, launchBrowser, phone, screenshot } from '../support/browser.ts';
-import {
-  DEMO_DRIVER,
-  DEMO_PASSENGER,
-  DEMO_PASSWORD,
-  startService,
-  type Service,
-} from '../support/service.ts';
+import { CAMPUS, screenshot } from '../support/browser.ts';
+import { DEMO_PASSENGER, DEMO_PASSWORD } from '../support/service.ts';
+import { onlineDriver, service, setStage, signedInPhone } from '../support/stage.ts';
 
 type Point = { latitude: number; longitude: number };
 type Place = { name: string; lat: number; lng: number };
@@ -29,8 +23,7 @@ type Offset = [number, number];
 // The map draws its tiles after its markers are placed; a picture waits for them.
 const drawn = (page: Page) => page.waitForTimeout(1500);
 
-let service: Service;
-let browser: Browser;
+setStage();
 
 async function places(query: string): Promise<Place[]> {
   const response = await fetch(`${service.origin}/api/places/?q=${encodeURIComponent(query)}`);
@@ -130,23 +123,10 @@ async function followDriver(
   );
 }
 
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-
 describe('booking on the campus map', () => {
   test('a tap on the map sets the dropoff there and brings the fare estimate', async () => {
-    const { context, page } = await phone(browser, service.origin, CAMPUS);
-    await open(page, service.origin);
-    await signIn(page, DEMO_PASSENGER, DEMO_PASSWORD);
-    await press(page, 'Book a Ride');
-    await sees(page, 'Current Location');
+    const { context, page } = await signedInPhone(DEMO_PASSENGER, DEMO_PASSWORD);
+    await openBooking(page);
     await sees(page, 'Tap on the map to set dropoff location');
     assert.equal(await page.getByPlaceholder('Latitude', { exact: true }).count(), 0);
 
@@ -166,11 +146,8 @@ describe('booking on the campus map', () => {
   test('typing part of a place name lists it, and picking it books the ride to it', async () => {
     const [library] = await places('Main Library');
     assert.equal(library.name, 'Main Library');
-    const { context, page } = await phone(browser, service.origin, CAMPUS);
-    await open(page, service.origin);
-    await signIn(page, DEMO_PASSENGER, DEMO_PASSWORD);
-    await press(page, 'Book a Ride');
-    await sees(page, 'Current Location');
+    const { context, page } = await signedInPhone(DEMO_PASSENGER, DEMO_PASSWORD);
+    await openBooking(page);
 
     await pickPlace(page, 'main lib', 'Main Library');
     await sees(page, `Selected: ${library.lat.toFixed(6)}, ${library.lng.toFixed(6)}`);
@@ -179,8 +156,7 @@ describe('booking on the campus map', () => {
     await drawn(page);
     await screenshot(page, 'map-booking-place');
 
-    await press(page, 'Request Ride');
-    await sees(page, 'Track Your Ride');
+    await requestRide(page);
     await sees(page, /Dropoff:\s*Main Library/);
     await press(page, 'Cancel Ride');
     await answerAlert(page, 'Cancel this ride?', 'Cancel Ride');
@@ -203,22 +179,14 @@ describe('tracking on the campus map', () => {
       (quarter) => road[Math.round((quarter * (road.length - 1)) / 4)],
     );
 
-    const passenger = await phone(browser, service.origin, CAMPUS);
-    const driver = await phone(browser, service.origin, start);
+    const driver = await onlineDriver(start);
+    const passenger = await signedInPhone(DEMO_PASSENGER, DEMO_PASSWORD);
     const p = passenger.page;
     const d = driver.page;
 
-    await open(d, service.origin);
-    await signIn(d, DEMO_DRIVER, DEMO_PASSWORD);
-    await driverGoesOnline(d);
-
-    await open(p, service.origin);
-    await signIn(p, DEMO_PASSENGER, DEMO_PASSWORD);
-    await press(p, 'Book a Ride');
-    await sees(p, 'Current Location');
+    await openBooking(p);
     await pickPlace(p, 'main lib', 'Main Library');
-    await press(p, 'Request Ride');
-    await sees(p, 'Track Your Ride');
+    await requestRide(p);
     await p.locator('.maplibregl-marker[aria-label=Dropoff]').waitFor();
 
     // Pixels per unit of Mercator, from the two pins that stand still.

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   answerAlert,
-  driverGoesOnline,
+  bookByMapTap,
   enterPin,
   open,
   passengerPin,
@@ -14,22 +14,15 @@ import {
   signIn,
   startTripWithPin,
   tab,
-  tapMap,
 } from '../support/app.ts';
-import { CAMPUS, launchBrowser, NEAR_CAMPUS, phone, screenshot } from '../support/browser.ts';
-import {
-  DEMO_DRIVER,
-  DEMO_PASSENGER,
-  DEMO_PASSWORD,
-  startService,
-  type Service,
-} from '../support/service.ts';
+import { CAMPUS, phone, screenshot } from '../support/browser.ts';
+import { DEMO_PASSENGER, DEMO_PASSWORD } from '../support/service.ts';
+import { browser, onlineDriver, service, setStage, signedInPhone } from '../support/stage.ts';
 
 const STAFF_EMAIL = 'lena.guard@vou.edu.ph';
 const STAFF_PASSWORD = 'campus-guard-1';
 
-let service: Service;
-let browser: Browser;
+setStage({}, registerStaff);
 
 async function registerStaff() {
   const response = await fetch(`${service.origin}/api/auth/register/`, {
@@ -63,40 +56,20 @@ async function shareShows(page: Page, status: string) {
   await page.locator('#status', { hasText: status }).waitFor({ timeout: 15_000 });
 }
 
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-  await registerStaff();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-
 describe('a ride with its safety tools', () => {
   test('the PIN starts it, a share link follows it to its end, and an emergency reaches staff', async () => {
+    const driver = await onlineDriver();
     const passenger = await phone(browser, service.origin, CAMPUS);
     await passenger.context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write'], {
       origin: service.origin,
     });
-    const driver = await phone(browser, service.origin, NEAR_CAMPUS);
     const p = passenger.page;
     const d = driver.page;
-
-    await open(d, service.origin);
-    await signIn(d, DEMO_DRIVER, DEMO_PASSWORD);
-    await driverGoesOnline(d);
 
     await open(p, service.origin);
     await signIn(p, DEMO_PASSENGER, DEMO_PASSWORD);
     await sees(p, 'No active trips');
-    await press(p, 'Book a Ride');
-    await sees(p, 'Current Location');
-    await tapMap(p);
-    await sees(p, /^₱\d+\.\d{2}$/);
-    await press(p, 'Request Ride');
-    await sees(p, 'Track Your Ride');
+    await bookByMapTap(p);
 
     // The driver finds the passenger by a campus place, with the way there from where they are.
     await sees(d, 'New Ride Request');
@@ -170,9 +143,7 @@ describe('a ride with its safety tools', () => {
     await answerAlert(d, 'Emergency', 'Send Alert');
     await answerAlert(d, 'Alert Sent', 'OK');
 
-    const staff = await phone(browser, service.origin, CAMPUS);
-    await open(staff.page, service.origin);
-    await signIn(staff.page, STAFF_EMAIL, STAFF_PASSWORD);
+    const staff = await signedInPhone(STAFF_EMAIL, STAFF_PASSWORD);
     await tab(staff.page, 'Profile');
     await press(staff.page, 'Notifications');
     await sees(staff.page, /^Emergency on trip #\d+$/);

@@ -1,31 +1,25 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { answerAlert, open, press, sees, signIn, tab, tapMap } from '../support/app.ts';
-import { CAMPUS, launchBrowser, phone, screenshot } from '../support/browser.ts';
-import { expect } from '../support/expect.ts';
 import {
-  DEMO_DRIVER,
-  DEMO_PASSENGER,
-  DEMO_PASSWORD,
-  startService,
-  type Service,
-} from '../support/service.ts';
+  answerAlert,
+  open,
+  openBooking,
+  press,
+  requestRide,
+  sees,
+  signIn,
+  tab,
+  tapMap,
+} from '../support/app.ts';
+import { CAMPUS, screenshot } from '../support/browser.ts';
+import { expect } from '../support/expect.ts';
+import { DEMO_DRIVER, DEMO_PASSENGER, DEMO_PASSWORD } from '../support/service.ts';
+import { browser, service, setStage, signedInPhone } from '../support/stage.ts';
 
-let service: Service;
-let browser: Browser;
-
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+setStage();
 
 async function api(token: string, method: string, path: string, body?: object) {
   const response = await fetch(`${service.origin}/api${path}`, {
@@ -139,19 +133,15 @@ describe('screens that stay true', () => {
   });
 
   test('home, wallet, history and inbox follow what happened elsewhere and recover from a stopped server', async () => {
-    const { context, page } = await phone(browser, service.origin, CAMPUS);
-    await open(page, service.origin);
-    await signIn(page, DEMO_PASSENGER, DEMO_PASSWORD);
+    const { context, page } = await signedInPhone(DEMO_PASSENGER, DEMO_PASSWORD);
     await sees(page, 'No active trips');
 
     // A ride booked: back from tracking leads home, which shows the ride at once.
-    await press(page, 'Book a Ride');
-    await sees(page, 'Current Location');
+    await openBooking(page);
     await tapMap(page);
     await sees(page, 'Fare Estimate');
     await screenshot(page, 'stay-true-booking');
-    await press(page, 'Request Ride');
-    await sees(page, 'Track Your Ride');
+    await requestRide(page);
     await page.goBack();
     await sees(page, 'Active Trip');
     await sees(page, 'REQUESTED');
@@ -211,6 +201,7 @@ describe('screens that stay true', () => {
     await press(page, 'Trip History');
     await sees(page, 'COMPLETED');
     await press(page, 'Receipt');
+    await expect(page.getByRole('button', { name: 'Receipt', expanded: true })).toBeVisible();
     await sees(page, 'Paid from wallet');
     await sees(page, 'Main Gate → Library');
     await sees(page, 'Sedan');

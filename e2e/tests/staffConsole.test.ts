@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { answerAlert, field, open, press, sees, signIn, tab } from '../support/app.ts';
-import { launchBrowser, phone, screenshot } from '../support/browser.ts';
+import { screenshot } from '../support/browser.ts';
 import { expect } from '../support/expect.ts';
-import { startService, type Service } from '../support/service.ts';
+import { browser, service, setStage, signedInPhone } from '../support/stage.ts';
 
 // A list row is named by all it shows, its number or plate first.
 async function pressRow(page: Page, start: string) {
@@ -24,8 +24,7 @@ const PNG = Buffer.from(
 );
 const PASSWORD = 'campus-pass-1';
 
-let service: Service;
-let browser: Browser;
+setStage();
 
 type Account = { email: string; token: string };
 
@@ -69,16 +68,6 @@ async function staffWindow(email: string): Promise<Page> {
   return page;
 }
 
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-
 describe('the staff console', () => {
   test("a top-up approved in the browser shows in the passenger's wallet", async () => {
     const staff = await account('Sofia', 'Staff');
@@ -104,9 +93,7 @@ describe('the staff console', () => {
     await sees(page, 'Approved today (1)');
     await expect(page.getByRole('button', { name: 'Approve', exact: true })).toHaveCount(0);
 
-    const wallet = await phone(browser, service.origin);
-    await open(wallet.page, service.origin);
-    await signIn(wallet.page, passenger.email, PASSWORD);
+    const wallet = await signedInPhone(passenger.email, PASSWORD);
     await tab(wallet.page, 'Wallet');
     await sees(wallet.page, '₱320.50');
     await sees(wallet.page, '+₱320.50');
@@ -115,9 +102,7 @@ describe('the staff console', () => {
     await page.context().close();
 
     // On a phone the list comes first and a chosen entry replaces it.
-    const small = await phone(browser, service.origin);
-    await open(small.page, service.origin);
-    await signIn(small.page, staff.email, PASSWORD);
+    const small = await signedInPhone(staff.email, PASSWORD);
     await tab(small.page, 'Staff');
     await pressRow(small.page, `Top-up ${id}`);
     await sees(small.page, 'Status: APPROVED');
@@ -169,10 +154,8 @@ describe('the staff console', () => {
     await answerAlert(page, 'Reject', 'OK');
     await sees(page, 'REJECTED');
 
-    const phoneOfDriver = await phone(browser, service.origin);
+    const phoneOfDriver = await signedInPhone(driver.email, PASSWORD);
     const d = phoneOfDriver.page;
-    await open(d, service.origin);
-    await signIn(d, driver.email, PASSWORD);
     await tab(d, 'Profile');
     await press(d, 'Register Vehicle to Drive');
     await sees(d, 'Rejected');

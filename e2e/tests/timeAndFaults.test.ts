@@ -1,66 +1,24 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
-
-import {
-  answerAlert,
-  driverGoesOnline,
-  open,
-  press,
-  sees,
-  signIn,
-  startTripWithPin,
-  tapMap,
-} from '../support/app.ts';
-import { CAMPUS, launchBrowser, NEAR_CAMPUS, phone, screenshot } from '../support/browser.ts';
-import {
-  DEMO_DRIVER,
-  DEMO_PASSENGER,
-  DEMO_PASSWORD,
-  startService,
-  type Service,
-} from '../support/service.ts';
+import { answerAlert, bookByMapTap, press, sees, startTripWithPin } from '../support/app.ts';
+import { screenshot } from '../support/browser.ts';
+import { DEMO_PASSENGER, DEMO_PASSWORD } from '../support/service.ts';
+import { onlineDriver, service, setStage, signedInPhone } from '../support/stage.ts';
 
 // Access tokens that die long before the ride ends.
 const TOKEN_TTL_SECONDS = 6;
 
-let service: Service;
-let browser: Browser;
+setStage({ env: { ZELTO_ACCESS_TOKEN_TTL: String(TOKEN_TTL_SECONDS) } });
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function books(page: Page) {
-  await press(page, 'Book a Ride');
-  await sees(page, 'Current Location');
-  await tapMap(page);
-  await sees(page, /^₱\d+\.\d{2}$/);
-  await press(page, 'Request Ride');
-  await sees(page, 'Track Your Ride');
-}
-
-before(async () => {
-  service = await startService({ env: { ZELTO_ACCESS_TOKEN_TTL: String(TOKEN_TTL_SECONDS) } });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-
 describe('a ride over several token lifetimes and a server restart', () => {
   test('both phones follow it live without reloading, and the next request still arrives', async () => {
-    const passenger = await phone(browser, service.origin, CAMPUS);
-    const driver = await phone(browser, service.origin, NEAR_CAMPUS);
+    const driver = await onlineDriver();
+    const passenger = await signedInPhone(DEMO_PASSENGER, DEMO_PASSWORD);
     const p = passenger.page;
     const d = driver.page;
 
-    await open(d, service.origin);
-    await signIn(d, DEMO_DRIVER, DEMO_PASSWORD);
-    await driverGoesOnline(d);
-
-    await open(p, service.origin);
-    await signIn(p, DEMO_PASSENGER, DEMO_PASSWORD);
     await sees(p, 'No active trips').catch(async (error: unknown) => {
       await screenshot(p, 'time-passenger-home-failed');
       throw error;
@@ -68,7 +26,7 @@ describe('a ride over several token lifetimes and a server restart', () => {
 
     // Both sessions' access tokens expire before anything else happens.
     await pause((TOKEN_TTL_SECONDS + 2) * 1000);
-    await books(p);
+    await bookByMapTap(p);
     await sees(p, 'Live');
     await sees(p, 'REQUESTED');
 
@@ -104,7 +62,7 @@ describe('a ride over several token lifetimes and a server restart', () => {
     await screenshot(p, 'time-passenger-receipt');
     await press(p, 'Done');
 
-    await books(p);
+    await bookByMapTap(p);
     await sees(d, 'New Ride Request', 30_000);
     await screenshot(d, 'time-driver-second-request');
 
@@ -125,15 +83,13 @@ describe('a ride over several token lifetimes and a server restart', () => {
 
 describe('a network that drops', () => {
   test('tracking notices a silent connection, says so, and is live again once the network is back', async () => {
-    const passenger = await phone(browser, service.origin, CAMPUS);
+    const passenger = await signedInPhone(DEMO_PASSENGER, DEMO_PASSWORD);
     const p = passenger.page;
-    await open(p, service.origin);
-    await signIn(p, DEMO_PASSENGER, DEMO_PASSWORD);
     await sees(p, /^(Continue to Tracking|Book a Ride)$/);
     if (await p.getByText('Continue to Tracking', { exact: true }).isVisible()) {
       await press(p, 'Continue to Tracking');
     } else {
-      await books(p);
+      await bookByMapTap(p);
     }
     await sees(p, 'Live');
 

@@ -406,8 +406,9 @@ describe('NotificationSetup', () => {
       if (route !== 'Notifications') {
         expect(screen.getByText(`route:${route} ${JSON.stringify(params)}`)).toBeTruthy();
       } else {
+        // Read once no "unread" follows the title in the entry's name.
         await waitFor(() =>
-          expect(screen.getByRole('button', { name: 'Trip update' })).toBeTruthy(),
+          expect(screen.getByRole('button', { name: /^Trip update (?!unread\b)/ })).toBeTruthy(),
         );
       }
     });

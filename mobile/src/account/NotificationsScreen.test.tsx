@@ -2,6 +2,7 @@ import { act, screen, userEvent, waitFor, within } from '@testing-library/react-
 import { Alert } from 'react-native';
 
 import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
+import { nameSaying, shownWords, words } from '../../test/labelInName';
 import { renderScreen } from '../../test/renderScreen';
 import type { NotificationItem } from '../backend/types';
 import { colors } from '../theme/theme';
@@ -16,6 +17,8 @@ const entry = (changes: Partial<NotificationItem>): NotificationItem => ({
   data: { type: 'trip.driver_assigned', trip_id: 31 },
   ...changes,
 });
+
+const WHEN = new Date('2025-03-14T08:05:00Z').toLocaleString();
 
 const card = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}`) });
 const isUnread = (title: string) => within(card(title)).queryByTestId('unread-dot') !== null;
@@ -43,14 +46,13 @@ describe('NotificationsScreen', () => {
       entry({ id: 2, title: 'Top-up approved', body: '₱500.00 added.', is_read: true, data: {} }),
     ]);
     const cards = screen.getAllByRole('button');
-    expect(cards.map((element) => element.props.accessibilityLabel)).toEqual([
-      'Back',
-      'Driver assigned, unread',
-      'Top-up approved',
-    ]);
+    expect(cards).toHaveLength(3);
+    expect(cards[0]).toHaveAccessibleName('Back');
+    expect(cards[1]).toHaveAccessibleName(/^Driver assigned unread /);
+    expect(cards[2]).toHaveAccessibleName(/^Top-up approved /);
     expect(screen.getByText('Ramon is on the way in a white Vios.')).toBeTruthy();
     expect(screen.getByText('₱500.00 added.')).toBeTruthy();
-    expect(screen.getAllByText(new Date('2025-03-14T08:05:00Z').toLocaleString())).toHaveLength(2);
+    expect(screen.getAllByText(WHEN)).toHaveLength(2);
 
     expect(isUnread('Driver assigned')).toBe(true);
     expect(card('Driver assigned')).toHaveStyle({
@@ -62,6 +64,17 @@ describe('NotificationsScreen', () => {
     });
     expect(isUnread('Top-up approved')).toBe(false);
     expect(card('Top-up approved')).not.toHaveStyle({ borderLeftWidth: 4 });
+  });
+
+  const shown = ['Driver assigned', 'Ramon is on the way in a white Vios.', WHEN];
+  it.each([
+    ['an unread entry', false, [shown[0], 'unread', ...shown.slice(1)]],
+    ['a read entry', true, shown],
+  ])('%s is named by all it shows, in order, and by its mark', async (_what, isRead, spoken) => {
+    await open([entry({ is_read: isRead })]);
+    const button = card('Driver assigned');
+    expect(shownWords(button)).toEqual(words(shown.join(' ')));
+    expect(button).toHaveAccessibleName(nameSaying(spoken));
   });
 
   it('a read entry sends nothing and only routes', async () => {

@@ -24,15 +24,22 @@ function NotificationCard({
 }) {
   const unread = !item.is_read;
   return (
+    // Named by what it shows, so a spoken name matches what is seen; the mark adds "unread".
     <Pressable
       style={[styles.card, unread && styles.cardUnread]}
       onPress={() => onPress(item)}
       accessibilityRole="button"
-      accessibilityLabel={unread ? `${item.title}, unread` : item.title}
     >
       <View style={styles.cardHeader}>
         <Text style={styles.cardTitle}>{item.title}</Text>
-        {unread ? <View style={styles.unreadDot} testID="unread-dot" /> : null}
+        {unread ? (
+          <View
+            style={styles.unreadDot}
+            testID="unread-dot"
+            accessibilityRole="image"
+            accessibilityLabel="unread"
+          />
+        ) : null}
       </View>
       <Text style={styles.cardBody}>{item.body}</Text>
       <Text style={styles.cardDate}>{new Date(item.created_at).toLocaleString()}</Text>

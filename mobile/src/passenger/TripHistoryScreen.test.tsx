@@ -3,6 +3,7 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import type { TripRecord } from '../backend/types';
 import { colors } from '../theme/theme';
 import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
+import { nameSaying, shownWords, words } from '../../test/labelInName';
 import { renderScreen } from '../../test/renderScreen';
 import { TripHistoryScreen } from './TripHistoryScreen';
 
@@ -79,7 +80,7 @@ describe('TripHistoryScreen', () => {
     await user.press(await screen.findByText('CANCELLED'));
     expect(currentRoute()?.name).toBe('TripHistory');
 
-    const rateButtons = screen.getAllByRole('button', { name: /^Rate trip/ });
+    const rateButtons = screen.getAllByRole('button', { name: / Tap to rate this trip$/ });
     expect(rateButtons).toHaveLength(1);
     await user.press(rateButtons[0]);
     expect(await screen.findByText('route:Rating {"tripId":"b2"}')).toBeTruthy();
@@ -132,7 +133,7 @@ describe('TripHistoryScreen', () => {
     await act(async () => navigation.goBack());
     expect(await screen.findByText('Rated')).toBeTruthy();
     expect(screen.queryByText('Tap to rate this trip')).toBeNull();
-    expect(screen.queryByRole('button', { name: /^Rate trip/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: / Tap to rate this trip$/ })).toBeNull();
   });
 
   it('opens a receipt of a completed trip with its route, class, driver, fare and payment', async () => {
@@ -163,6 +164,36 @@ describe('TripHistoryScreen', () => {
     expect(rows('Date')).toBeTruthy();
     await userEvent.press(screen.getByRole('button', { name: 'Receipt' }));
     await waitFor(() => expect(screen.queryByLabelText('Receipt details')).toBeNull());
+  });
+
+  it.each([
+    ['closed', 0, false, '▾'],
+    ['open', 1, true, '▴'],
+  ])(
+    'the receipt button, %s, is named by its word and tells its state',
+    async (_state, presses, expanded, arrow) => {
+      backend.on('GET /trips/history/', { body: { results: [trip({ id: 7, rated: true })] } });
+      await show();
+      for (let press = 0; press < presses; press += 1) {
+        await userEvent.press(await screen.findByRole('button', { name: 'Receipt' }));
+      }
+      const toggle = screen.getByRole('button', { name: 'Receipt', expanded });
+      expect(shownWords(toggle)).toEqual(['receipt']);
+      expect(toggle).toHaveAccessibleName(nameSaying(shownWords(toggle)));
+      expect(toggle).toHaveTextContent(`Receipt ${arrow}`);
+    },
+  );
+
+  it('a card to rate is named by all it shows, in order, its hint included', async () => {
+    backend.on('GET /trips/history/', { body: { results: [trip({ id: 7 })] } });
+    await show();
+    const card = await screen.findByRole('button', { name: / Tap to rate this trip$/ });
+    const date = new Date('2026-03-14T08:30:00Z').toLocaleDateString();
+    const shown = ['COMPLETED', '₱55.00', 'From: Main Gate', 'To: Library', `Date: ${date}`];
+    expect(shownWords(card)).toEqual(
+      words([...shown, 'Driver: Ben Reyes', 'Tap to rate this trip'].join(' ')),
+    );
+    expect(card).toHaveAccessibleName(nameSaying(shownWords(card)));
   });
 
   it('shows a cancelled trip as not charged and offers no receipt', async () => {

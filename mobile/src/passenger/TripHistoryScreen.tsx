@@ -122,14 +122,19 @@ function TripCard({ trip, onRate }: { trip: TripRecord; onRate: () => void }) {
   );
   const receipt = completed ? (
     <>
+      {/* One name in both states: open or closed is told by the expanded state, and seen by
+          the arrow, which a screen reader skips. The web build reads only the aria- form. */}
       <Pressable
         style={styles.receiptToggle}
         onPress={() => setShowReceipt((shown) => !shown)}
         accessibilityRole="button"
         accessibilityLabel="Receipt"
-        accessibilityState={{ expanded: showReceipt }}
+        aria-expanded={showReceipt}
       >
-        <Text style={styles.receiptToggleText}>{showReceipt ? 'Hide Receipt' : 'Receipt'}</Text>
+        <Text style={styles.receiptToggleText}>
+          Receipt
+          <Text aria-hidden>{showReceipt ? ' ▴' : ' ▾'}</Text>
+        </Text>
       </Pressable>
       {showReceipt ? <Receipt trip={trip} /> : null}
     </>
@@ -144,11 +149,8 @@ function TripCard({ trip, onRate }: { trip: TripRecord; onRate: () => void }) {
   }
   return (
     <Card>
-      <Pressable
-        onPress={onRate}
-        accessibilityRole="button"
-        accessibilityLabel={`Rate trip from ${trip.pickup_address} to ${trip.dropoff_address}`}
-      >
+      {/* Named by what it shows, its hint "Tap to rate this trip" included. */}
+      <Pressable onPress={onRate} accessibilityRole="button">
         {body}
       </Pressable>
       {receipt}
