@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { failureText } from '../backend/failureText';
 import type { Id, StaffSosAlert } from '../backend/types';
@@ -10,7 +10,8 @@ import { Card } from '../theme/Card';
 import { EmptyState } from '../theme/EmptyState';
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
-import { borderRadius, colors, spacing } from '../theme/theme';
+import { colors } from '../theme/theme';
+import { NoteBox } from './NoteBox';
 import { SplitView } from './SplitView';
 import { closeSosAlert, getSosAlerts } from './staffApi';
 import { staffStyles } from './staffStyles';
@@ -50,15 +51,7 @@ function CloseAlert({ alert, onDone }: { alert: StaffSosAlert; onDone: () => voi
   };
 
   return (
-    <View>
-      <TextInput
-        style={styles.note}
-        placeholder="What was done"
-        accessibilityLabel="Note"
-        value={note}
-        onChangeText={setNote}
-        multiline
-      />
+    <NoteBox placeholder="What was done" value={note} onChangeText={setNote}>
       <ActionButton
         label="Close Alert"
         color={colors.danger}
@@ -66,7 +59,7 @@ function CloseAlert({ alert, onDone }: { alert: StaffSosAlert; onDone: () => voi
         disabled={busy}
         onPress={() => void close()}
       />
-    </View>
+    </NoteBox>
   );
 }
 
@@ -131,17 +124,3 @@ export function AlertsPanel() {
     />
   );
 }
-
-const styles = StyleSheet.create({
-  note: {
-    borderWidth: 1,
-    borderColor: colors.accent,
-    borderRadius: borderRadius.md,
-    padding: spacing.sm,
-    minHeight: 60,
-    fontSize: 15,
-    color: colors.text,
-    backgroundColor: colors.card,
-    marginBottom: spacing.sm,
-  },
-});
