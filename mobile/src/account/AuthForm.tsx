@@ -27,6 +27,14 @@ export function AuthForm({ heading, children, ...actions }: AuthFormProps) {
   );
 }
 
+// What the e-mail field of either form asks of the keyboard and of autofill.
+export const emailField = {
+  placeholder: 'Email',
+  autoCapitalize: 'none',
+  keyboardType: 'email-address',
+  autoComplete: 'email',
+} as const;
+
 // A field of the card, named by its placeholder.
 export function AuthField(props: TextInputProps & { placeholder: string }) {
   return (

@@ -11,7 +11,7 @@ import type { AuthAnswer } from '../backend/types';
 import { GOOGLE_CLIENT_ID } from '../config/constants';
 import { useAuth } from '../state/AuthProvider';
 import { borderRadius, colors, spacing } from '../theme/theme';
-import { AuthField, AuthForm } from './AuthForm';
+import { AuthField, AuthForm, emailField } from './AuthForm';
 import { authFormStyles } from './authFormStyles';
 import { GOOGLE_PLATFORM_CLIENT_IDS } from './googleSignIn';
 
@@ -141,12 +141,9 @@ export function LoginScreen() {
       </View>
 
       <AuthField
-        placeholder="Email"
+        {...emailField}
         value={email}
         onChangeText={setEmail}
-        autoCapitalize="none"
-        keyboardType="email-address"
-        autoComplete="email"
         onSubmitEditing={handleSubmitEditing}
       />
       <AuthField

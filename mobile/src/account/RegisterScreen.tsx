@@ -10,7 +10,7 @@ import { register } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import { Title } from '../theme/Title';
 import { spacing } from '../theme/theme';
-import { AuthField, AuthForm } from './AuthForm';
+import { AuthField, AuthForm, emailField } from './AuthForm';
 
 export function RegisterScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<AuthStackParamList>>();
@@ -84,12 +84,9 @@ export function RegisterScreen() {
       />
       <AuthField
         onSubmitEditing={handleSubmitEditing}
-        placeholder="Email"
+        {...emailField}
         value={email}
         onChangeText={setEmail}
-        autoCapitalize="none"
-        keyboardType="email-address"
-        autoComplete="email"
       />
       <AuthField
         onSubmitEditing={handleSubmitEditing}
