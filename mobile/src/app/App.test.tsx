@@ -160,9 +160,7 @@ describe('navigation through the tree', () => {
   });
 
   it('tracking opened straight from an address, with no tab set beneath, still leads Home', async () => {
-    await writeItem('token', 'a1');
-    await writeItem('refreshToken', 'r1');
-    await writeItem('user', JSON.stringify({ ...driver, roles: [] }));
+    await storeSession({ ...driver, roles: [] });
     await render(<App />);
     await waitFor(() => expect(currentRoute()).toBe('Home'));
     await settle();
