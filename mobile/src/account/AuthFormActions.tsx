@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, Text } from 'react-native';
 import { colors } from '../theme/theme';
 import { authFormStyles as styles } from './authFormStyles';
 
-type Props = {
+export type AuthFormActionsProps = {
   primaryLabel: string;
   onPrimary: () => void;
   secondaryLabel: string;
@@ -18,7 +18,7 @@ export function AuthFormActions({
   secondaryLabel,
   onSecondary,
   submitting,
-}: Props) {
+}: AuthFormActionsProps) {
   return (
     <>
       <Pressable

@@ -345,6 +345,8 @@ describe('LoginScreen', () => {
       await userEvent.press(loginButton());
 
       await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Home'));
+      // The home tab's first load ends inside the test, not after it.
+      await screen.findByText('Ready for your next ride?');
       expect(screen.queryByPlaceholderText('Email')).toBeNull();
       expect(alert).not.toHaveBeenCalled();
       expect(consoleError).not.toHaveBeenCalled();

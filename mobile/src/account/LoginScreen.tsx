@@ -1,8 +1,7 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import * as Google from 'expo-auth-session/providers/google';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../theme/alert';
 import type { AuthStackParamList } from '../navigation/routes';
@@ -12,7 +11,7 @@ import type { AuthAnswer } from '../backend/types';
 import { GOOGLE_CLIENT_ID } from '../config/constants';
 import { useAuth } from '../state/AuthProvider';
 import { borderRadius, colors, spacing } from '../theme/theme';
-import { AuthFormActions } from './AuthFormActions';
+import { AuthField, AuthForm, emailField } from './AuthForm';
 import { authFormStyles } from './authFormStyles';
 import { GOOGLE_PLATFORM_CLIENT_IDS } from './googleSignIn';
 
@@ -103,82 +102,63 @@ export function LoginScreen() {
   const googleDisabled = !googleRequest || submitting;
 
   return (
-    <SafeAreaView style={styles.container}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.title} role="heading">
-          Zelto
-        </Text>
-        <Text style={styles.subtitle}>Varesk-Ostmoor University</Text>
-
-        <View style={styles.card}>
-          <Text style={styles.heading} role="heading">
-            Sign In
+    <AuthForm
+      heading={
+        <>
+          <Text style={styles.title} role="heading">
+            Zelto
           </Text>
+          <Text style={styles.subtitle}>Varesk-Ostmoor University</Text>
+        </>
+      }
+      primaryLabel="Login"
+      onPrimary={handleLogin}
+      secondaryLabel="Create Account"
+      onSecondary={() => navigation.navigate('Register')}
+      submitting={submitting}
+    >
+      <Text style={styles.heading} role="heading">
+        Sign In
+      </Text>
 
-          <Pressable
-            style={[styles.googleButton, googleDisabled && styles.disabled]}
-            onPress={handleGooglePress}
-            disabled={googleDisabled}
-            accessibilityRole="button"
-            accessibilityLabel={submitting ? 'Signing in...' : 'Continue with Google'}
-            accessibilityState={{ disabled: googleDisabled, busy: submitting }}
-          >
-            <Text style={styles.googleButtonText}>
-              {submitting ? 'Signing in...' : 'Continue with Google'}
-            </Text>
-          </Pressable>
+      <Pressable
+        style={[styles.googleButton, googleDisabled && authFormStyles.disabled]}
+        onPress={handleGooglePress}
+        disabled={googleDisabled}
+        accessibilityRole="button"
+        accessibilityLabel={submitting ? 'Signing in...' : 'Continue with Google'}
+        accessibilityState={{ disabled: googleDisabled, busy: submitting }}
+      >
+        <Text style={styles.googleButtonText}>
+          {submitting ? 'Signing in...' : 'Continue with Google'}
+        </Text>
+      </Pressable>
 
-          <View style={styles.divider}>
-            <View style={styles.dividerLine} />
-            <Text style={styles.dividerText}>or</Text>
-            <View style={styles.dividerLine} />
-          </View>
+      <View style={styles.divider}>
+        <View style={styles.dividerLine} />
+        <Text style={styles.dividerText}>or</Text>
+        <View style={styles.dividerLine} />
+      </View>
 
-          <TextInput
-            style={styles.input}
-            placeholder="Email"
-            placeholderTextColor={colors.textMuted}
-            value={email}
-            onChangeText={setEmail}
-            autoCapitalize="none"
-            keyboardType="email-address"
-            autoComplete="email"
-            accessibilityLabel="Email"
-            returnKeyType="go"
-            onSubmitEditing={handleSubmitEditing}
-          />
-          <TextInput
-            style={styles.input}
-            placeholder="Password"
-            placeholderTextColor={colors.textMuted}
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry
-            autoComplete="current-password"
-            accessibilityLabel="Password"
-            returnKeyType="go"
-            onSubmitEditing={handleSubmitEditing}
-          />
-
-          <AuthFormActions
-            primaryLabel="Login"
-
-            onPrimary={handleLogin}
-
-            secondaryLabel="Create Account"
-
-            onSecondary={() => navigation.navigate('Register')}
-
-            submitting={submitting}
-          />
-        </View>
-      </ScrollView>
-    </SafeAreaView>
+      <AuthField
+        {...emailField}
+        value={email}
+        onChangeText={setEmail}
+        onSubmitEditing={handleSubmitEditing}
+      />
+      <AuthField
+        placeholder="Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoComplete="current-password"
+        onSubmitEditing={handleSubmitEditing}
+      />
+    </AuthForm>
   );
 }
 
 const styles = StyleSheet.create({
-  ...authFormStyles,
   title: {
     fontSize: 40,
     fontWeight: 'bold',

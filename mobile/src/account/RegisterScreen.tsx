@@ -1,8 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet } from 'react-native';
 
 import { showAlert } from '../theme/alert';
 import type { AuthStackParamList } from '../navigation/routes';
@@ -10,9 +9,8 @@ import { useAlive } from '../hooks/useAlive';
 import { register } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import { Title } from '../theme/Title';
-import { colors, spacing } from '../theme/theme';
-import { AuthFormActions } from './AuthFormActions';
-import { authFormStyles } from './authFormStyles';
+import { spacing } from '../theme/theme';
+import { AuthField, AuthForm, emailField } from './AuthForm';
 
 export function RegisterScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<AuthStackParamList>>();
@@ -64,79 +62,52 @@ export function RegisterScreen() {
   };
 
   return (
-    <SafeAreaView style={styles.container}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Title style={styles.title}>Create Account</Title>
-
-        <View style={styles.card}>
-          <Field
-            onSubmitEditing={handleSubmitEditing}
-            placeholder="First Name"
-            value={first_name}
-            onChangeText={setFirstName}
-          />
-          <Field
-            onSubmitEditing={handleSubmitEditing}
-            placeholder="Last Name"
-            value={last_name}
-            onChangeText={setLastName}
-          />
-          <Field
-            onSubmitEditing={handleSubmitEditing}
-            placeholder="Email"
-            value={email}
-            onChangeText={setEmail}
-            autoCapitalize="none"
-            keyboardType="email-address"
-            autoComplete="email"
-          />
-          <Field
-            onSubmitEditing={handleSubmitEditing}
-            placeholder="Password"
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry
-            autoComplete="new-password"
-          />
-          <Field
-            onSubmitEditing={handleSubmitEditing}
-            placeholder="Confirm Password"
-            value={password_confirm}
-            onChangeText={setPasswordConfirm}
-            secureTextEntry
-            autoComplete="new-password"
-          />
-
-          <AuthFormActions
-            primaryLabel="Register"
-
-            onPrimary={handleRegister}
-
-            secondaryLabel="Back to Login"
-
-            onSecondary={() => navigation.popTo('Login')}
-
-            submitting={submitting}
-          />
-        </View>
-      </ScrollView>
-    </SafeAreaView>
-  );
-}
-
-function Field(props: TextInputProps & { placeholder: string }) {
-  return (
-    <TextInput
-      style={styles.input}
-      placeholderTextColor={colors.textMuted}
-      accessibilityLabel={props.placeholder}
-      returnKeyType="go"
-      {...props}
-    />
+    <AuthForm
+      heading={<Title style={styles.title}>Create Account</Title>}
+      primaryLabel="Register"
+      onPrimary={handleRegister}
+      secondaryLabel="Back to Login"
+      onSecondary={() => navigation.popTo('Login')}
+      submitting={submitting}
+    >
+      <AuthField
+        onSubmitEditing={handleSubmitEditing}
+        placeholder="First Name"
+        value={first_name}
+        onChangeText={setFirstName}
+      />
+      <AuthField
+        onSubmitEditing={handleSubmitEditing}
+        placeholder="Last Name"
+        value={last_name}
+        onChangeText={setLastName}
+      />
+      <AuthField
+        onSubmitEditing={handleSubmitEditing}
+        {...emailField}
+        value={email}
+        onChangeText={setEmail}
+      />
+      <AuthField
+        onSubmitEditing={handleSubmitEditing}
+        placeholder="Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoComplete="new-password"
+      />
+      <AuthField
+        onSubmitEditing={handleSubmitEditing}
+        placeholder="Confirm Password"
+        value={password_confirm}
+        onChangeText={setPasswordConfirm}
+        secureTextEntry
+        autoComplete="new-password"
+      />
+    </AuthForm>
   );
 }
 
 const styles = StyleSheet.create({
-  ...authFormStyles,
   title: { textAlign: 'center', marginBottom: spacing.lg },
 });

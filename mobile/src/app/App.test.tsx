@@ -2,62 +2,20 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 
-import type { UserProfile } from '../backend/types';
-import type { AuthContextValue } from '../state/AuthProvider';
-import type { SettingsContextValue } from '../state/SettingsProvider';
 import { readItem, writeItem } from '../state/storage';
 import { ErrorBoundary } from '../theme/ErrorBoundary';
-import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
+import type { FakeBackend } from '../../test/fakeBackend';
 import App from './App';
+import { currentRoute, driver, settle, startTabsBackend, storeSession, stores } from './appFixture';
 import { navigationRef } from './navigationRef';
 
-const driver: UserProfile = {
-  id: 5,
-  email: 'dan@vou.edu.ph',
-  full_name: 'Dan Reyes',
-  roles: ['Driver'],
-  is_driver_verified: true,
-};
+jest.mock('../account/NotificationSetup', () => jest.requireActual('./appFixture').probeModule);
 
-// NotificationSetup draws nothing and sits inside every store: a probe there drives the stores.
-const stores: { auth: () => AuthContextValue; settings: () => SettingsContextValue } = {
-  auth: () => {
-    throw new Error('not rendered');
-  },
-  settings: () => {
-    throw new Error('not rendered');
-  },
-};
-jest.mock('../account/NotificationSetup', () => ({
-  NotificationSetup: function StoreProbe() {
-    const auth = jest.requireActual('../state/AuthProvider').useAuth();
-    const settings = jest.requireActual('../state/SettingsProvider').useSettings();
-    stores.auth = () => auth;
-    stores.settings = () => settings;
-    return null;
-  },
-}));
-
-// Screens load when shown; any route not answered here fails as a 404, which they show.
 let backend: FakeBackend;
 beforeEach(async () => {
-  backend = await startFakeBackend();
-  backend.on('GET /trips/history/', { body: { results: [] } });
-  backend.on('GET /tracking/status/', { body: { is_online: false } });
-  backend.on('GET /wallet/topup-requests/', { body: { results: [] } });
+  backend = await startTabsBackend();
 });
 afterEach(() => backend.close());
-
-// A tab screen loads when first shown; let that load land inside act.
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
-
-const currentRoute = () => navigationRef.getCurrentRoute()?.name;
-
-async function storeSession() {
-  await writeItem('token', 'a1');
-  await writeItem('refreshToken', 'r1');
-  await writeItem('user', JSON.stringify(driver));
-}
 
 describe('application root', () => {
   it('opens the sign-in stack at "Login" when no session is stored', async () => {
@@ -202,9 +160,7 @@ describe('navigation through the tree', () => {
   });
 
   it('tracking opened straight from an address, with no tab set beneath, still leads Home', async () => {
-    await writeItem('token', 'a1');
-    await writeItem('refreshToken', 'r1');
-    await writeItem('user', JSON.stringify({ ...driver, roles: [] }));
+    await storeSession({ ...driver, roles: [] });
     await render(<App />);
     await waitFor(() => expect(currentRoute()).toBe('Home'));
     await settle();

@@ -1,14 +1,11 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 
-import { ProfileScreen } from '../account/ProfileScreen';
-import { SettingsScreen } from '../account/SettingsScreen';
 import { WalletScreen } from '../account/WalletScreen';
 import { HomeScreen } from '../passenger/HomeScreen';
 import type { PassengerTabParamList } from '../navigation/routes';
-import { StaffScreen } from '../staff/StaffScreen';
-import { isStaff } from '../staff/isStaff';
 import { useAuth } from '../state/AuthProvider';
-import { tabIcon, tabScreenOptions } from './tabIcon';
+import { tabScreenOptions } from './tabIcon';
+import { accountTabs, tabScreens } from './tabScreens';
 
 const Tab = createBottomTabNavigator<PassengerTabParamList>();
 
@@ -16,21 +13,11 @@ export function PassengerTabs() {
   const { user } = useAuth();
   return (
     <Tab.Navigator initialRouteName="Home" screenOptions={tabScreenOptions}>
-      <Tab.Screen name="Home" component={HomeScreen} options={{ tabBarIcon: tabIcon('🏠') }} />
-      <Tab.Screen name="Wallet" component={WalletScreen} options={{ tabBarIcon: tabIcon('👛') }} />
-      <Tab.Screen
-        name="Profile"
-        component={ProfileScreen}
-        options={{ tabBarIcon: tabIcon('👤') }}
-      />
-      <Tab.Screen
-        name="Settings"
-        component={SettingsScreen}
-        options={{ tabBarIcon: tabIcon('⚙️') }}
-      />
-      {isStaff(user) ? (
-        <Tab.Screen name="Staff" component={StaffScreen} options={{ tabBarIcon: tabIcon('🛡️') }} />
-      ) : null}
+      {tabScreens(Tab, [
+        { name: 'Home', component: HomeScreen, glyph: '🏠' },
+        { name: 'Wallet', component: WalletScreen, glyph: '👛' },
+        ...accountTabs(user),
+      ])}
     </Tab.Navigator>
   );
 }

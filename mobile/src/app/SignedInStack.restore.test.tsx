@@ -1,9 +1,9 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-import type { UserProfile } from '../backend/types';
 import { writeItem } from '../state/storage';
 import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
 import App from './App';
+import { storeSession } from './appFixture';
 import { navigationRef } from './navigationRef';
 
 // As in the browser: the signed-in screens arrive when the test delivers their bundle.
@@ -15,14 +15,6 @@ jest.mock('./loadAppStack', () => ({
 
 jest.mock('../account/NotificationSetup', () => ({ NotificationSetup: () => null }));
 
-const driver: UserProfile = {
-  id: 5,
-  email: 'dan@vou.edu.ph',
-  full_name: 'Dan Reyes',
-  roles: ['Driver'],
-  is_driver_verified: true,
-};
-
 let backend: FakeBackend;
 beforeEach(async () => {
   backend = await startFakeBackend();
@@ -32,9 +24,7 @@ beforeEach(async () => {
 afterEach(() => backend.close());
 
 it('opens a restored driver session on "Dashboard" once the signed-in screens arrive', async () => {
-  await writeItem('token', 'a1');
-  await writeItem('refreshToken', 'r1');
-  await writeItem('user', JSON.stringify(driver));
+  await storeSession();
   await writeItem('zelto_settings', JSON.stringify({ appMode: 'driver' }));
   await render(<App />);
 

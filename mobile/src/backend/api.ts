@@ -1,6 +1,7 @@
 import { isAxiosError } from 'axios';
 
 import { ApiClient } from './ApiClient';
+import { get, post, segment, send } from './requests';
 import type {
   AuthAnswer,
   DetailAnswer,
@@ -30,29 +31,6 @@ import type {
   WalletSummary,
   WalletTransaction,
 } from './types';
-
-// An identifier from the server or a push payload must stay one path segment; URL parsing
-// would resolve a "." or ".." segment away, moving the request to another path.
-function segment(id: Id): string {
-  const text = encodeURIComponent(String(id));
-  if (text === '' || text === '.' || text === '..') throw new Error('Invalid identifier');
-  return text;
-}
-
-async function get<T>(path: string): Promise<T> {
-  const { data } = await ApiClient.get<T>(path);
-  return data;
-}
-
-async function post<T>(path: string, body?: object): Promise<T> {
-  const { data } = await ApiClient.post<T>(path, body);
-  return data;
-}
-
-// For endpoints where only the status of the answer matters.
-async function send(path: string, body?: object): Promise<void> {
-  await ApiClient.post(path, body);
-}
 
 export const login = (email: string, password: string) =>
   post<AuthAnswer>('/auth/login/', { email, password });

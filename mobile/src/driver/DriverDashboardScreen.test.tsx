@@ -6,19 +6,12 @@ import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
 import { renderScreen, testUser } from '../../test/renderScreen';
 import type { TripRecord, UserProfile } from '../backend/types';
 import { DriverDashboardScreen } from './DriverDashboardScreen';
+import { grantLocation } from './locationFixture';
 import { tripFixture } from './tripFixture';
 
 jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
 
-jest.mock('expo-location', () => ({
-  Accuracy: { Balanced: 3 },
-  requestForegroundPermissionsAsync: jest.fn(),
-  requestBackgroundPermissionsAsync: jest.fn(),
-  getCurrentPositionAsync: jest.fn(),
-  hasStartedLocationUpdatesAsync: jest.fn(),
-  startLocationUpdatesAsync: jest.fn(),
-  stopLocationUpdatesAsync: jest.fn(),
-}));
+jest.mock('expo-location', () => jest.requireActual('./locationFixture').locationMock);
 
 const location = jest.mocked(Location);
 
@@ -36,12 +29,7 @@ describe('DriverDashboardScreen', () => {
     backend.on('GET /tracking/status/', { body: { is_online: false } });
     backend.on('GET /trips/history/', { body: { results: [] } });
     backend.on('POST /tracking/status/', { body: {} });
-    location.requestForegroundPermissionsAsync.mockResolvedValue({ status: 'granted' } as never);
-    location.requestBackgroundPermissionsAsync.mockResolvedValue({ status: 'granted' } as never);
-    location.hasStartedLocationUpdatesAsync.mockResolvedValue(false);
-    location.getCurrentPositionAsync.mockResolvedValue({
-      coords: { latitude: 16.0438, longitude: 120.3331 },
-    } as never);
+    grantLocation(location, { latitude: 16.0438, longitude: 120.3331 });
   });
   afterEach(() => backend.close());
 

@@ -11,6 +11,7 @@ import { nodeHttpAdapter, startFakeBackend, type FakeBackend } from '../../test/
 import { FakeTripWebSocket } from '../../test/FakeTripWebSocket';
 import { renderScreen } from '../../test/renderScreen';
 import { OnlineScreen } from './OnlineScreen';
+import { fakeIntervals, grantLocation } from './locationFixture';
 import { tripFixture } from './tripFixture';
 
 jest.mock('../backend/TripWebSocket', () => ({
@@ -19,15 +20,7 @@ jest.mock('../backend/TripWebSocket', () => ({
 
 jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
 
-jest.mock('expo-location', () => ({
-  Accuracy: { Balanced: 3, High: 4 },
-  requestForegroundPermissionsAsync: jest.fn(),
-  requestBackgroundPermissionsAsync: jest.fn(),
-  getCurrentPositionAsync: jest.fn(),
-  hasStartedLocationUpdatesAsync: jest.fn(),
-  startLocationUpdatesAsync: jest.fn(),
-  stopLocationUpdatesAsync: jest.fn(),
-}));
+jest.mock('expo-location', () => jest.requireActual('./locationFixture').locationMock);
 
 // Build settings changed per test; the route service is a small server on 127.0.0.1.
 jest.mock('../config/constants', () => ({
@@ -79,12 +72,7 @@ describe('OnlineScreen safety and pickup guide', () => {
     axios.defaults.adapter = nodeHttpAdapter;
     alert = jest.spyOn(Alert, 'alert');
     jest.spyOn(console, 'error').mockImplementation(() => {});
-    location.requestForegroundPermissionsAsync.mockResolvedValue({ status: 'granted' } as never);
-    location.requestBackgroundPermissionsAsync.mockResolvedValue({ status: 'granted' } as never);
-    location.hasStartedLocationUpdatesAsync.mockResolvedValue(false);
-    location.getCurrentPositionAsync.mockResolvedValue({
-      coords: { ...DRIVER_AT, heading: 0, speed: 0 },
-    } as never);
+    grantLocation(location, { ...DRIVER_AT, heading: 0, speed: 0 });
   });
   afterEach(async () => {
     jest.useRealTimers();
@@ -99,31 +87,14 @@ describe('OnlineScreen safety and pickup guide', () => {
     await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
   };
 
-  // The driver's position comes with the console's 5000 ms reports; only that interval runs on
-  // fake time, the servers and Testing Library's waiting need the real loop.
+  // The driver's position comes with the console's 5000 ms reports.
   const showWithReports = async (history: TripRecord[] = []) => {
     let grant: (answer: { status: string }) => void = () => {};
     location.requestForegroundPermissionsAsync.mockReturnValue(
       new Promise((resolve) => (grant = resolve)) as never,
     );
     await showConsole(history);
-    jest.useFakeTimers({
-      doNotFake: [
-        'Date',
-        'hrtime',
-        'nextTick',
-        'performance',
-        'queueMicrotask',
-        'requestAnimationFrame',
-        'cancelAnimationFrame',
-        'requestIdleCallback',
-        'cancelIdleCallback',
-        'setImmediate',
-        'clearImmediate',
-        'setTimeout',
-        'clearTimeout',
-      ],
-    });
+    fakeIntervals();
     await act(async () => grant({ status: 'granted' }));
   };
   // Testing Library's waiting advances fake time instead of letting the servers answer, so the

@@ -8,6 +8,7 @@ import { renderScreen } from '../../test/renderScreen';
 import type { Id, RideRequest, TripRecord } from '../backend/types';
 import { FakeTripWebSocket } from '../../test/FakeTripWebSocket';
 import { OnlineScreen } from './OnlineScreen';
+import { fakeIntervals, grantLocation } from './locationFixture';
 import { tripFixture } from './tripFixture';
 
 jest.mock('../backend/TripWebSocket', () => ({
@@ -23,15 +24,7 @@ jest.mock('../config/constants', () => ({
   ROUTE_BASE_URL: 'http://127.0.0.1:9',
 }));
 
-jest.mock('expo-location', () => ({
-  Accuracy: { Balanced: 3 },
-  requestForegroundPermissionsAsync: jest.fn(),
-  requestBackgroundPermissionsAsync: jest.fn(),
-  getCurrentPositionAsync: jest.fn(),
-  hasStartedLocationUpdatesAsync: jest.fn(),
-  startLocationUpdatesAsync: jest.fn(),
-  stopLocationUpdatesAsync: jest.fn(),
-}));
+jest.mock('expo-location', () => jest.requireActual('./locationFixture').locationMock);
 
 const location = jest.mocked(Location);
 
@@ -47,27 +40,6 @@ const rideRequest = (tripId: Id, changes: Partial<RideRequest> = {}) => ({
   estimated_minutes: 7,
   ...changes,
 });
-
-// Only the console's 5000 ms interval runs on fake time: the HTTP server and Testing Library's
-// waiting need the real loop, so these are switched on once the console is shown.
-const fakeIntervals = () =>
-  jest.useFakeTimers({
-    doNotFake: [
-      'Date',
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
 
 const deferred = <T,>() => {
   let resolve: (value: T) => void = () => {};
@@ -87,12 +59,7 @@ describe('OnlineScreen', () => {
     backend.on('GET /trips/history/', { body: { results: [] } });
     alert = jest.spyOn(Alert, 'alert');
     logged = jest.spyOn(console, 'error').mockImplementation(() => {});
-    location.requestForegroundPermissionsAsync.mockResolvedValue({ status: 'granted' } as never);
-    location.requestBackgroundPermissionsAsync.mockResolvedValue({ status: 'granted' } as never);
-    location.hasStartedLocationUpdatesAsync.mockResolvedValue(false);
-    location.getCurrentPositionAsync.mockResolvedValue({
-      coords: { latitude: 16.0438, longitude: 120.3331, heading: 0, speed: 0 },
-    } as never);
+    grantLocation(location, { latitude: 16.0438, longitude: 120.3331, heading: 0, speed: 0 });
   });
   afterEach(async () => {
     jest.useRealTimers();

@@ -8,23 +8,11 @@ import { renderScreen, testUser } from '../../test/renderScreen';
 import { ApiClient } from '../backend/ApiClient';
 import type { UserProfile, VehicleRecord } from '../backend/types';
 import { VehicleRegistrationScreen } from './VehicleRegistrationScreen';
+import { apiBase } from './vehicleFixture';
 
-let mockApiBase = '';
-jest.mock('../config/constants', () => {
-  const actual = jest.requireActual('../config/constants');
-  return Object.defineProperties(
-    {},
-    {
-      ...Object.getOwnPropertyDescriptors(actual),
-      API_BASE_URL: { get: () => mockApiBase, enumerable: true },
-    },
-  );
-});
+jest.mock('../config/constants', () => jest.requireActual('./vehicleFixture').constantsMock());
 
-jest.mock('expo-image-picker', () => ({
-  requestMediaLibraryPermissionsAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-}));
+jest.mock('expo-image-picker', () => jest.requireActual('./vehicleFixture').pickerMock);
 
 const driver: UserProfile = { ...testUser, roles: ['Driver'], is_driver_verified: false };
 
@@ -55,7 +43,7 @@ describe('a rejected vehicle', () => {
   beforeEach(async () => {
     jest.clearAllMocks();
     backend = await startFakeBackend();
-    mockApiBase = `${backend.url}/api`;
+    apiBase.url = `${backend.url}/api`;
     axios.defaults.adapter = ApiClient.defaults.adapter;
     backend.on('GET /vehicles/mine/', { body: [rejected] });
     backend.on('POST /vehicles/upload-document/', {

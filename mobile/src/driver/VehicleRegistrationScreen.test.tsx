@@ -9,25 +9,11 @@ import type { AlertButton } from '../theme/alert';
 import { ApiClient } from '../backend/ApiClient';
 import type { UserProfile, VehicleRecord } from '../backend/types';
 import { VehicleRegistrationScreen } from './VehicleRegistrationScreen';
+import { apiBase } from './vehicleFixture';
 
-// The upload goes to the base address directly, not through the REST client: point it at the
-// local server too.
-let mockApiBase = '';
-jest.mock('../config/constants', () => {
-  const actual = jest.requireActual('../config/constants');
-  return Object.defineProperties(
-    {},
-    {
-      ...Object.getOwnPropertyDescriptors(actual),
-      API_BASE_URL: { get: () => mockApiBase, enumerable: true },
-    },
-  );
-});
+jest.mock('../config/constants', () => jest.requireActual('./vehicleFixture').constantsMock());
 
-jest.mock('expo-image-picker', () => ({
-  requestMediaLibraryPermissionsAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-}));
+jest.mock('expo-image-picker', () => jest.requireActual('./vehicleFixture').pickerMock);
 
 const picker = jest.mocked(ImagePicker);
 
@@ -55,7 +41,7 @@ describe('VehicleRegistrationScreen', () => {
   beforeEach(async () => {
     jest.clearAllMocks();
     backend = await startFakeBackend();
-    mockApiBase = `${backend.url}/api`;
+    apiBase.url = `${backend.url}/api`;
     // The plain axios of the upload has no working XMLHttpRequest here either.
     axios.defaults.adapter = ApiClient.defaults.adapter;
     backend.on('GET /vehicles/mine/', { body: [] });
@@ -79,18 +65,23 @@ describe('VehicleRegistrationScreen', () => {
     await backend.close();
   });
 
-  const showForm = async () => {
+  // Opened from the profile, so that going back has somewhere to go.
+  const openFromProfile = async () => {
     const view = await renderScreen(VehicleRegistrationScreen, {
       route: 'VehicleRegistration',
       user: driver,
     });
-    // Opened from the profile, so that going back has somewhere to go.
     await act(async () =>
       view.navigation.reset({
         index: 1,
         routes: [{ name: 'Profile' }, { name: 'VehicleRegistration' }],
       }),
     );
+    return view;
+  };
+
+  const showForm = async () => {
+    const view = await openFromProfile();
     await screen.findByText('Register Your Vehicle');
     return view;
   };
@@ -412,16 +403,7 @@ describe('VehicleRegistrationScreen', () => {
 
   it('"Back to Profile" returns to the profile', async () => {
     backend.on('GET /vehicles/mine/', { body: [vehicle({})] });
-    const view = await renderScreen(VehicleRegistrationScreen, {
-      route: 'VehicleRegistration',
-      user: driver,
-    });
-    await act(async () =>
-      view.navigation.reset({
-        index: 1,
-        routes: [{ name: 'Profile' }, { name: 'VehicleRegistration' }],
-      }),
-    );
+    await openFromProfile();
     await userEvent.press(await screen.findByRole('button', { name: 'Back to Profile' }));
     expect(await screen.findByText('route:Profile')).toBeTruthy();
   });

@@ -1,11 +1,5 @@
-import axios from 'axios';
-
-import { coordinateText } from '../backend/loadRoute';
+import { requestRoute } from '../backend/loadRoute';
 import type { MapCoordinate } from '../backend/types';
-import { ROUTE_BASE_URL } from '../config/constants';
-
-// A figure that comes late is worth little to a driver deciding now.
-const ROUTE_TIME_LIMIT_MS = 8000;
 
 export type RouteLength = { distanceMeters: number; durationSeconds: number };
 
@@ -18,30 +12,12 @@ export async function loadRouteToPickup(
   from: MapCoordinate,
   to: MapCoordinate,
 ): Promise<RouteLength | null> {
-  const points = [from, to]
-    .map((point) => `${coordinateText(point.longitude)},${coordinateText(point.latitude)}`)
-    .join(';');
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), ROUTE_TIME_LIMIT_MS);
-  try {
-    const { data } = await axios.get<string>(
-      `${ROUTE_BASE_URL}/route/v1/driving/${points}?overview=false`,
-      {
-        signal: abort.signal,
-        responseType: 'text',
-        transformResponse: (body: string) => body,
-        validateStatus: () => true,
-      },
-    );
-    const first = (JSON.parse(data) as { routes?: { distance?: unknown; duration?: unknown }[] })
+  return requestRoute(from, to, 'overview=false', (answer) => {
+    const first = (answer as { routes?: { distance?: unknown; duration?: unknown }[] } | null)
       ?.routes?.[0];
     if (!first || !finite(first.distance) || !finite(first.duration)) return null;
     return { distanceMeters: first.distance, durationSeconds: first.duration };
-  } catch {
-    return null;
-  } finally {
-    clearTimeout(timer);
-  }
+  });
 }
 
 export function routeLengthText({ distanceMeters, durationSeconds }: RouteLength): string {

@@ -7,6 +7,7 @@ import { colors } from '../theme/theme';
 import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
 import { renderScreen } from '../../test/renderScreen';
 import { BookingScreen } from './BookingScreen';
+import { HERE, placePhoneAt } from './bookingFixture';
 
 // Built with a map key: the dropoff is picked on the map.
 jest.mock('expo-constants', () => ({
@@ -22,7 +23,6 @@ jest.mock('expo-location', () => ({
 
 const location = jest.mocked(Location);
 
-const HERE = { latitude: 16.0501, longitude: 120.3402 };
 const TAPPED = { latitude: 16.0612345, longitude: 120.3456789 };
 
 const estimate = (geometry: [number, number][]): FareEstimate => ({
@@ -38,20 +38,7 @@ describe('BookingScreen with a map key', () => {
   beforeEach(async () => {
     backend = await startFakeBackend();
     backend.on('POST /trips/estimate/', { body: estimate([]) });
-    location.requestForegroundPermissionsAsync.mockResolvedValue({
-      status: 'granted',
-    } as Location.LocationPermissionResponse);
-    location.getCurrentPositionAsync.mockResolvedValue({
-      coords: {
-        ...HERE,
-        accuracy: 5,
-        altitude: null,
-        altitudeAccuracy: null,
-        heading: null,
-        speed: null,
-      },
-      timestamp: 0,
-    });
+    placePhoneAt(location, HERE);
     user = userEvent.setup();
   });
   afterEach(async () => {

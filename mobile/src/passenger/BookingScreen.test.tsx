@@ -6,6 +6,7 @@ import type { FareEstimate, TripRecord } from '../backend/types';
 import { startFakeBackend, type Answer, type FakeBackend } from '../../test/fakeBackend';
 import { renderScreen } from '../../test/renderScreen';
 import { BookingScreen } from './BookingScreen';
+import { HERE, placePhoneAt } from './bookingFixture';
 
 // Built without a map key: the dropoff is typed as coordinates.
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: {} } } }));
@@ -17,25 +18,6 @@ jest.mock('expo-location', () => ({
 }));
 
 const location = jest.mocked(Location);
-
-const HERE = { latitude: 16.0501, longitude: 120.3402 };
-
-function placePhoneAt(coords: { latitude: number; longitude: number }) {
-  location.requestForegroundPermissionsAsync.mockResolvedValue({
-    status: 'granted',
-  } as Location.LocationPermissionResponse);
-  location.getCurrentPositionAsync.mockResolvedValue({
-    coords: {
-      ...coords,
-      accuracy: 5,
-      altitude: null,
-      altitudeAccuracy: null,
-      heading: null,
-      speed: null,
-    },
-    timestamp: 0,
-  });
-}
 
 const estimate = (fare: string, changes: Partial<FareEstimate> = {}): FareEstimate => ({
   fare,
@@ -68,7 +50,7 @@ describe('BookingScreen without a map key', () => {
     backend = await startFakeBackend();
     backend.on('POST /trips/estimate/', { body: estimate('55.00') });
     backend.on('POST /trips/request/', { status: 201, body: { trip: tripRecord } });
-    placePhoneAt(HERE);
+    placePhoneAt(location, HERE);
     user = userEvent.setup();
   });
   afterEach(async () => {
@@ -529,7 +511,7 @@ describe('BookingScreen waiting for a position', () => {
     expect(screen.getByText('Unknown')).toBeTruthy();
     expect(alert).not.toHaveBeenCalled();
 
-    placePhoneAt(HERE);
+    placePhoneAt(location, HERE);
     await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
     expect(await screen.findByText('Current Location')).toBeTruthy();
     expect(screen.queryByText('Unable to get your location.')).toBeNull();

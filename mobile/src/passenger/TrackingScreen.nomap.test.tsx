@@ -1,10 +1,10 @@
 import { act, screen } from '@testing-library/react-native';
 
-import type { TripRecord } from '../backend/types';
 import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
 import { renderScreen } from '../../test/renderScreen';
 import { FakeTripWebSocket } from '../../test/FakeTripWebSocket';
 import { TrackingScreen } from './TrackingScreen';
+import { trackingFixture } from './trackingFixture';
 
 // Built without a map key; the route service is a closed local port.
 jest.mock('expo-constants', () => ({
@@ -16,21 +16,7 @@ jest.mock('../backend/TripWebSocket', () => ({
   TripWebSocket: jest.requireActual('../../test/FakeTripWebSocket').FakeTripWebSocket,
 }));
 
-const record: TripRecord = {
-  id: 12,
-  status: 'ACCEPTED',
-  pickup_address: 'Main Gate',
-  dropoff_address: 'Library',
-  pickup_lat: 16.0438,
-  pickup_lng: 120.3331,
-  dropoff_lat: 16.05,
-  dropoff_lng: 120.34,
-  driver: 5,
-  driver_name: 'Ben Reyes',
-  vehicle_plate: 'ABC 123',
-  fare: '55.00',
-  created_at: '2026-03-14T08:30:00Z',
-};
+const record = trackingFixture({ pickup_lat: 16.0438, pickup_lng: 120.3331 });
 
 describe('TrackingScreen without a map key', () => {
   let backend: FakeBackend;

@@ -2,11 +2,11 @@ import { screen, waitFor } from '@testing-library/react-native';
 import axios from 'axios';
 
 import { startTestServer, type TestRequest, type TestServer } from '../backend/startTestServer';
-import type { TripRecord } from '../backend/types';
 import { nodeHttpAdapter, startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
 import { renderScreen } from '../../test/renderScreen';
 import { FakeTripWebSocket } from '../../test/FakeTripWebSocket';
 import { TrackingScreen } from './TrackingScreen';
+import { trackingFixture } from './trackingFixture';
 
 jest.mock('expo-constants', () => ({
   __esModule: true,
@@ -25,21 +25,7 @@ jest.mock('../backend/TripWebSocket', () => ({
   TripWebSocket: jest.requireActual('../../test/FakeTripWebSocket').FakeTripWebSocket,
 }));
 
-const record: TripRecord = {
-  id: 12,
-  status: 'ACCEPTED',
-  pickup_address: 'Main Gate',
-  dropoff_address: 'Library',
-  pickup_lat: '16.0438',
-  pickup_lng: '120.3331',
-  dropoff_lat: 16.05,
-  dropoff_lng: 120.34,
-  driver: 5,
-  driver_name: 'Ben Reyes',
-  vehicle_plate: 'ABC 123',
-  fare: '55.00',
-  created_at: '2026-03-14T08:30:00Z',
-};
+const record = trackingFixture();
 
 describe('TrackingScreen and the route service', () => {
   let backend: FakeBackend;

@@ -9,6 +9,7 @@ import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
 import { renderScreen } from '../../test/renderScreen';
 import { FakeTripWebSocket } from '../../test/FakeTripWebSocket';
 import { TrackingScreen } from './TrackingScreen';
+import { storedTracking, trackingFixture } from './trackingFixture';
 
 jest.mock('expo-constants', () => ({
   __esModule: true,
@@ -31,29 +32,15 @@ const SHARE = 'POST /trips/12/share/';
 const SOS = 'POST /trips/12/sos/';
 const LINK = 'http://127.0.0.1/share/Zk3q9V_token';
 
-const record = (changes: Partial<TripRecord> = {}): TripRecord => ({
-  id: 12,
-  status: 'ACCEPTED',
-  pickup_address: 'Main Gate',
-  dropoff_address: 'Main Library',
-  pickup_lat: '16.0438',
-  pickup_lng: '120.3331',
-  dropoff_lat: 16.0461,
-  dropoff_lng: 120.3352,
-  driver: 5,
-  driver_name: 'Ben Reyes',
-  vehicle_plate: 'ABC 123',
-  fare: '55.00',
-  created_at: '2026-03-14T08:30:00Z',
-  ...changes,
-});
+const record = (changes: Partial<TripRecord> = {}): TripRecord =>
+  trackingFixture({
+    dropoff_address: 'Main Library',
+    dropoff_lat: 16.0461,
+    dropoff_lng: 120.3352,
+    ...changes,
+  });
 
-const stored: ActiveTrip = {
-  id: 12,
-  status: 'REQUESTED',
-  pickup_address: 'Main Gate',
-  dropoff_address: 'Main Library',
-};
+const stored: ActiveTrip = { ...storedTracking, dropoff_address: 'Main Library' };
 
 type Shown = { title: string; message?: string; buttons: string[] };
 

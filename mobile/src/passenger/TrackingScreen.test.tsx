@@ -2,13 +2,14 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import type { AlertButton } from '../theme/alert';
-import type { IncomingMessage, TripRecord } from '../backend/types';
+import type { IncomingMessage } from '../backend/types';
 import type { ActiveTrip } from '../state/toActiveTrip';
 import { colors } from '../theme/theme';
 import { startFakeBackend, type Answer, type FakeBackend } from '../../test/fakeBackend';
 import { renderScreen } from '../../test/renderScreen';
 import { FakeTripWebSocket } from '../../test/FakeTripWebSocket';
 import { TrackingScreen } from './TrackingScreen';
+import { storedTracking, trackingFixture } from './trackingFixture';
 
 // Built with a map key; the route service is a closed local port, so the line is straight.
 jest.mock('expo-constants', () => ({
@@ -24,30 +25,6 @@ jest.mock('../backend/TripWebSocket', () => ({
   TripWebSocket: jest.requireActual('../../test/FakeTripWebSocket').FakeTripWebSocket,
 }));
 
-const record = (changes: Partial<TripRecord> = {}): TripRecord => ({
-  id: 12,
-  status: 'ACCEPTED',
-  pickup_address: 'Main Gate',
-  dropoff_address: 'Library',
-  pickup_lat: '16.0438',
-  pickup_lng: '120.3331',
-  dropoff_lat: 16.05,
-  dropoff_lng: 120.34,
-  driver: 5,
-  driver_name: 'Ben Reyes',
-  vehicle_plate: 'ABC 123',
-  fare: '55.00',
-  created_at: '2026-03-14T08:30:00Z',
-  ...changes,
-});
-
-const stored: ActiveTrip = {
-  id: 12,
-  status: 'REQUESTED',
-  pickup_address: 'Main Gate',
-  dropoff_address: 'Library',
-};
-
 const PICKUP = { latitude: 16.0438, longitude: 120.3331 };
 const DROPOFF = { latitude: 16.05, longitude: 120.34 };
 
@@ -57,7 +34,7 @@ describe('TrackingScreen', () => {
     FakeTripWebSocket.instances = [];
     backend = await startFakeBackend();
     backend.on('GET /trips/history/', {
-      body: { results: [record({ id: 11, status: 'COMPLETED' }), record()] },
+      body: { results: [trackingFixture({ id: 11, status: 'COMPLETED' }), trackingFixture()] },
     });
   });
   afterEach(() => backend.close());
@@ -66,7 +43,7 @@ describe('TrackingScreen', () => {
     const rendered = await renderScreen(TrackingScreen, {
       route: 'Tracking',
       params: 'params' in options ? options.params : { tripId: 12 },
-      activeTrip: 'activeTrip' in options ? options.activeTrip : stored,
+      activeTrip: 'activeTrip' in options ? options.activeTrip : storedTracking,
     });
     return rendered;
   }
@@ -153,7 +130,7 @@ describe('TrackingScreen', () => {
     ['REQUESTED', 'REQUESTED'],
   ])('shows the status %s as %s', async (status, shown) => {
     backend.on('GET /trips/history/', {
-      body: { results: [record({ status: status as 'ACCEPTED' })] },
+      body: { results: [trackingFixture({ status: status as 'ACCEPTED' })] },
     });
     await show();
     expect(await screen.findByText(shown)).toBeTruthy();
@@ -163,14 +140,18 @@ describe('TrackingScreen', () => {
     ['empty', ''],
     ['null', null],
   ])('shows "N/A" for a driver whose plate is %s', async (_name, plate) => {
-    backend.on('GET /trips/history/', { body: { results: [record({ vehicle_plate: plate })] } });
+    backend.on('GET /trips/history/', {
+      body: { results: [trackingFixture({ vehicle_plate: plate })] },
+    });
     await show();
     expect(await screen.findByText('Plate: N/A')).toBeTruthy();
   });
 
   it('waits for a driver while none has accepted', async () => {
     backend.on('GET /trips/history/', {
-      body: { results: [record({ status: 'REQUESTED', driver: null, driver_name: null })] },
+      body: {
+        results: [trackingFixture({ status: 'REQUESTED', driver: null, driver_name: null })],
+      },
     });
     await show();
     expect(await screen.findByText('Waiting for a driver to accept your request...')).toBeTruthy();
@@ -178,7 +159,7 @@ describe('TrackingScreen', () => {
 
   it('applies status, driver and position messages whatever their trip', async () => {
     backend.on('GET /trips/history/', {
-      body: { results: [record({ status: 'REQUESTED', driver: null, driver_name: '' })] },
+      body: { results: [trackingFixture({ status: 'REQUESTED', driver: null, driver_name: '' })] },
     });
     const { stores } = await show();
     await page();
@@ -198,7 +179,7 @@ describe('TrackingScreen', () => {
     expect(markerAt('Driver')).toEqual({ latitude: 16.047, longitude: 120.336 });
     expect(screen.getByTestId('marker-Driver').props.pinColor).toBeUndefined();
     expect(centre()).toEqual({ latitude: 16.047, longitude: 120.336 });
-    expect(stores().trip.activeTrip).toEqual(stored);
+    expect(stores().trip.activeTrip).toEqual(storedTracking);
   });
 
   it.each(['trip.cancelled', 'trip.completed'] as const)(
@@ -211,7 +192,7 @@ describe('TrackingScreen', () => {
       await deliver({ type, trip_id: 13 });
       expect(screen.getByText('ACCEPTED')).toBeTruthy();
       expect(screen.getByRole('button', { name: 'Cancel Ride' })).toBeTruthy();
-      expect(stores().trip.activeTrip).toEqual(stored);
+      expect(stores().trip.activeTrip).toEqual(storedTracking);
       expect(alert).not.toHaveBeenCalled();
     },
   );
@@ -264,7 +245,7 @@ describe('TrackingScreen', () => {
     await deliver({ type: 'trip.status_changed', trip_id: 12, status: 'COMPLETED' });
     expect(screen.getByText('COMPLETED')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Cancel Ride' })).toBeNull();
-    expect(stores().trip.activeTrip).toEqual(stored);
+    expect(stores().trip.activeTrip).toEqual(storedTracking);
     expect(alert).not.toHaveBeenCalled();
   });
 
@@ -286,7 +267,7 @@ describe('TrackingScreen', () => {
 
   it('takes the default latitude when the pickup latitude is 0 and no driver is placed', async () => {
     backend.on('GET /trips/history/', {
-      body: { results: [record({ pickup_lat: 0, pickup_lng: '120.4' })] },
+      body: { results: [trackingFixture({ pickup_lat: 0, pickup_lng: '120.4' })] },
     });
     await show();
     await page();
@@ -307,7 +288,9 @@ describe('TrackingScreen', () => {
       plate_number: 'XYZ 789',
     });
     await act(async () =>
-      answer({ body: { results: [record({ status: 'ACCEPTED', driver_name: 'Ben Reyes' })] } }),
+      answer({
+        body: { results: [trackingFixture({ status: 'ACCEPTED', driver_name: 'Ben Reyes' })] },
+      }),
     );
 
     expect(await screen.findByText('DRIVER ARRIVED')).toBeTruthy();
@@ -321,7 +304,7 @@ describe('TrackingScreen', () => {
   it.each([
     [
       'a trip not on the first page',
-      { body: { results: [record({ id: 11 })], next: '/p2' } },
+      { body: { results: [trackingFixture({ id: 11 })], next: '/p2' } },
       'Trip not found.',
     ],
     ['an answer without results', { body: { count: 0 } }, 'Failed to load trip details.'],
@@ -347,7 +330,7 @@ describe('TrackingScreen', () => {
   });
 
   it('compares the trip identifier exactly', async () => {
-    backend.on('GET /trips/history/', { body: { results: [record({ id: 12 })] } });
+    backend.on('GET /trips/history/', { body: { results: [trackingFixture({ id: 12 })] } });
     await show({ params: { tripId: '12' } });
     expect(await screen.findByText('Trip not found.')).toBeTruthy();
   });
@@ -368,7 +351,7 @@ describe('TrackingScreen', () => {
   );
 
   it('follows the active trip of the store when opened without a trip identifier', async () => {
-    await show({ params: undefined, activeTrip: stored });
+    await show({ params: undefined, activeTrip: storedTracking });
     await page();
     expect(screen.getByText('ACCEPTED')).toBeTruthy();
     await deliver({ type: 'connection.established' });
@@ -390,7 +373,7 @@ describe('TrackingScreen', () => {
     await act(async () => (buttons as AlertButton[])[0].onPress?.());
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(backend.calls('POST /trips/12/cancel/')).toEqual([]);
-    expect(stores().trip.activeTrip).toEqual(stored);
+    expect(stores().trip.activeTrip).toEqual(storedTracking);
 
     await confirmCancel(alert);
 
@@ -422,7 +405,7 @@ describe('TrackingScreen', () => {
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Cancel Failed', text, undefined));
     expect(screen.getByRole('button', { name: 'Cancel Ride' })).toBeEnabled();
     expect(currentRoute()?.name).toBe('Tracking');
-    expect(stores().trip.activeTrip).toEqual(stored);
+    expect(stores().trip.activeTrip).toEqual(storedTracking);
   });
 
   it('disconnects and detaches the channel when the screen goes, and drops late answers', async () => {
@@ -442,7 +425,7 @@ describe('TrackingScreen', () => {
     await act(async () => reply({ body: {} }));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(currentRoute()?.name).toBe('Wallet');
-    expect(stores().trip.activeTrip).toEqual(stored);
+    expect(stores().trip.activeTrip).toEqual(storedTracking);
     expect(alert).not.toHaveBeenCalled();
   });
 
@@ -479,7 +462,12 @@ describe('TrackingScreen', () => {
       backend.on('GET /trips/history/', {
         body: {
           results: [
-            record({ status: 'COMPLETED', fare: '72.50', distance_km: 3.24, estimated_minutes: 9 }),
+            trackingFixture({
+              status: 'COMPLETED',
+              fare: '72.50',
+              distance_km: 3.24,
+              estimated_minutes: 9,
+            }),
           ],
         },
       });
@@ -506,7 +494,7 @@ describe('TrackingScreen', () => {
       await show();
       await page();
       backend.on('GET /trips/history/', {
-        body: { results: [record({ status: 'CANCELLED', cancel_reason: 'Flat tyre' })] },
+        body: { results: [trackingFixture({ status: 'CANCELLED', cancel_reason: 'Flat tyre' })] },
       });
       await reconnect();
 
@@ -518,12 +506,16 @@ describe('TrackingScreen', () => {
 
     it('a driver assigned meanwhile shows up, the other fields kept', async () => {
       backend.on('GET /trips/history/', {
-        body: { results: [record({ status: 'REQUESTED', driver: null, driver_name: null })] },
+        body: {
+          results: [trackingFixture({ status: 'REQUESTED', driver: null, driver_name: null })],
+        },
       });
       await show();
       await page();
       expect(screen.getByText('Waiting for a driver to accept your request...')).toBeTruthy();
-      backend.on('GET /trips/history/', { body: { results: [record({ status: 'ACCEPTED' })] } });
+      backend.on('GET /trips/history/', {
+        body: { results: [trackingFixture({ status: 'ACCEPTED' })] },
+      });
       await reconnect();
 
       expect(await screen.findByText('Ben Reyes')).toBeTruthy();
@@ -572,7 +564,7 @@ describe('TrackingScreen', () => {
   });
 
   it('keeps showing its trip when the store is cleared under it', async () => {
-    const { stores } = await show({ params: undefined, activeTrip: stored });
+    const { stores } = await show({ params: undefined, activeTrip: storedTracking });
     await page();
     await deliver({ type: 'trip.completed', trip_id: 12 });
     expect(stores().trip.activeTrip).toBeNull();

@@ -318,8 +318,7 @@ export function TrackingScreen() {
       state.routeNames.includes('Home') ||
       state.routes.some((entry) => entry.name === 'AppTabs');
     if (reachable) navigation.navigate('Home');
-    else
-      navigation.dispatch(CommonActions.navigate({ name: 'AppTabs', params: { screen: 'Home' } }));
+    else navigation.dispatch(CommonActions.navigate('AppTabs', { screen: 'Home' }));
   };
   const goBack = () => (navigation.canGoBack() ? navigation.goBack() : goHome());
 

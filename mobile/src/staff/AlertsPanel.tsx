@@ -1,20 +1,17 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Text } from 'react-native';
 
 import { failureText } from '../backend/failureText';
-import type { Id, StaffSosAlert } from '../backend/types';
+import type { StaffSosAlert } from '../backend/types';
 import { useAlive } from '../hooks/useAlive';
 import { ActionButton } from '../theme/ActionButton';
 import { showAlert } from '../theme/alert';
 import { Card } from '../theme/Card';
-import { EmptyState } from '../theme/EmptyState';
-import { ErrorMessage } from '../theme/ErrorMessage';
-import { LoadingSpinner } from '../theme/LoadingSpinner';
-import { borderRadius, colors, spacing } from '../theme/theme';
-import { SplitView } from './SplitView';
+import { colors } from '../theme/theme';
+import { NoteBox } from './NoteBox';
 import { closeSosAlert, getSosAlerts } from './staffApi';
+import { ItemHeader, ListDetailPanel } from './ListDetailPanel';
 import { staffStyles } from './staffStyles';
-import { useStaffLoad } from './useStaffLoad';
 
 export function positionText(alert: StaffSosAlert): string {
   if (alert.lat === null || alert.lng === null) return 'Position not known';
@@ -50,15 +47,7 @@ function CloseAlert({ alert, onDone }: { alert: StaffSosAlert; onDone: () => voi
   };
 
   return (
-    <View>
-      <TextInput
-        style={styles.note}
-        placeholder="What was done"
-        accessibilityLabel="Note"
-        value={note}
-        onChangeText={setNote}
-        multiline
-      />
+    <NoteBox placeholder="What was done" value={note} onChangeText={setNote}>
       <ActionButton
         label="Close Alert"
         color={colors.danger}
@@ -66,7 +55,7 @@ function CloseAlert({ alert, onDone }: { alert: StaffSosAlert; onDone: () => voi
         disabled={busy}
         onPress={() => void close()}
       />
-    </View>
+    </NoteBox>
   );
 }
 
@@ -89,59 +78,31 @@ function AlertDetail({ alert, onDone }: { alert: StaffSosAlert; onDone: () => vo
 }
 
 export function AlertsPanel() {
-  const { data, error, reload } = useStaffLoad(getSosAlerts, 'Could not load the alerts.');
-  const [chosenId, setChosenId] = useState<Id | null>(null);
-
-  if (error !== null && data === null) return <ErrorMessage message={error} />;
-  if (data === null) return <LoadingSpinner message="Loading alerts..." />;
-  const alerts = data.results ?? [];
-  const chosen = alerts.find((alert) => alert.id === chosenId) ?? null;
-
-  const list = (
-    <View>
-      {alerts.length === 0 ? <EmptyState message="No open emergency alerts." /> : null}
-      {alerts.map((alert) => (
-        <Pressable
-          key={alert.id}
-          style={[staffStyles.item, alert.id === chosenId && staffStyles.itemChosen]}
-          onPress={() => setChosenId(alert.id)}
-          accessibilityRole="button"
-        >
-          <View style={staffStyles.itemHeader}>
-            <Text style={staffStyles.itemTitle}>
-              <Text>{`Alert ${alert.id} · `}</Text>
-              <Text>{`Trip #${alert.trip_id}`}</Text>
-            </Text>
-            <Text style={[staffStyles.status, { color: colors.danger }]}>OPEN</Text>
-          </View>
+  return (
+    <ListDetailPanel
+      load={getSosAlerts}
+      failure="Could not load the alerts."
+      loadingMessage="Loading alerts..."
+      emptyMessage="No open emergency alerts."
+      row={(alert) => (
+        <>
+          <ItemHeader
+            title={
+              <>
+                <Text>{`Alert ${alert.id} · `}</Text>
+                <Text>{`Trip #${alert.trip_id}`}</Text>
+              </>
+            }
+            status="OPEN"
+            color={colors.danger}
+          />
           <Text style={staffStyles.muted}>
             {`${raiserText(alert)} · ${new Date(alert.created_at).toLocaleString()}`}
           </Text>
           <Text style={staffStyles.muted}>{positionText(alert)}</Text>
-        </Pressable>
-      ))}
-    </View>
-  );
-
-  return (
-    <SplitView
-      list={list}
-      detail={chosen === null ? null : <AlertDetail alert={chosen} onDone={() => void reload()} />}
-      onCloseDetail={() => setChosenId(null)}
+        </>
+      )}
+      detail={(alert, onDone) => <AlertDetail alert={alert} onDone={onDone} />}
     />
   );
 }
-
-const styles = StyleSheet.create({
-  note: {
-    borderWidth: 1,
-    borderColor: colors.accent,
-    borderRadius: borderRadius.md,
-    padding: spacing.sm,
-    minHeight: 60,
-    fontSize: 15,
-    color: colors.text,
-    backgroundColor: colors.card,
-    marginBottom: spacing.sm,
-  },
-});

@@ -10,6 +10,7 @@ import { colors, spacing } from '../theme/theme';
 import { getLiveTrips } from './staffApi';
 import { staffStyles, statusColor } from './staffStyles';
 import { useStaffLoad } from './useStaffLoad';
+import { ItemHeader } from './ListDetailPanel';
 
 // Positions come from the drivers' own reports, a few seconds apart.
 export const LIVE_REFRESH_MS = 10_000;
@@ -71,14 +72,11 @@ export function LiveTripsPanel() {
       {trips.length === 0 ? <EmptyState message="No trips under way." /> : null}
       {trips.map((trip) => (
         <View key={trip.id} style={staffStyles.item} accessibilityLabel={`Trip ${trip.id}`}>
-          <View style={staffStyles.itemHeader}>
-            <Text style={staffStyles.itemTitle}>
-              {`Trip #${trip.id} · ${trip.vehicle_type} · ₱${trip.fare}`}
-            </Text>
-            <Text style={[staffStyles.status, { color: statusColor(trip.status) }]}>
-              {trip.status}
-            </Text>
-          </View>
+          <ItemHeader
+            title={`Trip #${trip.id} · ${trip.vehicle_type} · ₱${trip.fare}`}
+            status={trip.status}
+            color={statusColor(trip.status)}
+          />
           <Text style={staffStyles.line}>{`${trip.pickup.address} → ${trip.dropoff.address}`}</Text>
           <Text style={staffStyles.muted}>
             {`Passenger: ${trip.passenger_name} · Driver: ${trip.driver_name ?? 'waiting for a driver'}${trip.vehicle_plate ? ` (${trip.vehicle_plate})` : ''}`}

@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../theme/alert';
 import { useAlive } from '../hooks/useAlive';
 import { failureText } from '../backend/failureText';
 import { borderRadius, colors, spacing } from '../theme/theme';
+import { NoteBox } from './NoteBox';
 
 type ReviewActionsProps = {
   approveLabel: string;
@@ -51,15 +52,7 @@ export function ReviewActions({
   };
 
   return (
-    <View>
-      <TextInput
-        style={styles.note}
-        placeholder="Note (shown to the user)"
-        accessibilityLabel="Note"
-        value={note}
-        onChangeText={setNote}
-        multiline
-      />
+    <NoteBox placeholder="Note (shown to the user)" value={note} onChangeText={setNote}>
       <View style={styles.row}>
         {(
           [
@@ -89,22 +82,11 @@ export function ReviewActions({
             );
           })}
       </View>
-    </View>
+    </NoteBox>
   );
 }
 
 const styles = StyleSheet.create({
-  note: {
-    borderWidth: 1,
-    borderColor: colors.accent,
-    borderRadius: borderRadius.md,
-    padding: spacing.sm,
-    minHeight: 60,
-    fontSize: 15,
-    color: colors.text,
-    backgroundColor: colors.card,
-    marginBottom: spacing.sm,
-  },
   row: { flexDirection: 'row', gap: spacing.sm },
   button: {
     flex: 1,

@@ -1,17 +1,12 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import type { Id, StaffTopUp, StaffTopUpList } from '../backend/types';
-import { EmptyState } from '../theme/EmptyState';
-import { ErrorMessage } from '../theme/ErrorMessage';
-import { LoadingSpinner } from '../theme/LoadingSpinner';
+import type { StaffTopUp, StaffTopUpList } from '../backend/types';
 import { Card } from '../theme/Card';
 import { colors, spacing } from '../theme/theme';
 import { ReviewActions } from './ReviewActions';
-import { SplitView } from './SplitView';
 import { getStaffTopUps, reviewTopUp } from './staffApi';
+import { ItemHeader, ListDetailPanel } from './ListDetailPanel';
 import { staffStyles, statusColor } from './staffStyles';
-import { useStaffLoad } from './useStaffLoad';
 
 function Totals({ totals }: { totals: StaffTopUpList['totals'] }) {
   const figures: [string, string, number, string][] = [
@@ -68,48 +63,32 @@ function TopUpDetail({ topup, onDone }: { topup: StaffTopUp; onDone: () => void 
 }
 
 export function TopUpsPanel() {
-  const { data, error, reload } = useStaffLoad(getStaffTopUps, 'Could not load the top-ups.');
-  const [chosenId, setChosenId] = useState<Id | null>(null);
-
-  if (error !== null && data === null) return <ErrorMessage message={error} />;
-  if (data === null) return <LoadingSpinner message="Loading top-ups..." />;
-  const topups = data.results ?? [];
-  const chosen = topups.find((topup) => topup.id === chosenId) ?? null;
-
-  const list = (
-    <View>
-      <Totals totals={data.totals} />
-      {topups.length === 0 ? <EmptyState message="No top-up requests." /> : null}
-      {topups.map((topup) => (
-        <Pressable
-          key={topup.id}
-          style={[staffStyles.item, topup.id === chosenId && staffStyles.itemChosen]}
-          onPress={() => setChosenId(topup.id)}
-          accessibilityRole="button"
-        >
-          <View style={staffStyles.itemHeader}>
-            {/* No label over the row: screen readers hear what it shows, starting with its number. */}
-            <Text style={staffStyles.itemTitle}>
-              <Text>{`Top-up ${topup.id} · `}</Text>
-              <Text>{`₱${topup.amount} · ${topup.method}`}</Text>
-            </Text>
-            <Text style={[staffStyles.status, { color: statusColor(topup.status) }]}>
-              {topup.status}
-            </Text>
-          </View>
+  return (
+    <ListDetailPanel
+      load={getStaffTopUps}
+      failure="Could not load the top-ups."
+      loadingMessage="Loading top-ups..."
+      emptyMessage="No top-up requests."
+      above={(list) => <Totals totals={list.totals} />}
+      row={(topup) => (
+        <>
+          {/* No label over the row: screen readers hear what it shows, starting with its number. */}
+          <ItemHeader
+            title={
+              <>
+                <Text>{`Top-up ${topup.id} · `}</Text>
+                <Text>{`₱${topup.amount} · ${topup.method}`}</Text>
+              </>
+            }
+            status={topup.status}
+            color={statusColor(topup.status)}
+          />
           <Text style={staffStyles.muted}>
             {`${topup.passenger.name || topup.passenger.email} · ${topup.passenger.email}`}
           </Text>
-        </Pressable>
-      ))}
-    </View>
-  );
-
-  return (
-    <SplitView
-      list={list}
-      detail={chosen === null ? null : <TopUpDetail topup={chosen} onDone={() => void reload()} />}
-      onCloseDetail={() => setChosenId(null)}
+        </>
+      )}
+      detail={(topup, onDone) => <TopUpDetail topup={topup} onDone={onDone} />}
     />
   );
 }

@@ -1,23 +1,19 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 import { DOCUMENT_TYPE_LABELS, DOCUMENT_TYPES } from '@zelto/contract';
 
 import { showAlert } from '../theme/alert';
 import { useAlive } from '../hooks/useAlive';
 import { failureText } from '../backend/failureText';
 
-import type { Id, StaffVehicle } from '../backend/types';
-import { EmptyState } from '../theme/EmptyState';
-import { ErrorMessage } from '../theme/ErrorMessage';
-import { LoadingSpinner } from '../theme/LoadingSpinner';
+import type { StaffVehicle } from '../backend/types';
 import { Card } from '../theme/Card';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { DocumentImage } from './DocumentImage';
 import { ReviewActions } from './ReviewActions';
-import { SplitView } from './SplitView';
 import { getStaffVehicles, reviewVehicle, verifyDriver } from './staffApi';
+import { ItemHeader, ListDetailPanel } from './ListDetailPanel';
 import { staffStyles, statusColor } from './staffStyles';
-import { useStaffLoad } from './useStaffLoad';
 
 const DOCUMENTS = DOCUMENT_TYPES.map((type) => [DOCUMENT_TYPE_LABELS[type], type] as const);
 
@@ -97,46 +93,24 @@ function VehicleDetail({ vehicle, onDone }: { vehicle: StaffVehicle; onDone: () 
 }
 
 export function VehiclesPanel() {
-  const { data, error, reload } = useStaffLoad(getStaffVehicles, 'Could not load the vehicles.');
-  const [chosenId, setChosenId] = useState<Id | null>(null);
-
-  if (error !== null && data === null) return <ErrorMessage message={error} />;
-  if (data === null) return <LoadingSpinner message="Loading vehicles..." />;
-  const vehicles = data.results ?? [];
-  const chosen = vehicles.find((vehicle) => vehicle.id === chosenId) ?? null;
-
-  const list = (
-    <View>
-      {vehicles.length === 0 ? <EmptyState message="No vehicles registered." /> : null}
-      {vehicles.map((vehicle) => (
-        <Pressable
-          key={vehicle.id}
-          style={[staffStyles.item, vehicle.id === chosenId && staffStyles.itemChosen]}
-          onPress={() => setChosenId(vehicle.id)}
-          accessibilityRole="button"
-        >
-          <View style={staffStyles.itemHeader}>
-            {/* No label over the row: screen readers hear what it shows, starting with its plate. */}
-            <Text style={staffStyles.itemTitle}>
-              {`Vehicle ${vehicle.plate_number} · ${vehicle.make} ${vehicle.model}`}
-            </Text>
-            <Text style={[staffStyles.status, { color: statusColor(vehicle.status) }]}>
-              {vehicle.status}
-            </Text>
-          </View>
-          <Text style={staffStyles.muted}>{vehicle.driver.name || vehicle.driver.email}</Text>
-        </Pressable>
-      ))}
-    </View>
-  );
-
   return (
-    <SplitView
-      list={list}
-      detail={
-        chosen === null ? null : <VehicleDetail vehicle={chosen} onDone={() => void reload()} />
-      }
-      onCloseDetail={() => setChosenId(null)}
+    <ListDetailPanel
+      load={getStaffVehicles}
+      failure="Could not load the vehicles."
+      loadingMessage="Loading vehicles..."
+      emptyMessage="No vehicles registered."
+      row={(vehicle) => (
+        <>
+          {/* No label over the row: screen readers hear what it shows, starting with its plate. */}
+          <ItemHeader
+            title={`Vehicle ${vehicle.plate_number} · ${vehicle.make} ${vehicle.model}`}
+            status={vehicle.status}
+            color={statusColor(vehicle.status)}
+          />
+          <Text style={staffStyles.muted}>{vehicle.driver.name || vehicle.driver.email}</Text>
+        </>
+      )}
+      detail={(vehicle, onDone) => <VehicleDetail vehicle={vehicle} onDone={onDone} />}
     />
   );
 }

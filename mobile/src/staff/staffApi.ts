@@ -1,4 +1,3 @@
-import { ApiClient } from '../backend/ApiClient';
 import type {
   DetailAnswer,
   Id,
@@ -9,12 +8,7 @@ import type {
   StaffTopUpList,
   StaffVehicle,
 } from '../backend/types';
-
-function segment(id: Id): string {
-  const text = encodeURIComponent(String(id));
-  if (text === '' || text === '.' || text === '..') throw new Error('Invalid identifier');
-  return text;
-}
+import { get, post, segment } from '../backend/requests';
 
 /** Local midnight, so "today" on the console is the staff member's own day. */
 export function startOfToday(now = new Date()): string {
@@ -23,52 +17,23 @@ export function startOfToday(now = new Date()): string {
   return midnight.toISOString();
 }
 
-export async function getStaffTopUps(): Promise<StaffTopUpList> {
-  const { data } = await ApiClient.get<StaffTopUpList>(
-    `/staff/topups/?since=${encodeURIComponent(startOfToday())}`,
-  );
-  return data;
-}
+export const getStaffTopUps = () =>
+  get<StaffTopUpList>(`/staff/topups/?since=${encodeURIComponent(startOfToday())}`);
 
-export async function reviewTopUp(id: Id, approve: boolean, note: string) {
-  const verb = approve ? 'approve' : 'reject';
-  const { data } = await ApiClient.post<DetailAnswer>(`/staff/topups/${segment(id)}/${verb}/`, {
-    note,
-  });
-  return data;
-}
+export const reviewTopUp = (id: Id, approve: boolean, note: string) =>
+  post<DetailAnswer>(`/staff/topups/${segment(id)}/${approve ? 'approve' : 'reject'}/`, { note });
 
-export async function getStaffVehicles(): Promise<ListEnvelope<StaffVehicle>> {
-  const { data } = await ApiClient.get<ListEnvelope<StaffVehicle>>('/staff/vehicles/');
-  return data;
-}
+export const getStaffVehicles = () => get<ListEnvelope<StaffVehicle>>('/staff/vehicles/');
 
-export async function reviewVehicle(id: Id, verify: boolean, note: string) {
-  const verb = verify ? 'verify' : 'reject';
-  const { data } = await ApiClient.post<DetailAnswer>(`/staff/vehicles/${segment(id)}/${verb}/`, {
-    note,
-  });
-  return data;
-}
+export const reviewVehicle = (id: Id, verify: boolean, note: string) =>
+  post<DetailAnswer>(`/staff/vehicles/${segment(id)}/${verify ? 'verify' : 'reject'}/`, { note });
 
-export async function verifyDriver(email: string) {
-  const { data } = await ApiClient.post<DetailAnswer>('/staff/drivers/verify/', { email });
-  return data;
-}
+export const verifyDriver = (email: string) =>
+  post<DetailAnswer>('/staff/drivers/verify/', { email });
 
-export async function getLiveTrips(): Promise<ListEnvelope<StaffLiveTrip>> {
-  const { data } = await ApiClient.get<ListEnvelope<StaffLiveTrip>>('/staff/trips/live/');
-  return data;
-}
+export const getLiveTrips = () => get<ListEnvelope<StaffLiveTrip>>('/staff/trips/live/');
 
-export async function getSosAlerts(): Promise<{ results: StaffSosAlert[] }> {
-  const { data } = await ApiClient.get<{ results: StaffSosAlert[] }>('/staff/sos-alerts/');
-  return data;
-}
+export const getSosAlerts = () => get<{ results: StaffSosAlert[] }>('/staff/sos-alerts/');
 
-export async function closeSosAlert(id: Id, note: string): Promise<StaffSosClosed> {
-  const { data } = await ApiClient.post<StaffSosClosed>(`/staff/sos-alerts/${segment(id)}/close/`, {
-    note,
-  });
-  return data;
-}
+export const closeSosAlert = (id: Id, note: string) =>
+  post<StaffSosClosed>(`/staff/sos-alerts/${segment(id)}/close/`, { note });

@@ -1,0 +1,27 @@
+import { ApiClient } from './ApiClient';
+import type { Id } from './types';
+
+// The endpoint modules' calls through the one REST client.
+
+// An identifier from the server or a push payload must stay one path segment; URL parsing
+// would resolve a "." or ".." segment away, moving the request to another path.
+export function segment(id: Id): string {
+  const text = encodeURIComponent(String(id));
+  if (text === '' || text === '.' || text === '..') throw new Error('Invalid identifier');
+  return text;
+}
+
+export async function get<T>(path: string): Promise<T> {
+  const { data } = await ApiClient.get<T>(path);
+  return data;
+}
+
+export async function post<T>(path: string, body?: object): Promise<T> {
+  const { data } = await ApiClient.post<T>(path, body);
+  return data;
+}
+
+// For endpoints where only the status of the answer matters.
+export async function send(path: string, body?: object): Promise<void> {
+  await ApiClient.post(path, body);
+}

@@ -1,0 +1,42 @@
+import type * as Location from 'expo-location';
+
+// GPS and background updates cannot run here. Tests stand these in for the library with
+// `jest.mock('expo-location', () => jest.requireActual('./locationFixture').locationMock)`.
+export const locationMock = {
+  Accuracy: { Balanced: 3, High: 4 },
+  requestForegroundPermissionsAsync: jest.fn(),
+  requestBackgroundPermissionsAsync: jest.fn(),
+  getCurrentPositionAsync: jest.fn(),
+  hasStartedLocationUpdatesAsync: jest.fn(),
+  startLocationUpdatesAsync: jest.fn(),
+  stopLocationUpdatesAsync: jest.fn(),
+};
+
+// Both permissions granted, no background updates running yet, the phone at these coordinates.
+export function grantLocation(location: jest.MockedObject<typeof Location>, coords: object) {
+  location.requestForegroundPermissionsAsync.mockResolvedValue({ status: 'granted' } as never);
+  location.requestBackgroundPermissionsAsync.mockResolvedValue({ status: 'granted' } as never);
+  location.hasStartedLocationUpdatesAsync.mockResolvedValue(false);
+  location.getCurrentPositionAsync.mockResolvedValue({ coords } as never);
+}
+
+// Only the console's intervals run on fake time: the HTTP servers and Testing Library's
+// waiting need the real loop.
+export const fakeIntervals = () =>
+  jest.useFakeTimers({
+    doNotFake: [
+      'Date',
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
