@@ -182,6 +182,9 @@ describe('the staff console', () => {
 
     await tab(page, 'Top-ups');
     await tab(page, 'Vehicles');
+    // The chosen panel is told to screen readers too, not only drawn in another colour.
+    await expect(page.getByRole('tab', { name: 'Vehicles', selected: true })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Top-ups', selected: false })).toBeVisible();
     await pressRow(page, 'Vehicle LCZ 4411');
     await sees(page, 'PENDING');
     await press(page, 'Verify');

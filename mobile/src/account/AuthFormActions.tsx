@@ -27,7 +27,8 @@ export function AuthFormActions({
         disabled={submitting}
         accessibilityRole="button"
         accessibilityLabel={primaryLabel}
-        accessibilityState={{ disabled: submitting, busy: submitting }}
+        accessibilityState={{ disabled: submitting }}
+        aria-busy={submitting}
       >
         {submitting ? (
           <ActivityIndicator color={colors.card} aria-hidden />

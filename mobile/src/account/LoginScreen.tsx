@@ -127,7 +127,8 @@ export function LoginScreen() {
         disabled={googleDisabled}
         accessibilityRole="button"
         accessibilityLabel={submitting ? 'Signing in...' : 'Continue with Google'}
-        accessibilityState={{ disabled: googleDisabled, busy: submitting }}
+        accessibilityState={{ disabled: googleDisabled }}
+        aria-busy={submitting}
       >
         <Text style={styles.googleButtonText}>
           {submitting ? 'Signing in...' : 'Continue with Google'}

@@ -29,7 +29,8 @@ export function DocumentUploadBox({ label, document, onPress }: DocumentUploadBo
         disabled={uploading}
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ disabled: uploading, busy: uploading }}
+        accessibilityState={{ disabled: uploading }}
+        aria-busy={uploading}
       >
         {uploading ? (
           <ActivityIndicator color={colors.primary} aria-hidden />

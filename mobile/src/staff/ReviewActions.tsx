@@ -71,7 +71,8 @@ export function ReviewActions({
                 disabled={busy !== null}
                 accessibilityRole="button"
                 accessibilityLabel={label}
-                accessibilityState={{ disabled: busy !== null, busy: mine }}
+                accessibilityState={{ disabled: busy !== null }}
+                aria-busy={mine}
               >
                 {mine ? (
                   <ActivityIndicator color={colors.card} aria-hidden />

@@ -35,7 +35,7 @@ export function StaffScreen() {
               onPress={() => setShown(name)}
               accessibilityRole="tab"
               accessibilityLabel={name}
-              accessibilityState={{ selected: chosen }}
+              aria-selected={chosen}
             >
               <Text style={[styles.choiceText, chosen && styles.choiceTextChosen]}>{name}</Text>
             </Pressable>

@@ -39,7 +39,8 @@ function VerifyDriverButton({ email, onDone }: { email: string; onDone: () => vo
       disabled={busy}
       accessibilityRole="button"
       accessibilityLabel="Verify Driver"
-      accessibilityState={{ disabled: busy, busy }}
+      accessibilityState={{ disabled: busy }}
+      aria-busy={busy}
     >
       {busy ? (
         <ActivityIndicator color={colors.primary} aria-hidden />
