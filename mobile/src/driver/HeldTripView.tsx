@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import type { ConnectionState } from '../backend/useTripChannel';
+import type { ConnectionState } from '../hooks/useTripChannel';
 import type { MapCoordinate, TripRecord } from '../backend/types';
 import { Card } from '../theme/Card';
 import { colors } from '../theme/theme';

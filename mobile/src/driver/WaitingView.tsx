@@ -1,4 +1,4 @@
-import type { ConnectionState } from '../backend/useTripChannel';
+import type { ConnectionState } from '../hooks/useTripChannel';
 import type { Id, MapCoordinate, RideRequest } from '../backend/types';
 import { EmptyState } from '../theme/EmptyState';
 import { ConnectionStatus } from './ConnectionStatus';

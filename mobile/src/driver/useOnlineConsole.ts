@@ -6,7 +6,7 @@ import { showAlert } from '../theme/alert';
 import { acceptTrip, cancelTrip, completeTrip, getTripHistory, startTrip } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import type { TripWebSocket } from '../backend/TripWebSocket';
-import { useTripChannel } from '../backend/useTripChannel';
+import { useTripChannel } from '../hooks/useTripChannel';
 import type {
   Id,
   MapCoordinate,

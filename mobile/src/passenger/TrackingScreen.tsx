@@ -8,7 +8,7 @@ import { cancelTrip, getTripHistory, shareTrip } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import { loadRoute } from '../backend/loadRoute';
 import type { Id, MapCoordinate, TripRecord, TripStatus } from '../backend/types';
-import { useTripChannel } from '../backend/useTripChannel';
+import { useTripChannel } from '../hooks/useTripChannel';
 import { errorMessage } from '../backend/errorMessage';
 import { raiseEmergency } from '../safety/raiseEmergency';
 import { shareLink } from '../safety/shareLink';

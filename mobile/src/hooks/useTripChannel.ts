@@ -1,11 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
+import { renewAccessToken } from '../backend/ApiClient';
+import { TripWebSocket } from '../backend/TripWebSocket';
+import { TRIP_STATUSES, type IncomingMessages, type IncomingMessageType } from '../backend/types';
+import { watchNetworkReturn } from '../backend/watchNetworkReturn';
 import { useAuth } from '../state/AuthProvider';
-import { renewAccessToken } from './ApiClient';
-import { TripWebSocket } from './TripWebSocket';
-import { TRIP_STATUSES, type IncomingMessages, type IncomingMessageType } from './types';
-import { watchNetworkReturn } from './watchNetworkReturn';
 
 export type ConnectionState = 'live' | 'reconnecting' | 'offline';
 
