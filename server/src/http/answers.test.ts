@@ -250,11 +250,6 @@ describe('answers against their declared schemas', () => {
 
     const document = (await (await fetch(`${server.url}/api/docs/`)).json()) as OpenApi;
     assert.equal(document.openapi, '3.1.0');
-    console.log(
-      Object.keys(document.paths).length,
-      answers.length,
-      JSON.stringify(document.paths['/api/trips/history/']).slice(0, 300),
-    );
     const declared: string[] = [];
     for (const [address, operations] of Object.entries(document.paths)) {
       for (const [method, operation] of Object.entries(operations)) {
