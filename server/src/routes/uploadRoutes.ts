@@ -65,12 +65,12 @@ async function sniffImage(file: string): Promise<ImageKind | undefined> {
   }
 }
 
-/** What went wrong while reading the form, as the client's failure. */
 // The part arrives as any text; only a document type names a slot.
 function isDocumentType(value: string | undefined): value is DocumentType {
   return (DOCUMENT_TYPES as readonly (string | undefined)[]).includes(value);
 }
 
+/** What went wrong while reading the form, as the client's failure. */
 function readFailure(error: unknown): unknown {
   if (error instanceof HttpError) return error;
   const { code, statusCode } = (error ?? {}) as { code?: unknown; statusCode?: unknown };
