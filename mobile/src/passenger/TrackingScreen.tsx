@@ -2,31 +2,31 @@ import { CommonActions, useNavigation, useRoute, type RouteProp } from '@react-n
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { showAlert } from '../theme/alert';
-import type { AppRoutes } from '../navigation/routes';
 import { cancelTrip, getTripHistory, shareTrip } from '../backend/api';
+import { errorMessage } from '../backend/errorMessage';
 import { failureText } from '../backend/failureText';
 import { loadRoute } from '../backend/loadRoute';
 import type { Id, MapCoordinate, TripRecord, TripStatus } from '../backend/types';
+import { useAlive } from '../hooks/useAlive';
 import { useTripChannel } from '../hooks/useTripChannel';
-import { errorMessage } from '../backend/errorMessage';
+import type { AppRoutes } from '../navigation/routes';
 import { raiseEmergency } from '../safety/raiseEmergency';
 import { shareLink } from '../safety/shareLink';
 import { useAuth } from '../state/AuthProvider';
-import { useTrip } from '../state/TripProvider';
 import { toActiveTrip, toReal, type ActiveTrip } from '../state/toActiveTrip';
+import { useTrip } from '../state/TripProvider';
+import { ActionButton } from '../theme/ActionButton';
+import { showAlert } from '../theme/alert';
+import { Card } from '../theme/Card';
 import { ErrorMessage } from '../theme/ErrorMessage';
+import { LabelledLine } from '../theme/LabelledLine';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
 import { Screen } from '../theme/Screen';
-import { Title } from '../theme/Title';
-import { Card } from '../theme/Card';
-import { LabelledLine } from '../theme/LabelledLine';
 import { borderRadius, colors, spacing } from '../theme/theme';
-import { ActionButton } from '../theme/ActionButton';
+import { Title } from '../theme/Title';
 import { formatCoordinates } from './formatCoordinates';
 import { TripMap } from './TripMap';
 import type { MapMarker } from './TripMapProps';
-import { useAlive } from '../hooks/useAlive';
 
 const DEFAULT_CENTRE = { latitude: 16.0438, longitude: 120.3331 };
 
