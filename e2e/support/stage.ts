@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 
 import type { Browser } from 'playwright-core';
@@ -45,4 +46,16 @@ export async function onlineDriver(where = NEAR_CAMPUS) {
   const device = await signedInPhone(DEMO_DRIVER, DEMO_PASSWORD, where);
   await driverGoesOnline(device.page);
   return device;
+}
+
+// The staff's list, read until the request just filed is in it.
+export async function pendingTopUp(amount: string): Promise<string> {
+  let listing = '';
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    listing = await service.admin('list-topups');
+    const id = new RegExp(`(\\d+)\\D+${amount.replace('.', '\\.')}`).exec(listing)?.[1];
+    if (id) return id;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  assert.fail(`no top-up of ${amount} in:\n${listing}`);
 }

@@ -20,7 +20,14 @@ import {
 import { CAMPUS, phone, screenshot, SCREENSHOT_DIR } from '../support/browser.ts';
 import { expect } from '../support/expect.ts';
 import { DEMO_DRIVER, DEMO_PASSENGER, DEMO_PASSWORD } from '../support/service.ts';
-import { browser, onlineDriver, service, setStage, signedInPhone } from '../support/stage.ts';
+import {
+  browser,
+  onlineDriver,
+  pendingTopUp,
+  service,
+  setStage,
+  signedInPhone,
+} from '../support/stage.ts';
 
 // A 1×1 PNG: uploads are checked by their bytes.
 const PNG = Buffer.from(
@@ -208,9 +215,7 @@ describe('the wallet', () => {
     await sees(page, 'PENDING');
     await screenshot(page, 'top-up');
 
-    const listing = await service.admin('list-topups');
-    const id = /(\d+)\D+150\.00/.exec(listing)?.[1];
-    assert.ok(id, `no top-up of 150.00 in:\n${listing}`);
+    const id = await pendingTopUp('150.00');
     await service.admin('approve-topup', id);
 
     // The browser's back button leaves the pushed screen; the wallet loads again on a reload.

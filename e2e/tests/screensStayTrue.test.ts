@@ -17,7 +17,7 @@ import {
 import { CAMPUS, screenshot } from '../support/browser.ts';
 import { expect } from '../support/expect.ts';
 import { DEMO_DRIVER, DEMO_PASSENGER, DEMO_PASSWORD } from '../support/service.ts';
-import { browser, service, setStage, signedInPhone } from '../support/stage.ts';
+import { browser, pendingTopUp, service, setStage, signedInPhone } from '../support/stage.ts';
 
 setStage();
 
@@ -63,18 +63,6 @@ async function rideCompletedElsewhere() {
   const pin = results.find((record) => record.id === trip.id)?.pin;
   await api(driver, 'POST', `/trips/${trip.id}/start/`, pin ? { pin } : undefined);
   await api(driver, 'POST', `/trips/${trip.id}/complete/`);
-}
-
-// The staff's list, read until the request just filed is in it.
-async function pendingTopUp(amount: string): Promise<string> {
-  let listing = '';
-  for (let attempt = 0; attempt < 20; attempt += 1) {
-    listing = await service.admin('list-topups');
-    const id = new RegExp(`(\\d+)\\D+${amount.replace('.', '\\.')}`).exec(listing)?.[1];
-    if (id) return id;
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  assert.fail(`no top-up of ${amount} in:\n${listing}`);
 }
 
 // Cancelling may first ask for a confirmation; either way it ends on the "Cancelled" notice.
