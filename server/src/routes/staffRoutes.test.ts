@@ -52,6 +52,25 @@ describe('staff console', () => {
     assert.ok(reply.status < 300, JSON.stringify(reply.body));
   }
 
+  // A passenger's ride accepted by an online driver at the campus gate.
+  async function acceptedTrip(passengerName: string, driverName: string) {
+    const passenger = await server.quickUser(passengerName);
+    await server.setBalance(passenger, 100_000);
+    const driver = await server.quickUser(driverName);
+    await server.makeDriver(driver);
+    await server.goOnline(driver, 16.044, 120.3332);
+    const requested = await server.request('POST', '/trips/request/', {
+      token: passenger.token,
+      body: rideRequest(),
+    });
+    const tripId = (requested.body.trip as { id: number }).id;
+    const accepted = await server.request('POST', `/trips/${tripId}/accept/`, {
+      token: driver.token,
+    });
+    assert.equal(accepted.status, 200);
+    return { passenger, driver, tripId, trip: accepted.body.trip as { vehicle_plate: string } };
+  }
+
   const balance = async (user: TestUser) =>
     (await server.request('GET', '/wallet/', { token: user.token })).body.balance;
 
@@ -361,20 +380,7 @@ describe('staff console', () => {
       [404, 'No user with the e-mail ghost@vou.edu.ph.'],
     );
 
-    const passenger = await server.quickUser('live');
-    await server.setBalance(passenger, 100_000);
-    const driver = await server.quickUser('livedriver');
-    await server.makeDriver(driver);
-    await server.goOnline(driver, 16.044, 120.3332);
-    const requested = await server.request('POST', '/trips/request/', {
-      token: passenger.token,
-      body: rideRequest(),
-    });
-    const tripId = (requested.body.trip as { id: number }).id;
-    const accepted = await server.request('POST', `/trips/${tripId}/accept/`, {
-      token: driver.token,
-    });
-    assert.equal(accepted.status, 200);
+    const { tripId } = await acceptedTrip('live', 'livedriver');
     const live = await server.request('GET', '/staff/trips/live/', { token: staff.token });
     const trip = (live.body.results as Record<string, unknown>[]).find(
       (candidate) => candidate.id === tripId,
@@ -390,21 +396,8 @@ describe('staff console', () => {
   });
 
   test('staff see open emergency alerts oldest first and close each once, with a logged note', async () => {
-    const passenger = await server.quickUser('sospassenger');
-    await server.setBalance(passenger, 100_000);
-    const driver = await server.quickUser('sosdriver');
-    await server.makeDriver(driver);
-    await server.goOnline(driver, 16.044, 120.3332);
-    const requested = await server.request('POST', '/trips/request/', {
-      token: passenger.token,
-      body: rideRequest(),
-    });
-    const tripId = (requested.body.trip as { id: number }).id;
-    const accepted = await server.request('POST', `/trips/${tripId}/accept/`, {
-      token: driver.token,
-    });
-    assert.equal(accepted.status, 200);
-    const plate = (accepted.body.trip as { vehicle_plate: string }).vehicle_plate;
+    const { passenger, driver, tripId, trip } = await acceptedTrip('sospassenger', 'sosdriver');
+    const plate = trip.vehicle_plate;
     const raise = async (user: TestUser, body: object) => {
       const reply = await server.request('POST', `/trips/${tripId}/sos/`, {
         token: user.token,
