@@ -359,8 +359,8 @@ describe('rider safety', () => {
   });
 });
 
-test('a server that stops ends the share streams still open', async () => {
-  const server = await startTestServer();
+// A passenger's requested ride, shared, with its event stream open.
+async function followedRide(server: TestServer) {
   const passenger = await server.quickUser('rider');
   await server.setBalance(passenger, 100_000);
   const requested = await server.request('POST', '/trips/request/', {
@@ -372,6 +372,12 @@ test('a server that stops ends the share streams still open', async () => {
     token: passenger.token,
   });
   const events = await openEvents(`${server.url}/api/share/${String(shared.body.token)}/events`);
+  return { passenger, tripId, events };
+}
+
+test('a server that stops ends the share streams still open', async () => {
+  const server = await startTestServer();
+  const { events } = await followedRide(server);
   await events.next();
   const closing = server.close();
   const outcome = await Promise.race([
@@ -385,17 +391,7 @@ test('a server that stops ends the share streams still open', async () => {
 test('a quiet share stream outlives the limit on silent connections', async () => {
   const server = await startTestServer({ ZELTO_REQUEST_TIMEOUT_MS: '2000' });
   try {
-    const passenger = await server.quickUser('rider');
-    await server.setBalance(passenger, 100_000);
-    const requested = await server.request('POST', '/trips/request/', {
-      token: passenger.token,
-      body: rideRequest(),
-    });
-    const tripId = (requested.body.trip as Trip).id;
-    const shared = await server.request('POST', `/trips/${tripId}/share/`, {
-      token: passenger.token,
-    });
-    const events = await openEvents(`${server.url}/api/share/${String(shared.body.token)}/events`);
+    const { passenger, tripId, events } = await followedRide(server);
     await events.next();
     await new Promise((resolve) => setTimeout(resolve, 3500));
     await server.request('POST', `/trips/${tripId}/cancel/`, {
