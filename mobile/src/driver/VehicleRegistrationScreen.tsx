@@ -103,12 +103,9 @@ export function VehicleRegistrationScreen() {
   const setSlot = (type: DocumentType, slot: DocumentSlot) =>
     setDocuments((current) => ({ ...current, [type]: slot }));
 
+  // The system's picker hands over only the photo chosen, so it needs no library permission;
+  // asking first would only add a prompt whose refusal blocks the upload.
   const pickImage = async (type: DocumentType) => {
-    const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
-    if (!permission.granted) {
-      showAlert('Permission Required', 'We need access to your photos to upload documents.');
-      return;
-    }
     const result = await ImagePicker.launchImageLibraryAsync({
       mediaTypes: ['images'],
       allowsEditing: true,
