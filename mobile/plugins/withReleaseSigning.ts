@@ -15,11 +15,24 @@ const RELEASE_SIGNING = `
             }
         }`;
 
+// Gradle embeds the app's config by evaluating app.config.ts again; a release task run without
+// the release environment would embed a development config with empty values.
+const RELEASE_ENVIRONMENT_CHECK = `
+gradle.taskGraph.whenReady { graph ->
+    if (graph.allTasks.any { it.name.contains('Release') } && System.getenv('ZELTO_RELEASE') != '1') {
+        throw new GradleException('Release builds run with ZELTO_RELEASE=1 and the release settings (README: Release builds of the phone app)')
+    }
+}
+`;
+
 export function releaseSigningGradle(gradle: string): string {
   const withConfig = gradle.includes("System.getenv('ZELTO_ANDROID_KEYSTORE')")
     ? gradle
     : gradle.replace(/signingConfigs\s*\{/, (opening) => opening + RELEASE_SIGNING);
-  return withConfig.replace(
+  const checked = withConfig.includes("System.getenv('ZELTO_RELEASE')")
+    ? withConfig
+    : withConfig + RELEASE_ENVIRONMENT_CHECK;
+  return checked.replace(
     /(buildTypes\s*\{[\s\S]*?release\s*\{)(?:\s*\/\/.*)*\s*signingConfig signingConfigs\.debug/,
     '$1\n            signingConfig signingConfigs.release',
   );

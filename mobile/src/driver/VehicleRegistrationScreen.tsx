@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+import { FormScrollView } from '../theme/FormScrollView';
 import {
   DOCUMENT_TYPE_LABELS,
   DOCUMENT_TYPES,
@@ -248,7 +249,7 @@ export function VehicleRegistrationScreen() {
 
   return (
     <Screen>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <FormScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <BackButton />
         <Title>Register Your Vehicle</Title>
         <Text style={styles.subtitle}>
@@ -340,7 +341,7 @@ export function VehicleRegistrationScreen() {
           busy={submitting}
           style={styles.button}
         />
-      </ScrollView>
+      </FormScrollView>
     </Screen>
   );
 }
