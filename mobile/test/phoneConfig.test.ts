@@ -31,6 +31,8 @@ type Introspected = {
 };
 
 const mobileDir = path.resolve(__dirname, '..');
+// One evaluation of the config takes about half a second, longer while other suites run.
+const CONFIG_RUN_MS = 30_000;
 const cli = require.resolve('expo/bin/cli', { paths: [mobileDir] });
 
 // The build reads only the settings given here, never those of the shell running the test.
@@ -269,9 +271,13 @@ describe('the phone builds', () => {
       'ZELTO_GOOGLE_ANDROID_CLIENT_ID, ZELTO_GOOGLE_IOS_CLIENT_ID',
     ],
     ['a build number, outside EAS', without('ZELTO_BUILD_NUMBER'), 'ZELTO_BUILD_NUMBER'],
-  ])('refuse a release build without %s, in one line', (_what, env, names) => {
-    expect(configFailure(env)).toContain(`Release build without required settings: ${names}\n`);
-  });
+  ])(
+    'refuse a release build without %s, in one line',
+    (_what, env, names) => {
+      expect(configFailure(env)).toContain(`Release build without required settings: ${names}\n`);
+    },
+    CONFIG_RUN_MS,
+  );
 
   it.each([
     [
@@ -284,9 +290,13 @@ describe('the phone builds', () => {
     ],
     ['EAS counting the builds', { ...without('ZELTO_BUILD_NUMBER'), EAS_BUILD: 'true' }],
     ['a development build missing everything', {}],
-  ])('evaluate with %s', (_what, env) => {
-    expect(configFailure(env)).toBe('');
-  });
+  ])(
+    'evaluate with %s',
+    (_what, env) => {
+      expect(configFailure(env)).toBe('');
+    },
+    CONFIG_RUN_MS,
+  );
 
   it('carry a store build its push file and per-platform Google clients', () => {
     expect(plain.android.googleServicesFile).toBeUndefined();
