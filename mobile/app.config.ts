@@ -164,6 +164,8 @@ const config: ExpoConfig = {
         isIosBackgroundLocationEnabled: true,
         isAndroidBackgroundLocationEnabled: false,
         isAndroidForegroundServiceEnabled: true,
+        // The "Zelto Driver" notification shows the white mark, as push notifications do.
+        androidForegroundServiceIcon: './assets/notification-icon.png',
       },
     ],
     [

@@ -361,6 +361,15 @@ describe('the prebuilt phone projects of a release', () => {
     expect(res('values/styles.xml')).toContain(
       '<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>',
     );
+    expect(read(android, 'android/app/src/main/AndroidManifest.xml')).toContain(
+      'android:resource="@drawable/location_foreground_service_icon"',
+    );
+    expect(
+      exists(
+        android,
+        'android/app/src/main/res/drawable-xxxhdpi/location_foreground_service_icon.png',
+      ),
+    ).toBe(true);
     expect(exists(android, 'android/app/src/main/res/drawable-xxxhdpi/splashscreen_logo.png')).toBe(
       true,
     );
