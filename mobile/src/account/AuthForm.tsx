@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { ScrollView, TextInput, View, type TextInputProps } from 'react-native';
+import { TextInput, View, type TextInputProps } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors } from '../theme/theme';
+import { FormScrollView } from '../theme/FormScrollView';
 import { AuthFormActions, type AuthFormActionsProps } from './AuthFormActions';
 import { authFormStyles as styles } from './authFormStyles';
 
@@ -16,13 +17,13 @@ type AuthFormProps = AuthFormActionsProps & {
 export function AuthForm({ heading, children, ...actions }: AuthFormProps) {
   return (
     <SafeAreaView style={styles.container}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <FormScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {heading}
         <View style={styles.card}>
           {children}
           <AuthFormActions {...actions} />
         </View>
-      </ScrollView>
+      </FormScrollView>
     </SafeAreaView>
   );
 }

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FormScrollView } from '../theme/FormScrollView';
 import { TOP_UP_METHOD_LABELS, TOP_UP_METHODS } from '@zelto/contract';
 
 import { showAlert } from '../theme/alert';
@@ -166,7 +167,7 @@ export function TopUpScreen() {
 
   return (
     <Screen>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <FormScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <BackButton />
         <Title>Top Up Wallet</Title>
         <Text style={styles.subtitle}>{`Current balance: ₱${user?.wallet_balance || '0.00'}`}</Text>
@@ -244,7 +245,7 @@ export function TopUpScreen() {
         ) : (
           topUpRequests.map((request) => <RequestCard key={String(request.id)} request={request} />)
         )}
-      </ScrollView>
+      </FormScrollView>
     </Screen>
   );
 }

@@ -47,8 +47,9 @@ const push = jest.mocked(Notifications);
 // Installed once when the module loads, before any test clears the records.
 const presentationPolicy = push.setNotificationHandler.mock.calls[0]?.[0];
 
+// The id stays "default" (the server sends to it); the name is what the phone's settings list.
 const DEFAULT_CHANNEL = {
-  name: 'default',
+  name: 'Trip updates',
   importance: 7,
   vibrationPattern: [0, 250, 250, 250],
   lightColor: '#660000',

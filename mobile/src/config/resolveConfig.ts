@@ -46,7 +46,13 @@ function firstText(...sources: unknown[]): string {
 }
 
 // `platform` is the running platform's name ("web", "ios", "android"): the browser draws its map
-// from a style document, the phones from Google's map key.
+// from a style document, Android from Google's map key, iOS with Apple Maps, which needs none.
+function mapAvailable(platform: string | undefined, mapStyleUrl: string, mapsKey: string): boolean {
+  if (platform === 'web') return mapStyleUrl !== '';
+  if (platform === 'ios') return true;
+  return mapsKey !== '';
+}
+
 export function resolveConfig(manifest: BuildManifest, platform?: string): ResolvedConfig {
   const extra = manifest?.extra;
   const host = firstText(extra?.serviceHost, FALLBACK_HOST);
@@ -68,7 +74,7 @@ export function resolveConfig(manifest: BuildManifest, platform?: string): Resol
     ORG_EMAIL_DOMAIN: firstText(extra?.orgEmailDomain, 'vou.edu.ph'),
     EAS_PROJECT_ID: firstText(extra?.eas?.projectId),
     MAP_STYLE_URL: mapStyleUrl,
-    MAP_AVAILABLE: platform === 'web' ? mapStyleUrl !== '' : mapsKey !== '',
+    MAP_AVAILABLE: mapAvailable(platform, mapStyleUrl, mapsKey),
     TRIP_PIN_REQUIRED: firstText(extra?.tripPin).trim().toLowerCase() !== 'off',
     SECURITY_PHONE: firstText(extra?.securityPhone).trim(),
   };

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import * as Location from 'expo-location';
-import { Alert } from 'react-native';
+import { Alert, Linking } from 'react-native';
 
 import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
 import { renderScreen, testUser } from '../../test/renderScreen';
@@ -135,17 +135,61 @@ describe('DriverDashboardScreen', () => {
     expect(screen.queryByText('route:Online')).toBeNull();
   });
 
-  it('shows the permission message and tells the backend nothing when background location is refused', async () => {
-    location.requestBackgroundPermissionsAsync.mockResolvedValue({ status: 'denied' } as never);
+  it('goes online and shares in the background with "While using" alone', async () => {
     await show();
     await moveSwitch(true);
-    expect(
-      await screen.findByText(
-        'Failed to update online status: Background location permission not granted',
+    expect(await screen.findByText('route:Online')).toBeTruthy();
+    expect(location.startLocationUpdatesAsync).toHaveBeenCalledTimes(1);
+    expect(backend.calls('POST /tracking/status/').map(({ body }) => body)).toEqual([
+      { is_online: true, lat: 16.0438, lng: 120.3331 },
+    ]);
+    expect(location.requestBackgroundPermissionsAsync).not.toHaveBeenCalled();
+  });
+
+  it('explains "Always" on iOS after going online, and asks the system only on "Continue"', async () => {
+    const alert = jest.spyOn(Alert, 'alert');
+    location.getBackgroundPermissionsAsync.mockResolvedValue({
+      status: 'undetermined',
+      canAskAgain: true,
+    } as never);
+    await show();
+    await moveSwitch(true);
+    await screen.findByText('route:Online');
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'Keep sharing when Zelto is closed?',
+        expect.any(String),
+        expect.any(Array),
       ),
-    ).toBeTruthy();
-    expect(backend.calls('POST /tracking/status/')).toEqual([]);
-    expect(location.getCurrentPositionAsync).not.toHaveBeenCalled();
+    );
+    expect(location.requestBackgroundPermissionsAsync).not.toHaveBeenCalled();
+    const buttons = alert.mock.calls[0][2]!;
+    await act(async () => buttons.find(({ text }) => text === 'Continue')?.onPress?.());
+    expect(location.requestBackgroundPermissionsAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['online with no updates running starts them', true, false, 1, 0],
+    ['offline with updates left running stops them', false, true, 0, 1],
+  ])('a load that finds the driver %s', async (_, online, running, starts, stops) => {
+    backend.on('GET /tracking/status/', { body: { is_online: online } });
+    location.hasStartedLocationUpdatesAsync.mockResolvedValue(running);
+    await show();
+    await waitFor(() => expect(location.startLocationUpdatesAsync).toHaveBeenCalledTimes(starts));
+    await waitFor(() => expect(location.stopLocationUpdatesAsync).toHaveBeenCalledTimes(stops));
+  });
+
+  it('stops background updates when the driver tabs go away', async () => {
+    backend.on('GET /tracking/status/', { body: { is_online: true } });
+    location.hasStartedLocationUpdatesAsync.mockResolvedValue(true);
+    const view = await show();
+    expect(location.stopLocationUpdatesAsync).not.toHaveBeenCalled();
+    await view.unmount();
+    await waitFor(() =>
+      expect(location.stopLocationUpdatesAsync).toHaveBeenCalledWith(
+        'zelto-driver-location-updates',
+      ),
+    );
   });
 
   it('shows the client failure, not the server detail, when the status post fails', async () => {
@@ -169,12 +213,18 @@ describe('DriverDashboardScreen', () => {
       expect(alert).toHaveBeenCalledWith(
         'Permission Denied',
         'Location permission is required to go online.',
-        undefined,
+        [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Open Settings', onPress: expect.any(Function) },
+        ],
       ),
     );
     expect(screen.getByText('Go Online')).toBeTruthy();
-    expect(location.requestBackgroundPermissionsAsync).not.toHaveBeenCalled();
+    expect(location.startLocationUpdatesAsync).not.toHaveBeenCalled();
     expect(backend.calls('POST /tracking/status/')).toEqual([]);
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
+    await act(async () => alert.mock.calls[0][2]?.[1].onPress?.());
+    expect(openSettings).toHaveBeenCalledTimes(1);
   });
   it('"Open Request Screen" opens the console while online', async () => {
     backend.on('GET /tracking/status/', { body: { is_online: true } });

@@ -1,7 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import * as Location from 'expo-location';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
+  Linking,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -24,9 +25,11 @@ import { Title } from '../theme/Title';
 import { Card } from '../theme/Card';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import {
+  offerAlwaysLocation,
   startBackgroundLocationUpdates,
   stopBackgroundLocationUpdates,
 } from './backgroundLocation';
+import { reconcileBackgroundLocation } from './backgroundLocationSync';
 import { errorMessage } from '../backend/errorMessage';
 
 type Stats = { trips: number; earnings: number };
@@ -60,6 +63,9 @@ export function DriverDashboardScreen() {
         if (typeof status?.is_online !== 'boolean') throw new Error('Status without is_online');
         if (!current()) return;
         setIsOnline(status.is_online);
+        void reconcileBackgroundLocation(status.is_online).catch((error: unknown) =>
+          console.error('Background location failed:', errorMessage(error)),
+        );
         const completed = history.results.filter((trip) => trip.status === 'COMPLETED');
         const earnings = completed.reduce((sum, trip) => sum + fareValue(trip.fare), 0);
         setStats({ trips: completed.length, earnings });
@@ -67,11 +73,24 @@ export function DriverDashboardScreen() {
     { failure: 'Failed to load driver dashboard.' },
   );
 
+  // The tab set goes away at sign-out: nothing shares the position after it.
+  useEffect(
+    () => () =>
+      void stopBackgroundLocationUpdates().catch((error: unknown) =>
+        console.error('Failed to stop background location', errorMessage(error)),
+      ),
+    [],
+  );
+
   const toggleOnline = async (value: boolean) => {
     try {
       const { status } = await Location.requestForegroundPermissionsAsync();
       if (status !== 'granted') {
-        showAlert('Permission Denied', 'Location permission is required to go online.');
+        // A refusal is final on iOS and may be on Android: only the settings can undo it.
+        showAlert('Permission Denied', 'Location permission is required to go online.', [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Open Settings', onPress: () => void Linking.openSettings() },
+        ]);
         return;
       }
       if (value) await startBackgroundLocationUpdates();
@@ -86,7 +105,12 @@ export function DriverDashboardScreen() {
       });
       if (!alive()) return;
       setIsOnline(value);
-      if (value) navigation.navigate('Online');
+      if (value) {
+        navigation.navigate('Online');
+        void offerAlwaysLocation().catch((error: unknown) =>
+          console.error('Background location failed:', errorMessage(error)),
+        );
+      }
     } catch (error) {
       if (!alive()) return;
       setErrorText(`Failed to update online status: ${errorMessage(error)}`);

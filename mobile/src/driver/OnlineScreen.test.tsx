@@ -98,10 +98,9 @@ describe('OnlineScreen', () => {
     await act(async () => button?.onPress?.());
   };
 
-  it('sets up in order: lookup, background updates, a channel with five handlers, connect', async () => {
+  it('sets up in order: lookup, a channel with five handlers, connect', async () => {
     await showConsole();
     expect(backend.calls('GET /trips/history/')).toHaveLength(1);
-    expect(location.requestBackgroundPermissionsAsync).toHaveBeenCalledTimes(1);
     expect(FakeTripWebSocket.instances).toHaveLength(1);
     expect(channel().token).toBe('test-access');
     expect(channel().steps).toEqual([
@@ -428,7 +427,7 @@ describe('OnlineScreen', () => {
     expect(sentOf('location.update')).toEqual([]);
     await advance(1);
     await advance(5000);
-    expect(location.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: 3 });
+    expect(location.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: 4 });
     expect(sentOf('location.update')).toEqual([
       { type: 'location.update', lat: 16.0438, lng: 120.3331, heading, speed },
       { type: 'location.update', lat: 16.0438, lng: 120.3331, heading, speed },
@@ -454,15 +453,12 @@ describe('OnlineScreen', () => {
     expect(location.getCurrentPositionAsync).not.toHaveBeenCalled();
   });
 
-  it('logs a refused background permission and works on', async () => {
-    location.requestBackgroundPermissionsAsync.mockResolvedValue({ status: 'denied' } as never);
+  it('opened while the driver is offline, shares nothing in the background', async () => {
     await showConsole();
     await emit(rideRequest(10));
     expect(screen.getByText('New Ride Request')).toBeTruthy();
-    expect(logged).toHaveBeenCalledWith(
-      'Background location failed:',
-      'Background location permission not granted',
-    );
+    expect(location.startLocationUpdatesAsync).not.toHaveBeenCalled();
+    expect(location.requestBackgroundPermissionsAsync).not.toHaveBeenCalled();
   });
 
   it('tear-down disconnects, stops the timer and background updates, and ignores late events', async () => {
@@ -504,25 +500,6 @@ describe('OnlineScreen', () => {
     await advance(20000);
     expect(jest.getTimerCount()).toBe(0);
     expect(location.getCurrentPositionAsync).not.toHaveBeenCalled();
-  });
-
-  it('a background start that completes after the tear-down is stopped again', async () => {
-    let running = false;
-    location.hasStartedLocationUpdatesAsync.mockImplementation(async () => running);
-    location.startLocationUpdatesAsync.mockImplementationOnce(async () => {
-      running = true;
-    });
-    location.stopLocationUpdatesAsync.mockImplementationOnce(async () => {
-      running = false;
-    });
-    const permission = deferred<{ status: string }>();
-    location.requestBackgroundPermissionsAsync.mockReturnValue(permission.promise as never);
-    const view = await showConsole();
-    await view.unmount();
-    await act(async () => permission.resolve({ status: 'granted' }));
-    await waitFor(() => expect(location.stopLocationUpdatesAsync).toHaveBeenCalledTimes(1));
-    expect(location.startLocationUpdatesAsync).toHaveBeenCalledTimes(1);
-    expect(running).toBe(false);
   });
 
   it('drops an accept answer that arrives after the tear-down, but still alerts a failure', async () => {

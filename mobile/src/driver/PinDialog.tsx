@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { KeyboardAvoider } from '../theme/KeyboardAvoider';
 import { borderRadius, colors, spacing } from '../theme/theme';
 
 const PIN_LENGTH = 4;
@@ -25,7 +26,7 @@ export function PinDialog({ onSubmit, onCancel }: PinDialogProps) {
       // The modal is the dialog itself; its name is what a screen reader announces on opening.
       aria-label="Enter PIN"
     >
-      <View style={styles.backdrop}>
+      <KeyboardAvoider style={styles.backdrop}>
         <View style={styles.dialog}>
           <Text style={styles.title}>Enter PIN</Text>
           <Text style={styles.message}>Ask the passenger for the 4-digit trip PIN.</Text>
@@ -61,7 +62,7 @@ export function PinDialog({ onSubmit, onCancel }: PinDialogProps) {
             </Pressable>
           </View>
         </View>
-      </View>
+      </KeyboardAvoider>
     </Modal>
   );
 }

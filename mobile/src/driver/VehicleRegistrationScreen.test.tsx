@@ -186,18 +186,14 @@ describe('VehicleRegistrationScreen', () => {
     });
   });
 
-  it('a refused photo permission alerts and opens no picker', async () => {
+  it('opens the system picker without asking for the photo library, even where it was refused', async () => {
     picker.requestMediaLibraryPermissionsAsync.mockResolvedValue({ granted: false } as never);
     await showForm();
     await userEvent.press(screen.getByRole('button', { name: 'OR / CR' }));
-    await waitFor(() =>
-      expect(alert).toHaveBeenCalledWith(
-        'Permission Required',
-        'We need access to your photos to upload documents.',
-        undefined,
-      ),
-    );
-    expect(picker.launchImageLibraryAsync).not.toHaveBeenCalled();
+    expect(await screen.findByText('Uploaded')).toBeTruthy();
+    expect(picker.launchImageLibraryAsync).toHaveBeenCalledTimes(1);
+    expect(picker.requestMediaLibraryPermissionsAsync).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
   });
 
   it('a cancelled pick leaves the uploaded document as it was', async () => {

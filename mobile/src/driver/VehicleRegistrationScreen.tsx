@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+import { FormScrollView } from '../theme/FormScrollView';
 import {
   DOCUMENT_TYPE_LABELS,
   DOCUMENT_TYPES,
@@ -103,12 +104,9 @@ export function VehicleRegistrationScreen() {
   const setSlot = (type: DocumentType, slot: DocumentSlot) =>
     setDocuments((current) => ({ ...current, [type]: slot }));
 
+  // The system's picker hands over only the photo chosen, so it needs no library permission;
+  // asking first would only add a prompt whose refusal blocks the upload.
   const pickImage = async (type: DocumentType) => {
-    const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
-    if (!permission.granted) {
-      showAlert('Permission Required', 'We need access to your photos to upload documents.');
-      return;
-    }
     const result = await ImagePicker.launchImageLibraryAsync({
       mediaTypes: ['images'],
       allowsEditing: true,
@@ -251,7 +249,7 @@ export function VehicleRegistrationScreen() {
 
   return (
     <Screen>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <FormScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <BackButton />
         <Title>Register Your Vehicle</Title>
         <Text style={styles.subtitle}>
@@ -343,7 +341,7 @@ export function VehicleRegistrationScreen() {
           busy={submitting}
           style={styles.button}
         />
-      </ScrollView>
+      </FormScrollView>
     </Screen>
   );
 }

@@ -1,5 +1,6 @@
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
+import { Alert, Platform } from 'react-native';
 
 import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
 import {
@@ -8,16 +9,11 @@ import {
   startBackgroundLocationUpdates,
   stopBackgroundLocationUpdates,
 } from './backgroundLocation';
+import { reconcileBackgroundLocation } from './backgroundLocationSync';
 
 jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
 
-jest.mock('expo-location', () => ({
-  Accuracy: { Balanced: 3 },
-  requestBackgroundPermissionsAsync: jest.fn(),
-  hasStartedLocationUpdatesAsync: jest.fn(),
-  startLocationUpdatesAsync: jest.fn(),
-  stopLocationUpdatesAsync: jest.fn(),
-}));
+jest.mock('expo-location', () => jest.requireActual('./locationFixture').locationMock);
 
 const location = jest.mocked(Location);
 
@@ -29,6 +25,7 @@ const position = (
   longitude: number,
   accuracy: number | null,
   speed: number | null,
+  timestamp = 0,
 ) => ({
   coords: {
     latitude,
@@ -39,7 +36,7 @@ const position = (
     altitudeAccuracy: null,
     heading: null,
   },
-  timestamp: 0,
+  timestamp,
 });
 
 const deliver = (body: object) =>
@@ -76,15 +73,19 @@ describe('background location task body', () => {
     expect(logged).not.toHaveBeenCalled();
   });
 
-  it('posts exactly the first position of a batch', async () => {
-    await deliver({
-      data: { locations: [position(16.04, 120.33, 12.5, null), position(16.05, 120.34, 5, 3)] },
-    });
+  it.each([
+    [
+      'in the order gathered',
+      [position(16.04, 120.33, 12.5, null, 1000), position(16.05, 120.34, 5, 3, 2000)],
+    ],
+    [
+      'out of order',
+      [position(16.05, 120.34, 5, 3, 2000), position(16.04, 120.33, 12.5, null, 1000)],
+    ],
+  ])('posts exactly the newest position of a batch delivered %s', async (_, locations) => {
+    await deliver({ data: { locations } });
     expect(backend.requests.map(({ path, body }) => ({ path, body }))).toEqual([
-      {
-        path: '/tracking/location/',
-        body: { lat: 16.04, lng: 120.33, accuracy: 12.5, speed: null },
-      },
+      { path: '/tracking/location/', body: { lat: 16.05, lng: 120.34, accuracy: 5, speed: 3 } },
     ]);
   });
 
@@ -114,21 +115,25 @@ describe('background location task body', () => {
 });
 
 describe('starting and stopping background updates', () => {
-  const grant = (status: string) =>
-    location.requestBackgroundPermissionsAsync.mockResolvedValue({ status } as never);
+  const allow = (foreground: string, background = 'denied') => {
+    location.requestForegroundPermissionsAsync.mockResolvedValue({ status: foreground } as never);
+    location.getForegroundPermissionsAsync.mockResolvedValue({ status: foreground } as never);
+    location.requestBackgroundPermissionsAsync.mockResolvedValue({ status: background } as never);
+  };
   const running = (started: boolean) =>
     location.hasStartedLocationUpdatesAsync.mockResolvedValue(started);
 
   beforeEach(() => jest.clearAllMocks());
 
-  it('starts updates with the balanced settings and the service notification', async () => {
-    grant('granted');
+  it('starts with "While using" alone, precise and for driving, never asking for background access', async () => {
+    allow('granted');
     running(false);
     await startBackgroundLocationUpdates();
     expect(location.startLocationUpdatesAsync).toHaveBeenCalledWith(
       'zelto-driver-location-updates',
       {
-        accuracy: 3,
+        accuracy: 4,
+        activityType: 2,
         timeInterval: 10000,
         distanceInterval: 50,
         foregroundService: {
@@ -136,24 +141,26 @@ describe('starting and stopping background updates', () => {
           notificationBody: 'Sharing your location with passengers...',
         },
         pausesUpdatesAutomatically: false,
+        showsBackgroundLocationIndicator: true,
       },
     );
+    expect(location.requestBackgroundPermissionsAsync).not.toHaveBeenCalled();
   });
 
   it('asks only for the permission when updates already run', async () => {
-    grant('granted');
+    allow('granted');
     running(true);
     await startBackgroundLocationUpdates();
-    expect(location.requestBackgroundPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(location.requestForegroundPermissionsAsync).toHaveBeenCalledTimes(1);
     expect(location.startLocationUpdatesAsync).not.toHaveBeenCalled();
   });
 
-  it('fails each time the permission is refused, and starts nothing', async () => {
-    grant('denied');
+  it('fails each time the location permission is refused, and starts nothing', async () => {
+    allow('denied');
     running(false);
     for (let attempt = 0; attempt < 2; attempt += 1) {
       await expect(startBackgroundLocationUpdates()).rejects.toThrow(
-        'Background location permission not granted',
+        'Location permission not granted',
       );
     }
     expect(location.hasStartedLocationUpdatesAsync).not.toHaveBeenCalled();
@@ -177,5 +184,73 @@ describe('starting and stopping background updates', () => {
     expect(location.hasStartedLocationUpdatesAsync).toHaveBeenCalledWith(
       'zelto-driver-location-updates',
     );
+  });
+
+  it.each<[string, number, number, boolean, string, boolean]>([
+    ['offline, with updates left running from before', 0, 1, false, 'granted', true],
+    ['offline, with nothing running', 0, 0, false, 'granted', false],
+    ['online, with updates the platform dropped', 1, 0, true, 'granted', false],
+    ['online, with updates running', 0, 0, true, 'granted', true],
+    ['online, without the permission', 0, 0, true, 'denied', false],
+  ])(
+    'at launch the server says %s: starts %i, stops %i',
+    async (_, starts, stops, online, permission, started) => {
+      allow(permission);
+      running(started);
+      await reconcileBackgroundLocation(online);
+      expect(location.startLocationUpdatesAsync).toHaveBeenCalledTimes(starts);
+      expect(location.stopLocationUpdatesAsync).toHaveBeenCalledTimes(stops);
+      // Launch is no time for a prompt.
+      expect(location.requestBackgroundPermissionsAsync).not.toHaveBeenCalled();
+      if (permission !== 'granted') {
+        expect(location.requestForegroundPermissionsAsync).not.toHaveBeenCalled();
+      }
+    },
+  );
+});
+
+describe('the offer of "Always" location', () => {
+  // Offered once per run of the app, so each case loads the module afresh.
+  const offer = async (os: typeof Platform.OS, status: string, canAskAgain = true) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    location.getBackgroundPermissionsAsync.mockResolvedValue({ status, canAskAgain } as never);
+    location.requestBackgroundPermissionsAsync.mockResolvedValue({ status: 'granted' } as never);
+    let offerAlways: () => Promise<void> = async () => {};
+    jest.isolateModules(() => {
+      offerAlways = jest.requireActual('./backgroundLocation').offerAlwaysLocation;
+    });
+    await offerAlways();
+    await offerAlways();
+  };
+  let alert: jest.SpyInstance;
+
+  beforeEach(() => {
+    jest.clearAllMocks();
+    alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('explains on iOS before the system asks, once, and asks only on "Continue"', async () => {
+    await offer('ios', 'undetermined');
+    expect(alert).toHaveBeenCalledTimes(1);
+    const [title, message, buttons] = alert.mock.calls[0];
+    expect(title).toBe('Keep sharing when Zelto is closed?');
+    expect(message).toMatch(/only while you are online/);
+    expect(buttons.map((button: { text: string }) => button.text)).toEqual(['Not Now', 'Continue']);
+    expect(location.requestBackgroundPermissionsAsync).not.toHaveBeenCalled();
+    buttons[0].onPress?.();
+    expect(location.requestBackgroundPermissionsAsync).not.toHaveBeenCalled();
+    buttons[1].onPress();
+    expect(location.requestBackgroundPermissionsAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, typeof Platform.OS, string, boolean]>([
+    ['on Android', 'android', 'undetermined', true],
+    ['on iOS once granted', 'ios', 'granted', true],
+    ['on iOS once the system will not ask again', 'ios', 'denied', false],
+  ])('is not made %s', async (_, os, status, canAskAgain) => {
+    await offer(os, status, canAskAgain);
+    expect(alert).not.toHaveBeenCalled();
+    expect(location.requestBackgroundPermissionsAsync).not.toHaveBeenCalled();
   });
 });

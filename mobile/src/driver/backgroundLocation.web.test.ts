@@ -10,8 +10,9 @@ import {
 } from './backgroundLocation.web';
 
 jest.mock('expo-location', () => ({
-  Accuracy: { Balanced: 3 },
-  requestBackgroundPermissionsAsync: jest.fn(),
+  Accuracy: { Balanced: 3, High: 4 },
+  ActivityType: { AutomotiveNavigation: 2 },
+  requestForegroundPermissionsAsync: jest.fn(),
   watchPositionAsync: jest.fn(),
 }));
 
@@ -40,7 +41,7 @@ describe('browser fallback of background location', () => {
     jest.clearAllMocks();
     backend = await startFakeBackend();
     backend.on('POST /tracking/location/', { body: {} });
-    location.requestBackgroundPermissionsAsync.mockResolvedValue({ status: 'granted' } as never);
+    location.requestForegroundPermissionsAsync.mockResolvedValue({ status: 'granted' } as never);
     location.watchPositionAsync.mockImplementation(async (_options, callback, errorHandler) => {
       onPosition = callback;
       onError = errorHandler as (reason: string) => void;
@@ -55,10 +56,11 @@ describe('browser fallback of background location', () => {
   it('watches once with the same intervals, and stops the watch', async () => {
     await startBackgroundLocationUpdates();
     await startBackgroundLocationUpdates();
-    expect(location.requestBackgroundPermissionsAsync).toHaveBeenCalledTimes(2);
+    expect(location.requestForegroundPermissionsAsync).toHaveBeenCalledTimes(2);
     expect(location.watchPositionAsync).toHaveBeenCalledTimes(1);
     expect(location.watchPositionAsync.mock.calls[0][0]).toEqual({
-      accuracy: 3,
+      accuracy: 4,
+      activityType: 2,
       timeInterval: 10000,
       distanceInterval: 50,
     });
@@ -92,9 +94,9 @@ describe('browser fallback of background location', () => {
   });
 
   it('fails with the permission message and watches nothing when refused', async () => {
-    location.requestBackgroundPermissionsAsync.mockResolvedValue({ status: 'denied' } as never);
+    location.requestForegroundPermissionsAsync.mockResolvedValue({ status: 'denied' } as never);
     await expect(startBackgroundLocationUpdates()).rejects.toThrow(
-      'Background location permission not granted',
+      'Location permission not granted',
     );
     expect(location.watchPositionAsync).not.toHaveBeenCalled();
   });

@@ -38,8 +38,8 @@ export async function isBackgroundLocationTaskRunning(): Promise<boolean> {
 }
 
 export async function startBackgroundLocationUpdates(): Promise<void> {
-  const { status } = await Location.requestBackgroundPermissionsAsync();
-  if (status !== 'granted') throw new Error('Background location permission not granted');
+  const { status } = await Location.requestForegroundPermissionsAsync();
+  if (status !== 'granted') throw new Error('Location permission not granted');
   if (watch) {
     await watch;
     return;
@@ -63,3 +63,6 @@ export async function stopBackgroundLocationUpdates(): Promise<void> {
   watch = null;
   (await running).remove();
 }
+
+// Browsers know no "Always": the page shares only while it is open.
+export async function offerAlwaysLocation(): Promise<void> {}

@@ -7,9 +7,11 @@ import { errorMessage } from '../backend/errorMessage';
 
 export const BACKGROUND_LOCATION_TASK = 'zelto-driver-location-updates';
 
-// Shared by the platform's background updates and the browser's position watch.
+// Shared by the platform's background updates and the browser's position watch. A driver's
+// position leads a passenger to the car, so a balanced fix (about 100 m) is too coarse.
 export const LOCATION_UPDATE_INTERVALS = {
-  accuracy: Location.Accuracy.Balanced,
+  accuracy: Location.Accuracy.High,
+  activityType: Location.ActivityType.AutomotiveNavigation,
   timeInterval: 10000,
   distanceInterval: 50,
 };
@@ -19,20 +21,29 @@ export type LocationDelivery = {
   error?: TaskManagerError | null;
 };
 
-// One post per delivery, with its first position only; a lost post is not retried.
+// A batch holds positions gathered while the app slept (Android batches in the background, iOS
+// after a suspension); only the newest says where the driver is now.
+function newest(locations: LocationObject[]): LocationObject | undefined {
+  return locations.reduce<LocationObject | undefined>(
+    (latest, location) => (!latest || location.timestamp >= latest.timestamp ? location : latest),
+    undefined,
+  );
+}
+
+// One post per delivery; a lost post is not retried.
 export async function backgroundLocationTask({ data, error }: LocationDelivery): Promise<void> {
   if (error) {
     console.error('Background location task error:', errorMessage(error));
     return;
   }
-  const first = data?.locations?.[0];
-  if (!first) return;
+  const latest = newest(data?.locations ?? []);
+  if (!latest) return;
   try {
     await postLocation({
-      lat: first.coords.latitude,
-      lng: first.coords.longitude,
-      accuracy: first.coords.accuracy ?? null,
-      speed: first.coords.speed ?? null,
+      lat: latest.coords.latitude,
+      lng: latest.coords.longitude,
+      accuracy: latest.coords.accuracy ?? null,
+      speed: latest.coords.speed ?? null,
     });
   } catch (failure) {
     console.error('Failed to send background location', errorMessage(failure));

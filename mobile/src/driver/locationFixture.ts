@@ -4,18 +4,27 @@ import type * as Location from 'expo-location';
 // `jest.mock('expo-location', () => jest.requireActual('./locationFixture').locationMock)`.
 export const locationMock = {
   Accuracy: { Balanced: 3, High: 4 },
+  ActivityType: { AutomotiveNavigation: 2 },
   requestForegroundPermissionsAsync: jest.fn(),
+  getForegroundPermissionsAsync: jest.fn(),
   requestBackgroundPermissionsAsync: jest.fn(),
+  getBackgroundPermissionsAsync: jest.fn(),
   getCurrentPositionAsync: jest.fn(),
   hasStartedLocationUpdatesAsync: jest.fn(),
   startLocationUpdatesAsync: jest.fn(),
   stopLocationUpdatesAsync: jest.fn(),
 };
 
-// Both permissions granted, no background updates running yet, the phone at these coordinates.
+// "While using" granted and "Always" refused (all the app needs), no background updates running
+// yet, the phone at these coordinates.
 export function grantLocation(location: jest.MockedObject<typeof Location>, coords: object) {
   location.requestForegroundPermissionsAsync.mockResolvedValue({ status: 'granted' } as never);
-  location.requestBackgroundPermissionsAsync.mockResolvedValue({ status: 'granted' } as never);
+  location.getForegroundPermissionsAsync.mockResolvedValue({ status: 'granted' } as never);
+  location.requestBackgroundPermissionsAsync.mockResolvedValue({ status: 'denied' } as never);
+  location.getBackgroundPermissionsAsync.mockResolvedValue({
+    status: 'denied',
+    canAskAgain: false,
+  } as never);
   location.hasStartedLocationUpdatesAsync.mockResolvedValue(false);
   location.getCurrentPositionAsync.mockResolvedValue({ coords } as never);
 }

@@ -18,10 +18,7 @@ import type {
 import { TRIP_PIN_REQUIRED } from '../config/constants';
 import { raiseEmergency } from '../safety/raiseEmergency';
 import { useAuth } from '../state/AuthProvider';
-import {
-  startBackgroundLocationUpdates,
-  stopBackgroundLocationUpdates,
-} from './backgroundLocation';
+import { stopBackgroundLocationUpdates } from './backgroundLocation';
 import { errorMessage } from '../backend/errorMessage';
 import { pickupPoint } from './usePickupGuide';
 
@@ -184,18 +181,10 @@ export function useOnlineConsole() {
       if (alive) setLoading(false);
     };
 
-    const startBackgroundLocation = async () => {
-      try {
-        await startBackgroundLocationUpdates();
-      } catch (error) {
-        console.error('Background location failed:', errorMessage(error));
-      }
-    };
-
     const reportPosition = async () => {
       try {
         const position = await Location.getCurrentPositionAsync({
-          accuracy: Location.Accuracy.Balanced,
+          accuracy: Location.Accuracy.High,
         });
         if (!alive) return;
         const { latitude, longitude, heading, speed } = position.coords;
@@ -219,7 +208,8 @@ export function useOnlineConsole() {
     };
 
     void fetchActiveTrip();
-    const backgroundStart = startBackgroundLocation();
+    // Background updates follow the online switch, not this tab: a driver who opens the console
+    // while offline shares nothing in the background.
     void startForegroundLocationUpdates();
 
     return () => {
@@ -228,12 +218,9 @@ export function useOnlineConsole() {
         clearInterval(positionTimer.current);
         positionTimer.current = null;
       }
-      // A start still waiting for its permission answer would begin updates after a stop made now.
-      void backgroundStart
-        .then(() => stopBackgroundLocationUpdates())
-        .catch((error: unknown) =>
-          console.error('Failed to stop background location', errorMessage(error)),
-        );
+      void stopBackgroundLocationUpdates().catch((error: unknown) =>
+        console.error('Failed to stop background location', errorMessage(error)),
+      );
     };
     // Token renewals reach the channel through the hook; only signing in or out restarts.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -9,6 +9,12 @@ import { BookingScreen } from './BookingScreen';
 import { HERE, placePhoneAt } from './bookingFixture';
 
 // Built without a map key: the dropoff is typed as coordinates.
+// As an Android build without its map key (an iPhone always has Apple Maps).
+jest.mock('../config/constants', () => ({
+  ...jest.requireActual('../config/constants'),
+  MAP_AVAILABLE: false,
+}));
+
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: {} } } }));
 
 jest.mock('expo-location', () => ({

@@ -2,7 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import * as Location from 'expo-location';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FormScrollView } from '../theme/FormScrollView';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { VEHICLE_TYPE_LABELS, VEHICLE_TYPES } from '@zelto/contract';
 
@@ -265,7 +266,7 @@ export function BookingScreen() {
 
   return (
     <Screen edges={['top', 'left', 'right']}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <FormScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <BackButton />
         <Title style={styles.title}>Book a Ride</Title>
 
@@ -413,7 +414,7 @@ export function BookingScreen() {
           disabled={requesting}
           busy={requesting}
         />
-      </ScrollView>
+      </FormScrollView>
     </Screen>
   );
 }

@@ -1,6 +1,7 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FormScrollView } from '../theme/FormScrollView';
 
 import { showAlert } from '../theme/alert';
 import type { AppRoutes } from '../navigation/routes';
@@ -58,7 +59,7 @@ export function RatingScreen() {
 
   return (
     <Screen>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <FormScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <BackButton />
         <Title style={styles.title}>Rate Your Trip</Title>
         <Text style={styles.subtitle}>How was your ride?</Text>
@@ -96,7 +97,7 @@ export function RatingScreen() {
           onPress={handleSubmit}
           disabled={submitting}
         />
-      </ScrollView>
+      </FormScrollView>
     </Screen>
   );
 }

@@ -7,6 +7,12 @@ import { TrackingScreen } from './TrackingScreen';
 import { trackingFixture } from './trackingFixture';
 
 // Built without a map key; the route service is a closed local port.
+// As an Android build without its map key (an iPhone always has Apple Maps).
+jest.mock('../config/constants', () => ({
+  ...jest.requireActual('../config/constants'),
+  MAP_AVAILABLE: false,
+}));
+
 jest.mock('expo-constants', () => ({
   __esModule: true,
   default: { expoConfig: { extra: { routeBaseUrl: 'http://127.0.0.1:9' } } },

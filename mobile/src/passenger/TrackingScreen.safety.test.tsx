@@ -134,7 +134,7 @@ describe('TrackingScreen safety', () => {
       await show({ status: 'IN_PROGRESS' });
       await press('Share Trip');
 
-      await waitFor(() => expect(share).toHaveBeenCalledWith({ message: LINK, url: LINK }));
+      await waitFor(() => expect(share).toHaveBeenCalledWith({ url: LINK }));
       expect(backend.calls(SHARE)).toHaveLength(1);
       expect(shown).toEqual([]);
       expect(screen.getByRole('button', { name: 'Share Trip' })).toBeEnabled();

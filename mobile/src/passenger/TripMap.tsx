@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 import MapView, { Marker, Polyline } from 'react-native-maps';
 
-import { HAS_GOOGLE_MAPS } from '../config/constants';
+import { MAP_AVAILABLE } from '../config/constants';
 import type { TripMapProps } from './TripMapProps';
 
 function NativeTripMap({
@@ -48,5 +48,5 @@ function NativeTripMap({
   );
 }
 
-// Without a map key there is no map to show; screens then take their map-less branch.
-export const TripMap: ComponentType<TripMapProps> | null = HAS_GOOGLE_MAPS ? NativeTripMap : null;
+// Without a map (Android without its key) screens take their map-less branch.
+export const TripMap: ComponentType<TripMapProps> | null = MAP_AVAILABLE ? NativeTripMap : null;
