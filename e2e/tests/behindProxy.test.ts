@@ -154,17 +154,24 @@ describe('a campus deployment behind a TLS proxy, on two server processes', () =
     const source = (JSON.parse(style.body) as { sources: { campus: { data: string } } }).sources
       .campus.data;
     assert.equal(source, `${proxy.origin}/api/campus/map.geojson`);
+    // The server sends JSON as it is; the proxy compresses it.
+    const map = await throughProxy(proxy, '/api/campus/map.geojson', {
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    assert.equal(map.headers['content-encoding'], 'gzip');
 
     const passenger = await pinnedPhone(await pinFor(east));
     const driver = await pinnedPhone(await pinFor(west), NEAR_CAMPUS);
     const p = passenger.page;
     const d = driver.page;
-    const eastChannels = channelsOn(east);
-    const westChannels = channelsOn(west);
+    const [eastBefore, westBefore] = [channelsOn(east), channelsOn(west)];
 
     await open(d, proxy.origin);
     await signIn(d, DEMO_DRIVER, DEMO_PASSWORD);
     await driverGoesOnline(d);
+    // The driver's channel, the first one opened, is on the second process only.
+    assert.equal(channelsOn(east), eastBefore);
+    assert.ok(channelsOn(west) > westBefore, 'the driver is on the second process');
     await open(p, proxy.origin);
     await signIn(p, DEMO_PASSENGER, DEMO_PASSWORD);
     await sees(p, 'No active trips');
@@ -181,9 +188,8 @@ describe('a campus deployment behind a TLS proxy, on two server processes', () =
     await sees(d, 'Active Trip');
     await sees(d, 'Live');
     await sees(p, 'ACCEPTED');
-    // Each phone's channel is on its own process: the acceptance crossed between them.
-    assert.ok(channelsOn(east) > eastChannels, 'the passenger follows the trip on one process');
-    assert.ok(channelsOn(west) > westChannels, 'the driver follows it on the other');
+    // The passenger follows the trip on one process, so the acceptance crossed between them.
+    assert.ok(channelsOn(east) > eastBefore, 'the passenger is on the first process');
 
     await press(p, 'Share Trip');
     const dialog = p.getByRole('alertdialog', { name: /^(Link Copied|Share Trip)$/ });
