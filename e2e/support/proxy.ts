@@ -165,6 +165,9 @@ export async function startProxy(
   upstreams: string[],
   settings: Record<string, string> = {},
 ): Promise<Proxy> {
+  if (spawnSync('caddy', ['version']).error !== undefined) {
+    throw new Error("Debian's caddy is needed for this journey: apt-get install caddy");
+  }
   const dir = await mkdtemp(path.join(tmpdir(), 'zelto-e2e-caddy-'));
   const redirect = await holdFreePort();
   await redirect.release();
@@ -179,7 +182,7 @@ export async function startProxy(
       ZELTO_SITE: origin,
       ZELTO_TLS: 'internal',
       ZELTO_UPSTREAMS: upstreams.join(' '),
-      ZELTO_BIND: '127.0.0.1',
+      ZELTO_CADDY_BIND: 'bind 127.0.0.1',
       ZELTO_HTTP_PORT: String(redirect.port),
       ZELTO_CADDY_ADMIN: 'off',
       ...settings,

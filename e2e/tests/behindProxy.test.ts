@@ -119,7 +119,7 @@ function notOverHttps(device: Device): string[] {
   );
 }
 
-// Counts, from now on, every moment a page shows "Offline".
+// Notes, from now on, whether a page ever shows "Offline", however briefly.
 async function watchForOffline(page: Page) {
   await page.evaluate(() => {
     const seen = { offline: false };
@@ -204,15 +204,18 @@ describe('a campus deployment behind a TLS proxy, on two server processes', () =
     // The passenger's process restarts mid-trip: both phones carry on without going offline.
     await watchForOffline(p);
     await watchForOffline(d);
+    const westWithBoth = channelsOn(west);
     assert.equal(await east.terminate(), 0, east.output().slice(-2000));
-    await east.start();
+    // While it is down the passenger's phone reconnects, through the proxy, to the other one.
+    const deadline = Date.now() + 15_000;
+    while (channelsOn(west) === westWithBoth && Date.now() < deadline) await p.waitForTimeout(100);
+    assert.ok(channelsOn(west) > westWithBoth, 'the passenger reconnected to the other process');
+    await sees(p, 'Live');
     await press(d, 'Arrived at Pickup');
-    await sees(p, 'DRIVER ARRIVED', 30_000);
-    await friend.page
-      .locator('#status', { hasText: 'DRIVER ARRIVED' })
-      .waitFor({ timeout: 30_000 });
-    await sees(p, 'Live', 30_000);
-    await sees(d, 'Live', 30_000);
+    await sees(p, 'DRIVER ARRIVED');
+    await friend.page.locator('#status', { hasText: 'DRIVER ARRIVED' }).waitFor();
+    await east.start();
+    await sees(d, 'Live');
     await startTripWithPin(d, p);
     await sees(p, 'IN PROGRESS');
     // The restart was noticed: the server said it was going away, and the phone came back.

@@ -91,15 +91,9 @@ describe('links the server hands out', () => {
         const links = await handedOut(server, headers);
         const base = origin(server);
         assert.equal(links.style, `${base}/api/campus/map.geojson`);
-        assert.match(
-          links.share,
-          new RegExp(`^${base.replace(/[.:/]/g, '\\$&')}/share/[\\w-]{43}$`),
-        );
+        assert.equal(links.share.replace(/[\w-]{43}$/, 'TOKEN'), `${base}/share/TOKEN`);
         const uploadBase = upload === 'absolute' ? base : '';
-        assert.match(
-          links.upload,
-          new RegExp(`^${uploadBase.replace(/[.:/]/g, '\\$&')}/uploads/\\w+\\.png$`),
-        );
+        assert.equal(links.upload.replace(/\w+\.png$/, 'NAME'), `${uploadBase}/uploads/NAME`);
       } finally {
         await server.close();
       }
