@@ -257,7 +257,7 @@ export function throughProxy(
   });
 }
 
-// The settings every process of the deployment shares, as deploy/zelto.env.example gives them.
+// The settings every process shares, as deploy/zelto.env.example has them, and the demo accounts.
 export function deploymentEnv(
   postgres: Postgres,
   dataDir: string,

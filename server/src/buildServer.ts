@@ -87,6 +87,9 @@ const SPA_EXCLUDED = /^\/(api|ws|uploads)(\/|$)/;
 // Requests slower than this are logged at the default level, like failed ones.
 const SLOW_REQUEST_MS = 1000;
 
+// How long channels closed at shutdown have to answer the close before they are cut.
+const CHANNEL_CLOSE_GRACE_MS = 2000;
+
 // What Fastify does with a hop count, which its types do not admit: the nearest hops only.
 function trustedHops(count: number): (address: string, hop: number) => boolean {
   return (_address, hop) => hop < count;
@@ -286,6 +289,10 @@ export async function buildServer(
       // reconnects, through the proxy, to another process.
       preClose: (done) => {
         hub.closeAll();
+        // A phone gone silent never answers the close: it must not hold the exit up.
+        setTimeout(() => {
+          for (const client of app.websocketServer.clients) client.terminate();
+        }, CHANNEL_CLOSE_GRACE_MS).unref();
         done();
       },
     });
