@@ -30,7 +30,7 @@ export type ServiceOptions = {
 
 // A free port, held until the server is about to take it: the web build baked with its address
 // takes tens of seconds, long enough for another process to take a port that was let go.
-async function holdFreePort(): Promise<{ port: number; release(): Promise<void> }> {
+export async function holdFreePort(): Promise<{ port: number; release(): Promise<void> }> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -56,7 +56,7 @@ async function waitUntilUp(origin: string, server: ChildProcess, deadline: numbe
 }
 
 // The web build bakes the server's address in, so each run builds for its own port.
-async function buildWeb(origin: string, outDir: string) {
+export async function buildWeb(origin: string, outDir: string) {
   await run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
     cwd: path.join(root, 'mobile'),
     env: {

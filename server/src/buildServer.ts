@@ -36,6 +36,7 @@ import { configuredPushSender } from './notifications/configuredPushSender.ts';
 import type { PushSender } from './notifications/PushSender.ts';
 import { authRoutes } from './routes/authRoutes.ts';
 import { documentRoutes } from './routes/documentRoutes.ts';
+import { healthRoutes } from './routes/healthRoutes.ts';
 import { notificationRoutes } from './routes/notificationRoutes.ts';
 import { ratingRoutes } from './routes/ratingRoutes.ts';
 import { staffRoutes } from './routes/staffRoutes.ts';
@@ -86,6 +87,14 @@ const SPA_EXCLUDED = /^\/(api|ws|uploads)(\/|$)/;
 // Requests slower than this are logged at the default level, like failed ones.
 const SLOW_REQUEST_MS = 1000;
 
+// How long channels closed at shutdown have to answer the close before they are cut.
+const CHANNEL_CLOSE_GRACE_MS = 2000;
+
+// What Fastify does with a hop count, which its types do not admit: the nearest hops only.
+function trustedHops(count: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < count;
+}
+
 /** The whole server: REST under /api, the trip channel, uploads and the optional web build. */
 export async function buildServer(
   config: Config,
@@ -100,6 +109,11 @@ export async function buildServer(
     // Below the silence limit, so a client never reuses a connection the server is cutting.
     keepAliveTimeout: Math.min(30_000, Math.floor(config.requestTimeoutMs / 2)),
     http: { connectionsCheckingInterval: Math.min(30_000, Math.ceil(config.requestTimeoutMs / 4)) },
+    // Client address and protocol from the forwarded headers of the configured proxies only.
+    trustProxy:
+      typeof config.trustProxy === 'number' ? trustedHops(config.trustProxy) : config.trustProxy,
+    // While shutting down, requests on connections still open are served, not refused.
+    return503OnClosing: false,
     // Members must arrive with their own JSON types: "16.04" is not a latitude.
     ajv: { customOptions: { coerceTypes: false } },
     // Failures before routing, such as a malformed address, still answer with a detail.
@@ -143,6 +157,16 @@ export async function buildServer(
     if (reply.statusCode >= 500) request.log.error(line, 'request failed');
     else if (reply.elapsedTime >= SLOW_REQUEST_MS) request.log.warn(line, 'slow request');
     else request.log.debug(line, 'request completed');
+  });
+  // Answers to requests still in flight at shutdown close their connection, so a proxy's
+  // kept-alive connections do not hold the exit up until they time out.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
   });
 
   // Secrets, the database and documents live here: the owner's alone, whatever the umask.
@@ -259,7 +283,19 @@ export async function buildServer(
           `Too many requests from your address. Please try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds.`,
         ),
     });
-    await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+    await app.register(websocket, {
+      options: { maxPayload: 64 * 1024 },
+      // At shutdown each channel hears that the server is going away (1001), so the app
+      // reconnects, through the proxy, to another process.
+      preClose: (done) => {
+        hub.closeAll();
+        // A phone gone silent never answers the close: it must not hold the exit up.
+        setTimeout(() => {
+          for (const client of app.websocketServer.clients) client.terminate();
+        }, CHANNEL_CLOSE_GRACE_MS).unref();
+        done();
+      },
+    });
     // Only the channel upgrades. Any other address would be accepted and closed at once,
     // and the WebSocket plugin logs its address, query and so a token included.
     app.addHook('onRequest', async (request) => {
@@ -275,6 +311,7 @@ export async function buildServer(
     await app.register(
       async (api: App) => {
         authRoutes(api, services);
+        healthRoutes(api, services);
         await api.register(async (signedIn: App) => {
           signedIn.addHook('onRequest', authenticate(services));
           tripRoutes(signedIn, services);

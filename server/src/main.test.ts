@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
@@ -171,5 +172,86 @@ test('the data folder, the database and documents are private whatever the umask
     process.umask(previous);
     await server.close();
     fs.rmSync(parent, { recursive: true, force: true });
+  }
+});
+
+test('SIGTERM refuses new connections, finishes the request in flight, closes channels with 1001, cuts silent ones and exits 0', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-sigterm-'));
+  const database = await testDatabaseUrl();
+  let started: Started | undefined;
+  try {
+    started = await startMain({
+      ...database.env,
+      ZELTO_DATA_DIR: dataDir,
+      ZELTO_SEED: 'demo',
+      ZELTO_DEMO_PASSWORD: 'demo-pass-123',
+    });
+    const { child, address } = started;
+    const credentials = JSON.stringify({
+      email: 'passenger@vou.edu.ph',
+      password: 'demo-pass-123',
+    });
+    const login = await fetch(`${address}/api/auth/login/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: credentials,
+    });
+    const { access } = ((await login.json()) as { tokens: { access: string } }).tokens;
+    const channel = new WebSocket(`${address.replace(/^http/, 'ws')}/ws/trips/?token=${access}`);
+    const closed = new Promise<{ code: number; reason: string }>((resolve) =>
+      channel.addEventListener('close', ({ code, reason }) => resolve({ code, reason })),
+    );
+    await new Promise((resolve) => channel.addEventListener('message', resolve, { once: true }));
+    // A phone gone silent: upgraded, then never answering anything, the close included.
+    const silent = net.connect(Number(new URL(address).port), '127.0.0.1');
+    silent.on('error', () => {});
+    silent.write(
+      `GET /ws/trips/?token=${access} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\n` +
+        'Connection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+    );
+    await new Promise((resolve) => silent.once('data', resolve));
+
+    // A sign-in whose body is still on its way when the signal comes.
+    const inFlight = http.request(`${address}/api/auth/login/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'content-length': credentials.length },
+    });
+    const answered = new Promise<{ status: number; body: string }>((resolve, reject) => {
+      inFlight.on('response', (response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      });
+      inFlight.on('error', reject);
+    });
+    inFlight.write(credentials.slice(0, 10));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    const signalled = Date.now();
+    child.kill('SIGTERM');
+
+    assert.deepEqual(await closed, { code: 1001, reason: 'Server shutting down' });
+    const refusedBy = Date.now() + 3000;
+    let refused = false;
+    while (!refused && Date.now() < refusedBy) {
+      refused = await fetch(`${address}/api/health/`).then(
+        () => false,
+        () => true,
+      );
+    }
+    assert.ok(refused, 'a new connection is refused while the request is still in flight');
+
+    inFlight.end(credentials.slice(10));
+    const answer = await answered;
+    assert.equal(answer.status, 200, answer.body);
+    assert.ok((JSON.parse(answer.body) as { tokens?: unknown }).tokens);
+    assert.equal(await exited, 0);
+    assert.ok(Date.now() - signalled < 10_000, 'the silent channel did not hold the exit up');
+    silent.destroy();
+  } finally {
+    if (started !== undefined) await stop(started.child);
+    await database.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });

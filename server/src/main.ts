@@ -27,8 +27,14 @@ if (config.seed === 'demo') {
   console.log([rule, ...lines, rule].join('\n'));
 }
 
+// New connections are refused at once; requests in flight get up to the request time limit,
+// and trip channels are told to reconnect elsewhere (the proxy's other processes).
 const shutdown = (signal: string): void => {
   app.log.info(`${signal} received, shutting down`);
+  setTimeout(() => {
+    app.log.error('Requests still running at the request time limit: stopping anyway');
+    process.exit(1);
+  }, config.requestTimeoutMs).unref();
   app
     .close()
     .then(() => process.exit(0))

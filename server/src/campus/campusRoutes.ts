@@ -2,6 +2,7 @@ import { Type } from 'typebox';
 
 import type { App } from '../http/App.ts';
 import { HttpError } from '../http/HttpError.ts';
+import { publicOrigin } from '../http/publicOrigin.ts';
 import {
   NearestPlace,
   OpenDocument,
@@ -54,7 +55,7 @@ export function campusRoutes(app: App, services: Services): void {
     '/api/campus/style.json',
     { schema: { response: { 200: OpenDocument('A MapLibre style of the campus basemap') } } },
     async (request, reply) => {
-      const origin = `${request.protocol}://${request.host}`;
+      const origin = publicOrigin(services.config, request);
       // The sources follow the address asked for, so the answer is never shared between hosts.
       reply.header('cache-control', 'no-cache').header('vary', 'host');
       return campusStyle(map, origin);

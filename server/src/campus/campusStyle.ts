@@ -16,9 +16,9 @@ function centreOf(map: CampusMap): [number, number] {
 }
 
 /**
- * The MapLibre style of the campus basemap. Its source is an absolute address on the origin the
- * style was fetched from, so the web map loads it from this server wherever the page itself is
- * served. It names no glyph server: MapLibre GL JS (5.11 and later) then draws the labels with
+ * The MapLibre style of the campus basemap. Its source is an absolute address on the server's
+ * public origin (else the one the style was fetched from), so the web map loads it from this
+ * server wherever the page itself is served, and over HTTPS when the page is. It names no glyph server: MapLibre GL JS (5.11 and later) then draws the labels with
  * local fonts, and nothing has to be fetched from outside.
  */
 export function campusStyle(map: CampusMap, origin: string): Record<string, unknown> {

@@ -2,6 +2,8 @@ import type { BusEvent } from './BusEvent.ts';
 
 export type EventBus = {
   publish(event: BusEvent): Promise<void>;
+  /** Whether events of other processes reach this one now. */
+  connected(): boolean;
   close(): Promise<void>;
 };
 
@@ -11,6 +13,7 @@ export function localBus(deliver: (event: BusEvent) => void): EventBus {
     async publish(event) {
       deliver(event);
     },
+    connected: () => true,
     async close() {},
   };
 }

@@ -74,6 +74,7 @@ export async function postgresBus(
       });
       return chain;
     },
+    connected: () => listener !== undefined,
     async close() {
       closed = true;
       await chain;

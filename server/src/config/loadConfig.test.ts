@@ -81,6 +81,33 @@ test('unusable settings stop the start with the setting named', () => {
     [{ ZELTO_RATE_LIMIT_MAX: 'many' }, /^ZELTO_RATE_LIMIT_MAX must be a positive integer/],
     [{ ZELTO_REQUEST_EXPIRY_SECONDS: '-1' }, /^ZELTO_REQUEST_EXPIRY_SECONDS must be a positive/],
     [{ ZELTO_PUSH: 'fcm' }, /^ZELTO_PUSH must be "log" or "expo"/],
+    [{ ZELTO_PUBLIC_URL: 'rides.vou.edu.ph' }, /^ZELTO_PUBLIC_URL must be an http:\/\/ or https:/],
+    [{ ZELTO_PUBLIC_URL: 'https://vou.edu.ph/rides' }, /^ZELTO_PUBLIC_URL must be/],
+    [{ ZELTO_PUBLIC_URL: 'ftp://rides.vou.edu.ph' }, /^ZELTO_PUBLIC_URL must be/],
+    [{ ZELTO_TRUST_PROXY: 'true' }, /^ZELTO_TRUST_PROXY must be "off", a hop count/],
+    [{ ZELTO_TRUST_PROXY: '10.0.0.0/33' }, /^ZELTO_TRUST_PROXY must be/],
+    [{ ZELTO_TRUST_PROXY: '1.5' }, /^ZELTO_TRUST_PROXY must be/],
   ];
   for (const [env, message] of cases) assert.throws(() => loadConfig(env, '/srv'), { message });
+});
+
+test('the public address and the trusted proxies', () => {
+  const cases: [Record<string, string>, string | undefined, false | number | string[]][] = [
+    [{}, undefined, false],
+    [{ ZELTO_PUBLIC_URL: 'https://rides.vou.edu.ph/' }, 'https://rides.vou.edu.ph', false],
+    [{ ZELTO_PUBLIC_URL: 'HTTPS://Rides.VOU.edu.ph:8443' }, 'https://rides.vou.edu.ph:8443', false],
+    [{ ZELTO_TRUST_PROXY: 'off' }, undefined, false],
+    [{ ZELTO_TRUST_PROXY: '0' }, undefined, false],
+    [{ ZELTO_TRUST_PROXY: '2' }, undefined, 2],
+    [
+      { ZELTO_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,loopback, ::1' },
+      undefined,
+      ['127.0.0.1', '10.0.0.0/8', 'loopback', '::1'],
+    ],
+  ];
+  for (const [env, publicUrl, trustProxy] of cases) {
+    const config = loadConfig(env, '/srv');
+    assert.equal(config.publicUrl, publicUrl, JSON.stringify(env));
+    assert.deepEqual(config.trustProxy, trustProxy, JSON.stringify(env));
+  }
 });

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 import { VEHICLE_TYPES, type VehicleType } from '../domain/values.ts';
@@ -7,6 +8,10 @@ export type FareRate = { base: number; perKm: number; perMinute: number };
 export type Config = {
   host: string;
   port: number;
+  /** The origin users reach the service at; links the server hands out name it. */
+  publicUrl: string | undefined;
+  /** Whose forwarded headers count, as Fastify's `trustProxy` takes it: nobody's when false. */
+  trustProxy: false | number | string[];
   dataDir: string;
   /** A postgres:// address, or the path of the SQLite file. */
   database: { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
@@ -82,6 +87,62 @@ function port(env: Env): number {
   return value;
 }
 
+function publicUrl(env: Env): string | undefined {
+  const raw = text(env, 'ZELTO_PUBLIC_URL');
+  if (raw === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  // Only an origin: the routes live at the root, and a path would be silently dropped.
+  if (
+    url === undefined ||
+    !/^https?:$/.test(url.protocol) ||
+    url.username !== '' ||
+    url.password !== '' ||
+    url.pathname !== '/' ||
+    url.search !== '' ||
+    url.hash !== ''
+  ) {
+    throw new Error(
+      `ZELTO_PUBLIC_URL must be an http:// or https:// origin such as https://rides.vou.edu.ph, got "${raw}"`,
+    );
+  }
+  return url.origin;
+}
+
+// proxy-addr's names for whole ranges, besides single addresses and CIDR blocks.
+const ADDRESS_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (ADDRESS_RANGES.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^\d+$/.test(prefix) && bits <= (family === 4 ? 32 : 128);
+}
+
+function trustProxy(env: Env): Config['trustProxy'] {
+  const raw = text(env, 'ZELTO_TRUST_PROXY');
+  if (raw === undefined || raw.toLowerCase() === 'off') return false;
+  if (/^\d+$/.test(raw)) return Number(raw) === 0 ? false : Number(raw);
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  // Trusting every sender would let any client name its own address: not offered.
+  if (entries.length === 0 || !entries.every(isProxyAddress)) {
+    throw new Error(
+      `ZELTO_TRUST_PROXY must be "off", a hop count or the proxies' addresses (e.g. "127.0.0.1" or "10.0.0.0/8,loopback"), got "${raw}"`,
+    );
+  }
+  return entries;
+}
+
 function fareRate(env: Env, type: VehicleType): FareRate {
   const name = `ZELTO_FARE_${type}`;
   const raw = text(env, name);
@@ -126,6 +187,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port: port(env),
+    publicUrl: publicUrl(env),
+    trustProxy: trustProxy(env),
     dataDir,
     database,
     jwtSecret: text(env, 'ZELTO_JWT_SECRET'),

@@ -230,6 +230,7 @@ describe('answers against their declared schemas', () => {
     await call('GET', '/wallet/transactions/', passenger);
 
     for (const address of [
+      '/api/health/',
       '/api/campus/style.json',
       '/api/places/',
       '/api/places/?q=library',

@@ -150,7 +150,9 @@ export function uploadRoutes(api: App, services: Services): void {
           size,
           created_at: now(),
         });
-        return reply.code(201).send({ url: uploadUrl(name), type: docType, size });
+        return reply
+          .code(201)
+          .send({ url: uploadUrl(name, config.publicUrl), type: docType, size });
       } finally {
         await fs.promises.rm(partial, { force: true });
       }

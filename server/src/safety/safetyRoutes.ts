@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
 import type { MessageOf } from '../channel/BusEvent.ts';
@@ -7,6 +6,7 @@ import type { App } from '../http/App.ts';
 import { accountOf, authenticate } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { ShareCreated, ShareView, SosRaised } from '../http/responseSchemas.ts';
+import { publicOrigin } from '../http/publicOrigin.ts';
 import { IdParams, Latitude, Longitude } from '../http/schemas.ts';
 import type { Services } from '../Services.ts';
 import { campusBounds, ShareLinks, type ShareSnapshot, TRIP_ENDED } from './ShareLinks.ts';
@@ -18,11 +18,6 @@ const TokenParams = Type.Object({ token: Type.String({ maxLength: 100 }) });
 /** A path as it may be logged: a share link's token opens the trip to whoever reads it. */
 export function withoutShareToken(path: string): string {
   return path.replace(/\/share\/[^/]+/, '/share/<token>');
-}
-
-/** The address the app reached this server at, for links it hands on. */
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
 }
 
 /** The trip PIN's companions: a link a friend can follow, and the emergency alert. */
@@ -141,7 +136,9 @@ export async function safetyRoutes(root: App, services: Services): Promise<void>
           { schema: { params: IdParams, response: { 201: ShareCreated } } },
           async (request, reply) => {
             const token = await links.create(accountOf(request), Number(request.params.id));
-            return reply.code(201).send({ url: `${originOf(request)}/share/${token}`, token });
+            return reply
+              .code(201)
+              .send({ url: `${publicOrigin(config, request)}/share/${token}`, token });
           },
         );
 

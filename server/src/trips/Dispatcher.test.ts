@@ -58,6 +58,7 @@ describe('dispatch', () => {
     const published: BusEvent[] = [];
     const bus = {
       publish: async (event: BusEvent) => void published.push(event),
+      connected: () => true,
       close: async () => {},
     };
     await new Dispatcher(db, bus, notifier, LIMIT).offerNewTrip(trip);

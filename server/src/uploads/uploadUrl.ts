@@ -2,8 +2,9 @@ const NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 
 export const UPLOAD_PREFIX = '/uploads/';
 
-export function uploadUrl(name: string): string {
-  return `${UPLOAD_PREFIX}${name}`;
+/** A path on the server's origin, or a whole address when the public one is configured. */
+export function uploadUrl(name: string, publicUrl?: string): string {
+  return `${publicUrl ?? ''}${UPLOAD_PREFIX}${name}`;
 }
 
 /** The stored name behind an upload's url (absolute address or path), or undefined. */
