@@ -142,6 +142,8 @@ const config: ExpoConfig = {
   web: {
     bundler: 'metro',
     favicon: './assets/favicon.png',
+    description: 'Book and follow campus rides at Varesk-Ostmoor University.',
+    themeColor: PRIMARY_COLOR,
   },
   plugins: [
     ['expo-secure-store', { faceIDPermission: false }],

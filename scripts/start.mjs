@@ -80,6 +80,7 @@ try {
       ZELTO_ROUTE_BASE_URL: process.env.ZELTO_ROUTE_BASE_URL || origin,
     },
   });
+  await run(process.execPath, [path.join(root, 'scripts', 'precompressWeb.mts'), webDir]);
   if (stopping) process.exit(0);
 
   const server = run(process.execPath, ['src/main.ts'], {

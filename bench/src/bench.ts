@@ -1,6 +1,6 @@
 // npm run bench: every figure of the service beside the floor it cannot beat, measured in the
 // same run on this machine; prints a table and writes bench/results.json.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -9,17 +9,20 @@ import { launchBrowser } from '../../e2e/support/browser.ts';
 import { dispatch, type DispatchResult } from './benchmarks/dispatch.ts';
 import { fanout, type FanoutResult } from './benchmarks/fanout.ts';
 import { firstScreen, type FirstScreenResult } from './benchmarks/firstScreen.ts';
+import { lighthouse, type LighthouseResult } from './benchmarks/lighthouse.ts';
 import { profileFirstScreen } from './benchmarks/firstScreenProfile.ts';
 import { restHistory, type RestResult } from './benchmarks/restHistory.ts';
 import { bundleShares, exportWeb, mainBundle, type PackageShare } from './benchmarks/webBundle.ts';
+import { startFloor } from './support/FloorProcess.ts';
 import { freePort } from './support/freePort.ts';
 import { fromCaller } from './support/fromCaller.ts';
 import { BENCH_DIR, MOBILE_DIR, REPO_ROOT } from './support/paths.ts';
 import { printTable } from './support/printTable.ts';
 import { profileSummary } from './support/profileSummary.ts';
 import { serveFolder } from './support/serveFolder.ts';
+import { startZelto } from './support/ZeltoProcess.ts';
 
-const PARTS = ['fanout', 'dispatch', 'rest', 'route', 'bundle', 'screen'] as const;
+const PARTS = ['fanout', 'dispatch', 'rest', 'route', 'bundle', 'screen', 'lighthouse'] as const;
 type Part = (typeof PARTS)[number];
 
 const { values: flags } = parseArgs({
@@ -28,6 +31,7 @@ const { values: flags } = parseArgs({
     profile: { type: 'string' },
     out: { type: 'string', default: path.join(BENCH_DIR, 'results.json') },
     loads: { type: 'string', default: '9' },
+    'lighthouse-runs': { type: 'string', default: '3' },
     'server-dir': { type: 'string' },
     help: { type: 'boolean', default: false },
   },
@@ -41,6 +45,7 @@ if (flags.help) {
                   and print their hottest functions
   --out FILE      where the JSON goes (default bench/results.json)
   --loads N       page loads per build for the first-screen median (default 9)
+  --lighthouse-runs N  Lighthouse runs per build and preset for its medians (default 3)
   --server-dir D  run another copy of server/ (e.g. one with a proposed change) instead`);
   process.exit(0);
 }
@@ -349,7 +354,7 @@ if (only.has('route')) {
 
 let builds:
   { dir: string; app: string; floor: string; appOrigin: string; floorOrigin: string } | undefined;
-if (only.has('bundle') || only.has('screen')) {
+if (only.has('bundle') || only.has('screen') || only.has('lighthouse')) {
   await part('web builds', async () => {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'zelto-bench-web-'));
     const appPort = await freePort();
@@ -410,6 +415,15 @@ if (only.has('bundle') && web !== undefined) {
       app.gzipBytes <= 1.5 * floor.gzipBytes,
     );
     figure(group, 'raw size', 'KiB', kib(app.rawBytes), kib(floor.rawBytes));
+    const brotliBytes = async (dir: string, file: string) =>
+      (await stat(path.join(dir, `${file}.br`))).size;
+    figure(
+      group,
+      'brotli size, as served',
+      'KiB',
+      kib(await brotliBytes(web.app, app.file)),
+      kib(await brotliBytes(web.floor, floor.file)),
+    );
   });
 }
 
@@ -424,7 +438,7 @@ if (only.has('screen') && web !== undefined) {
       const floor = {
         name: 'floor',
         origin: floorServed.origin,
-        selector: '[data-testid="empty-screen"]',
+        selector: '[data-testid="floor-screen"]',
       };
       const result: FirstScreenResult = await firstScreen(
         browser,
@@ -474,6 +488,77 @@ if (only.has('screen') && web !== undefined) {
       await browser.close();
       await appServed.close();
       await floorServed.close();
+    }
+  });
+}
+
+if (only.has('lighthouse') && web !== undefined) {
+  await part('lighthouse', async () => {
+    step('Lighthouse: the sign-in page from its own server, the bare app from bare Fastify');
+    const zelto = await startZelto({
+      port: Number(new URL(web.appOrigin).port),
+      env: { ZELTO_WEB_DIR: web.app, ZELTO_LOG_LEVEL: 'warn' },
+      serverDir,
+    });
+    const floor = await startFloor(undefined, web.floor);
+    try {
+      const results: LighthouseResult[] = await lighthouse(
+        [
+          { name: 'app', url: `${zelto.origin}/` },
+          { name: 'floor', url: `${floor.origin}/` },
+        ],
+        Number(flags['lighthouse-runs']),
+        (text) => step(`Lighthouse ${text}`),
+      );
+      details.lighthouse = results;
+      for (const preset of ['mobile', 'desktop'] as const) {
+        const app = results.find((r) => r.preset === preset && r.target === 'app')?.median;
+        const bare = results.find((r) => r.preset === preset && r.target === 'floor')?.median;
+        if (app === undefined || bare === undefined) continue;
+        const group = `Lighthouse ${preset}, sign-in page (median of ${flags['lighthouse-runs']})`;
+        const mobile = preset === 'mobile';
+        figure(
+          group,
+          'performance score',
+          '',
+          app.performance,
+          bare.performance,
+          mobile ? '≥ 95, floor − 3' : '',
+          mobile ? app.performance >= 95 && app.performance >= bare.performance - 3 : null,
+        );
+        figure(
+          group,
+          'largest contentful paint',
+          'ms',
+          app.lcpMs,
+          bare.lcpMs,
+          mobile ? '≤ 1.3 × floor' : '',
+          mobile ? app.lcpMs <= 1.3 * bare.lcpMs : null,
+        );
+        figure(
+          group,
+          'total blocking time',
+          'ms',
+          app.tbtMs,
+          bare.tbtMs,
+          mobile ? '≤ 100 ms' : '',
+          mobile ? app.tbtMs <= 100 : null,
+        );
+        figure(
+          group,
+          'transferred',
+          'KiB',
+          app.transferBytes / 1024,
+          bare.transferBytes / 1024,
+          mobile ? '≤ 1.5 × floor' : '',
+          mobile ? app.transferBytes <= 1.5 * bare.transferBytes : null,
+        );
+        figure(group, 'accessibility score', '', app.accessibility, bare.accessibility);
+        figure(group, 'SEO score', '', app.seo, bare.seo);
+      }
+    } finally {
+      await zelto.stop();
+      await floor.stop();
     }
   });
 }

@@ -62,10 +62,20 @@ export async function screenshot(page: Page, name: string) {
   await expectAccessible(page, name);
 }
 
+// Faults whatever their impact: a control a keyboard reaches inside a part hidden from screen
+// readers (axe often files it under "needs review", yet Tab reaches it), and two landmarks of
+// one name, between which a screen reader's list of landmarks cannot tell.
+const ALWAYS_FAULTS = new Set(['aria-hidden-focus', 'landmark-unique']);
+
 // Every screen a journey pictures must also be usable with a screen reader and readable.
 export async function expectAccessible(page: Page, name: string) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const { violations, incomplete } = await new AxeBuilder({ page }).analyze();
+  const blocking = [
+    ...violations.filter(
+      (v) => v.impact === 'serious' || v.impact === 'critical' || ALWAYS_FAULTS.has(v.id),
+    ),
+    ...incomplete.filter((v) => ALWAYS_FAULTS.has(v.id)),
+  ];
   if (blocking.length === 0) return;
   const found = blocking.map(
     (v) =>

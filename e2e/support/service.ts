@@ -69,6 +69,8 @@ export async function buildWeb(origin: string, outDir: string) {
     },
     maxBuffer: 64 * 1024 * 1024,
   });
+  // Served as a deployment serves it: compressed at build time.
+  await run(process.execPath, [path.join(root, 'scripts', 'precompressWeb.mts'), outDir]);
 }
 
 // A fresh server on a free port of 127.0.0.1 with a temporary database and the demo accounts,

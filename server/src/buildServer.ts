@@ -5,7 +5,6 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyRequest, LogController } from 'fastify';
@@ -30,6 +29,7 @@ import { authenticate } from './http/authenticate.ts';
 import { HttpError } from './http/HttpError.ts';
 import { installErrorHandling } from './http/installErrorHandling.ts';
 import { installOpenApi } from './http/openApi.ts';
+import { serveWebBuild } from './http/serveWebBuild.ts';
 import { NotificationRepository } from './notifications/NotificationRepository.ts';
 import { Notifier } from './notifications/Notifier.ts';
 import { configuredPushSender } from './notifications/configuredPushSender.ts';
@@ -83,7 +83,6 @@ const HAS_NUL = 'Text in the request must not contain NUL characters.';
 // JSON text can hold a NUL only as the escape \u0000 (one not itself escaped by a
 // backslash before it); PostgreSQL refuses NUL in text columns.
 const NUL_ESCAPE = /(?:^|[^\\])(?:\\\\)*\\u0000/;
-const SPA_EXCLUDED = /^\/(api|ws|uploads)(\/|$)/;
 // Requests slower than this are logged at the default level, like failed ones.
 const SLOW_REQUEST_MS = 1000;
 
@@ -331,18 +330,7 @@ export async function buildServer(
     tripChannelRoute(app, services);
     await safetyRoutes(app, services);
 
-    const webDir = config.webDir;
-    const hasWeb = webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html'));
-    if (hasWeb) {
-      await app.register(fastifyStatic, { root: webDir, prefix: '/', index: ['index.html'] });
-    }
-    app.setNotFoundHandler((request, reply) => {
-      const pathname = request.url.split('?')[0] ?? '/';
-      if (hasWeb && request.method === 'GET' && !SPA_EXCLUDED.test(pathname)) {
-        return reply.type('text/html').sendFile('index.html');
-      }
-      return reply.code(404).send({ detail: 'Not found.' });
-    });
+    await serveWebBuild(app, config.webDir);
 
     return { app, services };
   } catch (error) {

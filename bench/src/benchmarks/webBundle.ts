@@ -4,6 +4,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { constants, gzipSync } from 'node:zlib';
 
+import { precompressWeb } from '../../../scripts/precompressWeb.mts';
+
 const run = promisify(execFile);
 
 export type BundleFile = { file: string; rawBytes: number; gzipBytes: number; code: Buffer };
@@ -29,6 +31,8 @@ export async function exportWeb(
       maxBuffer: 64 * 1024 * 1024,
     },
   );
+  // Served as a deployment serves it: brotli and gzip made at build time.
+  await precompressWeb(outDir);
   return (Date.now() - started) / 1000;
 }
 

@@ -1,7 +1,9 @@
 // The floors the server is measured against: bare Fastify and @fastify/websocket doing only
-// the transport part of each job (no sign-in, no database), in a process of its own.
+// the transport part of each job (no sign-in, no database), and @fastify/static serving the bare
+// Expo app, in a process of its own.
 import { readFileSync } from 'node:fs';
 
+import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import type { WebSocket } from 'ws';
@@ -20,6 +22,23 @@ const drivers = new Map<number, WebSocket>();
 
 const app = Fastify();
 await app.register(websocket);
+
+// The bare Expo app's build, served as well as a server can: compressed at build time, its
+// content-named bundles cached for good.
+const webDir = process.env.FLOOR_WEB_DIR;
+if (webDir !== undefined) {
+  await app.register(fastifyStatic, {
+    root: webDir,
+    prefix: '/',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, file) =>
+      reply.header(
+        'cache-control',
+        file.includes('/_expo/static/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      ),
+  });
+}
 
 app.get('/floor/hello/', async () => ({ hello: 'world' }));
 app.get('/floor/history/', async () => payload);

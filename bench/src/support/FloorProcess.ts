@@ -8,12 +8,16 @@ import { answers, startChild } from './startChild.ts';
 
 export type FloorProcess = { origin: string; pid: number; stop(): Promise<void> };
 
-/** The bare Fastify floor server on a free loopback port, optionally serving a JSON payload. */
-export async function startFloor(payload?: unknown): Promise<FloorProcess> {
+/**
+ * The bare Fastify floor server on a free loopback port, optionally serving a JSON payload and
+ * a web build.
+ */
+export async function startFloor(payload?: unknown, webDir?: string): Promise<FloorProcess> {
   const dir = await mkdtemp(path.join(tmpdir(), 'zelto-floor-'));
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const env: Record<string, string | undefined> = { ...process.env, PORT: String(port) };
+  if (webDir !== undefined) env.FLOOR_WEB_DIR = webDir;
   if (payload !== undefined) {
     env.FLOOR_PAYLOAD_FILE = path.join(dir, 'payload.json');
     await writeFile(env.FLOOR_PAYLOAD_FILE, JSON.stringify(payload));

@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NotificationSetup } from '../account/NotificationSetup';
@@ -7,7 +7,8 @@ import { AuthProvider, useAuth } from '../state/AuthProvider';
 import { SettingsProvider } from '../state/SettingsProvider';
 import { TripProvider } from '../state/TripProvider';
 import { ErrorBoundary } from '../theme/ErrorBoundary';
-import { AlertHost, showAlert } from '../theme/alert';
+import { AlertHost, showAlert, useAlertShown } from '../theme/alert';
+import { InertWhile } from './InertWhile';
 import { linking } from './linking';
 import { navigationRef } from './navigationRef';
 import { RootNavigator } from './RootNavigator';
@@ -21,19 +22,26 @@ function SessionEndedNotice() {
   return null;
 }
 
+// While a dialog shows, only the dialog can be reached, as with a phone's own alert.
+function BehindAlerts({ children }: { children: ReactNode }) {
+  return <InertWhile inert={useAlertShown()}>{children}</InertWhile>;
+}
+
 export default function App() {
   return (
     <SafeAreaProvider>
       <SettingsProvider>
         <AuthProvider>
           <TripProvider>
-            <ErrorBoundary>
-              {/* Route names are unique app-wide; this lets a screen name a tab of the set shown. */}
-              <NavigationContainer ref={navigationRef} linking={linking} navigationInChildEnabled>
-                <NotificationSetup navigationRef={navigationRef} />
-                <RootNavigator />
-              </NavigationContainer>
-            </ErrorBoundary>
+            <BehindAlerts>
+              <ErrorBoundary>
+                {/* Route names are unique app-wide; this lets a screen name a tab of the set shown. */}
+                <NavigationContainer ref={navigationRef} linking={linking} navigationInChildEnabled>
+                  <NotificationSetup navigationRef={navigationRef} />
+                  <RootNavigator />
+                </NavigationContainer>
+              </ErrorBoundary>
+            </BehindAlerts>
             <SessionEndedNotice />
             <AlertHost />
           </TripProvider>

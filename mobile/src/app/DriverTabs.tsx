@@ -4,6 +4,7 @@ import { DriverDashboardScreen } from '../driver/DriverDashboardScreen';
 import { OnlineScreen } from '../driver/OnlineScreen';
 import type { DriverTabParamList } from '../navigation/routes';
 import { useAuth } from '../state/AuthProvider';
+import { focusedOnly } from './focusedOnly';
 import { tabScreenOptions } from './tabIcon';
 import { accountTabs, tabScreens } from './tabScreens';
 
@@ -12,7 +13,11 @@ const Tab = createBottomTabNavigator<DriverTabParamList>();
 export function DriverTabs() {
   const { user } = useAuth();
   return (
-    <Tab.Navigator initialRouteName="Dashboard" screenOptions={tabScreenOptions}>
+    <Tab.Navigator
+      initialRouteName="Dashboard"
+      screenOptions={tabScreenOptions}
+      screenLayout={focusedOnly}
+    >
       {tabScreens(Tab, [
         { name: 'Dashboard', component: DriverDashboardScreen, glyph: '📊' },
         { name: 'Online', component: OnlineScreen, glyph: '🚗' },

@@ -4,6 +4,7 @@ import { WalletScreen } from '../account/WalletScreen';
 import { HomeScreen } from '../passenger/HomeScreen';
 import type { PassengerTabParamList } from '../navigation/routes';
 import { useAuth } from '../state/AuthProvider';
+import { focusedOnly } from './focusedOnly';
 import { tabScreenOptions } from './tabIcon';
 import { accountTabs, tabScreens } from './tabScreens';
 
@@ -12,7 +13,11 @@ const Tab = createBottomTabNavigator<PassengerTabParamList>();
 export function PassengerTabs() {
   const { user } = useAuth();
   return (
-    <Tab.Navigator initialRouteName="Home" screenOptions={tabScreenOptions}>
+    <Tab.Navigator
+      initialRouteName="Home"
+      screenOptions={tabScreenOptions}
+      screenLayout={focusedOnly}
+    >
       {tabScreens(Tab, [
         { name: 'Home', component: HomeScreen, glyph: '🏠' },
         { name: 'Wallet', component: WalletScreen, glyph: '👛' },

@@ -9,6 +9,7 @@ import { navigationRef } from './navigationRef';
 // As in the browser: the signed-in screens arrive when the test delivers their bundle.
 const mockFetches: (() => void)[] = [];
 jest.mock('./loadAppStack', () => ({
+  FETCHED_APART: true,
   loadAppStack: () =>
     new Promise((resolve) => mockFetches.push(() => resolve(jest.requireActual('./AppStack')))),
 }));

@@ -9,6 +9,7 @@ import { navigationRef } from './navigationRef';
 // the test to let it fail or deliver the real stack.
 const mockFetches: { fail: (error: Error) => void; deliver: () => void }[] = [];
 jest.mock('./loadAppStack', () => ({
+  FETCHED_APART: true,
   loadAppStack: () =>
     new Promise((resolve, reject) => {
       mockFetches.push({ fail: reject, deliver: () => resolve(jest.requireActual('./AppStack')) });

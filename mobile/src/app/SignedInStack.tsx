@@ -2,7 +2,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { BusyView } from '../theme/BusyView';
-import { loadAppStack } from './loadAppStack';
+import { FETCHED_APART, loadAppStack } from './loadAppStack';
 
 // Kept for the page's life: a later sign-in shows the stack at once.
 let loadedStack: ComponentType | undefined;
@@ -25,6 +25,11 @@ function startLoad(): ComponentType | Promise<ComponentType> {
     },
   );
   return pending;
+}
+
+/** Starts the fetch early (while the sign-in form shows); a failure is tried again when needed. */
+export function prefetchSignedInStack(): void {
+  if (FETCHED_APART) Promise.resolve(startLoad()).catch(() => {});
 }
 
 const shownAtOnce = () => {

@@ -4,3 +4,6 @@ import type * as AppStackModule from './AppStack';
 // a restored session, so the sign-in page does not wait for them.
 export const loadAppStack = (): typeof AppStackModule | Promise<typeof AppStackModule> =>
   import('./AppStack');
+
+// A bundle of its own, worth fetching while the sign-in form shows.
+export const FETCHED_APART = true;

@@ -33,7 +33,9 @@ class MapLoadBoundary extends Component<{ children: ReactNode }, { failed: boole
 
 export function WebTripMap(props: TripMapProps) {
   return (
-    <View testID="map" role="region" accessibilityLabel="Map" style={StyleSheet.absoluteFill}>
+    // MapLibre's canvas is the "Map" landmark itself; a second one of that name around it would
+    // only repeat it.
+    <View testID="map" style={StyleSheet.absoluteFill}>
       <MapLoadBoundary>
         <Suspense
           fallback={

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { borderRadius, colors, spacing } from './theme';
@@ -32,10 +32,26 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
   publish([...pending, { id: nextId++, title, message, buttons: shown }]);
 }
 
+/** Whether a dialog shows, so the app behind it can be taken out of reach. */
+export function useAlertShown(): boolean {
+  return useSyncExternalStore(subscribe, snapshot).length > 0;
+}
+
 export function AlertHost() {
   const alerts = useSyncExternalStore(subscribe, snapshot);
+  const firstButton = useRef<HTMLElement>(null);
 
   const current = alerts[0];
+  // A keyboard user lands in the dialog, and back on the control that opened it afterwards.
+  useEffect(() => {
+    // Rendered without a page (in tests) there is no focus to move.
+    if (current === undefined || typeof document === 'undefined') return;
+    const opener = document.activeElement;
+    firstButton.current?.focus();
+    return () => {
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    };
+  }, [current]);
   if (!current) return null;
 
   const press = (button: AlertButton) => {
@@ -60,6 +76,7 @@ export function AlertHost() {
           {current.buttons.map((button, index) => (
             <Pressable
               key={`${button.text}-${index}`}
+              ref={index === 0 ? (firstButton as never) : undefined}
               accessibilityRole="button"
               accessibilityLabel={button.text}
               onPress={() => press(button)}
