@@ -53,3 +53,8 @@ afterEach(() => {
     if (implementation) storageMock[name].mockImplementation(implementation);
   }
 });
+
+// Screens reach their test servers over real HTTP (the node environment has its own fetch).
+if (typeof window !== 'undefined') {
+  globalThis.fetch = require('./nodeFetch').nodeFetch;
+}

@@ -1,12 +1,10 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import axios from 'axios';
 import * as ImagePicker from 'expo-image-picker';
 import { Alert } from 'react-native';
 
 import { startFakeBackend, type Answer, type FakeBackend } from '../../test/fakeBackend';
 import { renderScreen, testUser } from '../../test/renderScreen';
 import type { AlertButton } from '../theme/alert';
-import { ApiClient } from '../backend/ApiClient';
 import type { UserProfile, VehicleRecord } from '../backend/types';
 import { VehicleRegistrationScreen } from './VehicleRegistrationScreen';
 import { apiBase } from './vehicleFixture';
@@ -36,14 +34,11 @@ const picks = (uri: string) =>
 describe('VehicleRegistrationScreen', () => {
   let backend: FakeBackend;
   let alert: jest.SpyInstance;
-  const plainAdapter = axios.defaults.adapter;
 
   beforeEach(async () => {
     jest.clearAllMocks();
     backend = await startFakeBackend();
     apiBase.url = `${backend.url}/api`;
-    // The plain axios of the upload has no working XMLHttpRequest here either.
-    axios.defaults.adapter = ApiClient.defaults.adapter;
     backend.on('GET /vehicles/mine/', { body: [] });
     backend.on(UPLOAD, () => ({
       status: 201,
@@ -61,7 +56,6 @@ describe('VehicleRegistrationScreen', () => {
     alert = jest.spyOn(Alert, 'alert');
   });
   afterEach(async () => {
-    axios.defaults.adapter = plainAdapter;
     await backend.close();
   });
 
@@ -221,7 +215,7 @@ describe('VehicleRegistrationScreen', () => {
       { status: 400, body: { file: ['Not an image.'] } },
       '{"file":["Not an image."]}',
     ],
-    ['"Upload failed" for an empty answer', { status: 401 }, 'Upload failed'],
+    ['"Upload failed" for an empty answer', { status: 500 }, 'Upload failed'],
     [
       '"Upload failed" for an accepted upload without an address',
       { status: 201, body: {} },
