@@ -7,6 +7,11 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
 
+// The phone's connectivity reports: tests that need them drive its listener.
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+
 // An in-memory secure store, so session tests see what was written.
 jest.mock('expo-secure-store', () => {
   const values = new Map<string, string>();

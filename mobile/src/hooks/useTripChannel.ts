@@ -94,7 +94,8 @@ export function useTripChannel({ enabled, setupKey, handlers, onEstablished }: T
           // The channel plans its next attempt (or gives up) after its handlers have run.
           void Promise.resolve().then(() => {
             if (!alive) return;
-            setConnection(channel.hasGivenUp || established === 0 ? 'offline' : 'reconnecting');
+            // Also a first connection that is still being tried is on its way, not gone.
+            setConnection(channel.hasGivenUp ? 'offline' : 'reconnecting');
           });
         }
       }),
