@@ -6,6 +6,7 @@ import { TripWebSocket } from '../backend/TripWebSocket';
 import { TRIP_STATUSES, type IncomingMessages, type IncomingMessageType } from '../backend/types';
 import { watchNetworkReturn } from '../backend/watchNetworkReturn';
 import { useAuth } from '../state/AuthProvider';
+import { toReal } from '../state/toActiveTrip';
 
 export type ConnectionState = 'live' | 'reconnecting' | 'offline';
 
@@ -26,8 +27,7 @@ export type TripChannelOptions = {
 };
 
 const finite = (value: unknown) =>
-  (typeof value === 'number' && Number.isFinite(value)) ||
-  (typeof value === 'string' && Number.isFinite(parseFloat(value)));
+  (typeof value === 'number' || typeof value === 'string') && Number.isFinite(toReal(value));
 
 // Messages that would put nonsense on a screen are dropped here, for every owner.
 function isUsable(message: IncomingMessages[IncomingMessageType]): boolean {
