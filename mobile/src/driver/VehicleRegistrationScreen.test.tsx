@@ -84,7 +84,9 @@ describe('VehicleRegistrationScreen', () => {
     for (const [label, text] of Object.entries(fields)) {
       const input = screen.getByLabelText(label);
       await userEvent.clear(input);
-      if (text !== '') await userEvent.type(input, text);
+      // Pasted whole: typing a form key by key re-renders it for every event of every key,
+      // which under a busy machine outlasts Jest's time limit.
+      if (text !== '') await userEvent.paste(input, text);
     }
   };
 
