@@ -66,6 +66,7 @@ describe('a rejected vehicle', () => {
   const open = () =>
     renderScreen(VehicleRegistrationScreen, { route: 'VehicleRegistration', user: driver });
 
+  // Fills the form and uploads a document again: several seconds on a busy machine.
   it("shows staff's note and is sent again, corrected, from the filled form", async () => {
     await open();
     expect(await screen.findByText('Rejected')).toBeTruthy();
@@ -115,7 +116,7 @@ describe('a rejected vehicle', () => {
         expect.any(Array),
       ),
     );
-  });
+  }, 20000);
 
   it.each([
     ['pending', { status: 'PENDING', verification_notes: null }, 'Pending Verification'],
