@@ -165,7 +165,7 @@ async function send<T>(req: Request): Promise<ApiResponse<T>> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   // A form sets its own multipart type with the boundary.
   const isForm = typeof FormData !== 'undefined' && req.body instanceof FormData;
-  if (!isForm) headers['Content-Type'] = 'application/json';
+  if (req.body !== undefined && !isForm) headers['Content-Type'] = 'application/json';
   if (bearer) headers.Authorization = `Bearer ${bearer}`;
   const body =
     req.body === undefined ? undefined : isForm ? (req.body as FormData) : JSON.stringify(req.body);

@@ -240,9 +240,14 @@ describe('sign-out and sign-in against the backend', () => {
     const session = await renderSession();
     await act(() => session().login({ access: 'a1', refresh: 'r1' }, ana));
     rememberPushToken('ExponentPushToken[shared-phone]');
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
 
     await act(() => session().logout());
 
+    expect(error).toHaveBeenCalledWith(
+      'Failed to unregister push token with backend',
+      'Request failed with status code 401',
+    );
     expect(backend.calls('POST /auth/refresh/')).toHaveLength(1);
     expect(session()).toMatchObject({ user: null, token: null, sessionEnded: false });
   });
