@@ -99,7 +99,7 @@ function readBody(text: string): unknown {
 
 // What went wrong before any answer came, without the request (and its headers) attached.
 function noAnswerText(error: unknown): string {
-  // Node's fetch (and its errors) come from outside the test realm: read the message as data.
+  // Errors may come from another realm (Node's own fetch under Jest): read the message as data.
   const messageOf = (value: unknown) => {
     const message = (value as { message?: unknown } | null)?.message;
     return typeof message === 'string' && message !== '' ? message : null;
@@ -143,9 +143,7 @@ async function exchange(
       const text = await response.text();
       answer = { status: response.status, data: readBody(text), text, contentType };
     }
-    if (answer.status < 200 || answer.status > 299) {
-      throw new ApiError(`Request failed with status code ${answer.status}`, answer);
-    }
+    if (!ok) throw new ApiError(`Request failed with status code ${answer.status}`, answer);
     return answer;
   } catch (error) {
     if (isApiError(error)) throw error;
