@@ -1,6 +1,4 @@
-import { request as httpRequest, type ServerResponse } from 'node:http';
-
-import axios, { AxiosError, type AxiosAdapter, type AxiosResponse } from 'axios';
+import type { ServerResponse } from 'node:http';
 
 import { ApiClient } from '../src/backend/ApiClient';
 import { startTestServer, type TestServer } from '../src/backend/startTestServer';
@@ -61,8 +59,6 @@ export async function startFakeBackend(): Promise<FakeBackend> {
     );
   });
 
-  // The React Native test environment has no working XMLHttpRequest: send over node's http.
-  ApiClient.defaults.adapter = nodeHttpAdapter;
   ApiClient.defaults.baseURL = `${server.url}/api`;
 
   return {
@@ -77,50 +73,3 @@ export async function startFakeBackend(): Promise<FakeBackend> {
     close: () => (server as TestServer).close(),
   };
 }
-
-// Exported for clients other than the REST client (the route service) in screen tests.
-export const nodeHttpAdapter: AxiosAdapter = (config) =>
-  new Promise((resolve, reject) => {
-    const url = new URL(axios.getUri(config));
-    const headers = Object.fromEntries(
-      Object.entries(config.headers.toJSON()).map(([name, value]) => [name, String(value)]),
-    );
-    // Node sends a DELETE's body only with its length given.
-    if (typeof config.data === 'string') {
-      headers['Content-Length'] = String(Buffer.byteLength(config.data));
-    }
-    const request = httpRequest(url, { method: (config.method ?? 'get').toUpperCase(), headers });
-    request.on('response', (incoming) => {
-      const chunks: Buffer[] = [];
-      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-      incoming.on('end', () => {
-        const response: AxiosResponse = {
-          data: Buffer.concat(chunks).toString('utf8'),
-          status: incoming.statusCode ?? 0,
-          statusText: incoming.statusMessage ?? '',
-          headers: incoming.headers as AxiosResponse['headers'],
-          config,
-          request,
-        };
-        const valid = config.validateStatus ? config.validateStatus(response.status) : true;
-        if (valid) resolve(response);
-        else {
-          const code = response.status >= 500 ? 'ERR_BAD_RESPONSE' : 'ERR_BAD_REQUEST';
-          reject(
-            new AxiosError(
-              `Request failed with status code ${response.status}`,
-              code,
-              config,
-              request,
-              response,
-            ),
-          );
-        }
-      });
-    });
-    request.on('error', (error) =>
-      reject(new AxiosError(error.message, 'ERR_NETWORK', config, request)),
-    );
-    if (typeof config.data === 'string') request.write(config.data);
-    request.end();
-  });

@@ -1,11 +1,24 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
+import { configure } from '@testing-library/react-native';
 import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
+
+// A screen's load crosses a real HTTP server; on a machine busy with another build that takes
+// longer than Testing Library's one-second wait, which alone fails a sound test.
+configure({ asyncUtilTimeout: 4000 });
+// Screen tests render the real stores and navigation against that server: about a second each
+// alone, several times that beside another build. Longer flows set their own limit.
+jest.setTimeout(15000);
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
+
+// The phone's connectivity reports: tests that need them drive its listener.
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
 
 // An in-memory secure store, so session tests see what was written.
 jest.mock('expo-secure-store', () => {
@@ -53,3 +66,8 @@ afterEach(() => {
     if (implementation) storageMock[name].mockImplementation(implementation);
   }
 });
+
+// Screens reach their test servers over real HTTP (the node environment has its own fetch).
+if (typeof window !== 'undefined') {
+  globalThis.fetch = require('./nodeFetch').nodeFetch;
+}

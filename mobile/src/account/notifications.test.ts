@@ -172,9 +172,10 @@ describe('notifications', () => {
     await expect(registerPushTokenWithBackend('ExponentPushToken[zelto-1]')).resolves.toBe(
       undefined,
     );
+    // Only the error's text: the request it carries holds the bearer token.
     expect(error).toHaveBeenCalledWith(
       'Failed to register push token with backend',
-      expect.objectContaining({ response: expect.objectContaining({ status: 500 }) }),
+      'Request failed with status code 500',
     );
     expect(registrations()).toHaveLength(1);
   });
@@ -267,23 +268,26 @@ describe('notifications', () => {
     });
 
     it.each([
-      ['refuses it', { status: 500, body: { detail: 'down' } }],
-      ['answers late', () => new Promise<never>(() => {})],
-    ])('goes on when the backend %s, logging it', async (_what, answer) => {
+      [
+        'refuses it',
+        { status: 500, body: { detail: 'down' } },
+        'Request failed with status code 500',
+      ],
+      ['answers late', () => new Promise<never>(() => {}), 'No answer in time'],
+    ])('goes on when the backend %s, logging it', async (_what, answer, logged) => {
       backend.on('DELETE /notifications/register/', answer);
       await registerPushTokenWithBackend('ExponentPushToken[zelto-1]');
       jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
       try {
         const done = unregisterPushTokenFromBackend();
-        await jest.advanceTimersByTimeAsync(UNREGISTER_TIMEOUT_MS);
+        // A refusal arrives over the network by itself; only a late answer needs the clock.
+        if (typeof answer === 'function')
+          await jest.advanceTimersByTimeAsync(UNREGISTER_TIMEOUT_MS);
         await expect(done).resolves.toBeUndefined();
       } finally {
         jest.useRealTimers();
       }
-      expect(error).toHaveBeenCalledWith(
-        'Failed to unregister push token with backend',
-        expect.any(Error),
-      );
+      expect(error).toHaveBeenCalledWith('Failed to unregister push token with backend', logged);
     });
   });
 });

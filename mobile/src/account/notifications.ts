@@ -5,6 +5,7 @@ import { AndroidImportance } from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { registerPushToken } from '../backend/api';
+import { errorMessage } from '../backend/errorMessage';
 import type { NotificationData } from '../backend/types';
 import { EAS_PROJECT_ID } from '../config/constants';
 import { colors } from '../theme/theme';
@@ -59,7 +60,7 @@ export async function registerPushTokenWithBackend(push_token: string): Promise<
   try {
     await registerPushToken(push_token);
   } catch (error) {
-    console.error('Failed to register push token with backend', error);
+    console.error('Failed to register push token with backend', errorMessage(error));
   }
 }
 

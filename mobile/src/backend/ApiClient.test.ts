@@ -3,7 +3,13 @@ import type { ServerResponse } from 'node:http';
 
 import { secretStore } from '../state/secretStore';
 import { readItem, removeItems, STORAGE_KEYS, writeItem } from '../state/storage';
-import { ApiClient, renewAccessToken } from './ApiClient';
+import {
+  ApiClient,
+  endRefreshInFlight,
+  REFRESH_TIME_LIMIT_MS,
+  renewAccessToken,
+  REQUEST_TIME_LIMIT_MS,
+} from './ApiClient';
 import { onSessionEnded, onTokensRenewed } from './sessionEvents';
 import { startTestServer, type TestRequest, type TestServer } from './startTestServer';
 
@@ -257,6 +263,197 @@ describe('renewals that cannot finish', () => {
     expect(refreshes()).toHaveLength(1);
     expect(renewed).toHaveBeenCalledWith('new', 'r2');
     offRenewed();
+  });
+});
+
+describe('renewals that never answer', () => {
+  beforeEach(() => {
+    ApiClient.defaults.timeout = 400;
+    ApiClient.defaults.refreshTimeout = 400;
+  });
+  afterEach(() => {
+    ApiClient.defaults.timeout = REQUEST_TIME_LIMIT_MS;
+    ApiClient.defaults.refreshTimeout = REFRESH_TIME_LIMIT_MS;
+  });
+
+  test('a request on a connection that never answers fails as no answer', async () => {
+    handle = () => undefined;
+
+    const error = await failureOf(ApiClient.get('/wallet/'));
+
+    expect(error.response).toBeUndefined();
+    expect(String(error)).toMatch(/No answer within 400 ms/);
+  });
+
+  test('a hung refresh fails its waiters as no answer, keeps the tokens, and the next 401 tries again', async () => {
+    const ended = jest.fn();
+    const offEnded = onSessionEnded(ended);
+    handle = (request, response) => {
+      if (request.url === '/api/auth/refresh/') return;
+      setTimeout(() => json(response, 401, { detail: 'Token expired' }), 20);
+    };
+
+    const errors = await Promise.all(['/a/', '/b/'].map((path) => failureOf(ApiClient.get(path))));
+
+    expect(errors.map((error) => error.response)).toEqual([undefined, undefined]);
+    expect(refreshes()).toHaveLength(1);
+    expect(await readItem(STORAGE_KEYS.token)).toBe('old');
+    expect(await readItem(STORAGE_KEYS.refreshToken)).toBe('r1');
+    expect(ended).not.toHaveBeenCalled();
+
+    handle = expiringServer({ status: 200, body: { access: 'new' } });
+    await expect(ApiClient.get('/c/')).resolves.toMatchObject({ data: { path: '/api/c/' } });
+    expect(refreshes()).toHaveLength(2);
+    offEnded();
+  });
+});
+
+describe('which refresh answers end the session', () => {
+  test.each([400, 401, 403])('%i refuses the refresh token: the session ends', async (status) => {
+    const ended = jest.fn();
+    const offEnded = onSessionEnded(ended);
+    handle = expiringServer({ status, body: { detail: 'Refused' } });
+
+    const error = await failureOf(ApiClient.get('/a/'));
+
+    expect(error.response?.status).toBe(401);
+    expect(await readItem(STORAGE_KEYS.refreshToken)).toBeNull();
+    expect(ended).toHaveBeenCalledTimes(1);
+    offEnded();
+  });
+
+  test.each([408, 409, 429, 502])(
+    '%i is no refusal: the tokens stay and the failure is the refresh answer',
+    async (status) => {
+      const ended = jest.fn();
+      const offEnded = onSessionEnded(ended);
+      handle = expiringServer({ status, body: { detail: 'Slow down' } });
+
+      const error = await failureOf(ApiClient.get('/a/'));
+
+      expect(error.response).toMatchObject({ status, data: { detail: 'Slow down' } });
+      expect(await readItem(STORAGE_KEYS.token)).toBe('old');
+      expect(await readItem(STORAGE_KEYS.refreshToken)).toBe('r1');
+      expect(await readItem(STORAGE_KEYS.user)).toBe('{"id":7}');
+      expect(ended).not.toHaveBeenCalled();
+      offEnded();
+    },
+  );
+});
+
+describe('a renewal that outlives its session', () => {
+  // Ana's request meets 401 and her refresh is held until `release`; meanwhile Ben signs in.
+  async function anaRenewsWhileBenSignsIn(
+    answer: { status: number; body: unknown },
+    signOut: boolean,
+  ) {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    handle = (request, response) => {
+      if (request.url === '/api/auth/refresh/') {
+        void held.then(() => json(response, answer.status, answer.body));
+        return;
+      }
+      json(response, 401, { detail: 'Token expired' });
+    };
+    const renewed = jest.fn();
+    const ended = jest.fn();
+    const offRenewed = onTokensRenewed(renewed);
+    const offEnded = onSessionEnded(ended);
+
+    const anaRequest = failureOf(ApiClient.get('/wallet/'));
+    while (refreshes().length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    if (signOut) endRefreshInFlight();
+    await writeItem(STORAGE_KEYS.token, 'ben-access');
+    await writeItem(STORAGE_KEYS.refreshToken, 'ben-refresh');
+    await writeItem(STORAGE_KEYS.user, '{"id":8}');
+    release();
+    const error = await anaRequest;
+    // Long enough for a late answer to land, were it not dropped.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    offRenewed();
+    offEnded();
+    return { error, renewed, ended };
+  }
+
+  test.each([
+    [
+      'renewed, after a sign-out ended it',
+      { status: 200, body: { access: 'ana-2', refresh: 'ar2' } },
+      true,
+    ],
+    [
+      'renewed, with no sign-out seen',
+      { status: 200, body: { access: 'ana-2', refresh: 'ar2' } },
+      false,
+    ],
+    ['refused, after a sign-out ended it', { status: 401, body: { detail: 'Expired' } }, true],
+    ['refused, with no sign-out seen', { status: 401, body: { detail: 'Expired' } }, false],
+  ])('%s: the next session keeps its own tokens', async (_name, answer, signOut) => {
+    const { error, renewed, ended } = await anaRenewsWhileBenSignsIn(answer, signOut);
+
+    expect(error).toBeDefined();
+    expect(await readItem(STORAGE_KEYS.token)).toBe('ben-access');
+    expect(await readItem(STORAGE_KEYS.refreshToken)).toBe('ben-refresh');
+    expect(await readItem(STORAGE_KEYS.user)).toBe('{"id":8}');
+    expect(renewed).not.toHaveBeenCalled();
+    expect(ended).not.toHaveBeenCalled();
+  });
+
+  test('a sign-out settles the requests waiting on the refresh at once', async () => {
+    handle = (request, response) => {
+      if (request.url === '/api/auth/refresh/') return;
+      json(response, 401, { detail: 'Token expired' });
+    };
+    const waiting = ['/a/', '/b/'].map((path) => failureOf(ApiClient.get(path)));
+    while (refreshes().length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+
+    endRefreshInFlight();
+
+    const errors = await Promise.all(waiting);
+    expect(errors.map((error) => error.response?.status)).toEqual([401, 401]);
+  });
+});
+
+describe('a waiting request sent again', () => {
+  test('carries no retry mark: meeting 401 again it starts one more refresh, and that repeat is final', async () => {
+    let refreshCount = 0;
+    const order: string[] = [];
+    handle = (request, response) => {
+      if (request.url === '/api/auth/refresh/') {
+        refreshCount += 1;
+        const access = refreshCount === 1 ? 'new' : 'newer';
+        setTimeout(() => json(response, 200, { access }), 100);
+        return;
+      }
+      const bearer = request.headers.authorization;
+      order.push(`${request.url} ${bearer}`);
+      // The waiter ("/b/") is refused "new" once, as if it had been revoked meanwhile.
+      const accepted =
+        bearer === 'Bearer newer' || (bearer === 'Bearer new' && request.url === '/api/a/');
+      if (accepted) json(response, 200, { path: request.url });
+      else
+        setTimeout(
+          () => json(response, 401, { detail: 'Token expired' }),
+          request.url === '/api/a/' ? 0 : 30,
+        );
+    };
+
+    const [a, b] = await Promise.all([
+      ApiClient.get<{ path: string }>('/a/'),
+      ApiClient.get<{ path: string }>('/b/'),
+    ]);
+
+    expect([a.data.path, b.data.path]).toEqual(['/api/a/', '/api/b/']);
+    expect(refreshes()).toHaveLength(2);
+    expect(order.filter((line) => line.startsWith('/api/b/'))).toEqual([
+      '/api/b/ Bearer old',
+      '/api/b/ Bearer new',
+      '/api/b/ Bearer newer',
+    ]);
   });
 });
 

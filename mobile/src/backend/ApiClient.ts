@@ -1,23 +1,61 @@
-import axios, {
-  create,
-  isAxiosError,
-  type AxiosError,
-  type InternalAxiosRequestConfig,
-} from 'axios';
-
 import { API_BASE_URL } from '../config/constants';
 import { readItem, removeItems, STORAGE_KEYS, writeItem } from '../state/storage';
 import { announceSessionEnded, announceTokens } from './sessionEvents';
 import type { RefreshAnswer } from './types';
 
-type RetryableConfig = InternalAxiosRequestConfig & { _retry?: boolean };
+// React Native's Android networking waits for ever on a half-open connection: every request
+// gets a limit of its own, the renewal too.
+export const REQUEST_TIME_LIMIT_MS = 15000;
+export const REFRESH_TIME_LIMIT_MS = 15000;
 
-// How a renewal ended: a new access token; refused by the server (the session is over); or
-// no answer at all, which keeps the tokens for the next try.
+export type ApiResponse<T> = {
+  status: number;
+  // The body read as JSON, or as the text it came as when it is not JSON; or its bytes.
+  data: T;
+  text: string;
+  contentType: string | null;
+};
+
+// A failed call. `response` is set when the server answered, with a status outside 2xx;
+// without it no answer came (no network, the time limit, a request given up).
+export class ApiError extends Error {
+  response?: ApiResponse<unknown>;
+
+  constructor(message: string, response?: ApiResponse<unknown>) {
+    super(message);
+    this.name = 'ApiError';
+    this.response = response;
+  }
+}
+
+export const isApiError = (error: unknown): error is ApiError => error instanceof ApiError;
+
+type Body = object | FormData | undefined;
+
+type ResponseType = 'json' | 'arraybuffer';
+
+type RequestOptions = { timeoutMs?: number; responseType?: ResponseType };
+
+type Request = {
+  method: 'GET' | 'POST' | 'DELETE';
+  path: string;
+  body: Body;
+  timeoutMs?: number;
+  responseType?: ResponseType;
+  // The token a repeat was given; the stored one wins when there is one.
+  bearer?: string;
+  // This request started a refresh: its own 401 never starts another.
+  _retry?: boolean;
+};
+
+// How a renewal ended: a new access token; refused by the server (the session is over); no
+// answer at all, which keeps the tokens for the next try; or dropped, because the session it
+// was asked for has ended meanwhile.
 export type RefreshOutcome =
   | { kind: 'renewed'; token: string }
   | { kind: 'refused' }
-  | { kind: 'unreachable'; error: unknown };
+  | { kind: 'unreachable'; error: unknown }
+  | { kind: 'dropped' };
 
 // A request waiting for the refresh in flight: sent again with the new token, or failed.
 type RefreshWaiter = {
@@ -25,30 +63,152 @@ type RefreshWaiter = {
   onFailure: (outcome: RefreshOutcome) => void;
 };
 
-export const ApiClient = create({
-  baseURL: API_BASE_URL,
-  headers: { 'Content-Type': 'application/json' },
-});
+type Refresh = {
+  promise: Promise<RefreshOutcome>;
+  abort: AbortController;
+  waiters: RefreshWaiter[];
+};
 
-let refreshing: Promise<RefreshOutcome> | null = null;
-let refreshWaiters: RefreshWaiter[] = [];
+export const ApiClient = {
+  defaults: {
+    baseURL: API_BASE_URL,
+    timeout: REQUEST_TIME_LIMIT_MS,
+    refreshTimeout: REFRESH_TIME_LIMIT_MS,
+  },
+  get: <T>(path: string, options: RequestOptions = {}) =>
+    request<T>({ method: 'GET', path, body: undefined, ...options }),
+  post: <T>(path: string, body?: Body, options: RequestOptions = {}) =>
+    request<T>({ method: 'POST', path, body, ...options }),
+  delete: <T>(path: string, body?: Body, options: RequestOptions = {}) =>
+    request<T>({ method: 'DELETE', path, body, ...options }),
+};
 
-function subscribeTokenRefresh(waiter: RefreshWaiter): void {
-  refreshWaiters.push(waiter);
+function joinUrl(base: string, path: string): string {
+  if (/^[a-z][a-z\d+.-]*:/i.test(path)) return path;
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 }
 
-function takeWaiters(): RefreshWaiter[] {
-  const waiters = refreshWaiters;
-  refreshWaiters = [];
+function readBody(text: string): unknown {
+  if (text === '') return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+// What went wrong before any answer came, without the request (and its headers) attached.
+function noAnswerText(error: unknown): string {
+  // Errors may come from another realm (Node's own fetch under Jest): read the message as data.
+  const messageOf = (value: unknown) => {
+    const message = (value as { message?: unknown } | null)?.message;
+    return typeof message === 'string' && message !== '' ? message : null;
+  };
+  return (
+    messageOf((error as { cause?: unknown } | null)?.cause) ?? messageOf(error) ?? 'Network Error'
+  );
+}
+
+// One HTTP exchange within a time limit; an outer signal can give it up earlier.
+async function exchange(
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+  outer?: AbortSignal,
+  responseType: ResponseType = 'json',
+): Promise<ApiResponse<unknown>> {
+  const abort = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    abort.abort();
+  }, timeoutMs);
+  const giveUp = () => abort.abort();
+  outer?.addEventListener('abort', giveUp);
+  if (outer?.aborted) abort.abort();
+  try {
+    // The body is read inside the limit too: a connection can stall half-way through it.
+    const response = await fetch(url, { ...init, signal: abort.signal });
+    const contentType = response.headers?.get('content-type') ?? null;
+    const ok = response.status >= 200 && response.status <= 299;
+    let answer: ApiResponse<unknown>;
+    if (ok && responseType === 'arraybuffer') {
+      answer = {
+        status: response.status,
+        data: await response.arrayBuffer(),
+        text: '',
+        contentType,
+      };
+    } else {
+      const text = await response.text();
+      answer = { status: response.status, data: readBody(text), text, contentType };
+    }
+    if (!ok) throw new ApiError(`Request failed with status code ${answer.status}`, answer);
+    return answer;
+  } catch (error) {
+    if (isApiError(error)) throw error;
+    if (timedOut) throw new ApiError(`No answer within ${timeoutMs} ms`);
+    if (abort.signal.aborted) throw new ApiError('Request given up');
+    throw new ApiError(noAnswerText(error));
+  } finally {
+    clearTimeout(timer);
+    outer?.removeEventListener('abort', giveUp);
+  }
+}
+
+async function send<T>(req: Request): Promise<ApiResponse<T>> {
+  // Read for every request, never cached: the background location task shares only storage.
+  const stored = await readItem(STORAGE_KEYS.token);
+  const bearer = stored || req.bearer;
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  // A form sets its own multipart type with the boundary.
+  const isForm = typeof FormData !== 'undefined' && req.body instanceof FormData;
+  if (req.body !== undefined && !isForm) headers['Content-Type'] = 'application/json';
+  if (bearer) headers.Authorization = `Bearer ${bearer}`;
+  const body =
+    req.body === undefined ? undefined : isForm ? (req.body as FormData) : JSON.stringify(req.body);
+  const answer = await exchange(
+    joinUrl(ApiClient.defaults.baseURL, req.path),
+    { method: req.method, headers, body },
+    req.timeoutMs ?? ApiClient.defaults.timeout,
+    undefined,
+    req.responseType,
+  );
+  return answer as ApiResponse<T>;
+}
+
+let refreshing: Refresh | null = null;
+// Counts sign-ins and sign-outs: a renewal asked for before one of them belongs to a session
+// that is over.
+let sessionGeneration = 0;
+
+function subscribeTokenRefresh(refresh: Refresh, waiter: RefreshWaiter): void {
+  refresh.waiters.push(waiter);
+}
+
+function takeWaiters(refresh: Refresh): RefreshWaiter[] {
+  const waiters = refresh.waiters;
+  refresh.waiters = [];
   return waiters;
 }
 
-function onTokenRefreshed(token: string): void {
-  for (const waiter of takeWaiters()) waiter.onToken(token);
+function onTokenRefreshed(refresh: Refresh, token: string): void {
+  for (const waiter of takeWaiters(refresh)) waiter.onToken(token);
 }
 
-function onTokenRefreshFailed(outcome: RefreshOutcome): void {
-  for (const waiter of takeWaiters()) waiter.onFailure(outcome);
+function onTokenRefreshFailed(refresh: Refresh, outcome: RefreshOutcome): void {
+  for (const waiter of takeWaiters(refresh)) waiter.onFailure(outcome);
+}
+
+// Sign-in and sign-out call this first: a renewal still under way for the session before must
+// not write its tokens over the next one's, nor end it.
+export function endRefreshInFlight(): void {
+  sessionGeneration += 1;
+  const current = refreshing;
+  if (!current) return;
+  refreshing = null;
+  current.abort.abort();
+  onTokenRefreshFailed(current, { kind: 'dropped' });
 }
 
 async function endSession(): Promise<void> {
@@ -60,11 +220,12 @@ async function endSession(): Promise<void> {
   announceSessionEnded();
 }
 
-// A server that gives no answer, or fails itself, has not refused the refresh token.
-const isUnreachable = (error: unknown) =>
-  isAxiosError(error) && (!error.response || error.response.status >= 500);
+// Only these say the refresh token itself is no good; a rate limit, a time-out or a server in
+// trouble has not refused it.
+const REFUSING_STATUSES = [400, 401, 403];
 
-async function doRefreshToken(): Promise<RefreshOutcome> {
+async function doRefreshToken(signal: AbortSignal): Promise<RefreshOutcome> {
+  const generation = sessionGeneration;
   let refresh: string | null;
   try {
     refresh = await readItem(STORAGE_KEYS.refreshToken);
@@ -73,16 +234,33 @@ async function doRefreshToken(): Promise<RefreshOutcome> {
   }
   // Nothing to renew with (a wrong password at sign-in meets this too): no session to end.
   if (!refresh) return { kind: 'refused' };
+
+  // The outcome is only for the session that asked: after a sign-out, a sign-in or another
+  // renewal the stored refresh token is no longer the one sent.
+  const stillOurs = async () => {
+    const stored = await readItem(STORAGE_KEYS.refreshToken);
+    return generation === sessionGeneration && stored === refresh;
+  };
+
   let answer: RefreshAnswer;
   try {
-    // A plain call: no bearer token, and its own 401 must never start another refresh.
-    ({ data: answer } = await axios.post<RefreshAnswer>(
-      `${ApiClient.defaults.baseURL ?? API_BASE_URL}/auth/refresh/`,
-      { refresh },
-      { headers: { 'Content-Type': 'application/json' }, adapter: ApiClient.defaults.adapter },
-    ));
+    // A plain exchange: no bearer token, and its own 401 must never start another refresh.
+    ({ data: answer } = (await exchange(
+      joinUrl(ApiClient.defaults.baseURL, '/auth/refresh/'),
+      {
+        method: 'POST',
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+        body: JSON.stringify({ refresh }),
+      },
+      ApiClient.defaults.refreshTimeout,
+      signal,
+    )) as ApiResponse<RefreshAnswer>);
   } catch (error) {
-    if (isUnreachable(error)) return { kind: 'unreachable', error };
+    const status = isApiError(error) ? error.response?.status : undefined;
+    if (status === undefined || !REFUSING_STATUSES.includes(status)) {
+      return { kind: 'unreachable', error };
+    }
+    if (!(await stillOurs())) return { kind: 'dropped' };
     await endSession();
     return { kind: 'refused' };
   }
@@ -92,11 +270,17 @@ async function doRefreshToken(): Promise<RefreshOutcome> {
     }
     const renewedRefresh =
       typeof answer.refresh === 'string' && answer.refresh !== '' ? answer.refresh : null;
+    if (!(await stillOurs())) return { kind: 'dropped' };
     await writeItem(STORAGE_KEYS.token, answer.access);
-    if (renewedRefresh) await writeItem(STORAGE_KEYS.refreshToken, renewedRefresh);
+    if (renewedRefresh) {
+      if (generation !== sessionGeneration) return { kind: 'dropped' };
+      await writeItem(STORAGE_KEYS.refreshToken, renewedRefresh);
+    }
+    if (generation !== sessionGeneration) return { kind: 'dropped' };
     announceTokens(answer.access, renewedRefresh);
     return { kind: 'renewed', token: answer.access };
   } catch {
+    if (generation !== sessionGeneration) return { kind: 'dropped' };
     await endSession();
     return { kind: 'refused' };
   }
@@ -106,46 +290,47 @@ async function doRefreshToken(): Promise<RefreshOutcome> {
 // settled before the renewal's own caller continues, so they are sent again first.
 export function renewAccessToken(): Promise<RefreshOutcome> {
   if (!refreshing) {
-    refreshing = doRefreshToken()
+    const abort = new AbortController();
+    const refresh: Refresh = { abort, waiters: [], promise: Promise.resolve({ kind: 'dropped' }) };
+    refresh.promise = doRefreshToken(abort.signal)
       .catch((error: unknown): RefreshOutcome => ({ kind: 'unreachable', error }))
       .then((outcome) => {
+        // Given up by a sign-in or sign-out: its waiters were settled then.
+        if (refreshing !== refresh) return { kind: 'dropped' };
         refreshing = null;
-        if (outcome.kind === 'renewed') onTokenRefreshed(outcome.token);
-        else onTokenRefreshFailed(outcome);
+        if (outcome.kind === 'renewed') onTokenRefreshed(refresh, outcome.token);
+        else onTokenRefreshFailed(refresh, outcome);
         return outcome;
       });
+    refreshing = refresh;
   }
-  return refreshing;
+  return refreshing.promise;
 }
 
-function withBearer(config: RetryableConfig, token: string): RetryableConfig {
-  config.headers.set('Authorization', `Bearer ${token}`);
-  return config;
-}
+const failureFor = (outcome: RefreshOutcome, first: ApiError) =>
+  outcome.kind === 'unreachable' ? outcome.error : first;
 
-ApiClient.interceptors.request.use(async (config) => {
-  const token = await readItem(STORAGE_KEYS.token);
-  if (token) config.headers.set('Authorization', `Bearer ${token}`);
-  return config;
-});
+async function request<T>(req: Request): Promise<ApiResponse<T>> {
+  try {
+    return await send<T>(req);
+  } catch (error) {
+    if (!isApiError(error) || error.response?.status !== 401 || req._retry) throw error;
 
-ApiClient.interceptors.response.use(undefined, async (error: AxiosError) => {
-  const config = error.config as RetryableConfig | undefined;
-  if (!config || !error.response || error.response.status !== 401 || config._retry) {
-    throw error;
-  }
-
-  if (refreshing) {
-    return new Promise((resolve, reject) => {
-      subscribeTokenRefresh({
-        onToken: (token) => resolve(ApiClient(withBearer(config, token))),
-        onFailure: (outcome) => reject(outcome.kind === 'unreachable' ? outcome.error : error),
+    const inFlight = refreshing;
+    if (inFlight) {
+      // A waiter's repeat carries no mark: should it meet 401 again it may start one refresh.
+      return new Promise<ApiResponse<T>>((resolve, reject) => {
+        subscribeTokenRefresh(inFlight, {
+          onToken: (token) => resolve(request<T>({ ...req, bearer: token })),
+          onFailure: (outcome) => reject(failureFor(outcome, error)),
+        });
       });
-    });
-  }
+    }
 
-  config._retry = true;
-  const outcome = await renewAccessToken();
-  if (outcome.kind === 'renewed') return ApiClient(withBearer(config, outcome.token));
-  throw outcome.kind === 'unreachable' ? outcome.error : error;
-});
+    const outcome = await renewAccessToken();
+    if (outcome.kind === 'renewed') {
+      return request<T>({ ...req, bearer: outcome.token, _retry: true });
+    }
+    throw failureFor(outcome, error);
+  }
+}

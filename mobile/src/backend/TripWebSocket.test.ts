@@ -271,15 +271,58 @@ describe('sending', () => {
     expect(latest().sent).toEqual([{ type: 'driver.subscribe', vehicle_types: ['VAN'] }]);
   });
 
-  test('the queue keeps at most 500 messages, dropping the oldest position first', () => {
+  test('a console left offline keeps only its newest position, and other messages in order', () => {
     const channel = new TripWebSocket(TOKEN);
     channel.subscribeToTrip(41);
-    for (let n = 1; n <= 600; n += 1) channel.updateLocation(n, n);
+    for (let n = 1; n <= 120; n += 1) channel.updateLocation(n, n);
+    channel.unsubscribeFromTrip();
+    channel.updateLocation(121, 121);
 
-    expect(channel.messageQueue).toHaveLength(500);
-    expect(channel.messageQueue[0]).toEqual({ type: 'trip.subscribe', trip_id: 41 });
-    expect(channel.messageQueue[1]).toMatchObject({ type: 'location.update', lat: 102 });
-    expect(channel.messageQueue[499]).toMatchObject({ type: 'location.update', lat: 600 });
+    expect(channel.messageQueue).toEqual([
+      { type: 'trip.subscribe', trip_id: 41 },
+      { type: 'trip.unsubscribe' },
+      { type: 'location.update', lat: 121, lng: 121, heading: null, speed: null },
+    ]);
+  });
+
+  test('a long queue goes out in bursts the server accepts, later messages behind it', () => {
+    const channel = new TripWebSocket(TOKEN);
+    for (let n = 1; n <= 120; n += 1) channel.subscribeToTrip(n);
+    channel.connect();
+    latest().open();
+    channel.updateLocation(16.1, 120.4);
+
+    expect(latest().sent).toHaveLength(50);
+    jest.advanceTimersByTime(999);
+    expect(latest().sent).toHaveLength(50);
+    jest.advanceTimersByTime(1);
+    expect(latest().sent).toHaveLength(100);
+    jest.advanceTimersByTime(1000);
+    const sent = latest().sent as { type: string; trip_id?: number }[];
+    expect(sent.slice(0, 120).map((message) => message.trip_id)).toEqual(
+      Array.from({ length: 120 }, (_, index) => index + 1),
+    );
+    // The renewed subscription and the position came after the queue, in the order sent.
+    expect(sent.slice(120).map((message) => message.type)).toEqual([
+      'trip.subscribe',
+      'location.update',
+    ]);
+    expect(channel.messageQueue).toEqual([]);
+  });
+
+  test('a close between bursts keeps the rest for the next connection', () => {
+    const channel = new TripWebSocket(TOKEN);
+    for (let n = 1; n <= 70; n += 1) channel.subscribeToTrip(n);
+    channel.connect();
+    latest().open();
+    latest().closed();
+    jest.advanceTimersByTime(3000);
+
+    expect(FakeSocket.made[0].sent).toHaveLength(50);
+    latest().open();
+    expect((latest().sent as { trip_id: number }[]).slice(0, 20).map((m) => m.trip_id)).toEqual(
+      Array.from({ length: 20 }, (_, index) => index + 51),
+    );
   });
 
   test('a full queue without positions drops its oldest message', () => {
@@ -289,6 +332,88 @@ describe('sending', () => {
     expect(channel.messageQueue).toHaveLength(500);
     expect(channel.messageQueue[0]).toEqual({ type: 'trip.subscribe', trip_id: 2 });
     expect(channel.messageQueue[499]).toEqual({ type: 'trip.subscribe', trip_id: 501 });
+  });
+});
+
+describe('restarts and stale sockets', () => {
+  const failUntilGivenUp = (channel: TripWebSocket) => {
+    const before = FakeSocket.made.length;
+    for (let step = 0; step < 20 && !channel.hasGivenUp; step += 1) {
+      latest().fail();
+      jest.advanceTimersByTime(30000);
+    }
+    return FakeSocket.made.length - before;
+  };
+
+  test('restart after giving up makes its ten attempts again', () => {
+    const channel = new TripWebSocket(TOKEN);
+    channel.connect();
+    expect(failUntilGivenUp(channel)).toBe(10);
+
+    channel.restart();
+
+    expect(failUntilGivenUp(channel) + 1).toBe(11);
+    expect(channel.hasGivenUp).toBe(true);
+  });
+
+  test('a late close of a replaced socket leaves the live connection ready, its heartbeat running', () => {
+    const channel = openChannel();
+    const replaced = latest();
+    channel.disconnect();
+    channel.connect();
+    const live = latest();
+    live.open();
+
+    replaced.closed(1000, '');
+
+    expect(channel.isReady).toBe(true);
+    jest.advanceTimersByTime(30000);
+    expect(live.sent).toContainEqual({ type: 'ping' });
+  });
+});
+
+describe('expired tokens', () => {
+  const jwt = (name: string, expiresInS: number) =>
+    `x.${btoa(JSON.stringify({ exp: Math.floor(Date.now() / 1000) + expiresInS, n: name }))}.y`;
+
+  test('reopening after a renewal elsewhere uses the store’s token without another refresh', () => {
+    let stored = jwt('first', 600);
+    const renewToken = jest.fn(async () => 'from-the-channel');
+    const channel = new TripWebSocket(stored, { currentToken: () => stored, renewToken });
+    channel.connect();
+    latest().open();
+
+    // The REST client renewed meanwhile and the store holds its token; the first is nearly spent.
+    stored = jwt('renewed', 900);
+    jest.setSystemTime(Date.now() + 590000);
+    latest().closed(1006, '');
+    jest.advanceTimersByTime(3000);
+
+    expect(FakeSocket.made).toHaveLength(2);
+    expect(latest().url).toContain(stored);
+    expect(renewToken).not.toHaveBeenCalled();
+  });
+
+  test('a second 4401 within one delay step backs off instead of renewing again', async () => {
+    const renewToken = jest.fn(async () => 'renewed');
+    const channel = new TripWebSocket(TOKEN, { renewToken });
+    channel.connect();
+    latest().open();
+    latest().closed(4401, 'Token expired');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(FakeSocket.made).toHaveLength(2);
+
+    latest().open();
+    jest.advanceTimersByTime(1000);
+    latest().closed(4401, 'Token expired');
+    await Promise.resolve();
+    await Promise.resolve();
+
+    expect(renewToken).toHaveBeenCalledTimes(1);
+    expect(FakeSocket.made).toHaveLength(2);
+    jest.advanceTimersByTime(3000);
+    expect(FakeSocket.made).toHaveLength(3);
   });
 });
 

@@ -50,10 +50,14 @@ export class TripWebSocket {
   heartbeatTimeout: ReturnType<typeof setTimeout> | null = null;
   heartbeatIntervalMs = 30000;
   heartbeatTimeoutMs = 10000;
+  // Only the newest position waits here (older ones are worthless); other messages in order.
   messageQueue: OutgoingMessage[] = [];
-  // A console left offline appends a position every 5 s; this keeps the queue from growing
-  // without end while holding well over half an hour of them.
   maxQueueLength = 500;
+  // The server closes a connection that has more than 100 messages unhandled: a long queue goes
+  // out in bursts well below that.
+  flushBurst = 50;
+  flushGapMs = 1000;
+  flushTimer: ReturnType<typeof setTimeout> | null = null;
   isReady = false;
   subscriptions: Subscriptions = {};
   shouldReconnect = true;
@@ -202,9 +206,13 @@ export class TripWebSocket {
   }
 
   send(message: OutgoingMessage): void {
-    if (this.isReady && this.ws?.readyState === OPEN) {
+    // Behind a queue still going out, a message waits its turn.
+    if (this.isReady && this.ws?.readyState === OPEN && this.messageQueue.length === 0) {
       this.ws.send(JSON.stringify(message));
       return;
+    }
+    if (message.type === 'location.update') {
+      this.messageQueue = this.messageQueue.filter((queued) => queued.type !== 'location.update');
     }
     if (this.messageQueue.length >= this.maxQueueLength) this._dropOldestQueued();
     this.messageQueue.push(message);
@@ -276,9 +284,15 @@ export class TripWebSocket {
   }
 
   _flushMessageQueue(): void {
-    while (this.messageQueue.length > 0 && this.ws?.readyState === OPEN) {
+    this.flushTimer = null;
+    let sent = 0;
+    while (this.messageQueue.length > 0 && this.ws?.readyState === OPEN && sent < this.flushBurst) {
       const message = this.messageQueue.shift();
       this.ws.send(JSON.stringify(message));
+      sent += 1;
+    }
+    if (this.messageQueue.length > 0 && this.isReady) {
+      this.flushTimer = setTimeout(() => this._flushMessageQueue(), this.flushGapMs);
     }
   }
 
@@ -346,6 +360,10 @@ export class TripWebSocket {
   _cleanupConnection(): void {
     this.isReady = false;
     this._stopHeartbeat();
+    if (this.flushTimer) {
+      clearTimeout(this.flushTimer);
+      this.flushTimer = null;
+    }
   }
 
   _cleanup(): void {

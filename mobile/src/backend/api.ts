@@ -1,6 +1,4 @@
-import { isAxiosError } from 'axios';
-
-import { ApiClient } from './ApiClient';
+import { ApiClient, isApiError } from './ApiClient';
 import { get, post, segment, send } from './requests';
 import type {
   AuthAnswer,
@@ -96,7 +94,7 @@ export const registerPushToken = (pushToken: string) =>
   send('/notifications/register/', { push_token: pushToken, device_type: 'android' });
 
 export const unregisterPushToken = async (pushToken: string) => {
-  await ApiClient.delete('/notifications/register/', { data: { token: pushToken } });
+  await ApiClient.delete('/notifications/register/', { token: pushToken });
 };
 // Place answers are read field by field: a malformed one counts as no answer, never as a place
 // at a wrong spot.
@@ -130,7 +128,7 @@ export async function fetchNearestPlace(lat: number, lng: number): Promise<Neare
     if (!place || typeof distance !== 'number' || !Number.isFinite(distance)) return null;
     return { ...place, distance_m: distance };
   } catch (error) {
-    if (isAxiosError(error) && error.response?.status === 404) return null;
+    if (isApiError(error) && error.response?.status === 404) return null;
     throw error;
   }
 }

@@ -1,5 +1,3 @@
-import axios from 'axios';
-
 // A picked image in the browser is a blob: or data: address; its bytes must be read first.
 export async function appendFilePart(
   form: FormData,
@@ -7,6 +5,6 @@ export async function appendFilePart(
   name: string,
   type: string,
 ): Promise<void> {
-  const { data } = await axios.get<ArrayBuffer>(uri, { responseType: 'arraybuffer' });
-  form.append('file', new Blob([data], { type }), name);
+  const bytes = await (await fetch(uri)).arrayBuffer();
+  form.append('file', new Blob([bytes], { type }), name);
 }

@@ -25,6 +25,6 @@ export async function loadDocument(url: string): Promise<string> {
   const response = await ApiClient.get<ArrayBuffer>(documentAddress(url), {
     responseType: 'arraybuffer',
   });
-  const type = String(response.headers['content-type'] ?? 'image/jpeg');
+  const type = response.contentType ?? 'image/jpeg';
   return `data:${type};base64,${base64(new Uint8Array(response.data))}`;
 }

@@ -1,14 +1,15 @@
-import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
-
+import { ApiError } from './ApiClient';
 import { failureText } from './failureText';
 
-const answered = (status: number, data: unknown) => {
-  const config = { headers: new AxiosHeaders() };
-  const response: AxiosResponse = { data, status, statusText: '', headers: {}, config };
-  return new AxiosError('Request failed', 'ERR_BAD_REQUEST', config, {}, response);
-};
+const answered = (status: number, data: unknown) =>
+  new ApiError('Request failed', {
+    status,
+    data,
+    text: typeof data === 'string' ? data : JSON.stringify(data),
+    contentType: null,
+  });
 
-const unanswered = new AxiosError('Network Error', 'ERR_NETWORK');
+const unanswered = new ApiError('Network Error');
 
 test.each<[string, unknown, boolean, string]>([
   [

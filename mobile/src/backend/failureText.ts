@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios';
+import { isApiError } from './ApiClient';
 
 type FailureTextOptions = {
   // Show the whole answer body when it carries no `detail`.
@@ -10,7 +10,7 @@ export function failureText(
   fallback: string,
   { withBody = false }: FailureTextOptions = {},
 ): string {
-  const body: unknown = isAxiosError(error) ? error.response?.data : undefined;
+  const body: unknown = isApiError(error) ? error.response?.data : undefined;
   if (body === undefined || body === null || body === '') return fallback;
   if (typeof body === 'object' && 'detail' in body) {
     const { detail } = body as { detail: unknown };

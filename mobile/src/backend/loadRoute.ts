@@ -1,5 +1,3 @@
-import axios from 'axios';
-
 import { ROUTE_BASE_URL } from '../config/constants';
 import type { MapCoordinate } from './types';
 
@@ -30,16 +28,10 @@ export async function requestRoute<T>(
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), ROUTE_TIME_LIMIT_MS);
   try {
-    const { data } = await axios.get<string>(
-      `${ROUTE_BASE_URL}/route/v1/driving/${points}?${query}`,
-      {
-        signal: abort.signal,
-        responseType: 'text',
-        transformResponse: (body: string) => body,
-        validateStatus: () => true,
-      },
-    );
-    return read(JSON.parse(data));
+    const response = await fetch(`${ROUTE_BASE_URL}/route/v1/driving/${points}?${query}`, {
+      signal: abort.signal,
+    });
+    return read(JSON.parse(await response.text()));
   } catch {
     return null;
   } finally {

@@ -1,4 +1,5 @@
 import { unregisterPushToken } from './api';
+import { errorMessage } from './errorMessage';
 
 // The device token this run handed to the backend, withdrawn again at sign-out. Kept also when
 // the registration failed: an earlier run may have registered it. Kept apart from the push
@@ -25,7 +26,7 @@ export async function unregisterPushTokenFromBackend(): Promise<void> {
   try {
     await Promise.race([unregisterPushToken(token), late]);
   } catch (error) {
-    console.error('Failed to unregister push token with backend', error);
+    console.error('Failed to unregister push token with backend', errorMessage(error));
   } finally {
     clearTimeout(timer);
   }

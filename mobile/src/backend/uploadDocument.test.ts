@@ -2,15 +2,9 @@
 import type { ServerResponse } from 'node:http';
 
 import { readItem, removeItems, STORAGE_KEYS, writeItem } from '../state/storage';
+import { ApiClient } from './ApiClient';
 import { startTestServer, type TestRequest, type TestServer } from './startTestServer';
 import { uploadDocument } from './uploadDocument';
-
-let mockBaseUrl = '';
-jest.mock('../config/constants', () => ({
-  get API_BASE_URL() {
-    return mockBaseUrl;
-  },
-}));
 // The native form part is read from the phone's file by React Native's networking, which
 // cannot run here; the browser's part, read from an address into a Blob, can.
 jest.mock('./appendFilePart', () => jest.requireActual('./appendFilePart.web'));
@@ -19,7 +13,7 @@ type Part = { headers: string; body: string };
 
 let server: TestServer;
 let uploads: TestRequest[];
-let respond: (response: ServerResponse) => void;
+let respond: (request: TestRequest, response: ServerResponse) => void;
 
 const IMAGE = 'PNG\u0000\u00ffbytes';
 
@@ -42,16 +36,16 @@ beforeAll(async () => {
       return;
     }
     uploads.push(request);
-    respond(response);
+    respond(request, response);
   });
-  mockBaseUrl = `${server.url}/api`;
+  ApiClient.defaults.baseURL = `${server.url}/api`;
 });
 
 afterAll(() => server.close());
 
 beforeEach(async () => {
   uploads = [];
-  respond = (response) => {
+  respond = (_request, response) => {
     response.writeHead(201, { 'Content-Type': 'application/json' });
     response.end('{"url":"https://files.test/doc/1.png"}');
   };
@@ -116,8 +110,10 @@ test.each([
   ['a JSON body without a detail fails with its text', 400, '{"type":["Bad"]}', '{"type":["Bad"]}'],
   ['an accepted upload without an address fails', 201, '{}', 'Upload failed'],
   ['an accepted upload whose body is not JSON fails', 200, 'OK', 'Upload failed'],
+  ['a 3xx answer fails', 304, '', 'Upload failed'],
+  ['a 3xx answer with a body fails with it', 300, 'Pick one', 'Pick one'],
 ])('%s', async (_name, status, body, message) => {
-  respond = (response) => {
+  respond = (_request, response) => {
     response.writeHead(status);
     response.end(body);
   };
@@ -127,29 +123,69 @@ test.each([
   );
 });
 
-test('a 401 is not retried and no refresh is asked for', async () => {
-  await writeItem(STORAGE_KEYS.refreshToken, 'ref-1');
-  respond = (response) => {
-    response.writeHead(401);
-    response.end('Token expired');
+describe('an access token that ran out while the form was filled in', () => {
+  const refreshes: TestRequest[] = [];
+  beforeEach(async () => {
+    refreshes.length = 0;
+    await writeItem(STORAGE_KEYS.refreshToken, 'ref-1');
+  });
+
+  // The refresh is answered by the same server; only "acc-2" is accepted for uploads.
+  const expiringUploads = (refreshStatus: number) => {
+    respond = (request, response) => {
+      if (request.url === '/api/auth/refresh/') {
+        refreshes.push(request);
+        response.writeHead(refreshStatus, { 'Content-Type': 'application/json' });
+        response.end(refreshStatus === 200 ? '{"access":"acc-2"}' : '{"detail":"Expired"}');
+        return;
+      }
+      const accepted = request.headers.authorization === 'Bearer acc-2';
+      response.writeHead(accepted ? 201 : 401, { 'Content-Type': 'application/json' });
+      response.end(accepted ? '{"url":"/uploads/2.png"}' : '{"detail":"Token expired"}');
+    };
   };
 
-  await expect(uploadDocument(`${server.url}/files/a.jpg`, 'or_cr')).rejects.toThrow(
-    new Error('Token expired'),
-  );
-  expect(uploads.map((request) => request.url)).toEqual(['/api/vehicles/upload-document/']);
-  expect(await readItem(STORAGE_KEYS.token)).toBe('acc-1');
+  test('is renewed once and the upload sent again with the whole form', async () => {
+    expiringUploads(200);
+
+    await expect(uploadDocument(`${server.url}/files/a.png`, 'or_cr')).resolves.toBe(
+      '/uploads/2.png',
+    );
+
+    expect(refreshes).toHaveLength(1);
+    const sent = uploads.filter((request) => request.url === '/api/vehicles/upload-document/');
+    expect(sent.map((request) => request.headers.authorization)).toEqual([
+      'Bearer acc-1',
+      'Bearer acc-2',
+    ]);
+    const [file, type] = partsOf(sent[1]);
+    expect(file.body).toBe(IMAGE);
+    expect(type.body).toBe('or_cr');
+    expect(await readItem(STORAGE_KEYS.token)).toBe('acc-2');
+  });
+
+  test('a refused renewal fails the upload with the server’s detail', async () => {
+    expiringUploads(401);
+
+    await expect(uploadDocument(`${server.url}/files/a.png`, 'or_cr')).rejects.toThrow(
+      new Error('Token expired'),
+    );
+    expect(refreshes).toHaveLength(1);
+    expect(
+      uploads.filter((request) => request.url === '/api/vehicles/upload-document/'),
+    ).toHaveLength(1);
+  });
 });
 
 test('a request that gets no answer fails with the client’s message', async () => {
   const gone = await startTestServer(() => undefined);
   await gone.close();
-  mockBaseUrl = `${gone.url}/api`;
+  ApiClient.defaults.baseURL = `${gone.url}/api`;
   try {
     await expect(uploadDocument(`${server.url}/files/a.jpg`, 'or_cr')).rejects.toThrow(
       /ECONNREFUSED/,
     );
   } finally {
-    mockBaseUrl = `${server.url}/api`;
+    ApiClient.defaults.baseURL = `${server.url}/api`;
   }
 });

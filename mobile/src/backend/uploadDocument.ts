@@ -1,9 +1,9 @@
-import axios from 'axios';
-
-import { API_BASE_URL } from '../config/constants';
-import { readItem, STORAGE_KEYS } from '../state/storage';
+import { ApiClient, isApiError } from './ApiClient';
 import { appendFilePart } from './appendFilePart';
 import type { DocumentType, UploadAnswer } from './types';
+
+// A photo on mobile data takes longer than a JSON request.
+export const UPLOAD_TIME_LIMIT_MS = 120000;
 
 function fileNameOf(uri: string): string {
   // The last segment of a data: address is a piece of its payload, not a name.
@@ -17,41 +17,34 @@ function contentTypeOf(name: string): string {
   return extension === 'png' ? 'image/png' : 'image/jpeg';
 }
 
-// Sent outside the REST client, so a 401 here is not followed by a token renewal. A plain
-// XHR-based client, because it is the one that sends a native form part from its file.
+// Through the REST client, so an access token that ran out while the driver filled in the form
+// is renewed and the upload sent again.
 export async function uploadDocument(uri: string, documentType: DocumentType): Promise<string> {
-  const token = await readItem(STORAGE_KEYS.token);
   const name = fileNameOf(uri);
   const form = new FormData();
   await appendFilePart(form, uri, name, contentTypeOf(name));
   form.append('type', documentType);
 
-  const response = await axios.post<string>(`${API_BASE_URL}/vehicles/upload-document/`, form, {
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
-    responseType: 'text',
-    transformResponse: (body: string) => body,
-    validateStatus: () => true,
-  });
-  if (response.status < 200 || response.status > 299) {
-    throw new Error(detailOf(response.data) || response.data || 'Upload failed');
+  let data: unknown;
+  try {
+    ({ data } = await ApiClient.post<unknown>('/vehicles/upload-document/', form, {
+      timeoutMs: UPLOAD_TIME_LIMIT_MS,
+    }));
+  } catch (error) {
+    if (!isApiError(error) || !error.response) throw error;
+    const { text } = error.response;
+    throw new Error(detailOf(error.response.data) || text || 'Upload failed');
   }
   // An accepted upload that names no address has nothing the registration could send.
-  const url = parseJson(response.data)?.url;
+  const url = (typeof data === 'object' && data !== null ? (data as Partial<UploadAnswer>) : {})
+    .url;
   if (typeof url !== 'string' || url === '') throw new Error('Upload failed');
   return url;
 }
 
-function parseJson(text: string): Partial<UploadAnswer> & { detail?: unknown } {
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null ? value : {};
-  } catch {
-    return {};
-  }
-}
-
 // A JSON failure body says what went wrong in its `detail`; any other body is shown as sent.
-function detailOf(text: string): string {
-  const detail = parseJson(text).detail;
+function detailOf(data: unknown): string {
+  const detail =
+    typeof data === 'object' && data !== null ? (data as { detail?: unknown }).detail : undefined;
   return typeof detail === 'string' ? detail : '';
 }

@@ -1,5 +1,4 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
-import axios from 'axios';
 import * as Location from 'expo-location';
 import type { ServerResponse } from 'node:http';
 import { Alert, Linking } from 'react-native';
@@ -7,7 +6,7 @@ import { Alert, Linking } from 'react-native';
 import type { AlertButton } from '../theme/alert';
 import { startTestServer, type TestRequest, type TestServer } from '../backend/startTestServer';
 import type { TripRecord } from '../backend/types';
-import { nodeHttpAdapter, startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
+import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
 import { FakeTripWebSocket } from '../../test/FakeTripWebSocket';
 import { renderScreen } from '../../test/renderScreen';
 import { OnlineScreen } from './OnlineScreen';
@@ -69,14 +68,12 @@ describe('OnlineScreen safety and pickup guide', () => {
     });
     constants.ROUTE_BASE_URL = routes.url;
     constants.TRIP_PIN_REQUIRED = true;
-    axios.defaults.adapter = nodeHttpAdapter;
     alert = jest.spyOn(Alert, 'alert');
     jest.spyOn(console, 'error').mockImplementation(() => {});
     grantLocation(location, { ...DRIVER_AT, heading: 0, speed: 0 });
   });
   afterEach(async () => {
     jest.useRealTimers();
-    axios.defaults.adapter = undefined;
     await routes.close();
     await backend.close();
   });

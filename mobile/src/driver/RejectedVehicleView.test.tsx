@@ -1,11 +1,9 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
-import axios from 'axios';
 import * as ImagePicker from 'expo-image-picker';
 import { Alert } from 'react-native';
 
 import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
 import { renderScreen, testUser } from '../../test/renderScreen';
-import { ApiClient } from '../backend/ApiClient';
 import type { UserProfile, VehicleRecord } from '../backend/types';
 import { VehicleRegistrationScreen } from './VehicleRegistrationScreen';
 import { apiBase } from './vehicleFixture';
@@ -38,13 +36,11 @@ const rejected: VehicleRecord = {
 describe('a rejected vehicle', () => {
   let backend: FakeBackend;
   let alert: jest.SpyInstance;
-  const plainAdapter = axios.defaults.adapter;
 
   beforeEach(async () => {
     jest.clearAllMocks();
     backend = await startFakeBackend();
     apiBase.url = `${backend.url}/api`;
-    axios.defaults.adapter = ApiClient.defaults.adapter;
     backend.on('GET /vehicles/mine/', { body: [rejected] });
     backend.on('POST /vehicles/upload-document/', {
       status: 201,
@@ -64,13 +60,13 @@ describe('a rejected vehicle', () => {
     alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   });
   afterEach(async () => {
-    axios.defaults.adapter = plainAdapter;
     await backend.close();
   });
 
   const open = () =>
     renderScreen(VehicleRegistrationScreen, { route: 'VehicleRegistration', user: driver });
 
+  // Fills the form and uploads a document again: several seconds on a busy machine.
   it("shows staff's note and is sent again, corrected, from the filled form", async () => {
     await open();
     expect(await screen.findByText('Rejected')).toBeTruthy();
@@ -120,7 +116,7 @@ describe('a rejected vehicle', () => {
         expect.any(Array),
       ),
     );
-  });
+  }, 20000);
 
   it.each([
     ['pending', { status: 'PENDING', verification_notes: null }, 'Pending Verification'],

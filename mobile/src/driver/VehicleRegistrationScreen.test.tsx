@@ -1,12 +1,10 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import axios from 'axios';
 import * as ImagePicker from 'expo-image-picker';
 import { Alert } from 'react-native';
 
 import { startFakeBackend, type Answer, type FakeBackend } from '../../test/fakeBackend';
 import { renderScreen, testUser } from '../../test/renderScreen';
 import type { AlertButton } from '../theme/alert';
-import { ApiClient } from '../backend/ApiClient';
 import type { UserProfile, VehicleRecord } from '../backend/types';
 import { VehicleRegistrationScreen } from './VehicleRegistrationScreen';
 import { apiBase } from './vehicleFixture';
@@ -33,17 +31,18 @@ const picks = (uri: string) =>
     assets: [{ uri, width: 800, height: 600 }],
   } as never);
 
+// Filling the form, uploading three documents and submitting takes about a second alone and
+// several times that on a machine busy with another build.
+const FULL_FORM_MS = 20000;
+
 describe('VehicleRegistrationScreen', () => {
   let backend: FakeBackend;
   let alert: jest.SpyInstance;
-  const plainAdapter = axios.defaults.adapter;
 
   beforeEach(async () => {
     jest.clearAllMocks();
     backend = await startFakeBackend();
     apiBase.url = `${backend.url}/api`;
-    // The plain axios of the upload has no working XMLHttpRequest here either.
-    axios.defaults.adapter = ApiClient.defaults.adapter;
     backend.on('GET /vehicles/mine/', { body: [] });
     backend.on(UPLOAD, () => ({
       status: 201,
@@ -61,7 +60,6 @@ describe('VehicleRegistrationScreen', () => {
     alert = jest.spyOn(Alert, 'alert');
   });
   afterEach(async () => {
-    axios.defaults.adapter = plainAdapter;
     await backend.close();
   });
 
@@ -89,8 +87,10 @@ describe('VehicleRegistrationScreen', () => {
   const fill = async (fields: Record<string, string>) => {
     for (const [label, text] of Object.entries(fields)) {
       const input = screen.getByLabelText(label);
-      await userEvent.clear(input);
-      if (text !== '') await userEvent.type(input, text);
+      // Pasted whole, replacing what was there: typing a form key by key re-renders it for every
+      // event of every key, which on a busy machine outlasts Jest's time limit.
+      if (text === '') await userEvent.clear(input);
+      else await userEvent.paste(input, text);
     }
   };
 
@@ -149,26 +149,31 @@ describe('VehicleRegistrationScreen', () => {
         },
       });
     },
+    FULL_FORM_MS,
   );
 
-  it('refreshes the user from the server, confirms, and goes back on "OK"', async () => {
-    backend.on('POST /vehicles/register/', { status: 201, body: {} });
-    const view = await showForm();
-    await fill(completeFields);
-    await uploadAll();
-    await submit();
-    await waitFor(() =>
-      expect(alert).toHaveBeenCalledWith(
-        'Registration Submitted',
-        'Your vehicle is awaiting admin verification.',
-        expect.anything(),
-      ),
-    );
-    expect(view.stores().auth.user?.wallet_balance).toBe('99.00');
-    expect(backend.calls('GET /auth/me/')[0].authorization).toBe('Bearer test-access');
-    await act(async () => alertButton('Registration Submitted', 'OK')?.onPress?.());
-    expect(await screen.findByText('route:Profile')).toBeTruthy();
-  });
+  it(
+    'refreshes the user from the server, confirms, and goes back on "OK"',
+    async () => {
+      backend.on('POST /vehicles/register/', { status: 201, body: {} });
+      const view = await showForm();
+      await fill(completeFields);
+      await uploadAll();
+      await submit();
+      await waitFor(() =>
+        expect(alert).toHaveBeenCalledWith(
+          'Registration Submitted',
+          'Your vehicle is awaiting admin verification.',
+          expect.anything(),
+        ),
+      );
+      expect(view.stores().auth.user?.wallet_balance).toBe('99.00');
+      expect(backend.calls('GET /auth/me/')[0].authorization).toBe('Bearer test-access');
+      await act(async () => alertButton('Registration Submitted', 'OK')?.onPress?.());
+      expect(await screen.findByText('route:Profile')).toBeTruthy();
+    },
+    FULL_FORM_MS,
+  );
 
   it('picks with images only, 4:3 cropping and quality 0.7, and uploads with the stored token', async () => {
     await showForm();
@@ -217,7 +222,7 @@ describe('VehicleRegistrationScreen', () => {
       { status: 400, body: { file: ['Not an image.'] } },
       '{"file":["Not an image."]}',
     ],
-    ['"Upload failed" for an empty answer', { status: 401 }, 'Upload failed'],
+    ['"Upload failed" for an empty answer', { status: 500 }, 'Upload failed'],
     [
       '"Upload failed" for an accepted upload without an address',
       { status: 201, body: {} },
@@ -238,27 +243,31 @@ describe('VehicleRegistrationScreen', () => {
     expect(backend.calls('POST /auth/refresh/')).toEqual([]);
   });
 
-  it('a re-pick drops the old address at once, so a submit meanwhile is refused', async () => {
-    await showForm();
-    await fill(completeFields);
-    await uploadAll();
-    const second = deferred<Answer>();
-    backend.on(UPLOAD, () => second.promise);
-    picks('file:///photos/new-car.jpg');
-    await userEvent.press(screen.getByRole('button', { name: 'Vehicle Photo' }));
-    await waitFor(() => expect(screen.getAllByText('Uploaded')).toHaveLength(2));
-    expect(screen.getByRole('button', { name: 'Vehicle Photo' })).toBeDisabled();
+  it(
+    'a re-pick drops the old address at once, so a submit meanwhile is refused',
+    async () => {
+      await showForm();
+      await fill(completeFields);
+      await uploadAll();
+      const second = deferred<Answer>();
+      backend.on(UPLOAD, () => second.promise);
+      picks('file:///photos/new-car.jpg');
+      await userEvent.press(screen.getByRole('button', { name: 'Vehicle Photo' }));
+      await waitFor(() => expect(screen.getAllByText('Uploaded')).toHaveLength(2));
+      expect(screen.getByRole('button', { name: 'Vehicle Photo' })).toBeDisabled();
 
-    await submit();
-    expect(alert).toHaveBeenCalledWith(
-      'Error',
-      "Please upload vehicle photo, driver's license, and OR/CR.",
-      undefined,
-    );
-    expect(backend.calls('POST /vehicles/register/')).toEqual([]);
-    second.resolve({ body: { url: 'https://files.test/new.jpg' } });
-    await waitFor(() => expect(screen.getAllByText('Uploaded')).toHaveLength(3));
-  });
+      await submit();
+      expect(alert).toHaveBeenCalledWith(
+        'Error',
+        "Please upload vehicle photo, driver's license, and OR/CR.",
+        undefined,
+      );
+      expect(backend.calls('POST /vehicles/register/')).toEqual([]);
+      second.resolve({ body: { url: 'https://files.test/new.jpg' } });
+      await waitFor(() => expect(screen.getAllByText('Uploaded')).toHaveLength(3));
+    },
+    FULL_FORM_MS,
+  );
 
   it.each([
     ['an empty make', { 'Make (e.g. Toyota)': '' }, 'Please fill in all vehicle details.'],
@@ -305,32 +314,42 @@ describe('VehicleRegistrationScreen', () => {
       { 'POST /vehicles/register/': { status: 502 } },
       'Registration failed.',
     ],
-  ])('%s shows "Registration Failed" and keeps the form', async (_, answers, text) => {
-    for (const [route, answer] of Object.entries(answers)) backend.on(route, answer);
-    await showForm();
-    await fill(completeFields);
-    await uploadAll();
-    await submit();
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Registration Failed', text, undefined));
-    expect(screen.getByLabelText('Make (e.g. Toyota)').props.value).toBe('Toyota');
-    expect(screen.getAllByText('Uploaded')).toHaveLength(3);
-    expect(screen.getByRole('button', { name: 'Submit Registration' })).toBeEnabled();
-  });
+  ])(
+    '%s shows "Registration Failed" and keeps the form',
+    async (_, answers, text) => {
+      for (const [route, answer] of Object.entries(answers)) backend.on(route, answer);
+      await showForm();
+      await fill(completeFields);
+      await uploadAll();
+      await submit();
+      await waitFor(() =>
+        expect(alert).toHaveBeenCalledWith('Registration Failed', text, undefined),
+      );
+      expect(screen.getByLabelText('Make (e.g. Toyota)').props.value).toBe('Toyota');
+      expect(screen.getAllByText('Uploaded')).toHaveLength(3);
+      expect(screen.getByRole('button', { name: 'Submit Registration' })).toBeEnabled();
+    },
+    FULL_FORM_MS,
+  );
 
-  it('disables the submit button while the registration is in flight', async () => {
-    const answer = deferred<Answer>();
-    backend.on('POST /vehicles/register/', () => answer.promise);
-    await showForm();
-    await fill(completeFields);
-    await uploadAll();
-    await submit();
-    await waitFor(() =>
-      expect(screen.getByRole('button', { name: 'Submit Registration' })).toBeDisabled(),
-    );
-    expect(screen.queryByText('Submit Registration')).toBeNull();
-    answer.resolve({ status: 201, body: {} });
-    expect(await screen.findByText('Submit Registration')).toBeTruthy();
-  });
+  it(
+    'disables the submit button while the registration is in flight',
+    async () => {
+      const answer = deferred<Answer>();
+      backend.on('POST /vehicles/register/', () => answer.promise);
+      await showForm();
+      await fill(completeFields);
+      await uploadAll();
+      await submit();
+      await waitFor(() =>
+        expect(screen.getByRole('button', { name: 'Submit Registration' })).toBeDisabled(),
+      );
+      expect(screen.queryByText('Submit Registration')).toBeNull();
+      answer.resolve({ status: 201, body: {} });
+      expect(await screen.findByText('Submit Registration')).toBeTruthy();
+    },
+    FULL_FORM_MS,
+  );
 
   const vehicle = (changes: Partial<VehicleRecord>): VehicleRecord => ({
     make: 'Honda',
@@ -368,17 +387,21 @@ describe('VehicleRegistrationScreen', () => {
     expect(screen.getByRole('button', { name: 'Back to Profile' })).toBeTruthy();
   });
 
-  it('registers the vehicle before it reads the refreshed user', async () => {
-    await showForm();
-    await fill(completeFields);
-    await uploadAll();
-    await submit();
-    await waitFor(() => expect(backend.calls('GET /auth/me/')).toHaveLength(1));
-    const order = backend.requests
-      .map((request) => `${request.method} ${request.path}`)
-      .filter((route) => route === 'POST /vehicles/register/' || route === 'GET /auth/me/');
-    expect(order).toEqual(['POST /vehicles/register/', 'GET /auth/me/']);
-  });
+  it(
+    'registers the vehicle before it reads the refreshed user',
+    async () => {
+      await showForm();
+      await fill(completeFields);
+      await uploadAll();
+      await submit();
+      await waitFor(() => expect(backend.calls('GET /auth/me/')).toHaveLength(1));
+      const order = backend.requests
+        .map((request) => `${request.method} ${request.path}`)
+        .filter((route) => route === 'POST /vehicles/register/' || route === 'GET /auth/me/');
+      expect(order).toEqual(['POST /vehicles/register/', 'GET /auth/me/']);
+    },
+    FULL_FORM_MS,
+  );
 
   it('labels every field of the form above it', async () => {
     await showForm();

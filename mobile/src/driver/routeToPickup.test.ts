@@ -1,10 +1,7 @@
 /** @jest-environment node */
 import type { ServerResponse } from 'node:http';
 
-import axios from 'axios';
-
 import { startTestServer, type TestRequest, type TestServer } from '../backend/startTestServer';
-import { nodeHttpAdapter } from '../../test/fakeBackend';
 import { loadRouteToPickup, routeLengthText } from './routeToPickup';
 
 jest.mock('../config/constants', () => ({ ROUTE_BASE_URL: '' }));
@@ -24,7 +21,6 @@ describe('loadRouteToPickup', () => {
       answer(response);
     });
     constants.ROUTE_BASE_URL = server.url;
-    axios.defaults.adapter = nodeHttpAdapter;
   });
   afterAll(() => server.close());
   beforeEach(() => {

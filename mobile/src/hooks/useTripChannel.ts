@@ -6,6 +6,7 @@ import { TripWebSocket } from '../backend/TripWebSocket';
 import { TRIP_STATUSES, type IncomingMessages, type IncomingMessageType } from '../backend/types';
 import { watchNetworkReturn } from '../backend/watchNetworkReturn';
 import { useAuth } from '../state/AuthProvider';
+import { toReal } from '../state/toActiveTrip';
 
 export type ConnectionState = 'live' | 'reconnecting' | 'offline';
 
@@ -26,8 +27,7 @@ export type TripChannelOptions = {
 };
 
 const finite = (value: unknown) =>
-  (typeof value === 'number' && Number.isFinite(value)) ||
-  (typeof value === 'string' && Number.isFinite(parseFloat(value)));
+  (typeof value === 'number' || typeof value === 'string') && Number.isFinite(toReal(value));
 
 // Messages that would put nonsense on a screen are dropped here, for every owner.
 function isUsable(message: IncomingMessages[IncomingMessageType]): boolean {
@@ -94,7 +94,8 @@ export function useTripChannel({ enabled, setupKey, handlers, onEstablished }: T
           // The channel plans its next attempt (or gives up) after its handlers have run.
           void Promise.resolve().then(() => {
             if (!alive) return;
-            setConnection(channel.hasGivenUp || established === 0 ? 'offline' : 'reconnecting');
+            // Also a first connection that is still being tried is on its way, not gone.
+            setConnection(channel.hasGivenUp ? 'offline' : 'reconnecting');
           });
         }
       }),

@@ -1,8 +1,7 @@
 import { screen, waitFor } from '@testing-library/react-native';
-import axios from 'axios';
 
 import { startTestServer, type TestRequest, type TestServer } from '../backend/startTestServer';
-import { nodeHttpAdapter, startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
+import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
 import { renderScreen } from '../../test/renderScreen';
 import { FakeTripWebSocket } from '../../test/FakeTripWebSocket';
 import { TrackingScreen } from './TrackingScreen';
@@ -59,8 +58,6 @@ describe('TrackingScreen and the route service', () => {
       );
     });
     mockRouteBase = routes.url;
-    // This environment has no working XMLHttpRequest: the route client goes over node's http.
-    axios.defaults.adapter = nodeHttpAdapter;
   });
   afterEach(async () => {
     await backend.close();

@@ -1,6 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, waitFor } from '@testing-library/react-native';
 
+import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
+import { getWallet } from '../backend/api';
+import { rememberPushToken } from '../backend/pushRegistration';
 import { announceSessionEnded, announceTokens } from '../backend/sessionEvents';
 import type { UserProfile } from '../backend/types';
 import { AuthProvider, useAuth, type AuthContextValue } from './AuthProvider';
@@ -92,6 +95,37 @@ describe('session operations', () => {
     expect(session().user).toEqual(expected);
     expect(JSON.parse((await readItem('user')) as string)).toEqual(expected);
   });
+
+  it('updateUser whose write fails changes nothing in memory', async () => {
+    const session = await renderSession();
+    await act(() => session().login({ access: 'a1', refresh: 'r1' }, ana));
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('full'));
+
+    await act(async () => {
+      await expect(session().updateUser({ full_name: 'Ana Reyes' })).rejects.toThrow('full');
+    });
+    expect(session().user).toEqual(ana);
+    expect(JSON.parse((await readItem('user')) as string)).toEqual(ana);
+  });
+
+  it.each([
+    ['begins after the session ended', 'before'],
+    ['is still writing when the session ends', 'during'],
+  ] as const)(
+    'an updateUser (the wallet balance) that %s does not bring the user back',
+    async (_name, when) => {
+      const session = await renderSession();
+      await act(() => session().login({ access: 'a1', refresh: 'r1' }, ana));
+      let update: Promise<void> = Promise.resolve();
+      await act(async () => {
+        if (when === 'before') announceSessionEnded();
+        update = session().updateUser({ wallet_balance: '10.00' });
+        if (when === 'during') announceSessionEnded();
+        await update;
+      });
+      expect(session()).toMatchObject({ user: null, token: null, sessionEnded: true });
+    },
+  );
 
   it('updateUser while signed out writes and changes nothing', async () => {
     const session = await renderSession();
@@ -190,5 +224,64 @@ describe('renewals by the REST client', () => {
       announceSessionEnded();
     });
     expect(session()).toMatchObject({ user: null, token: null, sessionEnded: false });
+  });
+});
+
+describe('sign-out and sign-in against the backend', () => {
+  let backend: FakeBackend;
+  beforeEach(async () => {
+    backend = await startFakeBackend();
+  });
+  afterEach(() => backend.close());
+
+  it('a sign-out whose push withdrawal meets a dead refresh token shows no "Session Ended"', async () => {
+    backend.on('DELETE /notifications/register/', { status: 401, body: { detail: 'Expired' } });
+    backend.on('POST /auth/refresh/', { status: 401, body: { detail: 'Refresh expired' } });
+    const session = await renderSession();
+    await act(() => session().login({ access: 'a1', refresh: 'r1' }, ana));
+    rememberPushToken('ExponentPushToken[shared-phone]');
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+
+    await act(() => session().logout());
+
+    expect(error).toHaveBeenCalledWith(
+      'Failed to unregister push token with backend',
+      'Request failed with status code 401',
+    );
+    expect(backend.calls('POST /auth/refresh/')).toHaveLength(1);
+    expect(session()).toMatchObject({ user: null, token: null, sessionEnded: false });
+  });
+
+  it("Ana's slow renewal, answered after Ben signed in, leaves Ben's session alone", async () => {
+    let answerRefresh: () => void = () => {};
+    backend.on('GET /wallet/', ({ authorization }) =>
+      authorization === 'Bearer ben-1'
+        ? { body: { balance: '5.00' } }
+        : { status: 401, body: { detail: 'Token expired' } },
+    );
+    backend.on(
+      'POST /auth/refresh/',
+      () =>
+        new Promise((resolve) => {
+          answerRefresh = () => resolve({ body: { access: 'ana-2', refresh: 'ana-r2' } });
+        }),
+    );
+    const session = await renderSession();
+    await act(() => session().login({ access: 'ana-1', refresh: 'ana-r1' }, ana));
+    const anaCall = getWallet().catch((error: unknown) => error);
+    await waitFor(() => expect(backend.calls('POST /auth/refresh/')).toHaveLength(1));
+
+    await act(() => session().logout());
+    const ben = { ...ana, id: 2, email: 'ben@vou.edu.ph', full_name: 'Ben Santos' };
+    await act(() => session().login({ access: 'ben-1', refresh: 'ben-r1' }, ben));
+    await act(async () => {
+      answerRefresh();
+      await anaCall;
+    });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+
+    expect(session()).toMatchObject({ user: ben, token: 'ben-1', refreshToken: 'ben-r1' });
+    expect([await readItem('token'), await readItem('refreshToken')]).toEqual(['ben-1', 'ben-r1']);
+    await expect(getWallet()).resolves.toEqual({ balance: '5.00' });
   });
 });

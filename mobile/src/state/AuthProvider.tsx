@@ -9,6 +9,7 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 
+import { endRefreshInFlight } from '../backend/ApiClient';
 import { unregisterPushTokenFromBackend } from '../backend/pushRegistration';
 import { onSessionEnded, onTokensRenewed } from '../backend/sessionEvents';
 import type { TokenPair, UserProfile } from '../backend/types';
@@ -44,6 +45,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [sessionEnded, setSessionEnded] = useState(false);
   // updateUser merges over the latest user even when called twice in one tick.
   const userRef = useRef<UserProfile | null>(null);
+  // Changes with every sign-in, sign-out and ended session: a write that began in one session
+  // must not land in the next.
+  const generationRef = useRef(0);
+  // A deliberate sign-out that meets a dead refresh token is no "Session Ended".
+  const signingOutRef = useRef(false);
 
   useEffect(() => {
     let alive = true;
@@ -72,7 +78,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       ),
     );
     const offEnded = onSessionEnded(() => {
-      if (!userRef.current) return;
+      if (!userRef.current || signingOutRef.current) return;
+      generationRef.current += 1;
       userRef.current = null;
       setSession(SIGNED_OUT);
       setSessionEnded(true);
@@ -84,17 +91,28 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const login = useCallback(async (tokens: TokenPair, user: UserProfile) => {
+    endRefreshInFlight();
     await writeItem(STORAGE_KEYS.token, tokens.access);
     await writeItem(STORAGE_KEYS.refreshToken, tokens.refresh);
     await writeItem(STORAGE_KEYS.user, JSON.stringify(user));
+    generationRef.current += 1;
     userRef.current = user;
     setSessionEnded(false);
     setSession({ user, token: tokens.access, refreshToken: tokens.refresh });
   }, []);
 
   const logout = useCallback(async () => {
-    await unregisterPushTokenFromBackend();
-    await removeItems([STORAGE_KEYS.token, STORAGE_KEYS.refreshToken, STORAGE_KEYS.user]);
+    signingOutRef.current = true;
+    try {
+      endRefreshInFlight();
+      await unregisterPushTokenFromBackend();
+      // The withdrawal may have started a renewal of its own.
+      endRefreshInFlight();
+      await removeItems([STORAGE_KEYS.token, STORAGE_KEYS.refreshToken, STORAGE_KEYS.user]);
+    } finally {
+      signingOutRef.current = false;
+    }
+    generationRef.current += 1;
     userRef.current = null;
     setSession(SIGNED_OUT);
   }, []);
@@ -102,8 +120,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const updateUser = useCallback(async (changes: Partial<UserProfile>) => {
     const held = userRef.current;
     if (!held) return;
+    const generation = generationRef.current;
     const merged = { ...held, ...changes };
     await writeItem(STORAGE_KEYS.user, JSON.stringify(merged));
+    // The session ended or changed while the write ran: its user stays gone.
+    if (generation !== generationRef.current) return;
     userRef.current = merged;
     setSession((current) => ({ ...current, user: merged }));
   }, []);

@@ -80,7 +80,18 @@ describe('settings store', () => {
     },
   );
 
-  it('a mode change reaches memory before storage is written', async () => {
+  it.each([
+    [
+      'a mode change',
+      (settings: SettingsContextValue) => settings.setAppMode('driver'),
+      { appMode: 'driver' },
+    ],
+    [
+      'a login method change',
+      (settings: SettingsContextValue) => settings.setLoginMethod('google'),
+      { loginMethod: 'google' },
+    ],
+  ] as const)('%s reaches memory before storage is written', async (_name, change, expected) => {
     const settings = await renderSettings();
     let release: () => void = () => {};
     // The storage mock's functions are the ones a spy changes: keep the real body first.
@@ -92,14 +103,23 @@ describe('settings store', () => {
 
     let saved: Promise<void> = Promise.resolve();
     await act(async () => {
-      saved = settings().setAppMode('driver');
+      saved = change(settings());
     });
-    expect(settings().appMode).toBe('driver');
+    expect(settings()).toMatchObject(expected);
     expect(await readItem('zelto_settings')).toBeNull();
     await act(async () => {
       release();
       await saved;
     });
-    expect(await stored()).toEqual({ appMode: 'driver' });
+    expect(await stored()).toEqual(expected);
   });
+
+  it.each(['admin', 'Driver', '', 1])(
+    'a stored appMode of %j counts as unset, beside a login method that is taken',
+    async (appMode) => {
+      await writeItem('zelto_settings', JSON.stringify({ loginMethod: 'google', appMode }));
+      const settings = await renderSettings();
+      expect(settings()).toMatchObject({ loginMethod: 'google', appMode: 'passenger' });
+    },
+  );
 });

@@ -34,6 +34,29 @@ describe('toActiveTrip', () => {
     expect(fromNumber.dropoff).toEqual({ latitude: 16.05, longitude: 120.34 });
   });
 
+  it.each([
+    ['trailing letters', '16.0438abc'],
+    ['a second number', '16.04 120.33'],
+    ['a trailing comma', '16.0438,'],
+    ['empty text', ''],
+    ['no digits', 'north'],
+  ])('refuses coordinate text with %s: that point is left out', (_name, text) => {
+    const trip = toActiveTrip({ ...record, pickup_lat: text, dropoff_lng: text }, true);
+    expect(trip.pickup).toBeUndefined();
+    expect(trip.dropoff).toBeUndefined();
+  });
+
+  it.each([
+    ['blanks around the number', ' 16.0438 ', 16.0438],
+    ['a sign', '-16.5', -16.5],
+    ['no integer part', '.5', 0.5],
+  ])('reads coordinate text with %s', (_name, text, latitude) => {
+    expect(toActiveTrip({ ...record, pickup_lat: text }, true).pickup).toEqual({
+      latitude,
+      longitude: 120.3331,
+    });
+  });
+
   it('carries nothing else of the record', () => {
     expect(toActiveTrip(record)).toEqual({
       id: 7,

@@ -12,9 +12,24 @@ export type ActiveTrip = {
   dropoff?: MapCoordinate;
 };
 
-// Coordinates arrive as JSON numbers or as decimal text; text is read by its leading number.
+const DECIMAL = /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/;
+
+// Coordinates arrive as JSON numbers or as decimal text. Text with anything after its number
+// ("16.04abc") is no coordinate: NaN, never a point somewhere near.
 export function toReal(value: number | string | null | undefined): number {
-  return typeof value === 'number' ? value : parseFloat(value ?? '');
+  if (typeof value === 'number') return value;
+  return typeof value === 'string' && DECIMAL.test(value) ? Number(value) : NaN;
+}
+
+function toCoordinate(
+  lat: number | string | null | undefined,
+  lng: number | string | null | undefined,
+): MapCoordinate | undefined {
+  const latitude = toReal(lat);
+  const longitude = toReal(lng);
+  return Number.isFinite(latitude) && Number.isFinite(longitude)
+    ? { latitude, longitude }
+    : undefined;
 }
 
 export function toActiveTrip(record: TripRecord, withCoordinates = false): ActiveTrip {
@@ -32,8 +47,11 @@ export function toActiveTrip(record: TripRecord, withCoordinates = false): Activ
     };
   }
   if (withCoordinates) {
-    trip.pickup = { latitude: toReal(record.pickup_lat), longitude: toReal(record.pickup_lng) };
-    trip.dropoff = { latitude: toReal(record.dropoff_lat), longitude: toReal(record.dropoff_lng) };
+    // A point that cannot be read is left out rather than drawn at a wrong place.
+    const pickup = toCoordinate(record.pickup_lat, record.pickup_lng);
+    const dropoff = toCoordinate(record.dropoff_lat, record.dropoff_lng);
+    if (pickup) trip.pickup = pickup;
+    if (dropoff) trip.dropoff = dropoff;
   }
   return trip;
 }
