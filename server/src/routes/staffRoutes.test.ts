@@ -207,6 +207,48 @@ describe('staff console', () => {
     }
   });
 
+  test('twenty verify and reject pressed at once decide a vehicle once, with one notice', async () => {
+    const driver = await server.quickUser('decided');
+    await server.makeDriver(driver, { vehicleVerified: false });
+    await withPushToken(driver);
+    const { id } = await server.services.db
+      .selectFrom('vehicles')
+      .select('id')
+      .where('driver_id', '=', driver.id)
+      .executeTakeFirstOrThrow();
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, press) =>
+        server.request('POST', `/staff/vehicles/${id}/${press % 2 === 0 ? 'verify' : 'reject'}/`, {
+          token: staff.token,
+          body: { note: 'Photo blurred' },
+        }),
+      ),
+    );
+    const { status } = await server.services.db
+      .selectFrom('vehicles')
+      .select('status')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    assert.equal(answers.filter((answer) => answer.status === 200).length, 1);
+    for (const refused of answers.filter((answer) => answer.status !== 200)) {
+      assert.deepEqual(
+        [refused.status, refused.body.detail],
+        [409, `Vehicle ${id} is already ${status}.`],
+      );
+    }
+    const logged = await server.services.db
+      .selectFrom('staff_actions')
+      .select('action')
+      .where('subject_type', '=', 'vehicle')
+      .where('subject_id', '=', id)
+      .execute();
+    assert.equal(logged.length, 1);
+    assert.deepEqual(
+      pushed.filter((push) => push.userId === driver.id).map((push) => push.message.data.type),
+      [status === 'VERIFIED' ? 'vehicle.verified' : 'vehicle.rejected'],
+    );
+  });
+
   test('top-ups list pending first, with the totals of the day', async () => {
     const passenger = await server.quickUser('totals');
     const done = await topup(passenger, 10);
