@@ -196,6 +196,7 @@ export async function buildServer(
       dispatcher,
       trips: new TripService(repositories, bus, notifier, estimator, dispatcher, {
         tripPin: config.tripPin,
+        pinPauseMs: config.pinPauseSeconds * 1000,
       }),
       presence: new DriverPresence(repositories, bus, dispatcher),
       hub,

@@ -38,6 +38,8 @@ export type Config = {
   requestExpirySeconds: number;
   /** Whether a trip starts only with the PIN its passenger reads out. */
   tripPin: boolean;
+  /** The pause after a trip's first PIN lock; each further lock doubles it. */
+  pinPauseSeconds: number;
   seed: 'demo' | undefined;
   demoPassword: string | undefined;
   webDir: string | undefined;
@@ -156,6 +158,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     rateLimitWindowSeconds: positiveNumber(env, 'ZELTO_RATE_LIMIT_WINDOW', 60, true),
     requestExpirySeconds: positiveNumber(env, 'ZELTO_REQUEST_EXPIRY_SECONDS', 300),
     tripPin: tripPin === 'on',
+    pinPauseSeconds: positiveNumber(env, 'ZELTO_PIN_PAUSE_SECONDS', 30),
     seed,
     demoPassword: text(env, 'ZELTO_DEMO_PASSWORD'),
     webDir: webDir === undefined ? undefined : path.resolve(cwd, webDir),

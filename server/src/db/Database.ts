@@ -176,6 +176,10 @@ export type TripPinsTable = {
   pin: string;
   wrong_tries: number;
   issued_at: string;
+  /** Tries since the trip's PIN was last unlocked, whatever PIN they were made against. */
+  spent_tries: Generated<number>;
+  locks: Generated<number>;
+  paused_until: string | null;
 };
 
 export type TripSharesTable = {

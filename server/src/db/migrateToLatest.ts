@@ -336,6 +336,22 @@ const driverPositionIndex: Migration = {
   },
 };
 
+// A trip's wrong PINs are counted across new PINs too, so guessing ends in a lock that only
+// the passenger or staff lift; `locks` makes each pause after a lock longer than the last.
+const pinBudget: Migration = {
+  async up(db: AnyDb): Promise<void> {
+    await db.schema
+      .alterTable('trip_pins')
+      .addColumn('spent_tries', 'integer', (col) => col.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable('trip_pins')
+      .addColumn('locks', 'integer', (col) => col.notNull().defaultTo(0))
+      .execute();
+    await db.schema.alterTable('trip_pins').addColumn('paused_until', 'text').execute();
+  },
+};
+
 /** Brings the schema up to date; safe to run from several processes at once. */
 export async function migrateToLatest(db: Db, dialect: Dialect): Promise<void> {
   const migrator = new Migrator({
@@ -347,6 +363,7 @@ export async function migrateToLatest(db: Db, dialect: Dialect): Promise<void> {
         '0003_staff_actions': staffActions(dialect),
         '0004_rider_safety': riderSafety(dialect),
         '0005_driver_position_index': driverPositionIndex,
+        '0006_pin_budget': pinBudget,
       }),
     },
   });

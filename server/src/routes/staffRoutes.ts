@@ -7,6 +7,7 @@ import { accountOf } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { FilledText, IdParams, Text } from '../http/schemas.ts';
 import {
+  Detail,
   StaffAudit,
   StaffGrant,
   StaffLiveTrips,
@@ -250,6 +251,26 @@ export function staffRoutes(app: App, services: Services): void {
           closed_at: closed.closed_at ?? '',
           close_note: closed.close_note ?? '',
         };
+      },
+    );
+
+    // Staff who have spoken to the passenger lift a PIN lock at once, without the pause.
+    scope.post(
+      '/staff/trips/:id/unlock-pin/',
+      { schema: { params: IdParams, response: { 200: Detail } } },
+      async (request) => {
+        const tripId = Number(request.params.id);
+        // The new PIN goes to the passenger alone; staff never hold it.
+        await services.trips.unlockPin(accountOf(request), tripId, 'staff');
+        const actor = actorOf(request);
+        await services.repositories.staff.audit({
+          actorId: actor.id,
+          actor: actor.label,
+          action: 'unlock-pin',
+          subject: { type: 'trip', id: tripId },
+          note: null,
+        });
+        return { detail: `Unlocked the PIN of trip ${tripId}; the passenger has a new one.` };
       },
     );
 
