@@ -198,6 +198,8 @@ export type SosAlertsTable = {
   created_at: string;
   closed_at: string | null;
   close_note: string | null;
+  /** When staff were last told of it: a repeated alert tells them again only after a while. */
+  notified_at: string | null;
 };
 
 export type Database = {

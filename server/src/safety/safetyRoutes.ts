@@ -153,17 +153,21 @@ export async function safetyRoutes(root: App, services: Services): Promise<void>
             schema: {
               params: IdParams,
               body: Type.Object({ lat: Coordinate(Latitude), lng: Coordinate(Longitude) }),
-              response: { 201: SosRaised },
+              response: { 200: SosRaised, 201: SosRaised },
             },
           },
           async (request, reply) => {
-            const { alert, staffNotified } = await alerts.raise(
+            const { alert, staffNotified, repeated } = await alerts.raise(
               accountOf(request),
               Number(request.params.id),
               { lat: request.body.lat ?? null, lng: request.body.lng ?? null },
             );
             // Whoever watches the server hears of it too, and above all when no staff can.
             const note = { alert: alert.id, trip: alert.trip_id, staff: staffNotified };
+            if (repeated) {
+              if (staffNotified > 0) request.log.warn(note, 'Emergency alert raised again');
+              return reply.code(200).send(alert);
+            }
             if (staffNotified === 0) {
               request.log.error(
                 note,
