@@ -36,6 +36,8 @@ export type RefreshTokensTable = {
 export type LoginFailuresTable = {
   id: Generated<number>;
   email: string;
+  /** The client address the attempt came from; empty for failures kept from before. */
+  address: Generated<string>;
   failed_at: string;
 };
 

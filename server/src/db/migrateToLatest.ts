@@ -339,8 +339,18 @@ const driverPositionIndex: Migration = {
 // A trip's wrong PINs are counted across new PINs too, so guessing ends in a lock that only
 // the passenger or staff lift; `locks` makes each pause after a lock longer than the last.
 // One person has one open emergency alert per trip; a repeat tells staff again at most so often.
+// Failed sign-ins are counted per e-mail and address, so a stranger cannot lock the owner out.
 const floodLimits: Migration = {
   async up(db: AnyDb): Promise<void> {
+    await db.schema
+      .alterTable('login_failures')
+      .addColumn('address', 'text', (col) => col.notNull().defaultTo(''))
+      .execute();
+    await db.schema
+      .createIndex('login_failures_email_address')
+      .on('login_failures')
+      .columns(['email', 'address', 'failed_at'])
+      .execute();
     await db.schema.alterTable('sos_alerts').addColumn('notified_at', 'text').execute();
     await sql`update sos_alerts set notified_at = created_at`.execute(db);
     // Repeats raised before are closed into the first open one, which staff still see.

@@ -149,6 +149,64 @@ describe('registration and sign-in', () => {
     assert.equal(statuses.filter((status) => status === 429).length, 12 - checked);
   });
 
+  /** A sign-in sent from another loopback address, as a stranger elsewhere would send it. */
+  const loginFrom = (localAddress: string, body: Record<string, unknown>) =>
+    new Promise<{ status: number; detail?: string }>((resolve, reject) => {
+      const { port } = new URL(server.url);
+      const sent = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          localAddress,
+          method: 'POST',
+          path: '/api/auth/login/',
+          headers: { 'content-type': 'application/json' },
+        },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          response.on('end', () =>
+            resolve({ status: response.statusCode ?? 0, ...(JSON.parse(text) as object) }),
+          );
+        },
+      );
+      sent.on('error', reject);
+      sent.end(JSON.stringify(body));
+    });
+
+  test('a stranger’s wrong passwords from elsewhere never keep the owner out', async () => {
+    const owner = await server.signUp('victim');
+    const stranger = [];
+    for (let i = 0; i < 12; i += 1) {
+      stranger.push(await loginFrom('127.0.0.2', { email: owner.email, password: 'guess' }));
+    }
+    assert.deepEqual(
+      stranger.slice(0, 3).map((reply) => reply.status),
+      [400, 400, 400],
+    );
+    assert.ok(stranger.slice(3).every((reply) => reply.status === 429));
+    assert.match(
+      stranger[3]?.detail ?? '',
+      /^Too many failed sign-in attempts\. Please wait 1 seconds/,
+    );
+    // The owner's own address never failed: signing in there is not held up at all.
+    const own = await loginFrom('127.0.0.3', { email: owner.email, password: owner.password });
+    assert.equal(own.status, 200, JSON.stringify(own));
+  });
+
+  test('past the limit the same address waits, and the wait grows with each further failure', async () => {
+    const user = await server.signUp('delayed');
+    const attempt = (password: string) => loginFrom('127.0.0.4', { email: user.email, password });
+    for (let i = 0; i < 3; i += 1) assert.equal((await attempt('wrong')).status, 400);
+    assert.equal((await attempt(user.password)).status, 429);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    // A delay, not a lock: once it has passed one more wrong try is checked, and waits twice as long.
+    assert.equal((await attempt('wrong')).status, 400);
+    assert.match((await attempt(user.password)).detail ?? '', /Please wait 2 seconds/);
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    assert.equal((await attempt(user.password)).status, 200);
+  });
+
   test('successful sign-ins are never limited', async () => {
     const user = await server.signUp('frequent');
     for (let i = 0; i < 8; i += 1) {
@@ -158,6 +216,27 @@ describe('registration and sign-in', () => {
       assert.equal(reply.status, 200);
     }
   });
+});
+
+test('sign-in is limited per address like registration', async () => {
+  const limited = await startTestServer({ ZELTO_RATE_LIMIT_MAX: '5' });
+  try {
+    const replies = [];
+    for (let i = 0; i < 7; i += 1) {
+      replies.push(
+        await limited.request('POST', '/auth/login/', {
+          body: { email: `nobody-${i}@vou.edu.ph`, password: 'guess' },
+        }),
+      );
+    }
+    assert.deepEqual(
+      replies.map((reply) => reply.status),
+      [400, 400, 400, 400, 400, 429, 429],
+    );
+    assert.match(replies[5]?.body.detail ?? '', /^Too many requests from your address/);
+  } finally {
+    await limited.close();
+  }
 });
 
 describe('access and refresh tokens', () => {

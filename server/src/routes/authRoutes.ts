@@ -86,6 +86,7 @@ export function authRoutes(app: App, services: Services): void {
   app.post(
     '/auth/login/',
     {
+      config: limited,
       schema: {
         body: Type.Object({ email: Text(254), password: Text(128) }),
         response: { 200: SignedIn },
@@ -93,16 +94,19 @@ export function authRoutes(app: App, services: Services): void {
     },
     async (request) => {
       const email = normaliseEmail(request.body.email);
-      if (!(await limiter.admit(email))) {
+      const admission = await limiter.admit(email, request.ip);
+      if (!admission.admitted) {
+        const wait = admission.waitSeconds;
+        const span = wait < 120 ? `${wait} seconds` : `${Math.ceil(wait / 60)} minutes`;
         throw new HttpError(
           429,
-          'Too many failed sign-in attempts. Please wait 15 minutes and try again.',
+          `Too many failed sign-in attempts. Please wait ${span} and try again.`,
         );
       }
       const user = await users.passwordOf(email);
       const matches = await passwordMatches(user?.password_hash ?? null, request.body.password);
       if (user === undefined || !matches) throw new HttpError(400, 'Invalid e-mail or password.');
-      await limiter.clear(email);
+      await limiter.clear(email, request.ip);
       return signedIn(user.id);
     },
   );
