@@ -212,11 +212,12 @@ describe('limits on every connection', () => {
     await channel.close();
   });
 
-  test('registration, Google sign-in, refresh and upload are limited per address, each on its own', async () => {
+  test('registration, sign-out, Google sign-in, refresh and upload are limited per address, each on its own', async () => {
     const driver = await server.quickUser('uploader');
     await server.makeDriver(driver, { verified: false, vehicle: null });
     const cases: [string, string | undefined, unknown, number][] = [
       ['/auth/register/', undefined, { email: 'x' }, 400],
+      ['/auth/logout/', undefined, { refresh: 'not-a-token' }, 200],
       ['/auth/google/', undefined, { id_token: 'x' }, 503],
       ['/auth/refresh/', undefined, { refresh: 'not-a-token' }, 401],
       ['/vehicles/upload-document/', driver.token, {}, 400],
@@ -230,12 +231,8 @@ describe('limits on every connection', () => {
       assert.equal(refused.status, 429, route);
       assert.match(String(refused.body.detail), /^Too many requests from your address\./);
     }
-    // Sign-in has its own limit per e-mail, and everything else none.
+    // Sign-in's own limit is tested with sign-in; signed-in reads have none.
     for (let attempt = 1; attempt <= 5; attempt += 1) {
-      const login = await server.request('POST', '/auth/login/', {
-        body: { email: driver.email, password: 'wrong' },
-      });
-      assert.equal(login.status, 400);
       const me = await server.request('GET', '/auth/me/', { token: driver.token });
       assert.equal(me.status, 200);
     }

@@ -153,7 +153,7 @@ export async function buildServer(
   try {
     await migrateToLatest(db, dialect);
     const secret = config.jwtSecret ?? keptSecret(config.dataDir, 'jwt-secret', 48).value;
-    const hub = new TripHub();
+    const hub = new TripHub(config.accessTokenTtlSeconds * 1000);
     const deliver = (event: BusEvent): void => hub.deliver(event);
     bus =
       config.database.kind === 'postgres'
@@ -188,6 +188,8 @@ export async function buildServer(
         secret,
         config.accessTokenTtlSeconds,
         config.refreshTokenTtlSeconds,
+        (userId, generation) =>
+          openBus.publish({ kind: 'sessions_ended', user_id: userId, generation }),
       ),
       limiter: new LoginLimiter(db, config.loginFailureLimit, config.loginFailureWindowSeconds),
       google: new GoogleVerifier(config.google),

@@ -8,7 +8,7 @@ import { accountOf, authenticate } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { perAddressLimit } from '../http/perAddressLimit.ts';
 import { FilledText, Text } from '../http/schemas.ts';
-import { Registered, SignedIn, TokenPair, UserProfile } from '../http/responseSchemas.ts';
+import { Detail, Registered, SignedIn, TokenPair, UserProfile } from '../http/responseSchemas.ts';
 import type { Services } from '../Services.ts';
 import { toUserProfile } from '../users/Account.ts';
 
@@ -174,6 +174,23 @@ export function authRoutes(app: App, services: Services): void {
         throw new HttpError(401, 'Your session has expired. Please sign in again.');
       }
       return pair;
+    },
+  );
+
+  // Sign-out: the app sends its refresh token after withdrawing its push token. Known or
+  // not, the answer is the same, so it tells nobody which tokens exist.
+  app.post(
+    '/auth/logout/',
+    {
+      config: limited,
+      schema: {
+        body: Type.Object({ refresh: Text(512, 1) }),
+        response: { 200: Detail },
+      },
+    },
+    async (request) => {
+      await tokens.revokeFamily(request.body.refresh);
+      return { detail: 'Signed out.' };
     },
   );
 
