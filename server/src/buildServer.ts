@@ -30,6 +30,7 @@ import { authenticate } from './http/authenticate.ts';
 import { HttpError } from './http/HttpError.ts';
 import { installErrorHandling } from './http/installErrorHandling.ts';
 import { installOpenApi } from './http/openApi.ts';
+import { redactLogArguments } from './http/redactSecrets.ts';
 import { NotificationRepository } from './notifications/NotificationRepository.ts';
 import { Notifier } from './notifications/Notifier.ts';
 import { configuredPushSender } from './notifications/configuredPushSender.ts';
@@ -77,6 +78,15 @@ type PlainReply = {
 };
 type PlainRequest = { raw: IncomingMessage };
 
+// Tokens, cookies, PINs and passwords never reach the log, at any level, wherever they sit.
+function logWithoutSecrets(
+  this: unknown,
+  args: unknown[],
+  method: (...line: unknown[]) => void,
+): void {
+  method.apply(this, redactLogArguments(args));
+}
+
 const NOT_JSON = 'The request body is not valid JSON.';
 const HAS_NUL = 'Text in the request must not contain NUL characters.';
 // JSON text can hold a NUL only as the escape \u0000 (one not itself escaped by a
@@ -121,6 +131,7 @@ export async function buildServer(
     logController: new LogController({ disableRequestLogging: true }),
     logger: {
       level: config.logLevel,
+      hooks: { logMethod: logWithoutSecrets },
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
       serializers: {
         // The query may hold an access token (the trip channel's address), a share link's
