@@ -28,6 +28,8 @@ import type { App } from './http/App.ts';
 import { type CheckedAnswer, checkAnswers } from './http/answerCheck.ts';
 import { authenticate } from './http/authenticate.ts';
 import { HttpError } from './http/HttpError.ts';
+import { installBodyDeadline } from './http/bodyDeadline.ts';
+import { clientErrorHandler } from './http/clientErrorHandler.ts';
 import { installErrorHandling } from './http/installErrorHandling.ts';
 import { installOpenApi } from './http/openApi.ts';
 import { redactLogArguments } from './http/redactSecrets.ts';
@@ -42,7 +44,7 @@ import { ratingRoutes } from './routes/ratingRoutes.ts';
 import { staffRoutes } from './routes/staffRoutes.ts';
 import { trackingRoutes } from './routes/trackingRoutes.ts';
 import { tripRoutes } from './routes/tripRoutes.ts';
-import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/uploadRoutes.ts';
+import { MAX_UPLOAD_BYTES, UPLOAD_PATH, uploadRoutes } from './routes/uploadRoutes.ts';
 import { vehicleRoutes } from './routes/vehicleRoutes.ts';
 import { walletRoutes } from './routes/walletRoutes.ts';
 import { safetyRoutes, withoutShareToken } from './safety/safetyRoutes.ts';
@@ -103,13 +105,21 @@ export async function buildServer(
 ): Promise<ZeltoServer> {
   const app: App = Fastify({
     bodyLimit: 256 * 1024,
-    // A whole request must arrive within the limit (else 408), and a connection silent for
-    // as long is closed; channel sockets leave both behind once upgraded.
-    requestTimeout: config.requestTimeoutMs,
+    // A connection silent for the request limit is closed, and headers must arrive within it;
+    // a body within it too (`installBodyDeadline`), except an upload's, which may take up to
+    // the longer upload limit while it keeps arriving. Channel sockets leave all behind.
+    requestTimeout: Math.max(config.uploadTimeoutMs, config.requestTimeoutMs),
     connectionTimeout: config.requestTimeoutMs,
     // Below the silence limit, so a client never reuses a connection the server is cutting.
     keepAliveTimeout: Math.min(30_000, Math.floor(config.requestTimeoutMs / 2)),
-    http: { connectionsCheckingInterval: Math.min(30_000, Math.ceil(config.requestTimeoutMs / 4)) },
+    http: {
+      headersTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(
+        30_000,
+        Math.ceil(Math.min(config.requestTimeoutMs, config.uploadTimeoutMs) / 4),
+      ),
+    },
+    clientErrorHandler,
     // Members must arrive with their own JSON types: "16.04" is not a latitude.
     ajv: { customOptions: { coerceTypes: false } },
     // Failures before routing, such as a malformed address, still answer with a detail.
@@ -235,6 +245,7 @@ export async function buildServer(
     });
 
     installErrorHandling(app);
+    installBodyDeadline(app, config.requestTimeoutMs, (url) => url === UPLOAD_PATH);
     app.decorateRequest('account', null);
 
     app.removeContentTypeParser(['application/json', 'text/plain']);

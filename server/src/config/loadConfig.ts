@@ -31,6 +31,8 @@ export type Config = {
   loginFailureWindowSeconds: number;
   /** Whole-request limit; also how long a connection may stay silent. */
   requestTimeoutMs: number;
+  /** An upload's limit: it may take this long in all while it keeps arriving. */
+  uploadTimeoutMs: number;
   /** Requests per address and window on registration, Google sign-in, refresh and upload. */
   rateLimitMax: number;
   rateLimitWindowSeconds: number;
@@ -154,6 +156,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     loginFailureLimit: positiveNumber(env, 'ZELTO_LOGIN_FAILURE_LIMIT', 10, true),
     loginFailureWindowSeconds: positiveNumber(env, 'ZELTO_LOGIN_FAILURE_WINDOW', 900, true),
     requestTimeoutMs: positiveNumber(env, 'ZELTO_REQUEST_TIMEOUT_MS', 60_000, true),
+    uploadTimeoutMs: positiveNumber(env, 'ZELTO_UPLOAD_TIMEOUT_MS', 10 * 60_000, true),
     rateLimitMax: positiveNumber(env, 'ZELTO_RATE_LIMIT_MAX', 30, true),
     rateLimitWindowSeconds: positiveNumber(env, 'ZELTO_RATE_LIMIT_WINDOW', 60, true),
     requestExpirySeconds: positiveNumber(env, 'ZELTO_REQUEST_EXPIRY_SECONDS', 300),
