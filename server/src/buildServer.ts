@@ -161,9 +161,14 @@ export async function buildServer(
   );
   app.addHook('onResponse', async (request, reply) => {
     const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    // An event stream is meant to stay open: its length is no slowness.
+    const streamed = String(reply.raw.getHeader('content-type') ?? '').startsWith(
+      'text/event-stream',
+    );
     if (reply.statusCode >= 500) request.log.error(line, 'request failed');
-    else if (reply.elapsedTime >= SLOW_REQUEST_MS) request.log.warn(line, 'slow request');
-    else request.log.debug(line, 'request completed');
+    else if (reply.elapsedTime >= SLOW_REQUEST_MS && !streamed) {
+      request.log.warn(line, 'slow request');
+    } else request.log.debug(line, 'request completed');
   });
 
   // Secrets, the database and documents live here: the owner's alone, whatever the umask.

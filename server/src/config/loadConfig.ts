@@ -36,6 +36,9 @@ export type Config = {
   /** Requests per address and window on registration, Google sign-in, refresh and upload. */
   rateLimitMax: number;
   rateLimitWindowSeconds: number;
+  /** Open share streams a process allows per link, and in all. */
+  shareStreamsPerLink: number;
+  shareStreamsMax: number;
   /** How long a ride request waits for a driver before the server cancels it. */
   requestExpirySeconds: number;
   /** Whether a trip starts only with the PIN its passenger reads out. */
@@ -160,6 +163,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     rateLimitMax: positiveNumber(env, 'ZELTO_RATE_LIMIT_MAX', 30, true),
     rateLimitWindowSeconds: positiveNumber(env, 'ZELTO_RATE_LIMIT_WINDOW', 60, true),
     requestExpirySeconds: positiveNumber(env, 'ZELTO_REQUEST_EXPIRY_SECONDS', 300),
+    shareStreamsPerLink: positiveNumber(env, 'ZELTO_SHARE_STREAMS_PER_LINK', 3, true),
+    shareStreamsMax: positiveNumber(env, 'ZELTO_SHARE_STREAMS_MAX', 2000, true),
     tripPin: tripPin === 'on',
     pinPauseSeconds: positiveNumber(env, 'ZELTO_PIN_PAUSE_SECONDS', 30),
     seed,

@@ -32,9 +32,14 @@ export async function safetyRoutes(root: App, services: Services): Promise<void>
   const links = new ShareLinks(shares, trips, campusBounds(services.campus.map));
   const alerts = new SosAlerts(sos, trips, users, notifier);
 
-  // Comments on an open stream, well within the limit after which a silent connection is cut.
-  const heartbeatMs = Math.max(1000, Math.min(15_000, Math.floor(config.requestTimeoutMs / 3)));
+  // A comment every 25 s keeps proxies from cutting a quiet stream, and stays well within
+  // the limit after which a silent connection is cut.
+  const heartbeatMs = Math.max(200, Math.min(25_000, Math.floor(config.requestTimeoutMs / 2)));
+  // A stream whose reader takes nothing for as long as a connection may stay silent is closed.
+  const stallMs = config.requestTimeoutMs;
   const streams = new Set<() => void>();
+  // Open streams per link, so one link cannot hold a process's every stream.
+  const perLink = new Map<string, number>();
   root.addHook('preClose', async () => {
     for (const end of [...streams]) end();
   });
@@ -64,21 +69,58 @@ export async function safetyRoutes(root: App, services: Services): Promise<void>
         '/share/:token/events',
         { schema: { params: TokenParams } },
         async (request, reply) => {
-          const trip = await links.tripOf(request.params.token);
+          const token = request.params.token;
+          const trip = await links.tripOf(token);
           if (trip === undefined) throw new HttpError(404, TRIP_ENDED);
+          if ((perLink.get(token) ?? 0) >= config.shareStreamsPerLink) {
+            throw new HttpError(
+              429,
+              'This trip is followed on too many screens at once. Close one and try again.',
+            );
+          }
+          if (streams.size >= config.shareStreamsMax) {
+            throw new HttpError(
+              503,
+              'Too many trips are followed right now. Please try again soon.',
+            );
+          }
+          perLink.set(token, (perLink.get(token) ?? 0) + 1);
           reply.hijack();
           const raw = reply.raw;
+          // Set apart, so the request log can tell a stream from a slow answer.
+          raw.setHeader('content-type', 'text/event-stream; charset=utf-8');
           raw.writeHead(200, {
-            'content-type': 'text/event-stream; charset=utf-8',
             'cache-control': 'no-store',
             connection: 'keep-alive',
             'x-accel-buffering': 'no',
           });
           let last: ShareSnapshot | undefined;
           let open = true;
+          // While the reader does not drain what was written, updates are not written but the
+          // newest is kept for the drain; staying blocked for the stall limit ends the stream.
+          let waiting: string | undefined;
+          let stall: NodeJS.Timeout | undefined;
+          const write = (text: string): void => {
+            if (!open) return;
+            if (raw.writableNeedDrain) {
+              if (text.startsWith('data: ')) waiting = text;
+              return;
+            }
+            if (!raw.write(text) && stall === undefined) {
+              stall = setTimeout(() => end(true), stallMs);
+              stall.unref();
+            }
+          };
+          raw.on('drain', () => {
+            clearTimeout(stall);
+            stall = undefined;
+            const newest = waiting;
+            waiting = undefined;
+            if (newest !== undefined) write(newest);
+          });
           const send = (snapshot: ShareSnapshot): void => {
             last = snapshot;
-            if (open) raw.write(`data: ${JSON.stringify(snapshot)}\n\n`);
+            write(`data: ${JSON.stringify(snapshot)}\n\n`);
           };
           const current = async (): Promise<void> => {
             const row = await links.load(trip.id);
@@ -118,17 +160,23 @@ export async function safetyRoutes(root: App, services: Services): Promise<void>
               if (changed) await current();
             });
           const unwatch = hub.watch(trip.id, onEvent);
-          const heartbeat = setInterval(() => raw.write(': keep-alive\n\n'), heartbeatMs);
-          const end = (): void => {
+          const heartbeat = setInterval(() => write(': keep-alive\n\n'), heartbeatMs);
+          const end = (stalled = false): void => {
             if (!open) return;
             open = false;
             unwatch();
             clearInterval(heartbeat);
+            clearTimeout(stall);
             streams.delete(end);
-            raw.end();
+            const left = (perLink.get(token) ?? 1) - 1;
+            if (left > 0) perLink.set(token, left);
+            else perLink.delete(token);
+            // A reader that takes nothing would never take the end either.
+            if (stalled) raw.destroy();
+            else raw.end();
           };
           streams.add(end);
-          raw.on('close', end);
+          raw.on('close', () => end());
           apply(current);
         },
       );
