@@ -35,6 +35,8 @@ export type Config = {
   uploadTimeoutMs: number;
   /** Requests per address and window on registration, Google sign-in, refresh and upload. */
   rateLimitMax: number;
+  /** Requests per address and window on the endpoints that need no account. */
+  publicRateLimitMax: number;
   rateLimitWindowSeconds: number;
   /** Open share streams a process allows per link, and in all. */
   shareStreamsPerLink: number;
@@ -161,6 +163,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     requestTimeoutMs: positiveNumber(env, 'ZELTO_REQUEST_TIMEOUT_MS', 60_000, true),
     uploadTimeoutMs: positiveNumber(env, 'ZELTO_UPLOAD_TIMEOUT_MS', 10 * 60_000, true),
     rateLimitMax: positiveNumber(env, 'ZELTO_RATE_LIMIT_MAX', 30, true),
+    publicRateLimitMax: positiveNumber(env, 'ZELTO_PUBLIC_RATE_LIMIT_MAX', 300, true),
     rateLimitWindowSeconds: positiveNumber(env, 'ZELTO_RATE_LIMIT_WINDOW', 60, true),
     requestExpirySeconds: positiveNumber(env, 'ZELTO_REQUEST_EXPIRY_SECONDS', 300),
     shareStreamsPerLink: positiveNumber(env, 'ZELTO_SHARE_STREAMS_PER_LINK', 3, true),
