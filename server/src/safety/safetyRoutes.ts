@@ -98,30 +98,27 @@ export async function safetyRoutes(root: App, services: Services): Promise<void>
           let open = true;
           // While the reader does not drain what was written, updates are not written but the
           // newest is kept for the drain; staying blocked for the stall limit ends the stream.
-          let waiting: string | undefined;
+          let waiting: ShareSnapshot | undefined;
           let stall: NodeJS.Timeout | undefined;
           const write = (text: string): void => {
-            if (!open) return;
-            if (raw.writableNeedDrain) {
-              if (text.startsWith('data: ')) waiting = text;
-              return;
-            }
             if (!raw.write(text) && stall === undefined) {
               stall = setTimeout(() => end(true), stallMs);
               stall.unref();
             }
+          };
+          const send = (snapshot: ShareSnapshot): void => {
+            last = snapshot;
+            if (!open) return;
+            if (raw.writableNeedDrain) waiting = snapshot;
+            else write(`data: ${JSON.stringify(snapshot)}\n\n`);
           };
           raw.on('drain', () => {
             clearTimeout(stall);
             stall = undefined;
             const newest = waiting;
             waiting = undefined;
-            if (newest !== undefined) write(newest);
+            if (newest !== undefined && open) write(`data: ${JSON.stringify(newest)}\n\n`);
           });
-          const send = (snapshot: ShareSnapshot): void => {
-            last = snapshot;
-            write(`data: ${JSON.stringify(snapshot)}\n\n`);
-          };
           const current = async (): Promise<void> => {
             const row = await links.load(trip.id);
             if (row === undefined) return end();
@@ -160,7 +157,9 @@ export async function safetyRoutes(root: App, services: Services): Promise<void>
               if (changed) await current();
             });
           const unwatch = hub.watch(trip.id, onEvent);
-          const heartbeat = setInterval(() => write(': keep-alive\n\n'), heartbeatMs);
+          const heartbeat = setInterval(() => {
+            if (open && !raw.writableNeedDrain) write(': keep-alive\n\n');
+          }, heartbeatMs);
           const end = (stalled = false): void => {
             if (!open) return;
             open = false;
