@@ -427,8 +427,9 @@ export class TripService {
     if (by === 'passenger' && trip.passenger_id !== account.id) {
       throw new TripError('forbidden', 'Only the passenger of this trip can renew its PIN.');
     }
-    if (!this.#tripPin || trip.status !== 'DRIVER_ARRIVED')
+    if (!this.#tripPin || trip.status !== 'DRIVER_ARRIVED') {
       throw new TripError('conflict', NOT_LOCKED);
+    }
     const pin = await this.#pins.unlock(trip.id, by === 'staff');
     if (pin === undefined) throw new TripError('conflict', NOT_LOCKED);
     await this.#tellPassenger(trip, pin);
