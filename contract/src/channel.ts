@@ -58,6 +58,8 @@ export type ServerMessages<Id = number, Coordinate = number> = {
   'trip.completed': { type: 'trip.completed'; trip_id: Id };
   'trip.new_request': { type: 'trip.new_request' } & RideRequest<Id, Coordinate>;
   'trip.pin_changed': { type: 'trip.pin_changed'; trip_id: Id; pin: string };
+  // To the passenger, once per lock: the driver could not start, a new PIN needs their yes.
+  'trip.pin_locked': { type: 'trip.pin_locked'; trip_id: Id };
 };
 
 /** Members the server writes beside those a client reads; no client relies on them. */

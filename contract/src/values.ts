@@ -72,6 +72,7 @@ export const NOTIFICATION_TYPES = [
   'trip.completed',
   'trip.cancelled',
   'trip.sos',
+  'trip.pin_locked',
   'wallet.topup_approved',
   'wallet.topup_rejected',
   'vehicle.verified',
@@ -99,9 +100,10 @@ export const STAFF_ACTIONS = [
   'verify-vehicle',
   'reject-vehicle',
   'close-sos',
+  'unlock-pin',
 ] as const;
 export type StaffAction = (typeof STAFF_ACTIONS)[number];
 
 /** The kind of record a staff action was done to. */
-export const STAFF_SUBJECT_TYPES = ['user', 'topup', 'vehicle', 'sos_alert'] as const;
+export const STAFF_SUBJECT_TYPES = ['user', 'topup', 'vehicle', 'sos_alert', 'trip'] as const;
 export type StaffSubjectType = (typeof STAFF_SUBJECT_TYPES)[number];

@@ -330,6 +330,14 @@ export const ShareView = Record({
 
 export const SosRaised = Record({ id: Id, trip_id: Id, created_at: Time });
 
+// A start locked by wrong PINs, lifted with a new PIN that the driver may try from the time given.
+export const PinRenewed = Record({
+  detail: Type.String(),
+  trip_id: Id,
+  pin: Type.String(),
+  start_allowed_at: Time,
+});
+
 const sosAlertMembers = {
   id: Id,
   trip_id: Id,
@@ -346,8 +354,18 @@ const sosAlertMembers = {
   created_at: Time,
 };
 
-export const StaffSosAlert = Record(sosAlertMembers);
-export const StaffSosAlerts = Record({ results: Type.Array(StaffSosAlert) });
+// The list also holds closed alerts, after the open ones; those say how they were closed.
+export const StaffSosAlert = Record({
+  ...sosAlertMembers,
+  closed_at: Type.Optional(Nullable(Type.String())),
+  close_note: Type.Optional(Nullable(Type.String())),
+});
+export const StaffSosAlerts = Record({
+  results: Type.Array(StaffSosAlert),
+  count: Type.Optional(Type.Integer({ minimum: 0 })),
+  // The next page's number, null on the last page.
+  next_page: Type.Optional(Nullable(Type.Integer({ minimum: 2 }))),
+});
 export const StaffSosClosed = Record({
   ...sosAlertMembers,
   closed_at: Time,
@@ -379,6 +397,7 @@ export type Places = Static<typeof Places>;
 export type NearestPlace = Static<typeof NearestPlace>;
 export type ShareCreated = Static<typeof ShareCreated>;
 export type SosRaised = Static<typeof SosRaised>;
+export type PinRenewed = Static<typeof PinRenewed>;
 export type StaffSosAlert = Static<typeof StaffSosAlert>;
 export type StaffSosAlerts = Static<typeof StaffSosAlerts>;
 export type StaffSosClosed = Static<typeof StaffSosClosed>;

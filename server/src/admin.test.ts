@@ -77,6 +77,15 @@ describe('admin commands', () => {
       [false, 'Photo is blurry'],
     );
 
+    // A decided vehicle is decided; the driver's corrected registration makes it pending again.
+    await assert.rejects(server.admin('verify-vehicle', id), {
+      message: `Vehicle ${id} is already REJECTED.`,
+    });
+    await server.services.db
+      .updateTable('vehicles')
+      .set({ status: 'PENDING' })
+      .where('id', '=', Number(id))
+      .execute();
     assert.deepEqual(await server.admin('verify-vehicle', id), [
       `Verified vehicle ${id} (${vehicle?.plate_number}) of ${driver.email}.`,
     ]);

@@ -167,6 +167,22 @@ test('a restart on the same data folder keeps the data and the generated secret'
   }
 });
 
+/** A raw connection that sends `text` and reports what came back and when it closed. */
+function rawConnectionTo(
+  server: TestServer,
+  text: string,
+): Promise<{ answer: string; afterMs: number }> {
+  const { port } = new URL(server.url);
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(text));
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('error', reject);
+    socket.on('close', () => resolve({ answer, afterMs: Date.now() - started }));
+    setTimeout(() => socket.destroy(), 5000).unref();
+  });
+}
 describe('limits on every connection', () => {
   let server: TestServer;
 
@@ -179,19 +195,7 @@ describe('limits on every connection', () => {
   });
   after(() => server.close());
 
-  /** A raw connection that sends `text` and reports what came back and when it closed. */
-  function rawConnection(text: string): Promise<{ answer: string; afterMs: number }> {
-    const { port } = new URL(server.url);
-    const started = Date.now();
-    return new Promise((resolve, reject) => {
-      const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(text));
-      let answer = '';
-      socket.on('data', (chunk) => (answer += chunk.toString()));
-      socket.on('error', reject);
-      socket.on('close', () => resolve({ answer, afterMs: Date.now() - started }));
-      setTimeout(() => socket.destroy(), 5000).unref();
-    });
-  }
+  const rawConnection = (text: string) => rawConnectionTo(server, text);
 
   test('a request whose body stalls, and a connection that says nothing, are cut off', async () => {
     const stalled = await rawConnection(
@@ -212,11 +216,12 @@ describe('limits on every connection', () => {
     await channel.close();
   });
 
-  test('registration, Google sign-in, refresh and upload are limited per address, each on its own', async () => {
+  test('registration, sign-out, Google sign-in, refresh and upload are limited per address, each on its own', async () => {
     const driver = await server.quickUser('uploader');
     await server.makeDriver(driver, { verified: false, vehicle: null });
     const cases: [string, string | undefined, unknown, number][] = [
       ['/auth/register/', undefined, { email: 'x' }, 400],
+      ['/auth/logout/', undefined, { refresh: 'not-a-token' }, 200],
       ['/auth/google/', undefined, { id_token: 'x' }, 503],
       ['/auth/refresh/', undefined, { refresh: 'not-a-token' }, 401],
       ['/vehicles/upload-document/', driver.token, {}, 400],
@@ -230,14 +235,162 @@ describe('limits on every connection', () => {
       assert.equal(refused.status, 429, route);
       assert.match(String(refused.body.detail), /^Too many requests from your address\./);
     }
-    // Sign-in has its own limit per e-mail, and everything else none.
+    // Sign-in's own limit is tested with sign-in; signed-in reads have none.
     for (let attempt = 1; attempt <= 5; attempt += 1) {
-      const login = await server.request('POST', '/auth/login/', {
-        body: { email: driver.email, password: 'wrong' },
-      });
-      assert.equal(login.status, 400);
       const me = await server.request('GET', '/auth/me/', { token: driver.token });
       assert.equal(me.status, 200);
     }
+  });
+});
+
+describe('slow bodies and the parser’s refusals', () => {
+  let server: TestServer;
+  let capped: TestServer;
+
+  before(async () => {
+    server = await startTestServer({ ZELTO_REQUEST_TIMEOUT_MS: '1000' });
+    capped = await startTestServer({
+      ZELTO_REQUEST_TIMEOUT_MS: '1000',
+      ZELTO_UPLOAD_TIMEOUT_MS: '1500',
+    });
+  });
+  after(async () => {
+    await capped.close();
+    await server.close();
+  });
+
+  /** Sends a request's head, then its body in pieces `everyMs` apart; answers the status and body. */
+  function trickle(
+    target: TestServer,
+    head: string,
+    body: Buffer,
+    pieces: number,
+    everyMs: number,
+  ): Promise<{ status: number; body: string }> {
+    const { port } = new URL(target.url);
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(Number(port), '127.0.0.1');
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk.toString()));
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0);
+        resolve({ status, body: answer.slice(answer.indexOf('\r\n\r\n') + 4) });
+      });
+      socket.write(head.replace('{length}', String(body.length)));
+      const size = Math.ceil(body.length / pieces);
+      let sent = 0;
+      const next = (): void => {
+        if (socket.destroyed) return;
+        socket.write(body.subarray(sent, sent + size));
+        sent += size;
+        if (sent < body.length) setTimeout(next, everyMs);
+      };
+      setTimeout(next, everyMs);
+      setTimeout(() => reject(new Error('no answer')), 15_000).unref();
+    });
+  }
+
+  function uploadHead(token: string, boundary: string): string {
+    return (
+      `POST /api/vehicles/upload-document/ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n` +
+      `Authorization: Bearer ${token}\r\n` +
+      `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: {length}\r\n\r\n`
+    );
+  }
+
+  function uploadBody(boundary: string, bytes: number): Buffer {
+    const image = Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      Buffer.alloc(bytes, 7),
+    ]);
+    return Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo.png"\r\n` +
+          `Content-Type: image/png\r\n\r\n`,
+      ),
+      image,
+      Buffer.from(
+        `\r\n--${boundary}\r\nContent-Disposition: form-data; name="type"\r\n\r\nvehicle_photo\r\n--${boundary}--\r\n`,
+      ),
+    ]);
+  }
+
+  test('an upload that keeps arriving outlasts the request limit; a slow JSON body does not', async () => {
+    const driver = await server.quickUser('slowupload');
+    await server.makeDriver(driver);
+    // About 2.5 s in all, at most 250 ms apart: slow, but never silent for the limit (1 s).
+    const upload = await trickle(
+      server,
+      uploadHead(driver.token, 'slowboundary'),
+      uploadBody('slowboundary', 200_000),
+      10,
+      250,
+    );
+    assert.equal(upload.status, 201, upload.body);
+    assert.match(JSON.parse(upload.body).url, /^\/uploads\//);
+
+    const json = Buffer.from(JSON.stringify({ refresh: 'x'.repeat(200) }));
+    const slowJson = await trickle(
+      server,
+      'POST /api/trips/estimate/ HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+        `Authorization: Bearer ${driver.token}\r\nContent-Length: {length}\r\n\r\n`,
+      json,
+      10,
+      250,
+    );
+    assert.deepEqual(
+      [slowJson.status, JSON.parse(slowJson.body)],
+      [408, { detail: 'The request took too long to arrive.' }],
+    );
+  });
+
+  test('every refusal of the server’s own, before any route, has a detail', async () => {
+    const long = 'x'.repeat(20_000);
+    const cases: [string, string, number][] = [
+      [
+        'oversized headers',
+        `GET /api/auth/me/ HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Long: ${long}\r\n\r\n`,
+        431,
+      ],
+      ['broken HTTP', 'HELLO THERE\r\n\r\n', 400],
+      [
+        'a too long address part',
+        `GET /api/share/${'a'.repeat(500)}/ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`,
+        414,
+      ],
+      [
+        'a body not JSON',
+        'POST /api/auth/login/ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\nContent-Type: text/xml\r\nContent-Length: 4\r\n\r\n<a/>',
+        415,
+      ],
+      [
+        'a body too large',
+        `POST /api/auth/google/ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${300 * 1024}\r\n\r\n`,
+        413,
+      ],
+    ];
+    for (const [label, text, status] of cases) {
+      const { answer } = await rawConnectionTo(server, text);
+      assert.match(answer, new RegExp(`^HTTP/1\\.1 ${status} `), label);
+      const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as unknown;
+      assert.deepEqual(Object.keys(body as object), ['detail'], label);
+    }
+  });
+
+  test('an upload is still held to its longer total limit, and told so with a detail', async () => {
+    const driver = await capped.quickUser('endlessupload');
+    await capped.makeDriver(driver);
+    const upload = await trickle(
+      capped,
+      uploadHead(driver.token, 'capboundary'),
+      uploadBody('capboundary', 200_000),
+      16,
+      200,
+    );
+    assert.deepEqual(
+      [upload.status, JSON.parse(upload.body)],
+      [408, { detail: 'The request took too long to arrive.' }],
+    );
   });
 });

@@ -27,8 +27,11 @@ import type { App } from './http/App.ts';
 import { type CheckedAnswer, checkAnswers } from './http/answerCheck.ts';
 import { authenticate } from './http/authenticate.ts';
 import { HttpError } from './http/HttpError.ts';
+import { installBodyDeadline } from './http/bodyDeadline.ts';
+import { clientErrorHandler } from './http/clientErrorHandler.ts';
 import { installErrorHandling } from './http/installErrorHandling.ts';
 import { installOpenApi } from './http/openApi.ts';
+import { redactLogArguments } from './http/redactSecrets.ts';
 import { serveWebBuild } from './http/serveWebBuild.ts';
 import { NotificationRepository } from './notifications/NotificationRepository.ts';
 import { Notifier } from './notifications/Notifier.ts';
@@ -42,7 +45,7 @@ import { ratingRoutes } from './routes/ratingRoutes.ts';
 import { staffRoutes } from './routes/staffRoutes.ts';
 import { trackingRoutes } from './routes/trackingRoutes.ts';
 import { tripRoutes } from './routes/tripRoutes.ts';
-import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/uploadRoutes.ts';
+import { MAX_UPLOAD_BYTES, UPLOAD_PATH, uploadRoutes } from './routes/uploadRoutes.ts';
 import { vehicleRoutes } from './routes/vehicleRoutes.ts';
 import { walletRoutes } from './routes/walletRoutes.ts';
 import { safetyRoutes, withoutShareToken } from './safety/safetyRoutes.ts';
@@ -78,6 +81,15 @@ type PlainReply = {
 };
 type PlainRequest = { raw: IncomingMessage };
 
+// Tokens, cookies, PINs and passwords never reach the log, at any level, wherever they sit.
+function logWithoutSecrets(
+  this: unknown,
+  args: unknown[],
+  method: (...line: unknown[]) => void,
+): void {
+  method.apply(this, redactLogArguments(args));
+}
+
 const NOT_JSON = 'The request body is not valid JSON.';
 const HAS_NUL = 'Text in the request must not contain NUL characters.';
 // JSON text can hold a NUL only as the escape \u0000 (one not itself escaped by a
@@ -101,13 +113,21 @@ export async function buildServer(
 ): Promise<ZeltoServer> {
   const app: App = Fastify({
     bodyLimit: 256 * 1024,
-    // A whole request must arrive within the limit (else 408), and a connection silent for
-    // as long is closed; channel sockets leave both behind once upgraded.
-    requestTimeout: config.requestTimeoutMs,
+    // A connection silent for the request limit is closed, and headers must arrive within it;
+    // a body within it too (`installBodyDeadline`), except an upload's, which may take up to
+    // the longer upload limit while it keeps arriving. Channel sockets leave all behind.
+    requestTimeout: Math.max(config.uploadTimeoutMs, config.requestTimeoutMs),
     connectionTimeout: config.requestTimeoutMs,
     // Below the silence limit, so a client never reuses a connection the server is cutting.
     keepAliveTimeout: Math.min(30_000, Math.floor(config.requestTimeoutMs / 2)),
-    http: { connectionsCheckingInterval: Math.min(30_000, Math.ceil(config.requestTimeoutMs / 4)) },
+    http: {
+      headersTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(
+        30_000,
+        Math.ceil(Math.min(config.requestTimeoutMs, config.uploadTimeoutMs) / 4),
+      ),
+    },
+    clientErrorHandler,
     // Client address and protocol from the forwarded headers of the configured proxies only.
     trustProxy:
       typeof config.trustProxy === 'number' ? trustedHops(config.trustProxy) : config.trustProxy,
@@ -134,6 +154,7 @@ export async function buildServer(
     logController: new LogController({ disableRequestLogging: true }),
     logger: {
       level: config.logLevel,
+      hooks: { logMethod: logWithoutSecrets },
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
       serializers: {
         // The query may hold an access token (the trip channel's address), a share link's
@@ -153,9 +174,14 @@ export async function buildServer(
   );
   app.addHook('onResponse', async (request, reply) => {
     const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    // An event stream is meant to stay open: its length is no slowness.
+    const streamed = String(reply.raw.getHeader('content-type') ?? '').startsWith(
+      'text/event-stream',
+    );
     if (reply.statusCode >= 500) request.log.error(line, 'request failed');
-    else if (reply.elapsedTime >= SLOW_REQUEST_MS) request.log.warn(line, 'slow request');
-    else request.log.debug(line, 'request completed');
+    else if (reply.elapsedTime >= SLOW_REQUEST_MS && !streamed) {
+      request.log.warn(line, 'slow request');
+    } else request.log.debug(line, 'request completed');
   });
   // Answers to requests still in flight at shutdown close their connection, so a proxy's
   // kept-alive connections do not hold the exit up until they time out.
@@ -176,7 +202,7 @@ export async function buildServer(
   try {
     await migrateToLatest(db, dialect);
     const secret = config.jwtSecret ?? keptSecret(config.dataDir, 'jwt-secret', 48).value;
-    const hub = new TripHub();
+    const hub = new TripHub(config.accessTokenTtlSeconds * 1000);
     const deliver = (event: BusEvent): void => hub.deliver(event);
     bus =
       config.database.kind === 'postgres'
@@ -211,6 +237,8 @@ export async function buildServer(
         secret,
         config.accessTokenTtlSeconds,
         config.refreshTokenTtlSeconds,
+        (userId, generation) =>
+          openBus.publish({ kind: 'sessions_ended', user_id: userId, generation }),
       ),
       limiter: new LoginLimiter(db, config.loginFailureLimit, config.loginFailureWindowSeconds),
       google: new GoogleVerifier(config.google),
@@ -219,6 +247,7 @@ export async function buildServer(
       dispatcher,
       trips: new TripService(repositories, bus, notifier, estimator, dispatcher, {
         tripPin: config.tripPin,
+        pinPauseMs: config.pinPauseSeconds * 1000,
       }),
       presence: new DriverPresence(repositories, bus, dispatcher),
       hub,
@@ -244,6 +273,7 @@ export async function buildServer(
     });
 
     installErrorHandling(app);
+    installBodyDeadline(app, config.requestTimeoutMs, (url) => url === UPLOAD_PATH);
     app.decorateRequest('account', null);
 
     app.removeContentTypeParser(['application/json', 'text/plain']);

@@ -84,6 +84,7 @@ test('an upload cut off by a crash leaves no file once the server is back', asyn
     ZELTO_SEED: 'demo',
     ZELTO_DEMO_PASSWORD: 'demo-pass-123',
     ZELTO_REQUEST_TIMEOUT_MS: '1000',
+    ZELTO_UPLOAD_TIMEOUT_MS: '1000',
   };
   const partials = () => fs.readdirSync(uploadsDir).filter((name) => name.startsWith('.partial-'));
   let started: Started | undefined;

@@ -26,8 +26,18 @@ export class TokenService {
   #accessTtlSeconds: number;
   #refreshTtlSeconds: number;
 
-  constructor(db: Db, secret: string, accessTtlSeconds: number, refreshTtlSeconds: number) {
+  #onSessionsEnded: (userId: number, generation: number) => Promise<void>;
+
+  /** `onSessionsEnded` closes the user's channel connections on every process. */
+  constructor(
+    db: Db,
+    secret: string,
+    accessTtlSeconds: number,
+    refreshTtlSeconds: number,
+    onSessionsEnded: (userId: number, generation: number) => Promise<void> = async () => {},
+  ) {
     this.#db = db;
+    this.#onSessionsEnded = onSessionsEnded;
     this.#key = webcrypto.subtle.importKey(
       'raw',
       new TextEncoder().encode(secret),
@@ -84,18 +94,28 @@ export class TokenService {
         .where('revoked', '=', 0)
         .executeTakeFirst();
       if (Number(taken.numUpdatedRows) !== 1) {
+        // Revoked and never used: a signed-out session, not a replayed token.
+        if (row.used_at === null) return { kind: 'revoked' } as const;
         await trx
           .updateTable('refresh_tokens')
           .set({ revoked: 1 })
           .where('family', '=', row.family)
           .execute();
-        return { kind: 'reused' } as const;
+        // A reused token may have been stolen: the access tokens minted from its family end
+        // too. Access tokens carry only the user's generation, so all of the user's end; the
+        // other devices renew theirs with refresh tokens of their own families.
+        const generation = await this.#raiseGeneration(trx, row.user_id);
+        return { kind: 'reused', userId: row.user_id, generation } as const;
       }
       if (row.expires_at <= now()) return { kind: 'expired' } as const;
       const next = await this.#storeRefresh(trx, row.user_id, row.family);
       const generation = await this.#generationOf(trx, row.user_id);
       return { kind: 'rotated', userId: row.user_id, generation, refresh: next } as const;
     });
+    if (outcome.kind === 'reused') {
+      await this.#onSessionsEnded(outcome.userId, outcome.generation);
+      return undefined;
+    }
     if (outcome.kind !== 'rotated') return undefined;
     return {
       access: await this.#signAccess(outcome.userId, outcome.generation),
@@ -114,6 +134,28 @@ export class TokenService {
       .set({ revoked: 1 })
       .where('user_id', '=', userId)
       .execute();
+    return this.#raiseGeneration(db, userId);
+  }
+
+  /**
+   * Signs one session out: its refresh token's family is revoked, so neither it nor any
+   * token rotated from it renews again. Unknown tokens change nothing.
+   */
+  async revokeFamily(refresh: string): Promise<void> {
+    const row = await this.#db
+      .selectFrom('refresh_tokens')
+      .select('family')
+      .where('token_hash', '=', hashToken(refresh))
+      .executeTakeFirst();
+    if (row === undefined) return;
+    await this.#db
+      .updateTable('refresh_tokens')
+      .set({ revoked: 1 })
+      .where('family', '=', row.family)
+      .execute();
+  }
+
+  async #raiseGeneration(db: Db, userId: number): Promise<number> {
     const row = await db
       .updateTable('users')
       .set((eb) => ({ session_generation: eb('session_generation', '+', 1) }))

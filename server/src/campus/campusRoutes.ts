@@ -2,6 +2,7 @@ import { Type } from 'typebox';
 
 import type { App } from '../http/App.ts';
 import { HttpError } from '../http/HttpError.ts';
+import { publicAddressLimit } from '../http/perAddressLimit.ts';
 import { publicOrigin } from '../http/publicOrigin.ts';
 import {
   NearestPlace,
@@ -41,6 +42,17 @@ function twoPoints(text: string): [Position, Position] | undefined {
   return points as [Position, Position];
 }
 
+// Search cost grows with the length of each word: a few short words are all any place needs.
+const MAX_WORDS = 5;
+const MAX_WORD_LENGTH = 16;
+const searchable = (query: string) =>
+  query
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, MAX_WORDS)
+    .map((word) => word.slice(0, MAX_WORD_LENGTH))
+    .join(' ');
+
 const round = (value: number, decimals: number) => {
   const scale = 10 ** decimals;
   return Math.round(value * scale) / scale;
@@ -50,10 +62,14 @@ const round = (value: number, decimals: number) => {
 export function campusRoutes(app: App, services: Services): void {
   const { campus } = services;
   const { map, places, router } = campus;
+  const limited = publicAddressLimit(services.config);
 
   app.get(
     '/api/campus/style.json',
-    { schema: { response: { 200: OpenDocument('A MapLibre style of the campus basemap') } } },
+    {
+      config: limited,
+      schema: { response: { 200: OpenDocument('A MapLibre style of the campus basemap') } },
+    },
     async (request, reply) => {
       const origin = publicOrigin(services.config, request);
       // The sources follow the address asked for, so the answer is never shared between hosts.
@@ -63,7 +79,7 @@ export function campusRoutes(app: App, services: Services): void {
   );
 
   // Sent as the text read at start, so no serialiser is involved.
-  app.get('/api/campus/map.geojson', async (request, reply) => {
+  app.get('/api/campus/map.geojson', { config: limited }, async (request, reply) => {
     reply.header('etag', map.etag).header('cache-control', 'no-cache');
     const asked = request.headers['if-none-match'];
     if (asked !== undefined && asked.split(',').some((tag) => tag.trim() === map.etag)) {
@@ -75,17 +91,19 @@ export function campusRoutes(app: App, services: Services): void {
   app.get(
     '/api/places/',
     {
+      config: limited,
       schema: {
         querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) }),
         response: { 200: Places },
       },
     },
-    async (request) => ({ results: places.search(request.query.q ?? '') }),
+    async (request) => ({ results: places.search(searchable(request.query.q ?? '')) }),
   );
 
   app.get(
     '/api/places/nearest/',
     {
+      config: limited,
       schema: {
         querystring: Type.Object({
           lat: Type.String({ maxLength: 40 }),
@@ -109,6 +127,7 @@ export function campusRoutes(app: App, services: Services): void {
   app.get(
     '/route/v1/driving/:coordinates',
     {
+      config: limited,
       schema: {
         params: Type.Object({ coordinates: Type.String({ maxLength: 200 }) }),
         querystring: Type.Object({

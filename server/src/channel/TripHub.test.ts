@@ -64,3 +64,33 @@ test(
     }
   },
 );
+
+test('a connection that joins after its sessions ended is closed, a newer one is kept', async () => {
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await once(wss, 'listening');
+  const { port } = wss.address() as AddressInfo;
+  const hub = new TripHub(60_000);
+  const joined: boolean[] = [];
+  let generation = 0;
+  wss.on('connection', (socket) => {
+    const account = { id: 7, sessionGeneration: generation } as Account;
+    joined.push(hub.add({ socket, account, trips: new Set(), driverTypes: null, alive: true }));
+  });
+  try {
+    // The end of the sessions arrives first, as it can from another process.
+    hub.deliver({ kind: 'sessions_ended', user_id: 7, generation: 1 });
+    const late = new WebSocket(`ws://127.0.0.1:${port}`);
+    const [code] = (await once(late, 'close')) as [number];
+    assert.equal(code, 4401);
+    generation = 1;
+    const fresh = new WebSocket(`ws://127.0.0.1:${port}`);
+    await once(fresh, 'open');
+    while (joined.length < 2) await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(joined, [false, true]);
+    assert.equal(hub.size, 1);
+    fresh.close();
+    await once(fresh, 'close');
+  } finally {
+    wss.close();
+  }
+});

@@ -72,6 +72,25 @@ export type TripWatcher = (event: TripEvent) => void;
 export class TripHub {
   #connections = new Set<ChannelConnection>();
   #watchers = new Map<number, Set<TripWatcher>>();
+  /**
+   * The latest ended generation per user, kept as long as an access token lives: a
+   * connection whose upgrade read the generation before the end, and that joins after the
+   * event passed, is refused on joining instead of staying open until its token expires.
+   */
+  #ended = new Map<number, { generation: number; until: number }>();
+  #endedForMs: number;
+
+  constructor(endedForMs = 15 * 60_000) {
+    this.#endedForMs = endedForMs;
+  }
+
+  #endedGeneration(userId: number): number | undefined {
+    const ended = this.#ended.get(userId);
+    if (ended === undefined) return undefined;
+    if (ended.until > Date.now()) return ended.generation;
+    this.#ended.delete(userId);
+    return undefined;
+  }
 
   /**
    * Hears every event of one trip, as its parties do, until the returned function is called.
@@ -96,10 +115,17 @@ export class TripHub {
   #byUser: Index = new Map();
   #byTrip: Index = new Map();
 
-  add(connection: ChannelConnection): void {
+  /** Takes a connection in; false, and the connection closed, when its sessions have ended. */
+  add(connection: ChannelConnection): boolean {
+    const ended = this.#endedGeneration(connection.account.id);
+    if (ended !== undefined && connection.account.sessionGeneration < ended) {
+      connection.socket.close(TOKEN_EXPIRED.code, TOKEN_EXPIRED.reason);
+      return false;
+    }
     this.#connections.add(connection);
     enter(this.#byUser, connection.account.id, connection);
     connection.trips = new FollowedTrips(this.#byTrip, connection, connection.trips);
+    return true;
   }
 
   remove(connection: ChannelConnection): void {
@@ -130,6 +156,13 @@ export class TripHub {
 
   deliver(event: BusEvent): void {
     if (event.kind === 'sessions_ended') {
+      const known = this.#endedGeneration(event.user_id) ?? -1;
+      if (event.generation > known) {
+        this.#ended.set(event.user_id, {
+          generation: event.generation,
+          until: Date.now() + this.#endedForMs,
+        });
+      }
       for (const connection of [...this.#ofUser(event.user_id)]) {
         if (connection.account.sessionGeneration >= event.generation) continue;
         connection.socket.close(TOKEN_EXPIRED.code, TOKEN_EXPIRED.reason);
@@ -193,6 +226,7 @@ export class TripHub {
    * slice at a time: tens of thousands in one go would hold every position up meanwhile.
    */
   sweep(): void {
+    for (const userId of [...this.#ended.keys()]) this.#endedGeneration(userId);
     const all = [...this.#connections];
     const slice = (from: number): void => {
       for (const connection of all.slice(from, from + SWEEP_SLICE)) {

@@ -183,7 +183,19 @@ export function tripChannelRoute(root: App, services: Services): void {
         driverTypes: null,
         alive: true,
       };
-      hub.add(connection);
+      if (!hub.add(connection)) return;
+      // Sessions may have ended while the upgrade ran, and the event about it reached this
+      // process before the connection joined: the generation is read again now it has.
+      void services.repositories.users
+        .account(account.id)
+        .then((current) => {
+          if (current === undefined || current.sessionGeneration !== account.sessionGeneration) {
+            socket.close(TOKEN_EXPIRED.code, TOKEN_EXPIRED.reason);
+          }
+        })
+        .catch((error: unknown) =>
+          request.log.error({ err: error }, 'Reading the session generation failed'),
+        );
       // Messages of one connection are handled one after another, in the order sent.
       let queue: Promise<void> = Promise.resolve();
       let pending = 0;

@@ -36,13 +36,22 @@ export type Config = {
   loginFailureWindowSeconds: number;
   /** Whole-request limit; also how long a connection may stay silent. */
   requestTimeoutMs: number;
+  /** An upload's limit: it may take this long in all while it keeps arriving. */
+  uploadTimeoutMs: number;
   /** Requests per address and window on registration, Google sign-in, refresh and upload. */
   rateLimitMax: number;
+  /** Requests per address and window on the endpoints that need no account. */
+  publicRateLimitMax: number;
   rateLimitWindowSeconds: number;
+  /** Open share streams a process allows per link, and in all. */
+  shareStreamsPerLink: number;
+  shareStreamsMax: number;
   /** How long a ride request waits for a driver before the server cancels it. */
   requestExpirySeconds: number;
   /** Whether a trip starts only with the PIN its passenger reads out. */
   tripPin: boolean;
+  /** The pause after a trip's first PIN lock; each further lock doubles it. */
+  pinPauseSeconds: number;
   seed: 'demo' | undefined;
   demoPassword: string | undefined;
   webDir: string | undefined;
@@ -215,10 +224,15 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     loginFailureLimit: positiveNumber(env, 'ZELTO_LOGIN_FAILURE_LIMIT', 10, true),
     loginFailureWindowSeconds: positiveNumber(env, 'ZELTO_LOGIN_FAILURE_WINDOW', 900, true),
     requestTimeoutMs: positiveNumber(env, 'ZELTO_REQUEST_TIMEOUT_MS', 60_000, true),
+    uploadTimeoutMs: positiveNumber(env, 'ZELTO_UPLOAD_TIMEOUT_MS', 10 * 60_000, true),
     rateLimitMax: positiveNumber(env, 'ZELTO_RATE_LIMIT_MAX', 30, true),
+    publicRateLimitMax: positiveNumber(env, 'ZELTO_PUBLIC_RATE_LIMIT_MAX', 300, true),
     rateLimitWindowSeconds: positiveNumber(env, 'ZELTO_RATE_LIMIT_WINDOW', 60, true),
     requestExpirySeconds: positiveNumber(env, 'ZELTO_REQUEST_EXPIRY_SECONDS', 300),
+    shareStreamsPerLink: positiveNumber(env, 'ZELTO_SHARE_STREAMS_PER_LINK', 3, true),
+    shareStreamsMax: positiveNumber(env, 'ZELTO_SHARE_STREAMS_MAX', 2000, true),
     tripPin: tripPin === 'on',
+    pinPauseSeconds: positiveNumber(env, 'ZELTO_PIN_PAUSE_SECONDS', 30),
     seed,
     demoPassword: text(env, 'ZELTO_DEMO_PASSWORD'),
     webDir: webDir === undefined ? undefined : path.resolve(cwd, webDir),

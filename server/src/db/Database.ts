@@ -36,6 +36,8 @@ export type RefreshTokensTable = {
 export type LoginFailuresTable = {
   id: Generated<number>;
   email: string;
+  /** The client address the attempt came from; empty for failures kept from before. */
+  address: Generated<string>;
   failed_at: string;
 };
 
@@ -176,6 +178,10 @@ export type TripPinsTable = {
   pin: string;
   wrong_tries: number;
   issued_at: string;
+  /** Tries since the trip's PIN was last unlocked, whatever PIN they were made against. */
+  spent_tries: Generated<number>;
+  locks: Generated<number>;
+  paused_until: string | null;
 };
 
 export type TripSharesTable = {
@@ -194,6 +200,8 @@ export type SosAlertsTable = {
   created_at: string;
   closed_at: string | null;
   close_note: string | null;
+  /** When staff were last told of it: a repeated alert tells them again only after a while. */
+  notified_at: string | null;
 };
 
 export type Database = {

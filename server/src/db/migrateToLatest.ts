@@ -336,6 +336,43 @@ const driverPositionIndex: Migration = {
   },
 };
 
+// A trip's wrong PINs are counted across new PINs too, so guessing ends in a lock that only
+// the passenger or staff lift; `locks` makes each pause after a lock longer than the last.
+// One person has one open emergency alert per trip; a repeat tells staff again at most so often.
+// Failed sign-ins are counted per e-mail and address, so a stranger cannot lock the owner out.
+const floodLimits: Migration = {
+  async up(db: AnyDb): Promise<void> {
+    await db.schema
+      .alterTable('login_failures')
+      .addColumn('address', 'text', (col) => col.notNull().defaultTo(''))
+      .execute();
+    await db.schema
+      .createIndex('login_failures_email_address')
+      .on('login_failures')
+      .columns(['email', 'address', 'failed_at'])
+      .execute();
+    await db.schema.alterTable('sos_alerts').addColumn('notified_at', 'text').execute();
+    await sql`update sos_alerts set notified_at = created_at`.execute(db);
+    // Repeats raised before are closed into the first open one, which staff still see.
+    await sql`update sos_alerts set closed_at = created_at,
+        close_note = 'A repeat of an earlier open alert on this trip.'
+      where closed_at is null and exists (select 1 from sos_alerts first
+        where first.trip_id = sos_alerts.trip_id and first.raised_by = sos_alerts.raised_by
+          and first.closed_at is null and first.id < sos_alerts.id)`.execute(db);
+    await sql`create unique index sos_alerts_one_open on sos_alerts (trip_id, raised_by)
+      where closed_at is null`.execute(db);
+    await db.schema
+      .alterTable('trip_pins')
+      .addColumn('spent_tries', 'integer', (col) => col.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable('trip_pins')
+      .addColumn('locks', 'integer', (col) => col.notNull().defaultTo(0))
+      .execute();
+    await db.schema.alterTable('trip_pins').addColumn('paused_until', 'text').execute();
+  },
+};
+
 /** Brings the schema up to date; safe to run from several processes at once. */
 export async function migrateToLatest(db: Db, dialect: Dialect): Promise<void> {
   const migrator = new Migrator({
@@ -347,6 +384,7 @@ export async function migrateToLatest(db: Db, dialect: Dialect): Promise<void> {
         '0003_staff_actions': staffActions(dialect),
         '0004_rider_safety': riderSafety(dialect),
         '0005_driver_position_index': driverPositionIndex,
+        '0006_flood_limits': floodLimits,
       }),
     },
   });

@@ -61,6 +61,8 @@ describe('answers against their declared schemas', () => {
       {
         ZELTO_GOOGLE_CLIENT_ID: GOOGLE_CLIENT,
         ZELTO_GOOGLE_JWKS_URL: `http://127.0.0.1:${(jwks.address() as AddressInfo).port}/certs`,
+        ZELTO_TRIP_PIN: 'on',
+        ZELTO_PIN_PAUSE_SECONDS: '0.01',
       },
       { checkAnswers: (answer) => answers.push(answer) },
     );
@@ -150,9 +152,12 @@ describe('answers against their declared schemas', () => {
     });
     const ride = (await call('POST', '/trips/request/', passenger, rideRequest())).trip as Json;
     await call('POST', `/trips/${ride.id}/accept/`, driver);
-    await call('GET', '/trips/history/', passenger);
+    const pinOf = async (tripId: unknown) =>
+      ((await call('GET', '/trips/history/', passenger)).results as Json[]).find(
+        (trip) => trip.id === tripId,
+      )?.pin;
     await call('POST', `/trips/${ride.id}/start/`, driver, {});
-    await call('POST', `/trips/${ride.id}/start/`, driver, {});
+    await call('POST', `/trips/${ride.id}/start/`, driver, { pin: await pinOf(ride.id) });
     await call('POST', `/trips/${ride.id}/complete/`, driver);
     await call('POST', '/ratings/', passenger, { trip_id: ride.id, score: 5, comment: 'Smooth' });
     // Left under way, so the live list and both histories hold a trip with a driver.
@@ -165,6 +170,20 @@ describe('answers against their declared schemas', () => {
     assert.equal(follow.status, 200);
     await follow.arrayBuffer();
     await call('POST', `/trips/${live.id}/sos/`, passenger, { lat: 16.045, lng: 120.334 }, [201]);
+    await call('POST', `/trips/${live.id}/sos/`, passenger, {}, [200]);
+    // Wrong PINs lock the start; the passenger lifts the lock, then staff lift the next.
+    await call('POST', `/trips/${live.id}/start/`, driver, {});
+    const lockStart = async () => {
+      for (let attempt = 0; attempt < 10; attempt += 1) {
+        const pin = String(await pinOf(live.id));
+        const wrong = String((Number(pin) + 1) % 10_000).padStart(4, '0');
+        await call('POST', `/trips/${live.id}/start/`, driver, { pin: wrong }, [400, 429]);
+      }
+    };
+    await lockStart();
+    await call('POST', `/trips/${live.id}/pin/renew/`, passenger);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await lockStart();
 
     await call('GET', '/wallet/', passenger);
     await call('GET', '/wallet/transactions/', passenger);
@@ -226,8 +245,10 @@ describe('answers against their declared schemas', () => {
     const alert = (alerts.results as Json[])[0];
     assert.ok(alert !== undefined, 'the trip above raised an alert');
     await call('POST', `/staff/sos-alerts/${alert.id}/close/`, staff, { note: 'Guard sent' });
+    await call('POST', `/staff/trips/${live.id}/unlock-pin/`, staff);
     await call('GET', '/staff/audit/', staff);
     await call('GET', '/wallet/transactions/', passenger);
+    await call('POST', '/auth/logout/', undefined, { refresh: refreshed.refresh as string });
 
     for (const address of [
       '/api/health/',

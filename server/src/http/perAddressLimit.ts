@@ -6,3 +6,13 @@ export function perAddressLimit(config: Config) {
     rateLimit: { max: config.rateLimitMax, timeWindow: config.rateLimitWindowSeconds * 1000 },
   };
 }
+
+/** The same for the endpoints that need no account (places, routes, the map), set higher. */
+export function publicAddressLimit(config: Config) {
+  return {
+    rateLimit: {
+      max: config.publicRateLimitMax,
+      timeWindow: config.rateLimitWindowSeconds * 1000,
+    },
+  };
+}

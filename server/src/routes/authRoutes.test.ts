@@ -6,7 +6,9 @@ import { after, before, describe, test } from 'node:test';
 
 import { exportJWK, generateKeyPair, SignJWT } from 'jose';
 
-import { startTestServer, type TestServer } from '../testing/startTestServer.ts';
+import WebSocket from 'ws';
+
+import { startTestServer, testDatabase, type TestServer } from '../testing/startTestServer.ts';
 
 const URL_SAFE = /^[A-Za-z0-9\-._~]+$/;
 
@@ -149,6 +151,64 @@ describe('registration and sign-in', () => {
     assert.equal(statuses.filter((status) => status === 429).length, 12 - checked);
   });
 
+  /** A sign-in sent from another loopback address, as a stranger elsewhere would send it. */
+  const loginFrom = (localAddress: string, body: Record<string, unknown>) =>
+    new Promise<{ status: number; detail?: string }>((resolve, reject) => {
+      const { port } = new URL(server.url);
+      const sent = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          localAddress,
+          method: 'POST',
+          path: '/api/auth/login/',
+          headers: { 'content-type': 'application/json' },
+        },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          response.on('end', () =>
+            resolve({ status: response.statusCode ?? 0, ...(JSON.parse(text) as object) }),
+          );
+        },
+      );
+      sent.on('error', reject);
+      sent.end(JSON.stringify(body));
+    });
+
+  test('a stranger’s wrong passwords from elsewhere never keep the owner out', async () => {
+    const owner = await server.signUp('victim');
+    const stranger = [];
+    for (let i = 0; i < 12; i += 1) {
+      stranger.push(await loginFrom('127.0.0.2', { email: owner.email, password: 'guess' }));
+    }
+    assert.deepEqual(
+      stranger.slice(0, 3).map((reply) => reply.status),
+      [400, 400, 400],
+    );
+    assert.ok(stranger.slice(3).every((reply) => reply.status === 429));
+    assert.match(
+      stranger[3]?.detail ?? '',
+      /^Too many failed sign-in attempts\. Please wait 1 seconds/,
+    );
+    // The owner's own address never failed: signing in there is not held up at all.
+    const own = await loginFrom('127.0.0.3', { email: owner.email, password: owner.password });
+    assert.equal(own.status, 200, JSON.stringify(own));
+  });
+
+  test('past the limit the same address waits, and the wait grows with each further failure', async () => {
+    const user = await server.signUp('delayed');
+    const attempt = (password: string) => loginFrom('127.0.0.4', { email: user.email, password });
+    for (let i = 0; i < 3; i += 1) assert.equal((await attempt('wrong')).status, 400);
+    assert.equal((await attempt(user.password)).status, 429);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    // A delay, not a lock: once it has passed one more wrong try is checked, and waits twice as long.
+    assert.equal((await attempt('wrong')).status, 400);
+    assert.match((await attempt(user.password)).detail ?? '', /Please wait 2 seconds/);
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    assert.equal((await attempt(user.password)).status, 200);
+  });
+
   test('successful sign-ins are never limited', async () => {
     const user = await server.signUp('frequent');
     for (let i = 0; i < 8; i += 1) {
@@ -158,6 +218,27 @@ describe('registration and sign-in', () => {
       assert.equal(reply.status, 200);
     }
   });
+});
+
+test('sign-in is limited per address like registration', async () => {
+  const limited = await startTestServer({ ZELTO_RATE_LIMIT_MAX: '5' });
+  try {
+    const replies = [];
+    for (let i = 0; i < 7; i += 1) {
+      replies.push(
+        await limited.request('POST', '/auth/login/', {
+          body: { email: `nobody-${i}@vou.edu.ph`, password: 'guess' },
+        }),
+      );
+    }
+    assert.deepEqual(
+      replies.map((reply) => reply.status),
+      [400, 400, 400, 400, 400, 429, 429],
+    );
+    assert.match(replies[5]?.body.detail ?? '', /^Too many requests from your address/);
+  } finally {
+    await limited.close();
+  }
 });
 
 describe('access and refresh tokens', () => {
@@ -228,6 +309,77 @@ describe('access and refresh tokens', () => {
     assert.equal(unaffected.status, 200);
   });
 
+  test('a reused refresh token ends the access tokens of its family and their channels', async () => {
+    const user = await server.signUp('stolen');
+    const rotated = await server.request('POST', '/auth/refresh/', {
+      body: { refresh: user.refresh },
+    });
+    const pair = rotated.body as { access: string; refresh: string };
+    const channel = await server.channel(pair.access);
+    // Another device of the same user signed in on its own.
+    const other = await server.request('POST', '/auth/login/', {
+      body: { email: user.email, password: user.password },
+    });
+    const otherTokens = other.body.tokens as { access: string; refresh: string };
+
+    const reused = await server.request('POST', '/auth/refresh/', {
+      body: { refresh: user.refresh },
+    });
+    assert.equal(reused.status, 401);
+    for (const access of [user.token, pair.access]) {
+      assert.equal((await server.request('GET', '/auth/me/', { token: access })).status, 401);
+    }
+    assert.equal((await channel.closed).code, 4401);
+    // The other device renews its access with a refresh token of its own family.
+    const renewed = await server.request('POST', '/auth/refresh/', {
+      body: { refresh: otherTokens.refresh },
+    });
+    assert.equal(renewed.status, 200);
+    const access = (renewed.body as { access: string }).access;
+    assert.equal((await server.request('GET', '/auth/me/', { token: access })).status, 200);
+  });
+
+  test('sign-out revokes that session’s refresh token and no other', async () => {
+    const user = await server.signUp('leaving');
+    const login = () =>
+      server.request('POST', '/auth/login/', {
+        body: { email: user.email, password: user.password },
+      });
+    const phone = (await login()).body.tokens as { access: string; refresh: string };
+    const tablet = (await login()).body.tokens as { access: string; refresh: string };
+    const channel = await server.channel(tablet.access);
+    const out = await server.request('POST', '/auth/logout/', {
+      body: { refresh: phone.refresh },
+    });
+    assert.deepEqual([out.status, out.body], [200, { detail: 'Signed out.' }]);
+    for (let round = 0; round < 2; round += 1) {
+      const refused = await server.request('POST', '/auth/refresh/', {
+        body: { refresh: phone.refresh },
+      });
+      assert.equal(refused.status, 401);
+    }
+    // A signed-out token tried again is no theft: the other session goes on.
+    assert.equal((await server.request('GET', '/auth/me/', { token: tablet.access })).status, 200);
+    await channel.settle();
+    assert.equal(
+      (await server.request('POST', '/auth/refresh/', { body: { refresh: tablet.refresh } }))
+        .status,
+      200,
+    );
+    const cases: [unknown, number][] = [
+      [{ refresh: 'never-issued' }, 200],
+      [{}, 400],
+      [{ refresh: '' }, 400],
+      [{ refresh: 42 }, 400],
+    ];
+    for (const [body, status] of cases) {
+      const answer = await server.request('POST', '/auth/logout/', { body });
+      assert.equal(answer.status, status, JSON.stringify(body));
+      assert.equal(typeof answer.body.detail, 'string');
+    }
+    await channel.close();
+  });
+
   test('an unknown refresh token gets 401', async () => {
     const reply = await server.request('POST', '/auth/refresh/', {
       body: { refresh: 'never-issued' },
@@ -235,6 +387,98 @@ describe('access and refresh tokens', () => {
     assert.equal(reply.status, 401);
   });
 });
+
+describe(
+  'sessions across server processes',
+  { skip: testDatabase !== 'postgres' && 'needs PostgreSQL' },
+  () => {
+    let east: TestServer;
+    let west: TestServer;
+    before(async () => {
+      east = await startTestServer();
+      west = await startTestServer({}, { shareDatabaseOf: east });
+    });
+    after(async () => {
+      await west.close();
+      await east.close();
+    });
+
+    /** Opens a channel on the given server; resolves with its close code, or 0 when refused. */
+    const openedAndClosed = (server: TestServer, token: string) =>
+      new Promise<number>((resolve) => {
+        const socket = new WebSocket(
+          `${server.url.replace(/^http/, 'ws')}/ws/trips/?token=${token}`,
+        );
+        socket.once('error', () => resolve(0));
+        socket.once('close', (code) => resolve(code));
+      });
+
+    test('channels opened on one process while another ends the sessions never stay open', async () => {
+      for (let round = 0; round < 4; round += 1) {
+        const user = await east.signUp(`racing${round}`);
+        const rotated = await east.request('POST', '/auth/refresh/', {
+          body: { refresh: user.refresh },
+        });
+        const access = (rotated.body as { access: string }).access;
+        // Channels keep opening on the west process until the end of the sessions is well
+        // past, so some upgrades read the generation just before it and join just after.
+        const opening: Promise<number>[] = [];
+        let ended = false;
+        const keepOpening = (async () => {
+          while (!ended) {
+            for (let burst = 0; burst < 20; burst += 1) opening.push(openedAndClosed(west, access));
+            await new Promise((resolve) => setTimeout(resolve, 5));
+          }
+        })();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        const reused = await east.request('POST', '/auth/refresh/', {
+          body: { refresh: user.refresh },
+        });
+        assert.equal(reused.status, 401);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        ended = true;
+        await keepOpening;
+        const codes = await Promise.race([
+          Promise.all(opening),
+          new Promise<string>((resolve) => setTimeout(() => resolve('still open'), 5000)),
+        ]);
+        assert.ok(Array.isArray(codes), `round ${round}: a channel stayed open`);
+        for (const code of codes) assert.ok(code === 0 || code === 4401, `round ${round}: ${code}`);
+        assert.equal((await west.request('GET', '/auth/me/', { token: access })).status, 401);
+      }
+    });
+
+    test('an end of sessions heard before the channel joined still closes it', async () => {
+      const user = await east.quickUser('latejoin');
+      // The end reaches the west process first, while its read still finds the old
+      // generation: the moment when a channel's upgrade has read it and not yet joined.
+      await east.services.bus.publish({ kind: 'sessions_ended', user_id: user.id, generation: 1 });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const closed = openedAndClosed(west, user.token);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await east.services.db
+        .updateTable('users')
+        .set({ session_generation: 1 })
+        .where('id', '=', user.id)
+        .execute();
+      const code = await Promise.race([
+        closed,
+        new Promise<string>((resolve) => setTimeout(() => resolve('still open'), 3000)),
+      ]);
+      assert.ok(code === 0 || code === 4401, String(code));
+    });
+
+    test('a sign-out on one process holds on the other', async () => {
+      const user = await east.signUp('signout');
+      const out = await east.request('POST', '/auth/logout/', { body: { refresh: user.refresh } });
+      assert.equal(out.status, 200);
+      const refused = await west.request('POST', '/auth/refresh/', {
+        body: { refresh: user.refresh },
+      });
+      assert.equal(refused.status, 401);
+    });
+  },
+);
 
 describe('Google sign-in', () => {
   const CLIENT = 'zelto-client.apps.googleusercontent.com';

@@ -8,7 +8,7 @@ import { accountOf, authenticate } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { perAddressLimit } from '../http/perAddressLimit.ts';
 import { FilledText, Text } from '../http/schemas.ts';
-import { Registered, SignedIn, TokenPair, UserProfile } from '../http/responseSchemas.ts';
+import { Detail, Registered, SignedIn, TokenPair, UserProfile } from '../http/responseSchemas.ts';
 import type { Services } from '../Services.ts';
 import { toUserProfile } from '../users/Account.ts';
 
@@ -86,6 +86,7 @@ export function authRoutes(app: App, services: Services): void {
   app.post(
     '/auth/login/',
     {
+      config: limited,
       schema: {
         body: Type.Object({ email: Text(254), password: Text(128) }),
         response: { 200: SignedIn },
@@ -93,16 +94,19 @@ export function authRoutes(app: App, services: Services): void {
     },
     async (request) => {
       const email = normaliseEmail(request.body.email);
-      if (!(await limiter.admit(email))) {
+      const admission = await limiter.admit(email, request.ip);
+      if (!admission.admitted) {
+        const wait = admission.waitSeconds;
+        const span = wait < 120 ? `${wait} seconds` : `${Math.ceil(wait / 60)} minutes`;
         throw new HttpError(
           429,
-          'Too many failed sign-in attempts. Please wait 15 minutes and try again.',
+          `Too many failed sign-in attempts. Please wait ${span} and try again.`,
         );
       }
       const user = await users.passwordOf(email);
       const matches = await passwordMatches(user?.password_hash ?? null, request.body.password);
       if (user === undefined || !matches) throw new HttpError(400, 'Invalid e-mail or password.');
-      await limiter.clear(email);
+      await limiter.clear(email, request.ip);
       return signedIn(user.id);
     },
   );
@@ -170,6 +174,23 @@ export function authRoutes(app: App, services: Services): void {
         throw new HttpError(401, 'Your session has expired. Please sign in again.');
       }
       return pair;
+    },
+  );
+
+  // Sign-out: the app sends its refresh token after withdrawing its push token. Known or
+  // not, the answer is the same, so it tells nobody which tokens exist.
+  app.post(
+    '/auth/logout/',
+    {
+      config: limited,
+      schema: {
+        body: Type.Object({ refresh: Text(512, 1) }),
+        response: { 200: Detail },
+      },
+    },
+    async (request) => {
+      await tokens.revokeFamily(request.body.refresh);
+      return { detail: 'Signed out.' };
     },
   );
 

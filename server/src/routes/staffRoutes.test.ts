@@ -207,6 +207,48 @@ describe('staff console', () => {
     }
   });
 
+  test('twenty verify and reject pressed at once decide a vehicle once, with one notice', async () => {
+    const driver = await server.quickUser('decided');
+    await server.makeDriver(driver, { vehicleVerified: false });
+    await withPushToken(driver);
+    const { id } = await server.services.db
+      .selectFrom('vehicles')
+      .select('id')
+      .where('driver_id', '=', driver.id)
+      .executeTakeFirstOrThrow();
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, press) =>
+        server.request('POST', `/staff/vehicles/${id}/${press % 2 === 0 ? 'verify' : 'reject'}/`, {
+          token: staff.token,
+          body: { note: 'Photo blurred' },
+        }),
+      ),
+    );
+    const { status } = await server.services.db
+      .selectFrom('vehicles')
+      .select('status')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    assert.equal(answers.filter((answer) => answer.status === 200).length, 1);
+    for (const refused of answers.filter((answer) => answer.status !== 200)) {
+      assert.deepEqual(
+        [refused.status, refused.body.detail],
+        [409, `Vehicle ${id} is already ${status}.`],
+      );
+    }
+    const logged = await server.services.db
+      .selectFrom('staff_actions')
+      .select('action')
+      .where('subject_type', '=', 'vehicle')
+      .where('subject_id', '=', id)
+      .execute();
+    assert.equal(logged.length, 1);
+    assert.deepEqual(
+      pushed.filter((push) => push.userId === driver.id).map((push) => push.message.data.type),
+      [status === 'VERIFIED' ? 'vehicle.verified' : 'vehicle.rejected'],
+    );
+  });
+
   test('top-ups list pending first, with the totals of the day', async () => {
     const passenger = await server.quickUser('totals');
     const done = await topup(passenger, 10);
@@ -395,7 +437,65 @@ describe('staff console', () => {
     );
   });
 
-  test('staff see open emergency alerts oldest first and close each once, with a logged note', async () => {
+  test('a flood of alerts from one passenger is one open alert, told to staff once a minute at most', async () => {
+    const flood = await acceptedTrip('floodpassenger', 'flooddriver');
+    const sosOf = (user: TestUser, tripId: number) =>
+      server.request('POST', `/trips/${tripId}/sos/`, { token: user.token, body: {} });
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, () => sosOf(flood.passenger, flood.tripId)),
+    );
+    const ids = new Set(answers.map((answer) => answer.body.id));
+    assert.equal(ids.size, 1, 'one open alert');
+    assert.deepEqual(
+      [201, 200].map((status) => answers.filter((answer) => answer.status === status).length),
+      [1, 59],
+    );
+    const told = async (tripId: number) => {
+      const inbox = await server.request('GET', '/notifications/', { token: staff.token });
+      return (inbox.body.results as { data?: { type: string; trip_id?: number } }[]).filter(
+        (item) => item.data?.type === 'trip.sos' && item.data.trip_id === tripId,
+      ).length;
+    };
+    assert.equal(await told(flood.tripId), 1);
+    // A minute on, a repeat tells staff again, once.
+    const [floodId] = ids as Set<number>;
+    await server.services.db
+      .updateTable('sos_alerts')
+      .set({ notified_at: new Date(Date.now() - 61_000).toISOString() })
+      .where('id', '=', floodId as number)
+      .execute();
+    await Promise.all([sosOf(flood.passenger, flood.tripId), sosOf(flood.passenger, flood.tripId)]);
+    assert.equal(await told(flood.tripId), 2);
+    // The driver's own alert on the same trip is another person's, so it is its own.
+    const driverAlert = await sosOf(flood.driver, flood.tripId);
+    assert.equal(driverAlert.status, 201);
+
+    // A real alert from another trip comes first, and open alerts come before closed ones.
+    const other = await acceptedTrip('realpassenger', 'realdriver');
+    const real = await sosOf(other.passenger, other.tripId);
+    assert.equal(real.status, 201);
+    await server.request('POST', `/staff/sos-alerts/${floodId}/close/`, {
+      token: staff.token,
+      body: { note: 'Spoke to the passenger' },
+    });
+    const listed = await server.request('GET', '/staff/sos-alerts/', { token: staff.token });
+    const results = listed.body.results as { id: number; closed_at: string | null }[];
+    assert.equal(results[0]?.id, real.body.id);
+    const firstClosed = results.findIndex((alert) => alert.closed_at !== null);
+    assert.ok(results.slice(firstClosed).every((alert) => alert.closed_at !== null));
+    assert.ok(results.slice(firstClosed).some((alert) => alert.id === floodId));
+    assert.equal(listed.body.count, results.length);
+    assert.equal(listed.body.next_page, null);
+    const past = await server.request('GET', '/staff/sos-alerts/?page=2', { token: staff.token });
+    assert.deepEqual(past.body.results, []);
+    const bad = await server.request('GET', '/staff/sos-alerts/?page=0', { token: staff.token });
+    assert.deepEqual(
+      [bad.status, bad.body.detail],
+      [400, 'page must be a whole number from 1 on.'],
+    );
+  });
+
+  test('staff see open emergency alerts newest first and close each once, with a logged note', async () => {
     const { passenger, driver, tripId, trip } = await acceptedTrip('sospassenger', 'sosdriver');
     const plate = trip.vehicle_plate;
     const raise = async (user: TestUser, body: object) => {
@@ -413,9 +513,11 @@ describe('staff console', () => {
     const openAlerts = async () => {
       const reply = await server.request('GET', '/staff/sos-alerts/', { token: staff.token });
       assert.equal(reply.status, 200);
-      return (reply.body.results as Alert[]).filter((alert) => alert.trip_id === tripId);
+      return (reply.body.results as Alert[]).filter(
+        (alert) => alert.trip_id === tripId && alert.closed_at === null,
+      );
     };
-    const listed = await openAlerts();
+    const listed = (await openAlerts()).reverse();
     assert.deepEqual(
       listed.map((alert) => alert.id),
       [first, second],
@@ -430,6 +532,8 @@ describe('staff console', () => {
       lat: 16.0451,
       lng: 120.3349,
       created_at: listed[0]?.created_at,
+      closed_at: null,
+      close_note: null,
     });
     assert.match(String(listed[0]?.passenger_name), /^sospassenger /);
     assert.match(String(listed[0]?.driver_name), /^sosdriver /);

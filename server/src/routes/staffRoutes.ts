@@ -7,6 +7,7 @@ import { accountOf } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { FilledText, IdParams, Text } from '../http/schemas.ts';
 import {
+  Detail,
   StaffAudit,
   StaffGrant,
   StaffLiveTrips,
@@ -29,6 +30,7 @@ import {
 import { displayName, isStaff } from '../users/Account.ts';
 
 const LIST_LIMIT = 200;
+const SOS_PAGE = 50;
 
 const NoteBody = Type.Object({ note: Type.Optional(Text(500)) });
 const EmailBody = Type.Object({ email: Text(254, 1) });
@@ -230,10 +232,32 @@ export function staffRoutes(app: App, services: Services): void {
       },
     );
 
+    // Open alerts of every trip first, so a real one never waits behind a closed flood.
     scope.get(
       '/staff/sos-alerts/',
-      { schema: { response: { 200: StaffSosAlerts } } },
-      async () => ({ results: (await sos.open()).map(alertAnswer) }),
+      {
+        schema: {
+          querystring: Type.Object({ page: Type.Optional(Type.String({ maxLength: 12 })) }),
+          response: { 200: StaffSosAlerts },
+        },
+      },
+      async (request) => {
+        const page = Number(request.query.page ?? '1');
+        // A page past the last is empty.
+        if (!Number.isSafeInteger(page) || page < 1 || !/^\d+$/.test(request.query.page ?? '1')) {
+          throw new HttpError(400, 'page must be a whole number from 1 on.');
+        }
+        const { alerts, count } = await sos.page(page, SOS_PAGE);
+        return {
+          count,
+          next_page: page * SOS_PAGE < count ? page + 1 : null,
+          results: alerts.map((alert) => ({
+            ...alertAnswer(alert),
+            closed_at: alert.closed_at,
+            close_note: alert.close_note,
+          })),
+        };
+      },
     );
 
     scope.post(
@@ -250,6 +274,26 @@ export function staffRoutes(app: App, services: Services): void {
           closed_at: closed.closed_at ?? '',
           close_note: closed.close_note ?? '',
         };
+      },
+    );
+
+    // Staff who have spoken to the passenger lift a PIN lock at once, without the pause.
+    scope.post(
+      '/staff/trips/:id/unlock-pin/',
+      { schema: { params: IdParams, response: { 200: Detail } } },
+      async (request) => {
+        const tripId = Number(request.params.id);
+        // The new PIN goes to the passenger alone; staff never hold it.
+        await services.trips.unlockPin(accountOf(request), tripId, 'staff');
+        const actor = actorOf(request);
+        await services.repositories.staff.audit({
+          actorId: actor.id,
+          actor: actor.label,
+          action: 'unlock-pin',
+          subject: { type: 'trip', id: tripId },
+          note: null,
+        });
+        return { detail: `Unlocked the PIN of trip ${tripId}; the passenger has a new one.` };
       },
     );
 

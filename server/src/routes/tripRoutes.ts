@@ -10,7 +10,13 @@ import {
   Text,
   VehicleTypeSchema,
 } from '../http/schemas.ts';
-import { FareEstimate, TripAnswer, TripChange, TripHistory } from '../http/responseSchemas.ts';
+import {
+  FareEstimate,
+  PinRenewed,
+  TripAnswer,
+  TripChange,
+  TripHistory,
+} from '../http/responseSchemas.ts';
 import type { Services } from '../Services.ts';
 import { formatCents } from '../domain/money.ts';
 import { now } from '../domain/now.ts';
@@ -137,6 +143,22 @@ export function tripRoutes(app: App, services: Services): void {
         request.body.pin,
       );
       return { trip: toTripRecord(trip) };
+    },
+  );
+
+  // The passenger's yes to "Show a new PIN?" after wrong PINs locked the start.
+  app.post(
+    '/trips/:id/pin/renew/',
+    { schema: { params: IdParams, response: { 200: PinRenewed } } },
+    async (request) => {
+      const tripId = Number(request.params.id);
+      const renewed = await trips.unlockPin(accountOf(request), tripId, 'passenger');
+      return {
+        detail: 'Here is a new PIN. Read it out to your driver.',
+        trip_id: tripId,
+        pin: renewed.pin,
+        start_allowed_at: renewed.startAllowedAt,
+      };
     },
   );
 

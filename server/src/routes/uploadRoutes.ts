@@ -17,6 +17,7 @@ import { uploadUrl } from '../uploads/uploadUrl.ts';
 import { isDriver } from '../users/Account.ts';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+export const UPLOAD_PATH = '/api/vehicles/upload-document/';
 
 const TOO_LARGE = 'The image is too large: at most 10 MB.';
 const PARTIAL_PREFIX = '.partial-';
@@ -87,7 +88,7 @@ export function uploadRoutes(api: App, services: Services): void {
   fs.mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
   fs.chmodSync(uploadsDir, 0o700);
 
-  const sweepMs = config.requestTimeoutMs;
+  const sweepMs = Math.max(config.uploadTimeoutMs, config.requestTimeoutMs);
   void removeStalePartials(uploadsDir, sweepMs);
   const sweeper = setInterval(() => void removeStalePartials(uploadsDir, sweepMs), sweepMs);
   sweeper.unref();

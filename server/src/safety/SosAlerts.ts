@@ -1,3 +1,4 @@
+import { isUniqueViolation } from '../db/isUniqueViolation.ts';
 import { asTripStatus } from '../db/rowValues.ts';
 import { OPEN_STATUSES, STAFF_ROLE } from '../domain/values.ts';
 import type { Notifier } from '../notifications/Notifier.ts';
@@ -11,8 +12,14 @@ export type SosPosition = { lat: number | null; lng: number | null };
 
 export type { RaisedAlert } from './SosRepository.ts';
 
-/** The alert as recorded, and how many staff accounts were told of it. */
-export type Raised = { alert: RaisedAlert; staffNotified: number };
+/**
+ * The alert as recorded, how many staff accounts were told of it now, and whether it is the
+ * open alert this person had raised already.
+ */
+export type Raised = { alert: RaisedAlert; staffNotified: number; repeated: boolean };
+
+/** A repeated alert tells staff again at most this often. */
+export const RENOTIFY_MS = 60_000;
 
 function positionText({ lat, lng }: SosPosition): string {
   if (lat === null || lng === null) return 'Position: not known.';
@@ -56,7 +63,25 @@ export class SosAlerts {
       position.lat !== null && position.lng !== null
         ? position
         : ({ lat: null, lng: null } satisfies SosPosition);
-    const alert = await this.#alerts.add(trip.id, account.id, known);
+    // One open alert per trip and person: a repeat (a panicked second press, or a script)
+    // returns the open one and tells staff again only once the last notice is a minute old.
+    let alert = await this.#alerts.openOf(trip.id, account.id);
+    const repeated = alert !== undefined;
+    if (alert === undefined) {
+      try {
+        alert = await this.#alerts.add(trip.id, account.id, known);
+      } catch (error) {
+        if (!isUniqueViolation(error)) throw error;
+        alert = await this.#alerts.openOf(trip.id, account.id);
+        if (alert === undefined) throw error;
+        return { alert, staffNotified: 0, repeated: true };
+      }
+    } else {
+      const since = new Date(Date.now() - RENOTIFY_MS).toISOString();
+      if (!(await this.#alerts.renotify(alert.id, since))) {
+        return { alert, staffNotified: 0, repeated };
+      }
+    }
     const staff = await this.#users.idsWithRole(STAFF_ROLE);
     const raiser = byPassenger
       ? `the passenger ${trip.passenger_name}`
@@ -71,6 +96,6 @@ export class SosAlerts {
       type: 'trip.sos',
       tripId: trip.id,
     });
-    return { alert, staffNotified: staff.length };
+    return { alert, staffNotified: staff.length, repeated };
   }
 }

@@ -54,6 +54,12 @@ export class SosDesk {
     this.#alerts = alerts;
   }
 
+  /** A page of every alert: open ones first, newest first within each. */
+  async page(page: number, size: number): Promise<{ alerts: AlertView[]; count: number }> {
+    const { rows, count } = await this.#alerts.page(page, size);
+    return { alerts: rows.map(viewOf), count };
+  }
+
   /** Open alerts, oldest first. */
   async open(): Promise<AlertView[]> {
     return (await this.#alerts.open()).map(viewOf);

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import type { Db } from '../db/Database.ts';
 import { now } from '../domain/now.ts';
 import { StaffRepository } from '../staff/StaffRepository.ts';
@@ -84,9 +86,47 @@ export class SosRepository {
         created_at: now(),
         closed_at: null,
         close_note: null,
+        notified_at: now(),
       })
       .returning(['id', 'trip_id', 'created_at'])
       .executeTakeFirstOrThrow();
+  }
+
+  /** The open alert this person raised on this trip, if any. */
+  openOf(tripId: number, raisedBy: number): Promise<RaisedAlert | undefined> {
+    return this.#db
+      .selectFrom('sos_alerts')
+      .select(['id', 'trip_id', 'created_at'])
+      .where('trip_id', '=', tripId)
+      .where('raised_by', '=', raisedBy)
+      .where('closed_at', 'is', null)
+      .executeTakeFirst();
+  }
+
+  /** Notes that staff are told again; false when they were told since `since`. */
+  async renotify(id: number, since: string): Promise<boolean> {
+    const noted = await this.#db
+      .updateTable('sos_alerts')
+      .set({ notified_at: now() })
+      .where('id', '=', id)
+      .where((eb) => eb.or([eb('notified_at', 'is', null), eb('notified_at', '<=', since)]))
+      .executeTakeFirst();
+    return noted.numUpdatedRows === 1n;
+  }
+
+  /** One page of all alerts: the open ones of every trip first, each part newest first. */
+  async page(page: number, size: number): Promise<{ rows: AlertRow[]; count: number }> {
+    const rows = await this.#alerts()
+      .orderBy(sql`case when sos_alerts.closed_at is null then 0 else 1 end`)
+      .orderBy('sos_alerts.id', 'desc')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute();
+    const counted = await this.#db
+      .selectFrom('sos_alerts')
+      .select((eb) => eb.fn.countAll().as('count'))
+      .executeTakeFirst();
+    return { rows, count: Number(counted?.count ?? 0) };
   }
 
   /** Open alerts, oldest first. */

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import net, { type Socket } from 'node:net';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
@@ -402,4 +403,159 @@ test('a quiet share stream outlives the limit on silent connections', async () =
   } finally {
     await server.close();
   }
+});
+
+describe('share streams under load', () => {
+  let server: TestServer;
+  const logged: string[] = [];
+
+  before(async () => {
+    server = await startTestServer(
+      {
+        ZELTO_REQUEST_TIMEOUT_MS: '1000',
+        ZELTO_SHARE_STREAMS_PER_LINK: '2',
+        ZELTO_SHARE_STREAMS_MAX: '3',
+        ZELTO_LOG_LEVEL: 'info',
+      },
+      {
+        logStream: new Writable({
+          write(chunk: Buffer, _encoding, done) {
+            logged.push(chunk.toString());
+            done();
+          },
+        }),
+      },
+    );
+  });
+  after(() => server.close());
+
+  // Long addresses make each update large, so a few thousand fill the socket's buffers.
+  async function sharedToken(): Promise<{ tripId: number; passengerId: number; token: string }> {
+    const passenger = await server.quickUser('followed');
+    await server.setBalance(passenger, 100_000);
+    const requested = await server.request('POST', '/trips/request/', {
+      token: passenger.token,
+      body: rideRequest({
+        pickup_address: `Main Gate ${'north side '.repeat(26)}`.trim(),
+        dropoff_address: `University Library ${'west wing '.repeat(26)}`.trim(),
+      }),
+    });
+    const tripId = (requested.body.trip as Trip).id;
+    const shared = await server.request('POST', `/trips/${tripId}/share/`, {
+      token: passenger.token,
+    });
+    return { tripId, passengerId: passenger.id, token: String(shared.body.token) };
+  }
+
+  const eventsOf = (token: string) => `${server.url}/api/share/${token}/events`;
+
+  test('a link opens a few streams and the process a bounded number, each refused with a detail', async () => {
+    const first = await sharedToken();
+    const second = await sharedToken();
+    const a = await openEvents(eventsOf(first.token));
+    const b = await openEvents(eventsOf(first.token));
+    await Promise.all([a.next(), b.next()]);
+    const third = await fetch(eventsOf(first.token));
+    assert.deepEqual(
+      [third.status, await third.json()],
+      [
+        429,
+        { detail: 'This trip is followed on too many screens at once. Close one and try again.' },
+      ],
+    );
+    const c = await openEvents(eventsOf(second.token));
+    await c.next();
+    const full = await fetch(eventsOf(second.token));
+    assert.deepEqual(
+      [full.status, await full.json()],
+      [503, { detail: 'Too many trips are followed right now. Please try again soon.' }],
+    );
+    // A stream closed makes room again.
+    a.close();
+    await a.done;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const again = await openEvents(eventsOf(first.token));
+    assert.equal((await again.next()).status, 'REQUESTED');
+    for (const stream of [b, c, again]) stream.close();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  });
+
+  test('a stream that is not read keeps no backlog, is closed once it stays blocked, and a quiet one gets comments', async () => {
+    const followed = await sharedToken();
+    const sockets: Socket[] = [];
+    const onConnection = (socket: Socket) => sockets.push(socket);
+    server.app.server.on('connection', onConnection);
+    const { port } = new URL(server.url);
+    const reader = net.connect(Number(port), '127.0.0.1');
+    reader.write(`GET /api/share/${followed.token}/events HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    reader.pause();
+    while (sockets.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    server.app.server.off('connection', onConnection);
+    const streamSocket = sockets[0] as Socket;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    // Positions of some 800 bytes each, for a reader taking none, until the kernel's buffers
+    // are full and nothing more leaves the server: tens of megabytes without the limit.
+    let largest = 0;
+    let update = 0;
+    let still = 0;
+    let written = 0;
+    const started = Date.now();
+    while (still < 5 && Date.now() - started < 20_000) {
+      for (let batch = 0; batch < 500; batch += 1, update += 1) {
+        await server.services.bus.publish({
+          kind: 'trip',
+          trip_id: followed.tripId,
+          passenger_id: followed.passengerId,
+          driver_id: null,
+          messages: [
+            {
+              message: {
+                type: 'trip.driver_location',
+                trip_id: followed.tripId,
+                driver_id: 1,
+                lat: 16.04 + update / 1e7,
+                lng: 120.33,
+                heading: null,
+                speed: null,
+              },
+            },
+          ],
+        });
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      largest = Math.max(largest, streamSocket.writableLength);
+      still = streamSocket.bytesWritten === written ? still + 1 : 0;
+      written = streamSocket.bytesWritten;
+    }
+    assert.ok(
+      still >= 5,
+      `the reader's buffers never filled (${written} bytes in ${update} updates)`,
+    );
+    assert.ok(largest < 128 * 1024, `${largest} bytes waited in the server for the reader`);
+    // Blocked for the limit on silent connections (a second here), the stream is closed.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    assert.equal(streamSocket.destroyed, true, 'the blocked stream was closed');
+    reader.destroy();
+
+    const quiet = await sharedToken();
+    const response = await fetch(eventsOf(quiet.token));
+    let text = '';
+    const reading = (async () => {
+      for await (const chunk of response.body as AsyncIterable<Uint8Array>) {
+        text += Buffer.from(chunk).toString();
+        if (text.includes(': keep-alive')) break;
+      }
+    })();
+    await Promise.race([reading, new Promise((resolve) => setTimeout(resolve, 3000))]);
+    assert.ok(text.includes(': keep-alive'), text);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await response.body?.cancel();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.equal(
+      logged.some((line) => line.includes('slow request')),
+      false,
+      'an open stream is no slow request',
+    );
+  });
 });

@@ -27,9 +27,14 @@ export async function safetyRoutes(root: App, services: Services): Promise<void>
   const links = new ShareLinks(shares, trips, campusBounds(services.campus.map));
   const alerts = new SosAlerts(sos, trips, users, notifier);
 
-  // Comments on an open stream, well within the limit after which a silent connection is cut.
-  const heartbeatMs = Math.max(1000, Math.min(15_000, Math.floor(config.requestTimeoutMs / 3)));
+  // A comment every 25 s keeps proxies from cutting a quiet stream, and stays well within
+  // the limit after which a silent connection is cut.
+  const heartbeatMs = Math.max(200, Math.min(25_000, Math.floor(config.requestTimeoutMs / 2)));
+  // A stream whose reader takes nothing for as long as a connection may stay silent is closed.
+  const stallMs = config.requestTimeoutMs;
   const streams = new Set<() => void>();
+  // Open streams per link, so one link cannot hold a process's every stream.
+  const perLink = new Map<string, number>();
   root.addHook('preClose', async () => {
     for (const end of [...streams]) end();
   });
@@ -59,22 +64,56 @@ export async function safetyRoutes(root: App, services: Services): Promise<void>
         '/share/:token/events',
         { schema: { params: TokenParams } },
         async (request, reply) => {
-          const trip = await links.tripOf(request.params.token);
+          const token = request.params.token;
+          const trip = await links.tripOf(token);
           if (trip === undefined) throw new HttpError(404, TRIP_ENDED);
+          if ((perLink.get(token) ?? 0) >= config.shareStreamsPerLink) {
+            throw new HttpError(
+              429,
+              'This trip is followed on too many screens at once. Close one and try again.',
+            );
+          }
+          if (streams.size >= config.shareStreamsMax) {
+            throw new HttpError(
+              503,
+              'Too many trips are followed right now. Please try again soon.',
+            );
+          }
+          perLink.set(token, (perLink.get(token) ?? 0) + 1);
           reply.hijack();
           const raw = reply.raw;
+          // Set apart, so the request log can tell a stream from a slow answer.
+          raw.setHeader('content-type', 'text/event-stream; charset=utf-8');
           raw.writeHead(200, {
-            'content-type': 'text/event-stream; charset=utf-8',
             'cache-control': 'no-store',
             connection: 'keep-alive',
             'x-accel-buffering': 'no',
           });
           let last: ShareSnapshot | undefined;
           let open = true;
+          // While the reader does not drain what was written, updates are not written but the
+          // newest is kept for the drain; staying blocked for the stall limit ends the stream.
+          let waiting: ShareSnapshot | undefined;
+          let stall: NodeJS.Timeout | undefined;
+          const write = (text: string): void => {
+            if (!raw.write(text) && stall === undefined) {
+              stall = setTimeout(() => end(true), stallMs);
+              stall.unref();
+            }
+          };
           const send = (snapshot: ShareSnapshot): void => {
             last = snapshot;
-            if (open) raw.write(`data: ${JSON.stringify(snapshot)}\n\n`);
+            if (!open) return;
+            if (raw.writableNeedDrain) waiting = snapshot;
+            else write(`data: ${JSON.stringify(snapshot)}\n\n`);
           };
+          raw.on('drain', () => {
+            clearTimeout(stall);
+            stall = undefined;
+            const newest = waiting;
+            waiting = undefined;
+            if (newest !== undefined && open) write(`data: ${JSON.stringify(newest)}\n\n`);
+          });
           const current = async (): Promise<void> => {
             const row = await links.load(trip.id);
             if (row === undefined) return end();
@@ -113,17 +152,25 @@ export async function safetyRoutes(root: App, services: Services): Promise<void>
               if (changed) await current();
             });
           const unwatch = hub.watch(trip.id, onEvent);
-          const heartbeat = setInterval(() => raw.write(': keep-alive\n\n'), heartbeatMs);
-          const end = (): void => {
+          const heartbeat = setInterval(() => {
+            if (open && !raw.writableNeedDrain) write(': keep-alive\n\n');
+          }, heartbeatMs);
+          const end = (stalled = false): void => {
             if (!open) return;
             open = false;
             unwatch();
             clearInterval(heartbeat);
+            clearTimeout(stall);
             streams.delete(end);
-            raw.end();
+            const left = (perLink.get(token) ?? 1) - 1;
+            if (left > 0) perLink.set(token, left);
+            else perLink.delete(token);
+            // A reader that takes nothing would never take the end either.
+            if (stalled) raw.destroy();
+            else raw.end();
           };
           streams.add(end);
-          raw.on('close', end);
+          raw.on('close', () => end());
           apply(current);
         },
       );
@@ -150,17 +197,21 @@ export async function safetyRoutes(root: App, services: Services): Promise<void>
             schema: {
               params: IdParams,
               body: Type.Object({ lat: Coordinate(Latitude), lng: Coordinate(Longitude) }),
-              response: { 201: SosRaised },
+              response: { 200: SosRaised, 201: SosRaised },
             },
           },
           async (request, reply) => {
-            const { alert, staffNotified } = await alerts.raise(
+            const { alert, staffNotified, repeated } = await alerts.raise(
               accountOf(request),
               Number(request.params.id),
               { lat: request.body.lat ?? null, lng: request.body.lng ?? null },
             );
             // Whoever watches the server hears of it too, and above all when no staff can.
             const note = { alert: alert.id, trip: alert.trip_id, staff: staffNotified };
+            if (repeated) {
+              if (staffNotified > 0) request.log.warn(note, 'Emergency alert raised again');
+              return reply.code(200).send(alert);
+            }
             if (staffNotified === 0) {
               request.log.error(
                 note,

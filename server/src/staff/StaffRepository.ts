@@ -219,15 +219,24 @@ export class StaffRepository {
       .executeTakeFirst();
   }
 
-  /** Sets a vehicle's review; false when it already had that status. */
+  /** Decides a pending vehicle; false when it was no longer pending (decided already). */
   async reviewVehicle(id: number, status: string, note: string | null): Promise<boolean> {
     const changed = await this.#db
       .updateTable('vehicles')
       .set({ status, verification_notes: note })
       .where('id', '=', id)
-      .where('status', '!=', status)
+      .where('status', '=', 'PENDING')
       .executeTakeFirst();
     return changed.numUpdatedRows === 1n;
+  }
+
+  async vehicleStatus(id: number): Promise<string> {
+    const row = await this.#db
+      .selectFrom('vehicles')
+      .select('status')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    return row.status;
   }
 
   /** Trips under way, with the driver's last reported position. */

@@ -179,9 +179,11 @@ export class StaffService {
     const reviewed: Reviewed<VehicleReview> = await this.#staff.inTransaction(async (trx) => {
       const vehicle = await trx.vehicleWithDriver(id);
       if (vehicle === undefined) throw new StaffError('not_found', `No vehicle ${id}.`);
-      // Two staff pressing the same decision notify the driver once.
+      // A vehicle leaves PENDING once: of two decisions racing, even opposite ones, the
+      // second updates nothing, so the driver hears one outcome.
       if (!(await trx.reviewVehicle(id, status, note))) {
-        throw new StaffError('conflict', `Vehicle ${id} is already ${status}.`);
+        const current = await trx.vehicleStatus(id);
+        throw new StaffError('conflict', `Vehicle ${id} is already ${current}.`);
       }
       await this.#audit(
         trx,

@@ -176,6 +176,7 @@ export async function startTestServer(
     ZELTO_JWT_SECRET: 'test-secret-for-the-zelto-suite-0123456789',
     // Every test signs up from 127.0.0.1; the limit itself is tested with its own setting.
     ZELTO_RATE_LIMIT_MAX: '1000000',
+    ZELTO_PUBLIC_RATE_LIMIT_MAX: '1000000',
     // Rides in most tests start without a PIN; the PIN's own tests turn it on.
     ZELTO_TRIP_PIN: 'off',
     ...database.env,

@@ -40,7 +40,7 @@ describe('the trip PIN', () => {
 
   before(async () => {
     server = await startTestServer(
-      { ZELTO_TRIP_PIN: 'on', ZELTO_LOG_LEVEL: 'trace' },
+      { ZELTO_TRIP_PIN: 'on', ZELTO_LOG_LEVEL: 'trace', ZELTO_PIN_PAUSE_SECONDS: '0.5' },
       { logStream: log.stream },
     );
   });
@@ -112,14 +112,16 @@ describe('the trip PIN', () => {
     assert.equal('pin' in (inProgress ?? {}), false, 'a started trip shows no PIN');
   });
 
-  test('five wrong PINs replace the PIN, tell the passenger the new one and count again', async () => {
+  const LOCKED =
+    'Too many wrong PINs: the start is locked until the passenger confirms a new PIN on their phone.';
+
+  test('five wrong PINs bring a new PIN, ten lock the start until the passenger shows another', async () => {
     const ride = await arrivedRide();
-    const wrong = { pin: otherPin(ride.pin) };
+    const start = (body: unknown) => post(`/trips/${ride.tripId}/start/`, ride.driver, body);
     for (let attempt = 1; attempt <= 4; attempt += 1) {
-      const answer = await post(`/trips/${ride.tripId}/start/`, ride.driver, wrong);
-      assert.equal(answer.status, 400, `attempt ${attempt}`);
+      assert.equal((await start({ pin: otherPin(ride.pin) })).status, 400, `attempt ${attempt}`);
     }
-    const fifth = await post(`/trips/${ride.tripId}/start/`, ride.driver, wrong);
+    const fifth = await start({ pin: otherPin(ride.pin) });
     assert.deepEqual(
       [fifth.status, fifth.body.detail],
       [429, 'Too many wrong PINs. Ask the passenger for the new PIN.'],
@@ -127,29 +129,143 @@ describe('the trip PIN', () => {
     const changed = await ride.riderChannel.next('trip.pin_changed');
     const fresh = changed.pin as string;
     assert.deepEqual(changed, { type: 'trip.pin_changed', trip_id: ride.tripId, pin: fresh });
-    assert.match(fresh, /^[0-9]{4}$/);
     assert.equal((await historyOf(ride.passenger, ride.tripId))?.pin, fresh);
 
-    // The count starts again: four more wrong tries are only wrong.
-    const wrongAgain = { pin: otherPin(fresh) };
-    for (let attempt = 1; attempt <= 4; attempt += 1) {
-      const answer = await post(`/trips/${ride.tripId}/start/`, ride.driver, wrongAgain);
-      assert.equal(answer.status, 400, `attempt ${attempt} after the new PIN`);
+    for (let attempt = 6; attempt <= 9; attempt += 1) {
+      const answer = await start({ pin: otherPin(fresh) });
+      assert.deepEqual([answer.status, answer.body.detail], [400, 'Wrong PIN.'], `try ${attempt}`);
     }
-    if (fresh !== ride.pin) {
-      const old = await post(`/trips/${ride.tripId}/start/`, ride.driver, { pin: ride.pin });
-      assert.equal(old.status, 429, 'the old PIN is a wrong one now, the fifth of the new count');
-      const newer = (await ride.riderChannel.next('trip.pin_changed')).pin as string;
-      assert.equal(
-        (await post(`/trips/${ride.tripId}/start/`, ride.driver, { pin: newer })).status,
-        200,
-      );
-    } else {
-      assert.equal(
-        (await post(`/trips/${ride.tripId}/start/`, ride.driver, { pin: fresh })).status,
-        200,
-      );
+    const tenth = await start({ pin: otherPin(fresh) });
+    assert.deepEqual([tenth.status, tenth.body.detail], [429, LOCKED]);
+    // Locked, even the right PIN is not looked at.
+    const right = await start({ pin: fresh });
+    assert.deepEqual([right.status, right.body.detail], [429, LOCKED]);
+    assert.deepEqual(await ride.riderChannel.next('trip.pin_locked'), {
+      type: 'trip.pin_locked',
+      trip_id: ride.tripId,
+    });
+    const inbox = await server.request('GET', '/notifications/', { token: ride.passenger.token });
+    assert.ok(
+      (inbox.body.results as { data?: { type: string } }[]).some(
+        (item) => item.data?.type === 'trip.pin_locked',
+      ),
+    );
+
+    const renew = (user: TestUser) => post(`/trips/${ride.tripId}/pin/renew/`, user);
+    assert.equal((await renew(ride.driver)).status, 403, 'only the passenger renews');
+    const renewed = await renew(ride.passenger);
+    assert.equal(renewed.status, 200, JSON.stringify(renewed.body));
+    const newPin = renewed.body.pin as string;
+    assert.match(newPin, /^[0-9]{4}$/);
+    assert.equal(renewed.body.trip_id, ride.tripId);
+    assert.ok(Date.parse(renewed.body.start_allowed_at as string) > Date.now());
+    assert.equal((await ride.riderChannel.next('trip.pin_changed')).pin, newPin);
+    assert.equal((await renew(ride.passenger)).status, 409, 'a second yes finds nothing locked');
+
+    // The pause after the lock holds the right PIN back too, then it starts the trip.
+    const early = await start({ pin: newPin });
+    assert.equal(early.status, 429);
+    assert.match(
+      early.body.detail ?? '',
+      /^The passenger has a new PIN\. Try it again in \d+ seconds\.$/,
+    );
+    await new Promise((resolve) =>
+      setTimeout(resolve, Date.parse(renewed.body.start_allowed_at as string) - Date.now() + 50),
+    );
+    const started = await start({ pin: newPin });
+    assert.equal(started.status, 200, JSON.stringify(started.body));
+    await ride.riderChannel.settle();
+    assert.deepEqual(
+      ride.riderChannel.types().filter((type) => type.startsWith('trip.pin_')),
+      ['trip.pin_changed', 'trip.pin_locked', 'trip.pin_changed'],
+      'one message per new PIN and one per lock, never one per try',
+    );
+    await ride.riderChannel.close();
+    await ride.driverChannel.close();
+  });
+
+  test('staff lift a lock at once, and each later lock pauses the start longer', async () => {
+    const staff = await server.quickUser('staffer');
+    await server.admin('grant-staff', staff.email);
+    const ride = await arrivedRide();
+    const lockNow = async () => {
+      let answer;
+      for (let attempt = 0; attempt < 10; attempt += 1) {
+        const pin = (await historyOf(ride.passenger, ride.tripId))?.pin as string;
+        answer = await post(`/trips/${ride.tripId}/start/`, ride.driver, { pin: otherPin(pin) });
+      }
+      assert.deepEqual([answer?.status, answer?.body.detail], [429, LOCKED]);
+    };
+    await lockNow();
+    const unlock = (user: TestUser) => post(`/staff/trips/${ride.tripId}/unlock-pin/`, user);
+    assert.equal((await unlock(ride.passenger)).status, 403);
+    const lifted = await unlock(staff);
+    assert.equal(lifted.status, 200, JSON.stringify(lifted.body));
+    assert.equal('pin' in lifted.body, false, 'staff never hold the PIN');
+    assert.match(String((await ride.riderChannel.next('trip.pin_changed')).pin), /^[0-9]{4}$/);
+    await lockNow();
+    const before = Date.now();
+    const renewed = await post(`/trips/${ride.tripId}/pin/renew/`, ride.passenger);
+    const pauseMs = Date.parse(renewed.body.start_allowed_at as string) - before;
+    // The second lock pauses twice as long as the first: a second here, against half of one.
+    assert.ok(pauseMs > 500 && pauseMs <= 1000, String(pauseMs));
+    assert.notEqual(renewed.body.pin, undefined);
+    const audit = await server.request('GET', '/staff/audit/', { token: staff.token });
+    assert.ok(
+      (audit.body.results as { action: string; subject_id: number }[]).some(
+        (entry) => entry.action === 'unlock-pin' && entry.subject_id === ride.tripId,
+      ),
+    );
+    await ride.riderChannel.close();
+    await ride.driverChannel.close();
+  });
+
+  // A guesser with the driver's account and a script. Only the ten tries before the lock
+  // are ever compared with a PIN, so 100,000 tries are ten looks at 10,000 PINs, no more,
+  // until the passenger says yes. The run makes every PIN's try, ten thousand in all (the
+  // rest of the 100,000 would meet the same lock); its first ten miss on purpose, so what
+  // it shows is the lock and not luck.
+  test('a scripted guesser trying every PIN cannot start the trip or charge the passenger', async () => {
+    const ride = await arrivedRide();
+    const balance = async () =>
+      (await server.request('GET', '/wallet/', { token: ride.passenger.token })).body.balance;
+    const before = await balance();
+    const statuses = new Map<number, number>();
+    let tries = 0;
+    for (let first = 0; first < 10; first += 1) {
+      const pin = (await historyOf(ride.passenger, ride.tripId))?.pin as string;
+      const answer = await post(`/trips/${ride.tripId}/start/`, ride.driver, {
+        pin: otherPin(pin),
+      });
+      statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+      tries += 1;
     }
+    const guesses = Array.from({ length: 10_000 }, (_, n) => String(n).padStart(4, '0'));
+    for (let from = 0; from < guesses.length; from += 50) {
+      const answers = await Promise.all(
+        guesses
+          .slice(from, from + 50)
+          .map((pin) => post(`/trips/${ride.tripId}/start/`, ride.driver, { pin })),
+      );
+      for (const answer of answers) {
+        assert.deepEqual([answer.status, answer.body.detail], [429, LOCKED]);
+        tries += 1;
+      }
+    }
+    assert.equal(tries, 10_010);
+    assert.deepEqual([...statuses].sort(), [
+      [400, 8],
+      [429, 2],
+    ]);
+    assert.equal((await historyOf(ride.passenger, ride.tripId))?.status, 'DRIVER_ARRIVED');
+    const complete = await post(`/trips/${ride.tripId}/complete/`, ride.driver);
+    assert.equal(complete.status, 409);
+    assert.equal(await balance(), before);
+    await ride.riderChannel.settle();
+    assert.deepEqual(
+      ride.riderChannel.types().filter((type) => type.startsWith('trip.pin_')),
+      ['trip.pin_changed', 'trip.pin_locked'],
+    );
     await ride.riderChannel.close();
     await ride.driverChannel.close();
   });

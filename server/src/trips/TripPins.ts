@@ -3,10 +3,24 @@ import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/Database.ts';
 import type { TripPinRepository } from './TripPinRepository.ts';
 
-/** Wrong tries after which the PIN is replaced, so guessing all 10,000 is no way in. */
+/** Wrong tries after which the PIN is replaced, so one PIN is never tried for long. */
 export const PIN_TRIES = 5;
+/**
+ * Tries a trip allows in all, across new PINs, before the start locks until the passenger
+ * (or staff) lifts it: a script gets ten looks at 10,000 PINs per confirmation, not more.
+ */
+export const PIN_BUDGET = 10;
+/** Each lock after the first doubles the pause after it, up to the longest. */
+export const LONGEST_PAUSE_MS = 30 * 60_000;
 
-export type PinCheck = 'right' | 'wrong' | 'replaced' | 'none';
+export type PinCheck =
+  | { result: 'right' | 'wrong' | 'none' }
+  /** The PIN was replaced; `pin` is given to the one try that replaced it. */
+  | { result: 'replaced'; pin?: string }
+  /** The budget is spent; `locked` is set on the one try that spent it. */
+  | { result: 'locked'; locked: boolean }
+  /** Unlocked, but the pause after the lock still runs until `until`. */
+  | { result: 'paused'; until: string };
 
 function randomPin(): string {
   return String(randomInt(0, 10_000)).padStart(4, '0');
@@ -18,15 +32,22 @@ function same(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** How long the start stays shut after the trip's nth lock. */
+export function pauseAfterLock(locks: number, firstPauseMs: number): number {
+  return Math.min(LONGEST_PAUSE_MS, firstPauseMs * 2 ** Math.max(0, locks - 1));
+}
+
 /**
  * The PIN that proves to the driver that the passenger at the curb is theirs. It is kept
  * apart from the trip row, so no record built from that row can carry it.
  */
 export class TripPins {
   #pins: TripPinRepository;
+  #firstPauseMs: number;
 
-  constructor(pins: TripPinRepository) {
+  constructor(pins: TripPinRepository, firstPauseMs = 30_000) {
     this.#pins = pins;
+    this.#firstPauseMs = firstPauseMs;
   }
 
   async issue(trx: Db, tripId: number): Promise<void> {
@@ -38,19 +59,50 @@ export class TripPins {
   }
 
   /**
-   * Checks a PIN given at the start. The try that reaches the limit replaces the PIN and
-   * returns `replaced` with the new one; a trip accepted without a PIN needs none.
+   * Checks a PIN given at the start. Every try is counted before it is compared; the try
+   * that reaches the per-PIN limit replaces the PIN, the one that spends the trip's budget
+   * locks the start. A trip accepted without a PIN needs none.
    */
-  async check(tripId: number, given: unknown): Promise<{ result: PinCheck; pin?: string }> {
-    const expected = await this.#pins.pinOf(tripId);
-    if (expected === undefined) return { result: 'none' };
-    if (given === undefined || given === null) return { result: 'wrong' };
-    if (typeof given === 'string' && same(given, expected)) return { result: 'right' };
-    const tries = await this.#pins.countWrongTry(tripId);
-    if (tries === undefined || tries < PIN_TRIES) return { result: 'wrong' };
+  async check(tripId: number, given: unknown): Promise<PinCheck> {
+    if (given === undefined || given === null) {
+      return (await this.#pins.pinOf(tripId)) === undefined
+        ? { result: 'none' }
+        : { result: 'wrong' };
+    }
+    const claimed = await this.#pins.claimTry(tripId, PIN_BUDGET);
+    if (claimed === undefined) {
+      const hold = await this.#pins.hold(tripId);
+      if (hold === undefined) return { result: 'none' };
+      if (hold.spentTries >= PIN_BUDGET) return { result: 'locked', locked: false };
+      return { result: 'paused', until: hold.pausedUntil ?? new Date().toISOString() };
+    }
+    if (typeof given === 'string' && same(given, claimed.pin)) return { result: 'right' };
+    if (claimed.spentTries === PIN_BUDGET) {
+      const locks = await this.#pins.lock(tripId);
+      const until = new Date(Date.now() + pauseAfterLock(locks, this.#firstPauseMs)).toISOString();
+      await this.#pins.pauseUntil(tripId, until);
+      return { result: 'locked', locked: true };
+    }
+    if (claimed.wrongTries < PIN_TRIES) return { result: 'wrong' };
     const pin = randomPin();
     // Of tries that reach the limit at once, one replaces the PIN and tells the passenger.
     const replaced = await this.#pins.replace(tripId, pin, PIN_TRIES);
     return replaced ? { result: 'replaced', pin } : { result: 'replaced' };
+  }
+
+  /**
+   * Lifts the lock with a new PIN, which it answers; undefined when the start is not locked.
+   * The passenger's confirmation leaves the pause running; staff end it.
+   */
+  async unlock(tripId: number, endPause: boolean): Promise<string | undefined> {
+    const pin = randomPin();
+    return (await this.#pins.unlock(tripId, pin, PIN_BUDGET, endPause)) ? pin : undefined;
+  }
+
+  /** When the start may be tried again: undefined when no pause runs. */
+  async pausedUntil(tripId: number): Promise<string | undefined> {
+    const hold = await this.#pins.hold(tripId);
+    const until = hold?.pausedUntil ?? null;
+    return until !== null && until > new Date().toISOString() ? until : undefined;
   }
 }

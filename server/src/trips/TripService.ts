@@ -35,6 +35,11 @@ const NEXT_ON_START: Partial<Record<TripStatus, TripStatus>> = {
 const NO_DRIVER = 'No driver accepted your request.';
 const WRONG_PIN = 'Wrong PIN.';
 const PIN_REPLACED = 'Too many wrong PINs. Ask the passenger for the new PIN.';
+const PIN_LOCKED =
+  'Too many wrong PINs: the start is locked until the passenger confirms a new PIN on their phone.';
+const pinPaused = (seconds: number) =>
+  `The passenger has a new PIN. Try it again in ${seconds} seconds.`;
+const NOT_LOCKED = 'The PIN of this trip is not locked.';
 
 /** While the driver is on the way or waiting, the passenger holds the PIN. */
 const PIN_STATUSES: readonly string[] = ['ACCEPTED', 'DRIVER_ARRIVED'];
@@ -42,6 +47,8 @@ const PIN_STATUSES: readonly string[] = ['ACCEPTED', 'DRIVER_ARRIVED'];
 export type TripOptions = {
   /** A trip starts only with its passenger's PIN. */
   tripPin: boolean;
+  /** The pause after a trip's first PIN lock. */
+  pinPauseMs?: number;
 };
 
 function isFinal(status: string): boolean {
@@ -73,7 +80,7 @@ export class TripService {
     this.#notifier = notifier;
     this.#estimator = estimator;
     this.#dispatcher = dispatcher;
-    this.#pins = new TripPins(repositories.pins);
+    this.#pins = new TripPins(repositories.pins, options.pinPauseMs);
     this.#tripPin = options.tripPin;
   }
 
@@ -351,24 +358,83 @@ export class TripService {
   }
 
   async #checkPin(trip: TripRow, given: unknown): Promise<void> {
-    const { result, pin } = await this.#pins.check(trip.id, given);
-    if (result === 'right' || result === 'none') return;
-    if (result === 'wrong') throw new TripError('invalid', WRONG_PIN);
-    if (pin !== undefined) {
-      await this.#bus.publish({
-        kind: 'trip',
-        trip_id: trip.id,
-        passenger_id: trip.passenger_id,
-        driver_id: trip.driver_id,
-        messages: [
-          {
-            message: { type: 'trip.pin_changed', trip_id: trip.id, pin },
-            only_user: trip.passenger_id,
-          },
-        ],
-      });
+    const check = await this.#pins.check(trip.id, given);
+    switch (check.result) {
+      case 'right':
+      case 'none':
+        return;
+      case 'wrong':
+        throw new TripError('invalid', WRONG_PIN);
+      case 'replaced':
+        if (check.pin !== undefined) await this.#tellPassenger(trip, check.pin);
+        throw new TripError('throttled', PIN_REPLACED);
+      case 'locked':
+        // Once per lock, not per try: the passenger decides whether to show a new PIN.
+        if (check.locked) {
+          await this.#bus.publish({
+            kind: 'trip',
+            trip_id: trip.id,
+            passenger_id: trip.passenger_id,
+            driver_id: trip.driver_id,
+            messages: [
+              {
+                message: { type: 'trip.pin_locked', trip_id: trip.id },
+                only_user: trip.passenger_id,
+              },
+            ],
+          });
+          await this.#notifier.notify([trip.passenger_id], {
+            title: 'Your driver could not start the trip',
+            body: 'Too many wrong PINs were tried. Open the trip to show a new PIN.',
+            type: 'trip.pin_locked',
+            tripId: trip.id,
+          });
+        }
+        throw new TripError('throttled', PIN_LOCKED);
+      case 'paused': {
+        const seconds = Math.max(1, Math.ceil((Date.parse(check.until) - Date.now()) / 1000));
+        throw new TripError('throttled', pinPaused(seconds));
+      }
     }
-    throw new TripError('throttled', PIN_REPLACED);
+  }
+
+  /** Sends a new PIN to the passenger's connections only. */
+  async #tellPassenger(trip: TripRow, pin: string): Promise<void> {
+    await this.#bus.publish({
+      kind: 'trip',
+      trip_id: trip.id,
+      passenger_id: trip.passenger_id,
+      driver_id: trip.driver_id,
+      messages: [
+        {
+          message: { type: 'trip.pin_changed', trip_id: trip.id, pin },
+          only_user: trip.passenger_id,
+        },
+      ],
+    });
+  }
+
+  /**
+   * Lifts a start locked by wrong PINs with a new PIN: the passenger's own confirmation
+   * (the pause after the lock still runs), or staff's (it ends at once).
+   */
+  async unlockPin(
+    account: Account,
+    tripId: number,
+    by: 'passenger' | 'staff',
+  ): Promise<{ pin: string; startAllowedAt: string }> {
+    const trip = await this.#load(tripId);
+    if (by === 'passenger' && trip.passenger_id !== account.id) {
+      throw new TripError('forbidden', 'Only the passenger of this trip can renew its PIN.');
+    }
+    if (!this.#tripPin || trip.status !== 'DRIVER_ARRIVED') {
+      throw new TripError('conflict', NOT_LOCKED);
+    }
+    const pin = await this.#pins.unlock(trip.id, by === 'staff');
+    if (pin === undefined) throw new TripError('conflict', NOT_LOCKED);
+    await this.#tellPassenger(trip, pin);
+    const pausedUntil = await this.#pins.pausedUntil(trip.id);
+    return { pin, startAllowedAt: pausedUntil ?? now() };
   }
 
   async #move(
