@@ -12,7 +12,7 @@ const EARTH_RADIUS_M = 6_371_008.8;
 const SNAP_CANDIDATES = 64;
 
 /** A point of the road network: `node` indexes the router's vertices. */
-export type Snap = { node: number; position: Position; metres: number };
+export type Snap = { node: number; position: Position; metres: number; road?: number };
 
 /** Limits on where a point may snap: how far, and which way the car must be able to leave. */
 export type SnapLimit = { radius?: number; bearing?: { value: number; range: number } };
@@ -216,16 +216,18 @@ export class RoadRouter {
     const snaps: Snap[] = [];
     for (const id of found) {
       if (snaps.length === count) break;
+      let road: number | undefined;
       if (bearing !== undefined) {
         const at = this.position(id);
-        const fits = (this.#out[id] ?? []).some((edge) => {
+        const fits = (this.#out[id] ?? []).find((edge) => {
           const off = Math.abs(bearingBetween(at, this.position(edge.to)) - bearing.value) % 360;
           return Math.min(off, 360 - off) <= bearing.range;
         });
-        if (!fits) continue;
+        if (fits === undefined) continue;
+        road = fits.road;
       }
       const node = this.position(id);
-      snaps.push({ node: id, position: node, metres: metresBetween(position, node) });
+      snaps.push({ node: id, position: node, metres: metresBetween(position, node), road });
     }
     return snaps;
   }

@@ -34,7 +34,7 @@ function snapAll(router: RoadRouter, points: Position[], options: CommonOptions)
 }
 
 function waypoint(router: RoadRouter, snap: Snap, options: CommonOptions) {
-  const road = router.roadAt(snap.node);
+  const road = snap.road ?? router.roadAt(snap.node);
   return {
     ...(options.hints ? { hint: hintFor(snap) } : {}),
     distance: round(snap.metres, 6),

@@ -334,6 +334,7 @@ export function parseOsrmRequest(url: string): OsrmRequest {
   if (!(SERVED as readonly string[]).includes(service)) {
     throw new OsrmRefusal('InvalidService', `Service ${service} not found!`);
   }
+  if (parts.length < 5) throw invalidUrl(path.length);
   if (version !== 'v1') {
     throw new OsrmRefusal('InvalidVersion', `Service ${service} not found with version ${version}`);
   }
@@ -364,4 +365,13 @@ export function parseOsrmRequest(url: string): OsrmRequest {
     case 'nearest':
       return { service: 'nearest', points, options: nearestOptions(options, points.length) };
   }
+}
+
+/** OSRM's answer to an address too malformed to reach a route (bad escapes), else undefined. */
+export function osrmAddressRefusal(url: string | undefined, message: string) {
+  const service = url?.split('/')[1]?.split('?')[0];
+  if (service === undefined || !(OSRM_SERVICES as readonly string[]).includes(service)) {
+    return undefined;
+  }
+  return { code: 'InvalidUrl', message, detail: message };
 }
