@@ -163,7 +163,10 @@ export async function buildServer(
     const notifier = new Notifier(db, options.push ?? push.sender, app.log);
     const campus = openCampus(config.campusMap, config.campusSpeedKmh);
     const estimator = new FareEstimator(config, app.log, campus.router);
-    const dispatcher = new Dispatcher(db, bus, notifier, config.dispatchLimit);
+    const dispatcher = new Dispatcher(db, bus, notifier, config.dispatchLimit, {
+      router: campus.router,
+      roadFactor: config.roadFactor,
+    });
     const repositories: Repositories = {
       users: new UserRepository(db),
       wallet: new WalletRepository(db),

@@ -1,3 +1,5 @@
+import type { RoadRouter } from '../campus/RoadRouter.ts';
+import { roadSeconds } from '../campus/roadSeconds.ts';
 import type { EventBus } from '../channel/EventBus.ts';
 import type { Db } from '../db/Database.ts';
 import { asVehicleType } from '../db/rowValues.ts';
@@ -16,6 +18,9 @@ const KM_PER_DEGREE = (Math.PI / 180) * EARTH_RADIUS_KM;
 // is still offered exactly as before.
 const FIRST_BOX_KM = 0.125;
 const LAST_BOX_KM = 128;
+// One-way streets can put the nearest drivers far away by road: the box search brings this many
+// times the offer limit, and the roads choose among them.
+const ROAD_POOL = 2;
 
 type Box = { minLat: number; maxLat: number; minLng: number; maxLng: number; insideKm: number };
 
@@ -53,6 +58,8 @@ function nearestFirst<T extends Located>(items: T[], from: (item: T) => Point): 
     .map(({ item }) => item);
 }
 
+export type RoadRanking = { router: RoadRouter; roadFactor: number };
+
 /**
  * Offers open ride requests to drivers who can take them: online, verified, with
  * a verified vehicle of the requested class and no open trip of their own.
@@ -62,33 +69,60 @@ export class Dispatcher {
   #bus: EventBus;
   #notifier: Notifier;
   #limit: number;
+  #roads: RoadRanking | undefined;
 
-  constructor(db: Db, bus: EventBus, notifier: Notifier, limit: number) {
+  constructor(db: Db, bus: EventBus, notifier: Notifier, limit: number, roads?: RoadRanking) {
     this.#offers = new OfferRepository(db);
     this.#bus = bus;
     this.#notifier = notifier;
     this.#limit = limit;
+    this.#roads = roads;
   }
 
   /**
-   * The nearest available drivers, read through the position index a growing box at a time:
-   * once the box holds enough drivers and the last of them is nearer than anything outside
-   * the box can be, nobody outside could take their place.
+   * The items in order of driving time to or from the point (one table search for all), those
+   * without a position last; straight-line order when no campus roads are known.
+   */
+  #byRoad<T extends Located>(items: T[], point: Point, towardPoint: boolean): T[] {
+    const roads = this.#roads;
+    const placed = items.filter((item) => item.lat !== null && item.lng !== null);
+    if (roads === undefined || placed.length === 0) return nearestFirst(items, () => point);
+    const points = placed.map((item) => ({ lat: item.lat as number, lng: item.lng as number }));
+    const seconds = towardPoint
+      ? roadSeconds(roads.router, points, [point], roads.roadFactor).map((row) => row[0] as number)
+      : (roadSeconds(roads.router, [point], points, roads.roadFactor)[0] as number[]);
+    const ranked = placed
+      .map((item, i) => ({ item, seconds: seconds[i] as number }))
+      .sort((a, b) => a.seconds - b.seconds)
+      .map(({ item }) => item);
+    return [...ranked, ...items.filter((item) => item.lat === null || item.lng === null)];
+  }
+
+  /**
+   * The drivers nearest by road: the nearest by straight line are read through the position
+   * index a growing box at a time (once the box holds enough drivers and the last of them is
+   * nearer than anything outside the box can be, nobody outside could take their place), then
+   * ranked by driving time to the pickup.
    */
   async #nearestDrivers(trip: TripRow): Promise<{ id: number }[]> {
     const pickup = { lat: trip.pickup_lat, lng: trip.pickup_lng };
-    for (let km = FIRST_BOX_KM; km <= LAST_BOX_KM; km *= 2) {
+    const pool = this.#roads === undefined ? this.#limit : this.#limit * ROAD_POOL;
+    let candidates: (Located & { id: number })[] | undefined;
+    for (let km = FIRST_BOX_KM; km <= LAST_BOX_KM && candidates === undefined; km *= 2) {
       const box = boxAround(pickup, km);
       if (box === undefined) break;
       const inBox = await this.#offers.driversFor(trip.vehicle_type, trip.passenger_id, box);
-      if (inBox.length < this.#limit) continue;
-      const chosen = nearestFirst(inBox, () => pickup).slice(0, this.#limit);
+      if (inBox.length < pool) continue;
+      const chosen = nearestFirst(inBox, () => pickup).slice(0, pool);
       const last = chosen[chosen.length - 1];
       if (last?.lat == null || last.lng === null) continue;
-      if (distanceKm(pickup, { lat: last.lat, lng: last.lng }) <= box.insideKm) return chosen;
+      if (distanceKm(pickup, { lat: last.lat, lng: last.lng }) <= box.insideKm) candidates = chosen;
     }
-    const everyone = await this.#offers.driversFor(trip.vehicle_type, trip.passenger_id);
-    return nearestFirst(everyone, () => pickup).slice(0, this.#limit);
+    if (candidates === undefined) {
+      const everyone = await this.#offers.driversFor(trip.vehicle_type, trip.passenger_id);
+      candidates = nearestFirst(everyone, () => pickup).slice(0, pool);
+    }
+    return this.#byRoad(candidates, pickup, true).slice(0, this.#limit);
   }
 
   /** Sends a new request to the nearest available drivers. */
@@ -105,7 +139,7 @@ export class Dispatcher {
     });
   }
 
-  /** Sends a driver who just became available the requests still waiting, nearest first. */
+  /** Sends a driver who just became available the requests still waiting, nearest by road first. */
   async offerOpenTrips(driverId: number): Promise<void> {
     const driver = await this.#offers.availableDriver(driverId);
     if (driver === undefined) return;
@@ -113,7 +147,7 @@ export class Dispatcher {
     const located = waiting.map((trip) => ({ trip, lat: trip.pickup_lat, lng: trip.pickup_lng }));
     const from =
       driver.lat === null || driver.lng === null ? undefined : { lat: driver.lat, lng: driver.lng };
-    const ordered = from === undefined ? located : nearestFirst(located, () => from);
+    const ordered = from === undefined ? located : this.#byRoad(located, from, false);
     for (const { trip } of ordered.slice(0, this.#limit)) {
       await this.#recordOffers(trip, [driverId]);
       await this.#bus.publish({
