@@ -2,7 +2,10 @@ import { performance } from 'node:perf_hooks';
 
 import { VEHICLE_TYPES, type VehicleType } from '@zelto/contract';
 
+import { roadSeconds } from '../../../server/src/campus/roadSeconds.ts';
+import { ROAD_POOL } from '../../../server/src/trips/Dispatcher.ts';
 import { distanceKm } from '../../../server/src/trips/distanceKm.ts';
+import { campusRoads } from '../campus/campusRoads.ts';
 import { ChannelClient } from '../support/ChannelClient.ts';
 import { startFloor } from '../support/FloorProcess.ts';
 import { inPool } from '../support/inPool.ts';
@@ -223,13 +226,28 @@ export async function dispatch(
         vehicleType: VEHICLE_TYPES[Math.floor(random() * VEHICLE_TYPES.length)] as VehicleType,
       };
     });
-    const nearestTo = (ride: RideRequest) =>
-      target.drivers
+    // The server's own choice: the nearest by straight line, then the quickest of them by road.
+    const { router } = campusRoads();
+    const roadFactor = Number(process.env.ZELTO_ROAD_FACTOR ?? 1.3);
+    const nearestTo = (ride: RideRequest) => {
+      const pool = target.drivers
         .filter((driver) => driver.vehicleType === ride.vehicleType)
-        .map((driver) => ({ id: driver.id, km: distanceKm(driver.at, ride.pickup) }))
+        .map((driver) => ({ driver, km: distanceKm(driver.at, ride.pickup) }))
         .sort((a, b) => a.km - b.km)
+        .slice(0, options.offeredTo * ROAD_POOL)
+        .map(({ driver }) => driver);
+      const seconds = roadSeconds(
+        router,
+        pool.map((driver) => driver.at),
+        [ride.pickup],
+        roadFactor,
+      );
+      return pool
+        .map((driver, i) => ({ id: driver.id, seconds: seconds[i]?.[0] ?? Infinity }))
+        .sort((a, b) => a.seconds - b.seconds)
         .slice(0, options.offeredTo)
         .map((driver) => driver.id);
+    };
 
     const nearestOf = rides.map(nearestTo);
     const needed = new Set(nearestOf.flat());

@@ -27,7 +27,7 @@ export function roadSeconds(
           onTo.map((j) => (to[j] as Snap).node),
         );
   const speed = router.metresPerSecond;
-  const rows = sources.map((source, i) =>
+  const rows = sources.map((source) =>
     destinations.map(
       (destination) => (distanceKm(source, destination) * 1000 * roadFactor) / speed,
     ),

@@ -20,7 +20,7 @@ const FIRST_BOX_KM = 0.125;
 const LAST_BOX_KM = 128;
 // One-way streets can put the nearest drivers far away by road: the box search brings this many
 // times the offer limit, and the roads choose among them.
-const ROAD_POOL = 2;
+export const ROAD_POOL = 2;
 
 type Box = { minLat: number; maxLat: number; minLng: number; maxLng: number; insideKm: number };
 
