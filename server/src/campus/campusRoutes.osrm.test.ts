@@ -366,6 +366,8 @@ describe('the route interface against the field’s own OSRM clients', () => {
     [`/nearest/v1/driving/${points(NARRA)}.json?number=2`, 'Ok'],
     [`/table/v1/driving/${points(UNIVERSITY, NARRA)}?sources=0&destinations=all`, 'Ok'],
     [`/table/v1/driving/${points(UNIVERSITY, FAR)}?radiuses=;unlimited&fallback_speed=5`, 'Ok'],
+    [`/table/v1/driving/${points(UNIVERSITY, NARRA)}?fallback_coordinate=snapped`, 'Ok'],
+    [`/table/v1/driving/${points(UNIVERSITY, NARRA)}?fallback_coordinate=middle`, 'InvalidQuery'],
     ['/route/v1/driving/', 'InvalidUrl'],
     ['/route/v1/driving', 'InvalidUrl'],
     ['/route', 'InvalidUrl'],

@@ -107,6 +107,28 @@ describe('road routes over a small town', () => {
     });
   }
 
+  test('the table leaves the island out, or guesses it at the fallback speed', async () => {
+    const ask = async (query: string) =>
+      (await fetch(`${server.url}/table/v1/driving/100.001,10;100.0105,10?${query}`)).json();
+    const plain = (await ask('')) as { durations: (number | null)[][] };
+    assert.deepEqual(plain.durations, [
+      [0, null],
+      [null, 0],
+    ]);
+    const guessed = (await ask('fallback_speed=10&annotations=duration,distance')) as {
+      durations: number[][];
+      distances: number[][];
+      fallback_speed_cells: number[][];
+    };
+    const straight = metresBetween([100.001, 10], [100.0105, 10]);
+    assert.equal(guessed.distances[0]?.[1], Math.round(straight * 10) / 10);
+    assert.equal(guessed.durations[1]?.[0], Math.round(straight) / 10);
+    assert.deepEqual(guessed.fallback_speed_cells, [
+      [0, 1],
+      [1, 0],
+    ]);
+  });
+
   test('malformed points are refused with an OSRM code and a detail', async () => {
     for (const [points, code] of [
       ['abc', 'InvalidUrl'],

@@ -157,21 +157,22 @@ export function table(router: RoadRouter, points: Position[], options: TableOpti
     destinations.map((i) => (snaps[i] as Snap).node),
   );
   const fallbackCells: [number, number][] = [];
+  const ends = options.fallbackSnapped ? snaps.map((snap) => snap.position) : points;
   const distances = metres.map((row, r) =>
     row.map((value, c) => {
       if (value !== null) return value;
       if (options.fallbackSpeed === undefined) return null;
       fallbackCells.push([r, c]);
-      const from = points[sources[r] as number] as Position;
-      const to = points[destinations[c] as number] as Position;
+      const from = ends[sources[r] as number] as Position;
+      const to = ends[destinations[c] as number] as Position;
       return metresBetween(from, to);
     }),
   );
   const durations = distances.map((row, r) =>
     row.map((value, c) => {
       if (value === null) return null;
-      const fallback = fallbackCells.some(([fr, fc]) => fr === r && fc === c);
-      const speed = fallback ? (options.fallbackSpeed as number) : router.metresPerSecond;
+      const speed =
+        metres[r]?.[c] === null ? (options.fallbackSpeed as number) : router.metresPerSecond;
       return round((value / speed) * options.scaleFactor);
     }),
   );

@@ -42,6 +42,8 @@ export type TableOptions = CommonOptions & {
   durations: boolean;
   distances: boolean;
   fallbackSpeed: number | undefined;
+  // The straight line of a fallback runs between the snapped points rather than the given ones.
+  fallbackSnapped: boolean;
   scaleFactor: number;
 };
 
@@ -295,7 +297,6 @@ function tableOptions(options: Map<string, string>, count: number): TableOptions
     }
     return Number(value);
   };
-  choice(options, 'fallback_coordinate', ['input', 'snapped'], 'input');
   return {
     ...common(options, count),
     sources: indices(options.get('sources'), count, 'sources'),
@@ -303,6 +304,8 @@ function tableOptions(options: Map<string, string>, count: number): TableOptions
     durations: annotations.includes('duration'),
     distances: annotations.includes('distance'),
     fallbackSpeed: positive('fallback_speed'),
+    fallbackSnapped:
+      choice(options, 'fallback_coordinate', ['input', 'snapped'], 'input') === 'snapped',
     scaleFactor: positive('scale_factor') ?? 1,
   };
 }
