@@ -10,6 +10,7 @@ export const SNAP_LIMIT_M = 300;
 const EARTH_RADIUS_M = 6_371_008.8;
 /** Nearby road points looked at when a heading narrows the choice. */
 const SNAP_CANDIDATES = 64;
+const METRES_PER_DEGREE = (Math.PI / 180) * EARTH_RADIUS_M;
 
 /** A point of the road network: `node` indexes the router's vertices. */
 export type Snap = { node: number; position: Position; metres: number; road?: number };
@@ -199,7 +200,37 @@ export class RoadRouter {
 
   /** The nearest point of the road network within the limit (the snapping limit by default). */
   snap(position: Position, limit: SnapLimit = {}): Snap | undefined {
-    return this.nearby(position, 1, limit)[0];
+    const radius = limit.radius ?? SNAP_LIMIT_M;
+    if (limit.bearing !== undefined || !Number.isFinite(radius)) {
+      return this.nearby(position, 1, limit)[0];
+    }
+    // Dispatch snaps every candidate of every request: a few small square searches are much
+    // quicker than a great-circle nearest-neighbour walk, and road points are seldom far apart.
+    const [lng, lat] = position;
+    const metresPerLng = METRES_PER_DEGREE * Math.cos((lat * Math.PI) / 180);
+    for (const reach of [40, 120, radius]) {
+      const within = Math.min(reach, radius);
+      let best: number | undefined;
+      let bestMetres = within;
+      for (const id of this.#index.within(
+        lng,
+        lat,
+        within / Math.min(metresPerLng, METRES_PER_DEGREE),
+      )) {
+        const [x, y] = this.position(id);
+        const metres = Math.hypot((x - lng) * metresPerLng, (y - lat) * METRES_PER_DEGREE);
+        if (metres <= bestMetres) {
+          bestMetres = metres;
+          best = id;
+        }
+      }
+      if (best !== undefined) {
+        const found = this.position(best);
+        return { node: best, position: found, metres: metresBetween(position, found) };
+      }
+      if (within === radius) break;
+    }
+    return undefined;
   }
 
   /** Up to `count` road points nearest first, within the limit. */
@@ -241,15 +272,15 @@ export class RoadRouter {
   /** The shortest drive from one node to another, or undefined when the roads do not join them. */
   path(from: number, to: number): Path | undefined {
     if (from === to) return { nodes: [from], roads: [], metres: 0 };
-    const { cost, via } = this.#search(from, this.#out, new Set([to]));
+    const { cost, via } = this.#search(from, this.#out, new Set([to]), true);
     if (!Number.isFinite(cost[to] as number)) return undefined;
     const nodes = [to];
     const roads: number[] = [];
     for (let at = to; at !== from;) {
-      const edge = via[at] as { from: number; road: number };
+      const edge = via[at] as Edge;
       roads.push(edge.road);
-      nodes.push(edge.from);
-      at = edge.from;
+      nodes.push(edge.to);
+      at = edge.to;
     }
     return { nodes: nodes.reverse(), roads: roads.reverse(), metres: cost[to] as number };
   }
@@ -266,7 +297,7 @@ export class RoadRouter {
     starts.forEach((start, i) => {
       let cost = cache.get(start);
       if (cost === undefined) {
-        cost = this.#search(start, backwards ? this.#in : this.#out, new Set(ends)).cost;
+        cost = this.#search(start, backwards ? this.#in : this.#out, new Set(ends), false).cost;
         cache.set(start, cost);
       }
       ends.forEach((end, j) => {
@@ -279,9 +310,11 @@ export class RoadRouter {
     return rows;
   }
 
-  #search(from: number, edges: Edge[][], targets: Set<number>) {
+  /** Dijkstra from one node until every target is settled; `via` (kept when asked) holds, for
+   * each reached node, the reversed piece it was reached by. */
+  #search(from: number, edges: Edge[][], targets: Set<number>, keepVia: boolean) {
     const cost = new Float64Array(this.#vertices.length).fill(Number.POSITIVE_INFINITY);
-    const via: ({ from: number; road: number } | undefined)[] = [];
+    const via: Edge[] = [];
     const done = new Uint8Array(this.#vertices.length);
     let left = targets.size;
     const queue = new Queue();
@@ -297,7 +330,7 @@ export class RoadRouter {
         const next = base + edge.metres;
         if (next < (cost[edge.to] as number)) {
           cost[edge.to] = next;
-          via[edge.to] = { from: at, road: edge.road };
+          if (keepVia) via[edge.to] = { to: at, metres: edge.metres, road: edge.road };
           queue.push(edge.to, next);
         }
       }
