@@ -270,38 +270,6 @@ export function OpenDocument(description: string) {
   return Type.Object({}, { additionalProperties: true, description });
 }
 
-export const RoadRoute = Record({
-  code: Type.String(),
-  routes: Type.Array(
-    Record({
-      geometry: Record({ type: Type.String(), coordinates: Type.Array(Position) }),
-      distance: Type.Number(),
-      duration: Type.Number(),
-      weight: Type.Number(),
-      weight_name: Type.String(),
-      legs: Type.Array(
-        Record({
-          distance: Type.Number(),
-          duration: Type.Number(),
-          weight: Type.Number(),
-          summary: Type.String(),
-          steps: Type.Array(Type.Unknown(), { maxItems: 0 }),
-        }),
-      ),
-    }),
-  ),
-  waypoints: Type.Array(
-    Record({ location: Position, name: Type.String(), distance: Type.Number() }),
-  ),
-});
-
-export const RoadRouteRefused = Record({
-  code: Type.String(),
-  message: Type.String(),
-  detail: Type.String(),
-  routes: Type.Array(Type.Unknown(), { maxItems: 0 }),
-});
-
 const Point = Record({ lat: Type.Number(), lng: Type.Number() });
 
 export const ShareCreated = Record({ url: Type.String(), token: Type.String() });

@@ -14,6 +14,7 @@ import { LoginLimiter } from './auth/LoginLimiter.ts';
 import { TokenService } from './auth/TokenService.ts';
 import { openCampus } from './campus/Campus.ts';
 import { campusRoutes } from './campus/campusRoutes.ts';
+import { osrmAddressRefusal } from './campus/osrmRequest.ts';
 import type { BusEvent } from './channel/BusEvent.ts';
 import { type EventBus, localBus } from './channel/EventBus.ts';
 import { postgresBus } from './channel/postgresBus.ts';
@@ -146,9 +147,8 @@ export async function buildServer(
       }
       const status =
         error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400;
-      reply.code(status).send({
-        detail: error.code === 'FST_ERR_BAD_URL' ? 'The address is not valid.' : error.message,
-      });
+      const detail = error.code === 'FST_ERR_BAD_URL' ? 'The address is not valid.' : error.message;
+      reply.code(status).send(osrmAddressRefusal(raw.url, detail) ?? { detail });
     },
     // Request lines are written below: at the default level only for failures and slow answers.
     logController: new LogController({ disableRequestLogging: true }),
@@ -212,7 +212,10 @@ export async function buildServer(
     const notifier = new Notifier(db, options.push ?? push.sender, app.log);
     const campus = openCampus(config.campusMap, config.campusSpeedKmh);
     const estimator = new FareEstimator(config, app.log, campus.router);
-    const dispatcher = new Dispatcher(db, bus, notifier, config.dispatchLimit);
+    const dispatcher = new Dispatcher(db, bus, notifier, config.dispatchLimit, {
+      router: campus.router,
+      roadFactor: config.roadFactor,
+    });
     const repositories: Repositories = {
       users: new UserRepository(db),
       wallet: new WalletRepository(db),

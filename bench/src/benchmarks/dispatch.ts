@@ -2,7 +2,8 @@ import { performance } from 'node:perf_hooks';
 
 import { VEHICLE_TYPES, type VehicleType } from '@zelto/contract';
 
-import { distanceKm } from '../../../server/src/trips/distanceKm.ts';
+import { boxCandidates, byRoad, ROAD_POOL } from '../../../server/src/trips/Dispatcher.ts';
+import { campusRoads } from '../campus/campusRoads.ts';
 import { ChannelClient } from '../support/ChannelClient.ts';
 import { startFloor } from '../support/FloorProcess.ts';
 import { inPool } from '../support/inPool.ts';
@@ -223,15 +224,37 @@ export async function dispatch(
         vehicleType: VEHICLE_TYPES[Math.floor(random() * VEHICLE_TYPES.length)] as VehicleType,
       };
     });
-    const nearestTo = (ride: RideRequest) =>
-      target.drivers
+    // The server's own choice, made here over the bench's copy of every position: the drivers
+    // of the box search, then the quickest of them by road.
+    const roads = {
+      router: campusRoads().router,
+      roadFactor: Number(process.env.ZELTO_ROAD_FACTOR ?? 1.3),
+    };
+    const nearestTo = async (ride: RideRequest) => {
+      const ofClass = target.drivers
         .filter((driver) => driver.vehicleType === ride.vehicleType)
-        .map((driver) => ({ id: driver.id, km: distanceKm(driver.at, ride.pickup) }))
-        .sort((a, b) => a.km - b.km)
+        .map((driver) => ({ id: driver.id, ...driver.at }));
+      const candidates = await boxCandidates(
+        ride.pickup,
+        options.offeredTo,
+        options.offeredTo * ROAD_POOL,
+        async (box) =>
+          box === undefined
+            ? ofClass
+            : ofClass.filter(
+                (driver) =>
+                  driver.lat >= box.minLat &&
+                  driver.lat <= box.maxLat &&
+                  driver.lng >= box.minLng &&
+                  driver.lng <= box.maxLng,
+              ),
+      );
+      return byRoad(candidates, ride.pickup, true, roads)
         .slice(0, options.offeredTo)
         .map((driver) => driver.id);
+    };
 
-    const nearestOf = rides.map(nearestTo);
+    const nearestOf = await Promise.all(rides.map(nearestTo));
     const needed = new Set(nearestOf.flat());
     const others = target.drivers.filter((driver) => !needed.has(driver.id));
     const connected = [

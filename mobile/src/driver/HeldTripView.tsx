@@ -7,10 +7,12 @@ import { colors } from '../theme/theme';
 import { ConnectionStatus } from './ConnectionStatus';
 import { ConsolePage } from './ConsolePage';
 import { consoleStyles } from './consoleStyles';
+import { GuidanceView } from './GuidanceView';
 import { PickupDetails } from './PickupDetails';
 import { PinDialog } from './PinDialog';
 import { TripActions, type TripActionsProps } from './TripActions';
 import { pickupPoint } from './usePickupGuide';
+import { useRouteGuidance } from './useRouteGuidance';
 
 type HeldTripViewProps = Omit<TripActionsProps, 'status'> & {
   trip: TripRecord;
@@ -32,8 +34,14 @@ export function HeldTripView({
   ...actions
 }: HeldTripViewProps) {
   const { status } = trip;
-  // The way to the pickup matters only until the driver is there.
+  // The way to the pickup matters only until the driver is there, the way to the dropoff once
+  // the trip has started.
   const toPickup = status === 'ACCEPTED';
+  const pickup = pickupPoint(trip.pickup_lat, trip.pickup_lng);
+  const dropoff = pickupPoint(trip.dropoff_lat, trip.dropoff_lng);
+  const stop = toPickup ? pickup : status === 'IN_PROGRESS' ? dropoff : null;
+  const guidance = useRouteGuidance(driverPosition, stop);
+  const { route, progress } = guidance;
   return (
     <ConsolePage
       title="Active Trip"
@@ -46,14 +54,30 @@ export function HeldTripView({
         <Text style={styles.status}>{status.replace(/_/g, ' ')}</Text>
         <ConnectionStatus connection={connection} liveText="Live" offlineText="Offline" />
       </Card>
+      {stop && (
+        <GuidanceView
+          stop={stop}
+          stopTitle={toPickup ? 'Pickup' : 'Dropoff'}
+          stopName={toPickup ? trip.pickup_address : trip.dropoff_address}
+          driver={driverPosition}
+          guidance={guidance}
+          busy={busy}
+        />
+      )}
       <Card>
         <PickupDetails
-          pickup={pickupPoint(trip.pickup_lat, trip.pickup_lng)}
+          pickup={pickup}
           address={trip.pickup_address}
           driver={driverPosition}
           withRoute={toPickup}
-          navigable={toPickup}
-          busy={busy}
+          routeLength={
+            route && progress
+              ? {
+                  distanceMeters: progress.remainingMeters,
+                  durationSeconds: progress.remainingSeconds,
+                }
+              : null
+          }
         />
         <Text style={consoleStyles.line}>{`Dropoff: ${trip.dropoff_address}`}</Text>
         <Text style={consoleStyles.line}>{`Fare: ₱${trip.fare ?? ''}`}</Text>

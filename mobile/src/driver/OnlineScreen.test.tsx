@@ -216,7 +216,7 @@ describe('OnlineScreen', () => {
   it.each([
     ['ACCEPTED', ['Navigate', 'Arrived at Pickup', 'Cancel Trip', 'Emergency']],
     ['DRIVER_ARRIVED', ['Start Trip', 'Cancel Trip', 'Emergency']],
-    ['IN_PROGRESS', ['Complete Trip', 'Cancel Trip', 'Emergency']],
+    ['IN_PROGRESS', ['Navigate', 'Complete Trip', 'Cancel Trip', 'Emergency']],
   ] as const)('a trip in %s offers %j', async (status, shown) => {
     await showConsole([tripFixture(7, 'ACCEPTED')]);
     await emit({ type: 'trip.status_changed', trip_id: 7, status });
@@ -261,7 +261,7 @@ describe('OnlineScreen', () => {
       'IN_PROGRESS',
       'Complete Trip',
       'POST /trips/7/complete/',
-      ['Completing...', 'Cancelling...', 'Emergency'],
+      ['Navigate', 'Completing...', 'Cancelling...', 'Emergency'],
     ],
     [
       'DRIVER_ARRIVED',
@@ -551,7 +551,7 @@ describe('OnlineScreen', () => {
       expect(await screen.findByText('IN PROGRESS')).toBeTruthy();
       expect(screen.getByText('Pickup: Main Gate')).toBeTruthy();
       expect(screen.getByText('Fare: ₱85.00')).toBeTruthy();
-      expect(captions()).toEqual(['Complete Trip', 'Cancel Trip', 'Emergency']);
+      expect(captions()).toEqual(['Navigate', 'Complete Trip', 'Cancel Trip', 'Emergency']);
     });
 
     it('a channel that gave up starts again when the app comes back to the foreground', async () => {

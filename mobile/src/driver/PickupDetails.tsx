@@ -1,8 +1,8 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { MapCoordinate } from '../backend/types';
-import { borderRadius, colors, spacing } from '../theme/theme';
-import { openNavigation } from './openNavigation';
+import { colors, spacing } from '../theme/theme';
+import { type RouteLength, routeLengthText } from './routeToPickup';
 import { usePickupGuide } from './usePickupGuide';
 
 type PickupDetailsProps = {
@@ -11,10 +11,8 @@ type PickupDetailsProps = {
   driver: MapCoordinate | null;
   // The driver has still to reach the pickup: its distance and the time to it.
   withRoute: boolean;
-  // The driver is on the way: the route there in the maps app.
-  navigable?: boolean;
-  // The console's busy flag holds every button of its view.
-  busy?: boolean;
+  // The way there as the held trip's guidance already follows it; asked here when not given.
+  routeLength?: RouteLength | null;
 };
 
 export function PickupDetails({
@@ -22,43 +20,19 @@ export function PickupDetails({
   address,
   driver,
   withRoute,
-  navigable = false,
-  busy = false,
+  routeLength,
 }: PickupDetailsProps) {
-  const { name, toPickup } = usePickupGuide(pickup, address, driver, withRoute);
+  const guided = routeLength !== undefined;
+  const { name, toPickup } = usePickupGuide(pickup, address, driver, withRoute && !guided);
+  const shown = guided ? routeLength && routeLengthText(routeLength) : toPickup;
   return (
     <>
       <Text style={styles.line}>{`Pickup: ${name}`}</Text>
-      {withRoute && toPickup !== null && (
-        <Text style={styles.line}>{`To pickup: ${toPickup}`}</Text>
-      )}
-      {navigable && pickup && (
-        <Pressable
-          style={[styles.navigate, busy && styles.busy]}
-          onPress={() => openNavigation(pickup, name)}
-          disabled={busy}
-          accessibilityRole="button"
-          accessibilityLabel="Navigate"
-          accessibilityState={{ disabled: busy }}
-        >
-          <Text style={styles.navigateText}>Navigate</Text>
-        </Pressable>
-      )}
+      {withRoute && shown && <Text style={styles.line}>{`To pickup: ${shown}`}</Text>}
     </>
   );
 }
 
 const styles = StyleSheet.create({
   line: { fontSize: 15, color: colors.text, marginBottom: spacing.xs },
-  navigate: {
-    alignSelf: 'flex-start',
-    borderWidth: 1,
-    borderColor: colors.primary,
-    borderRadius: borderRadius.md,
-    paddingVertical: spacing.xs,
-    paddingHorizontal: spacing.md,
-    marginBottom: spacing.sm,
-  },
-  busy: { opacity: 0.6 },
-  navigateText: { color: colors.primary, fontSize: 15, fontWeight: 'bold' },
 });

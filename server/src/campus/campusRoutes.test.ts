@@ -10,6 +10,7 @@ import { metresBetween } from './RoadRouter.ts';
 
 type RouteAnswer = {
   code: string;
+  message?: string;
   detail?: string;
   waypoints?: { location: Position; distance: number }[];
   routes: { distance: number; duration: number; geometry: { coordinates: Position[] } }[];
@@ -85,8 +86,8 @@ describe('road routes over a small town', () => {
       if (item.code !== undefined) {
         assert.equal(status, 400);
         assert.equal(body.code, item.code);
-        assert.deepEqual(body.routes, []);
-        assert.equal(typeof body.detail, 'string');
+        assert.equal(typeof body.message, 'string');
+        assert.equal(body.detail, body.message);
         return;
       }
       assert.equal(status, 200);
@@ -106,24 +107,42 @@ describe('road routes over a small town', () => {
     });
   }
 
-  test('malformed points are refused with a detail', async () => {
-    for (const points of [
-      'abc',
-      '100,10',
-      '100,10;100,10;100,10',
-      '100,95;100,10',
-      '100,10;x,1',
-      '100,10,5;100,10',
-      '0x10,1;1,1',
+  test('the table leaves the island out, or guesses it at the fallback speed', async () => {
+    const ask = async (query: string) =>
+      (await fetch(`${server.url}/table/v1/driving/100.001,10;100.0105,10?${query}`)).json();
+    const plain = (await ask('')) as { durations: (number | null)[][] };
+    assert.deepEqual(plain.durations, [
+      [0, null],
+      [null, 0],
+    ]);
+    const guessed = (await ask('fallback_speed=10&annotations=duration,distance')) as {
+      durations: number[][];
+      distances: number[][];
+      fallback_speed_cells: number[][];
+    };
+    const straight = metresBetween([100.001, 10], [100.0105, 10]);
+    assert.equal(guessed.distances[0]?.[1], Math.round(straight * 10) / 10);
+    assert.equal(guessed.durations[1]?.[0], Math.round(straight) / 10);
+    assert.deepEqual(guessed.fallback_speed_cells, [
+      [0, 1],
+      [1, 0],
+    ]);
+  });
+
+  test('malformed points are refused with an OSRM code and a detail', async () => {
+    for (const [points, code] of [
+      ['abc', 'InvalidUrl'],
+      ['100,10', 'InvalidOptions'],
+      ['100,95;100,10', 'InvalidValue'],
+      ['100,10;x,1', 'InvalidUrl'],
+      ['100,10,5;100,10', 'InvalidUrl'],
+      ['0x10,1;1,1', 'InvalidUrl'],
     ]) {
-      const { status, body } = await route(server, points);
+      const { status, body } = await route(server, points as string);
       assert.equal(status, 400, points);
-      assert.match(String(body.detail), /two points/, points);
+      assert.equal(body.code, code, points);
+      assert.equal(typeof body.detail, 'string', points);
     }
-    const polyline = await fetch(
-      `${server.url}/route/v1/driving/100,10;100.001,10?geometries=polyline`,
-    );
-    assert.equal(polyline.status, 400);
   });
 
   test('the nearest place, none near, and bad coordinates', async () => {

@@ -4,15 +4,11 @@ import type { App } from '../http/App.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { publicAddressLimit } from '../http/perAddressLimit.ts';
 import { publicOrigin } from '../http/publicOrigin.ts';
-import {
-  NearestPlace,
-  OpenDocument,
-  Places,
-  RoadRoute,
-  RoadRouteRefused,
-} from '../http/responseSchemas.ts';
+import { NearestPlace, OpenDocument, Places, Record } from '../http/responseSchemas.ts';
 import type { Services } from '../Services.ts';
-import type { Position } from './CampusMap.ts';
+import type { RoadRouter } from './RoadRouter.ts';
+import { answerOsrm } from './osrmAnswer.ts';
+import { OSRM_SERVICES, OsrmRefusal, parseOsrmRequest } from './osrmRequest.ts';
 import { campusStyle } from './campusStyle.ts';
 
 const NUMBER = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
@@ -21,25 +17,6 @@ function degrees(text: string | undefined, limit: number): number | undefined {
   if (text === undefined || !NUMBER.test(text)) return undefined;
   const value = Number(text);
   return Number.isFinite(value) && Math.abs(value) <= limit ? value : undefined;
-}
-
-/** "lng,lat;lng,lat" as the route interface writes two points. */
-function twoPoints(text: string): [Position, Position] | undefined {
-  const pairs = text.split(';');
-  if (pairs.length !== 2) return undefined;
-  const points: Position[] = [];
-  for (const pair of pairs) {
-    const [lng, lat, extra] = pair.split(',');
-    const position: [number | undefined, number | undefined] = [
-      degrees(lng, 180),
-      degrees(lat, 90),
-    ];
-    if (extra !== undefined || position[0] === undefined || position[1] === undefined) {
-      return undefined;
-    }
-    points.push([position[0], position[1]]);
-  }
-  return points as [Position, Position];
 }
 
 // Search cost grows with the length of each word: a few short words are all any place needs.
@@ -52,11 +29,6 @@ const searchable = (query: string) =>
     .slice(0, MAX_WORDS)
     .map((word) => word.slice(0, MAX_WORD_LENGTH))
     .join(' ');
-
-const round = (value: number, decimals: number) => {
-  const scale = 10 ** decimals;
-  return Math.round(value * scale) / scale;
-};
 
 /** The campus basemap, its places and the road route interface (at the server's root). */
 export function campusRoutes(app: App, services: Services): void {
@@ -124,64 +96,40 @@ export function campusRoutes(app: App, services: Services): void {
     },
   );
 
-  app.get(
-    '/route/v1/driving/:coordinates',
-    {
-      config: limited,
-      schema: {
-        params: Type.Object({ coordinates: Type.String({ maxLength: 200 }) }),
-        querystring: Type.Object({
-          overview: Type.Optional(Type.String()),
-          geometries: Type.Optional(Type.String()),
-        }),
-        response: { 200: RoadRoute, 400: RoadRouteRefused },
-      },
-    },
-    async (request, reply) => {
-      const refuse = (code: string, message: string) =>
-        reply.code(400).send({ code, message, detail: message, routes: [] });
-      const { geometries = 'geojson', overview = 'full' } = request.query;
-      if (geometries !== 'geojson') {
-        return refuse('InvalidOptions', 'Only geometries=geojson is served.');
+  registerOsrmRoutes(app, router, limited);
+}
+
+const OsrmRefused = Record({
+  code: Type.String(),
+  message: Type.String(),
+  detail: Type.String(),
+});
+
+/**
+ * OSRM's v5 HTTP interface over the campus roads, at the server's root as OSRM serves it. The
+ * address is read whole, so a repeated option or a malformed path is refused the OSRM way, never
+ * by the framework.
+ */
+function registerOsrmRoutes(
+  app: App,
+  router: RoadRouter,
+  limited: ReturnType<typeof publicAddressLimit>,
+): void {
+  // OSRM documents this interface; its answers are still checked against these shapes.
+  const schema = {
+    hide: true,
+    response: { 200: OpenDocument('An OSRM v5 answer (code "Ok")'), 400: OsrmRefused },
+  };
+  for (const path of OSRM_SERVICES.flatMap((service) => [`/${service}`, `/${service}/*`])) {
+    app.get(path, { config: limited, schema }, async (request, reply) => {
+      try {
+        return answerOsrm(router, parseOsrmRequest(request.url));
+      } catch (error) {
+        if (!(error instanceof OsrmRefusal)) throw error;
+        return reply
+          .code(400)
+          .send({ code: error.code, message: error.message, detail: error.message });
       }
-      if (!['full', 'simplified', 'false'].includes(overview)) {
-        return refuse('InvalidOptions', 'overview must be full, simplified or false.');
-      }
-      const points = twoPoints(request.params.coordinates);
-      if (points === undefined) {
-        return refuse(
-          'InvalidUrl',
-          'Give two points as "{lng},{lat};{lng},{lat}" in degrees, longitude first.',
-        );
-      }
-      const route = router.route(points[0], points[1]);
-      if (!route.found) {
-        return route.reason === 'no-path'
-          ? refuse('NoRoute', 'Impossible route between points')
-          : refuse('NoSegment', `Could not find a matching segment for coordinate ${route.which}`);
-      }
-      const distance = round(route.metres, 1);
-      const duration = round(route.seconds, 1);
-      const last = route.coordinates.length - 1;
-      const ends = [route.coordinates[0], route.coordinates[last]].map((location, i) => ({
-        location,
-        name: '',
-        distance: round(route.offRoad[i] as number, 1),
-      }));
-      return {
-        code: 'Ok',
-        routes: [
-          {
-            geometry: { type: 'LineString', coordinates: route.coordinates },
-            distance,
-            duration,
-            weight: duration,
-            weight_name: 'duration',
-            legs: [{ distance, duration, weight: duration, summary: '', steps: [] }],
-          },
-        ],
-        waypoints: ends,
-      };
-    },
-  );
+    });
+  }
 }

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { afterEach, beforeEach, describe, test } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
 import type { BusEvent } from '../channel/BusEvent.ts';
 import {
@@ -8,6 +8,7 @@ import {
   type TestServer,
   type TestUser,
 } from '../testing/startTestServer.ts';
+import { SMALL_TOWN_MAP } from '../campus/fixtures/smallTown.ts';
 import { Dispatcher } from './Dispatcher.ts';
 import { distanceKm, type Point } from './distanceKm.ts';
 
@@ -23,11 +24,17 @@ function away(north: number, east: number): Point {
   };
 }
 
+/** The small town's streets, far from the pickups below: there they give no route. */
+function smallTown(limit: number) {
+  return startTestServer({ ZELTO_DISPATCH_LIMIT: String(limit), ZELTO_CAMPUS_MAP: SMALL_TOWN_MAP });
+}
+
 describe('dispatch', () => {
   let server: TestServer;
 
   beforeEach(async () => {
-    server = await startTestServer({ ZELTO_DISPATCH_LIMIT: String(LIMIT) });
+    // Off every road of the map the choice is by straight line.
+    server = await smallTown(LIMIT);
   });
   afterEach(async () => {
     await server.close();
@@ -61,7 +68,8 @@ describe('dispatch', () => {
       connected: () => true,
       close: async () => {},
     };
-    await new Dispatcher(db, bus, notifier, LIMIT).offerNewTrip(trip);
+    const roads = { router: server.services.campus.router, roadFactor: server.config.roadFactor };
+    await new Dispatcher(db, bus, notifier, LIMIT, roads).offerNewTrip(trip);
     const offer = published.find((event) => event.kind === 'offer');
     const recorded = await db
       .selectFrom('trip_offers')
@@ -182,4 +190,49 @@ describe('dispatch', () => {
       if (offered) assert.equal(ids[0], watched.id);
     });
   }
+});
+
+describe('dispatch by road', () => {
+  let server: TestServer;
+  // The west end of the small town's Main Street, where the one-way street starts north.
+  const pickup = { lat: 10, lng: 100 };
+
+  before(async () => {
+    server = await smallTown(2);
+  });
+  after(() => server.close());
+
+  test('the one-way street makes the nearest driver the farthest by road', async () => {
+    const place = async (at: Point) => {
+      const driver = await server.quickUser('driver');
+      await server.makeDriver(driver, { vehicle: 'SEDAN' });
+      await server.goOnline(driver, at.lat, at.lng);
+      return driver.id;
+    };
+    // 170 m away on the one-way street, but 700 m round the block by road.
+    const oneWay = await place({ lat: 10.0015, lng: 100 });
+    // 330 m east along Main Street, by road as well.
+    const mainStreet = await place({ lat: 10, lng: 100.003 });
+    // 350 m west, off every road: its straight line, stretched, still beats the block.
+    const offMap = await place({ lat: 10, lng: 99.9968 });
+    const rider = await server.quickUser('passenger');
+    await server.setBalance(rider, 50_000);
+    const reply = await server.request('POST', '/trips/request/', {
+      token: rider.token,
+      body: rideRequest({
+        pickup_lat: pickup.lat,
+        pickup_lng: pickup.lng,
+        dropoff_lat: 10,
+        dropoff_lng: 100.004,
+      }),
+    });
+    assert.equal(reply.status, 201, JSON.stringify(reply.body));
+    const offered = await server.services.db
+      .selectFrom('trip_offers')
+      .select('driver_id')
+      .where('trip_id', '=', (reply.body.trip as { id: number }).id)
+      .execute();
+    assert.deepEqual(offered.map((row) => row.driver_id).sort(), [mainStreet, offMap].sort());
+    assert.ok(!offered.some((row) => row.driver_id === oneWay));
+  });
 });

@@ -1,3 +1,5 @@
+import type { RoadRouter } from '../campus/RoadRouter.ts';
+import { roadSeconds } from '../campus/roadSeconds.ts';
 import type { EventBus } from '../channel/EventBus.ts';
 import type { Db } from '../db/Database.ts';
 import { asVehicleType } from '../db/rowValues.ts';
@@ -7,7 +9,7 @@ import { distanceKm, type Point } from './distanceKm.ts';
 import { OfferRepository } from './OfferRepository.ts';
 import { toRideRequest, type TripRow } from './toTripRecord.ts';
 
-type Located = { lat: number | null; lng: number | null };
+export type Located = { lat: number | null; lng: number | null };
 
 const EARTH_RADIUS_KM = 6371.0088;
 const KM_PER_DEGREE = (Math.PI / 180) * EARTH_RADIUS_KM;
@@ -16,8 +18,17 @@ const KM_PER_DEGREE = (Math.PI / 180) * EARTH_RADIUS_KM;
 // is still offered exactly as before.
 const FIRST_BOX_KM = 0.125;
 const LAST_BOX_KM = 128;
+// One-way streets can put the nearest drivers far away by road: the roads choose among every
+// driver of the box search's last box, up to this many times the offer limit.
+export const ROAD_POOL = 4;
 
-type Box = { minLat: number; maxLat: number; minLng: number; maxLng: number; insideKm: number };
+export type Box = {
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+  insideKm: number;
+};
 
 /**
  * The lat/lng box reaching at least `km` from the point each way, and how far the nearest
@@ -54,6 +65,58 @@ function nearestFirst<T extends Located>(items: T[], from: (item: T) => Point): 
 }
 
 /**
+ * The candidates around a point, read a growing box at a time: once the box holds at least
+ * `limit` and the `limit`-th nearest is nearer than anything outside the box can be, nobody
+ * outside could take a place among the nearest. Gives the box's items nearest first, at most
+ * `cap` of them; `read` without a box reads everything.
+ */
+export async function boxCandidates<T extends Located>(
+  at: Point,
+  limit: number,
+  cap: number,
+  read: (box?: Box) => Promise<T[]>,
+): Promise<T[]> {
+  for (let km = FIRST_BOX_KM; km <= LAST_BOX_KM; km *= 2) {
+    const box = boxAround(at, km);
+    if (box === undefined) break;
+    const inBox = await read(box);
+    if (inBox.length < limit) continue;
+    const sorted = nearestFirst(inBox, () => at);
+    const last = sorted[limit - 1];
+    if (last?.lat == null || last.lng === null) continue;
+    if (distanceKm(at, { lat: last.lat, lng: last.lng }) <= box.insideKm) {
+      return sorted.slice(0, cap);
+    }
+  }
+  return nearestFirst(await read(), () => at).slice(0, cap);
+}
+
+export type RoadRanking = { router: RoadRouter; roadFactor: number };
+
+/**
+ * The items in order of driving time to or from the point (one table search for all), those
+ * without a position last; straight-line order when no campus roads are known.
+ */
+export function byRoad<T extends Located>(
+  items: T[],
+  point: Point,
+  towardPoint: boolean,
+  roads: RoadRanking | undefined,
+): T[] {
+  const placed = items.filter((item) => item.lat !== null && item.lng !== null);
+  if (roads === undefined || placed.length === 0) return nearestFirst(items, () => point);
+  const points = placed.map((item) => ({ lat: item.lat as number, lng: item.lng as number }));
+  const seconds = towardPoint
+    ? roadSeconds(roads.router, points, [point], roads.roadFactor).map((row) => row[0] as number)
+    : (roadSeconds(roads.router, [point], points, roads.roadFactor)[0] as number[]);
+  const ranked = placed
+    .map((item, i) => ({ item, seconds: seconds[i] as number }))
+    .sort((a, b) => a.seconds - b.seconds)
+    .map(({ item }) => item);
+  return [...ranked, ...items.filter((item) => item.lat === null || item.lng === null)];
+}
+
+/**
  * Offers open ride requests to drivers who can take them: online, verified, with
  * a verified vehicle of the requested class and no open trip of their own.
  */
@@ -62,33 +125,24 @@ export class Dispatcher {
   #bus: EventBus;
   #notifier: Notifier;
   #limit: number;
+  #roads: RoadRanking | undefined;
 
-  constructor(db: Db, bus: EventBus, notifier: Notifier, limit: number) {
+  constructor(db: Db, bus: EventBus, notifier: Notifier, limit: number, roads?: RoadRanking) {
     this.#offers = new OfferRepository(db);
     this.#bus = bus;
     this.#notifier = notifier;
     this.#limit = limit;
+    this.#roads = roads;
   }
 
-  /**
-   * The nearest available drivers, read through the position index a growing box at a time:
-   * once the box holds enough drivers and the last of them is nearer than anything outside
-   * the box can be, nobody outside could take their place.
-   */
+  /** The drivers nearest by road among those the box search finds around the pickup. */
   async #nearestDrivers(trip: TripRow): Promise<{ id: number }[]> {
     const pickup = { lat: trip.pickup_lat, lng: trip.pickup_lng };
-    for (let km = FIRST_BOX_KM; km <= LAST_BOX_KM; km *= 2) {
-      const box = boxAround(pickup, km);
-      if (box === undefined) break;
-      const inBox = await this.#offers.driversFor(trip.vehicle_type, trip.passenger_id, box);
-      if (inBox.length < this.#limit) continue;
-      const chosen = nearestFirst(inBox, () => pickup).slice(0, this.#limit);
-      const last = chosen[chosen.length - 1];
-      if (last?.lat == null || last.lng === null) continue;
-      if (distanceKm(pickup, { lat: last.lat, lng: last.lng }) <= box.insideKm) return chosen;
-    }
-    const everyone = await this.#offers.driversFor(trip.vehicle_type, trip.passenger_id);
-    return nearestFirst(everyone, () => pickup).slice(0, this.#limit);
+    const cap = this.#roads === undefined ? this.#limit : this.#limit * ROAD_POOL;
+    const candidates = await boxCandidates(pickup, this.#limit, cap, (box) =>
+      this.#offers.driversFor(trip.vehicle_type, trip.passenger_id, box),
+    );
+    return byRoad(candidates, pickup, true, this.#roads).slice(0, this.#limit);
   }
 
   /** Sends a new request to the nearest available drivers. */
@@ -105,7 +159,7 @@ export class Dispatcher {
     });
   }
 
-  /** Sends a driver who just became available the requests still waiting, nearest first. */
+  /** Sends a driver who just became available the requests still waiting, nearest by road first. */
   async offerOpenTrips(driverId: number): Promise<void> {
     const driver = await this.#offers.availableDriver(driverId);
     if (driver === undefined) return;
@@ -113,7 +167,7 @@ export class Dispatcher {
     const located = waiting.map((trip) => ({ trip, lat: trip.pickup_lat, lng: trip.pickup_lng }));
     const from =
       driver.lat === null || driver.lng === null ? undefined : { lat: driver.lat, lng: driver.lng };
-    const ordered = from === undefined ? located : nearestFirst(located, () => from);
+    const ordered = from === undefined ? located : byRoad(located, from, false, this.#roads);
     for (const { trip } of ordered.slice(0, this.#limit)) {
       await this.#recordOffers(trip, [driverId]);
       await this.#bus.publish({

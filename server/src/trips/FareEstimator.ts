@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 
+import { at6 } from '../campus/polyline.ts';
 import type { RoadRouter } from '../campus/RoadRouter.ts';
 import type { Config } from '../config/loadConfig.ts';
 import type { VehicleType } from '../domain/values.ts';
@@ -86,7 +87,7 @@ export class FareEstimator {
   #campusRoute(pickup: Point, dropoff: Point): Route | undefined {
     const found = this.#roads?.route([pickup.lng, pickup.lat], [dropoff.lng, dropoff.lat]);
     if (found === undefined || !found.found) return undefined;
-    return { meters: found.metres, seconds: found.seconds, geometry: found.coordinates };
+    return { meters: found.metres, seconds: found.seconds, geometry: found.coordinates.map(at6) };
   }
 
   async #route(pickup: Point, dropoff: Point): Promise<Route | undefined> {
