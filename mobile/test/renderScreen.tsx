@@ -15,7 +15,7 @@ import {
   type AppMode,
   type SettingsContextValue,
 } from '../src/state/SettingsProvider';
-import { STORAGE_KEYS, writeItem } from '../src/state/storage';
+import { STORAGE_KEYS, writeItem } from '../src/storage/storage';
 import { TripProvider, useTrip, type TripContextValue } from '../src/state/TripProvider';
 import type { ActiveTrip } from '../src/state/toActiveTrip';
 

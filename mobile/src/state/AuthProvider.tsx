@@ -13,7 +13,7 @@ import { endRefreshInFlight } from '../backend/ApiClient';
 import { unregisterPushTokenFromBackend } from '../backend/pushRegistration';
 import { onSessionEnded, onTokensRenewed } from '../backend/sessionEvents';
 import type { TokenPair, UserProfile } from '../backend/types';
-import { readItem, removeItems, STORAGE_KEYS, writeItem } from './storage';
+import { readItem, removeItems, STORAGE_KEYS, writeItem } from '../storage/storage';
 
 type Session = { user: UserProfile | null; token: string | null; refreshToken: string | null };
 
