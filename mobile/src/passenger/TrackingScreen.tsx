@@ -2,7 +2,7 @@ import { CommonActions, useNavigation, useRoute, type RouteProp } from '@react-n
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { cancelTrip, getTripHistory, shareTrip } from '../backend/api';
+import { cancelTrip, shareTrip } from '../backend/api';
 import { errorMessage } from '../backend/errorMessage';
 import { failureText } from '../backend/failureText';
 import { loadRoute } from '../backend/loadRoute';
@@ -13,6 +13,7 @@ import type { AppRoutes } from '../navigation/routes';
 import { raiseEmergency } from '../safety/raiseEmergency';
 import { shareLink } from '../safety/shareLink';
 import { useAuth } from '../state/AuthProvider';
+import { useHistoryReader } from '../state/queries/history';
 import {
   isFinal,
   startTrip,
@@ -69,18 +70,16 @@ const formatDistance = (value: Receipt['distance_km']) => {
 // Numbers every channel message in the order it came, for every trip this app follows.
 let lastSeq = 0;
 
-async function findTrip(id: Id): Promise<TripRecord | null> {
-  const { results } = await getTripHistory();
-  if (!Array.isArray(results)) throw new Error('Trip history without results');
-  return results.find((candidate) => candidate.id === id) ?? null;
-}
-
 export function TrackingScreen() {
   const navigation = useNavigation();
   const route = useRoute<RouteProp<AppRoutes, 'Tracking'>>();
   const { token } = useAuth();
   const { activeTrip, setActiveTrip } = useTrip();
   const alive = useAlive();
+  // Each read also leaves its answer in the cache, for Home and the history list.
+  const readHistory = useHistoryReader();
+  const findTrip = async (id: Id): Promise<TripRecord | null> =>
+    (await readHistory()).find((candidate) => candidate.id === id) ?? null;
   // Once a trip is shown it stays until the screen goes, even when the store is cleared.
   const candidateId = asTripId(route.params?.tripId) ?? asTripId(activeTrip?.id);
   const [tripId, setTripId] = useState<Id | null>(candidateId);
