@@ -42,7 +42,7 @@ export const register = (body: RegisterBody) => send('/auth/register/', body);
 // Sign-out must not wait long on a backend it cannot reach.
 export const LOGOUT_TIMEOUT_MS = 5000;
 
-// Ends this session's refresh tokens on the server; the access token plays no part.
+// Ends this session's refresh tokens on the server, which asks for no access token here.
 export const logout = async (refresh: string) => {
   await ApiClient.post('/auth/logout/', { refresh }, { timeoutMs: LOGOUT_TIMEOUT_MS });
 };
