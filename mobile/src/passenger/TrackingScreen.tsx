@@ -36,6 +36,7 @@ import { Title } from '../theme/Title';
 import { formatCoordinates } from './formatCoordinates';
 import { TripMap } from './TripMap';
 import type { MapMarker } from './TripMapProps';
+import { usePinLockPrompt } from './usePinLockPrompt';
 
 const DEFAULT_CENTRE = { latitude: 16.0438, longitude: 120.3331 };
 
@@ -197,6 +198,16 @@ export function TrackingScreen() {
     }
   };
 
+  const pinLocked = usePinLockPrompt({
+    tripId,
+    askOnShow:
+      route.params?.pinLocked === true && !!trip?.loaded && trip.status === 'DRIVER_ARRIVED',
+    // The new PIN is applied as the channel would tell it, through the same reducer.
+    onPin: (pin) => {
+      if (tripId !== null) onMessage({ type: 'trip.pin_changed', trip_id: tripId, pin });
+    },
+  });
+
   const { connection } = useTripChannel({
     enabled: tripId !== null,
     setupKey: tripId,
@@ -212,6 +223,7 @@ export function TrackingScreen() {
       'trip.completed': onMessage,
       // Too many wrong tries replace the PIN; the passenger reads out the new one.
       'trip.pin_changed': onMessage,
+      'trip.pin_locked': pinLocked,
     },
     onEstablished: (_channel, reconnected) => {
       if (reconnected && tripId !== null) void catchUp(tripId);
