@@ -1,25 +1,13 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import type { TripRecord, UserProfile } from '../backend/types';
+import { trackingFixture } from '../passenger/trackingFixture';
 import { TripHistoryScreen } from '../passenger/TripHistoryScreen';
 import { startFakeBackend, type Answer, type FakeBackend } from '../../test/fakeBackend';
 import { renderScreen, testUser } from '../../test/renderScreen';
 
-const trip = (id: number, pickup: string): TripRecord => ({
-  id,
-  status: 'COMPLETED',
-  pickup_address: pickup,
-  dropoff_address: 'Library',
-  pickup_lat: 16.04,
-  pickup_lng: 120.33,
-  dropoff_lat: 16.05,
-  dropoff_lng: 120.34,
-  driver: 3,
-  driver_name: 'Ben Reyes',
-  vehicle_plate: 'ABC 123',
-  fare: '55.00',
-  created_at: '2026-03-14T08:30:00Z',
-});
+const trip = (id: number, pickup: string): TripRecord =>
+  trackingFixture({ id, status: 'COMPLETED', pickup_address: pickup });
 
 const nextUser: UserProfile = { ...testUser, id: 2, email: 'bea@vou.edu.ph', full_name: 'Bea Lim' };
 

@@ -1,22 +1,8 @@
 import type { TripRecord } from '../backend/types';
+import { trackingFixture } from '../passenger/trackingFixture';
 import { startTrip, tripReducer, type FollowedTrip, type TripEvent } from './tripReducer';
 
-const record = (changes: Partial<TripRecord> = {}): TripRecord => ({
-  id: 12,
-  status: 'ACCEPTED',
-  pickup_address: 'Main Gate',
-  dropoff_address: 'Library',
-  pickup_lat: '16.0438',
-  pickup_lng: '120.3331',
-  dropoff_lat: 16.05,
-  dropoff_lng: 120.34,
-  driver: 5,
-  driver_name: 'Ben Reyes',
-  vehicle_plate: 'ABC 123',
-  fare: '55.00',
-  created_at: '2026-03-14T08:30:00Z',
-  ...changes,
-});
+const record = trackingFixture;
 
 const read = (readFrom: number, changes: Partial<TripRecord> = {}): TripEvent => ({
   kind: 'record',
