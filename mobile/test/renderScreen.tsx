@@ -15,7 +15,8 @@ import {
   type AppMode,
   type SettingsContextValue,
 } from '../src/state/SettingsProvider';
-import { STORAGE_KEYS, writeItem } from '../src/state/storage';
+import { STORAGE_KEYS, writeItem } from '../src/storage/storage';
+import { SessionQueries } from '../src/state/SessionQueries';
 import { TripProvider, useTrip, type TripContextValue } from '../src/state/TripProvider';
 import type { ActiveTrip } from '../src/state/toActiveTrip';
 
@@ -123,11 +124,13 @@ export async function renderScreen(Screen: ComponentType, options: RenderScreenO
     <SafeAreaProvider>
       <SettingsProvider>
         <AuthProvider>
-          <TripProvider>
-            <StoreProbe />
-            <Gate />
-            <AlertHost />
-          </TripProvider>
+          <SessionQueries>
+            <TripProvider>
+              <StoreProbe />
+              <Gate />
+              <AlertHost />
+            </TripProvider>
+          </SessionQueries>
         </AuthProvider>
       </SettingsProvider>
     </SafeAreaProvider>,

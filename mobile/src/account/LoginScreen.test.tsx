@@ -8,7 +8,7 @@ import { renderScreen } from '../../test/renderScreen';
 import App from '../app/App';
 import { navigationRef } from '../app/navigationRef';
 import type { AuthAnswer, UserProfile } from '../backend/types';
-import { readItem } from '../state/storage';
+import { readItem } from '../storage/storage';
 import { LoginScreen } from './LoginScreen';
 
 // Google's prompt cannot run here: the provider's hook is replaced by one the test drives.

@@ -9,7 +9,7 @@ import App from '../app/App';
 import { navigationRef } from '../app/navigationRef';
 import type { NotificationData, NotificationItem, UserProfile } from '../backend/types';
 import { useAuth, type AuthContextValue } from '../state/AuthProvider';
-import { STORAGE_KEYS, writeItem } from '../state/storage';
+import { STORAGE_KEYS, writeItem } from '../storage/storage';
 
 // The phone's push side. The tap listener the app registers is kept so a test can tap.
 const mockTaps: {

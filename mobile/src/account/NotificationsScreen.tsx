@@ -1,10 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { useAlive } from '../hooks/useAlive';
-import { useLoad } from '../hooks/useLoad';
-import { getNotifications, markNotificationRead } from '../backend/api';
 import type { Id, NotificationItem } from '../backend/types';
 import { BackButton } from '../theme/BackButton';
 import { EmptyState } from '../theme/EmptyState';
@@ -13,6 +9,7 @@ import { RetryView } from '../theme/RetryView';
 import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
 import { borderRadius, colors, spacing } from '../theme/theme';
+import { useInbox, useMarkRead } from '../state/queries/inbox';
 import { notificationTarget } from './notificationTarget';
 
 function NotificationCard({
@@ -47,41 +44,24 @@ function NotificationCard({
   );
 }
 
+const NO_ENTRIES: NotificationItem[] = [];
+
 export function NotificationsScreen() {
   const navigation = useNavigation();
-  const [notifications, setNotifications] = useState<NotificationItem[]>([]);
-  const alive = useAlive();
-
-  // A body that is null or lacks its list counts as an empty inbox rather than a throw
-  // that would leave the screen busy; what is on screen stays until the answer comes.
   const {
+    data,
     loading,
     refreshing,
     errorText,
     reload: fetchNotifications,
     refresh: handleRefresh,
-  } = useLoad(
-    (current) =>
-      getNotifications().then((answer) => {
-        if (current()) setNotifications(Array.isArray(answer?.results) ? answer.results : []);
-      }),
-    { failure: 'Failed to load notifications.' },
-  );
-
-  // Shown as read only once the server has it; a failure leaves the entry for the next tap.
-  const markAsRead = (id: Id) =>
-    markNotificationRead(id).then(
-      () => {
-        if (!alive()) return;
-        setNotifications((entries) =>
-          entries.map((entry) => (entry.id === id ? { ...entry, is_read: true } : entry)),
-        );
-      },
-      () => {},
-    );
+  } = useInbox();
+  const notifications = data ?? NO_ENTRIES;
+  const { mutate: markRead } = useMarkRead();
+  const markAsRead = (id: Id) => markRead(id, { onError: () => {} });
 
   const handleNotificationPress = (item: NotificationItem) => {
-    if (!item.is_read) void markAsRead(item.id);
+    if (!item.is_read) markAsRead(item.id);
     const target = notificationTarget(item.data, 'inbox');
     if (target?.name === 'Tracking') navigation.navigate('Tracking', target.params);
     else if (target) navigation.navigate(target.name);

@@ -7,7 +7,7 @@ import App from '../app/App';
 import { navigationRef } from '../app/navigationRef';
 import type { UserProfile } from '../backend/types';
 import type { AppMode } from '../state/SettingsProvider';
-import { readItem, writeItem } from '../state/storage';
+import { readItem, writeItem } from '../storage/storage';
 import { colors } from '../theme/theme';
 import { ProfileScreen } from './ProfileScreen';
 

@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 
 import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
 import { renderScreen } from '../../test/renderScreen';
-import { readItem } from '../state/storage';
+import { readItem } from '../storage/storage';
 import { RegisterScreen } from './RegisterScreen';
 
 type Form = {

@@ -1,7 +1,7 @@
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { renderScreen } from '../../test/renderScreen';
-import { readItem, writeItem } from '../state/storage';
+import { readItem, writeItem } from '../storage/storage';
 import { colors } from '../theme/theme';
 import { SettingsScreen } from './SettingsScreen';
 

@@ -5,11 +5,11 @@ import { TOP_UP_METHOD_LABELS, TOP_UP_METHODS } from '@zelto/contract';
 
 import { showAlert } from '../theme/alert';
 import { useAlive } from '../hooks/useAlive';
-import { useLoad } from '../hooks/useLoad';
-import { createTopUpRequest, getTopUpRequests, getWallet } from '../backend/api';
+import { createTopUpRequest, getWallet } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import type { TopUpMethod, TopUpRequest } from '../backend/types';
 import { useAuth } from '../state/AuthProvider';
+import { useTopUps } from '../state/queries/wallet';
 import { BackButton } from '../theme/BackButton';
 import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
@@ -85,6 +85,8 @@ function RequestCard({ request }: { request: TopUpRequest }) {
   );
 }
 
+const NO_REQUESTS: TopUpRequest[] = [];
+
 export function TopUpScreen() {
   const { user, updateUser } = useAuth();
   const [amountText, setAmountText] = useState('');
@@ -92,21 +94,12 @@ export function TopUpScreen() {
   const [reference_code, setReferenceCode] = useState('');
   const [notes, setNotes] = useState('');
   const [submitting, setSubmitting] = useState(false);
-  const [topUpRequests, setTopUpRequests] = useState<TopUpRequest[]>([]);
   const alive = useAlive();
   // A second press can land before the disabled button is drawn; one request per press run.
   const busy = useRef(false);
-
-  // Only the latest load's answer is applied: an older list must not hide a request just filed.
-  // A body without its list counts as an empty list; a failure keeps what the list held.
-  // Read once when the screen is opened; a submit reloads the list itself.
-  const { loading: loadingRequests, reload: fetchRequests } = useLoad(
-    (current) =>
-      getTopUpRequests().then((answer) => {
-        if (current()) setTopUpRequests(Array.isArray(answer?.results) ? answer.results : []);
-      }),
-    { refreshOnFocus: false },
-  );
+  // Only the newest answer shows: an older list must not hide a request just filed.
+  const { data, loading: loadingRequests, reload: fetchRequests } = useTopUps();
+  const topUpRequests = data ?? NO_REQUESTS;
 
   // The balance line reads the session's user record; keep it as the wallet has it now, so an
   // approved top-up shows here as it does on the wallet. A failure leaves the line as it was.

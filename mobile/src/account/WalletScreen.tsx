@@ -1,11 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { useEffect } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { useLoad } from '../hooks/useLoad';
-import { getWallet, getWalletTransactions } from '../backend/api';
 import type { WalletTransaction } from '../backend/types';
 import { useAuth } from '../state/AuthProvider';
+import { useWallet } from '../state/queries/wallet';
 import { EmptyState } from '../theme/EmptyState';
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
@@ -32,40 +31,32 @@ function TransactionRow({ transaction }: { transaction: WalletTransaction }) {
   );
 }
 
+const NO_TRANSACTIONS: WalletTransaction[] = [];
+
 export function WalletScreen() {
   const navigation = useNavigation();
   const { user, updateUser } = useAuth();
-  const [balanceText, setBalanceText] = useState('0.00');
-  const [transactions, setTransactions] = useState<WalletTransaction[]>([]);
-
-  // The list is read only once the balance has come and shows; a balance taken stays on a
-  // failure. What is on screen stays until the answer comes. The session's copy of the
-  // balance follows, so the top-up screen agrees with the wallet.
+  // What is on screen stays until the answer comes. The session's copy of the balance
+  // follows, so the top-up screen agrees with the wallet.
   const {
+    data,
     loading,
     refreshing,
     errorText,
     reload: fetchWallet,
     refresh: handleRefresh,
-  } = useLoad(
-    (current) =>
-      getWallet().then(async (wallet) => {
-        if (!current()) return;
-        const balance: unknown = wallet?.balance;
-        if (typeof balance !== 'string' && typeof balance !== 'number') {
-          throw new Error('Wallet answer without balance');
-        }
-        setBalanceText(String(balance));
-        if (user && user.wallet_balance !== String(balance)) {
-          updateUser({ wallet_balance: String(balance) }).catch((error: unknown) =>
-            console.warn('Failed to keep the wallet balance:', error),
-          );
-        }
-        const list = await getWalletTransactions();
-        if (current()) setTransactions(Array.isArray(list?.results) ? list.results : []);
-      }),
-    { failure: 'Failed to load wallet information.' },
-  );
+  } = useWallet();
+  const balanceText = data?.balance ?? '0.00';
+  const transactions = data?.transactions ?? NO_TRANSACTIONS;
+  const signedIn = user !== null;
+  const sessionBalance = user?.wallet_balance;
+  const readBalance = data?.balance;
+  useEffect(() => {
+    if (!signedIn || readBalance === undefined || sessionBalance === readBalance) return;
+    updateUser({ wallet_balance: readBalance }).catch((error: unknown) =>
+      console.warn('Failed to keep the wallet balance:', error),
+    );
+  }, [signedIn, readBalance, sessionBalance, updateUser]);
 
   if (loading) return <LoadingSpinner message="Loading wallet..." />;
   if (errorText) return <ErrorMessage message={errorText} onRetry={() => void fetchWallet()} />;

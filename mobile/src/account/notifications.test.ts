@@ -2,7 +2,7 @@ import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
-import { STORAGE_KEYS, writeItem } from '../state/storage';
+import { STORAGE_KEYS, writeItem } from '../storage/storage';
 import {
   addNotificationTapListener,
   registerForPushNotificationsAsync,

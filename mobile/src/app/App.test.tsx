@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 
-import { readItem, writeItem } from '../state/storage';
+import { readItem, writeItem } from '../storage/storage';
 import { ErrorBoundary } from '../theme/ErrorBoundary';
 import type { FakeBackend } from '../../test/fakeBackend';
 import App from './App';

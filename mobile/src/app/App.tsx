@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NotificationSetup } from '../account/NotificationSetup';
 import { AuthProvider, useAuth } from '../state/AuthProvider';
+import { SessionQueries } from '../state/SessionQueries';
 import { SettingsProvider } from '../state/SettingsProvider';
 import { TripProvider } from '../state/TripProvider';
 import { ErrorBoundary } from '../theme/ErrorBoundary';
@@ -32,19 +33,25 @@ export default function App() {
     <SafeAreaProvider>
       <SettingsProvider>
         <AuthProvider>
-          <TripProvider>
-            <BehindAlerts>
-              <ErrorBoundary>
-                {/* Route names are unique app-wide; this lets a screen name a tab of the set shown. */}
-                <NavigationContainer ref={navigationRef} linking={linking} navigationInChildEnabled>
-                  <NotificationSetup navigationRef={navigationRef} />
-                  <RootNavigator />
-                </NavigationContainer>
-              </ErrorBoundary>
-            </BehindAlerts>
-            <SessionEndedNotice />
-            <AlertHost />
-          </TripProvider>
+          <SessionQueries>
+            <TripProvider>
+              <BehindAlerts>
+                <ErrorBoundary>
+                  {/* Route names are unique app-wide; this lets a screen name a tab of the set shown. */}
+                  <NavigationContainer
+                    ref={navigationRef}
+                    linking={linking}
+                    navigationInChildEnabled
+                  >
+                    <NotificationSetup navigationRef={navigationRef} />
+                    <RootNavigator />
+                  </NavigationContainer>
+                </ErrorBoundary>
+              </BehindAlerts>
+              <SessionEndedNotice />
+              <AlertHost />
+            </TripProvider>
+          </SessionQueries>
         </AuthProvider>
       </SettingsProvider>
     </SafeAreaProvider>

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-import { secretStore } from '../state/secretStore';
+import { secretStore } from '../storage/secretStore';
 import type { FakeBackend } from '../../test/fakeBackend';
 import App from './App';
 import { currentRoute, settle, startTabsBackend, storeSession } from './appFixture';

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-import { writeItem } from '../state/storage';
+import { writeItem } from '../storage/storage';
 import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
 import App from './App';
 import { storeSession } from './appFixture';

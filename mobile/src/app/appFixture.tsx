@@ -3,7 +3,7 @@ import { act } from '@testing-library/react-native';
 import type { UserProfile } from '../backend/types';
 import { useAuth, type AuthContextValue } from '../state/AuthProvider';
 import { useSettings, type SettingsContextValue } from '../state/SettingsProvider';
-import { writeItem } from '../state/storage';
+import { writeItem } from '../storage/storage';
 import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
 import { navigationRef } from './navigationRef';
 

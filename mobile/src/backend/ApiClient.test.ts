@@ -1,8 +1,8 @@
 /** @jest-environment node */
 import type { ServerResponse } from 'node:http';
 
-import { secretStore } from '../state/secretStore';
-import { readItem, removeItems, STORAGE_KEYS, writeItem } from '../state/storage';
+import { secretStore } from '../storage/secretStore';
+import { readItem, removeItems, STORAGE_KEYS, writeItem } from '../storage/storage';
 import {
   ApiClient,
   endRefreshInFlight,

@@ -1,5 +1,5 @@
 import { API_BASE_URL } from '../config/constants';
-import { readItem, removeItems, STORAGE_KEYS, writeItem } from '../state/storage';
+import { readItem, removeItems, STORAGE_KEYS, writeItem } from '../storage/storage';
 import { announceSessionEnded, announceTokens } from './sessionEvents';
 import type { RefreshAnswer } from './types';
 

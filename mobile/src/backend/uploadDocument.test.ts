@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import type { ServerResponse } from 'node:http';
 
-import { readItem, removeItems, STORAGE_KEYS, writeItem } from '../state/storage';
+import { readItem, removeItems, STORAGE_KEYS, writeItem } from '../storage/storage';
 import { ApiClient } from './ApiClient';
 import { startTestServer, type TestRequest, type TestServer } from './startTestServer';
 import { uploadDocument } from './uploadDocument';

@@ -14,9 +14,13 @@ import {
 
 import { showAlert } from '../theme/alert';
 import { useAlive } from '../hooks/useAlive';
-import { useLoad } from '../hooks/useLoad';
-import { getTrackingStatus, getTripHistory, setTrackingStatus } from '../backend/api';
-import type { TripRecord } from '../backend/types';
+import { useQueryClient } from '@tanstack/react-query';
+
+import { getTrackingStatus, setTrackingStatus } from '../backend/api';
+import type { ListEnvelope, TripRecord } from '../backend/types';
+import { historyRecords, useHistory } from '../state/queries/history';
+import { queryKeys, useUserId } from '../state/queries/keys';
+import { useScreenQuery } from '../state/queries/useScreenQuery';
 import { useAuth } from '../state/AuthProvider';
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
@@ -40,38 +44,53 @@ function fareValue(fare: TripRecord['fare'] | undefined): number {
   return Number.isFinite(value) ? value : 0;
 }
 
+const NO_STATS: Stats = { trips: 0, earnings: 0 };
+
+function statsOf(answer: ListEnvelope<TripRecord>): Stats {
+  const completed = historyRecords(answer).filter((trip) => trip.status === 'COMPLETED');
+  return {
+    trips: completed.length,
+    earnings: completed.reduce((sum, trip) => sum + fareValue(trip.fare), 0),
+  };
+}
+
+// Each answer also puts the background position updates in step with it.
+async function readOnlineStatus(): Promise<boolean> {
+  const status = await getTrackingStatus();
+  if (typeof status?.is_online !== 'boolean') throw new Error('Status without is_online');
+  void reconcileBackgroundLocation(status.is_online).catch((error: unknown) =>
+    console.error('Background location failed:', errorMessage(error)),
+  );
+  return status.is_online;
+}
+
 // react-native-web colours the knob of a switch that is on from its own prop; phones ignore it.
 const WEB_ON_THUMB = { activeThumbColor: colors.primary } as Partial<SwitchProps>;
 
 export function DriverDashboardScreen() {
   const navigation = useNavigation();
   const { user } = useAuth();
-  const [isOnline, setIsOnline] = useState(false);
-  const [stats, setStats] = useState<Stats>({ trips: 0, earnings: 0 });
   const alive = useAlive();
+  const client = useQueryClient();
+  const statusKey = queryKeys.dashboard(useUserId());
+  // A failed switch shows like a failed load, with the same "Try Again".
+  const [switchError, setSwitchError] = useState('');
 
   // The figures stay on screen until the answer comes; finished trips show on return.
-  const {
-    loading,
-    errorText,
-    setErrorText,
-    reload: fetchData,
-  } = useLoad(
-    (current) =>
-      Promise.all([getTrackingStatus(), getTripHistory()]).then(([status, history]) => {
-        if (!Array.isArray(history?.results)) throw new Error('Trip history without results');
-        if (typeof status?.is_online !== 'boolean') throw new Error('Status without is_online');
-        if (!current()) return;
-        setIsOnline(status.is_online);
-        void reconcileBackgroundLocation(status.is_online).catch((error: unknown) =>
-          console.error('Background location failed:', errorMessage(error)),
-        );
-        const completed = history.results.filter((trip) => trip.status === 'COMPLETED');
-        const earnings = completed.reduce((sum, trip) => sum + fareValue(trip.fare), 0);
-        setStats({ trips: completed.length, earnings });
-      }),
-    { failure: 'Failed to load driver dashboard.' },
-  );
+  const status = useScreenQuery({
+    queryKey: statusKey,
+    queryFn: readOnlineStatus,
+    failure: 'Failed to load driver dashboard.',
+  });
+  const history = useHistory({ select: statsOf, failure: 'Failed to load driver dashboard.' });
+  const isOnline = status.data ?? false;
+  const stats = history.data ?? NO_STATS;
+  const loading = status.loading || history.loading;
+  const errorText = switchError || status.errorText || history.errorText;
+  const fetchData = () => {
+    setSwitchError('');
+    void Promise.all([status.reload(), history.reload()]);
+  };
 
   // The tab set goes away at sign-out: nothing shares the position after it.
   useEffect(
@@ -103,8 +122,8 @@ export function DriverDashboardScreen() {
         lat: position.coords.latitude,
         lng: position.coords.longitude,
       });
+      client.setQueryData(statusKey, value);
       if (!alive()) return;
-      setIsOnline(value);
       if (value) {
         navigation.navigate('Online');
         void offerAlwaysLocation().catch((error: unknown) =>
@@ -113,12 +132,12 @@ export function DriverDashboardScreen() {
       }
     } catch (error) {
       if (!alive()) return;
-      setErrorText(`Failed to update online status: ${errorMessage(error)}`);
+      setSwitchError(`Failed to update online status: ${errorMessage(error)}`);
     }
   };
 
   if (loading) return <LoadingSpinner message="Loading dashboard..." />;
-  if (errorText) return <ErrorMessage message={errorText} onRetry={() => void fetchData()} />;
+  if (errorText) return <ErrorMessage message={errorText} onRetry={fetchData} />;
 
   const name = user?.full_name || user?.email;
 

@@ -1,9 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getTripHistory } from '../backend/api';
-import { ACTIVE_TRIP_STATUSES } from '../backend/types';
+import type { ListEnvelope, TripRecord } from '../backend/types';
+import { findActiveRecord, historyRecords, useHistory } from '../state/queries/history';
 import { useAuth } from '../state/AuthProvider';
 import { useTrip } from '../state/TripProvider';
 import { toActiveTrip, type ActiveTrip } from '../state/toActiveTrip';
@@ -15,33 +15,33 @@ import { Card } from '../theme/Card';
 import { LabelledLine } from '../theme/LabelledLine';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { ActionButton } from '../theme/ActionButton';
-import { useLoad } from '../hooks/useLoad';
+
+function activeTripOf(answer: ListEnvelope<TripRecord>): ActiveTrip | null {
+  const found = findActiveRecord(historyRecords(answer));
+  return found ? toActiveTrip(found) : null;
+}
 
 export function HomeScreen() {
   const navigation = useNavigation();
   const { user, logout } = useAuth();
   const { activeTrip, setActiveTrip } = useTrip();
-  const [trip, setTrip] = useState<ActiveTrip | null>(activeTrip);
+  // Until the first answer the trip the store held shows; then what the history says.
+  const [held] = useState<ActiveTrip | null>(activeTrip);
 
   // The error view and the card stay as they are until the answer comes.
   const {
+    data: found,
     loading,
     refreshing,
     errorText,
     reload: fetchActiveTrip,
     refresh: handleRefresh,
-  } = useLoad(
-    (current) =>
-      getTripHistory().then(({ results }) => {
-        if (!current()) return;
-        if (!Array.isArray(results)) throw new Error('Trip history without results');
-        const found = results.find((record) => ACTIVE_TRIP_STATUSES.includes(record.status));
-        const next = found ? toActiveTrip(found) : null;
-        setTrip(next);
-        setActiveTrip(next);
-      }),
-    { failure: 'Failed to load trip information.' },
-  );
+  } = useHistory({ select: activeTripOf, failure: 'Failed to load trip information.' });
+  const trip = found !== undefined ? found : held;
+
+  useEffect(() => {
+    if (found !== undefined) setActiveTrip(found);
+  }, [found, setActiveTrip]);
 
   // Storage refusing the removal leaves the session as it was; there is nothing to show.
   const handleLogout = () => {

@@ -505,6 +505,31 @@ describe('TrackingScreen', () => {
       expect(screen.queryByText('Receipt')).toBeNull();
     });
 
+    it('a slow catch-up read before "trip.completed" does not put the ride back', async () => {
+      backend.on('GET /trips/history/', {
+        body: { results: [trackingFixture({ status: 'IN_PROGRESS' })] },
+      });
+      await show();
+      await page();
+      let answer: (value: Answer) => void = () => {};
+      backend.on('GET /trips/history/', () => new Promise((resolve) => (answer = resolve)));
+      await reconnect();
+      await waitFor(() => expect(backend.calls('GET /trips/history/')).toHaveLength(2));
+
+      await deliver({ type: 'trip.completed', trip_id: 12 });
+      expect(screen.getByText('COMPLETED')).toBeTruthy();
+      await act(async () =>
+        answer({ body: { results: [trackingFixture({ status: 'IN_PROGRESS' })] } }),
+      );
+      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+
+      expect(screen.getByText('COMPLETED')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Done' })).toBeTruthy();
+      for (const name of ['Cancel Ride', 'Emergency', 'Share Trip']) {
+        expect(screen.queryByRole('button', { name })).toBeNull();
+      }
+    });
+
     it('a driver assigned meanwhile shows up, the other fields kept', async () => {
       backend.on('GET /trips/history/', {
         body: {
@@ -562,6 +587,34 @@ describe('TrackingScreen', () => {
     expect(screen.getByText('Offline')).toBeTruthy();
     await deliver({ type: 'connection.established' });
     expect(channel().subscribedTrips).toEqual([11]);
+  });
+
+  it('a late answer for the trip shown before never lands on the next one', async () => {
+    let answerFirst: (value: Answer) => void = () => {};
+    backend.on('GET /trips/history/', () => new Promise((resolve) => (answerFirst = resolve)));
+    const { navigation } = await show();
+    await deliver({ type: 'trip.driver_location', lat: 16.1, lng: 120.2 });
+    const late = answerFirst;
+    backend.on('GET /trips/history/', {
+      body: {
+        results: [
+          trackingFixture({ id: 11, status: 'REQUESTED', driver: null, driver_name: null }),
+        ],
+      },
+    });
+    await act(async () => navigation.setParams({ tripId: 11 }));
+    expect(await screen.findByText('Waiting for a driver to accept your request...')).toBeTruthy();
+
+    await act(async () =>
+      late({
+        body: { results: [trackingFixture({ status: 'IN_PROGRESS', pickup_address: 'Dorm' })] },
+      }),
+    );
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getByText('REQUESTED')).toBeTruthy();
+    expect(screen.queryByText('Ben Reyes')).toBeNull();
+    expect(screen.queryByText('Pickup: Dorm')).toBeNull();
+    expect(markerAt('Driver')).toBeUndefined();
   });
 
   it('keeps showing its trip when the store is cleared under it', async () => {

@@ -2,7 +2,7 @@ import { CommonActions, useNavigation, useRoute, type RouteProp } from '@react-n
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { cancelTrip, getTripHistory, shareTrip } from '../backend/api';
+import { cancelTrip, shareTrip } from '../backend/api';
 import { errorMessage } from '../backend/errorMessage';
 import { failureText } from '../backend/failureText';
 import { loadRoute } from '../backend/loadRoute';
@@ -13,7 +13,16 @@ import type { AppRoutes } from '../navigation/routes';
 import { raiseEmergency } from '../safety/raiseEmergency';
 import { shareLink } from '../safety/shareLink';
 import { useAuth } from '../state/AuthProvider';
-import { toActiveTrip, toReal, type ActiveTrip } from '../state/toActiveTrip';
+import { useHistoryReader } from '../state/queries/history';
+import {
+  isFinal,
+  startTrip,
+  tripReducer,
+  type FollowedTrip,
+  type Receipt,
+  type TripEvent,
+  type TripMessage,
+} from '../state/tripReducer';
 import { useTrip } from '../state/TripProvider';
 import { ActionButton } from '../theme/ActionButton';
 import { showAlert } from '../theme/alert';
@@ -31,9 +40,7 @@ import { usePinLockPrompt } from './usePinLockPrompt';
 
 const DEFAULT_CENTRE = { latitude: 16.0438, longitude: 120.3331 };
 
-type TripChange = Partial<Pick<ActiveTrip, 'status' | 'driver'>>;
-type Position = { lat: number; lng: number };
-// A failed load belongs to the set-up that made it; a later set-up starts without it.
+// A failed load belongs to the trip that made it; another trip starts without it.
 type LoadFailure = { tripId: Id; text: string };
 
 // 0 and empty text are no identifier.
@@ -45,9 +52,6 @@ const firstPlaced = (values: (number | undefined)[], fallback: number): number =
   values.find((value) => typeof value === 'number' && Number.isFinite(value) && value !== 0) ??
   fallback;
 
-type Receipt = Pick<TripRecord, 'fare' | 'distance_km' | 'estimated_minutes'>;
-
-const FINAL_STATUSES: readonly TripStatus[] = ['COMPLETED', 'CANCELLED'];
 // The driver is on the way or waiting: the passenger holds the PIN that starts the ride.
 const PIN_STATUSES: readonly TripStatus[] = ['ACCEPTED', 'DRIVER_ARRIVED'];
 // A friend can follow the ride from the request on; an emergency needs a driver on it.
@@ -59,14 +63,13 @@ const SHARE_STATUSES: readonly TripStatus[] = [
 ];
 const EMERGENCY_STATUSES: readonly TripStatus[] = ['ACCEPTED', 'DRIVER_ARRIVED', 'IN_PROGRESS'];
 
-// Only four digits are a PIN the driver can type; anything else is not shown.
-const asPin = (value: unknown): string | null =>
-  typeof value === 'string' && /^\d{4}$/.test(value) ? value : null;
-
 const formatDistance = (value: Receipt['distance_km']) => {
   const km = typeof value === 'number' ? value : parseFloat(value ?? '');
   return Number.isFinite(km) ? `${km.toFixed(1)} km` : 'N/A';
 };
+
+// Numbers every channel message in the order it came, for every trip this app follows.
+let lastSeq = 0;
 
 export function TrackingScreen() {
   const navigation = useNavigation();
@@ -74,137 +77,122 @@ export function TrackingScreen() {
   const { token } = useAuth();
   const { activeTrip, setActiveTrip } = useTrip();
   const alive = useAlive();
+  // Each read also leaves its answer in the cache, for Home and the history list.
+  const readHistory = useHistoryReader();
+  const findTrip = async (id: Id): Promise<TripRecord | null> =>
+    (await readHistory()).find((candidate) => candidate.id === id) ?? null;
   // Once a trip is shown it stays until the screen goes, even when the store is cleared.
   const candidateId = asTripId(route.params?.tripId) ?? asTripId(activeTrip?.id);
   const [tripId, setTripId] = useState<Id | null>(candidateId);
-  const shownTripId = useRef<Id | null>(tripId);
-  const [trip, setTrip] = useState<ActiveTrip | null>(activeTrip);
-  const [receipt, setReceipt] = useState<Receipt | null>(null);
-  const [driverPosition, setDriverPosition] = useState<Position | null>(null);
+  // The trip as shown: every message and every read goes through the one reducer.
+  const [trip, setTrip] = useState<FollowedTrip | null>(() =>
+    tripId === null ? null : startTrip(tripId, activeTrip),
+  );
+  // The trip as applied last, for messages that come before the next render.
+  const held = useRef(trip);
+  useLayoutEffect(() => {
+    held.current = trip;
+  }, [trip]);
   const [routeCoordinates, setRouteCoordinates] = useState<MapCoordinate[]>([]);
   const [cancelling, setCancelling] = useState(false);
-  const [pin, setPin] = useState<string | null>(null);
   const [sharing, setSharing] = useState(false);
   const [raisingEmergency, setRaisingEmergency] = useState(false);
-  const [loading, setLoading] = useState(true);
   const [failure, setFailure] = useState<LoadFailure | null>(null);
-  // A new trip (a notification tap while tracking is on top) starts without the old one's
-  // position and line.
+  // A new trip (a notification tap while tracking is on top) starts from nothing of the old one.
   if (candidateId !== null && candidateId !== tripId) {
     setTripId(candidateId);
-    setPin(null);
-    setDriverPosition(null);
+    setTrip(startTrip(candidateId, activeTrip));
     setRouteCoordinates([]);
   }
   const errorText = failure && failure.tripId === tripId ? failure.text : '';
-  // The trip as held right now, for handlers and the catch-up.
-  const heldTrip = useRef<ActiveTrip | null>(trip);
-  useLayoutEffect(() => {
-    heldTrip.current = trip;
-    shownTripId.current = tripId;
-  });
-  // News from the channel that comes before the record is laid over the loaded record.
-  const early = useRef<TripChange | null>(null);
-  const setupRun = useRef(0);
-
-  const change = useCallback((changes: TripChange) => {
-    if (early.current) Object.assign(early.current, changes);
-    setTrip((held) => (held ? { ...held, ...changes } : held));
-  }, []);
-
   // The trip whose end was announced: a catch-up and a late event must not tell it twice.
   const announcedEnd = useRef<Id | null>(null);
 
-  const tripCancelled = useCallback(
-    (id: Id, reason?: string) => {
-      change({ status: 'CANCELLED' });
+  const announceEnd = useCallback(
+    (ended: FollowedTrip) => {
       setActiveTrip(null);
-      if (announcedEnd.current === id) return;
-      announcedEnd.current = id;
-      showAlert('Trip Cancelled', reason ?? 'The driver has cancelled this trip.');
-    },
-    [change, setActiveTrip],
-  );
-
-  const tripCompleted = useCallback(
-    (id: Id) => {
-      change({ status: 'COMPLETED' });
-      setActiveTrip(null);
-      if (announcedEnd.current === id) return;
-      announcedEnd.current = id;
+      if (announcedEnd.current === ended.id) return;
+      announcedEnd.current = ended.id;
+      if (ended.status === 'CANCELLED') {
+        showAlert('Trip Cancelled', ended.cancelReason ?? 'The driver has cancelled this trip.');
+        return;
+      }
       showAlert('Trip Completed', 'How was your ride?', [
         { text: 'Rate Later', style: 'cancel' },
         {
           text: 'Rate Now',
           onPress: () => {
-            if (alive()) navigation.navigate('Rating', { tripId: id });
+            if (alive()) navigation.navigate('Rating', { tripId: ended.id });
           },
         },
       ]);
     },
-    [change, setActiveTrip, alive, navigation],
+    [setActiveTrip, alive, navigation],
   );
 
-  const findTrip = async (id: Id): Promise<TripRecord | null> => {
-    const { results } = await getTripHistory();
-    if (!Array.isArray(results)) throw new Error('Trip history without results');
-    return results.find((candidate) => candidate.id === id) ?? null;
+  const apply = useCallback(
+    (event: TripEvent): { before: FollowedTrip; after: FollowedTrip } | null => {
+      const before = held.current;
+      if (!before) return null;
+      const after = tripReducer(before, event);
+      held.current = after;
+      setTrip(after);
+      return { before, after };
+    },
+    [],
+  );
+
+  const onMessage = (message: TripMessage) => {
+    const applied = apply({ kind: 'message', seq: ++lastSeq, message });
+    const ends = message.type === 'trip.completed' || message.type === 'trip.cancelled';
+    if (applied && ends && message.trip_id === applied.after.id && isFinal(applied.after.status)) {
+      announceEnd(applied.after);
+    }
   };
 
   // A new trip starts from nothing: no position, no line, and its own load.
   useEffect(() => {
     if (!token || tripId === null) return;
-    const run = ++setupRun.current;
-    const current = () => alive() && setupRun.current === run;
-    early.current = {};
-
+    let current = true;
+    const readFrom = lastSeq;
     (async () => {
       try {
         const record = await findTrip(tripId);
-        if (!current()) return;
+        if (!current || !alive()) return;
         if (!record) {
           setFailure({ tripId, text: 'Trip not found.' });
           return;
         }
-        const loaded = { ...toActiveTrip(record, true), ...early.current };
-        early.current = null;
         setFailure(null);
-        setTrip(loaded);
-        setReceipt(record);
-        setPin((held) => asPin(record.pin) ?? held);
-        const { pickup, dropoff } = loaded;
+        const applied = apply({ kind: 'record', readFrom, record });
+        const { pickup, dropoff } = applied?.after ?? {};
         if (pickup && dropoff) {
           void loadRoute(pickup, dropoff).then((line) => {
-            if (current()) setRouteCoordinates(line);
+            if (current && alive()) setRouteCoordinates(line);
           });
         }
       } catch {
-        if (current()) setFailure({ tripId, text: 'Failed to load trip details.' });
-      } finally {
-        if (current()) {
-          early.current = null;
-          setLoading(false);
-        }
+        if (current && alive()) setFailure({ tripId, text: 'Failed to load trip details.' });
       }
     })();
+    return () => {
+      current = false;
+    };
     // Signing in again keeps the same trip: only the trip identifier starts a new load.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [tripId, !token]);
 
-  // After a reconnect the trip is read again and applied as if its missed events had come.
+  // After a reconnect the trip is read again; what came meanwhile on the channel stays.
   const catchUp = async (id: Id) => {
+    const readFrom = lastSeq;
     try {
       const record = await findTrip(id);
-      const held = heldTrip.current;
-      if (!record || !alive() || shownTripId.current !== id || !held) return;
-      setReceipt(record);
-      setPin(asPin(record.pin));
-      const wasFinal = FINAL_STATUSES.includes(held.status);
-      const loaded = toActiveTrip(record);
-      change({ status: loaded.status, ...(loaded.driver ? { driver: loaded.driver } : {}) });
-      if (wasFinal) return;
-      if (record.status === 'COMPLETED') tripCompleted(id);
-      else if (record.status === 'CANCELLED') tripCancelled(id, record.cancel_reason ?? undefined);
+      if (!record || !alive()) return;
+      const applied = apply({ kind: 'record', readFrom, record });
+      if (!applied || !applied.before.loaded) return;
+      if (!isFinal(applied.before.status) && isFinal(applied.after.status)) {
+        announceEnd(applied.after);
+      }
     } catch (error) {
       console.error('Failed to catch up on trip', errorMessage(error));
     }
@@ -212,8 +200,12 @@ export function TrackingScreen() {
 
   const pinLocked = usePinLockPrompt({
     tripId,
-    askOnShow: route.params?.pinLocked === true && !loading && trip?.status === 'DRIVER_ARRIVED',
-    onPin: (next) => setPin((held) => asPin(next) ?? held),
+    askOnShow:
+      route.params?.pinLocked === true && !!trip?.loaded && trip.status === 'DRIVER_ARRIVED',
+    // The new PIN is applied as the channel would tell it, through the same reducer.
+    onPin: (pin) => {
+      if (tripId !== null) onMessage({ type: 'trip.pin_changed', trip_id: tripId, pin });
+    },
   });
 
   const { connection } = useTripChannel({
@@ -223,41 +215,14 @@ export function TrackingScreen() {
       'connection.established': (_message, channel) => {
         if (tripId !== null) channel.subscribeToTrip(tripId);
       },
-      'trip.status_changed': (message) => {
-        change({ status: message.status });
-        if (asPin(message.pin)) setPin(asPin(message.pin));
-      },
-      'trip.driver_assigned': (message) => {
-        change({
-          driver: {
-            id: message.driver_id,
-            full_name: message.driver_name,
-            plate_number: message.plate_number,
-          },
-        });
-        if (asPin(message.pin)) setPin(asPin(message.pin));
-      },
-      'trip.driver_location': (message) =>
-        setDriverPosition({ lat: toReal(message.lat), lng: toReal(message.lng) }),
+      'trip.status_changed': onMessage,
+      'trip.driver_assigned': onMessage,
+      'trip.driver_location': onMessage,
       'connection.closed': () => {},
-      'trip.cancelled': (message) => {
-        if (message.trip_id !== tripId) return;
-        tripCancelled(
-          tripId,
-          message.expired === true && typeof message.reason === 'string'
-            ? message.reason
-            : undefined,
-        );
-      },
-      'trip.completed': (message) => {
-        if (message.trip_id !== tripId) return;
-        tripCompleted(tripId);
-      },
+      'trip.cancelled': onMessage,
+      'trip.completed': onMessage,
       // Too many wrong tries replace the PIN; the passenger reads out the new one.
-      'trip.pin_changed': (message) => {
-        if (message.trip_id !== tripId || !asPin(message.pin)) return;
-        setPin(message.pin);
-      },
+      'trip.pin_changed': onMessage,
       'trip.pin_locked': pinLocked,
     },
     onEstablished: (_channel, reconnected) => {
@@ -302,6 +267,9 @@ export function TrackingScreen() {
     }
     if (alive()) setSharing(false);
   };
+
+  const driverPosition = trip?.position ?? null;
+  const receipt = trip?.receipt ?? null;
 
   const handleEmergency = async () => {
     if (tripId === null || !trip) return;
@@ -354,7 +322,7 @@ export function TrackingScreen() {
 
   // Without a trip or a session there is nothing to load or follow.
   if (!token || tripId === null) return <StuckView message="No active trip." onBack={goHome} />;
-  if (loading) return <LoadingSpinner message="Loading trip..." />;
+  if (trip && !trip.loaded && !errorText) return <LoadingSpinner message="Loading trip..." />;
   if (errorText) return <StuckView message={errorText} onBack={goBack} />;
   if (!trip) return <StuckView message="No active trip." onBack={goHome} />;
 
@@ -368,8 +336,8 @@ export function TrackingScreen() {
       animated: true,
     });
   }
-  const finished = FINAL_STATUSES.includes(trip.status);
-  const shownPin = pin && PIN_STATUSES.includes(trip.status) ? pin : null;
+  const finished = isFinal(trip.status);
+  const shownPin = trip.pin && PIN_STATUSES.includes(trip.status) ? trip.pin : null;
 
   return (
     <Screen edges={['top', 'left', 'right']}>

@@ -2,9 +2,13 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { useLoad } from '../hooks/useLoad';
-import { getTripHistory } from '../backend/api';
-import { VEHICLE_TYPE_LABELS, type TripRecord, type VehicleType } from '../backend/types';
+import {
+  VEHICLE_TYPE_LABELS,
+  type ListEnvelope,
+  type TripRecord,
+  type VehicleType,
+} from '../backend/types';
+import { useHistory } from '../state/queries/history';
 import { BackButton } from '../theme/BackButton';
 import { EmptyState } from '../theme/EmptyState';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
@@ -16,25 +20,24 @@ import { LabelledLine } from '../theme/LabelledLine';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { getStatusColor } from './getStatusColor';
 
+const NO_TRIPS: TripRecord[] = [];
+// An answer without its list is read as no trips.
+const listedTrips = (answer: ListEnvelope<TripRecord> | null) =>
+  Array.isArray(answer?.results) ? answer.results : NO_TRIPS;
+
 export function TripHistoryScreen() {
   const navigation = useNavigation();
-  const [trips, setTrips] = useState<TripRecord[]>([]);
-
   // The list or the error view stays on screen until the answer comes; coming back from a
   // rating shows the trip as rated.
   const {
+    data,
     loading,
     refreshing,
     errorText,
     reload: fetchTrips,
     refresh: handleRefresh,
-  } = useLoad(
-    (current) =>
-      getTripHistory().then((answer) => {
-        if (current()) setTrips(Array.isArray(answer?.results) ? answer.results : []);
-      }),
-    { failure: 'Failed to load trip history.' },
-  );
+  } = useHistory({ select: listedTrips, failure: 'Failed to load trip history.' });
+  const trips = data ?? NO_TRIPS;
 
   if (loading) return <LoadingSpinner message="Loading trips..." />;
   if (errorText) {

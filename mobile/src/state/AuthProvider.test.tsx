@@ -7,8 +7,8 @@ import { rememberPushToken } from '../backend/pushRegistration';
 import { announceSessionEnded, announceTokens } from '../backend/sessionEvents';
 import type { UserProfile } from '../backend/types';
 import { AuthProvider, useAuth, type AuthContextValue } from './AuthProvider';
-import { secretStore } from './secretStore';
-import { readItem, writeItem } from './storage';
+import { secretStore } from '../storage/secretStore';
+import { readItem, writeItem } from '../storage/storage';
 
 const ana: UserProfile = {
   id: 1,

@@ -15,7 +15,7 @@ import { errorMessage } from '../backend/errorMessage';
 import { unregisterPushTokenFromBackend } from '../backend/pushRegistration';
 import { onSessionEnded, onTokensRenewed } from '../backend/sessionEvents';
 import type { TokenPair, UserProfile } from '../backend/types';
-import { readItem, removeItems, STORAGE_KEYS, writeItem } from './storage';
+import { readItem, removeItems, STORAGE_KEYS, writeItem } from '../storage/storage';
 
 type Session = { user: UserProfile | null; token: string | null; refreshToken: string | null };
 

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, waitFor } from '@testing-library/react-native';
 
 import { SettingsProvider, useSettings, type SettingsContextValue } from './SettingsProvider';
-import { readItem, writeItem } from './storage';
+import { readItem, writeItem } from '../storage/storage';
 
 async function renderSettings() {
   const seen: { current: SettingsContextValue | null } = { current: null };

@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 
-import { readItem, STORAGE_KEYS, writeItem } from './storage';
+import { readItem, STORAGE_KEYS, writeItem } from '../storage/storage';
 
 export type LoginMethod = 'password' | 'google';
 export type AppMode = 'passenger' | 'driver';

@@ -1,0 +1,46 @@
+import { useQueryClient } from '@tanstack/react-query';
+
+import { getTripHistory } from '../../backend/api';
+import { ACTIVE_TRIP_STATUSES, type ListEnvelope, type TripRecord } from '../../backend/types';
+import { queryKeys, useUserId } from './keys';
+import { useScreenQuery } from './useScreenQuery';
+
+type HistoryAnswer = ListEnvelope<TripRecord>;
+
+// Where the list is needed whole, an answer without it is a failure, not an empty history.
+export function historyRecords(answer: HistoryAnswer | null | undefined): TripRecord[] {
+  const results = answer?.results;
+  if (!Array.isArray(results)) throw new Error('Trip history without results');
+  return results;
+}
+
+export const findActiveRecord = (records: TripRecord[]): TripRecord | null =>
+  records.find((record) => ACTIVE_TRIP_STATUSES.includes(record.status)) ?? null;
+
+type HistoryOptions<T> = {
+  select: (answer: HistoryAnswer) => T;
+  failure?: string;
+};
+
+// The history as every screen shares it: one read serves Home, the history list and the
+// dashboard alike, and a screen shown again reads it afresh.
+export function useHistory<T>({ select, failure }: HistoryOptions<T>) {
+  const user = useUserId();
+  return useScreenQuery({
+    queryKey: queryKeys.history(user),
+    queryFn: getTripHistory,
+    select,
+    failure,
+  });
+}
+
+// A fresh read outside a screen's query (a trip followed live) that leaves its answer for all.
+export function useHistoryReader(): () => Promise<TripRecord[]> {
+  const client = useQueryClient();
+  const user = useUserId();
+  return async () => {
+    const answer = await getTripHistory();
+    client.setQueryData(queryKeys.history(user), answer);
+    return historyRecords(answer);
+  };
+}

@@ -1,0 +1,16 @@
+import type { Id } from '../../backend/types';
+import { useAuth } from '../AuthProvider';
+
+// Every key starts with its user: one user's answers are never another's, even in one cache.
+export const queryKeys = {
+  history: (user: Id | null) => ['user', user, 'trips', 'history'] as const,
+  wallet: (user: Id | null) => ['user', user, 'wallet'] as const,
+  walletTransactions: (user: Id | null) => ['user', user, 'wallet', 'transactions'] as const,
+  topUps: (user: Id | null) => ['user', user, 'wallet', 'topups'] as const,
+  inbox: (user: Id | null) => ['user', user, 'notifications'] as const,
+  dashboard: (user: Id | null) => ['user', user, 'driver', 'dashboard'] as const,
+};
+
+export function useUserId(): Id | null {
+  return useAuth().user?.id ?? null;
+}

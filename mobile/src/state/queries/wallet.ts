@@ -1,0 +1,89 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useRef, useState } from 'react';
+
+import { getTopUpRequests, getWallet, getWalletTransactions } from '../../backend/api';
+import type { TopUpRequest, WalletTransaction } from '../../backend/types';
+import { queryKeys, useUserId } from './keys';
+import { useScreenQuery, type ScreenQuery } from './useScreenQuery';
+
+export type Wallet = { balance: string; transactions: WalletTransaction[] };
+
+const NO_TRANSACTIONS: WalletTransaction[] = [];
+
+async function readBalance(): Promise<string> {
+  const wallet = await getWallet();
+  const balance: unknown = wallet?.balance;
+  if (typeof balance !== 'string' && typeof balance !== 'number') {
+    throw new Error('Wallet answer without balance');
+  }
+  return String(balance);
+}
+
+async function readTransactions(): Promise<WalletTransaction[]> {
+  const list = await getWalletTransactions();
+  return Array.isArray(list?.results) ? list.results : NO_TRANSACTIONS;
+}
+
+// The balance first, and the list only once the balance has come: a new balance shows as soon
+// as it is read. Both are read again, in that order, on a pull, "Try Again" and each return.
+export function useWallet(): ScreenQuery<Wallet> {
+  const user = useUserId();
+  const balance = useQuery({ queryKey: queryKeys.wallet(user), queryFn: readBalance });
+  const transactions = useQuery({
+    queryKey: queryKeys.walletTransactions(user),
+    queryFn: readTransactions,
+    enabled: balance.isSuccess,
+  });
+  const [refreshing, setRefreshing] = useState(false);
+  const refetchBalance = balance.refetch;
+  const refetchTransactions = transactions.refetch;
+
+  const reload = useCallback(async () => {
+    if (user === null) return;
+    const read = await refetchBalance();
+    if (read.isSuccess) await refetchTransactions();
+  }, [user, refetchBalance, refetchTransactions]);
+
+  const focusedBefore = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (focusedBefore.current) void reload();
+      focusedBefore.current = true;
+    }, [reload]),
+  );
+
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    void reload().finally(() => setRefreshing(false));
+  }, [reload]);
+
+  const failed = balance.isError || transactions.isError;
+  return {
+    data:
+      balance.data === undefined
+        ? undefined
+        : { balance: balance.data, transactions: transactions.data ?? NO_TRANSACTIONS },
+    loading: balance.isPending || (!failed && transactions.isPending),
+    refreshing,
+    errorText: failed ? 'Failed to load wallet information.' : '',
+    reload,
+    refresh,
+  };
+}
+
+// A body without its list counts as an empty list; a failure keeps what the list held.
+async function readTopUps(): Promise<TopUpRequest[]> {
+  const answer = await getTopUpRequests();
+  return Array.isArray(answer?.results) ? answer.results : [];
+}
+
+// Read once when the top-up screen is opened; a submit reads it again itself.
+export function useTopUps() {
+  const user = useUserId();
+  return useScreenQuery({
+    queryKey: queryKeys.topUps(user),
+    queryFn: readTopUps,
+    refreshOnFocus: false,
+  });
+}
