@@ -25,13 +25,13 @@ import type { Config } from './config/loadConfig.ts';
 import { migrateToLatest } from './db/migrateToLatest.ts';
 import { openDatabase } from './db/openDatabase.ts';
 import type { App } from './http/App.ts';
-import { type CheckedAnswer, checkAnswers } from './http/answerCheck.ts';
+import { type CheckedAnswer, checkAnswers, observeStatuses } from './http/answerCheck.ts';
 import { authenticate } from './http/authenticate.ts';
 import { HttpError } from './http/HttpError.ts';
 import { installBodyDeadline } from './http/bodyDeadline.ts';
 import { clientErrorHandler } from './http/clientErrorHandler.ts';
 import { installErrorHandling } from './http/installErrorHandling.ts';
-import { installOpenApi } from './http/openApi.ts';
+import { documentTokenNeeded, installOpenApi } from './http/openApi.ts';
 import { redactLogArguments } from './http/redactSecrets.ts';
 import { serveWebBuild } from './http/serveWebBuild.ts';
 import { NotificationRepository } from './notifications/NotificationRepository.ts';
@@ -72,6 +72,8 @@ export type BuildOptions = {
   logStream?: NodeJS.WritableStream;
   /** Is told of every successful JSON answer and how it fits its declared schema (tests). */
   checkAnswers?: (answer: CheckedAnswer) => void;
+  /** Is told the status of every answer, of whatever kind, by route (tests). */
+  observeStatuses?: (route: string, status: number) => void;
 };
 
 export type ZeltoServer = { app: App; services: Services };
@@ -168,6 +170,7 @@ export async function buildServer(
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
   if (options.checkAnswers !== undefined) checkAnswers(app, options.checkAnswers);
+  if (options.observeStatuses !== undefined) observeStatuses(app, options.observeStatuses);
   // A channel's upgrade never reaches onResponse: its arrival is the only line it has.
   app.addHook('onRequest', async (request) =>
     request.log.debug({ req: request }, 'incoming request'),
@@ -346,6 +349,7 @@ export async function buildServer(
         healthRoutes(api, services);
         await api.register(async (signedIn: App) => {
           signedIn.addHook('onRequest', authenticate(services));
+          documentTokenNeeded(signedIn);
           tripRoutes(signedIn, services);
           trackingRoutes(signedIn, services);
           walletRoutes(signedIn, services);

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 
+import { refusals } from '../http/openApi.ts';
 import type { App } from '../http/App.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { publicAddressLimit } from '../http/perAddressLimit.ts';
@@ -81,7 +82,7 @@ export function campusRoutes(app: App, services: Services): void {
           lat: Type.String({ maxLength: 40 }),
           lng: Type.String({ maxLength: 40 }),
         }),
-        response: { 200: NearestPlace },
+        response: { ...refusals(404), 200: NearestPlace },
       },
     },
     async (request) => {

@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { passwordHash, passwordMatches } from '../auth/passwordHash.ts';
 import { isUniqueViolation } from '../db/isUniqueViolation.ts';
 import { now } from '../domain/now.ts';
+import { BEARER, refusals } from '../http/openApi.ts';
 import type { App } from '../http/App.ts';
 import { accountOf, authenticate } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
@@ -41,7 +42,7 @@ export function authRoutes(app: App, services: Services): void {
           first_name: FilledText(100),
           last_name: FilledText(100),
         }),
-        response: { 201: Registered },
+        response: { ...refusals(400), 201: Registered },
       },
     },
     async (request, reply) => {
@@ -89,7 +90,7 @@ export function authRoutes(app: App, services: Services): void {
       config: limited,
       schema: {
         body: Type.Object({ email: Text(254), password: Text(128) }),
-        response: { 200: SignedIn },
+        response: { ...refusals(429), 200: SignedIn },
       },
     },
     async (request) => {
@@ -117,7 +118,7 @@ export function authRoutes(app: App, services: Services): void {
       config: limited,
       schema: {
         body: Type.Object({ id_token: Text(8192, 1) }),
-        response: { 200: SignedIn },
+        response: { ...refusals(403, 409, 503), 200: SignedIn },
       },
     },
     async (request) => {
@@ -165,7 +166,7 @@ export function authRoutes(app: App, services: Services): void {
       config: limited,
       schema: {
         body: Type.Object({ refresh: Text(512, 1) }),
-        response: { 200: TokenPair },
+        response: { ...refusals(401), 200: TokenPair },
       },
     },
     async (request) => {
@@ -196,7 +197,10 @@ export function authRoutes(app: App, services: Services): void {
 
   app.get(
     '/auth/me/',
-    { onRequest: authenticate(services), schema: { response: { 200: UserProfile } } },
+    {
+      onRequest: authenticate(services),
+      schema: { security: BEARER, response: { ...refusals(401), 200: UserProfile } },
+    },
     async (request) => toUserProfile(accountOf(request)),
   );
 }

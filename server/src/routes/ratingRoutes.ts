@@ -2,6 +2,7 @@ import { Type } from 'typebox';
 
 import { isUniqueViolation } from '../db/isUniqueViolation.ts';
 import { now } from '../domain/now.ts';
+import { refusals } from '../http/openApi.ts';
 import type { App } from '../http/App.ts';
 import { accountOf } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
@@ -21,7 +22,7 @@ export function ratingRoutes(app: App, services: Services): void {
           score: Type.Integer({ minimum: 1, maximum: 5 }),
           comment: Type.Optional(Text(1000)),
         }),
-        response: { 201: RatingCreated },
+        response: { ...refusals(403, 404, 409), 201: RatingCreated },
       },
     },
     async (request, reply) => {

@@ -2,8 +2,10 @@ import { Type } from 'typebox';
 
 import { asTripStatus, asVehicleType } from '../db/rowValues.ts';
 import { formatCents } from '../domain/money.ts';
+import { refusals } from '../http/openApi.ts';
 import type { App } from '../http/App.ts';
 import { accountOf } from '../http/authenticate.ts';
+import { documentRefusals } from '../http/openApi.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { FilledText, IdParams, Text } from '../http/schemas.ts';
 import {
@@ -67,6 +69,7 @@ export function staffRoutes(app: App, services: Services): void {
         throw new HttpError(403, 'Only staff can use the staff console.');
       }
     });
+    documentRefusals(scope, 403);
 
     const actorOf = (request: Parameters<typeof accountOf>[0]): Actor => {
       const account = accountOf(request);
@@ -116,7 +119,13 @@ export function staffRoutes(app: App, services: Services): void {
     ] as const) {
       scope.post(
         `/staff/topups/:id/${verb}/`,
-        { schema: { params: IdParams, body: NoteBody, response: { 200: StaffReview } } },
+        {
+          schema: {
+            params: IdParams,
+            body: NoteBody,
+            response: { ...refusals(409), 200: StaffReview },
+          },
+        },
         async (request) => {
           const id = Number(request.params.id);
           const review = await staff.reviewTopup(
@@ -170,7 +179,13 @@ export function staffRoutes(app: App, services: Services): void {
     ] as const) {
       scope.post(
         `/staff/vehicles/:id/${verb}/`,
-        { schema: { params: IdParams, body: NoteBody, response: { 200: StaffReview } } },
+        {
+          schema: {
+            params: IdParams,
+            body: NoteBody,
+            response: { ...refusals(409), 200: StaffReview },
+          },
+        },
         async (request) => {
           const id = Number(request.params.id);
           const review = await staff.reviewVehicle(
@@ -216,7 +231,7 @@ export function staffRoutes(app: App, services: Services): void {
 
     scope.post(
       '/staff/drivers/grant/',
-      { schema: { body: EmailBody, response: { 200: StaffGrant } } },
+      { schema: { body: EmailBody, response: { ...refusals(404), 200: StaffGrant } } },
       async (request) => {
         const user = await staff.grantRole(actorOf(request), request.body.email, 'driver');
         return { detail: `Granted the Driver role to ${user.email}.`, user_id: user.id };
@@ -225,7 +240,7 @@ export function staffRoutes(app: App, services: Services): void {
 
     scope.post(
       '/staff/drivers/verify/',
-      { schema: { body: EmailBody, response: { 200: StaffGrant } } },
+      { schema: { body: EmailBody, response: { ...refusals(404), 200: StaffGrant } } },
       async (request) => {
         const user = await staff.verifyDriver(actorOf(request), request.body.email);
         return { detail: `Verified driver ${user.email}.`, user_id: user.id };
@@ -262,7 +277,13 @@ export function staffRoutes(app: App, services: Services): void {
 
     scope.post(
       '/staff/sos-alerts/:id/close/',
-      { schema: { params: IdParams, body: CloseBody, response: { 200: StaffSosClosed } } },
+      {
+        schema: {
+          params: IdParams,
+          body: CloseBody,
+          response: { ...refusals(409), 200: StaffSosClosed },
+        },
+      },
       async (request) => {
         const closed = await sos.close(
           actorOf(request),
@@ -280,7 +301,7 @@ export function staffRoutes(app: App, services: Services): void {
     // Staff who have spoken to the passenger lift a PIN lock at once, without the pause.
     scope.post(
       '/staff/trips/:id/unlock-pin/',
-      { schema: { params: IdParams, response: { 200: Detail } } },
+      { schema: { params: IdParams, response: { ...refusals(409), 200: Detail } } },
       async (request) => {
         const tripId = Number(request.params.id);
         // The new PIN goes to the passenger alone; staff never hold it.

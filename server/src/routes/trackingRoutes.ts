@@ -1,5 +1,7 @@
 import { Type } from 'typebox';
 
+import { refusals } from '../http/openApi.ts';
+import { FULL_TURN_DEGREES, MAX_SPEED_MPS } from '../domain/values.ts';
 import type { App } from '../http/App.ts';
 import { accountOf } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
@@ -9,6 +11,11 @@ import type { Services } from '../Services.ts';
 import { type Account, isDriver, isVerifiedDriver } from '../users/Account.ts';
 
 const Measure = Type.Union([Type.Number(), Type.Null()]);
+const Heading = Type.Union([
+  Type.Number({ minimum: 0, exclusiveMaximum: FULL_TURN_DEGREES }),
+  Type.Null(),
+]);
+const Speed = Type.Union([Type.Number({ minimum: 0, maximum: MAX_SPEED_MPS }), Type.Null()]);
 
 function driverOnly(account: Account): Account {
   if (!isDriver(account)) throw new HttpError(403, 'Only drivers can do this.');
@@ -25,8 +32,10 @@ function verifiedOnly(account: Account): Account {
 export function trackingRoutes(app: App, services: Services): void {
   const { presence } = services;
 
-  app.get('/tracking/status/', { schema: { response: { 200: DriverStatus } } }, async (request) =>
-    presence.status(driverOnly(accountOf(request)).id),
+  app.get(
+    '/tracking/status/',
+    { schema: { response: { ...refusals(403), 200: DriverStatus } } },
+    async (request) => presence.status(driverOnly(accountOf(request)).id),
   );
 
   app.post(
@@ -34,7 +43,7 @@ export function trackingRoutes(app: App, services: Services): void {
     {
       schema: {
         body: Type.Object({ is_online: Type.Boolean(), lat: Latitude, lng: Longitude }),
-        response: { 200: DriverStatus },
+        response: { ...refusals(403), 200: DriverStatus },
       },
     },
     async (request) => {
@@ -54,10 +63,10 @@ export function trackingRoutes(app: App, services: Services): void {
           lat: Latitude,
           lng: Longitude,
           accuracy: Type.Optional(Measure),
-          speed: Type.Optional(Measure),
-          heading: Type.Optional(Measure),
+          speed: Type.Optional(Speed),
+          heading: Type.Optional(Heading),
         }),
-        response: { 200: Detail },
+        response: { ...refusals(403), 200: Detail },
       },
     },
     async (request) => {

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 
+import { refusals } from '../http/openApi.ts';
 import type { App } from '../http/App.ts';
 import { accountOf } from '../http/authenticate.ts';
 import {
@@ -79,7 +80,7 @@ export function tripRoutes(app: App, services: Services): void {
           dropoff_address: FilledText(300),
           vehicle_type_requested: VehicleTypeSchema,
         }),
-        response: { 201: TripAnswer },
+        response: { ...refusals(409), 201: TripAnswer },
       },
     },
     async (request, reply) => {
@@ -101,7 +102,7 @@ export function tripRoutes(app: App, services: Services): void {
       schema: {
         params: IdParams,
         body: Type.Object({ reason: Type.Optional(Text(500)) }),
-        response: { 200: TripChange },
+        response: { ...refusals(403, 409), 200: TripChange },
       },
     },
     async (request) => {
@@ -113,7 +114,7 @@ export function tripRoutes(app: App, services: Services): void {
 
   app.post(
     '/trips/:id/accept/',
-    { schema: { params: IdParams, response: { 200: TripAnswer } } },
+    { schema: { params: IdParams, response: { ...refusals(403, 409), 200: TripAnswer } } },
     async (request) => {
       const trip = await trips.accept(accountOf(request), Number(request.params.id));
       return { trip: toTripRecord(trip) };
@@ -130,7 +131,7 @@ export function tripRoutes(app: App, services: Services): void {
       schema: {
         params: IdParams,
         body: Type.Object({ pin: Type.Optional(Type.Unknown()) }),
-        response: { 200: TripAnswer },
+        response: { ...refusals(403, 409, 429), 200: TripAnswer },
       },
       onRequest: noteArrival,
     },
@@ -149,7 +150,7 @@ export function tripRoutes(app: App, services: Services): void {
   // The passenger's yes to "Show a new PIN?" after wrong PINs locked the start.
   app.post(
     '/trips/:id/pin/renew/',
-    { schema: { params: IdParams, response: { 200: PinRenewed } } },
+    { schema: { params: IdParams, response: { ...refusals(403, 409), 200: PinRenewed } } },
     async (request) => {
       const tripId = Number(request.params.id);
       const renewed = await trips.unlockPin(accountOf(request), tripId, 'passenger');
@@ -164,7 +165,7 @@ export function tripRoutes(app: App, services: Services): void {
 
   app.post(
     '/trips/:id/complete/',
-    { schema: { params: IdParams, response: { 200: TripChange } } },
+    { schema: { params: IdParams, response: { ...refusals(403, 409), 200: TripChange } } },
     async (request) => {
       const trip = await trips.complete(accountOf(request), Number(request.params.id));
       return { detail: 'Trip completed.', trip: toTripRecord(trip) };

@@ -4,6 +4,7 @@ import { isUniqueViolation } from '../db/isUniqueViolation.ts';
 import { asVehicleStatus, asVehicleType } from '../db/rowValues.ts';
 import { now } from '../domain/now.ts';
 import { DOCUMENT_TYPES, type DocumentType } from '../domain/values.ts';
+import { refusals } from '../http/openApi.ts';
 import type { App } from '../http/App.ts';
 import { accountOf } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
@@ -78,7 +79,7 @@ export function vehicleRoutes(app: App, services: Services): void {
             or_cr: Text(300),
           }),
         }),
-        response: { 200: VehicleSaved, 201: VehicleSaved },
+        response: { ...refusals(403, 409), 200: VehicleSaved, 201: VehicleSaved },
       },
     },
     async (request, reply) => {

@@ -7,6 +7,7 @@ import { accountOf, authenticate } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { ShareCreated, ShareView, SosRaised } from '../http/responseSchemas.ts';
 import { publicOrigin } from '../http/publicOrigin.ts';
+import { documentTokenNeeded, refusals } from '../http/openApi.ts';
 import { IdParams, Latitude, Longitude } from '../http/schemas.ts';
 import type { Services } from '../Services.ts';
 import { campusBounds, ShareLinks, type ShareSnapshot, TRIP_ENDED } from './ShareLinks.ts';
@@ -39,14 +40,18 @@ export async function safetyRoutes(root: App, services: Services): Promise<void>
     for (const end of [...streams]) end();
   });
 
-  root.get('/share/:token', { schema: { params: TokenParams } }, async (request, reply) => {
-    const trip = await links.tripOf(request.params.token);
-    return reply
-      .code(trip === undefined ? 404 : 200)
-      .headers(SHARE_PAGE_HEADERS)
-      .type('text/html; charset=utf-8')
-      .send(trip === undefined ? ENDED_PAGE : SHARE_PAGE);
-  });
+  root.get(
+    '/share/:token',
+    { schema: { operationId: 'getSharePage', params: TokenParams } },
+    async (request, reply) => {
+      const trip = await links.tripOf(request.params.token);
+      return reply
+        .code(trip === undefined ? 404 : 200)
+        .headers(SHARE_PAGE_HEADERS)
+        .type('text/html; charset=utf-8')
+        .send(trip === undefined ? ENDED_PAGE : SHARE_PAGE);
+    },
+  );
 
   await root.register(
     async (api: App) => {
@@ -62,7 +67,7 @@ export async function safetyRoutes(root: App, services: Services): Promise<void>
 
       api.get(
         '/share/:token/events',
-        { schema: { params: TokenParams } },
+        { schema: { params: TokenParams, response: refusals(429, 503) } },
         async (request, reply) => {
           const token = request.params.token;
           const trip = await links.tripOf(token);
@@ -177,10 +182,11 @@ export async function safetyRoutes(root: App, services: Services): Promise<void>
 
       await api.register(async (signedIn: App) => {
         signedIn.addHook('onRequest', authenticate(services));
+        documentTokenNeeded(signedIn);
 
         signedIn.post(
           '/trips/:id/share/',
-          { schema: { params: IdParams, response: { 201: ShareCreated } } },
+          { schema: { params: IdParams, response: { 201: ShareCreated, ...refusals(403, 409) } } },
           async (request, reply) => {
             const token = await links.create(accountOf(request), Number(request.params.id));
             return reply
@@ -197,7 +203,7 @@ export async function safetyRoutes(root: App, services: Services): Promise<void>
             schema: {
               params: IdParams,
               body: Type.Object({ lat: Coordinate(Latitude), lng: Coordinate(Longitude) }),
-              response: { 200: SosRaised, 201: SosRaised },
+              response: { 200: SosRaised, 201: SosRaised, ...refusals(403, 409) },
             },
           },
           async (request, reply) => {
