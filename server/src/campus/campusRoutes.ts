@@ -1,5 +1,7 @@
 import { Type } from 'typebox';
 
+import * as Requests from '@zelto/contract/requests';
+
 import { refusals } from '../http/openApi.ts';
 import type { App } from '../http/App.ts';
 import { HttpError } from '../http/HttpError.ts';
@@ -66,7 +68,7 @@ export function campusRoutes(app: App, services: Services): void {
     {
       config: limited,
       schema: {
-        querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) }),
+        querystring: Requests.PlacesQuery,
         response: { 200: Places },
       },
     },
@@ -78,10 +80,7 @@ export function campusRoutes(app: App, services: Services): void {
     {
       config: limited,
       schema: {
-        querystring: Type.Object({
-          lat: Type.String({ maxLength: 40 }),
-          lng: Type.String({ maxLength: 40 }),
-        }),
+        querystring: Requests.NearestPlaceQuery,
         response: { ...refusals(404), 200: NearestPlace },
       },
     },

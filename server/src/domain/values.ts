@@ -13,8 +13,4 @@ export {
   VEHICLE_TYPES,
 } from '@zelto/contract';
 export type { DocumentType, TripStatus, VehicleType } from '@zelto/contract';
-
-/** A heading is degrees clockwise from north, below a full turn. */
-export const FULL_TURN_DEGREES = 360;
-/** Metres a second no vehicle on campus reaches (360 km/h): a larger speed is a faulty fix. */
-export const MAX_SPEED_MPS = 100;
+export { FULL_TURN_DEGREES, MAX_SPEED_MPS } from '@zelto/contract/requests';

@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import * as Requests from '@zelto/contract/requests';
 
 import { passwordHash, passwordMatches } from '../auth/passwordHash.ts';
 import { isUniqueViolation } from '../db/isUniqueViolation.ts';
@@ -8,7 +8,6 @@ import type { App } from '../http/App.ts';
 import { accountOf, authenticate } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { perAddressLimit } from '../http/perAddressLimit.ts';
-import { FilledText, Text } from '../http/schemas.ts';
 import { Detail, Registered, SignedIn, TokenPair, UserProfile } from '../http/responseSchemas.ts';
 import type { Services } from '../Services.ts';
 import { toUserProfile } from '../users/Account.ts';
@@ -35,13 +34,7 @@ export function authRoutes(app: App, services: Services): void {
     {
       config: limited,
       schema: {
-        body: Type.Object({
-          email: Text(254),
-          password: Text(128),
-          password_confirm: Text(128),
-          first_name: FilledText(100),
-          last_name: FilledText(100),
-        }),
+        body: Requests.RegisterBody,
         response: { ...refusals(400), 201: Registered },
       },
     },
@@ -89,7 +82,7 @@ export function authRoutes(app: App, services: Services): void {
     {
       config: limited,
       schema: {
-        body: Type.Object({ email: Text(254), password: Text(128) }),
+        body: Requests.LoginBody,
         response: { ...refusals(429), 200: SignedIn },
       },
     },
@@ -117,7 +110,7 @@ export function authRoutes(app: App, services: Services): void {
     {
       config: limited,
       schema: {
-        body: Type.Object({ id_token: Text(8192, 1) }),
+        body: Requests.GoogleLoginBody,
         response: { ...refusals(403, 409, 503), 200: SignedIn },
       },
     },
@@ -165,7 +158,7 @@ export function authRoutes(app: App, services: Services): void {
     {
       config: limited,
       schema: {
-        body: Type.Object({ refresh: Text(512, 1) }),
+        body: Requests.RefreshBody,
         response: { ...refusals(401), 200: TokenPair },
       },
     },
@@ -185,7 +178,7 @@ export function authRoutes(app: App, services: Services): void {
     {
       config: limited,
       schema: {
-        body: Type.Object({ refresh: Text(512, 1) }),
+        body: Requests.RefreshBody,
         response: { 200: Detail },
       },
     },

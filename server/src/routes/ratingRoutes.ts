@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import * as Requests from '@zelto/contract/requests';
 
 import { isUniqueViolation } from '../db/isUniqueViolation.ts';
 import { now } from '../domain/now.ts';
@@ -6,7 +6,6 @@ import { refusals } from '../http/openApi.ts';
 import type { App } from '../http/App.ts';
 import { accountOf } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
-import { MAX_ID, Text } from '../http/schemas.ts';
 import { RatingCreated } from '../http/responseSchemas.ts';
 import type { Services } from '../Services.ts';
 
@@ -17,11 +16,7 @@ export function ratingRoutes(app: App, services: Services): void {
     '/ratings/',
     {
       schema: {
-        body: Type.Object({
-          trip_id: Type.Integer({ minimum: 1, maximum: MAX_ID }),
-          score: Type.Integer({ minimum: 1, maximum: 5 }),
-          comment: Type.Optional(Text(1000)),
-        }),
+        body: Requests.RatingBody,
         response: { ...refusals(403, 404, 409), 201: RatingCreated },
       },
     },

@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import * as Requests from '@zelto/contract/requests';
 
 import { asTripStatus, asVehicleType } from '../db/rowValues.ts';
 import { formatCents } from '../domain/money.ts';
@@ -7,7 +7,7 @@ import type { App } from '../http/App.ts';
 import { accountOf } from '../http/authenticate.ts';
 import { documentRefusals } from '../http/openApi.ts';
 import { HttpError } from '../http/HttpError.ts';
-import { FilledText, IdParams, Text } from '../http/schemas.ts';
+import { IdParams } from '../http/schemas.ts';
 import {
   Detail,
   StaffAudit,
@@ -23,20 +23,13 @@ import type { Services } from '../Services.ts';
 import { toVehicleRecord } from './vehicleRoutes.ts';
 import { toTopupRequest } from './walletRoutes.ts';
 import { type AlertView, SosDesk } from '../safety/SosDesk.ts';
-import {
-  type Actor,
-  StaffService,
-  TOPUP_STATUSES,
-  VEHICLE_STATUSES,
-} from '../staff/StaffService.ts';
+import { type Actor, StaffService } from '../staff/StaffService.ts';
 import { displayName, isStaff } from '../users/Account.ts';
 
 const LIST_LIMIT = 200;
 const SOS_PAGE = 50;
 
-const NoteBody = Type.Object({ note: Type.Optional(Text(500)) });
-const EmailBody = Type.Object({ email: Text(254, 1) });
-const CloseBody = Type.Object({ note: FilledText(500) });
+const { NoteBody, EmailBody, CloseBody } = Requests;
 
 function alertAnswer(alert: AlertView) {
   return {
@@ -80,10 +73,7 @@ export function staffRoutes(app: App, services: Services): void {
       '/staff/topups/',
       {
         schema: {
-          querystring: Type.Object({
-            status: Type.Optional(Type.Enum([...TOPUP_STATUSES])),
-            since: Type.Optional(Type.String({ format: 'date-time' })),
-          }),
+          querystring: Requests.StaffTopupsQuery,
           response: { 200: StaffTopups },
         },
       },
@@ -150,9 +140,7 @@ export function staffRoutes(app: App, services: Services): void {
       '/staff/vehicles/',
       {
         schema: {
-          querystring: Type.Object({
-            status: Type.Optional(Type.Enum([...VEHICLE_STATUSES])),
-          }),
+          querystring: Requests.StaffVehiclesQuery,
           response: { 200: StaffVehicles },
         },
       },
@@ -252,7 +240,7 @@ export function staffRoutes(app: App, services: Services): void {
       '/staff/sos-alerts/',
       {
         schema: {
-          querystring: Type.Object({ page: Type.Optional(Type.String({ maxLength: 12 })) }),
+          querystring: Requests.StaffSosAlertsQuery,
           response: { 200: StaffSosAlerts },
         },
       },

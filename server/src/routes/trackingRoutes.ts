@@ -1,21 +1,12 @@
-import { Type } from 'typebox';
+import * as Requests from '@zelto/contract/requests';
 
 import { refusals } from '../http/openApi.ts';
-import { FULL_TURN_DEGREES, MAX_SPEED_MPS } from '../domain/values.ts';
 import type { App } from '../http/App.ts';
 import { accountOf } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
-import { Latitude, Longitude } from '../http/schemas.ts';
 import { Detail, DriverStatus } from '../http/responseSchemas.ts';
 import type { Services } from '../Services.ts';
 import { type Account, isDriver, isVerifiedDriver } from '../users/Account.ts';
-
-const Measure = Type.Union([Type.Number(), Type.Null()]);
-const Heading = Type.Union([
-  Type.Number({ minimum: 0, exclusiveMaximum: FULL_TURN_DEGREES }),
-  Type.Null(),
-]);
-const Speed = Type.Union([Type.Number({ minimum: 0, maximum: MAX_SPEED_MPS }), Type.Null()]);
 
 function driverOnly(account: Account): Account {
   if (!isDriver(account)) throw new HttpError(403, 'Only drivers can do this.');
@@ -42,7 +33,7 @@ export function trackingRoutes(app: App, services: Services): void {
     '/tracking/status/',
     {
       schema: {
-        body: Type.Object({ is_online: Type.Boolean(), lat: Latitude, lng: Longitude }),
+        body: Requests.TrackingStatusBody,
         response: { ...refusals(403), 200: DriverStatus },
       },
     },
@@ -59,13 +50,7 @@ export function trackingRoutes(app: App, services: Services): void {
     '/tracking/location/',
     {
       schema: {
-        body: Type.Object({
-          lat: Latitude,
-          lng: Longitude,
-          accuracy: Type.Optional(Measure),
-          speed: Type.Optional(Speed),
-          heading: Type.Optional(Heading),
-        }),
+        body: Requests.LocationBody,
         response: { ...refusals(403), 200: Detail },
       },
     },

@@ -1,16 +1,9 @@
-import { Type } from 'typebox';
+import * as Requests from '@zelto/contract/requests';
 
 import { refusals } from '../http/openApi.ts';
 import type { App } from '../http/App.ts';
 import { accountOf } from '../http/authenticate.ts';
-import {
-  FilledText,
-  IdParams,
-  Latitude,
-  Longitude,
-  Text,
-  VehicleTypeSchema,
-} from '../http/schemas.ts';
+import { IdParams } from '../http/schemas.ts';
 import {
   FareEstimate,
   PinRenewed,
@@ -24,13 +17,6 @@ import { now } from '../domain/now.ts';
 import { toTripRecord } from '../trips/toTripRecord.ts';
 
 const HISTORY_PAGE = 50;
-
-const Points = {
-  pickup_lat: Latitude,
-  pickup_lng: Longitude,
-  dropoff_lat: Latitude,
-  dropoff_lng: Longitude,
-};
 
 export function tripRoutes(app: App, services: Services): void {
   const { trips, estimator } = services;
@@ -49,7 +35,7 @@ export function tripRoutes(app: App, services: Services): void {
     '/trips/estimate/',
     {
       schema: {
-        body: Type.Object({ ...Points, vehicle_type: VehicleTypeSchema }),
+        body: Requests.FareEstimateBody,
         response: { 200: FareEstimate },
       },
     },
@@ -74,12 +60,7 @@ export function tripRoutes(app: App, services: Services): void {
     '/trips/request/',
     {
       schema: {
-        body: Type.Object({
-          ...Points,
-          pickup_address: FilledText(300),
-          dropoff_address: FilledText(300),
-          vehicle_type_requested: VehicleTypeSchema,
-        }),
+        body: Requests.TripRequestBody,
         response: { ...refusals(409), 201: TripAnswer },
       },
     },
@@ -101,7 +82,7 @@ export function tripRoutes(app: App, services: Services): void {
     {
       schema: {
         params: IdParams,
-        body: Type.Object({ reason: Type.Optional(Text(500)) }),
+        body: Requests.CancelBody,
         response: { ...refusals(403, 409), 200: TripChange },
       },
     },
@@ -130,7 +111,7 @@ export function tripRoutes(app: App, services: Services): void {
       // Any value may come as the PIN: one that is not the PIN counts as a wrong try.
       schema: {
         params: IdParams,
-        body: Type.Object({ pin: Type.Optional(Type.Unknown()) }),
+        body: Requests.StartBody,
         response: { ...refusals(403, 409, 429), 200: TripAnswer },
       },
       onRequest: noteArrival,

@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import * as Requests from '@zelto/contract/requests';
 
 import type { MessageOf } from '../channel/BusEvent.ts';
 import type { TripEvent } from '../channel/TripHub.ts';
@@ -8,13 +8,11 @@ import { HttpError } from '../http/HttpError.ts';
 import { ShareCreated, ShareView, SosRaised } from '../http/responseSchemas.ts';
 import { publicOrigin } from '../http/publicOrigin.ts';
 import { documentTokenNeeded, refusals } from '../http/openApi.ts';
-import { IdParams, Latitude, Longitude } from '../http/schemas.ts';
+import { IdParams, TokenParams } from '../http/schemas.ts';
 import type { Services } from '../Services.ts';
 import { campusBounds, ShareLinks, type ShareSnapshot, TRIP_ENDED } from './ShareLinks.ts';
 import { ENDED_PAGE, SHARE_PAGE, SHARE_PAGE_HEADERS } from './sharePage.ts';
 import { SosAlerts } from './SosAlerts.ts';
-
-const TokenParams = Type.Object({ token: Type.String({ maxLength: 100 }) });
 
 /** A path as it may be logged: a share link's token opens the trip to whoever reads it. */
 export function withoutShareToken(path: string): string {
@@ -195,14 +193,12 @@ export async function safetyRoutes(root: App, services: Services): Promise<void>
           },
         );
 
-        const Coordinate = (bound: typeof Latitude | typeof Longitude) =>
-          Type.Optional(Type.Union([bound, Type.Null()]));
         signedIn.post(
           '/trips/:id/sos/',
           {
             schema: {
               params: IdParams,
-              body: Type.Object({ lat: Coordinate(Latitude), lng: Coordinate(Longitude) }),
+              body: Requests.SosBody,
               response: { 200: SosRaised, 201: SosRaised, ...refusals(403, 409) },
             },
           },
