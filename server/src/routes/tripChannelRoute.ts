@@ -16,7 +16,7 @@ import { HttpError } from '../http/HttpError.ts';
 import { MAX_ID } from '../http/schemas.ts';
 import type { Services } from '../Services.ts';
 import { type Account, isVerifiedDriver } from '../users/Account.ts';
-import { type ChannelConnection, TOKEN_EXPIRED } from './TripHub.ts';
+import { type ChannelConnection, TOKEN_EXPIRED } from '../channel/TripHub.ts';
 
 const SWEEP_MS = 30_000;
 

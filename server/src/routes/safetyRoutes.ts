@@ -10,9 +10,9 @@ import { publicOrigin } from '../http/publicOrigin.ts';
 import { documentTokenNeeded, refusals } from '../http/openApi.ts';
 import { IdParams, TokenParams } from '../http/schemas.ts';
 import type { Services } from '../Services.ts';
-import { campusBounds, ShareLinks, type ShareSnapshot, TRIP_ENDED } from './ShareLinks.ts';
-import { ENDED_PAGE, SHARE_PAGE, SHARE_PAGE_HEADERS } from './sharePage.ts';
-import { SosAlerts } from './SosAlerts.ts';
+import { campusBounds, ShareLinks, type ShareSnapshot, TRIP_ENDED } from '../safety/ShareLinks.ts';
+import { ENDED_PAGE, SHARE_PAGE, SHARE_PAGE_HEADERS } from '../safety/sharePage.ts';
+import { SosAlerts } from '../safety/SosAlerts.ts';
 
 /** A path as it may be logged: a share link's token opens the trip to whoever reads it. */
 export function withoutShareToken(path: string): string {

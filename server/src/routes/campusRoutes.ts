@@ -9,10 +9,10 @@ import { publicAddressLimit } from '../http/perAddressLimit.ts';
 import { publicOrigin } from '../http/publicOrigin.ts';
 import { NearestPlace, OpenDocument, Places, Record } from '../http/responseSchemas.ts';
 import type { Services } from '../Services.ts';
-import type { RoadRouter } from './RoadRouter.ts';
-import { answerOsrm } from './osrmAnswer.ts';
-import { OSRM_SERVICES, OsrmRefusal, parseOsrmRequest } from './osrmRequest.ts';
-import { campusStyle } from './campusStyle.ts';
+import type { RoadRouter } from '../campus/RoadRouter.ts';
+import { answerOsrm } from '../campus/osrmAnswer.ts';
+import { OSRM_SERVICES, OsrmRefusal, parseOsrmRequest } from '../campus/osrmRequest.ts';
+import { campusStyle } from '../campus/campusStyle.ts';
 
 const NUMBER = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
 
