@@ -17,19 +17,41 @@ import { now } from '../domain/now.ts';
 import { toTripRecord } from '../trips/toTripRecord.ts';
 
 const HISTORY_PAGE = 50;
+const MAX_PAGES = 10_000;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function tripRoutes(app: App, services: Services): void {
   const { trips, estimator } = services;
 
-  app.get('/trips/history/', { schema: { response: { 200: TripHistory } } }, async (request) => {
-    const account = accountOf(request);
-    const rows = await trips.history(account, HISTORY_PAGE);
-    const pins = await trips.pinsFor(account, rows);
-    return {
-      count: rows.length,
-      results: rows.map((row) => toTripRecord(row, row.rated === 1, pins.get(row.id))),
-    };
-  });
+  // Each user's first page as sent, kept while the history version the database counts up
+  // on every change to it (from any process) stays the one read with the account.
+  const pages = new Map<number, { version: number; body: string }>();
+  app.get(
+    '/trips/history/',
+    { schema: { response: { 200: TripHistory } } },
+    async (request, reply) => {
+      const account = accountOf(request);
+      const kept = pages.get(account.id);
+      if (kept?.version === account.historyVersion) {
+        // Already serialised: sent as it stands.
+        return reply.type(JSON_TYPE).send(kept.body as never);
+      }
+      const rows = await trips.history(account, HISTORY_PAGE);
+      const pins = await trips.pinsFor(account, rows);
+      const page = {
+        count: rows.length,
+        results: rows.map((row) => toTripRecord(row, row.rated === 1, pins.get(row.id))),
+      };
+      // The oldest page goes first; Maps keep the order of insertion.
+      pages.delete(account.id);
+      if (pages.size >= MAX_PAGES) pages.delete(pages.keys().next().value as number);
+      pages.set(account.id, {
+        version: account.historyVersion,
+        body: String(reply.serialize(page)),
+      });
+      return page;
+    },
+  );
 
   app.post(
     '/trips/estimate/',
