@@ -71,3 +71,17 @@ afterEach(() => {
 if (typeof window !== 'undefined') {
   globalThis.fetch = require('./nodeFetch').nodeFetch;
 }
+
+// Tests talk only to this machine: a request for any other host fails as an unreachable
+// server would, before anything leaves (sign-out, for one, always tells the server).
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
+const loopbackFetch = globalThis.fetch;
+globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+  const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url);
+  if (url.protocol !== 'data:' && !LOOPBACK_HOSTS.includes(url.hostname)) {
+    return Promise.reject(
+      new TypeError('fetch failed', { cause: new Error(`${url.host} is not this machine`) }),
+    );
+  }
+  return loopbackFetch(input, init);
+}) as typeof fetch;

@@ -255,6 +255,13 @@ describe('NotificationSetup', () => {
         { tripId: 41 },
       ],
       [
+        'a locked start opens tracking, which asks for a new PIN',
+        { type: 'trip.pin_locked', trip_id: 41 },
+        'passenger',
+        'Tracking',
+        { tripId: 41, pinLocked: true },
+      ],
+      [
         'a new request opens the console for a driver',
         { type: 'trip.new_request', trip_id: 41 },
         'driver',

@@ -183,6 +183,15 @@ describe('NotificationsScreen', () => {
     if (route === 'Tracking') expect(currentRoute()?.params).toEqual({ tripId: 31 });
   });
 
+  it('an entry telling that the driver could not start opens tracking, which asks for a new PIN', async () => {
+    const { currentRoute } = await open([
+      entry({ is_read: true, data: { type: 'trip.pin_locked', trip_id: 31 } }),
+    ]);
+    await userEvent.press(card('Driver assigned'));
+    expect(currentRoute()?.name).toBe('Tracking');
+    expect(currentRoute()?.params).toEqual({ tripId: 31, pinLocked: true });
+  });
+
   it('ends the pull spinner once the reload has come', async () => {
     await open([entry({})]);
     const list = () => screen.getByTestId('notification-list');

@@ -3,7 +3,9 @@ import type { NotificationType } from '@zelto/contract';
 import type { Id, NotificationData } from '../backend/types';
 
 export type NotificationTarget =
-  { name: 'Tracking'; params: { tripId: Id } } | { name: 'Online' } | { name: 'Notifications' };
+  | { name: 'Tracking'; params: { tripId: Id; pinLocked?: boolean } }
+  | { name: 'Online' }
+  | { name: 'Notifications' };
 
 // Where a tap leads differs between a push notification and an inbox entry: a completed trip
 // opens tracking only from a push, and only a push without a trip falls back to the inbox.
@@ -21,6 +23,8 @@ export function notificationTarget(
     return source === 'push' ? { name: 'Notifications' } : null;
   }
   const type = data?.type;
+  // The passenger is asked for a new PIN there; the channel told the lock only once.
+  if (type === 'trip.pin_locked') return { name: 'Tracking', params: { tripId, pinLocked: true } };
   // Any text may arrive; only the set's own members lead anywhere.
   if (type !== undefined && (TRACKING_TYPES[source] as readonly string[]).includes(type)) {
     return { name: 'Tracking', params: { tripId } };

@@ -10,6 +10,7 @@ import type {
   LocationReport,
   NearestPlace,
   NotificationItem,
+  PinRenewed,
   Place,
   RatingBody,
   RegisterBody,
@@ -38,6 +39,14 @@ export const googleLogin = (idToken: string) =>
 
 export const register = (body: RegisterBody) => send('/auth/register/', body);
 
+// Sign-out must not wait long on a backend it cannot reach.
+export const LOGOUT_TIMEOUT_MS = 5000;
+
+// Ends this session's refresh tokens on the server, which asks for no access token here.
+export const logout = async (refresh: string) => {
+  await ApiClient.post('/auth/logout/', { refresh }, { timeoutMs: LOGOUT_TIMEOUT_MS });
+};
+
 export const getMe = () => get<UserProfile>('/auth/me/');
 
 export const getTripHistory = () => get<ListEnvelope<TripRecord>>('/trips/history/');
@@ -55,6 +64,9 @@ export const acceptTrip = async (id: Id) => post<TripAnswer>(`/trips/${segment(i
 // The step from DRIVER_ARRIVED to IN_PROGRESS needs the passenger's PIN; the first step none.
 export const startTrip = async (id: Id, pin?: string) =>
   post<TripAnswer>(`/trips/${segment(id)}/start/`, pin === undefined ? undefined : { pin });
+
+// Lifts the start lock that too many wrong PINs put on the trip; the answer holds the new PIN.
+export const renewTripPin = async (id: Id) => post<PinRenewed>(`/trips/${segment(id)}/pin/renew/`);
 
 export const shareTrip = async (id: Id) => post<ShareAnswer>(`/trips/${segment(id)}/share/`);
 

@@ -1,10 +1,7 @@
 /** @jest-environment node */
 import type { ServerResponse } from 'node:http';
 
-import axios from 'axios';
-
 import { routeStepsAnswer, ROUTE_CORNERS } from './routeStepsFixture';
-import { nodeHttpAdapter } from '../../test/fakeBackend';
 import { loadRouteSteps } from './loadRouteSteps';
 import { startTestServer, type TestRequest, type TestServer } from './startTestServer';
 
@@ -23,7 +20,6 @@ describe('loadRouteSteps', () => {
       seen.push(request);
       answer(response);
     });
-    axios.defaults.adapter = nodeHttpAdapter;
   });
   afterAll(() => server.close());
   beforeEach(() => {

@@ -281,6 +281,9 @@ export type StaffSosAlert = {
 
 export type StaffSosClosed = StaffSosAlert & { closed_at: string; close_note: string };
 
+// A new PIN for a trip whose start was locked by wrong tries.
+export type PinRenewed = { trip_id: Id; pin: string; start_allowed_at: string };
+
 // A read-only link that lets someone without an account follow the trip.
 export type ShareAnswer = { url: string; token: string };
 
@@ -337,6 +340,7 @@ export type WireConformance = [
   Holds<Reads<StaffVehicle, Wire.StaffVehicles['results'][number]>>,
   Holds<Reads<StaffLiveTrip, Wire.StaffLiveTrips['results'][number]>>,
   Holds<Reads<ShareAnswer, Wire.ShareCreated>>,
+  Holds<Reads<PinRenewed, Wire.PinRenewed>>,
   Holds<Reads<SosAnswer, Wire.SosRaised>>,
   Holds<Reads<StaffSosAlert, Wire.StaffSosAlert>>,
   Holds<Reads<StaffSosClosed, Wire.StaffSosClosed>>,

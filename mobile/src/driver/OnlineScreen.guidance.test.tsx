@@ -1,5 +1,4 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
-import axios from 'axios';
 import * as Location from 'expo-location';
 import type { ServerResponse } from 'node:http';
 import { Linking } from 'react-native';
@@ -7,7 +6,7 @@ import { Linking } from 'react-native';
 import { routeStepsAnswer, ROUTE_CORNERS } from '../backend/routeStepsFixture';
 import { startTestServer, type TestRequest, type TestServer } from '../backend/startTestServer';
 import type { MapCoordinate, TripRecord } from '../backend/types';
-import { nodeHttpAdapter, startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
+import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
 import { FakeTripWebSocket } from '../../test/FakeTripWebSocket';
 import { renderScreen } from '../../test/renderScreen';
 import { OnlineScreen } from './OnlineScreen';
@@ -64,13 +63,11 @@ describe('OnlineScreen turn guidance', () => {
       response.end(JSON.stringify(routeStepsAnswer));
     });
     constants.ROUTE_BASE_URL = routes.url;
-    axios.defaults.adapter = nodeHttpAdapter;
     jest.spyOn(console, 'error').mockImplementation(() => {});
     grantLocation(location, { ...start, heading: 0, speed: 0 });
   });
   afterEach(async () => {
     jest.useRealTimers();
-    axios.defaults.adapter = undefined;
     await routes.close();
     await backend.close();
   });

@@ -26,7 +26,8 @@ export type DriverTabParamList = {
 export type AppStackParamList = {
   AppTabs: NavigatorScreenParams<PassengerTabParamList | DriverTabParamList> | undefined;
   Booking: undefined;
-  Tracking: { tripId?: Id } | undefined;
+  // `pinLocked`: opened from the notice that the driver's start is locked.
+  Tracking: { tripId?: Id; pinLocked?: boolean } | undefined;
   TripHistory: undefined;
   Rating: { tripId: Id };
   VehicleRegistration: undefined;

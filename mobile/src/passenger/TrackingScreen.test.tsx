@@ -79,6 +79,7 @@ describe('TrackingScreen', () => {
       'on trip.cancelled',
       'on trip.completed',
       'on trip.pin_changed',
+      'on trip.pin_locked',
       'connect',
     ]);
     expect(channel().subscribedTrips).toEqual([]);

@@ -27,6 +27,7 @@ import { Title } from '../theme/Title';
 import { formatCoordinates } from './formatCoordinates';
 import { TripMap } from './TripMap';
 import type { MapMarker } from './TripMapProps';
+import { usePinLockPrompt } from './usePinLockPrompt';
 
 const DEFAULT_CENTRE = { latitude: 16.0438, longitude: 120.3331 };
 
@@ -209,6 +210,12 @@ export function TrackingScreen() {
     }
   };
 
+  const pinLocked = usePinLockPrompt({
+    tripId,
+    askOnShow: route.params?.pinLocked === true && !loading && trip?.status === 'DRIVER_ARRIVED',
+    onPin: (next) => setPin((held) => asPin(next) ?? held),
+  });
+
   const { connection } = useTripChannel({
     enabled: tripId !== null,
     setupKey: tripId,
@@ -251,6 +258,7 @@ export function TrackingScreen() {
         if (message.trip_id !== tripId || !asPin(message.pin)) return;
         setPin(message.pin);
       },
+      'trip.pin_locked': pinLocked,
     },
     onEstablished: (_channel, reconnected) => {
       if (reconnected && tripId !== null) void catchUp(tripId);

@@ -252,6 +252,63 @@ describe('sign-out and sign-in against the backend', () => {
     expect(session()).toMatchObject({ user: null, token: null, sessionEnded: false });
   });
 
+  it('a sign-out withdraws the push token, then ends the newest refresh token on the server', async () => {
+    backend.on('GET /wallet/', ({ authorization }) =>
+      authorization === 'Bearer a2'
+        ? { body: { balance: '5.00' } }
+        : { status: 401, body: { detail: 'Token expired' } },
+    );
+    backend.on('POST /auth/refresh/', { body: { access: 'a2', refresh: 'r2' } });
+    backend.on('DELETE /notifications/register/', { status: 204 });
+    backend.on('POST /auth/logout/', { body: { detail: 'Signed out.' } });
+    const session = await renderSession();
+    await act(() => session().login({ access: 'a1', refresh: 'r1' }, ana));
+    await expect(getWallet()).resolves.toEqual({ balance: '5.00' });
+    rememberPushToken('ExponentPushToken[shared-phone]');
+
+    await act(() => session().logout());
+
+    const signOut = backend.requests.filter(({ path }) => path !== '/wallet/');
+    expect(signOut.map(({ method, path }) => `${method} ${path}`)).toEqual([
+      'POST /auth/refresh/',
+      'DELETE /notifications/register/',
+      'POST /auth/logout/',
+    ]);
+    expect(backend.calls('POST /auth/logout/')[0].body).toEqual({ refresh: 'r2' });
+    expect(session()).toMatchObject({ user: null, token: null, refreshToken: null });
+  });
+
+  it.each([
+    ['the server fails', { status: 500, body: { detail: 'Down' } }, 'status code 500'],
+    [
+      'the server limits sign-outs',
+      { status: 429, body: { detail: 'Slow down' } },
+      'status code 429',
+    ],
+    ['the server cannot be reached', null, ''],
+  ])('a sign-out where %s still signs out quietly', async (_what, answer, logged) => {
+    if (answer) backend.on('POST /auth/logout/', answer);
+    const session = await renderSession();
+    await act(() => session().login({ access: 'secret-access', refresh: 'secret-refresh' }, ana));
+    if (!answer) await backend.close();
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+
+    await act(async () => {
+      await expect(session().logout()).resolves.toBeUndefined();
+    });
+
+    expect(session()).toMatchObject({ user: null, token: null, sessionEnded: false });
+    expect(
+      await Promise.all([readItem('token'), readItem('refreshToken'), readItem('user')]),
+    ).toEqual([null, null, null]);
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(error).toHaveBeenCalledWith(
+      'Failed to end the session on the server',
+      expect.stringContaining(logged),
+    );
+    expect(JSON.stringify(error.mock.calls)).not.toMatch(/secret-/);
+  });
+
   it("Ana's slow renewal, answered after Ben signed in, leaves Ben's session alone", async () => {
     let answerRefresh: () => void = () => {};
     backend.on('GET /wallet/', ({ authorization }) =>

@@ -10,6 +10,8 @@ import {
 import type { ReactNode } from 'react';
 
 import { endRefreshInFlight } from '../backend/ApiClient';
+import { logout as endServerSession } from '../backend/api';
+import { errorMessage } from '../backend/errorMessage';
 import { unregisterPushTokenFromBackend } from '../backend/pushRegistration';
 import { onSessionEnded, onTokensRenewed } from '../backend/sessionEvents';
 import type { TokenPair, UserProfile } from '../backend/types';
@@ -37,6 +39,17 @@ async function loadAuth(): Promise<Session> {
   const userText = await readItem(STORAGE_KEYS.user);
   if (!token || !userText) return SIGNED_OUT;
   return { token, refreshToken: refreshToken ?? null, user: JSON.parse(userText) as UserProfile };
+}
+
+// A stolen copy of the refresh token must die with the sign-out. The stored token is the
+// newest one (renewals write only storage). Never fails: signing out stays quiet.
+async function revokeRefreshToken(): Promise<void> {
+  try {
+    const refresh = await readItem(STORAGE_KEYS.refreshToken);
+    if (refresh) await endServerSession(refresh);
+  } catch (error) {
+    console.error('Failed to end the session on the server', errorMessage(error));
+  }
 }
 
 export function AuthProvider({ children }: { children: ReactNode }) {
@@ -108,6 +121,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       await unregisterPushTokenFromBackend();
       // The withdrawal may have started a renewal of its own.
       endRefreshInFlight();
+      await revokeRefreshToken();
       await removeItems([STORAGE_KEYS.token, STORAGE_KEYS.refreshToken, STORAGE_KEYS.user]);
     } finally {
       signingOutRef.current = false;
