@@ -321,6 +321,19 @@ if (only.has('rest')) {
       result.medianHistoryRps >= 0.5 * result.medianSameBodyFloorRps,
     );
     await printServerProfile('rest');
+
+    step('REST: the same on PostgreSQL');
+    const onPostgres: RestResult = await restHistory({ ...options, serverDir, postgres: true });
+    details.restPostgres = { options, result: onPostgres };
+    figure(
+      'REST, one process, PostgreSQL',
+      'GET /trips/history/ vs bare route, same body',
+      'req/s',
+      onPostgres.medianHistoryRps,
+      onPostgres.medianSameBodyFloorRps,
+      '≥ 0.5 × floor',
+      onPostgres.medianHistoryRps >= 0.5 * onPostgres.medianSameBodyFloorRps,
+    );
   });
 }
 

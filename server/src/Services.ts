@@ -7,36 +7,12 @@ import type { TripHub } from './channel/TripHub.ts';
 import type { Config } from './config/loadConfig.ts';
 import type { Db } from './db/Database.ts';
 import type { Dialect } from './db/migrateToLatest.ts';
-import type { NotificationRepository } from './notifications/NotificationRepository.ts';
 import type { Notifier } from './notifications/Notifier.ts';
-import type { ShareRepository } from './safety/ShareRepository.ts';
-import type { SosRepository } from './safety/SosRepository.ts';
-import type { StaffRepository } from './staff/StaffRepository.ts';
 import type { Dispatcher } from './trips/Dispatcher.ts';
 import type { DriverPresence } from './trips/DriverPresence.ts';
-import type { DriverStatusRepository } from './trips/DriverStatusRepository.ts';
 import type { FareEstimator } from './trips/FareEstimator.ts';
 import type { TripService } from './trips/TripService.ts';
-import type { TripPinRepository } from './trips/TripPinRepository.ts';
-import type { TripRepository } from './trips/TripRepository.ts';
-import type { UploadRepository } from './uploads/UploadRepository.ts';
-import type { UserRepository } from './users/UserRepository.ts';
-import type { VehicleRepository } from './vehicles/VehicleRepository.ts';
-import type { WalletRepository } from './wallet/WalletRepository.ts';
-
-export type Repositories = {
-  users: UserRepository;
-  wallet: WalletRepository;
-  vehicles: VehicleRepository;
-  uploads: UploadRepository;
-  notifications: NotificationRepository;
-  trips: TripRepository;
-  staff: StaffRepository;
-  pins: TripPinRepository;
-  shares: ShareRepository;
-  sos: SosRepository;
-  driverStatus: DriverStatusRepository;
-};
+import type { Repositories } from './Repositories.ts';
 
 export type Services = {
   config: Config;

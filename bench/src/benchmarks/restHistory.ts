@@ -1,4 +1,5 @@
 import { startFloor } from '../support/FloorProcess.ts';
+import { startPostgres } from '../support/PostgresCluster.ts';
 import { median } from '../support/summarise.ts';
 import { CAMPUS } from '../support/pointNear.ts';
 import { randomPassword } from '../support/randomPassword.ts';
@@ -18,6 +19,8 @@ export type RestOptions = {
   /** Extra server environment, e.g. a log level. */
   env?: Record<string, string>;
   serverDir?: string;
+  /** Run the server on a throwaway PostgreSQL cluster instead of its SQLite file. */
+  postgres?: boolean;
 };
 
 export type RestResult = {
@@ -38,68 +41,75 @@ export type RestResult = {
 /** GET "/trips/history/" of a passenger with many trips, beside bare Fastify routes. */
 export async function restHistory(options: RestOptions): Promise<RestResult> {
   let token = '';
-  const server = await startZelto({
-    nodeArgs: options.nodeArgs,
-    env: options.env,
-    serverDir: options.serverDir,
-    async prepare(dataDir, jwtSecret) {
-      const seeder = await Seeder.open(dataDir, jwtSecret);
-      try {
-        const password = randomPassword();
-        const [passenger] = await seeder.users(
-          [
-            {
-              email: 'history@bench.vou.edu.ph',
-              firstName: 'Hiro',
-              lastName: 'Story',
-              walletCents: 100_000,
-            },
-          ],
-          password,
-        );
-        const drivers = await seeder.users(
-          Array.from({ length: 10 }, (_, i) => ({
-            email: `history-driver-${i}@bench.vou.edu.ph`,
-            firstName: 'History',
-            lastName: `Driver ${i}`,
-            walletCents: 0,
-            drives: { vehicleType: 'SEDAN' as const, plate: `HIS ${i}` },
-          })),
-          password,
-        );
-        if (passenger === undefined) throw new Error('no passenger seeded');
-        const day = 24 * 3600 * 1000;
-        const trips: SeedTrip[] = Array.from({ length: options.trips }, (_, i) => {
-          const driver = drivers[i % drivers.length];
-          const last = i === options.trips - 1;
-          return {
-            passengerId: passenger.id,
-            passengerName: 'Hiro Story',
-            driver:
-              driver === undefined
-                ? undefined
-                : {
-                    id: driver.id,
-                    name: `History Driver ${i % drivers.length}`,
-                    vehicleId: driver.vehicleId ?? 0,
-                    plate: `HIS ${i % drivers.length}`,
-                  },
-            // The newest one is under way, as when the home screen looks for it.
-            status: last ? 'ACCEPTED' : i % 7 === 0 ? 'CANCELLED' : 'COMPLETED',
-            vehicleType: 'SEDAN',
-            pickup: CAMPUS,
-            dropoff: { lat: CAMPUS.lat + 0.01, lng: CAMPUS.lng + 0.008 },
-            fareCents: 7500 + i,
-            createdAt: new Date(Date.now() - (options.trips - i) * day).toISOString(),
-          };
-        });
-        await seeder.trips(trips);
-        [token] = await seeder.sessions([passenger.id]);
-      } finally {
-        await seeder.close();
-      }
-    },
-  });
+  const postgres = options.postgres === true ? await startPostgres() : undefined;
+  let server: Awaited<ReturnType<typeof startZelto>>;
+  try {
+    server = await startZelto({
+      nodeArgs: options.nodeArgs,
+      env: { ...options.env, ...(postgres === undefined ? {} : { DATABASE_URL: postgres.url }) },
+      serverDir: options.serverDir,
+      async prepare(dataDir, jwtSecret) {
+        const seeder = await Seeder.open(dataDir, jwtSecret, postgres?.url);
+        try {
+          const password = randomPassword();
+          const [passenger] = await seeder.users(
+            [
+              {
+                email: 'history@bench.vou.edu.ph',
+                firstName: 'Hiro',
+                lastName: 'Story',
+                walletCents: 100_000,
+              },
+            ],
+            password,
+          );
+          const drivers = await seeder.users(
+            Array.from({ length: 10 }, (_, i) => ({
+              email: `history-driver-${i}@bench.vou.edu.ph`,
+              firstName: 'History',
+              lastName: `Driver ${i}`,
+              walletCents: 0,
+              drives: { vehicleType: 'SEDAN' as const, plate: `HIS ${i}` },
+            })),
+            password,
+          );
+          if (passenger === undefined) throw new Error('no passenger seeded');
+          const day = 24 * 3600 * 1000;
+          const trips: SeedTrip[] = Array.from({ length: options.trips }, (_, i) => {
+            const driver = drivers[i % drivers.length];
+            const last = i === options.trips - 1;
+            return {
+              passengerId: passenger.id,
+              passengerName: 'Hiro Story',
+              driver:
+                driver === undefined
+                  ? undefined
+                  : {
+                      id: driver.id,
+                      name: `History Driver ${i % drivers.length}`,
+                      vehicleId: driver.vehicleId ?? 0,
+                      plate: `HIS ${i % drivers.length}`,
+                    },
+              // The newest one is under way, as when the home screen looks for it.
+              status: last ? 'ACCEPTED' : i % 7 === 0 ? 'CANCELLED' : 'COMPLETED',
+              vehicleType: 'SEDAN',
+              pickup: CAMPUS,
+              dropoff: { lat: CAMPUS.lat + 0.01, lng: CAMPUS.lng + 0.008 },
+              fareCents: 7500 + i,
+              createdAt: new Date(Date.now() - (options.trips - i) * day).toISOString(),
+            };
+          });
+          await seeder.trips(trips);
+          [token] = await seeder.sessions([passenger.id]);
+        } finally {
+          await seeder.close();
+        }
+      },
+    });
+  } catch (error) {
+    await postgres?.stop();
+    throw error;
+  }
   let floor: Awaited<ReturnType<typeof startFloor>> | undefined;
   try {
     const answer = await new RestClient(server.origin, token).get('/trips/history/');
@@ -151,5 +161,6 @@ export async function restHistory(options: RestOptions): Promise<RestResult> {
   } finally {
     await floor?.stop();
     await server.stop();
+    await postgres?.stop();
   }
 }

@@ -7,6 +7,7 @@ import type {
   VehicleType,
 } from '@zelto/contract';
 import type * as Channel from '@zelto/contract/channel';
+import type * as Requests from '@zelto/contract/requests';
 import type * as Wire from '@zelto/contract/wire';
 
 // The value sets are shared with the server; screens that already read them here keep doing so.
@@ -148,36 +149,17 @@ export type AuthAnswer = {
   tokens: TokenPair;
 };
 
-export type RegisterBody = {
-  email: string;
-  password: string;
-  password_confirm: string;
-  first_name: string;
-  last_name: string;
-};
+// Request bodies are the server's own schemas: a member renamed there stops this compiling.
+export type RegisterBody = Requests.RegisterBody;
 
 export type RefreshAnswer = {
   access: string;
   refresh?: string;
 };
 
-export type FareEstimateBody = {
-  pickup_lat: number;
-  pickup_lng: number;
-  dropoff_lat: number;
-  dropoff_lng: number;
-  vehicle_type: VehicleType;
-};
+export type FareEstimateBody = Requests.FareEstimateBody;
 
-export type TripRequestBody = {
-  pickup_lat: number;
-  pickup_lng: number;
-  pickup_address: string;
-  dropoff_lat: number;
-  dropoff_lng: number;
-  dropoff_address: string;
-  vehicle_type_requested: VehicleType;
-};
+export type TripRequestBody = Requests.TripRequestBody;
 
 export type TripAnswer = {
   trip: TripRecord;
@@ -187,51 +169,27 @@ export type TrackingStatus = {
   is_online: boolean;
 };
 
-export type TrackingStatusBody = {
-  is_online: boolean;
-  lat: number;
-  lng: number;
-};
+export type TrackingStatusBody = Requests.TrackingStatusBody;
 
-export type LocationReport = {
-  lat: number;
-  lng: number;
-  accuracy: number | null;
-  speed: number | null;
-};
+// The app always names accuracy and speed (null when unknown), and sends no heading.
+export type LocationReport = Required<Omit<Requests.LocationBody, 'heading'>>;
 
 export type WalletSummary = {
   balance: string;
 };
 
-export type TopUpRequestBody = {
-  amount: number;
-  method: TopUpMethod;
-  reference_code: string;
-  notes: string;
-};
+// The form always sends its optional members, blank when left empty.
+export type TopUpRequestBody = Required<Requests.TopupRequestBody>;
 
 // Answers whose only member of interest is an optional confirmation text.
 export type DetailAnswer = {
   detail?: string;
 };
 
-export type VehicleRegistrationBody = {
-  vehicle_type: VehicleType;
-  make: string;
-  model: string;
-  year: number | null;
-  color: string;
-  plate_number: string;
-  capacity: number;
-  documents: Record<DocumentType, string>;
-};
+export type VehicleRegistrationBody = Required<Requests.VehicleRegistrationBody>;
 
-export type RatingBody = {
-  trip_id: Id;
-  score: number;
-  comment: string;
-};
+// Ids are held as either type in the app; the server reads a whole number.
+export type RatingBody = Omit<Required<Requests.RatingBody>, 'trip_id'> & { trip_id: Id };
 
 export type UploadAnswer = {
   url: string;
@@ -304,7 +262,7 @@ export type StaffLiveTrip = {
 };
 
 // Where the person raising an emergency is; either is null when no position is known.
-export type SosBody = { lat: number | null; lng: number | null };
+export type SosBody = Required<Requests.SosBody>;
 
 export type SosAnswer = { id: Id; trip_id: Id; created_at: string };
 
@@ -338,6 +296,29 @@ export type ShareAnswer = { url: string; token: string };
 type Reads<App, Sent extends App> = [Exclude<keyof App, keyof Sent>] extends [never] ? true : false;
 
 type Holds<T extends true> = T;
+
+// What the app sends names only members the server reads, of types it accepts.
+type Names<App, Read> = [Exclude<keyof App, keyof Read>] extends [never]
+  ? [Exclude<RequiredKeys<Read>, keyof App>] extends [never]
+    ? true
+    : false
+  : false;
+type RequiredKeys<T> = {
+  [K in keyof T]-?: undefined extends T[K] ? never : K;
+}[keyof T];
+type Sends<App extends Read, Read> = Names<App, Read>;
+
+export type RequestConformance = [
+  Holds<Sends<RegisterBody, Requests.RegisterBody>>,
+  Holds<Sends<FareEstimateBody, Requests.FareEstimateBody>>,
+  Holds<Sends<TripRequestBody, Requests.TripRequestBody>>,
+  Holds<Sends<TrackingStatusBody, Requests.TrackingStatusBody>>,
+  Holds<Sends<LocationReport, Requests.LocationBody>>,
+  Holds<Sends<TopUpRequestBody, Requests.TopupRequestBody>>,
+  Holds<Sends<VehicleRegistrationBody, Requests.VehicleRegistrationBody>>,
+  Holds<Names<RatingBody, Requests.RatingBody>>,
+  Holds<Sends<SosBody, Requests.SosBody>>,
+];
 
 export type WireConformance = [
   Holds<Reads<UserProfile, Wire.UserProfile>>,

@@ -1,7 +1,7 @@
 import { createRemoteJWKSet, errors, jwtVerify } from 'jose';
 
 import type { Config } from '../config/loadConfig.ts';
-import { HttpError } from '../http/HttpError.ts';
+import { Refusal } from '../domain/Refusal.ts';
 
 export type GoogleIdentity = {
   sub: string;
@@ -24,7 +24,7 @@ export class GoogleVerifier {
 
   async verify(idToken: string): Promise<GoogleIdentity> {
     if (this.#settings.clientIds.length === 0) {
-      throw new HttpError(503, 'Google sign-in is not configured on this server.');
+      throw new Refusal('unavailable', 'Google sign-in is not configured on this server.');
     }
     let claims;
     try {
@@ -35,26 +35,32 @@ export class GoogleVerifier {
       }));
     } catch (error) {
       if (error instanceof errors.JWKSTimeout || error instanceof errors.JWKSInvalid) {
-        throw new HttpError(503, 'Google sign-in is unavailable right now. Please try again.');
+        throw new Refusal(
+          'unavailable',
+          'Google sign-in is unavailable right now. Please try again.',
+        );
       }
       if (error instanceof errors.JOSEError) {
-        throw new HttpError(400, 'The Google sign-in could not be verified. Please try again.');
+        throw new Refusal('invalid', 'The Google sign-in could not be verified. Please try again.');
       }
       if (error instanceof TypeError) {
-        throw new HttpError(503, 'Google sign-in is unavailable right now. Please try again.');
+        throw new Refusal(
+          'unavailable',
+          'Google sign-in is unavailable right now. Please try again.',
+        );
       }
       throw error;
     }
     const email = typeof claims.email === 'string' ? claims.email.trim().toLowerCase() : '';
     if (email === '' || claims.email_verified !== true) {
-      throw new HttpError(400, 'Your Google account has no verified e-mail address.');
+      throw new Refusal('invalid', 'Your Google account has no verified e-mail address.');
     }
     const domain = this.#settings.hostedDomain;
     if (domain !== undefined && claims.hd !== domain) {
-      throw new HttpError(403, `Please sign in with your ${domain} Google account.`);
+      throw new Refusal('forbidden', `Please sign in with your ${domain} Google account.`);
     }
     if (typeof claims.sub !== 'string' || claims.sub === '') {
-      throw new HttpError(400, 'The Google sign-in could not be verified. Please try again.');
+      throw new Refusal('invalid', 'The Google sign-in could not be verified. Please try again.');
     }
     return {
       sub: claims.sub,

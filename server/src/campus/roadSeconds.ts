@@ -1,5 +1,5 @@
-import type { Point } from '../trips/distanceKm.ts';
-import { distanceKm } from '../trips/distanceKm.ts';
+import type { Point } from '../domain/distanceKm.ts';
+import { distanceKm } from '../domain/distanceKm.ts';
 import type { RoadRouter, Snap } from './RoadRouter.ts';
 
 /**

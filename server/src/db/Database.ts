@@ -14,6 +14,7 @@ export type UsersTable = {
   is_driver_verified: Flag;
   wallet_cents: number;
   session_generation: Generated<number>;
+  history_version: Generated<number>;
   created_at: string;
 };
 

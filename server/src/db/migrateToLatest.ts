@@ -373,6 +373,56 @@ const floodLimits: Migration = {
   },
 };
 
+// Every change to what a user's trip history shows counts up their history_version, in the
+// database itself, so a process caching the history sees changes made by any other (and by
+// the command line) in the account row it reads anyway.
+const HISTORY_SOURCES = {
+  trips_insert: ['insert', 'trips', 'NEW.passenger_id, NEW.driver_id'],
+  trips_update: [
+    'update',
+    'trips',
+    'NEW.passenger_id, NEW.driver_id, OLD.passenger_id, OLD.driver_id',
+  ],
+  trips_delete: ['delete', 'trips', 'OLD.passenger_id, OLD.driver_id'],
+  ratings_insert: ['insert', 'ratings', 'NEW.rater_id'],
+  ratings_delete: ['delete', 'ratings', 'OLD.rater_id'],
+  pins_insert: ['insert', 'trip_pins', '(select passenger_id from trips where id = NEW.trip_id)'],
+  pins_update: ['update', 'trip_pins', '(select passenger_id from trips where id = NEW.trip_id)'],
+  pins_delete: ['delete', 'trip_pins', '(select passenger_id from trips where id = OLD.trip_id)'],
+} as const;
+
+function historyVersion(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb): Promise<void> {
+      await db.schema
+        .alterTable('users')
+        .addColumn('history_version', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+      for (const [name, [event, table, users]] of Object.entries(HISTORY_SOURCES)) {
+        const bump = `update users set history_version = history_version + 1 where id in (${users})`;
+        if (dialect === 'sqlite') {
+          await sql
+            .raw(
+              `create trigger history_${name} after ${event} on ${table} for each row begin ${bump}; end`,
+            )
+            .execute(db);
+        } else {
+          await sql
+            .raw(
+              `create function history_${name}() returns trigger language plpgsql as $$ begin ${bump}; return null; end $$`,
+            )
+            .execute(db);
+          await sql
+            .raw(
+              `create trigger history_${name} after ${event} on ${table} for each row execute function history_${name}()`,
+            )
+            .execute(db);
+        }
+      }
+    },
+  };
+}
+
 /** Brings the schema up to date; safe to run from several processes at once. */
 export async function migrateToLatest(db: Db, dialect: Dialect): Promise<void> {
   const migrator = new Migrator({
@@ -385,6 +435,7 @@ export async function migrateToLatest(db: Db, dialect: Dialect): Promise<void> {
         '0004_rider_safety': riderSafety(dialect),
         '0005_driver_position_index': driverPositionIndex,
         '0006_flood_limits': floodLimits,
+        '0007_history_version': historyVersion(dialect),
       }),
     },
   });

@@ -13,3 +13,4 @@ export {
   VEHICLE_TYPES,
 } from '@zelto/contract';
 export type { DocumentType, TripStatus, VehicleType } from '@zelto/contract';
+export { FULL_TURN_DEGREES, MAX_SPEED_MPS } from '@zelto/contract/requests';

@@ -35,3 +35,11 @@ export function checkAnswers(app: App, report: (answer: CheckedAnswer) => void):
     return payload;
   });
 }
+
+/** Hands the status of every answer to `report`, with its route as declared. */
+export function observeStatuses(app: App, report: (route: string, status: number) => void): void {
+  app.addHook('onResponse', async (request, reply) => {
+    const url = request.routeOptions.url;
+    if (url !== undefined) report(`${request.method} ${url}`, reply.statusCode);
+  });
+}

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import SwaggerParser from '@apidevtools/swagger-parser';
 import Fastify from 'fastify';
 import { exportJWK, generateKeyPair, SignJWT } from 'jose';
 import { Type } from 'typebox';
@@ -37,13 +38,27 @@ const PNG = Buffer.concat([
 ]);
 const GOOGLE_CLIENT = 'zelto-client.apps.googleusercontent.com';
 
+type Operation = {
+  operationId?: string;
+  security?: Record<string, string[]>[];
+  requestBody?: { required?: boolean; content: Record<string, unknown> };
+  responses?: Record<string, { content?: Record<string, unknown> }>;
+};
 type OpenApi = {
   openapi: string;
-  paths: Record<string, Record<string, { responses?: Record<string, unknown> }>>;
+  paths: Record<string, Record<string, Operation>>;
+};
+
+// What a probe puts in a path's parameters: nothing that names a record.
+const PROBE_PARAMS: Record<string, string[]> = {
+  id: ['2147483647', 'x'],
+  token: ['A'.repeat(43)],
+  name: ['0123456789abcdef0123456789abcdef.png'],
 };
 
 describe('answers against their declared schemas', () => {
   const answers: CheckedAnswer[] = [];
+  const statuses: string[] = [];
   let server: TestServer;
   let jwks: http.Server;
   let googleKey: Awaited<ReturnType<typeof generateKeyPair>>['privateKey'];
@@ -64,7 +79,10 @@ describe('answers against their declared schemas', () => {
         ZELTO_TRIP_PIN: 'on',
         ZELTO_PIN_PAUSE_SECONDS: '0.01',
       },
-      { checkAnswers: (answer) => answers.push(answer) },
+      {
+        checkAnswers: (answer) => answers.push(answer),
+        observeStatuses: (route, status) => statuses.push(`${route} ${status}`),
+      },
     );
   });
   after(async () => {
@@ -205,6 +223,12 @@ describe('answers against their declared schemas', () => {
     await call('POST', '/notifications/register/', passenger, {
       push_token: 'ExponentPushToken[a]',
     });
+    const forgotten = await fetch(`${server.url}/api/notifications/register/`, {
+      method: 'DELETE',
+      headers: { authorization: `Bearer ${passenger.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ token: 'ExponentPushToken[a]' }),
+    });
+    assert.equal(forgotten.status, 204);
 
     const owner = await server.quickUser('owner');
     await server.makeDriver(owner, { verified: false, vehicle: null });
@@ -296,6 +320,116 @@ describe('answers against their declared schemas', () => {
     assert.ok(
       answers.some((answer) => answer.route.startsWith('GET /route/') && answer.status === 400),
     );
+  });
+
+  /** Wrong requests of every kind to every operation: no token, a bad one, each role, bad bodies. */
+  async function probeEveryOperation(document: OpenApi): Promise<void> {
+    const passenger = await server.quickUser('prober');
+    const driver = await server.quickUser('probedriver');
+    await server.makeDriver(driver);
+    const staff = await server.quickUser('probestaff');
+    await server.admin('grant-staff', staff.email);
+    const tokens = [undefined, 'not-a-token', passenger.token, driver.token, staff.token];
+    for (const [template, operations] of Object.entries(document.paths)) {
+      const names = [...template.matchAll(/\{(\w+)\}/g)].map((match) => match[1] as string);
+      const addresses = (PROBE_PARAMS[names[0] ?? ''] ?? ['']).map((value) =>
+        template.replace(/\{\w+\}/g, value),
+      );
+      for (const method of Object.keys(operations)) {
+        const bodies: { type?: string; body?: string }[] =
+          method === 'get'
+            ? [{}]
+            : [
+                {},
+                { type: 'application/json', body: '{}' },
+                { type: 'application/json', body: '{"lat": "x", "score": -1}' },
+                { type: 'application/json', body: '{not json' },
+                { type: 'text/plain', body: 'hello' },
+                { type: 'application/json', body: JSON.stringify({ pad: 'x'.repeat(300_000) }) },
+              ];
+        const queries = template.includes('places')
+          ? ['', '?lat=x&lng=200', `?q=${'q'.repeat(300)}`]
+          : ['?status=NONE&page=0&since=x', ''];
+        for (const address of addresses) {
+          for (const query of queries) {
+            for (const token of tokens) {
+              for (const { type, body } of bodies) {
+                const headers: Record<string, string> = {};
+                if (token !== undefined) headers.authorization = `Bearer ${token}`;
+                if (type !== undefined) headers['content-type'] = type;
+                const response = await fetch(`${server.url}${address}${query}`, {
+                  method: method.toUpperCase(),
+                  headers,
+                  body,
+                });
+                await response.arrayBuffer();
+              }
+            }
+          }
+        }
+      }
+    }
+  }
+
+  test('every status a route answers is in the document, which validates', async () => {
+    const document = (await (await fetch(`${server.url}/api/docs/`)).json()) as OpenApi;
+    await SwaggerParser.validate(structuredClone(document) as never);
+    await probeEveryOperation(document);
+
+    const declared = new Map<string, Operation>();
+    for (const [address, operations] of Object.entries(document.paths)) {
+      for (const [method, operation] of Object.entries(operations)) {
+        declared.set(`${method.toUpperCase()} ${address.replace(/\{(\w+)\}/g, ':$1')}`, operation);
+      }
+    }
+    const undocumented = [...new Set(statuses)].filter((answer) => {
+      const [method, route, status] = answer.split(' ');
+      const operation = declared.get(`${method} ${route}`);
+      return operation !== undefined && operation.responses?.[status as string] === undefined;
+    });
+    assert.deepEqual(undocumented.sort(), [], 'answers whose status the document does not list');
+
+    const operation = (address: string, method: string) =>
+      document.paths[address]?.[method] as Operation;
+    assert.deepEqual(
+      [
+        ['/api/trips/{id}/start/', 'post'],
+        ['/api/trips/{id}/cancel/', 'post'],
+        ['/api/notifications/register/', 'delete'],
+        ['/api/vehicles/upload-document/', 'post'],
+      ].map(([address, method]) => {
+        const body = operation(address as string, method as string).requestBody;
+        return [body?.required, Object.keys(body?.content ?? {})];
+      }),
+      [
+        [false, ['application/json']],
+        [false, ['application/json']],
+        [true, ['application/json']],
+        [true, ['multipart/form-data']],
+      ],
+      'a body is required only where a member is, and the upload is a form',
+    );
+
+    // A route that turns away a request without a token says so.
+    const refusedUnsigned = new Set(
+      statuses.filter((answer) => answer.endsWith(' 401')).map((answer) => answer.slice(0, -4)),
+    );
+    const ids = new Set<string>();
+    for (const [route, operation] of declared) {
+      assert.equal(
+        operation.security !== undefined,
+        refusedUnsigned.has(route),
+        `${route}: security declared only where a token is needed`,
+      );
+      assert.ok(operation.operationId !== undefined, `${route} has no operationId`);
+      assert.ok(!ids.has(operation.operationId), `${operation.operationId} is not unique`);
+      ids.add(operation.operationId);
+      for (const [status, answer] of Object.entries(operation.responses ?? {})) {
+        if (Number(status) >= 400 && Number(status) < 500) {
+          assert.ok(answer.content !== undefined, `${route} ${status} names no body`);
+        }
+      }
+    }
   });
 });
 

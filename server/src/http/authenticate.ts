@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
-import type { AccessClaims } from '../auth/TokenService.ts';
-import type { Services } from '../Services.ts';
+import type { AccessClaims, TokenService } from '../auth/TokenService.ts';
+import type { UserRepository } from '../users/UserRepository.ts';
 import type { Account } from '../users/Account.ts';
 import { HttpError } from './HttpError.ts';
 
@@ -11,15 +11,18 @@ declare module 'fastify' {
   }
 }
 
+/** What a session is checked against: the token's signature and the account's generation. */
+export type Sessions = { tokens: TokenService; repositories: { users: UserRepository } };
+
 const NOT_SIGNED_IN = 'Authentication credentials were not provided.';
 const NOT_ACCEPTED = 'Your session has expired or is not valid. Please sign in again.';
 
 // Tokens already verified, per server, until they expire: checking the signature is the
 // largest cost of a small request, and the app sends the same token for minutes.
-const verified = new WeakMap<Services, Map<string, AccessClaims>>();
+const verified = new WeakMap<Sessions, Map<string, AccessClaims>>();
 const MAX_VERIFIED = 10_000;
 
-async function claimsOf(services: Services, token: string): Promise<AccessClaims | undefined> {
+async function claimsOf(services: Sessions, token: string): Promise<AccessClaims | undefined> {
   let known = verified.get(services);
   if (known === undefined) {
     known = new Map();
@@ -42,7 +45,7 @@ async function claimsOf(services: Services, token: string): Promise<AccessClaims
 
 /** The account of a valid access token with the token's expiry, else a 401. */
 export async function sessionForToken(
-  services: Services,
+  services: Sessions,
   token: string | undefined,
 ): Promise<{ account: Account; expiresAt: number }> {
   if (token === undefined || token === '') throw new HttpError(401, NOT_SIGNED_IN);
@@ -57,7 +60,7 @@ export async function sessionForToken(
 
 /** The account of a valid access token, else a 401. */
 export async function accountForToken(
-  services: Services,
+  services: Sessions,
   token: string | undefined,
 ): Promise<Account> {
   return (await sessionForToken(services, token)).account;
@@ -72,7 +75,7 @@ function bearer(request: FastifyRequest): string | undefined {
 }
 
 /** The onRequest hook of every protected route: it runs before the body is read. */
-export function authenticate(services: Services) {
+export function authenticate(services: Sessions) {
   return async (request: FastifyRequest): Promise<void> => {
     request.account = await accountForToken(services, bearer(request));
   };

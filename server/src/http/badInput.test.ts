@@ -318,6 +318,20 @@ const cases: Case[] = [
     body: { lat: 16 },
     status: 400,
   },
+  ...(
+    [
+      ['a heading below north', { heading: -5000 }],
+      ['a heading of a full turn', { heading: 360 }],
+      ['a speed below zero', { speed: -1 }],
+      ['a speed no vehicle reaches', { speed: 101 }],
+    ] as const
+  ).map(([name, reading]) => ({
+    name,
+    path: '/tracking/location/',
+    as: 'driver' as const,
+    body: { lat: 16, lng: 120, ...reading },
+    status: 400,
+  })),
   {
     name: 'a vehicle year as text',
     path: '/vehicles/register/',

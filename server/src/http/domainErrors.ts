@@ -8,6 +8,7 @@ export const STATUS_OF_REFUSAL: Record<RefusalKind, number> = {
   not_found: 404,
   conflict: 409,
   throttled: 429,
+  unavailable: 503,
 };
 
 /** The status and `detail` a client is answered with, or undefined for a failure of ours. */

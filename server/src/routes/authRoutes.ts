@@ -1,13 +1,13 @@
-import { Type } from 'typebox';
+import * as Requests from '@zelto/contract/requests';
 
 import { passwordHash, passwordMatches } from '../auth/passwordHash.ts';
 import { isUniqueViolation } from '../db/isUniqueViolation.ts';
 import { now } from '../domain/now.ts';
+import { BEARER, refusals } from '../http/openApi.ts';
 import type { App } from '../http/App.ts';
 import { accountOf, authenticate } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { perAddressLimit } from '../http/perAddressLimit.ts';
-import { FilledText, Text } from '../http/schemas.ts';
 import { Detail, Registered, SignedIn, TokenPair, UserProfile } from '../http/responseSchemas.ts';
 import type { Services } from '../Services.ts';
 import { toUserProfile } from '../users/Account.ts';
@@ -34,14 +34,8 @@ export function authRoutes(app: App, services: Services): void {
     {
       config: limited,
       schema: {
-        body: Type.Object({
-          email: Text(254),
-          password: Text(128),
-          password_confirm: Text(128),
-          first_name: FilledText(100),
-          last_name: FilledText(100),
-        }),
-        response: { 201: Registered },
+        body: Requests.RegisterBody,
+        response: { ...refusals(400), 201: Registered },
       },
     },
     async (request, reply) => {
@@ -88,8 +82,8 @@ export function authRoutes(app: App, services: Services): void {
     {
       config: limited,
       schema: {
-        body: Type.Object({ email: Text(254), password: Text(128) }),
-        response: { 200: SignedIn },
+        body: Requests.LoginBody,
+        response: { ...refusals(429), 200: SignedIn },
       },
     },
     async (request) => {
@@ -116,8 +110,8 @@ export function authRoutes(app: App, services: Services): void {
     {
       config: limited,
       schema: {
-        body: Type.Object({ id_token: Text(8192, 1) }),
-        response: { 200: SignedIn },
+        body: Requests.GoogleLoginBody,
+        response: { ...refusals(403, 409, 503), 200: SignedIn },
       },
     },
     async (request) => {
@@ -164,8 +158,8 @@ export function authRoutes(app: App, services: Services): void {
     {
       config: limited,
       schema: {
-        body: Type.Object({ refresh: Text(512, 1) }),
-        response: { 200: TokenPair },
+        body: Requests.RefreshBody,
+        response: { ...refusals(401), 200: TokenPair },
       },
     },
     async (request) => {
@@ -184,7 +178,7 @@ export function authRoutes(app: App, services: Services): void {
     {
       config: limited,
       schema: {
-        body: Type.Object({ refresh: Text(512, 1) }),
+        body: Requests.RefreshBody,
         response: { 200: Detail },
       },
     },
@@ -196,7 +190,10 @@ export function authRoutes(app: App, services: Services): void {
 
   app.get(
     '/auth/me/',
-    { onRequest: authenticate(services), schema: { response: { 200: UserProfile } } },
+    {
+      onRequest: authenticate(services),
+      schema: { security: BEARER, response: { ...refusals(401), 200: UserProfile } },
+    },
     async (request) => toUserProfile(accountOf(request)),
   );
 }

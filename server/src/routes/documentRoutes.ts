@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import type { App } from '../http/App.ts';
 import { accountOf, authenticate } from '../http/authenticate.ts';
+import { BEARER, refusals } from '../http/openApi.ts';
 import { HttpError } from '../http/HttpError.ts';
 import type { Services } from '../Services.ts';
 import { isUploadName } from '../uploads/uploadUrl.ts';
@@ -15,7 +16,7 @@ export function documentRoutes(root: App, services: Services): void {
 
   root.get<{ Params: { name: string } }>(
     '/uploads/:name',
-    { onRequest: authenticate(services) },
+    { onRequest: authenticate(services), schema: { security: BEARER, response: refusals(401) } },
     async (request, reply) => {
       const account = accountOf(request);
       const { name } = request.params;

@@ -1,10 +1,10 @@
-import { Type } from 'typebox';
+import * as Requests from '@zelto/contract/requests';
 
 import { asNotificationType } from '../db/rowValues.ts';
 import type { App } from '../http/App.ts';
 import { accountOf } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
-import { FilledText, IdParams, Text } from '../http/schemas.ts';
+import { IdParams } from '../http/schemas.ts';
 import { Detail, List, NotificationItem } from '../http/responseSchemas.ts';
 import type { NotificationRow } from '../notifications/NotificationRepository.ts';
 import type { Services } from '../Services.ts';
@@ -49,10 +49,7 @@ export function notificationRoutes(app: App, services: Services): void {
     '/notifications/register/',
     {
       schema: {
-        body: Type.Object({
-          push_token: FilledText(512),
-          device_type: Type.Optional(Text(20)),
-        }),
+        body: Requests.PushTokenBody,
         response: { 200: Detail },
       },
     },
@@ -69,7 +66,7 @@ export function notificationRoutes(app: App, services: Services): void {
   // Signing out on a shared phone must stop the previous user's notifications reaching it.
   app.delete(
     '/notifications/register/',
-    { schema: { body: Type.Object({ token: FilledText(512) }) } },
+    { schema: { body: Requests.ForgetPushTokenBody } },
     async (request, reply) => {
       await notifications.dropPushToken(request.body.token.trim(), accountOf(request).id);
       return reply.code(204).send();

@@ -1,11 +1,13 @@
-import { Type } from 'typebox';
+import * as Requests from '@zelto/contract/requests';
 
 import { asTripStatus, asVehicleType } from '../db/rowValues.ts';
 import { formatCents } from '../domain/money.ts';
+import { refusals } from '../http/openApi.ts';
 import type { App } from '../http/App.ts';
 import { accountOf } from '../http/authenticate.ts';
+import { documentRefusals } from '../http/openApi.ts';
 import { HttpError } from '../http/HttpError.ts';
-import { FilledText, IdParams, Text } from '../http/schemas.ts';
+import { IdParams } from '../http/schemas.ts';
 import {
   Detail,
   StaffAudit,
@@ -21,20 +23,13 @@ import type { Services } from '../Services.ts';
 import { toVehicleRecord } from './vehicleRoutes.ts';
 import { toTopupRequest } from './walletRoutes.ts';
 import { type AlertView, SosDesk } from '../safety/SosDesk.ts';
-import {
-  type Actor,
-  StaffService,
-  TOPUP_STATUSES,
-  VEHICLE_STATUSES,
-} from '../staff/StaffService.ts';
+import { type Actor, StaffService } from '../staff/StaffService.ts';
 import { displayName, isStaff } from '../users/Account.ts';
 
 const LIST_LIMIT = 200;
 const SOS_PAGE = 50;
 
-const NoteBody = Type.Object({ note: Type.Optional(Text(500)) });
-const EmailBody = Type.Object({ email: Text(254, 1) });
-const CloseBody = Type.Object({ note: FilledText(500) });
+const { NoteBody, EmailBody, CloseBody } = Requests;
 
 function alertAnswer(alert: AlertView) {
   return {
@@ -67,6 +62,7 @@ export function staffRoutes(app: App, services: Services): void {
         throw new HttpError(403, 'Only staff can use the staff console.');
       }
     });
+    documentRefusals(scope, 403);
 
     const actorOf = (request: Parameters<typeof accountOf>[0]): Actor => {
       const account = accountOf(request);
@@ -77,10 +73,7 @@ export function staffRoutes(app: App, services: Services): void {
       '/staff/topups/',
       {
         schema: {
-          querystring: Type.Object({
-            status: Type.Optional(Type.Enum([...TOPUP_STATUSES])),
-            since: Type.Optional(Type.String({ format: 'date-time' })),
-          }),
+          querystring: Requests.StaffTopupsQuery,
           response: { 200: StaffTopups },
         },
       },
@@ -116,7 +109,13 @@ export function staffRoutes(app: App, services: Services): void {
     ] as const) {
       scope.post(
         `/staff/topups/:id/${verb}/`,
-        { schema: { params: IdParams, body: NoteBody, response: { 200: StaffReview } } },
+        {
+          schema: {
+            params: IdParams,
+            body: NoteBody,
+            response: { ...refusals(409), 200: StaffReview },
+          },
+        },
         async (request) => {
           const id = Number(request.params.id);
           const review = await staff.reviewTopup(
@@ -141,9 +140,7 @@ export function staffRoutes(app: App, services: Services): void {
       '/staff/vehicles/',
       {
         schema: {
-          querystring: Type.Object({
-            status: Type.Optional(Type.Enum([...VEHICLE_STATUSES])),
-          }),
+          querystring: Requests.StaffVehiclesQuery,
           response: { 200: StaffVehicles },
         },
       },
@@ -170,7 +167,13 @@ export function staffRoutes(app: App, services: Services): void {
     ] as const) {
       scope.post(
         `/staff/vehicles/:id/${verb}/`,
-        { schema: { params: IdParams, body: NoteBody, response: { 200: StaffReview } } },
+        {
+          schema: {
+            params: IdParams,
+            body: NoteBody,
+            response: { ...refusals(409), 200: StaffReview },
+          },
+        },
         async (request) => {
           const id = Number(request.params.id);
           const review = await staff.reviewVehicle(
@@ -216,7 +219,7 @@ export function staffRoutes(app: App, services: Services): void {
 
     scope.post(
       '/staff/drivers/grant/',
-      { schema: { body: EmailBody, response: { 200: StaffGrant } } },
+      { schema: { body: EmailBody, response: { ...refusals(404), 200: StaffGrant } } },
       async (request) => {
         const user = await staff.grantRole(actorOf(request), request.body.email, 'driver');
         return { detail: `Granted the Driver role to ${user.email}.`, user_id: user.id };
@@ -225,7 +228,7 @@ export function staffRoutes(app: App, services: Services): void {
 
     scope.post(
       '/staff/drivers/verify/',
-      { schema: { body: EmailBody, response: { 200: StaffGrant } } },
+      { schema: { body: EmailBody, response: { ...refusals(404), 200: StaffGrant } } },
       async (request) => {
         const user = await staff.verifyDriver(actorOf(request), request.body.email);
         return { detail: `Verified driver ${user.email}.`, user_id: user.id };
@@ -237,7 +240,7 @@ export function staffRoutes(app: App, services: Services): void {
       '/staff/sos-alerts/',
       {
         schema: {
-          querystring: Type.Object({ page: Type.Optional(Type.String({ maxLength: 12 })) }),
+          querystring: Requests.StaffSosAlertsQuery,
           response: { 200: StaffSosAlerts },
         },
       },
@@ -262,7 +265,13 @@ export function staffRoutes(app: App, services: Services): void {
 
     scope.post(
       '/staff/sos-alerts/:id/close/',
-      { schema: { params: IdParams, body: CloseBody, response: { 200: StaffSosClosed } } },
+      {
+        schema: {
+          params: IdParams,
+          body: CloseBody,
+          response: { ...refusals(409), 200: StaffSosClosed },
+        },
+      },
       async (request) => {
         const closed = await sos.close(
           actorOf(request),
@@ -280,7 +289,7 @@ export function staffRoutes(app: App, services: Services): void {
     // Staff who have spoken to the passenger lift a PIN lock at once, without the pause.
     scope.post(
       '/staff/trips/:id/unlock-pin/',
-      { schema: { params: IdParams, response: { 200: Detail } } },
+      { schema: { params: IdParams, response: { ...refusals(409), 200: Detail } } },
       async (request) => {
         const tripId = Number(request.params.id);
         // The new PIN goes to the passenger alone; staff never hold it.

@@ -1,14 +1,12 @@
-import { Type } from 'typebox';
+import * as Requests from '@zelto/contract/requests';
 
+import { refusals } from '../http/openApi.ts';
 import type { App } from '../http/App.ts';
 import { accountOf } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
-import { Latitude, Longitude } from '../http/schemas.ts';
 import { Detail, DriverStatus } from '../http/responseSchemas.ts';
 import type { Services } from '../Services.ts';
 import { type Account, isDriver, isVerifiedDriver } from '../users/Account.ts';
-
-const Measure = Type.Union([Type.Number(), Type.Null()]);
 
 function driverOnly(account: Account): Account {
   if (!isDriver(account)) throw new HttpError(403, 'Only drivers can do this.');
@@ -25,16 +23,18 @@ function verifiedOnly(account: Account): Account {
 export function trackingRoutes(app: App, services: Services): void {
   const { presence } = services;
 
-  app.get('/tracking/status/', { schema: { response: { 200: DriverStatus } } }, async (request) =>
-    presence.status(driverOnly(accountOf(request)).id),
+  app.get(
+    '/tracking/status/',
+    { schema: { response: { ...refusals(403), 200: DriverStatus } } },
+    async (request) => presence.status(driverOnly(accountOf(request)).id),
   );
 
   app.post(
     '/tracking/status/',
     {
       schema: {
-        body: Type.Object({ is_online: Type.Boolean(), lat: Latitude, lng: Longitude }),
-        response: { 200: DriverStatus },
+        body: Requests.TrackingStatusBody,
+        response: { ...refusals(403), 200: DriverStatus },
       },
     },
     async (request) => {
@@ -50,14 +50,8 @@ export function trackingRoutes(app: App, services: Services): void {
     '/tracking/location/',
     {
       schema: {
-        body: Type.Object({
-          lat: Latitude,
-          lng: Longitude,
-          accuracy: Type.Optional(Measure),
-          speed: Type.Optional(Measure),
-          heading: Type.Optional(Measure),
-        }),
-        response: { 200: Detail },
+        body: Requests.LocationBody,
+        response: { ...refusals(403), 200: Detail },
       },
     },
     async (request) => {

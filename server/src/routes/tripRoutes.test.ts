@@ -537,3 +537,56 @@ describe('fare estimate', () => {
     assert.equal(trip.estimated_minutes, 7);
   });
 });
+
+describe('trip history kept between reads', () => {
+  let east: TestServer;
+  let west: TestServer;
+  before(async () => {
+    east = await startTestServer();
+    west = await startTestServer({}, { shareDatabaseOf: east });
+  });
+  after(async () => {
+    await west.close();
+    await east.close();
+  });
+
+  test('shows every change, wherever it was made', async () => {
+    const passenger = await east.signUp('keeper');
+    await east.setBalance(passenger, 100_000);
+    const driver = await east.quickUser('keeperdriver');
+    await east.makeDriver(driver);
+    const history = async () => {
+      const reply = await east.request('GET', '/trips/history/', { token: passenger.token });
+      assert.equal(reply.status, 200);
+      return (reply.body.results as Trip[]).map((trip) => [trip.id, trip.status, trip.rated]);
+    };
+    assert.deepEqual(await history(), []);
+    assert.deepEqual(await history(), [], 'a kept page is the same page');
+    const requested = await west.request('POST', '/trips/request/', {
+      token: passenger.token,
+      body: rideRequest(),
+    });
+    const id = (requested.body.trip as Trip).id;
+    assert.deepEqual(await history(), [[id, 'REQUESTED', false]]);
+    // Each step below is taken on the other process.
+    for (const action of ['accept', 'start', 'start', 'complete']) {
+      const step = await west.request('POST', `/trips/${id}/${action}/`, { token: driver.token });
+      assert.equal(step.status, 200, JSON.stringify(step.body));
+    }
+    assert.deepEqual(await history(), [[id, 'COMPLETED', false]]);
+    const rated = await west.request('POST', '/ratings/', {
+      token: passenger.token,
+      body: { trip_id: id, score: 4 },
+    });
+    assert.equal(rated.status, 201);
+    assert.deepEqual(await history(), [[id, 'COMPLETED', true]]);
+    // As the command line does: straight in the database.
+    await west.services.db
+      .updateTable('trips')
+      .set({ dropoff_address: 'Changed by hand' })
+      .where('id', '=', id)
+      .execute();
+    const reply = await east.request('GET', '/trips/history/', { token: passenger.token });
+    assert.equal((reply.body.results as Trip[])[0]?.dropoff_address, 'Changed by hand');
+  });
+});

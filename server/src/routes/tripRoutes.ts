@@ -1,15 +1,9 @@
-import { Type } from 'typebox';
+import * as Requests from '@zelto/contract/requests';
 
+import { refusals } from '../http/openApi.ts';
 import type { App } from '../http/App.ts';
 import { accountOf } from '../http/authenticate.ts';
-import {
-  FilledText,
-  IdParams,
-  Latitude,
-  Longitude,
-  Text,
-  VehicleTypeSchema,
-} from '../http/schemas.ts';
+import { IdParams } from '../http/schemas.ts';
 import {
   FareEstimate,
   PinRenewed,
@@ -23,32 +17,47 @@ import { now } from '../domain/now.ts';
 import { toTripRecord } from '../trips/toTripRecord.ts';
 
 const HISTORY_PAGE = 50;
-
-const Points = {
-  pickup_lat: Latitude,
-  pickup_lng: Longitude,
-  dropoff_lat: Latitude,
-  dropoff_lng: Longitude,
-};
+const MAX_PAGES = 10_000;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function tripRoutes(app: App, services: Services): void {
   const { trips, estimator } = services;
 
-  app.get('/trips/history/', { schema: { response: { 200: TripHistory } } }, async (request) => {
-    const account = accountOf(request);
-    const rows = await trips.history(account, HISTORY_PAGE);
-    const pins = await trips.pinsFor(account, rows);
-    return {
-      count: rows.length,
-      results: rows.map((row) => toTripRecord(row, row.rated === 1, pins.get(row.id))),
-    };
-  });
+  // Each user's first page as sent, kept while the history version the database counts up
+  // on every change to it (from any process) stays the one read with the account.
+  const pages = new Map<number, { version: number; body: string }>();
+  app.get(
+    '/trips/history/',
+    { schema: { response: { 200: TripHistory } } },
+    async (request, reply) => {
+      const account = accountOf(request);
+      const kept = pages.get(account.id);
+      if (kept?.version === account.historyVersion) {
+        // Already serialised: sent as it stands.
+        return reply.type(JSON_TYPE).send(kept.body as never);
+      }
+      const rows = await trips.history(account, HISTORY_PAGE);
+      const pins = await trips.pinsFor(account, rows);
+      const page = {
+        count: rows.length,
+        results: rows.map((row) => toTripRecord(row, row.rated === 1, pins.get(row.id))),
+      };
+      // The oldest page goes first; Maps keep the order of insertion.
+      pages.delete(account.id);
+      if (pages.size >= MAX_PAGES) pages.delete(pages.keys().next().value as number);
+      pages.set(account.id, {
+        version: account.historyVersion,
+        body: String(reply.serialize(page)),
+      });
+      return page;
+    },
+  );
 
   app.post(
     '/trips/estimate/',
     {
       schema: {
-        body: Type.Object({ ...Points, vehicle_type: VehicleTypeSchema }),
+        body: Requests.FareEstimateBody,
         response: { 200: FareEstimate },
       },
     },
@@ -73,13 +82,8 @@ export function tripRoutes(app: App, services: Services): void {
     '/trips/request/',
     {
       schema: {
-        body: Type.Object({
-          ...Points,
-          pickup_address: FilledText(300),
-          dropoff_address: FilledText(300),
-          vehicle_type_requested: VehicleTypeSchema,
-        }),
-        response: { 201: TripAnswer },
+        body: Requests.TripRequestBody,
+        response: { ...refusals(409), 201: TripAnswer },
       },
     },
     async (request, reply) => {
@@ -100,8 +104,8 @@ export function tripRoutes(app: App, services: Services): void {
     {
       schema: {
         params: IdParams,
-        body: Type.Object({ reason: Type.Optional(Text(500)) }),
-        response: { 200: TripChange },
+        body: Requests.CancelBody,
+        response: { ...refusals(403, 409), 200: TripChange },
       },
     },
     async (request) => {
@@ -113,7 +117,7 @@ export function tripRoutes(app: App, services: Services): void {
 
   app.post(
     '/trips/:id/accept/',
-    { schema: { params: IdParams, response: { 200: TripAnswer } } },
+    { schema: { params: IdParams, response: { ...refusals(403, 409), 200: TripAnswer } } },
     async (request) => {
       const trip = await trips.accept(accountOf(request), Number(request.params.id));
       return { trip: toTripRecord(trip) };
@@ -129,8 +133,8 @@ export function tripRoutes(app: App, services: Services): void {
       // Any value may come as the PIN: one that is not the PIN counts as a wrong try.
       schema: {
         params: IdParams,
-        body: Type.Object({ pin: Type.Optional(Type.Unknown()) }),
-        response: { 200: TripAnswer },
+        body: Requests.StartBody,
+        response: { ...refusals(403, 409, 429), 200: TripAnswer },
       },
       onRequest: noteArrival,
     },
@@ -149,7 +153,7 @@ export function tripRoutes(app: App, services: Services): void {
   // The passenger's yes to "Show a new PIN?" after wrong PINs locked the start.
   app.post(
     '/trips/:id/pin/renew/',
-    { schema: { params: IdParams, response: { 200: PinRenewed } } },
+    { schema: { params: IdParams, response: { ...refusals(403, 409), 200: PinRenewed } } },
     async (request) => {
       const tripId = Number(request.params.id);
       const renewed = await trips.unlockPin(accountOf(request), tripId, 'passenger');
@@ -164,7 +168,7 @@ export function tripRoutes(app: App, services: Services): void {
 
   app.post(
     '/trips/:id/complete/',
-    { schema: { params: IdParams, response: { 200: TripChange } } },
+    { schema: { params: IdParams, response: { ...refusals(403, 409), 200: TripChange } } },
     async (request) => {
       const trip = await trips.complete(accountOf(request), Number(request.params.id));
       return { detail: 'Trip completed.', trip: toTripRecord(trip) };

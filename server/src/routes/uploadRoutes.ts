@@ -7,6 +7,7 @@ import type { MultipartFile } from '@fastify/multipart';
 
 import { now } from '../domain/now.ts';
 import { DOCUMENT_TYPES, type DocumentType } from '../domain/values.ts';
+import { multipartForm, refusals } from '../http/openApi.ts';
 import type { App } from '../http/App.ts';
 import { accountOf } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
@@ -96,7 +97,16 @@ export function uploadRoutes(api: App, services: Services): void {
 
   api.post(
     '/vehicles/upload-document/',
-    { config: perAddressLimit(config), schema: { response: { 201: UploadAnswer } } },
+    {
+      config: perAddressLimit(config),
+      schema: {
+        ...multipartForm({
+          file: { type: 'string', contentMediaType: 'image/*', description: 'JPEG, PNG or WebP' },
+          type: { type: 'string', enum: [...DOCUMENT_TYPES] },
+        }),
+        response: { ...refusals(400, 403, 413), 201: UploadAnswer },
+      },
+    },
     async (request, reply) => {
       const account = accountOf(request);
       if (!isDriver(account)) {

@@ -1,13 +1,15 @@
 import { Type } from 'typebox';
 
+import * as Requests from '@zelto/contract/requests';
+
 import { isUniqueViolation } from '../db/isUniqueViolation.ts';
 import { asVehicleStatus, asVehicleType } from '../db/rowValues.ts';
 import { now } from '../domain/now.ts';
 import { DOCUMENT_TYPES, type DocumentType } from '../domain/values.ts';
+import { refusals } from '../http/openApi.ts';
 import type { App } from '../http/App.ts';
 import { accountOf } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
-import { FilledText, Text, VehicleTypeSchema } from '../http/schemas.ts';
 import { VehicleRecord, VehicleSaved } from '../http/responseSchemas.ts';
 import type { Services } from '../Services.ts';
 import { uploadNameOf } from '../uploads/uploadUrl.ts';
@@ -62,23 +64,8 @@ export function vehicleRoutes(app: App, services: Services): void {
     '/vehicles/register/',
     {
       schema: {
-        body: Type.Object({
-          vehicle_type: VehicleTypeSchema,
-          make: FilledText(60),
-          model: FilledText(60),
-          year: Type.Optional(
-            Type.Union([Type.Integer({ minimum: 1900, maximum: 2100 }), Type.Null()]),
-          ),
-          color: FilledText(40),
-          plate_number: FilledText(20),
-          capacity: Type.Optional(Type.Integer({ minimum: 1, maximum: 30 })),
-          documents: Type.Object({
-            vehicle_photo: Text(300),
-            drivers_license: Text(300),
-            or_cr: Text(300),
-          }),
-        }),
-        response: { 200: VehicleSaved, 201: VehicleSaved },
+        body: Requests.VehicleRegistrationBody,
+        response: { ...refusals(403, 409), 200: VehicleSaved, 201: VehicleSaved },
       },
     },
     async (request, reply) => {

@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import * as Requests from '@zelto/contract/requests';
 
 import { asTopUpMethod, asTopUpStatus, asWalletTransactionType } from '../db/rowValues.ts';
 import { formatCents, pesosToCents } from '../domain/money.ts';
@@ -6,7 +6,7 @@ import { now } from '../domain/now.ts';
 import type { App } from '../http/App.ts';
 import { accountOf } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
-import { Text, TopupMethodSchema } from '../http/schemas.ts';
+
 import {
   List,
   TopupCreated,
@@ -18,7 +18,6 @@ import type { Services } from '../Services.ts';
 import type { TopupRequestRow, WalletTransactionRow } from '../wallet/WalletRepository.ts';
 
 const PAGE = 50;
-const MAX_TOPUP_PESOS = 50_000;
 
 export function toWalletTransaction(row: WalletTransactionRow) {
   return {
@@ -73,12 +72,7 @@ export function walletRoutes(app: App, services: Services): void {
     '/wallet/topup-requests/',
     {
       schema: {
-        body: Type.Object({
-          amount: Type.Number({ exclusiveMinimum: 0, maximum: MAX_TOPUP_PESOS }),
-          method: TopupMethodSchema,
-          reference_code: Type.Optional(Text(100)),
-          notes: Type.Optional(Text(500)),
-        }),
+        body: Requests.TopupRequestBody,
         response: { 201: TopupCreated },
       },
     },

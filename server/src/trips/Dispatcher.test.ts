@@ -10,7 +10,7 @@ import {
 } from '../testing/startTestServer.ts';
 import { SMALL_TOWN_MAP } from '../campus/fixtures/smallTown.ts';
 import { Dispatcher } from './Dispatcher.ts';
-import { distanceKm, type Point } from './distanceKm.ts';
+import { distanceKm, type Point } from '../domain/distanceKm.ts';
 
 const PICKUP = { lat: 16.0438, lng: 120.3331 };
 const LIMIT = 3;

@@ -5,7 +5,7 @@ import type { Db } from '../db/Database.ts';
 import { asVehicleType } from '../db/rowValues.ts';
 import { formatCents } from '../domain/money.ts';
 import type { Notifier } from '../notifications/Notifier.ts';
-import { distanceKm, type Point } from './distanceKm.ts';
+import { distanceKm, type Point } from '../domain/distanceKm.ts';
 import { OfferRepository } from './OfferRepository.ts';
 import { toRideRequest, type TripRow } from './toTripRecord.ts';
 

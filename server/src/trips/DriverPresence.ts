@@ -1,6 +1,5 @@
 import type { EventBus } from '../channel/EventBus.ts';
 import { now } from '../domain/now.ts';
-import type { Repositories } from '../Services.ts';
 import type { Dispatcher } from './Dispatcher.ts';
 import type { DriverStatusRepository } from './DriverStatusRepository.ts';
 import type { TripRepository } from './TripRepository.ts';
@@ -21,7 +20,7 @@ export class DriverPresence {
   #dispatcher: Dispatcher;
 
   constructor(
-    repositories: Pick<Repositories, 'driverStatus' | 'trips'>,
+    repositories: { driverStatus: DriverStatusRepository; trips: TripRepository },
     bus: EventBus,
     dispatcher: Dispatcher,
   ) {

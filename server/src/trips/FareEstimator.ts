@@ -4,7 +4,7 @@ import { at6 } from '../campus/polyline.ts';
 import type { RoadRouter } from '../campus/RoadRouter.ts';
 import type { Config } from '../config/loadConfig.ts';
 import type { VehicleType } from '../domain/values.ts';
-import { distanceKm, type Point } from './distanceKm.ts';
+import { distanceKm, type Point } from '../domain/distanceKm.ts';
 
 export type Estimate = {
   fareCents: number;

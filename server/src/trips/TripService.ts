@@ -3,18 +3,18 @@ import type { EventBus } from '../channel/EventBus.ts';
 import { isUniqueViolation } from '../db/isUniqueViolation.ts';
 import { asTripStatus, asVehicleType } from '../db/rowValues.ts';
 import { formatCents } from '../domain/money.ts';
+import type { Point } from '../domain/distanceKm.ts';
 import { now } from '../domain/now.ts';
 import { type TripStatus, VEHICLE_TYPE_LABELS, type VehicleType } from '../domain/values.ts';
 import type { NotificationDraft, Notifier } from '../notifications/Notifier.ts';
 import { type Account, displayName, isVerifiedDriver } from '../users/Account.ts';
-import type { Repositories } from '../Services.ts';
 import type { VehicleRepository } from '../vehicles/VehicleRepository.ts';
 import type { Dispatcher } from './Dispatcher.ts';
-import type { Point } from './distanceKm.ts';
 import type { FareEstimator } from './FareEstimator.ts';
 import type { TripRow } from './toTripRecord.ts';
 import type { HistoryRow, TripRepository } from './TripRepository.ts';
 import { TripError } from './TripError.ts';
+import type { TripPinRepository } from './TripPinRepository.ts';
 import { TripPins } from './TripPins.ts';
 
 export type { HistoryRow } from './TripRepository.ts';
@@ -67,7 +67,7 @@ export class TripService {
   #tripPin: boolean;
 
   constructor(
-    repositories: Pick<Repositories, 'trips' | 'vehicles' | 'pins'>,
+    repositories: { trips: TripRepository; vehicles: VehicleRepository; pins: TripPinRepository },
     bus: EventBus,
     notifier: Notifier,
     estimator: FareEstimator,

@@ -13,6 +13,8 @@ export type Account = {
   walletCents: number;
   /** Access tokens of an older generation belong to sessions that have ended. */
   sessionGeneration: number;
+  /** Counts every change to what the user's trip history shows (kept by the database). */
+  historyVersion: number;
 };
 
 export function isDriver(account: Account): boolean {

@@ -12,18 +12,18 @@ export class UserRepository {
   }
 
   async account(id: number): Promise<Account | undefined> {
-    const user = await this.#db
+    // Read on every signed-in request, so the roles come in the same statement: a row each.
+    const rows = await this.#db
       .selectFrom('users')
-      .selectAll()
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (user === undefined) return undefined;
-    const roles = await this.#db
-      .selectFrom('user_roles')
-      .select('role')
-      .where('user_id', '=', id)
-      .orderBy('role')
+      .leftJoin('user_roles', 'user_roles.user_id', 'users.id')
+      .selectAll('users')
+      .select('user_roles.role')
+      .where('users.id', '=', id)
+      .orderBy('user_roles.role')
       .execute();
+    const user = rows[0];
+    if (user === undefined) return undefined;
+    const roles = rows.flatMap((row) => (row.role === null ? [] : [{ role: row.role }]));
     return {
       id: user.id,
       email: user.email,
@@ -35,6 +35,7 @@ export class UserRepository {
       // PostgreSQL hands a bigint back as text.
       walletCents: Number(user.wallet_cents),
       sessionGeneration: Number(user.session_generation),
+      historyVersion: Number(user.history_version),
     };
   }
 

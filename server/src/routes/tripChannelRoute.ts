@@ -2,7 +2,13 @@ import type { ClientMessageType } from '@zelto/contract/channel';
 import type { FastifyRequest } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 
-import { VEHICLE_TYPES, type VehicleType } from '../domain/values.ts';
+import {
+  FULL_TURN_DEGREES,
+  MAX_SPEED_MPS,
+  VEHICLE_TYPES,
+  type VehicleType,
+} from '../domain/values.ts';
+import { refusals } from '../http/openApi.ts';
 import type { App } from '../http/App.ts';
 import { sessionForToken } from '../http/authenticate.ts';
 import { clientFailure } from '../http/domainErrors.ts';
@@ -10,7 +16,7 @@ import { HttpError } from '../http/HttpError.ts';
 import { MAX_ID } from '../http/schemas.ts';
 import type { Services } from '../Services.ts';
 import { type Account, isVerifiedDriver } from '../users/Account.ts';
-import { type ChannelConnection, TOKEN_EXPIRED } from './TripHub.ts';
+import { type ChannelConnection, TOKEN_EXPIRED } from '../channel/TripHub.ts';
 
 const SWEEP_MS = 30_000;
 
@@ -35,8 +41,13 @@ function coordinate(value: unknown, limit: number): number | undefined {
     : undefined;
 }
 
-function optionalMeasure(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+// A reading outside its range is a faulty one: it is passed on as unknown.
+function headingOf(value: unknown): number | null {
+  return typeof value === 'number' && value >= 0 && value < FULL_TURN_DEGREES ? value : null;
+}
+
+function speedOf(value: unknown): number | null {
+  return typeof value === 'number' && value >= 0 && value <= MAX_SPEED_MPS ? value : null;
 }
 
 function parse(data: RawData, isBinary: boolean): Incoming | undefined {
@@ -149,8 +160,8 @@ export function tripChannelRoute(root: App, services: Services): void {
       await presence.report(driver.id, {
         lat,
         lng,
-        heading: optionalMeasure(message.heading),
-        speed: optionalMeasure(message.speed),
+        heading: headingOf(message.heading),
+        speed: speedOf(message.speed),
       });
     },
   };
@@ -158,6 +169,7 @@ export function tripChannelRoute(root: App, services: Services): void {
   root.route({
     method: 'GET',
     url: TRIP_CHANNEL_PATH,
+    schema: { security: [{ channelToken: [] }], response: refusals(401, 426) },
     onRequest: async (request: FastifyRequest) => {
       const token = (request.query as { token?: unknown }).token;
       const session = await sessionForToken(

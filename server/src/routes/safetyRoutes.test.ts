@@ -10,7 +10,7 @@ import {
   type TestServer,
   type TestUser,
 } from '../testing/startTestServer.ts';
-import type { ShareSnapshot } from './ShareLinks.ts';
+import type { ShareSnapshot } from '../safety/ShareLinks.ts';
 
 type Trip = { id: number; status: string };
 

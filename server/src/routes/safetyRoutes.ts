@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import * as Requests from '@zelto/contract/requests';
 
 import type { MessageOf } from '../channel/BusEvent.ts';
 import type { TripEvent } from '../channel/TripHub.ts';
@@ -7,13 +7,12 @@ import { accountOf, authenticate } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { ShareCreated, ShareView, SosRaised } from '../http/responseSchemas.ts';
 import { publicOrigin } from '../http/publicOrigin.ts';
-import { IdParams, Latitude, Longitude } from '../http/schemas.ts';
+import { documentTokenNeeded, refusals } from '../http/openApi.ts';
+import { IdParams, TokenParams } from '../http/schemas.ts';
 import type { Services } from '../Services.ts';
-import { campusBounds, ShareLinks, type ShareSnapshot, TRIP_ENDED } from './ShareLinks.ts';
-import { ENDED_PAGE, SHARE_PAGE, SHARE_PAGE_HEADERS } from './sharePage.ts';
-import { SosAlerts } from './SosAlerts.ts';
-
-const TokenParams = Type.Object({ token: Type.String({ maxLength: 100 }) });
+import { campusBounds, ShareLinks, type ShareSnapshot, TRIP_ENDED } from '../safety/ShareLinks.ts';
+import { ENDED_PAGE, SHARE_PAGE, SHARE_PAGE_HEADERS } from '../safety/sharePage.ts';
+import { SosAlerts } from '../safety/SosAlerts.ts';
 
 /** A path as it may be logged: a share link's token opens the trip to whoever reads it. */
 export function withoutShareToken(path: string): string {
@@ -39,14 +38,18 @@ export async function safetyRoutes(root: App, services: Services): Promise<void>
     for (const end of [...streams]) end();
   });
 
-  root.get('/share/:token', { schema: { params: TokenParams } }, async (request, reply) => {
-    const trip = await links.tripOf(request.params.token);
-    return reply
-      .code(trip === undefined ? 404 : 200)
-      .headers(SHARE_PAGE_HEADERS)
-      .type('text/html; charset=utf-8')
-      .send(trip === undefined ? ENDED_PAGE : SHARE_PAGE);
-  });
+  root.get(
+    '/share/:token',
+    { schema: { operationId: 'getSharePage', params: TokenParams } },
+    async (request, reply) => {
+      const trip = await links.tripOf(request.params.token);
+      return reply
+        .code(trip === undefined ? 404 : 200)
+        .headers(SHARE_PAGE_HEADERS)
+        .type('text/html; charset=utf-8')
+        .send(trip === undefined ? ENDED_PAGE : SHARE_PAGE);
+    },
+  );
 
   await root.register(
     async (api: App) => {
@@ -62,7 +65,7 @@ export async function safetyRoutes(root: App, services: Services): Promise<void>
 
       api.get(
         '/share/:token/events',
-        { schema: { params: TokenParams } },
+        { schema: { params: TokenParams, response: refusals(429, 503) } },
         async (request, reply) => {
           const token = request.params.token;
           const trip = await links.tripOf(token);
@@ -177,10 +180,11 @@ export async function safetyRoutes(root: App, services: Services): Promise<void>
 
       await api.register(async (signedIn: App) => {
         signedIn.addHook('onRequest', authenticate(services));
+        documentTokenNeeded(signedIn);
 
         signedIn.post(
           '/trips/:id/share/',
-          { schema: { params: IdParams, response: { 201: ShareCreated } } },
+          { schema: { params: IdParams, response: { 201: ShareCreated, ...refusals(403, 409) } } },
           async (request, reply) => {
             const token = await links.create(accountOf(request), Number(request.params.id));
             return reply
@@ -189,15 +193,13 @@ export async function safetyRoutes(root: App, services: Services): Promise<void>
           },
         );
 
-        const Coordinate = (bound: typeof Latitude | typeof Longitude) =>
-          Type.Optional(Type.Union([bound, Type.Null()]));
         signedIn.post(
           '/trips/:id/sos/',
           {
             schema: {
               params: IdParams,
-              body: Type.Object({ lat: Coordinate(Latitude), lng: Coordinate(Longitude) }),
-              response: { 200: SosRaised, 201: SosRaised },
+              body: Requests.SosBody,
+              response: { 200: SosRaised, 201: SosRaised, ...refusals(403, 409) },
             },
           },
           async (request, reply) => {

@@ -4,9 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import { startTestServer, type TestServer } from '../testing/startTestServer.ts';
-import { DEMO_CAMPUS_FILE, loadCampusMap, type Position } from './CampusMap.ts';
-import { SMALL_TOWN_MAP } from './fixtures/smallTown.ts';
-import { metresBetween } from './RoadRouter.ts';
+import { DEMO_CAMPUS_FILE, loadCampusMap, type Position } from '../campus/CampusMap.ts';
+import { SMALL_TOWN_MAP } from '../campus/fixtures/smallTown.ts';
+import { metresBetween } from '../campus/RoadRouter.ts';
 
 type RouteAnswer = {
   code: string;

@@ -1,15 +1,18 @@
 import { Type } from 'typebox';
 
+import * as Requests from '@zelto/contract/requests';
+
+import { refusals } from '../http/openApi.ts';
 import type { App } from '../http/App.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { publicAddressLimit } from '../http/perAddressLimit.ts';
 import { publicOrigin } from '../http/publicOrigin.ts';
 import { NearestPlace, OpenDocument, Places, Record } from '../http/responseSchemas.ts';
 import type { Services } from '../Services.ts';
-import type { RoadRouter } from './RoadRouter.ts';
-import { answerOsrm } from './osrmAnswer.ts';
-import { OSRM_SERVICES, OsrmRefusal, parseOsrmRequest } from './osrmRequest.ts';
-import { campusStyle } from './campusStyle.ts';
+import type { RoadRouter } from '../campus/RoadRouter.ts';
+import { answerOsrm } from '../campus/osrmAnswer.ts';
+import { OSRM_SERVICES, OsrmRefusal, parseOsrmRequest } from '../campus/osrmRequest.ts';
+import { campusStyle } from '../campus/campusStyle.ts';
 
 const NUMBER = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
 
@@ -65,7 +68,7 @@ export function campusRoutes(app: App, services: Services): void {
     {
       config: limited,
       schema: {
-        querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) }),
+        querystring: Requests.PlacesQuery,
         response: { 200: Places },
       },
     },
@@ -77,11 +80,8 @@ export function campusRoutes(app: App, services: Services): void {
     {
       config: limited,
       schema: {
-        querystring: Type.Object({
-          lat: Type.String({ maxLength: 40 }),
-          lng: Type.String({ maxLength: 40 }),
-        }),
-        response: { 200: NearestPlace },
+        querystring: Requests.NearestPlaceQuery,
+        response: { ...refusals(404), 200: NearestPlace },
       },
     },
     async (request) => {

@@ -111,22 +111,27 @@ describe('trip channel', () => {
       type: 'location.update',
       lat: 16.045,
       lng: 120.335,
-      heading: null,
-      speed: null,
+      // Readings out of their range are faulty ones: passed on as unknown.
+      heading: -5000,
+      speed: 1000,
     });
     const viaChannel = await riderChannel.next('trip.driver_location');
     assert.deepEqual(
-      [viaChannel.lat, viaChannel.lng, viaChannel.trip_id],
-      [16.045, 120.335, tripId],
+      [viaChannel.lat, viaChannel.lng, viaChannel.trip_id, viaChannel.heading, viaChannel.speed],
+      [16.045, 120.335, tripId, null, null],
     );
     await post('/tracking/location/', driver, {
       lat: 16.046,
       lng: 120.336,
       accuracy: 5,
-      speed: 3.5,
+      speed: 100,
+      heading: 359.5,
     });
     const viaBackground = await riderChannel.next('trip.driver_location');
-    assert.deepEqual([viaBackground.lat, viaBackground.lng], [16.046, 120.336]);
+    assert.deepEqual(
+      [viaBackground.lat, viaBackground.lng, viaBackground.heading, viaBackground.speed],
+      [16.046, 120.336, 359.5, 100],
+    );
 
     for (const [action, status] of [
       ['start', 'DRIVER_ARRIVED'],

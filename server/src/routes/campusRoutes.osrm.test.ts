@@ -9,8 +9,8 @@ import { OSRM } from 'osrm-rest-client';
 import textInstructions from 'osrm-text-instructions';
 
 import { startTestServer, type TestServer } from '../testing/startTestServer.ts';
-import type { Position } from './CampusMap.ts';
-import { metresBetween } from './RoadRouter.ts';
+import type { Position } from '../campus/CampusMap.ts';
+import { metresBetween } from '../campus/RoadRouter.ts';
 
 // On the demo campus: University Avenue, Narra Road further south-east, Acacia Avenue south-west.
 const UNIVERSITY: Position = [120.3331, 16.0438];
