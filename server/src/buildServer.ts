@@ -23,6 +23,8 @@ export type BuildOptions = {
   checkAnswers?: (answer: CheckedAnswer) => void;
   /** Is told the status of every answer, of whatever kind, by route (tests). */
   observeStatuses?: (route: string, status: number) => void;
+  /** Is told the method and address of every route as it is registered (tests). */
+  observeRoutes?: (method: string, url: string) => void;
 };
 
 export type ZeltoServer = { app: App; services: Services };
@@ -37,6 +39,12 @@ export async function buildServer(
   ).withTypeProvider<TypeBoxTypeProvider>();
   if (options.checkAnswers !== undefined) checkAnswers(app, options.checkAnswers);
   if (options.observeStatuses !== undefined) observeStatuses(app, options.observeStatuses);
+  const { observeRoutes } = options;
+  if (observeRoutes !== undefined) {
+    app.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat()) observeRoutes(method, route.url);
+    });
+  }
   installRequestLog(app);
   const services = await openServices(app, config, options.push);
   try {

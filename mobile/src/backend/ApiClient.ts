@@ -1,3 +1,5 @@
+import { PATHS } from '@zelto/contract';
+
 import { API_BASE_URL } from '../config/constants';
 import { readItem, removeItems, STORAGE_KEYS, writeItem } from '../storage/storage';
 import { announceSessionEnded, announceTokens } from './sessionEvents';
@@ -246,7 +248,7 @@ async function doRefreshToken(signal: AbortSignal): Promise<RefreshOutcome> {
   try {
     // A plain exchange: no bearer token, and its own 401 must never start another refresh.
     ({ data: answer } = (await exchange(
-      joinUrl(ApiClient.defaults.baseURL, '/auth/refresh/'),
+      joinUrl(ApiClient.defaults.baseURL, PATHS.authRefresh),
       {
         method: 'POST',
         headers: { Accept: 'application/json', 'Content-Type': 'application/json' },

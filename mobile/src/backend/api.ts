@@ -1,5 +1,7 @@
+import { PATHS, pathTo } from '@zelto/contract';
+
 import { ApiClient, isApiError } from './ApiClient';
-import { get, post, segment, send } from './requests';
+import { get, post, send } from './requests';
 import type {
   AuthAnswer,
   DetailAnswer,
@@ -32,81 +34,81 @@ import type {
 } from './types';
 
 export const login = (email: string, password: string) =>
-  post<AuthAnswer>('/auth/login/', { email, password });
+  post<AuthAnswer>(PATHS.authLogin, { email, password });
 
 export const googleLogin = (idToken: string) =>
-  post<AuthAnswer>('/auth/google/', { id_token: idToken });
+  post<AuthAnswer>(PATHS.authGoogle, { id_token: idToken });
 
-export const register = (body: RegisterBody) => send('/auth/register/', body);
+export const register = (body: RegisterBody) => send(PATHS.authRegister, body);
 
 // Sign-out must not wait long on a backend it cannot reach.
 export const LOGOUT_TIMEOUT_MS = 5000;
 
 // Ends this session's refresh tokens on the server, which asks for no access token here.
 export const logout = async (refresh: string) => {
-  await ApiClient.post('/auth/logout/', { refresh }, { timeoutMs: LOGOUT_TIMEOUT_MS });
+  await ApiClient.post(PATHS.authLogout, { refresh }, { timeoutMs: LOGOUT_TIMEOUT_MS });
 };
 
-export const getMe = () => get<UserProfile>('/auth/me/');
+export const getMe = () => get<UserProfile>(PATHS.authMe);
 
-export const getTripHistory = () => get<ListEnvelope<TripRecord>>('/trips/history/');
+export const getTripHistory = () => get<ListEnvelope<TripRecord>>(PATHS.tripHistory);
 
 export const estimateFare = (body: FareEstimateBody) =>
-  post<FareEstimate>('/trips/estimate/', body);
+  post<FareEstimate>(PATHS.tripEstimate, body);
 
-export const requestTrip = (body: TripRequestBody) => post<TripAnswer>('/trips/request/', body);
+export const requestTrip = (body: TripRequestBody) => post<TripAnswer>(PATHS.tripRequest, body);
 
 export const cancelTrip = async (id: Id, reason: string) =>
-  send(`/trips/${segment(id)}/cancel/`, { reason });
+  send(pathTo(PATHS.tripCancel, { id }), { reason });
 
-export const acceptTrip = async (id: Id) => post<TripAnswer>(`/trips/${segment(id)}/accept/`);
+export const acceptTrip = async (id: Id) => post<TripAnswer>(pathTo(PATHS.tripAccept, { id }));
 
 // The step from DRIVER_ARRIVED to IN_PROGRESS needs the passenger's PIN; the first step none.
 export const startTrip = async (id: Id, pin?: string) =>
-  post<TripAnswer>(`/trips/${segment(id)}/start/`, pin === undefined ? undefined : { pin });
+  post<TripAnswer>(pathTo(PATHS.tripStart, { id }), pin === undefined ? undefined : { pin });
 
 // Lifts the start lock that too many wrong PINs put on the trip; the answer holds the new PIN.
-export const renewTripPin = async (id: Id) => post<PinRenewed>(`/trips/${segment(id)}/pin/renew/`);
+export const renewTripPin = async (id: Id) => post<PinRenewed>(pathTo(PATHS.tripPinRenew, { id }));
 
-export const shareTrip = async (id: Id) => post<ShareAnswer>(`/trips/${segment(id)}/share/`);
+export const shareTrip = async (id: Id) => post<ShareAnswer>(pathTo(PATHS.tripShare, { id }));
 
 export const raiseSos = async (id: Id, body: SosBody) =>
-  post<SosAnswer>(`/trips/${segment(id)}/sos/`, body);
+  post<SosAnswer>(pathTo(PATHS.tripSos, { id }), body);
 
-export const completeTrip = async (id: Id) => send(`/trips/${segment(id)}/complete/`);
+export const completeTrip = async (id: Id) => send(pathTo(PATHS.tripComplete, { id }));
 
-export const getTrackingStatus = () => get<TrackingStatus>('/tracking/status/');
+export const getTrackingStatus = () => get<TrackingStatus>(PATHS.trackingStatus);
 
-export const setTrackingStatus = (body: TrackingStatusBody) => send('/tracking/status/', body);
+export const setTrackingStatus = (body: TrackingStatusBody) => send(PATHS.trackingStatus, body);
 
-export const postLocation = (body: LocationReport) => send('/tracking/location/', body);
+export const postLocation = (body: LocationReport) => send(PATHS.trackingLocation, body);
 
-export const getWallet = () => get<WalletSummary>('/wallet/');
+export const getWallet = () => get<WalletSummary>(PATHS.wallet);
 
 export const getWalletTransactions = () =>
-  get<ListEnvelope<WalletTransaction>>('/wallet/transactions/');
+  get<ListEnvelope<WalletTransaction>>(PATHS.walletTransactions);
 
-export const getTopUpRequests = () => get<ListEnvelope<TopUpRequest>>('/wallet/topup-requests/');
+export const getTopUpRequests = () => get<ListEnvelope<TopUpRequest>>(PATHS.walletTopupRequests);
 
 export const createTopUpRequest = (body: TopUpRequestBody) =>
-  post<DetailAnswer>('/wallet/topup-requests/', body);
+  post<DetailAnswer>(PATHS.walletTopupRequests, body);
 
-export const getMyVehicles = () => get<VehicleRecord[]>('/vehicles/mine/');
+export const getMyVehicles = () => get<VehicleRecord[]>(PATHS.vehiclesMine);
 
 export const registerVehicle = (body: VehicleRegistrationBody) =>
-  post<DetailAnswer>('/vehicles/register/', body);
+  post<DetailAnswer>(PATHS.vehiclesRegister, body);
 
-export const submitRating = (body: RatingBody) => send('/ratings/', body);
+export const submitRating = (body: RatingBody) => send(PATHS.ratings, body);
 
-export const getNotifications = () => get<ListEnvelope<NotificationItem>>('/notifications/');
+export const getNotifications = () => get<ListEnvelope<NotificationItem>>(PATHS.notifications);
 
-export const markNotificationRead = async (id: Id) => send(`/notifications/${segment(id)}/read/`);
+export const markNotificationRead = async (id: Id) => send(pathTo(PATHS.notificationRead, { id }));
 
 export const registerPushToken = (pushToken: string) =>
-  send('/notifications/register/', { push_token: pushToken, device_type: 'android' });
+  send(PATHS.notificationsRegister, { push_token: pushToken, device_type: 'android' });
 
 export const unregisterPushToken = async (pushToken: string) => {
-  await ApiClient.delete('/notifications/register/', { token: pushToken });
+  await ApiClient.delete(PATHS.notificationsRegister, { token: pushToken });
 };
 // Place answers are read field by field: a malformed one counts as no answer, never as a place
 // at a wrong spot.
@@ -121,7 +123,7 @@ function readPlace(value: unknown): Place | null {
 
 // Campus places whose name matches the text, best first.
 export async function searchPlaces(text: string): Promise<Place[]> {
-  const data = await get<unknown>(`/places/?q=${encodeURIComponent(text)}`);
+  const data = await get<unknown>(`${PATHS.places}?q=${encodeURIComponent(text)}`);
   const results = (data as { results?: unknown } | null)?.results;
   if (!Array.isArray(results)) throw new Error('Malformed place list');
   const places = results.map(readPlace);
@@ -133,7 +135,7 @@ export async function searchPlaces(text: string): Promise<Place[]> {
 export async function fetchNearestPlace(lat: number, lng: number): Promise<NearestPlace | null> {
   try {
     const data = await get<unknown>(
-      `/places/nearest/?lat=${encodeURIComponent(lat)}&lng=${encodeURIComponent(lng)}`,
+      `${PATHS.placesNearest}?lat=${encodeURIComponent(lat)}&lng=${encodeURIComponent(lng)}`,
     );
     const place = readPlace(data);
     const distance = (data as { distance_m?: unknown }).distance_m;

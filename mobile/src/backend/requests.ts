@@ -1,14 +1,13 @@
+import { pathSegment } from '@zelto/contract';
+
 import { ApiClient } from './ApiClient';
 import type { Id } from './types';
 
 // The endpoint modules' calls through the one REST client.
 
-// An identifier from the server or a push payload must stay one path segment; URL parsing
-// would resolve a "." or ".." segment away, moving the request to another path.
+// An identifier from the server or a push payload must stay one path segment.
 export function segment(id: Id): string {
-  const text = encodeURIComponent(String(id));
-  if (text === '' || text === '.' || text === '..') throw new Error('Invalid identifier');
-  return text;
+  return pathSegment(id);
 }
 
 export async function get<T>(path: string): Promise<T> {

@@ -1,3 +1,5 @@
+import { PATHS } from '@zelto/contract';
+
 import { ApiClient, isApiError } from './ApiClient';
 import { appendFilePart } from './appendFilePart';
 import type { DocumentType, UploadAnswer } from './types';
@@ -27,7 +29,7 @@ export async function uploadDocument(uri: string, documentType: DocumentType): P
 
   let data: unknown;
   try {
-    ({ data } = await ApiClient.post<unknown>('/vehicles/upload-document/', form, {
+    ({ data } = await ApiClient.post<unknown>(PATHS.vehiclesUploadDocument, form, {
       timeoutMs: UPLOAD_TIME_LIMIT_MS,
     }));
   } catch (error) {

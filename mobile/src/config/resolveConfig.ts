@@ -1,3 +1,5 @@
+import { API_PREFIX, PATHS } from '@zelto/contract';
+
 // The slice of the build manifest the app reads; every level may be missing.
 export type BuildManifest = {
   extra?: {
@@ -57,8 +59,8 @@ export function resolveConfig(manifest: BuildManifest, platform?: string): Resol
   const extra = manifest?.extra;
   const host = firstText(extra?.serviceHost, FALLBACK_HOST);
   const mapsKey = firstText(extra?.googleMapsApiKey, manifest?.android?.config?.googleMaps?.apiKey);
-  const apiBaseUrl = firstText(extra?.apiBaseUrl, `https://${host}/api`);
-  const styleSetting = firstText(extra?.mapStyleUrl, `${apiBaseUrl}/campus/style.json`);
+  const apiBaseUrl = firstText(extra?.apiBaseUrl, `https://${host}${API_PREFIX}`);
+  const styleSetting = firstText(extra?.mapStyleUrl, `${apiBaseUrl}${PATHS.campusStyle}`);
   const mapStyleUrl = styleSetting === NO_MAP_STYLE ? '' : styleSetting;
   return {
     API_BASE_URL: apiBaseUrl,

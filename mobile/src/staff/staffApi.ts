@@ -1,3 +1,5 @@
+import { PATHS, pathTo } from '@zelto/contract';
+
 import type {
   DetailAnswer,
   Id,
@@ -8,7 +10,7 @@ import type {
   StaffTopUpList,
   StaffVehicle,
 } from '../backend/types';
-import { get, post, segment } from '../backend/requests';
+import { get, post } from '../backend/requests';
 
 /** Local midnight, so "today" on the console is the staff member's own day. */
 export function startOfToday(now = new Date()): string {
@@ -18,22 +20,26 @@ export function startOfToday(now = new Date()): string {
 }
 
 export const getStaffTopUps = () =>
-  get<StaffTopUpList>(`/staff/topups/?since=${encodeURIComponent(startOfToday())}`);
+  get<StaffTopUpList>(`${PATHS.staffTopups}?since=${encodeURIComponent(startOfToday())}`);
 
 export const reviewTopUp = (id: Id, approve: boolean, note: string) =>
-  post<DetailAnswer>(`/staff/topups/${segment(id)}/${approve ? 'approve' : 'reject'}/`, { note });
+  post<DetailAnswer>(pathTo(approve ? PATHS.staffTopupApprove : PATHS.staffTopupReject, { id }), {
+    note,
+  });
 
-export const getStaffVehicles = () => get<ListEnvelope<StaffVehicle>>('/staff/vehicles/');
+export const getStaffVehicles = () => get<ListEnvelope<StaffVehicle>>(PATHS.staffVehicles);
 
 export const reviewVehicle = (id: Id, verify: boolean, note: string) =>
-  post<DetailAnswer>(`/staff/vehicles/${segment(id)}/${verify ? 'verify' : 'reject'}/`, { note });
+  post<DetailAnswer>(pathTo(verify ? PATHS.staffVehicleVerify : PATHS.staffVehicleReject, { id }), {
+    note,
+  });
 
 export const verifyDriver = (email: string) =>
-  post<DetailAnswer>('/staff/drivers/verify/', { email });
+  post<DetailAnswer>(PATHS.staffDriversVerify, { email });
 
-export const getLiveTrips = () => get<ListEnvelope<StaffLiveTrip>>('/staff/trips/live/');
+export const getLiveTrips = () => get<ListEnvelope<StaffLiveTrip>>(PATHS.staffLiveTrips);
 
-export const getSosAlerts = () => get<{ results: StaffSosAlert[] }>('/staff/sos-alerts/');
+export const getSosAlerts = () => get<{ results: StaffSosAlert[] }>(PATHS.staffSosAlerts);
 
 export const closeSosAlert = (id: Id, note: string) =>
-  post<StaffSosClosed>(`/staff/sos-alerts/${segment(id)}/close/`, { note });
+  post<StaffSosClosed>(pathTo(PATHS.staffSosAlertClose, { id }), { note });

@@ -3,6 +3,8 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 
+import { API_PREFIX } from '@zelto/contract/paths';
+
 import { campusRoutes } from '../routes/campusRoutes.ts';
 import { TRIP_CHANNEL_PATH, tripChannelRoute } from '../routes/tripChannelRoute.ts';
 import type { App } from '../http/App.ts';
@@ -86,7 +88,7 @@ export async function registerRoutes(app: App, services: Services): Promise<void
         staffRoutes(signedIn, services);
       });
     },
-    { prefix: '/api' },
+    { prefix: API_PREFIX },
   );
   documentRoutes(app, services);
   campusRoutes(app, services);

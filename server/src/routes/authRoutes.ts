@@ -1,3 +1,4 @@
+import { PATHS } from '@zelto/contract/paths';
 import * as Requests from '@zelto/contract/requests';
 
 import { passwordHash, passwordMatches } from '../auth/passwordHash.ts';
@@ -30,7 +31,7 @@ export function authRoutes(app: App, services: Services): void {
   };
 
   app.post(
-    '/auth/register/',
+    PATHS.authRegister,
     {
       config: limited,
       schema: {
@@ -78,7 +79,7 @@ export function authRoutes(app: App, services: Services): void {
   );
 
   app.post(
-    '/auth/login/',
+    PATHS.authLogin,
     {
       config: limited,
       schema: {
@@ -106,7 +107,7 @@ export function authRoutes(app: App, services: Services): void {
   );
 
   app.post(
-    '/auth/google/',
+    PATHS.authGoogle,
     {
       config: limited,
       schema: {
@@ -154,7 +155,7 @@ export function authRoutes(app: App, services: Services): void {
   );
 
   app.post(
-    '/auth/refresh/',
+    PATHS.authRefresh,
     {
       config: limited,
       schema: {
@@ -174,7 +175,7 @@ export function authRoutes(app: App, services: Services): void {
   // Sign-out: the app sends its refresh token after withdrawing its push token. Known or
   // not, the answer is the same, so it tells nobody which tokens exist.
   app.post(
-    '/auth/logout/',
+    PATHS.authLogout,
     {
       config: limited,
       schema: {
@@ -189,7 +190,7 @@ export function authRoutes(app: App, services: Services): void {
   );
 
   app.get(
-    '/auth/me/',
+    PATHS.authMe,
     {
       onRequest: authenticate(services),
       schema: { security: BEARER, response: { ...refusals(401), 200: UserProfile } },

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 
+import { API_PREFIX, PATHS } from '@zelto/contract/paths';
 import * as Requests from '@zelto/contract/requests';
 
 import { refusals } from '../http/openApi.ts';
@@ -40,7 +41,7 @@ export function campusRoutes(app: App, services: Services): void {
   const limited = publicAddressLimit(services.config);
 
   app.get(
-    '/api/campus/style.json',
+    API_PREFIX + PATHS.campusStyle,
     {
       config: limited,
       schema: { response: { 200: OpenDocument('A MapLibre style of the campus basemap') } },
@@ -54,7 +55,7 @@ export function campusRoutes(app: App, services: Services): void {
   );
 
   // Sent as the text read at start, so no serialiser is involved.
-  app.get('/api/campus/map.geojson', { config: limited }, async (request, reply) => {
+  app.get(API_PREFIX + PATHS.campusMap, { config: limited }, async (request, reply) => {
     reply.header('etag', map.etag).header('cache-control', 'no-cache');
     const asked = request.headers['if-none-match'];
     if (asked !== undefined && asked.split(',').some((tag) => tag.trim() === map.etag)) {
@@ -64,7 +65,7 @@ export function campusRoutes(app: App, services: Services): void {
   });
 
   app.get(
-    '/api/places/',
+    API_PREFIX + PATHS.places,
     {
       config: limited,
       schema: {
@@ -76,7 +77,7 @@ export function campusRoutes(app: App, services: Services): void {
   );
 
   app.get(
-    '/api/places/nearest/',
+    API_PREFIX + PATHS.placesNearest,
     {
       config: limited,
       schema: {

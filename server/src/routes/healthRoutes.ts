@@ -1,3 +1,4 @@
+import { PATHS } from '@zelto/contract/paths';
 import { Type } from 'typebox';
 
 import { pingDatabase } from '../db/pingDatabase.ts';
@@ -17,7 +18,7 @@ const DATABASE_TIMEOUT_MS = 2000;
 /** For proxies and monitoring: no sign-in, and nothing in the answer but the two states. */
 export function healthRoutes(api: App, services: Services): void {
   api.get(
-    '/health/',
+    PATHS.health,
     { schema: { response: { 200: Health, 503: Health } } },
     async (_request, reply) => {
       const database = (await pingDatabase(services.db, DATABASE_TIMEOUT_MS))

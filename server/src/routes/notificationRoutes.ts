@@ -1,3 +1,4 @@
+import { PATHS } from '@zelto/contract/paths';
 import * as Requests from '@zelto/contract/requests';
 
 import { asNotificationType } from '../db/rowValues.ts';
@@ -27,7 +28,7 @@ export function notificationRoutes(app: App, services: Services): void {
   const { notifications } = services.repositories;
 
   app.get(
-    '/notifications/',
+    PATHS.notifications,
     { schema: { response: { 200: List(NotificationItem) } } },
     async (request) => {
       const rows = await notifications.newestOf(accountOf(request).id, PAGE);
@@ -36,7 +37,7 @@ export function notificationRoutes(app: App, services: Services): void {
   );
 
   app.post(
-    '/notifications/:id/read/',
+    PATHS.notificationRead,
     { schema: { params: IdParams, response: { 200: Detail } } },
     async (request) => {
       const found = await notifications.markRead(Number(request.params.id), accountOf(request).id);
@@ -46,7 +47,7 @@ export function notificationRoutes(app: App, services: Services): void {
   );
 
   app.post(
-    '/notifications/register/',
+    PATHS.notificationsRegister,
     {
       schema: {
         body: Requests.PushTokenBody,
@@ -65,7 +66,7 @@ export function notificationRoutes(app: App, services: Services): void {
 
   // Signing out on a shared phone must stop the previous user's notifications reaching it.
   app.delete(
-    '/notifications/register/',
+    PATHS.notificationsRegister,
     { schema: { body: Requests.ForgetPushTokenBody } },
     async (request, reply) => {
       await notifications.dropPushToken(request.body.token.trim(), accountOf(request).id);

@@ -1,3 +1,4 @@
+import { PATHS } from '@zelto/contract/paths';
 import * as Requests from '@zelto/contract/requests';
 
 import { refusals } from '../http/openApi.ts';
@@ -11,7 +12,7 @@ export function ratingRoutes(app: App, services: Services): void {
   const ratings = new TripRatings(services.repositories.trips);
 
   app.post(
-    '/ratings/',
+    PATHS.ratings,
     {
       schema: {
         body: Requests.RatingBody,

@@ -1,3 +1,4 @@
+import { API_PREFIX, PATHS } from '@zelto/contract/paths';
 import * as Requests from '@zelto/contract/requests';
 
 import type { MessageOf } from '../channel/BusEvent.ts';
@@ -54,7 +55,7 @@ export async function safetyRoutes(root: App, services: Services): Promise<void>
   await root.register(
     async (api: App) => {
       api.get(
-        '/share/:token/',
+        PATHS.share,
         { schema: { params: TokenParams, response: { 200: ShareView } } },
         async (request) => {
           const trip = await links.tripOf(request.params.token);
@@ -64,7 +65,7 @@ export async function safetyRoutes(root: App, services: Services): Promise<void>
       );
 
       api.get(
-        '/share/:token/events',
+        PATHS.shareEvents,
         { schema: { params: TokenParams, response: refusals(429, 503) } },
         async (request, reply) => {
           const token = request.params.token;
@@ -183,7 +184,7 @@ export async function safetyRoutes(root: App, services: Services): Promise<void>
         documentTokenNeeded(signedIn);
 
         signedIn.post(
-          '/trips/:id/share/',
+          PATHS.tripShare,
           { schema: { params: IdParams, response: { 201: ShareCreated, ...refusals(403, 409) } } },
           async (request, reply) => {
             const token = await links.create(accountOf(request), Number(request.params.id));
@@ -194,7 +195,7 @@ export async function safetyRoutes(root: App, services: Services): Promise<void>
         );
 
         signedIn.post(
-          '/trips/:id/sos/',
+          PATHS.tripSos,
           {
             schema: {
               params: IdParams,
@@ -227,6 +228,6 @@ export async function safetyRoutes(root: App, services: Services): Promise<void>
         );
       });
     },
-    { prefix: '/api' },
+    { prefix: API_PREFIX },
   );
 }

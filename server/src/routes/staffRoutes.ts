@@ -1,3 +1,4 @@
+import { PATHS } from '@zelto/contract/paths';
 import * as Requests from '@zelto/contract/requests';
 
 import { asTripStatus, asVehicleType } from '../db/rowValues.ts';
@@ -70,7 +71,7 @@ export function staffRoutes(app: App, services: Services): void {
     };
 
     scope.get(
-      '/staff/topups/',
+      PATHS.staffTopups,
       {
         schema: {
           querystring: Requests.StaffTopupsQuery,
@@ -103,12 +104,12 @@ export function staffRoutes(app: App, services: Services): void {
       },
     );
 
-    for (const [verb, approve] of [
-      ['approve', true],
-      ['reject', false],
+    for (const [path, approve] of [
+      [PATHS.staffTopupApprove, true],
+      [PATHS.staffTopupReject, false],
     ] as const) {
       scope.post(
-        `/staff/topups/:id/${verb}/`,
+        path,
         {
           schema: {
             params: IdParams,
@@ -137,7 +138,7 @@ export function staffRoutes(app: App, services: Services): void {
     }
 
     scope.get(
-      '/staff/vehicles/',
+      PATHS.staffVehicles,
       {
         schema: {
           querystring: Requests.StaffVehiclesQuery,
@@ -161,12 +162,12 @@ export function staffRoutes(app: App, services: Services): void {
       },
     );
 
-    for (const [verb, verify] of [
-      ['verify', true],
-      ['reject', false],
+    for (const [path, verify] of [
+      [PATHS.staffVehicleVerify, true],
+      [PATHS.staffVehicleReject, false],
     ] as const) {
       scope.post(
-        `/staff/vehicles/:id/${verb}/`,
+        path,
         {
           schema: {
             params: IdParams,
@@ -193,7 +194,7 @@ export function staffRoutes(app: App, services: Services): void {
       );
     }
 
-    scope.get('/staff/trips/live/', { schema: { response: { 200: StaffLiveTrips } } }, async () => {
+    scope.get(PATHS.staffLiveTrips, { schema: { response: { 200: StaffLiveTrips } } }, async () => {
       const rows = await staff.liveTrips();
       return {
         count: rows.length,
@@ -218,7 +219,7 @@ export function staffRoutes(app: App, services: Services): void {
     });
 
     scope.post(
-      '/staff/drivers/grant/',
+      PATHS.staffDriversGrant,
       { schema: { body: EmailBody, response: { ...refusals(404), 200: StaffGrant } } },
       async (request) => {
         const user = await staff.grantRole(actorOf(request), request.body.email, 'driver');
@@ -227,7 +228,7 @@ export function staffRoutes(app: App, services: Services): void {
     );
 
     scope.post(
-      '/staff/drivers/verify/',
+      PATHS.staffDriversVerify,
       { schema: { body: EmailBody, response: { ...refusals(404), 200: StaffGrant } } },
       async (request) => {
         const user = await staff.verifyDriver(actorOf(request), request.body.email);
@@ -237,7 +238,7 @@ export function staffRoutes(app: App, services: Services): void {
 
     // Open alerts of every trip first, so a real one never waits behind a closed flood.
     scope.get(
-      '/staff/sos-alerts/',
+      PATHS.staffSosAlerts,
       {
         schema: {
           querystring: Requests.StaffSosAlertsQuery,
@@ -264,7 +265,7 @@ export function staffRoutes(app: App, services: Services): void {
     );
 
     scope.post(
-      '/staff/sos-alerts/:id/close/',
+      PATHS.staffSosAlertClose,
       {
         schema: {
           params: IdParams,
@@ -288,7 +289,7 @@ export function staffRoutes(app: App, services: Services): void {
 
     // Staff who have spoken to the passenger lift a PIN lock at once, without the pause.
     scope.post(
-      '/staff/trips/:id/unlock-pin/',
+      PATHS.staffTripUnlockPin,
       { schema: { params: IdParams, response: { ...refusals(409), 200: Detail } } },
       async (request) => {
         const tripId = Number(request.params.id);
@@ -306,7 +307,7 @@ export function staffRoutes(app: App, services: Services): void {
       },
     );
 
-    scope.get('/staff/audit/', { schema: { response: { 200: StaffAudit } } }, async () => {
+    scope.get(PATHS.staffAudit, { schema: { response: { 200: StaffAudit } } }, async () => {
       const rows = await staff.auditLog(LIST_LIMIT);
       return { count: rows.length, results: rows };
     });

@@ -1,3 +1,4 @@
+import { PATHS } from '@zelto/contract/paths';
 import * as Requests from '@zelto/contract/requests';
 
 import { refusals } from '../http/openApi.ts';
@@ -24,13 +25,13 @@ export function trackingRoutes(app: App, services: Services): void {
   const { presence } = services;
 
   app.get(
-    '/tracking/status/',
+    PATHS.trackingStatus,
     { schema: { response: { ...refusals(403), 200: DriverStatus } } },
     async (request) => presence.status(driverOnly(accountOf(request)).id),
   );
 
   app.post(
-    '/tracking/status/',
+    PATHS.trackingStatus,
     {
       schema: {
         body: Requests.TrackingStatusBody,
@@ -47,7 +48,7 @@ export function trackingRoutes(app: App, services: Services): void {
   );
 
   app.post(
-    '/tracking/location/',
+    PATHS.trackingLocation,
     {
       schema: {
         body: Requests.LocationBody,

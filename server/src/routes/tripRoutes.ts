@@ -1,3 +1,4 @@
+import { PATHS } from '@zelto/contract/paths';
 import * as Requests from '@zelto/contract/requests';
 
 import { refusals } from '../http/openApi.ts';
@@ -27,7 +28,7 @@ export function tripRoutes(app: App, services: Services): void {
   // on every change to it (from any process) stays the one read with the account.
   const pages = new Map<number, { version: number; body: string }>();
   app.get(
-    '/trips/history/',
+    PATHS.tripHistory,
     { schema: { response: { 200: TripHistory } } },
     async (request, reply) => {
       const account = accountOf(request);
@@ -54,7 +55,7 @@ export function tripRoutes(app: App, services: Services): void {
   );
 
   app.post(
-    '/trips/estimate/',
+    PATHS.tripEstimate,
     {
       schema: {
         body: Requests.FareEstimateBody,
@@ -79,7 +80,7 @@ export function tripRoutes(app: App, services: Services): void {
   );
 
   app.post(
-    '/trips/request/',
+    PATHS.tripRequest,
     {
       schema: {
         body: Requests.TripRequestBody,
@@ -100,7 +101,7 @@ export function tripRoutes(app: App, services: Services): void {
   );
 
   app.post(
-    '/trips/:id/cancel/',
+    PATHS.tripCancel,
     {
       schema: {
         params: IdParams,
@@ -116,7 +117,7 @@ export function tripRoutes(app: App, services: Services): void {
   );
 
   app.post(
-    '/trips/:id/accept/',
+    PATHS.tripAccept,
     { schema: { params: IdParams, response: { ...refusals(403, 409), 200: TripAnswer } } },
     async (request) => {
       const trip = await trips.accept(accountOf(request), Number(request.params.id));
@@ -128,7 +129,7 @@ export function tripRoutes(app: App, services: Services): void {
   const startedAt = new WeakMap<object, string>();
   const noteArrival = async (request: object) => void startedAt.set(request, now());
   app.post(
-    '/trips/:id/start/',
+    PATHS.tripStart,
     {
       // Any value may come as the PIN: one that is not the PIN counts as a wrong try.
       schema: {
@@ -152,7 +153,7 @@ export function tripRoutes(app: App, services: Services): void {
 
   // The passenger's yes to "Show a new PIN?" after wrong PINs locked the start.
   app.post(
-    '/trips/:id/pin/renew/',
+    PATHS.tripPinRenew,
     { schema: { params: IdParams, response: { ...refusals(403, 409), 200: PinRenewed } } },
     async (request) => {
       const tripId = Number(request.params.id);
@@ -167,7 +168,7 @@ export function tripRoutes(app: App, services: Services): void {
   );
 
   app.post(
-    '/trips/:id/complete/',
+    PATHS.tripComplete,
     { schema: { params: IdParams, response: { ...refusals(403, 409), 200: TripChange } } },
     async (request) => {
       const trip = await trips.complete(accountOf(request), Number(request.params.id));

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
+import { API_PREFIX, PATHS } from '@zelto/contract/paths';
 import type { MultipartFile } from '@fastify/multipart';
 
 import { now } from '../domain/now.ts';
@@ -18,7 +19,7 @@ import { uploadUrl } from '../uploads/uploadUrl.ts';
 import { isDriver } from '../users/Account.ts';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
-export const UPLOAD_PATH = '/api/vehicles/upload-document/';
+export const UPLOAD_PATH = API_PREFIX + PATHS.vehiclesUploadDocument;
 
 const TOO_LARGE = 'The image is too large: at most 10 MB.';
 const PARTIAL_PREFIX = '.partial-';
@@ -96,7 +97,7 @@ export function uploadRoutes(api: App, services: Services): void {
   api.addHook('onClose', async () => clearInterval(sweeper));
 
   api.post(
-    '/vehicles/upload-document/',
+    PATHS.vehiclesUploadDocument,
     {
       config: perAddressLimit(config),
       schema: {

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 
+import { PATHS } from '@zelto/contract/paths';
 import * as Requests from '@zelto/contract/requests';
 
 import { isUniqueViolation } from '../db/isUniqueViolation.ts';
@@ -52,7 +53,7 @@ export function vehicleRoutes(app: App, services: Services): void {
   const { vehicles, uploads } = services.repositories;
 
   app.get(
-    '/vehicles/mine/',
+    PATHS.vehiclesMine,
     { schema: { response: { 200: Type.Array(VehicleRecord) } } },
     async (request) => {
       const rows = await vehicles.ofDriver(accountOf(request).id);
@@ -61,7 +62,7 @@ export function vehicleRoutes(app: App, services: Services): void {
   );
 
   app.post(
-    '/vehicles/register/',
+    PATHS.vehiclesRegister,
     {
       schema: {
         body: Requests.VehicleRegistrationBody,

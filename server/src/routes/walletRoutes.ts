@@ -1,3 +1,4 @@
+import { PATHS } from '@zelto/contract/paths';
 import * as Requests from '@zelto/contract/requests';
 
 import { asTopUpMethod, asTopUpStatus, asWalletTransactionType } from '../db/rowValues.ts';
@@ -46,12 +47,12 @@ export function toTopupRequest(row: TopupRequestRow) {
 export function walletRoutes(app: App, services: Services): void {
   const { wallet } = services.repositories;
 
-  app.get('/wallet/', { schema: { response: { 200: WalletSummary } } }, async (request) => {
+  app.get(PATHS.wallet, { schema: { response: { 200: WalletSummary } } }, async (request) => {
     return { balance: formatCents(await wallet.balanceCentsOf(accountOf(request).id)) };
   });
 
   app.get(
-    '/wallet/transactions/',
+    PATHS.walletTransactions,
     { schema: { response: { 200: List(WalletTransaction) } } },
     async (request) => {
       const rows = await wallet.transactionsOf(accountOf(request).id, PAGE);
@@ -60,7 +61,7 @@ export function walletRoutes(app: App, services: Services): void {
   );
 
   app.get(
-    '/wallet/topup-requests/',
+    PATHS.walletTopupRequests,
     { schema: { response: { 200: List(TopupRequest) } } },
     async (request) => {
       const rows = await wallet.topupRequestsOf(accountOf(request).id, PAGE);
@@ -69,7 +70,7 @@ export function walletRoutes(app: App, services: Services): void {
   );
 
   app.post(
-    '/wallet/topup-requests/',
+    PATHS.walletTopupRequests,
     {
       schema: {
         body: Requests.TopupRequestBody,
