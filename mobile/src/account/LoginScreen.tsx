@@ -10,7 +10,7 @@ import { failureText } from '../backend/failureText';
 import type { AuthAnswer } from '../backend/types';
 import { GOOGLE_CLIENT_ID } from '../config/constants';
 import { useAuth } from '../state/AuthProvider';
-import { borderRadius, colors, spacing } from '../theme/theme';
+import { borderRadius, colors, spacing, typography } from '../theme/theme';
 import { AuthField, AuthForm, emailField } from './AuthForm';
 import { authFormStyles } from './authFormStyles';
 import { GOOGLE_PLATFORM_CLIENT_IDS } from './googleSignIn';
@@ -161,21 +161,19 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   title: {
-    fontSize: 40,
-    fontWeight: 'bold',
+    ...typography.jumbo,
     color: colors.primary,
     textAlign: 'center',
   },
   subtitle: {
-    fontSize: 16,
+    ...typography.body,
     color: colors.textMuted,
     textAlign: 'center',
     marginTop: spacing.xs,
     marginBottom: spacing.xl,
   },
   heading: {
-    fontSize: 22,
-    fontWeight: '600',
+    ...typography.titleSemibold,
     color: colors.text,
     marginBottom: spacing.md,
   },
@@ -187,7 +185,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: colors.card,
   },
-  googleButtonText: { fontSize: 16, fontWeight: '600', color: colors.text },
+  googleButtonText: { ...typography.bodySemibold, color: colors.text },
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: spacing.md },
   dividerLine: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: colors.accent },
   dividerText: { marginHorizontal: spacing.sm, color: colors.textMuted },

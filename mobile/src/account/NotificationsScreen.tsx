@@ -8,7 +8,7 @@ import { LoadingSpinner } from '../theme/LoadingSpinner';
 import { RetryView } from '../theme/RetryView';
 import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
-import { borderRadius, colors, spacing } from '../theme/theme';
+import { borderRadius, colors, spacing, typography } from '../theme/theme';
 import { useInbox, useMarkRead } from '../state/queries/inbox';
 import { notificationTarget } from './notificationTarget';
 
@@ -106,7 +106,7 @@ const styles = StyleSheet.create({
   },
   cardUnread: { borderLeftWidth: 4, borderLeftColor: colors.primary },
   cardHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  cardTitle: { flex: 1, fontSize: 16, fontWeight: 'bold', color: colors.text },
+  cardTitle: { flex: 1, ...typography.bodyBold, color: colors.text },
   unreadDot: {
     width: 10,
     height: 10,
@@ -114,6 +114,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primary,
     marginLeft: spacing.sm,
   },
-  cardBody: { fontSize: 14, color: colors.text, marginTop: spacing.xs },
-  cardDate: { fontSize: 12, color: colors.textMuted, marginTop: spacing.sm },
+  cardBody: { ...typography.label, color: colors.text, marginTop: spacing.xs },
+  cardDate: { ...typography.small, color: colors.textMuted, marginTop: spacing.sm },
 });

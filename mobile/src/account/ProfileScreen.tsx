@@ -6,7 +6,7 @@ import { useSettings } from '../state/SettingsProvider';
 import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
 import { Card } from '../theme/Card';
-import { borderRadius, colors, spacing } from '../theme/theme';
+import { borderRadius, colors, spacing, typography } from '../theme/theme';
 
 export function ProfileScreen() {
   const navigation = useNavigation();
@@ -143,9 +143,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: spacing.md,
   },
-  avatarText: { color: colors.card, fontSize: 34, fontWeight: 'bold' },
-  name: { fontSize: 20, fontWeight: '600', color: colors.text },
-  email: { fontSize: 15, color: colors.textMuted, marginTop: spacing.xs },
+  avatarText: { color: colors.card, ...typography.hero },
+  name: { ...typography.titleSemibold, color: colors.text },
+  email: { ...typography.bodyDense, color: colors.textMuted, marginTop: spacing.xs },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -153,15 +153,15 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm + 4,
   },
   rowDivider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
-  rowLabel: { fontSize: 15, color: colors.textMuted },
-  rowValue: { fontSize: 15, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
+  rowLabel: { ...typography.bodyDense, color: colors.textMuted },
+  rowValue: { ...typography.bodyDenseSemibold, flexShrink: 1, textAlign: 'right' },
   button: {
     borderRadius: borderRadius.md,
     paddingVertical: spacing.md - 2,
     alignItems: 'center',
     marginBottom: spacing.sm + 4,
   },
-  buttonText: { fontSize: 16, fontWeight: '600' },
+  buttonText: { ...typography.bodySemibold },
   plainButton: { backgroundColor: colors.card, borderWidth: 1, borderColor: colors.border },
   filledButton: { backgroundColor: colors.primary },
   outlinedButton: { backgroundColor: colors.card, borderWidth: 1, borderColor: colors.primary },

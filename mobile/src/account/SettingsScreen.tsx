@@ -5,7 +5,7 @@ import { useSettings, type LoginMethod } from '../state/SettingsProvider';
 import { ChoiceRow } from '../theme/ChoiceRow';
 import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
-import { borderRadius, colors, spacing } from '../theme/theme';
+import { borderRadius, colors, spacing, typography } from '../theme/theme';
 
 const LOGIN_METHOD_OPTIONS: { value: LoginMethod; label: string; description: string }[] = [
   {
@@ -50,7 +50,7 @@ export function SettingsScreen() {
 const styles = StyleSheet.create({
   content: { padding: spacing.md, paddingBottom: spacing.xl },
   subtitle: {
-    fontSize: 15,
+    ...typography.bodyDense,
     color: colors.textMuted,
     marginTop: spacing.xs,
     marginBottom: spacing.lg,

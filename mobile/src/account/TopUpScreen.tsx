@@ -16,7 +16,7 @@ import { Title } from '../theme/Title';
 import { ActionButton } from '../theme/ActionButton';
 import { Card } from '../theme/Card';
 import { ChoiceRow } from '../theme/ChoiceRow';
-import { borderRadius, colors, fieldBox, spacing } from '../theme/theme';
+import { borderRadius, colors, fieldBox, spacing, typography } from '../theme/theme';
 
 const METHOD_DESCRIPTIONS: Record<TopUpMethod, string> = {
   MANUAL: 'Request admin approval',
@@ -246,20 +246,19 @@ export function TopUpScreen() {
 const styles = StyleSheet.create({
   content: { padding: spacing.md },
   subtitle: {
-    fontSize: 15,
+    ...typography.bodyDense,
     color: colors.textMuted,
     marginTop: spacing.xs,
     marginBottom: spacing.md,
   },
   card: { marginBottom: spacing.lg },
   label: {
-    fontSize: 14,
-    fontWeight: '600',
+    ...typography.labelSemibold,
     color: colors.text,
     marginTop: spacing.md,
     marginBottom: spacing.sm,
   },
-  input: { ...fieldBox, fontSize: 16, backgroundColor: colors.background },
+  input: { ...fieldBox, ...typography.body, backgroundColor: colors.background },
   notes: { minHeight: 72, textAlignVertical: 'top' },
   method: {
     borderWidth: 1,
@@ -270,7 +269,7 @@ const styles = StyleSheet.create({
   },
   methodSelected: { borderWidth: 2 },
   button: { marginTop: spacing.lg },
-  heading: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
+  heading: { ...typography.heading, color: colors.text, marginBottom: spacing.sm },
   empty: { color: colors.textMuted, textAlign: 'center', paddingVertical: spacing.md },
   requestCard: {
     backgroundColor: colors.card,
@@ -279,9 +278,9 @@ const styles = StyleSheet.create({
     marginBottom: spacing.sm,
   },
   requestHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  requestAmount: { fontSize: 17, fontWeight: 'bold', color: colors.text },
-  requestStatus: { fontSize: 13, fontWeight: 'bold' },
-  requestMethod: { fontSize: 13, color: colors.text, marginTop: spacing.xs },
-  requestDetail: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
-  requestDate: { fontSize: 12, color: colors.textMuted, marginTop: spacing.xs },
+  requestAmount: { ...typography.subheading, color: colors.text },
+  requestStatus: { ...typography.captionBold },
+  requestMethod: { ...typography.caption, color: colors.text, marginTop: spacing.xs },
+  requestDetail: { ...typography.caption, color: colors.textMuted, marginTop: 2 },
+  requestDate: { ...typography.small, color: colors.textMuted, marginTop: spacing.xs },
 });

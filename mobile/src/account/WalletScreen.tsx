@@ -9,7 +9,7 @@ import { EmptyState } from '../theme/EmptyState';
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
 import { Screen } from '../theme/Screen';
-import { borderRadius, colors, spacing } from '../theme/theme';
+import { borderRadius, colors, spacing, typography } from '../theme/theme';
 
 // The server's own calendar date: no conversion to the phone's time zone.
 function datePart(createdAt: string | null | undefined): string {
@@ -100,19 +100,18 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primary,
     alignItems: 'center',
   },
-  cardLabel: { color: colors.card, fontSize: 14, opacity: 0.85 },
-  balance: { color: colors.card, fontSize: 36, fontWeight: 'bold', marginVertical: spacing.sm },
-  email: { color: colors.card, fontSize: 13, opacity: 0.85, marginBottom: spacing.md },
+  cardLabel: { color: colors.card, ...typography.label, opacity: 0.85 },
+  balance: { color: colors.card, ...typography.hero, marginVertical: spacing.sm },
+  email: { color: colors.card, ...typography.caption, opacity: 0.85, marginBottom: spacing.md },
   button: {
     backgroundColor: colors.card,
     borderRadius: borderRadius.md,
     paddingVertical: spacing.sm,
     paddingHorizontal: spacing.lg,
   },
-  buttonText: { color: colors.primary, fontWeight: 'bold', fontSize: 15 },
+  buttonText: { color: colors.primary, ...typography.bodyDenseBold },
   sectionTitle: {
-    fontSize: 18,
-    fontWeight: 'bold',
+    ...typography.heading,
     color: colors.text,
     marginHorizontal: spacing.md,
     marginBottom: spacing.sm,
@@ -128,7 +127,7 @@ const styles = StyleSheet.create({
     marginBottom: spacing.sm,
   },
   rowText: { flex: 1, marginRight: spacing.sm },
-  description: { fontSize: 15, color: colors.text },
-  date: { fontSize: 12, color: colors.textMuted, marginTop: spacing.xs },
-  amount: { fontSize: 16, fontWeight: 'bold' },
+  description: { ...typography.bodyDense, color: colors.text },
+  date: { ...typography.small, color: colors.textMuted, marginTop: spacing.xs },
+  amount: { ...typography.bodyBold },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { borderRadius, colors, spacing } from '../theme/theme';
+import { borderRadius, colors, spacing, typography } from '../theme/theme';
 
 // The card, fields and buttons that the sign-in and registration forms share.
 export const authFormStyles = StyleSheet.create({
@@ -25,7 +25,7 @@ export const authFormStyles = StyleSheet.create({
     borderRadius: borderRadius.md,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm + 4,
-    fontSize: 16,
+    ...typography.body,
     color: colors.text,
     marginBottom: spacing.md,
   },
@@ -37,13 +37,13 @@ export const authFormStyles = StyleSheet.create({
     minHeight: 48,
     justifyContent: 'center',
   },
-  primaryButtonText: { color: colors.card, fontSize: 16, fontWeight: '600' },
+  primaryButtonText: { color: colors.card, ...typography.bodySemibold },
   secondaryButton: {
     borderRadius: borderRadius.md,
     paddingVertical: spacing.md - 2,
     alignItems: 'center',
     marginTop: spacing.sm,
   },
-  secondaryButtonText: { color: colors.primary, fontSize: 16, fontWeight: '600' },
+  secondaryButtonText: { color: colors.primary, ...typography.bodySemibold },
   disabled: { opacity: 0.6 },
 });

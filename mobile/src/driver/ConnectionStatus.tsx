@@ -2,7 +2,7 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 
 import type { ConnectionState } from '../hooks/useTripChannel';
 import { ConnectionDot } from '../theme/ConnectionDot';
-import { colors } from '../theme/theme';
+import { colors, typography } from '../theme/theme';
 
 type ConnectionStatusProps = {
   connection: ConnectionState;
@@ -30,5 +30,5 @@ export function ConnectionStatus({
 
 const styles = StyleSheet.create({
   connection: { flexDirection: 'row', alignItems: 'center' },
-  connectionText: { fontSize: 14, color: colors.text },
+  connectionText: { ...typography.label, color: colors.text },
 });

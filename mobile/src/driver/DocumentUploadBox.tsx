@@ -1,7 +1,7 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DocumentType } from '../backend/types';
-import { borderRadius, colors, spacing } from '../theme/theme';
+import { borderRadius, colors, spacing, typography } from '../theme/theme';
 
 // One document's upload: uploading, then uploaded (with `url`) or failed (with `error`).
 export type DocumentSlot = {
@@ -53,7 +53,7 @@ export function DocumentUploadBox({ label, document, onPress }: DocumentUploadBo
 
 const styles = StyleSheet.create({
   container: { marginBottom: spacing.md },
-  label: { fontSize: 14, fontWeight: '600', color: colors.text, marginBottom: spacing.xs },
+  label: { ...typography.labelSemibold, color: colors.text, marginBottom: spacing.xs },
   area: {
     height: 120,
     borderWidth: 1,
@@ -66,7 +66,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   image: { width: '100%', height: '100%' },
-  hint: { color: colors.textMuted, fontSize: 14 },
-  error: { color: colors.danger, fontSize: 13, marginTop: spacing.xs },
-  uploaded: { color: colors.success, fontSize: 13, marginTop: spacing.xs },
+  hint: { color: colors.textMuted, ...typography.label },
+  error: { color: colors.danger, ...typography.caption, marginTop: spacing.xs },
+  uploaded: { color: colors.success, ...typography.caption, marginTop: spacing.xs },
 });

@@ -27,7 +27,7 @@ import { LoadingSpinner } from '../theme/LoadingSpinner';
 import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
 import { Card } from '../theme/Card';
-import { borderRadius, colors, spacing } from '../theme/theme';
+import { borderRadius, colors, spacing, typography } from '../theme/theme';
 import {
   offerAlwaysLocation,
   startBackgroundLocationUpdates,
@@ -196,7 +196,7 @@ export function DriverDashboardScreen() {
 const styles = StyleSheet.create({
   content: { padding: spacing.md },
   subtitle: {
-    fontSize: 16,
+    ...typography.body,
     color: colors.textMuted,
     marginTop: spacing.xs,
     marginBottom: spacing.lg,
@@ -204,8 +204,8 @@ const styles = StyleSheet.create({
   card: { padding: spacing.lg },
   statsCard: { flexDirection: 'row', alignItems: 'center' },
   stat: { flex: 1, alignItems: 'center' },
-  statValue: { fontSize: 28, fontWeight: 'bold', color: colors.primary },
-  statLabel: { fontSize: 13, color: colors.textMuted, marginTop: spacing.xs },
+  statValue: { ...typography.display, color: colors.primary },
+  statLabel: { ...typography.caption, color: colors.textMuted, marginTop: spacing.xs },
   divider: {
     width: StyleSheet.hairlineWidth,
     alignSelf: 'stretch',
@@ -213,8 +213,8 @@ const styles = StyleSheet.create({
   },
   onlineCard: { flexDirection: 'row', alignItems: 'center' },
   onlineText: { flex: 1, marginRight: spacing.md },
-  onlineLabel: { fontSize: 18, fontWeight: 'bold', color: colors.text },
-  onlineHint: { fontSize: 13, color: colors.textMuted, marginTop: spacing.xs },
+  onlineLabel: { ...typography.heading, color: colors.text },
+  onlineHint: { ...typography.caption, color: colors.textMuted, marginTop: spacing.xs },
   button: { borderRadius: borderRadius.md, paddingVertical: spacing.md, alignItems: 'center' },
-  buttonText: { color: colors.card, fontSize: 16, fontWeight: 'bold' },
+  buttonText: { color: colors.card, ...typography.bodyBold },
 });

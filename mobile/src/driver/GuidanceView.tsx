@@ -4,7 +4,7 @@ import type { MapCoordinate } from '../backend/types';
 import { TripMap } from '../passenger/TripMap';
 import type { MapMarker } from '../passenger/TripMapProps';
 import { Card } from '../theme/Card';
-import { borderRadius, colors, spacing } from '../theme/theme';
+import { borderRadius, colors, spacing, typography } from '../theme/theme';
 import { distanceAheadText, instructionText } from './instructionText';
 import { openNavigation } from './openNavigation';
 import type { RouteGuidance } from './useRouteGuidance';
@@ -91,8 +91,8 @@ const styles = StyleSheet.create({
     marginBottom: spacing.sm,
   },
   instruction: { marginBottom: spacing.sm },
-  ahead: { fontSize: 15, color: colors.textMuted },
-  sentence: { fontSize: 18, fontWeight: 'bold', color: colors.text },
+  ahead: { ...typography.bodyDense, color: colors.textMuted },
+  sentence: { ...typography.heading, color: colors.text },
   navigate: {
     alignSelf: 'flex-start',
     borderWidth: 1,
@@ -102,5 +102,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
   },
   busy: { opacity: 0.6 },
-  navigateText: { color: colors.primary, fontSize: 15, fontWeight: 'bold' },
+  navigateText: { color: colors.primary, ...typography.bodyDenseBold },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import type { ConnectionState } from '../hooks/useTripChannel';
 import type { MapCoordinate, TripRecord } from '../backend/types';
 import { Card } from '../theme/Card';
-import { colors } from '../theme/theme';
+import { colors, typography } from '../theme/theme';
 import { ConnectionStatus } from './ConnectionStatus';
 import { ConsolePage } from './ConsolePage';
 import { consoleStyles } from './consoleStyles';
@@ -89,5 +89,5 @@ export function HeldTripView({
 
 const styles = StyleSheet.create({
   statusCard: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  status: { fontSize: 18, fontWeight: 'bold', color: colors.primary },
+  status: { ...typography.heading, color: colors.primary },
 });

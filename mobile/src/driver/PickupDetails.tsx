@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import type { MapCoordinate } from '../backend/types';
-import { colors, spacing } from '../theme/theme';
+import { colors, spacing, typography } from '../theme/theme';
 import { type RouteLength, routeLengthText } from './routeToPickup';
 import { usePickupGuide } from './usePickupGuide';
 
@@ -34,5 +34,5 @@ export function PickupDetails({
 }
 
 const styles = StyleSheet.create({
-  line: { fontSize: 15, color: colors.text, marginBottom: spacing.xs },
+  line: { ...typography.bodyDense, color: colors.text, marginBottom: spacing.xs },
 });

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { KeyboardAvoider } from '../theme/KeyboardAvoider';
-import { borderRadius, colors, spacing } from '../theme/theme';
+import { borderRadius, colors, spacing, typography } from '../theme/theme';
 
 const PIN_LENGTH = 4;
 
@@ -82,14 +82,14 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 320,
   },
-  title: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
-  message: { fontSize: 15, color: colors.text, marginBottom: spacing.md },
+  title: { ...typography.heading, color: colors.text, marginBottom: spacing.sm },
+  message: { ...typography.bodyDense, color: colors.text, marginBottom: spacing.md },
   input: {
     borderWidth: 1,
     borderColor: colors.accent,
     borderRadius: borderRadius.md,
     padding: spacing.sm,
-    fontSize: 28,
+    ...typography.displayRegular,
     letterSpacing: 8,
     textAlign: 'center',
     color: colors.text,
@@ -103,6 +103,6 @@ const styles = StyleSheet.create({
   },
   startButton: { backgroundColor: colors.primary },
   disabled: { opacity: 0.5 },
-  cancelText: { color: colors.primary, fontSize: 16, fontWeight: 'bold' },
-  startText: { color: colors.card, fontSize: 16, fontWeight: 'bold' },
+  cancelText: { color: colors.primary, ...typography.bodyBold },
+  startText: { color: colors.card, ...typography.bodyBold },
 });

@@ -6,7 +6,7 @@ import { documentAddress, loadDocument } from '../backend/documents';
 import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
 import { Card } from '../theme/Card';
-import { borderRadius, colors, spacing } from '../theme/theme';
+import { borderRadius, colors, fontWeights, spacing, typography } from '../theme/theme';
 import type { DocumentSlot } from './DocumentUploadBox';
 
 export function isRejected(vehicle: VehicleRecord): boolean {
@@ -116,11 +116,16 @@ export function RejectedVehicleView({ vehicle, onUpdate, onBack }: RejectedVehic
 const styles = StyleSheet.create({
   content: { padding: spacing.md },
   title: { marginBottom: spacing.md },
-  cardTitle: { fontSize: 17, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
-  line: { fontSize: 15, color: colors.text, marginBottom: spacing.xs },
-  bold: { fontWeight: 'bold' },
-  note: { fontSize: 14, color: colors.textMuted, fontStyle: 'italic', marginTop: spacing.xs },
-  hint: { fontSize: 14, color: colors.text, marginTop: spacing.sm },
+  cardTitle: { ...typography.subheading, color: colors.text, marginBottom: spacing.sm },
+  line: { ...typography.bodyDense, color: colors.text, marginBottom: spacing.xs },
+  bold: { fontWeight: fontWeights.bold },
+  note: {
+    ...typography.label,
+    color: colors.textMuted,
+    fontStyle: 'italic',
+    marginTop: spacing.xs,
+  },
+  hint: { ...typography.label, color: colors.text, marginTop: spacing.sm },
   button: {
     backgroundColor: colors.primary,
     borderRadius: borderRadius.md,
@@ -129,6 +134,6 @@ const styles = StyleSheet.create({
     marginBottom: spacing.md,
   },
   secondary: { backgroundColor: colors.card, borderWidth: 1, borderColor: colors.primary },
-  buttonText: { color: colors.card, fontSize: 16, fontWeight: 'bold' },
+  buttonText: { color: colors.card, ...typography.bodyBold },
   secondaryText: { color: colors.primary },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import type { MapCoordinate, RideRequest } from '../backend/types';
-import { colors, spacing } from '../theme/theme';
+import { colors, spacing, typography } from '../theme/theme';
 import { ActionButton } from '../theme/ActionButton';
 import { Card } from '../theme/Card';
 import { consoleStyles } from './consoleStyles';
@@ -44,5 +44,5 @@ export function RequestCard({ request, driverPosition, busy, onAccept }: Request
 }
 
 const styles = StyleSheet.create({
-  cardTitle: { fontSize: 17, fontWeight: 'bold', color: colors.primary, marginBottom: spacing.sm },
+  cardTitle: { ...typography.subheading, color: colors.primary, marginBottom: spacing.sm },
 });

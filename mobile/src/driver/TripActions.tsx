@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { TripStatus } from '../backend/types';
-import { borderRadius, colors, spacing } from '../theme/theme';
+import { borderRadius, colors, spacing, typography } from '../theme/theme';
 import { ActionButton } from '../theme/ActionButton';
 import { consoleStyles } from './consoleStyles';
 import { OPEN_STATUSES } from './useOnlineConsole';
@@ -97,5 +97,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: spacing.lg,
   },
-  emergencyText: { color: colors.danger, fontSize: 16, fontWeight: 'bold' },
+  emergencyText: { color: colors.danger, ...typography.bodyBold },
 });

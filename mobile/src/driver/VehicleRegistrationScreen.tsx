@@ -24,7 +24,7 @@ import { ActionButton } from '../theme/ActionButton';
 import { BusyView } from '../theme/BusyView';
 import { Card } from '../theme/Card';
 import { ChoiceRow } from '../theme/ChoiceRow';
-import { borderRadius, colors, spacing } from '../theme/theme';
+import { borderRadius, colors, fontWeights, spacing, typography } from '../theme/theme';
 import { DocumentUploadBox, type DocumentSlot } from './DocumentUploadBox';
 import { errorMessage } from '../backend/errorMessage';
 import { leadingInteger } from './leadingInteger';
@@ -350,13 +350,13 @@ const styles = StyleSheet.create({
   content: { padding: spacing.md },
   statusTitle: { marginBottom: spacing.md },
   subtitle: {
-    fontSize: 14,
+    ...typography.label,
     color: colors.textMuted,
     marginTop: spacing.xs,
     marginBottom: spacing.md,
   },
-  cardTitle: { fontSize: 17, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
-  label: { fontSize: 14, fontWeight: '600', color: colors.text, marginBottom: spacing.xs },
+  cardTitle: { ...typography.subheading, color: colors.text, marginBottom: spacing.sm },
+  label: { ...typography.labelSemibold, color: colors.text, marginBottom: spacing.xs },
   typeRow: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: spacing.sm },
   typeChip: {
     borderWidth: 1,
@@ -368,7 +368,7 @@ const styles = StyleSheet.create({
     marginBottom: spacing.sm,
   },
   typeChipChosen: { backgroundColor: colors.primary },
-  typeText: { fontSize: 14 },
+  typeText: { ...typography.label },
   typeTextChosen: { color: colors.onPrimary },
   input: {
     borderWidth: 1,
@@ -376,15 +376,20 @@ const styles = StyleSheet.create({
     borderRadius: borderRadius.md,
     paddingHorizontal: spacing.sm,
     paddingVertical: spacing.sm,
-    fontSize: 15,
+    ...typography.bodyDense,
     color: colors.text,
     marginBottom: spacing.sm,
   },
   row: { flexDirection: 'row', gap: spacing.sm },
   // Browsers give an input an intrinsic width that would push the right half out of the card.
   half: { flex: 1, minWidth: 0 },
-  line: { fontSize: 15, color: colors.text, marginBottom: spacing.xs },
-  bold: { fontWeight: 'bold' },
-  note: { fontSize: 14, color: colors.textMuted, fontStyle: 'italic', marginTop: spacing.xs },
+  line: { ...typography.bodyDense, color: colors.text, marginBottom: spacing.xs },
+  bold: { fontWeight: fontWeights.bold },
+  note: {
+    ...typography.label,
+    color: colors.textMuted,
+    fontStyle: 'italic',
+    marginTop: spacing.xs,
+  },
   button: { marginBottom: spacing.lg },
 });

@@ -19,7 +19,7 @@ import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
 import { Card } from '../theme/Card';
 import { ChoiceRow } from '../theme/ChoiceRow';
-import { borderRadius, colors, fieldBox, spacing } from '../theme/theme';
+import { borderRadius, colors, fieldBox, fontWeights, spacing, typography } from '../theme/theme';
 import { ActionButton } from '../theme/ActionButton';
 import { formatCoordinates } from './formatCoordinates';
 import { parseCoordinate } from './parseCoordinate';
@@ -441,12 +441,12 @@ const styles = StyleSheet.create({
   locationFailedText: { color: colors.danger, marginBottom: spacing.sm },
   content: { padding: spacing.md, paddingBottom: spacing.xl },
   title: { marginBottom: spacing.md },
-  heading: { fontSize: 16, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
-  address: { color: colors.text, fontSize: 15 },
-  coordinates: { color: colors.textMuted, fontSize: 13, marginTop: spacing.xs },
+  heading: { ...typography.bodyBold, color: colors.text, marginBottom: spacing.sm },
+  address: { color: colors.text, ...typography.bodyDense },
+  coordinates: { color: colors.textMuted, ...typography.caption, marginTop: spacing.xs },
   input: { ...fieldBox, marginBottom: spacing.sm },
   search: { marginBottom: spacing.sm },
-  hint: { color: colors.textMuted, fontSize: 13, marginBottom: spacing.sm },
+  hint: { color: colors.textMuted, ...typography.caption, marginBottom: spacing.sm },
   map: { height: 300, borderRadius: borderRadius.md, overflow: 'hidden' },
   notice: {
     backgroundColor: colors.noticeBackground,
@@ -456,7 +456,7 @@ const styles = StyleSheet.create({
     padding: spacing.md,
     marginBottom: spacing.sm,
   },
-  noticeTitle: { fontWeight: 'bold', color: colors.text, marginBottom: spacing.xs },
+  noticeTitle: { fontWeight: fontWeights.bold, color: colors.text, marginBottom: spacing.xs },
   noticeText: { color: colors.text },
   fields: { flexDirection: 'row', gap: spacing.sm },
   field: { flex: 1, minWidth: 0 },
@@ -472,11 +472,11 @@ const styles = StyleSheet.create({
     borderColor: colors.accent,
   },
   vehicleLabel: { marginTop: spacing.xs },
-  vehicleLabelChosen: { fontWeight: 'bold' },
+  vehicleLabelChosen: { fontWeight: fontWeights.bold },
   figures: { flexDirection: 'row', justifyContent: 'space-between' },
   figure: { flex: 1, alignItems: 'center' },
-  figureValue: { fontSize: 18, fontWeight: 'bold', color: colors.primary },
-  figureLabel: { color: colors.textMuted, fontSize: 12, marginTop: spacing.xs },
+  figureValue: { ...typography.heading, color: colors.primary },
+  figureLabel: { color: colors.textMuted, ...typography.small, marginTop: spacing.xs },
   estimating: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -13,7 +13,7 @@ import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
 import { Card } from '../theme/Card';
 import { LabelledLine } from '../theme/LabelledLine';
-import { borderRadius, colors, spacing } from '../theme/theme';
+import { borderRadius, colors, spacing, typography } from '../theme/theme';
 import { ActionButton } from '../theme/ActionButton';
 
 function activeTripOf(answer: ListEnvelope<TripRecord>): ActiveTrip | null {
@@ -102,7 +102,7 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   content: { padding: spacing.lg, flexGrow: 1 },
   subtitle: {
-    fontSize: 16,
+    ...typography.body,
     color: colors.textMuted,
     marginTop: spacing.xs,
     marginBottom: spacing.lg,
@@ -117,9 +117,14 @@ const styles = StyleSheet.create({
     borderRadius: borderRadius.sm,
     marginBottom: spacing.sm,
   },
-  badgeText: { color: colors.text, fontWeight: 'bold', fontSize: 12 },
-  cardTitle: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
+  badgeText: { color: colors.text, ...typography.smallBold },
+  cardTitle: { ...typography.heading, color: colors.text, marginBottom: spacing.sm },
   cardAction: { marginTop: spacing.md },
-  noTrip: { fontSize: 16, color: colors.textMuted, textAlign: 'center', marginBottom: spacing.md },
+  noTrip: {
+    ...typography.body,
+    color: colors.textMuted,
+    textAlign: 'center',
+    marginBottom: spacing.md,
+  },
   logout: { marginTop: 'auto' },
 });

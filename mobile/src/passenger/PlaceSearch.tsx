@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { searchPlaces } from '../backend/api';
 import type { Place, PlacePoint } from '../backend/types';
-import { borderRadius, colors, fieldBox, spacing } from '../theme/theme';
+import { borderRadius, colors, fieldBox, spacing, typography } from '../theme/theme';
 
 // Long enough that a passenger typing a name sends one search, short enough to feel live.
 const DEBOUNCE_MS = 250;
@@ -107,6 +107,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
-  name: { fontSize: 15, fontWeight: '600', color: colors.text },
-  category: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
+  name: { ...typography.bodyDenseSemibold, color: colors.text },
+  category: { ...typography.small, color: colors.textMuted, marginTop: 2 },
 });

@@ -12,7 +12,7 @@ import { BackButton } from '../theme/BackButton';
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
-import { borderRadius, colors, spacing } from '../theme/theme';
+import { borderRadius, colors, spacing, typography } from '../theme/theme';
 import { ActionButton } from '../theme/ActionButton';
 import { useAlive } from '../hooks/useAlive';
 
@@ -107,14 +107,14 @@ const styles = StyleSheet.create({
   content: { padding: spacing.lg },
   title: { textAlign: 'center' },
   subtitle: {
-    fontSize: 16,
+    ...typography.body,
     color: colors.textMuted,
     textAlign: 'center',
     marginTop: spacing.sm,
     marginBottom: spacing.lg,
   },
   stars: { flexDirection: 'row', justifyContent: 'center', gap: spacing.sm },
-  star: { fontSize: 44 },
+  star: { ...typography.jumboRegular },
   scoreLine: {
     textAlign: 'center',
     color: colors.text,

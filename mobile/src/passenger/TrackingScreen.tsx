@@ -31,7 +31,7 @@ import { ErrorMessage } from '../theme/ErrorMessage';
 import { LabelledLine } from '../theme/LabelledLine';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
 import { Screen } from '../theme/Screen';
-import { borderRadius, colors, spacing } from '../theme/theme';
+import { borderRadius, colors, fontWeights, spacing, typography } from '../theme/theme';
 import { Title } from '../theme/Title';
 import { formatCoordinates } from './formatCoordinates';
 import { TripMap } from './TripMap';
@@ -473,16 +473,16 @@ function StuckView({ message, onBack }: { message: string; onBack: () => void })
 
 const styles = StyleSheet.create({
   back: { alignSelf: 'flex-start', paddingVertical: spacing.xs, marginBottom: spacing.sm },
-  backText: { color: colors.primary, fontSize: 16, fontWeight: 'bold' },
-  receiptTitle: { fontSize: 17, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
+  backText: { color: colors.primary, ...typography.bodyBold },
+  receiptTitle: { ...typography.subheading, color: colors.text, marginBottom: spacing.sm },
   content: { padding: spacing.md, paddingBottom: spacing.xl },
   title: { marginBottom: spacing.md },
   statusCard: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  status: { fontSize: 18, fontWeight: 'bold', color: colors.primary },
+  status: { ...typography.heading, color: colors.primary },
   live: { flexDirection: 'row', alignItems: 'center' },
   dot: { width: 10, height: 10, borderRadius: 5, marginRight: spacing.xs },
   liveText: { color: colors.textMuted },
-  driverName: { fontSize: 17, fontWeight: 'bold', color: colors.text },
+  driverName: { ...typography.subheading, color: colors.text },
   plate: { color: colors.textMuted, marginTop: spacing.xs },
   waiting: { color: colors.textMuted, fontStyle: 'italic' },
   map: {
@@ -498,13 +498,12 @@ const styles = StyleSheet.create({
     padding: spacing.md,
     backgroundColor: colors.noticeBackground,
   },
-  noticeTitle: { fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
+  noticeTitle: { fontWeight: fontWeights.bold, color: colors.text, marginBottom: spacing.sm },
   noticeText: { color: colors.text, marginBottom: spacing.xs },
   line: { color: colors.text, marginBottom: spacing.xs },
   pinCard: { alignItems: 'center' },
   pin: {
-    fontSize: 44,
-    fontWeight: 'bold',
+    ...typography.jumbo,
     letterSpacing: 12,
     color: colors.primary,
     fontVariant: ['tabular-nums'],

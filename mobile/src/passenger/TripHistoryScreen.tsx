@@ -17,7 +17,7 @@ import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
 import { Card } from '../theme/Card';
 import { LabelledLine } from '../theme/LabelledLine';
-import { borderRadius, colors, spacing } from '../theme/theme';
+import { borderRadius, colors, fontWeights, spacing, typography } from '../theme/theme';
 import { getStatusColor } from './getStatusColor';
 
 const NO_TRIPS: TripRecord[] = [];
@@ -176,13 +176,13 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs,
     borderRadius: borderRadius.sm,
   },
-  badgeText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: 12 },
-  fare: { color: colors.primary, fontWeight: 'bold', fontSize: 16 },
-  noCharge: { color: colors.textMuted, fontSize: 14 },
+  badgeText: { color: colors.onPrimary, ...typography.smallBold },
+  fare: { color: colors.primary, ...typography.bodyBold },
+  noCharge: { color: colors.textMuted, ...typography.label },
   hint: { color: colors.textMuted, fontStyle: 'italic', marginTop: spacing.xs },
   rated: { color: colors.success, marginTop: spacing.xs },
   receiptToggle: { alignSelf: 'flex-start', marginTop: spacing.sm, paddingVertical: spacing.xs },
-  receiptToggleText: { color: colors.primary, fontWeight: '600' },
+  receiptToggleText: { color: colors.primary, fontWeight: fontWeights.semibold },
   receipt: {
     marginTop: spacing.xs,
     paddingTop: spacing.sm,

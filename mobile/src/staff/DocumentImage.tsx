@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing, borderRadius } from '../theme/theme';
+import { borderRadius, colors, spacing, typography } from '../theme/theme';
 import { loadDocument } from '../backend/documents';
 
 type Loaded = { url: string; uri: string | null };
@@ -63,7 +63,7 @@ export function DocumentImage({ label, url }: { label: string; url: string | nul
 
 const styles = StyleSheet.create({
   container: { marginBottom: spacing.md },
-  label: { fontSize: 14, fontWeight: '600', color: colors.text, marginBottom: spacing.xs },
+  label: { ...typography.labelSemibold, color: colors.text, marginBottom: spacing.xs },
   // Tall enough to read a plate or a licence number without opening the file.
   frame: {
     height: 260,
@@ -76,5 +76,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   image: { width: '100%', height: '100%' },
-  missing: { color: colors.textMuted, fontSize: 14 },
+  missing: { color: colors.textMuted, ...typography.label },
 });

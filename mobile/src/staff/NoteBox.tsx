@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { borderRadius, colors, spacing } from '../theme/theme';
+import { borderRadius, colors, spacing, typography } from '../theme/theme';
 
 type NoteBoxProps = {
   placeholder: string;
@@ -35,7 +35,7 @@ const styles = StyleSheet.create({
     borderRadius: borderRadius.md,
     padding: spacing.sm,
     minHeight: 60,
-    fontSize: 15,
+    ...typography.bodyDense,
     color: colors.text,
     backgroundColor: colors.card,
     marginBottom: spacing.sm,

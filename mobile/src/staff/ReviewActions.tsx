@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { showAlert } from '../theme/alert';
 import { useAlive } from '../hooks/useAlive';
 import { failureText } from '../backend/failureText';
-import { borderRadius, colors, spacing } from '../theme/theme';
+import { borderRadius, colors, spacing, typography } from '../theme/theme';
 import { NoteBox } from './NoteBox';
 
 type ReviewActionsProps = {
@@ -96,5 +96,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   busy: { opacity: 0.7 },
-  buttonText: { color: colors.card, fontSize: 16, fontWeight: 'bold' },
+  buttonText: { color: colors.card, ...typography.bodyBold },
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { borderRadius, colors, spacing } from '../theme/theme';
+import { borderRadius, colors, spacing, typography } from '../theme/theme';
 
 // From this width (a browser window or a tablet) the list and the chosen item sit side by side.
 export const WIDE_LAYOUT = 900;
@@ -50,7 +50,12 @@ const styles = StyleSheet.create({
   listColumn: { flex: 2, borderRightWidth: 1, borderRightColor: colors.border },
   detailColumn: { flex: 3 },
   padded: { padding: spacing.md },
-  hint: { color: colors.textMuted, fontSize: 15, textAlign: 'center', marginTop: spacing.xl },
+  hint: {
+    color: colors.textMuted,
+    ...typography.bodyDense,
+    textAlign: 'center',
+    marginTop: spacing.xl,
+  },
   back: {
     alignSelf: 'flex-start',
     paddingVertical: spacing.xs,
@@ -58,5 +63,5 @@ const styles = StyleSheet.create({
     borderRadius: borderRadius.md,
     marginBottom: spacing.sm,
   },
-  backText: { color: colors.primary, fontSize: 15, fontWeight: '600' },
+  backText: { color: colors.primary, ...typography.bodyDenseSemibold },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
-import { borderRadius, colors, spacing } from '../theme/theme';
+import { borderRadius, colors, fontWeights, spacing, typography } from '../theme/theme';
 import { AlertsPanel } from './AlertsPanel';
 import { LiveTripsPanel } from './LiveTripsPanel';
 import { TopUpsPanel } from './TopUpsPanel';
@@ -60,7 +60,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
   },
   choiceChosen: { backgroundColor: colors.primary, borderColor: colors.primary },
-  choiceText: { color: colors.text, fontSize: 15 },
-  choiceTextChosen: { color: colors.onPrimary, fontWeight: 'bold' },
+  choiceText: { color: colors.text, ...typography.bodyDense },
+  choiceTextChosen: { color: colors.onPrimary, fontWeight: fontWeights.bold },
   body: { flex: 1 },
 });

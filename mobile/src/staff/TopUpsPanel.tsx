@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { StaffTopUp, StaffTopUpList } from '../backend/types';
 import { Card } from '../theme/Card';
-import { colors, spacing } from '../theme/theme';
+import { colors, fontWeights, spacing, typography } from '../theme/theme';
 import { ReviewActions } from './ReviewActions';
 import { getStaffTopUps, reviewTopUp } from './staffApi';
 import { ItemHeader, ListDetailPanel } from './ListDetailPanel';
@@ -46,7 +46,9 @@ function TopUpDetail({ topup, onDone }: { topup: StaffTopUp; onDone: () => void 
       >{`Filed: ${new Date(topup.created_at).toLocaleString()}`}</Text>
       <Text style={staffStyles.line}>
         {'Status: '}
-        <Text style={{ color: statusColor(topup.status), fontWeight: 'bold' }}>{topup.status}</Text>
+        <Text style={{ color: statusColor(topup.status), fontWeight: fontWeights.bold }}>
+          {topup.status}
+        </Text>
       </Text>
       {topup.status === 'PENDING' ? (
         <ReviewActions
@@ -102,6 +104,11 @@ const styles = StyleSheet.create({
     padding: spacing.sm,
     alignItems: 'center',
   },
-  totalAmount: { fontSize: 17, fontWeight: 'bold' },
-  totalLabel: { fontSize: 12, color: colors.textMuted, marginTop: spacing.xs, textAlign: 'center' },
+  totalAmount: { ...typography.subheading },
+  totalLabel: {
+    ...typography.small,
+    color: colors.textMuted,
+    marginTop: spacing.xs,
+    textAlign: 'center',
+  },
 });

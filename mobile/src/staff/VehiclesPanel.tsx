@@ -8,7 +8,7 @@ import { failureText } from '../backend/failureText';
 
 import type { StaffVehicle } from '../backend/types';
 import { Card } from '../theme/Card';
-import { borderRadius, colors, spacing } from '../theme/theme';
+import { borderRadius, colors, fontWeights, spacing, typography } from '../theme/theme';
 import { DocumentImage } from './DocumentImage';
 import { ReviewActions } from './ReviewActions';
 import { getStaffVehicles, reviewVehicle, verifyDriver } from './staffApi';
@@ -65,7 +65,7 @@ function VehicleDetail({ vehicle, onDone }: { vehicle: StaffVehicle; onDone: () 
       </Text>
       <Text style={staffStyles.line}>
         {'Status: '}
-        <Text style={{ color: statusColor(vehicle.status), fontWeight: 'bold' }}>
+        <Text style={{ color: statusColor(vehicle.status), fontWeight: fontWeights.bold }}>
           {vehicle.status}
         </Text>
         {vehicle.driver.is_driver_verified ? ' · driver verified' : ' · driver not yet verified'}
@@ -125,6 +125,6 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
     alignItems: 'center',
   },
-  verifyDriverText: { color: colors.primary, fontSize: 16, fontWeight: 'bold' },
+  verifyDriverText: { color: colors.primary, ...typography.bodyBold },
   busy: { opacity: 0.7 },
 });

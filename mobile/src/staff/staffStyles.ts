@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { borderRadius, colors, spacing } from '../theme/theme';
+import { borderRadius, colors, spacing, typography } from '../theme/theme';
 
 export function statusColor(status: string): string {
   switch (status) {
@@ -29,15 +29,19 @@ export const staffStyles = StyleSheet.create({
   },
   itemChosen: { borderColor: colors.primary },
   itemHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  itemTitle: { fontSize: 16, fontWeight: 'bold', color: colors.text, flexShrink: 1 },
-  status: { fontSize: 13, fontWeight: 'bold' },
-  muted: { fontSize: 14, color: colors.textMuted, marginTop: spacing.xs },
-  heading: { fontSize: 20, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
-  line: { fontSize: 15, color: colors.text, marginBottom: spacing.xs },
-  note: { fontSize: 14, color: colors.textMuted, fontStyle: 'italic', marginBottom: spacing.sm },
+  itemTitle: { ...typography.bodyBold, color: colors.text, flexShrink: 1 },
+  status: { ...typography.captionBold },
+  muted: { ...typography.label, color: colors.textMuted, marginTop: spacing.xs },
+  heading: { ...typography.title, color: colors.text, marginBottom: spacing.sm },
+  line: { ...typography.bodyDense, color: colors.text, marginBottom: spacing.xs },
+  note: {
+    ...typography.label,
+    color: colors.textMuted,
+    fontStyle: 'italic',
+    marginBottom: spacing.sm,
+  },
   section: {
-    fontSize: 13,
-    fontWeight: 'bold',
+    ...typography.captionBold,
     color: colors.textMuted,
     textTransform: 'uppercase',
     marginTop: spacing.sm,

@@ -7,7 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { borderRadius, colors, spacing } from './theme';
+import { borderRadius, colors, spacing, typography } from './theme';
 
 type ActionButtonProps = {
   label: string;
@@ -66,6 +66,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  caption: { fontSize: 16, fontWeight: '600' },
+  caption: { ...typography.bodySemibold },
   dimmed: { opacity: 0.6 },
 });

@@ -1,7 +1,7 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, spacing } from './theme';
+import { colors, spacing, typography } from './theme';
 
 // The stacks draw no header, so each pushed screen carries its own way back. An address
 // opened directly in the browser has nothing beneath it: the way back is then the tab set.
@@ -27,5 +27,5 @@ export function BackButton() {
 const styles = StyleSheet.create({
   button: { alignSelf: 'flex-start', paddingVertical: spacing.xs, paddingRight: spacing.md },
   pressed: { opacity: 0.6 },
-  text: { color: colors.primary, fontSize: 16, fontWeight: '600' },
+  text: { color: colors.primary, ...typography.bodySemibold },
 });

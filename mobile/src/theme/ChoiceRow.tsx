@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, spacing } from './theme';
+import { colors, spacing, typography } from './theme';
 
 type ChoiceRowProps = {
   label: string;
@@ -104,12 +104,12 @@ const styles = StyleSheet.create({
     marginRight: spacing.sm + spacing.xs,
   },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.primary },
-  icon: { fontSize: 28 },
+  icon: { ...typography.displayRegular },
   text: { flex: 1 },
   label: { color: colors.text },
-  labelStrong: { fontSize: 16, fontWeight: '600' },
-  labelDense: { fontSize: 15, fontWeight: '600' },
+  labelStrong: { ...typography.bodySemibold },
+  labelDense: { ...typography.bodyDenseSemibold },
   labelSelected: { color: colors.primary },
-  description: { fontSize: 14, color: colors.textMuted, marginTop: spacing.xs },
-  descriptionDense: { fontSize: 12, marginTop: 2 },
+  description: { ...typography.label, color: colors.textMuted, marginTop: spacing.xs },
+  descriptionDense: { ...typography.small, marginTop: 2 },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing } from './theme';
+import { colors, spacing, typography } from './theme';
 
 export function EmptyState({ message }: { message: string }) {
   return (
@@ -12,5 +12,5 @@ export function EmptyState({ message }: { message: string }) {
 
 const styles = StyleSheet.create({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-  message: { color: colors.textMuted, textAlign: 'center', fontSize: 16 },
+  message: { color: colors.textMuted, textAlign: 'center', ...typography.body },
 });

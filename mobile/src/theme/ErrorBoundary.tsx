@@ -1,7 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { borderRadius, colors, spacing } from './theme';
+import { borderRadius, colors, spacing, typography } from './theme';
 
 type State = { failed: boolean; attempt: number };
 
@@ -52,12 +52,12 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
     backgroundColor: colors.background,
   },
-  title: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginBottom: spacing.md },
+  title: { ...typography.heading, color: colors.text, marginBottom: spacing.md },
   button: {
     backgroundColor: colors.primary,
     borderRadius: borderRadius.md,
     paddingVertical: spacing.sm,
     paddingHorizontal: spacing.lg,
   },
-  buttonText: { color: colors.card, fontWeight: 'bold', fontSize: 16 },
+  buttonText: { color: colors.card, ...typography.bodyBold },
 });

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { borderRadius, colors, spacing } from './theme';
+import { borderRadius, colors, spacing, typography } from './theme';
 
 type ErrorMessageProps = {
   message: string;
@@ -30,7 +30,7 @@ export function ErrorMessage({ message, onRetry }: ErrorMessageProps) {
 const styles = StyleSheet.create({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
   icon: { fontSize: 48, marginBottom: spacing.md },
-  message: { color: colors.danger, textAlign: 'center', fontSize: 16 },
+  message: { color: colors.danger, textAlign: 'center', ...typography.body },
   retry: {
     marginTop: spacing.md,
     paddingVertical: spacing.sm,
@@ -39,5 +39,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primary,
   },
   pressed: { opacity: 0.6 },
-  retryText: { color: colors.card, fontWeight: '600', fontSize: 16 },
+  retryText: { color: colors.card, ...typography.bodySemibold },
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { colors, spacing } from './theme';
+import { colors, fontWeights, spacing } from './theme';
 
 // "Pickup: Main Gate": the label in bold, its value after it on the same line.
 export function LabelledLine({ label, children }: { label: string; children: ReactNode }) {
@@ -14,5 +14,5 @@ export function LabelledLine({ label, children }: { label: string; children: Rea
 
 const styles = StyleSheet.create({
   line: { color: colors.text, marginBottom: spacing.xs },
-  bold: { fontWeight: 'bold' },
+  bold: { fontWeight: fontWeights.bold },
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { borderRadius, colors, spacing } from './theme';
+import { borderRadius, colors, spacing, typography } from './theme';
 
 // A line the user should read before going on, on a pale ground that sets it off.
 export function Notice({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
@@ -18,5 +18,5 @@ const styles = StyleSheet.create({
     borderRadius: borderRadius.md,
     padding: spacing.md,
   },
-  text: { color: colors.text, fontSize: 14 },
+  text: { color: colors.text, ...typography.label },
 });

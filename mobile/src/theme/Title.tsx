@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { colors } from './theme';
+import { colors, typography } from './theme';
 
 // Every screen's heading looks the same and is announced as a heading.
 export function Title({ children, style }: { children: ReactNode; style?: StyleProp<TextStyle> }) {
@@ -13,5 +13,5 @@ export function Title({ children, style }: { children: ReactNode; style?: StyleP
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 24, fontWeight: 'bold', color: colors.primary },
+  title: { ...typography.titleLarge, color: colors.primary },
 });

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { borderRadius, colors, spacing } from './theme';
+import { borderRadius, colors, spacing, typography } from './theme';
 import type { AlertButton } from './alert';
 
 export type { AlertButton } from './alert';
@@ -119,11 +119,11 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 360,
   },
-  title: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
-  message: { fontSize: 15, color: colors.text, marginBottom: spacing.md },
+  title: { ...typography.heading, color: colors.text, marginBottom: spacing.sm },
+  message: { ...typography.bodyDense, color: colors.text, marginBottom: spacing.md },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   button: { paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
-  buttonText: { color: colors.primary, fontWeight: '600', fontSize: 15 },
+  buttonText: { color: colors.primary, ...typography.bodyDenseSemibold },
   cancelText: { color: colors.textMuted },
   destructiveText: { color: colors.danger },
 });

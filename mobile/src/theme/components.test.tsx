@@ -7,8 +7,32 @@ import { ConnectionDot } from './ConnectionDot';
 import { LabelledLine } from './LabelledLine';
 import { Notice } from './Notice';
 import { Screen } from './Screen';
+import { Text as ThemedText } from './Text';
 import { Title } from './Title';
-import { colors, contentMaxWidth } from './theme';
+import { colors, contentMaxWidth, typography } from './theme';
+
+describe('themed text', () => {
+  it.each([
+    ['no preset, as body text', undefined, typography.body],
+    ['a heading preset', 'heading' as const, typography.heading],
+    ['a caption preset', 'caption' as const, typography.caption],
+  ])('with %s, takes its size and weight from the scale', async (_, preset, expected) => {
+    await render(<ThemedText preset={preset}>Fare</ThemedText>);
+    expect(screen.getByText('Fare')).toHaveStyle({ ...expected, color: colors.text });
+  });
+
+  it("lets the caller's style override the colour but keeps the preset's size", async () => {
+    await render(
+      <ThemedText preset="label" style={{ color: colors.danger }}>
+        Declined
+      </ThemedText>,
+    );
+    expect(screen.getByText('Declined')).toHaveStyle({
+      fontSize: typography.label.fontSize,
+      color: colors.danger,
+    });
+  });
+});
 
 describe('action button', () => {
   it('runs its press and shows its caption in white on the brand colour', async () => {

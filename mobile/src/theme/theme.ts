@@ -39,3 +39,35 @@ export const fieldBox = {
   paddingVertical: spacing.sm,
   color: colors.text,
 } as const;
+
+export const fontWeights = { regular: '400', semibold: '600', bold: 'bold' } as const;
+
+// The type scale: every text size and weight in the app is one of these, so a
+// change of scale reaches every screen. Names without a weight suffix are
+// regular up to `body` and bold from `subheading` up, as the app's headings are.
+export const typography = {
+  small: { fontSize: 12 },
+  smallBold: { fontSize: 12, fontWeight: fontWeights.bold },
+  caption: { fontSize: 13 },
+  captionBold: { fontSize: 13, fontWeight: fontWeights.bold },
+  label: { fontSize: 14 },
+  labelSemibold: { fontSize: 14, fontWeight: fontWeights.semibold },
+  bodyDense: { fontSize: 15 },
+  bodyDenseSemibold: { fontSize: 15, fontWeight: fontWeights.semibold },
+  bodyDenseBold: { fontSize: 15, fontWeight: fontWeights.bold },
+  body: { fontSize: 16 },
+  bodySemibold: { fontSize: 16, fontWeight: fontWeights.semibold },
+  bodyBold: { fontSize: 16, fontWeight: fontWeights.bold },
+  subheading: { fontSize: 17, fontWeight: fontWeights.bold },
+  heading: { fontSize: 18, fontWeight: fontWeights.bold },
+  title: { fontSize: 20, fontWeight: fontWeights.bold },
+  titleSemibold: { fontSize: 20, fontWeight: fontWeights.semibold },
+  titleLarge: { fontSize: 24, fontWeight: fontWeights.bold },
+  displayRegular: { fontSize: 28 },
+  display: { fontSize: 28, fontWeight: fontWeights.bold },
+  hero: { fontSize: 36, fontWeight: fontWeights.bold },
+  jumboRegular: { fontSize: 44 },
+  jumbo: { fontSize: 44, fontWeight: fontWeights.bold },
+} as const;
+
+export type TypePreset = keyof typeof typography;
