@@ -3,7 +3,7 @@ import { OPEN_TRIP_STATUSES, VEHICLE_TYPES } from '@zelto/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { showAlert } from '../theme/alert';
-import { acceptTrip, cancelTrip, completeTrip, getTripHistory, startTrip } from '../backend/api';
+import { acceptTrip, completeTrip, getTripHistory, startTrip } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import type { TripWebSocket } from '../backend/TripWebSocket';
 import { useTripChannel } from '../hooks/useTripChannel';
@@ -18,6 +18,7 @@ import type {
 import { TRIP_PIN_REQUIRED } from '../config/constants';
 import { raiseEmergency } from '../safety/raiseEmergency';
 import { useAuth } from '../state/AuthProvider';
+import { useCancelTrip } from '../state/queries/tripWrites';
 import { startTrip as followTrip, tripReducer, type FollowedTrip } from '../state/tripReducer';
 import { stopBackgroundLocationUpdates } from './backgroundLocation';
 import { errorMessage } from '../backend/errorMessage';
@@ -39,6 +40,7 @@ const known = (value: number | null | undefined): number | null =>
 /** The driver console's state and actions: its channel, position reports and trip steps. */
 export function useOnlineConsole() {
   const { token, user } = useAuth();
+  const cancelTrip = useCancelTrip();
   const [requests, setRequests] = useState<RideRequest[]>([]);
   const [trip, setTrip] = useState<TripRecord | null>(null);
   const [busy, setBusy] = useState(false);
@@ -327,7 +329,7 @@ export function useOnlineConsole() {
     setBusy(true);
     ownCancel.current = tripId;
     try {
-      await cancelTrip(tripId, 'Cancelled by driver');
+      await cancelTrip.mutateAsync({ id: tripId, reason: 'Cancelled by driver' });
       showAlert('Cancelled', 'Trip cancelled successfully.');
       if (channel.current && heldTrip.current?.id === tripId) clearActiveTrip(channel.current);
     } catch (error) {
