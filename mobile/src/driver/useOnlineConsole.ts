@@ -3,7 +3,7 @@ import { OPEN_TRIP_STATUSES, VEHICLE_TYPES } from '@zelto/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { showAlert } from '../theme/alert';
-import { acceptTrip, completeTrip, getTripHistory, startTrip } from '../backend/api';
+import { getTripHistory } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import type { TripWebSocket } from '../backend/TripWebSocket';
 import { useTripChannel } from '../hooks/useTripChannel';
@@ -18,7 +18,7 @@ import type {
 import { TRIP_PIN_REQUIRED } from '../config/constants';
 import { raiseEmergency } from '../safety/raiseEmergency';
 import { useAuth } from '../state/AuthProvider';
-import { useCancelTrip } from '../state/queries/tripWrites';
+import { useCancelTrip, useDriverSteps } from '../state/queries/tripWrites';
 import { startTrip as followTrip, tripReducer, type FollowedTrip } from '../state/tripReducer';
 import { stopBackgroundLocationUpdates } from './backgroundLocation';
 import { errorMessage } from '../backend/errorMessage';
@@ -41,6 +41,7 @@ const known = (value: number | null | undefined): number | null =>
 export function useOnlineConsole() {
   const { token, user } = useAuth();
   const cancelTrip = useCancelTrip();
+  const steps = useDriverSteps();
   const [requests, setRequests] = useState<RideRequest[]>([]);
   const [trip, setTrip] = useState<TripRecord | null>(null);
   const [busy, setBusy] = useState(false);
@@ -251,7 +252,7 @@ export function useOnlineConsole() {
   const handleAccept = async (tripId: Id) => {
     setBusy(true);
     try {
-      const answer = await acceptTrip(tripId);
+      const answer = await steps.accept(tripId);
       if (!answer?.trip || typeof answer.trip !== 'object') throw new Error('Accept without trip');
       // Another trip was taken meanwhile (the lookup found one): this answer is stale.
       if (mounted.current && heldTrip.current === null) {
@@ -273,7 +274,7 @@ export function useOnlineConsole() {
     if (!held) return;
     setBusy(true);
     try {
-      const answer = await startTrip(held.id, pin);
+      const answer = await steps.start({ id: held.id, pin });
       // Dropped when the trip was cancelled or replaced while the answer was on its way.
       if (mounted.current && heldTrip.current?.id === held.id && answer?.trip) {
         holdTrip(answer.trip);
@@ -316,7 +317,7 @@ export function useOnlineConsole() {
     if (!held) return;
     setBusy(true);
     try {
-      await completeTrip(held.id);
+      await steps.complete(held.id);
       showAlert('Completed', 'Trip completed successfully.');
       if (channel.current && heldTrip.current?.id === held.id) clearActiveTrip(channel.current);
     } catch (error) {

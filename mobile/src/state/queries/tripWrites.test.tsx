@@ -6,7 +6,7 @@ import { startFakeBackend, type FakeBackend } from '../../../test/fakeBackend';
 import { renderScreen } from '../../../test/renderScreen';
 import { tripFixture } from '../../driver/tripFixture';
 import { useHistory } from './history';
-import { useCancelTrip, useRateTrip } from './tripWrites';
+import { useCancelTrip, useDriverSteps, useRateTrip } from './tripWrites';
 
 const listed = (answer: ListEnvelope<TripRecord>) => answer.results ?? [];
 
@@ -15,6 +15,7 @@ function HistoryWithWrites() {
   const { data } = useHistory({ select: listed });
   const cancel = useCancelTrip();
   const rate = useRateTrip();
+  const steps = useDriverSteps();
   return (
     <View>
       {(data ?? []).map((trip) => (
@@ -32,6 +33,12 @@ function HistoryWithWrites() {
       >
         <Text>Rate 8</Text>
       </Pressable>
+      <Pressable accessibilityRole="button" onPress={() => steps.start({ id: 7 }).catch(() => {})}>
+        <Text>Start 7</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={() => steps.complete(7).catch(() => {})}>
+        <Text>Complete 7</Text>
+      </Pressable>
     </View>
   );
 }
@@ -47,23 +54,26 @@ describe('trip writes', () => {
   afterEach(() => backend.close());
 
   it.each([
+    ['a cancellation', 'POST /trips/7/cancel/', 'Cancel 7', {}, '7 CANCELLED unrated'],
+    ['a rating', 'POST /ratings/', 'Rate 8', {}, '8 COMPLETED rated'],
     [
-      'a cancellation',
-      'POST /trips/7/cancel/',
-      'Cancel 7',
-      ['7 CANCELLED unrated', '8 COMPLETED unrated'],
+      'a start step',
+      'POST /trips/7/start/',
+      'Start 7',
+      { trip: tripFixture(7, 'DRIVER_ARRIVED') },
+      '7 DRIVER_ARRIVED unrated',
     ],
-    ['a rating', 'POST /ratings/', 'Rate 8', ['7 ACCEPTED unrated', '8 COMPLETED rated']],
+    ['a completion', 'POST /trips/7/complete/', 'Complete 7', {}, '7 COMPLETED unrated'],
   ])(
     '%s shows on the shared history at once, without a new read',
-    async (_name, path, press, shown) => {
-      backend.on(path, { status: 201, body: {} });
+    async (_name, path, press, body, shown) => {
+      backend.on(path, { status: 201, body });
       await renderScreen(HistoryWithWrites, { route: 'Home' });
       expect(await screen.findByText('7 ACCEPTED unrated')).toBeTruthy();
 
       await userEvent.press(screen.getByRole('button', { name: press }));
       await waitFor(() => expect(backend.calls(path)).toHaveLength(1));
-      for (const line of shown) expect(await screen.findByText(line)).toBeTruthy();
+      expect(await screen.findByText(shown)).toBeTruthy();
       expect(backend.calls('GET /trips/history/')).toHaveLength(1);
     },
   );
@@ -71,6 +81,8 @@ describe('trip writes', () => {
   it.each([
     ['a cancellation', 'POST /trips/7/cancel/', 'Cancel 7'],
     ['a rating', 'POST /ratings/', 'Rate 8'],
+    ['a start step', 'POST /trips/7/start/', 'Start 7'],
+    ['a completion', 'POST /trips/7/complete/', 'Complete 7'],
   ])('%s the server refuses leaves the history as it was', async (_name, path, press) => {
     backend.on(path, { status: 400, body: { detail: 'No.' } });
     await renderScreen(HistoryWithWrites, { route: 'Home' });

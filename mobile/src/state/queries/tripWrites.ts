@@ -1,6 +1,6 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 
-import { cancelTrip, submitRating } from '../../backend/api';
+import { acceptTrip, cancelTrip, completeTrip, startTrip, submitRating } from '../../backend/api';
 import type { Id, ListEnvelope, RatingBody, TripRecord } from '../../backend/types';
 import { queryKeys, useUserId } from './keys';
 
@@ -37,4 +37,23 @@ export function useRateTrip() {
     mutationFn: (body: RatingBody) => submitRating(body),
     onSuccess: (_answer, body) => change(body.trip_id, { rated: true }),
   });
+}
+
+// The driver's steps: a trip the answer carries replaces its listed record; completing says so.
+export function useDriverSteps() {
+  const change = useHistoryChange();
+  const taken = (answer: { trip?: TripRecord } | null | undefined) => {
+    const trip = answer?.trip;
+    if (trip && typeof trip === 'object') change(trip.id, trip);
+  };
+  const accept = useMutation({ mutationFn: (id: Id) => acceptTrip(id), onSuccess: taken });
+  const start = useMutation({
+    mutationFn: ({ id, pin }: { id: Id; pin?: string }) => startTrip(id, pin),
+    onSuccess: taken,
+  });
+  const complete = useMutation({
+    mutationFn: (id: Id) => completeTrip(id),
+    onSuccess: (_answer, id) => change(id, { status: 'COMPLETED' }),
+  });
+  return { accept: accept.mutateAsync, start: start.mutateAsync, complete: complete.mutateAsync };
 }
