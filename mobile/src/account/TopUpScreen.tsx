@@ -5,11 +5,11 @@ import { TOP_UP_METHOD_LABELS, TOP_UP_METHODS } from '@zelto/contract';
 
 import { showAlert } from '../theme/alert';
 import { useAlive } from '../hooks/useAlive';
-import { createTopUpRequest, getWallet } from '../backend/api';
+import { getWallet } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import type { TopUpMethod, TopUpRequest } from '../backend/types';
 import { useAuth } from '../state/AuthProvider';
-import { useTopUps } from '../state/queries/wallet';
+import { useRequestTopUp, useTopUps } from '../state/queries/wallet';
 import { BackButton } from '../theme/BackButton';
 import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
@@ -98,7 +98,8 @@ export function TopUpScreen() {
   // A second press can land before the disabled button is drawn; one request per press run.
   const busy = useRef(false);
   // Only the newest answer shows: an older list must not hide a request just filed.
-  const { data, loading: loadingRequests, reload: fetchRequests } = useTopUps();
+  const { data, loading: loadingRequests } = useTopUps();
+  const requestTopUp = useRequestTopUp();
   const topUpRequests = data ?? NO_REQUESTS;
 
   // The balance line reads the session's user record; keep it as the wallet has it now, so an
@@ -142,13 +143,12 @@ export function TopUpScreen() {
     busy.current = true;
     setSubmitting(true);
     try {
-      const answer = await createTopUpRequest({ amount, method, reference_code, notes });
+      const answer = await requestTopUp.mutateAsync({ amount, method, reference_code, notes });
       if (!alive()) return;
       showAlert('Request Submitted', answer?.detail || 'Your top-up request is pending approval.');
       setAmountText('');
       setReferenceCode('');
       setNotes('');
-      void fetchRequests();
     } catch (error) {
       if (!alive()) return;
       showAlert('Error', failureText(error, 'Failed to submit request.', { withBody: true }));

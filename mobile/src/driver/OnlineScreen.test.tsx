@@ -554,6 +554,38 @@ describe('OnlineScreen', () => {
       expect(captions()).toEqual(['Navigate', 'Complete Trip', 'Cancel Trip', 'Emergency']);
     });
 
+    it.each([
+      [
+        'a move to DRIVER_ARRIVED',
+        { type: 'trip.status_changed', trip_id: 7, status: 'DRIVER_ARRIVED' },
+        'DRIVER ARRIVED',
+      ],
+      [
+        'a completion',
+        { type: 'trip.status_changed', trip_id: 7, status: 'COMPLETED' },
+        'Waiting for Requests',
+      ],
+      ['a cancellation', { type: 'trip.cancelled', trip_id: 7 }, 'Waiting for Requests'],
+    ] as const)(
+      'a slow catch-up read before %s does not put the held trip back',
+      async (_name, news, shown) => {
+        await showConsole([tripFixture(7, 'ACCEPTED')]);
+        await emit({ type: 'connection.established' });
+        await emit({ type: 'connection.closed', code: 1006, reason: '' });
+        let reply: (value: Answer) => void = () => {};
+        backend.on('GET /trips/history/', () => new Promise((resolve) => (reply = resolve)));
+        await emit({ type: 'connection.established' });
+        await waitFor(() => expect(backend.calls('GET /trips/history/')).toHaveLength(2));
+        await emit(news);
+        await act(async () => reply({ body: { results: [tripFixture(7, 'ACCEPTED')] } }));
+        await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+
+        expect(screen.getByText(shown)).toBeTruthy();
+        expect(screen.queryByText('ACCEPTED')).toBeNull();
+        expect(captions()).not.toContain('Arrived at Pickup');
+      },
+    );
+
     it('a channel that gave up starts again when the app comes back to the foreground', async () => {
       const listeners: ((state: string) => void)[] = [];
       jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {

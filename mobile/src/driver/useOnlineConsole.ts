@@ -3,7 +3,7 @@ import { OPEN_TRIP_STATUSES, VEHICLE_TYPES } from '@zelto/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { showAlert } from '../theme/alert';
-import { acceptTrip, cancelTrip, completeTrip, getTripHistory, startTrip } from '../backend/api';
+import { getTripHistory } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import type { TripWebSocket } from '../backend/TripWebSocket';
 import { useTripChannel } from '../hooks/useTripChannel';
@@ -18,6 +18,8 @@ import type {
 import { TRIP_PIN_REQUIRED } from '../config/constants';
 import { raiseEmergency } from '../safety/raiseEmergency';
 import { useAuth } from '../state/AuthProvider';
+import { useCancelTrip, useDriverSteps } from '../state/queries/tripWrites';
+import { startTrip as followTrip, tripReducer, type FollowedTrip } from '../state/tripReducer';
 import { stopBackgroundLocationUpdates } from './backgroundLocation';
 import { errorMessage } from '../backend/errorMessage';
 import { pickupPoint } from './usePickupGuide';
@@ -38,6 +40,8 @@ const known = (value: number | null | undefined): number | null =>
 /** The driver console's state and actions: its channel, position reports and trip steps. */
 export function useOnlineConsole() {
   const { token, user } = useAuth();
+  const cancelTrip = useCancelTrip();
+  const steps = useDriverSteps();
   const [requests, setRequests] = useState<RideRequest[]>([]);
   const [trip, setTrip] = useState<TripRecord | null>(null);
   const [busy, setBusy] = useState(false);
@@ -49,6 +53,10 @@ export function useOnlineConsole() {
   const positionTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   // Channel handlers must see the trip held right now.
   const heldTrip = useRef<TripRecord | null>(null);
+  // The held trip as the reducer follows it, and the channel's message count: a read that was
+  // sent before a message about the trip cannot put the trip back behind that message.
+  const followed = useRef<FollowedTrip | null>(null);
+  const feedSeq = useRef(0);
   const userId = useRef(user?.id);
   const mounted = useRef(false);
   // The trip this driver is cancelling right now.
@@ -65,11 +73,22 @@ export function useOnlineConsole() {
     };
   }, []);
 
-  const holdTrip = useCallback((next: TripRecord | null) => {
+  // `readFrom` is the message count when the record was read; answers to the driver's own steps
+  // are read now.
+  const holdTrip = useCallback((next: TripRecord | null, readFrom = feedSeq.current) => {
     // A PIN asked for one trip is not asked for another.
     if (next?.id !== heldTrip.current?.id) setPinAsked(false);
-    heldTrip.current = next;
-    setTrip(next);
+    if (!next) {
+      followed.current = null;
+      heldTrip.current = null;
+      setTrip(null);
+      return;
+    }
+    const base = followed.current?.id === next.id ? followed.current : followTrip(next.id);
+    followed.current = tripReducer(base, { kind: 'record', readFrom, record: next });
+    const held = { ...next, status: followed.current.status };
+    heldTrip.current = held;
+    setTrip(held);
   }, []);
 
   const clearActiveTrip = useCallback(
@@ -102,16 +121,16 @@ export function useOnlineConsole() {
   // After a reconnect: the held trip and the listed requests are read again, as if the
   // missed events had arrived.
   const catchUp = async (tripChannel: TripWebSocket) => {
+    const readFrom = feedSeq.current;
     try {
       const history = await getTripHistory();
       if (!mounted.current || !Array.isArray(history.results)) return;
       const held = heldTrip.current;
-      if (held) {
-        const record = history.results.find((candidate) => candidate.id === held.id);
-        if (record && heldTrip.current === held) {
-          if (FINAL_STATUSES.includes(record.status)) endHeldTrip(tripChannel, record.status);
-          else holdTrip({ ...held, ...record });
-        }
+      const record = held && history.results.find((candidate) => candidate.id === held.id);
+      if (held && record && followed.current) {
+        const next = tripReducer(followed.current, { kind: 'record', readFrom, record });
+        if (FINAL_STATUSES.includes(next.status)) endHeldTrip(tripChannel, next.status);
+        else holdTrip({ ...held, ...record }, readFrom);
       }
     } catch (error) {
       console.error('Failed to catch up on trip', errorMessage(error));
@@ -141,12 +160,16 @@ export function useOnlineConsole() {
           setRequests((listed) => listed.filter((request) => request.trip_id !== message.trip_id));
         }
         const held = heldTrip.current;
-        if (!held || message.trip_id !== held.id) return;
-        if (FINAL_STATUSES.includes(message.status)) endHeldTrip(tripChannel, message.status);
-        else holdTrip({ ...held, status: message.status });
+        if (!held || message.trip_id !== held.id || !followed.current) return;
+        const seq = ++feedSeq.current;
+        const next = tripReducer(followed.current, { kind: 'message', seq, message });
+        followed.current = next;
+        if (FINAL_STATUSES.includes(next.status)) endHeldTrip(tripChannel, next.status);
+        else holdTrip({ ...held, status: next.status });
       },
       'trip.cancelled': (message, tripChannel) => {
         setRequests((listed) => listed.filter((request) => request.trip_id !== message.trip_id));
+        feedSeq.current += 1;
         const held = heldTrip.current;
         if (!held || message.trip_id !== held.id) return;
         endHeldTrip(tripChannel, 'CANCELLED');
@@ -229,7 +252,7 @@ export function useOnlineConsole() {
   const handleAccept = async (tripId: Id) => {
     setBusy(true);
     try {
-      const answer = await acceptTrip(tripId);
+      const answer = await steps.accept(tripId);
       if (!answer?.trip || typeof answer.trip !== 'object') throw new Error('Accept without trip');
       // Another trip was taken meanwhile (the lookup found one): this answer is stale.
       if (mounted.current && heldTrip.current === null) {
@@ -251,7 +274,7 @@ export function useOnlineConsole() {
     if (!held) return;
     setBusy(true);
     try {
-      const answer = await startTrip(held.id, pin);
+      const answer = await steps.start({ id: held.id, pin });
       // Dropped when the trip was cancelled or replaced while the answer was on its way.
       if (mounted.current && heldTrip.current?.id === held.id && answer?.trip) {
         holdTrip(answer.trip);
@@ -294,7 +317,7 @@ export function useOnlineConsole() {
     if (!held) return;
     setBusy(true);
     try {
-      await completeTrip(held.id);
+      await steps.complete(held.id);
       showAlert('Completed', 'Trip completed successfully.');
       if (channel.current && heldTrip.current?.id === held.id) clearActiveTrip(channel.current);
     } catch (error) {
@@ -307,7 +330,7 @@ export function useOnlineConsole() {
     setBusy(true);
     ownCancel.current = tripId;
     try {
-      await cancelTrip(tripId, 'Cancelled by driver');
+      await cancelTrip.mutateAsync({ id: tripId, reason: 'Cancelled by driver' });
       showAlert('Cancelled', 'Trip cancelled successfully.');
       if (channel.current && heldTrip.current?.id === tripId) clearActiveTrip(channel.current);
     } catch (error) {

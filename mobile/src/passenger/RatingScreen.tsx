@@ -5,7 +5,6 @@ import { FormScrollView } from '../theme/FormScrollView';
 
 import { showAlert } from '../theme/alert';
 import type { AppRoutes } from '../navigation/routes';
-import { submitRating } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import type { Id } from '../backend/types';
 import { BackButton } from '../theme/BackButton';
@@ -15,6 +14,7 @@ import { Title } from '../theme/Title';
 import { borderRadius, colors, spacing, typography } from '../theme/theme';
 import { ActionButton } from '../theme/ActionButton';
 import { useAlive } from '../hooks/useAlive';
+import { useRateTrip } from '../state/queries/tripWrites';
 
 const STARS = [1, 2, 3, 4, 5];
 
@@ -28,6 +28,7 @@ export function RatingScreen() {
   // A browser address can arrive without parameters at all.
   const tripId: unknown = useRoute<RouteProp<AppRoutes, 'Rating'>>().params?.tripId;
   const alive = useAlive();
+  const rateTrip = useRateTrip();
   const [score, setScore] = useState(5);
   const [comment, setComment] = useState('');
   const [submitting, setSubmitting] = useState(false);
@@ -46,7 +47,7 @@ export function RatingScreen() {
   const handleSubmit = async () => {
     setSubmitting(true);
     try {
-      await submitRating({ trip_id: tripId, score, comment });
+      await rateTrip.mutateAsync({ trip_id: tripId, score, comment });
       if (!alive()) return;
       showAlert('Thank You', 'Your rating has been submitted.');
       navigation.goBack();

@@ -2,12 +2,13 @@ import { CommonActions, useNavigation, useRoute, type RouteProp } from '@react-n
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { cancelTrip, shareTrip } from '../backend/api';
+import { shareTrip } from '../backend/api';
 import { errorMessage } from '../backend/errorMessage';
 import { failureText } from '../backend/failureText';
 import { loadRoute } from '../backend/loadRoute';
 import type { Id, MapCoordinate, TripRecord, TripStatus } from '../backend/types';
 import { useAlive } from '../hooks/useAlive';
+import { useCancelTrip } from '../state/queries/tripWrites';
 import { useTripChannel } from '../hooks/useTripChannel';
 import type { AppRoutes } from '../navigation/routes';
 import { raiseEmergency } from '../safety/raiseEmergency';
@@ -77,6 +78,7 @@ export function TrackingScreen() {
   const { token } = useAuth();
   const { activeTrip, setActiveTrip } = useTrip();
   const alive = useAlive();
+  const cancelTrip = useCancelTrip();
   // Each read also leaves its answer in the cache, for Home and the history list.
   const readHistory = useHistoryReader();
   const findTrip = async (id: Id): Promise<TripRecord | null> =>
@@ -233,7 +235,7 @@ export function TrackingScreen() {
   const cancelRide = async (id: Id) => {
     setCancelling(true);
     try {
-      await cancelTrip(id, 'Cancelled by passenger');
+      await cancelTrip.mutateAsync({ id, reason: 'Cancelled by passenger' });
       if (!alive()) return;
       setActiveTrip(null);
       showAlert('Cancelled', 'Your trip has been cancelled.');

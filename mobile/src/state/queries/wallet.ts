@@ -1,9 +1,14 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useRef, useState } from 'react';
 
-import { getTopUpRequests, getWallet, getWalletTransactions } from '../../backend/api';
-import type { TopUpRequest, WalletTransaction } from '../../backend/types';
+import {
+  createTopUpRequest,
+  getTopUpRequests,
+  getWallet,
+  getWalletTransactions,
+} from '../../backend/api';
+import type { TopUpRequest, TopUpRequestBody, WalletTransaction } from '../../backend/types';
 import { queryKeys, useUserId } from './keys';
 import { useScreenQuery, type ScreenQuery } from './useScreenQuery';
 
@@ -85,5 +90,21 @@ export function useTopUps() {
     queryKey: queryKeys.topUps(user),
     queryFn: readTopUps,
     refreshOnFocus: false,
+  });
+}
+
+// A filed request is listed at once: the list is read again, and an older read still on its
+// way is dropped for it.
+export function useRequestTopUp() {
+  const client = useQueryClient();
+  const user = useUserId();
+  return useMutation({
+    mutationFn: (body: TopUpRequestBody) => createTopUpRequest(body),
+    // Not awaited: the submit answers as soon as the server has the request. Even a first read
+    // still on its way is replaced, not joined.
+    onSuccess: () => {
+      const filter = { queryKey: queryKeys.topUps(user), exact: true };
+      void client.cancelQueries(filter).then(() => client.invalidateQueries(filter));
+    },
   });
 }
