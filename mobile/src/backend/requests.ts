@@ -1,14 +1,6 @@
-import { pathSegment } from '@zelto/contract';
-
 import { ApiClient } from './ApiClient';
-import type { Id } from './types';
 
 // The endpoint modules' calls through the one REST client.
-
-// An identifier from the server or a push payload must stay one path segment.
-export function segment(id: Id): string {
-  return pathSegment(id);
-}
 
 export async function get<T>(path: string): Promise<T> {
   const { data } = await ApiClient.get<T>(path);

@@ -1,13 +1,13 @@
 import { inspect } from 'node:util';
 
-import { act, render, waitFor } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 
 import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
 import { registerPushTokenWithBackend } from '../account/notifications';
 import { getWallet, login as signIn } from '../backend/api';
 import { uploadDocument } from '../backend/uploadDocument';
 import type { UserProfile } from '../backend/types';
-import { AuthProvider, useAuth, type AuthContextValue } from './AuthProvider';
+import { renderSession } from './authFixture';
 
 // The push service cannot run here.
 jest.mock('expo-notifications', () => ({
@@ -53,18 +53,7 @@ test('no log line of a signed-in run, its renewals, upload, push and sign-out ca
     backend.on('POST /notifications/register/', { status: 503, body: { detail: 'Busy' } });
     backend.on('DELETE /notifications/register/', { status: 500, body: { detail: 'Down' } });
 
-    const seen: { current: AuthContextValue | null } = { current: null };
-    function Probe() {
-      seen.current = useAuth();
-      return null;
-    }
-    await render(
-      <AuthProvider>
-        <Probe />
-      </AuthProvider>,
-    );
-    await waitFor(() => expect(seen.current?.isLoading).toBe(false));
-    const session = () => seen.current as AuthContextValue;
+    const session = await renderSession();
 
     const answer = await signIn(ana.email, 'pw');
     await act(() => session().login(answer.tokens, answer.user));

@@ -1,12 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, waitFor } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 
 import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
 import { getWallet } from '../backend/api';
 import { rememberPushToken } from '../backend/pushRegistration';
 import { announceSessionEnded, announceTokens } from '../backend/sessionEvents';
 import type { UserProfile } from '../backend/types';
-import { AuthProvider, useAuth, type AuthContextValue } from './AuthProvider';
+import { renderSession } from './authFixture';
 import { secretStore } from '../storage/secretStore';
 import { readItem, writeItem } from '../storage/storage';
 
@@ -17,21 +17,6 @@ const ana: UserProfile = {
   roles: [],
   is_driver_verified: false,
 };
-
-async function renderSession() {
-  const seen: { current: AuthContextValue | null } = { current: null };
-  function Probe() {
-    seen.current = useAuth();
-    return null;
-  }
-  await render(
-    <AuthProvider>
-      <Probe />
-    </AuthProvider>,
-  );
-  await waitFor(() => expect(seen.current?.isLoading).toBe(false));
-  return () => seen.current as AuthContextValue;
-}
 
 describe('session restore', () => {
   it.each([
