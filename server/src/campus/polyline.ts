@@ -1,7 +1,7 @@
 import type { Position } from './CampusMap.ts';
 
 /** Google's encoded polyline of [longitude, latitude] positions (written latitude first). */
-export function encodePolyline(line: Position[], precision: 5 | 6): string {
+function encodePolyline(line: Position[], precision: 5 | 6): string {
   const factor = 10 ** precision;
   let out = '';
   let lastLat = 0;

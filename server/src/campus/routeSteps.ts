@@ -5,7 +5,7 @@ import { bearingBetween, metresBetween, type Path, type RoadRouter } from './Roa
 const round = (value: number) => Math.round(value * 10) / 10;
 
 /** How a turn of so many degrees (right positive) is named in OSRM's maneuver modifiers. */
-export function turnModifier(degrees: number): string {
+function turnModifier(degrees: number): string {
   const size = Math.abs(degrees);
   if (size < 20) return 'straight';
   const side = degrees > 0 ? 'right' : 'left';

@@ -62,6 +62,16 @@ describe('trip channel', () => {
   const post = (path: string, user: TestUser, body?: unknown) =>
     server.request('POST', path, { token: user.token, body });
 
+  async function acceptedTrip() {
+    const rider = await passenger();
+    const driver = await onlineDriver(PICKUP);
+    const tripId = (
+      (await post('/trips/request/', rider, rideRequest())).body.trip as { id: number }
+    ).id;
+    await post(`/trips/${tripId}/accept/`, driver);
+    return { rider, driver, tripId };
+  }
+
   test('a passenger and a driver complete a ride and each hears every step in order', async () => {
     const rider = await passenger();
     const driver = await onlineDriver({ lat: 16.044, lng: 120.334 });
@@ -371,12 +381,7 @@ describe('trip channel', () => {
   });
 
   test('a cancellation is announced to the other side, not to the one who cancelled', async () => {
-    const rider = await passenger();
-    const driver = await onlineDriver(PICKUP);
-    const tripId = (
-      (await post('/trips/request/', rider, rideRequest())).body.trip as { id: number }
-    ).id;
-    await post(`/trips/${tripId}/accept/`, driver);
+    const { rider, driver, tripId } = await acceptedTrip();
     const riderChannel = await channel(rider);
     const driverChannel = await channel(driver);
     for (const socket of [riderChannel, driverChannel]) {
@@ -397,12 +402,7 @@ describe('trip channel', () => {
   });
 
   test("the trip's driver hears a cancellation without having subscribed to the trip", async () => {
-    const rider = await passenger();
-    const driver = await onlineDriver(PICKUP);
-    const tripId = (
-      (await post('/trips/request/', rider, rideRequest())).body.trip as { id: number }
-    ).id;
-    await post(`/trips/${tripId}/accept/`, driver);
+    const { rider, driver, tripId } = await acceptedTrip();
     // A console started anew: it subscribes as a driver before its lookup finds the trip.
     const driverChannel = await subscribedDriver(driver);
 

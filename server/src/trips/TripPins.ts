@@ -33,7 +33,7 @@ function same(given: string, expected: string): boolean {
 }
 
 /** How long the start stays shut after the trip's nth lock. */
-export function pauseAfterLock(locks: number, firstPauseMs: number): number {
+function pauseAfterLock(locks: number, firstPauseMs: number): number {
   return Math.min(LONGEST_PAUSE_MS, firstPauseMs * 2 ** Math.max(0, locks - 1));
 }
 
