@@ -10,7 +10,7 @@ import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
 import { FakeTripWebSocket } from '../../test/FakeTripWebSocket';
 import { renderScreen } from '../../test/renderScreen';
 import { OnlineScreen } from './OnlineScreen';
-import { fakeIntervals, grantLocation } from './locationFixture';
+import { eventually, fakeIntervals, grantLocation } from './locationFixture';
 import { tripFixture } from './tripFixture';
 
 jest.mock('../backend/TripWebSocket', () => ({
@@ -83,18 +83,6 @@ describe('OnlineScreen turn guidance', () => {
     await eventually(() => expect(screen.queryByText('Loading...')).toBeNull());
     fakeIntervals();
     await act(async () => grant({ status: 'granted' }));
-  };
-  // The servers answer on the real clock, which Testing Library's waiting would hold back.
-  const eventually = async (check: () => void) => {
-    for (let attempt = 0; attempt < 100; attempt += 1) {
-      try {
-        check();
-        return;
-      } catch {
-        await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-      }
-    }
-    check();
   };
   const reportFrom = async (at: MapCoordinate) => {
     location.getCurrentPositionAsync.mockResolvedValue({

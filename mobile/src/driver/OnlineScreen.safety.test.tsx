@@ -10,7 +10,7 @@ import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
 import { FakeTripWebSocket } from '../../test/FakeTripWebSocket';
 import { renderScreen } from '../../test/renderScreen';
 import { OnlineScreen } from './OnlineScreen';
-import { fakeIntervals, grantLocation } from './locationFixture';
+import { eventually, fakeIntervals, grantLocation } from './locationFixture';
 import { tripFixture } from './tripFixture';
 
 jest.mock('../backend/TripWebSocket', () => ({
@@ -93,19 +93,6 @@ describe('OnlineScreen safety and pickup guide', () => {
     await showConsole(history);
     fakeIntervals();
     await act(async () => grant({ status: 'granted' }));
-  };
-  // Testing Library's waiting advances fake time instead of letting the servers answer, so the
-  // guide's tests wait on the real clock.
-  const eventually = async (check: () => void) => {
-    for (let attempt = 0; attempt < 100; attempt += 1) {
-      try {
-        check();
-        return;
-      } catch {
-        await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-      }
-    }
-    check();
   };
   const tick = () => act(() => jest.advanceTimersByTimeAsync(5000));
 

@@ -1,3 +1,4 @@
+import { act } from '@testing-library/react-native';
 import type * as Location from 'expo-location';
 
 // GPS and background updates cannot run here. Tests stand these in for the library with
@@ -49,3 +50,17 @@ export const fakeIntervals = () =>
       'clearTimeout',
     ],
   });
+
+// Testing Library's waiting advances fake time instead of letting the servers answer, so tests
+// on fake intervals wait on the real clock.
+export const eventually = async (check: () => void) => {
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    try {
+      check();
+      return;
+    } catch {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    }
+  }
+  check();
+};

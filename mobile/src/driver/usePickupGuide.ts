@@ -18,7 +18,7 @@ export function pickupPoint(lat: WireCoordinate | undefined, lng: WireCoordinate
   return { latitude, longitude };
 }
 
-function metersBetween(a: MapCoordinate, b: MapCoordinate): number {
+export function metersBetween(a: MapCoordinate, b: MapCoordinate): number {
   const rad = Math.PI / 180;
   const dLat = (b.latitude - a.latitude) * rad;
   const dLng = (b.longitude - a.longitude) * rad;

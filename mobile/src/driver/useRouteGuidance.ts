@@ -3,20 +3,13 @@ import { useEffect, useRef, useState } from 'react';
 import { loadRouteSteps, type RouteSteps } from '../backend/loadRouteSteps';
 import type { MapCoordinate } from '../backend/types';
 import { routeProgress, type RouteProgress } from './routeProgress';
+import { metersBetween } from './usePickupGuide';
 
 // A driver this far from the line has left the route.
 const OFF_ROUTE_METERS = 50;
 // Off the route (or without a line to compare with), a move this long asks again: shorter moves
 // change the way too little to be worth a request every report.
 const REROUTE_AFTER_METERS = 100;
-
-function metersBetween(a: MapCoordinate, b: MapCoordinate): number {
-  const cosLat = Math.cos((a.latitude * Math.PI) / 180);
-  return Math.hypot(
-    (b.longitude - a.longitude) * 111_320 * cosLat,
-    (b.latitude - a.latitude) * 111_320,
-  );
-}
 
 export type RouteGuidance = { route: RouteSteps | null; progress: RouteProgress | null };
 
