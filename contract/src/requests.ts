@@ -151,6 +151,9 @@ export const StaffVehiclesQuery = Type.Object({
 });
 export const StaffSosAlertsQuery = Type.Object({
   page: Type.Optional(Type.String({ maxLength: 12 })),
+  // Closed alerts raised on this day, a local day when `offset` gives the minutes east of UTC.
+  day: Type.Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })),
+  offset: Type.Optional(Type.String({ maxLength: 6 })),
 });
 export const NoteBody = Type.Object({ note: Type.Optional(Text(500)) });
 export const EmailBody = Type.Object({ email: Text(254, 1) });

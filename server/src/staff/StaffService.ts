@@ -38,10 +38,17 @@ type Reviewed<T> = { review: T; pending: Pending };
 export class StaffService {
   #staff: StaffRepository;
   #notifier: Notifier;
+  #staffJoined: ((userId: number) => Promise<unknown>) | undefined;
 
-  constructor(staff: StaffRepository, notifier: Notifier) {
+  /** `staffJoined` runs once a Staff grant has committed, e.g. to tell of waiting alerts. */
+  constructor(
+    staff: StaffRepository,
+    notifier: Notifier,
+    staffJoined?: (userId: number) => Promise<unknown>,
+  ) {
     this.#staff = staff;
     this.#notifier = notifier;
+    this.#staffJoined = staffJoined;
   }
 
   async #audit(
@@ -73,6 +80,7 @@ export class StaffService {
       await trx.grant(user.id, role === 'driver' ? DRIVER_ROLE : STAFF_ROLE);
       await this.#audit(trx, actor, `grant-${role}`, { type: 'user', id: user.id }, null);
     });
+    if (role === 'staff') await this.#staffJoined?.(user.id);
     return user;
   }
 
