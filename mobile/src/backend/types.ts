@@ -264,7 +264,8 @@ export type StaffLiveTrip = {
 // Where the person raising an emergency is; either is null when no position is known.
 export type SosBody = Required<Requests.SosBody>;
 
-export type SosAnswer = { id: Id; trip_id: Id; created_at: string };
+// `staff_notified` false: no staff account could be told; older servers leave it out.
+export type SosAnswer = { id: Id; trip_id: Id; created_at: string; staff_notified?: boolean };
 
 // An open emergency alert as staff see it; the position is null when none was known.
 export type StaffSosAlert = {
