@@ -5,8 +5,6 @@ import type {
   Id,
   ListEnvelope,
   StaffLiveTrip,
-  StaffSosAlert,
-  StaffSosClosed,
   StaffTopUpList,
   StaffVehicle,
 } from '../backend/types';
@@ -38,8 +36,3 @@ export const verifyDriver = (email: string) =>
   post<DetailAnswer>(PATHS.staffDriversVerify, { email });
 
 export const getLiveTrips = () => get<ListEnvelope<StaffLiveTrip>>(PATHS.staffLiveTrips);
-
-export const getSosAlerts = () => get<{ results: StaffSosAlert[] }>(PATHS.staffSosAlerts);
-
-export const closeSosAlert = (id: Id, note: string) =>
-  post<StaffSosClosed>(pathTo(PATHS.staffSosAlertClose, { id }), { note });
