@@ -31,6 +31,7 @@ const ROUTES: (keyof AppRoutes)[] = [
   'VehicleRegistration',
   'TopUp',
   'Notifications',
+  'SosAlert',
   'Home',
   'Wallet',
   'Dashboard',
