@@ -95,6 +95,10 @@ describe('staff console', () => {
       ['POST', '/staff/drivers/grant/', { email: passenger.email }],
       ['POST', '/staff/drivers/verify/', { email: passenger.email }],
       ['GET', '/staff/audit/'],
+      ['GET', '/staff/audit/?action=approve-topup&day=2027-01-01'],
+      ['GET', '/staff/topups/export/?day=2027-01-01'],
+      ['GET', '/staff/people/?q=a'],
+      ['POST', `/staff/people/${passenger.id}/change/`, { change: 'grant-staff' }],
       ['GET', '/staff/sos-alerts/'],
       ['POST', '/staff/sos-alerts/1/close/', { note: 'no' }],
     ];
@@ -120,8 +124,10 @@ describe('staff console', () => {
     });
     assert.equal(malformed.status, 403);
     assert.equal(await balance(passenger), '0.00');
-    for (const [method, route] of routes.filter(([method]) => method === 'GET')) {
-      const reply = await server.request(method, route, { token: staff.token });
+    for (const [, route] of routes.filter(([method]) => method === 'GET')) {
+      const reply = await fetch(`${server.url}/api${route}`, {
+        headers: { authorization: `Bearer ${staff.token}` },
+      });
       assert.equal(reply.status, 200, route);
     }
   });
@@ -404,6 +410,106 @@ describe('staff console', () => {
     );
   });
 
+  // The audit table gone for a moment: a change must then fail whole rather than go unlogged.
+  async function withoutAuditLog<T>(work: () => Promise<T>): Promise<T> {
+    await server.services.db.schema
+      .alterTable('staff_actions')
+      .renameTo('staff_actions_away')
+      .execute();
+    try {
+      return await work();
+    } finally {
+      await server.services.db.schema
+        .alterTable('staff_actions_away')
+        .renameTo('staff_actions')
+        .execute();
+    }
+  }
+
+  const inboxTypes = async (user: TestUser) => {
+    const inbox = await server.request('GET', '/notifications/', { token: user.token });
+    return (inbox.body.results as { body: string; data: { type: string } }[])
+      .filter((item) => item.data.type === 'account.updated')
+      .map((item) => item.body);
+  };
+
+  test('a review or grant whose audit entry cannot be written changes nothing and tells no one', async () => {
+    const passenger = await server.quickUser('unlogged');
+    await withPushToken(passenger);
+    const id = await topup(passenger, 75);
+    const newcomer = await server.quickUser('unloggedgrant');
+    const refused = await withoutAuditLog(() =>
+      Promise.all([
+        server.request('POST', `/staff/topups/${id}/approve/`, { token: staff.token, body: {} }),
+        server.request('POST', `/staff/people/${newcomer.id}/change/`, {
+          token: staff.token,
+          body: { change: 'verify-driver' },
+        }),
+        server.request('POST', '/staff/drivers/verify/', {
+          token: staff.token,
+          body: { email: newcomer.email },
+        }),
+      ]),
+    );
+    assert.deepEqual(
+      refused.map((reply) => reply.status),
+      [500, 500, 500],
+    );
+    const { status } = await server.services.db
+      .selectFrom('topup_requests')
+      .select('status')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    assert.equal(status, 'PENDING');
+    assert.equal(await balance(passenger), '0.00');
+    const me = await server.request('GET', '/auth/me/', { token: newcomer.token });
+    assert.deepEqual([me.body.roles, me.body.is_driver_verified], [[], false]);
+    assert.deepEqual(await inboxTypes(newcomer), []);
+    assert.deepEqual(
+      pushed.filter((push) => push.userId === passenger.id),
+      [],
+    );
+
+    // With the log back, the same approval goes through once, logged.
+    const approved = await server.request('POST', `/staff/topups/${id}/approve/`, {
+      token: staff.token,
+      body: {},
+    });
+    assert.equal(approved.status, 200);
+    assert.equal(await balance(passenger), '75.00');
+  });
+
+  test("the day's totals count only what was decided since the console's midnight", async () => {
+    const passenger = await server.quickUser('daytotals');
+    const ids = [await topup(passenger, 40), await topup(passenger, 60)];
+    for (const id of ids) {
+      const reply = await server.request('POST', `/staff/topups/${id}/reject/`, {
+        token: staff.token,
+        body: { note: 'No receipt' },
+      });
+      assert.equal(reply.status, 200);
+    }
+    const midnight = new Date(Date.now() - 60_000).toISOString();
+    const rejectedToday = async () => {
+      const reply = await server.request(
+        'GET',
+        `/staff/topups/?since=${encodeURIComponent(midnight)}`,
+        { token: staff.token },
+      );
+      return (reply.body.totals as { rejected: { count: number; amount: string } }).rejected;
+    };
+    const before = await rejectedToday();
+    // One of them was decided two days ago: it is no longer today's.
+    await server.services.db
+      .updateTable('topup_requests')
+      .set({ reviewed_at: new Date(Date.now() - 2 * 86_400_000).toISOString() })
+      .where('id', '=', ids[0] as number)
+      .execute();
+    const after = await rejectedToday();
+    assert.equal(after.count, before.count - 1);
+    assert.equal(Number(after.amount), Number(before.amount) - 40);
+  });
+
   test('staff grant and verify drivers, and see live trips with the driver position', async () => {
     const newcomer = await server.quickUser('newcomer');
     const granted = await server.request('POST', '/staff/drivers/verify/', {
@@ -413,6 +519,16 @@ describe('staff console', () => {
     assert.equal(granted.status, 200);
     const me = await server.request('GET', '/auth/me/', { token: newcomer.token });
     assert.deepEqual([me.body.roles, me.body.is_driver_verified], [['Driver'], true]);
+    const logged = await server.request('GET', '/staff/audit/?action=verify-driver', {
+      token: staff.token,
+    });
+    assert.deepEqual(
+      (logged.body.results as Record<string, unknown>[])
+        .filter((entry) => entry.subject_id === newcomer.id)
+        .map((entry) => [entry.subject_type, entry.actor_id]),
+      [['user', staff.id]],
+    );
+    assert.deepEqual(await inboxTypes(newcomer), ['You are now a verified driver']);
     const unknown = await server.request('POST', '/staff/drivers/grant/', {
       token: staff.token,
       body: { email: 'ghost@vou.edu.ph' },
@@ -432,8 +548,55 @@ describe('staff console', () => {
       [
         (trip?.driver_position as { lat: number }).lat,
         (trip?.pickup as { address: string }).address,
+        (trip?.pickup as { name: string }).name,
       ],
-      [16.044, 'Main Gate'],
+      [16.044, 'Main Gate', 'Main Gate'],
+    );
+  });
+
+  test('live trips leave out ended trips and name an unnamed pickup as the driver sees it', async () => {
+    const here = { lat: 16.0438, lng: 120.3331 };
+    const passenger = await server.quickUser('unnamed');
+    await server.setBalance(passenger, 100_000);
+    const requested = await server.request('POST', '/trips/request/', {
+      token: passenger.token,
+      body: rideRequest({
+        pickup_lat: here.lat,
+        pickup_lng: here.lng,
+        pickup_address: 'Current Location',
+      }),
+    });
+    assert.equal(requested.status, 201, JSON.stringify(requested.body));
+    const unnamedId = (requested.body.trip as { id: number }).id;
+    const cancelled = await acceptedTrip('endedpassenger', 'endeddriver');
+    const completed = await acceptedTrip('donepassenger', 'donedriver');
+    const stopped = await server.request('POST', `/trips/${cancelled.tripId}/cancel/`, {
+      token: cancelled.passenger.token,
+      body: { reason: 'Plans changed' },
+    });
+    assert.equal(stopped.status, 200);
+    await server.services.db
+      .updateTable('trips')
+      .set({ status: 'COMPLETED' })
+      .where('id', '=', completed.tripId)
+      .execute();
+
+    const live = await server.request('GET', '/staff/trips/live/', { token: staff.token });
+    const listed = live.body.results as { id: number; status: string; pickup: { name: string } }[];
+    const ids = listed.map((trip) => trip.id);
+    assert.ok(ids.includes(unnamedId));
+    assert.ok(!ids.includes(cancelled.tripId), 'a cancelled trip is not live');
+    assert.ok(!ids.includes(completed.tripId), 'a completed trip is not live');
+    assert.ok(listed.every((trip) => !['COMPLETED', 'CANCELLED'].includes(trip.status)));
+    // The same place the driver's card asks for.
+    const nearest = await server.request(
+      'GET',
+      `/places/nearest/?lat=${here.lat}&lng=${here.lng}`,
+      { token: staff.token },
+    );
+    assert.equal(
+      listed.find((trip) => trip.id === unnamedId)?.pickup.name,
+      `Near ${String(nearest.body.name)}`,
     );
   });
 
