@@ -755,3 +755,274 @@ describe('staff console', () => {
     );
   });
 });
+
+describe("the office's record: activity, people and the day's export", () => {
+  let server: TestServer;
+  let clerk: TestUser;
+  let other: TestUser;
+
+  before(async () => {
+    server = await startTestServer();
+    clerk = await server.quickUser('clerk');
+    other = await server.quickUser('otherclerk');
+    await server.admin('grant-staff', clerk.email);
+    await server.admin('grant-staff', other.email);
+  });
+  after(() => server.close());
+
+  const get = (route: string, token = clerk.token) => server.request('GET', route, { token });
+  const change = (id: number, what: string, token = clerk.token) =>
+    server.request('POST', `/staff/people/${id}/change/`, { token, body: { change: what } });
+
+  type Entry = { id: number; actor_id: number | null; action: string; subject_id: number };
+
+  test('the activity view pages the audit log newest first and filters by who, what and day', async () => {
+    const subject = await server.quickUser('subject');
+    for (const [who, what] of [
+      [clerk, 'grant-driver'],
+      [other, 'verify-driver'],
+      [clerk, 'grant-staff'],
+      [other, 'remove-staff'],
+    ] as const) {
+      assert.equal((await change(subject.id, what, who.token)).status, 200);
+    }
+    const mine = await get(`/staff/audit/?actor_id=${clerk.id}`);
+    const entries = mine.body.results as Entry[];
+    assert.deepEqual(
+      entries.filter((entry) => entry.subject_id === subject.id).map((entry) => entry.action),
+      ['grant-staff', 'grant-driver'],
+    );
+    assert.ok(entries.every((entry) => entry.actor_id === clerk.id));
+    const removals = await get('/staff/audit/?action=remove-staff');
+    assert.deepEqual(
+      (removals.body.results as Entry[]).map((entry) => [entry.actor_id, entry.subject_id]),
+      [[other.id, subject.id]],
+    );
+
+    // Yesterday's entry is on yesterday's page, in the caller's own day (Manila, UTC+8).
+    const [oldest] = (await get(`/staff/audit/?actor_id=${clerk.id}&action=grant-driver`)).body
+      .results as Entry[];
+    await server.services.db
+      .updateTable('staff_actions')
+      .set({ created_at: '2026-12-30T17:30:00.000Z' })
+      .where('id', '=', oldest?.id ?? 0)
+      .execute();
+    const onDay = async (day: string, offset: number) =>
+      ((await get(`/staff/audit/?day=${day}&utc_offset=${offset}`)).body.results as Entry[]).map(
+        (entry) => entry.id,
+      );
+    assert.deepEqual(await onDay('2026-12-31', 480), [oldest?.id]);
+    assert.deepEqual(await onDay('2026-12-30', 0), [oldest?.id]);
+    assert.deepEqual(await onDay('2026-12-30', 480), []);
+
+    // Sixty more entries make two pages of fifty, with nothing lost or repeated between them.
+    await server.services.db
+      .insertInto('staff_actions')
+      .values(
+        Array.from({ length: 60 }, (_, index) => ({
+          actor_id: other.id,
+          actor: 'other',
+          action: 'unlock-pin',
+          subject_type: 'trip',
+          subject_id: index + 1,
+          note: null,
+          created_at: new Date().toISOString(),
+        })),
+      )
+      .execute();
+    const first = await get('/staff/audit/?action=unlock-pin');
+    const second = await get('/staff/audit/?action=unlock-pin&page=2');
+    assert.deepEqual(
+      [first.body.count, first.body.next_page, second.body.next_page],
+      [60, 2, null],
+    );
+    const pages = [...(first.body.results as Entry[]), ...(second.body.results as Entry[])];
+    assert.deepEqual(
+      pages.map((entry) => entry.subject_id),
+      Array.from({ length: 60 }, (_, index) => 60 - index),
+    );
+
+    for (const [route, detail] of [
+      ['/staff/audit/?action=fly', undefined],
+      ['/staff/audit/?page=0', undefined],
+      ['/staff/audit/?actor_id=me', undefined],
+      ['/staff/audit/?day=2027-13-01', undefined],
+      ['/staff/audit/?day=2027-02-30', '2027-02-30 is not a day of the calendar.'],
+      [
+        '/staff/audit/?day=2027-01-01&utc_offset=900',
+        'utc_offset must be between -840 and 840 minutes.',
+      ],
+    ] as const) {
+      const refused = await get(route);
+      assert.equal(refused.status, 400, route);
+      assert.equal(typeof refused.body.detail, 'string', route);
+      if (detail !== undefined) assert.equal(refused.body.detail, detail);
+    }
+  });
+
+  test('people are found by name or e-mail and their roles changed once, each change told to them', async () => {
+    const rina = await server.quickUser('Rinafind');
+    const found = async (query: string) =>
+      (
+        (await get(`/staff/people/?q=${encodeURIComponent(query)}`)).body.results as {
+          id: number;
+        }[]
+      ).map((person) => person.id);
+    assert.deepEqual(await found('RINAFIND'), [rina.id]);
+    assert.deepEqual(await found(rina.email.slice(0, 12)), [rina.id]);
+    assert.deepEqual(await found(`rinafind tester`), [rina.id]);
+    assert.deepEqual(await found('%'), [], 'a wildcard is a character like any other');
+    const staffOnly = (await get('/staff/people/?role=Staff')).body.results as { id: number }[];
+    assert.deepEqual(
+      staffOnly.map((person) => person.id),
+      [clerk.id, other.id],
+    );
+
+    const told = async () => {
+      const inbox = await server.request('GET', '/notifications/', { token: rina.token });
+      return (inbox.body.results as { body: string; data: { type: string } }[])
+        .filter((item) => item.data.type === 'account.updated')
+        .map((item) => item.body)
+        .reverse();
+    };
+    const steps: [string, number, string[], boolean][] = [
+      ['grant-driver', 200, ['Driver'], false],
+      ['grant-driver', 409, ['Driver'], false],
+      ['verify-driver', 200, ['Driver'], true],
+      ['unverify-driver', 200, ['Driver'], false],
+      ['grant-staff', 200, ['Driver', 'Staff'], false],
+      ['remove-driver', 200, ['Staff'], false],
+      ['remove-staff', 200, [], false],
+      ['remove-staff', 409, [], false],
+    ];
+    for (const [what, status, roles, verified] of steps) {
+      const reply = await change(rina.id, what);
+      assert.equal(reply.status, status, `${what}: ${JSON.stringify(reply.body)}`);
+      const me = await server.request('GET', '/auth/me/', { token: rina.token });
+      assert.deepEqual([me.body.roles, me.body.is_driver_verified], [roles, verified], what);
+    }
+    assert.deepEqual(await told(), [
+      'You are now a driver',
+      'You are now a verified driver',
+      'Your driver verification was removed',
+      'You are now staff',
+      'Your driver role was removed',
+      'Your staff role was removed',
+    ]);
+    const logged = await get('/staff/audit/');
+    assert.deepEqual(
+      (logged.body.results as (Entry & { subject_type: string })[])
+        .filter((entry) => entry.subject_type === 'user' && entry.subject_id === rina.id)
+        .map((entry) => entry.action)
+        .reverse(),
+      steps.filter(([, status]) => status === 200).map(([what]) => what),
+    );
+
+    const self = await change(clerk.id, 'remove-staff');
+    assert.deepEqual(
+      [self.status, self.body.detail],
+      [400, 'You cannot remove your own Staff role.'],
+    );
+    const stillStaff = await get('/staff/people/?role=Staff');
+    assert.ok(
+      (stillStaff.body.results as { id: number }[]).some((person) => person.id === clerk.id),
+    );
+    for (const [id, body, status] of [
+      [987654, { change: 'grant-staff' }, 404],
+      [rina.id, { change: 'make-admin' }, 400],
+      [rina.id, {}, 400],
+    ] as const) {
+      const refused = await server.request('POST', `/staff/people/${id}/change/`, {
+        token: clerk.token,
+        body,
+      });
+      assert.equal(refused.status, status);
+      assert.equal(typeof refused.body.detail, 'string');
+    }
+    // Removed from staff, a member is refused the console at once.
+    assert.equal((await change(other.id, 'remove-staff')).status, 200);
+    assert.equal((await get('/staff/people/?q=a', other.token)).status, 403);
+    await server.admin('grant-staff', other.email);
+  });
+
+  test("the day's top-ups come as CSV that a spreadsheet reads as text, names and all", async () => {
+    const names: [string, string][] = [
+      ['=HYPERLINK("http://x")', 'Cruz'],
+      ['Ana, "Jo"', 'Reyes'],
+      ['+63', '-Dela Cruz'],
+    ];
+    const ids: number[] = [];
+    for (const [first, last] of names) {
+      const user = await server.quickUser('csv');
+      await server.services.db
+        .updateTable('users')
+        .set({ first_name: first, last_name: last })
+        .where('id', '=', user.id)
+        .execute();
+      const filed = await server.request('POST', '/wallet/topup-requests/', {
+        token: user.token,
+        body: { amount: 1250.5, method: 'GCASH', reference_code: '@ref' },
+      });
+      const id = (filed.body.topup as { id: number }).id;
+      ids.push(id);
+      await server.request('POST', `/staff/topups/${id}/approve/`, {
+        token: clerk.token,
+        body: {},
+      });
+    }
+    const [moved] = ids;
+    await server.services.db
+      .updateTable('topup_requests')
+      .set({ reviewed_at: '2026-12-30T15:59:00.000Z' })
+      .where('id', '=', moved ?? 0)
+      .execute();
+
+    const csvOf = async (query: string) => {
+      const response = await fetch(`${server.url}/api/staff/topups/export/${query}`, {
+        headers: { authorization: `Bearer ${clerk.token}` },
+      });
+      return {
+        status: response.status,
+        type: response.headers.get('content-type'),
+        disposition: response.headers.get('content-disposition'),
+        text: await response.text(),
+      };
+    };
+    const today = new Date().toISOString().slice(0, 10);
+    const sheet = await csvOf(`?day=${today}`);
+    assert.equal(sheet.status, 200);
+    assert.match(sheet.type ?? '', /^text\/csv/);
+    assert.equal(sheet.disposition, `attachment; filename="topups-${today}.csv"`);
+    const lines = sheet.text.trimEnd().split('\r\n');
+    assert.equal(
+      lines[0],
+      '"Top-up","Status","Amount","Method","Reference","Passenger","E-mail","Filed at","Decided at","Decided by"',
+    );
+    const rows = lines.slice(1);
+    assert.equal(rows.length, 2);
+    assert.ok(
+      rows[0]?.startsWith(`"${ids[1]}","APPROVED","1250.50","GCASH","'@ref","Ana, ""Jo"" Reyes",`),
+    );
+    assert.ok(rows[1]?.includes(`,"'+63 -Dela Cruz",`));
+    assert.ok(rows.every((row) => row.endsWith(`<${clerk.email}>"`)));
+
+    // Decided at 23:59 in Manila on the 30th: on that day there, the 30th in UTC too.
+    const manila = await csvOf('?day=2026-12-30&utc_offset=480');
+    assert.deepEqual(
+      manila.text
+        .trimEnd()
+        .split('\r\n')
+        .slice(1)
+        .map((row) => row.split(',')[0]),
+      [`"${moved}"`],
+    );
+    assert.ok(manila.text.includes(`"'=HYPERLINK(""http://x"") Cruz"`));
+    assert.equal((await csvOf('?day=2026-12-31&utc_offset=480')).text.split('\r\n').length, 2);
+
+    for (const query of ['', '?day=yesterday', '?day=2027-02-30']) {
+      const refused = await get(`/staff/topups/export/${query}`);
+      assert.equal(refused.status, 400, query);
+      assert.equal(typeof refused.body.detail, 'string');
+    }
+  });
+});
