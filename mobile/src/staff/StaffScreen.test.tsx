@@ -89,6 +89,22 @@ describe('StaffScreen', () => {
 
   const open = () => renderScreen(StaffScreen, { route: 'Staff', user: staffUser });
 
+  // Presses a button of the newest alert, as the clerk would.
+  const answer = (text: string) => {
+    const buttons = alert.mock.calls.at(-1)?.[2] as { text: string; onPress?: () => void }[];
+    buttons.find((button) => button.text === text)?.onPress?.();
+  };
+
+  it('asks before crediting, and a cancelled approval sends nothing', async () => {
+    await open();
+    await user().press(await screen.findByRole('button', { name: /^Top-up 3 / }));
+    await user().press(screen.getByRole('button', { name: 'Approve' }));
+    await act(async () => answer('Cancel'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(backend.calls('POST /staff/topups/3/approve/')).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Approve' })).toBeTruthy();
+  });
+
   it('approves a top-up once, however often the button is pressed, and reloads the list', async () => {
     let release: () => void = () => {};
     backend.on(
@@ -99,7 +115,7 @@ describe('StaffScreen', () => {
         }),
     );
     await open();
-    await screen.findByText('₱75.50 · GCASH');
+    await screen.findByText('₱75.50 · GCash');
     expect(screen.getByText('₱350.00')).toBeTruthy();
     expect(screen.getByText('Approved today (2)')).toBeTruthy();
     const midnight = new Date(startOfToday());
@@ -114,7 +130,17 @@ describe('StaffScreen', () => {
     expect(screen.getByText('E-mail: ana@vou.edu.ph')).toBeTruthy();
     await user().type(screen.getByLabelText('Note'), 'Seen in GCash');
     const approve = screen.getByRole('button', { name: 'Approve' });
+    // Money moves only once the clerk has said yes to what it will do.
     await user().press(approve);
+    await user().press(approve);
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(alert).toHaveBeenCalledWith(
+      'Approve Top-up',
+      'Credit ₱75.50 to Ana Cruz?',
+      expect.any(Array),
+    );
+    expect(backend.calls('POST /staff/topups/3/approve/')).toHaveLength(0);
+    await act(async () => answer('Approve'));
     await user().press(approve);
     await act(async () => release());
     await waitFor(() =>
@@ -125,7 +151,7 @@ describe('StaffScreen', () => {
       note: 'Seen in GCash',
     });
     // The detail now shows the decision, without the buttons.
-    await screen.findByText('APPROVED', { exact: false });
+    await screen.findByText('Approved', { exact: true });
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Approve' })).toBeNull());
   });
 
@@ -217,7 +243,7 @@ describe('StaffScreen', () => {
   ])('%s', async (_case, width, sideBySide) => {
     await setWidth(width);
     await open();
-    await screen.findByText('₱75.50 · GCASH');
+    await screen.findByText('₱75.50 · GCash');
     expect(screen.queryByText('Choose an entry from the list.') !== null).toBe(sideBySide);
     await user().press(screen.getByRole('button', { name: /^Top-up 3 / }));
     expect(screen.getByText('Top-up #3: ₱75.50')).toBeTruthy();
