@@ -27,7 +27,6 @@ import { useUserId } from './keys';
 
 // The office's lists. Every key starts with its user, as in keys.ts.
 export const staffKeys = {
-  all: (user: Id | null) => ['user', user, 'staff'] as const,
   topUps: (user: Id | null) => ['user', user, 'staff', 'topups'] as const,
   vehicles: (user: Id | null) => ['user', user, 'staff', 'vehicles'] as const,
   liveTrips: (user: Id | null) => ['user', user, 'staff', 'trips', 'live'] as const,
