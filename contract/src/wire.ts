@@ -228,12 +228,13 @@ export const StaffVehicles = List(
   }),
 );
 
-// `name` is the place as the driver sees it: the trip's own address, or the nearest campus place.
+// `name` is the place as the driver sees it: the trip's own address, or the nearest campus
+// place; the live trips always give it.
 const StaffPlace = Record({
   lat: Type.Number(),
   lng: Type.Number(),
   address: Type.String(),
-  name: Type.String(),
+  name: Type.Optional(Type.String()),
 });
 
 export const StaffLiveTrips = List(

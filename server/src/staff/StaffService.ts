@@ -102,10 +102,17 @@ type Reviewed<T> = { review: T; pending: Pending };
 export class StaffService {
   #staff: StaffRepository;
   #notifier: Notifier;
+  #staffJoined: ((userId: number) => Promise<unknown>) | undefined;
 
-  constructor(staff: StaffRepository, notifier: Notifier) {
+  /** `staffJoined` runs once a Staff grant has committed, e.g. to tell of waiting alerts. */
+  constructor(
+    staff: StaffRepository,
+    notifier: Notifier,
+    staffJoined?: (userId: number) => Promise<unknown>,
+  ) {
     this.#staff = staff;
     this.#notifier = notifier;
+    this.#staffJoined = staffJoined;
   }
 
   async #audit(
@@ -189,6 +196,7 @@ export class StaffService {
         draft: { title: ACCOUNT_UPDATED, body: rule.told, type: 'account.updated' },
       });
     }
+    if (change === 'grant-staff') await this.#staffJoined?.(userId);
     return done.person;
   }
 
