@@ -846,6 +846,7 @@ describe("the office's record: activity, people and the day's export", () => {
       ['/staff/audit/?action=fly', undefined],
       ['/staff/audit/?page=0', undefined],
       ['/staff/audit/?actor_id=me', undefined],
+      ['/staff/audit/?actor_id=9999999999', 'actor_id must be a user id from 1 to 2147483647.'],
       ['/staff/audit/?day=2027-13-01', undefined],
       ['/staff/audit/?day=2027-02-30', '2027-02-30 is not a day of the calendar.'],
       [

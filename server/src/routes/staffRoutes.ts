@@ -355,6 +355,10 @@ export function staffRoutes(app: App, services: Services): void {
       async (request) => {
         const { actor_id, action, day, utc_offset, page: pageText } = request.query;
         const page = Number(pageText ?? '1');
+        // Ids are 32-bit on PostgreSQL: a larger one would fail the query, not find nobody.
+        if (actor_id !== undefined && Number(actor_id) > Requests.MAX_ID) {
+          throw new HttpError(400, `actor_id must be a user id from 1 to ${Requests.MAX_ID}.`);
+        }
         const { rows, count } = await staff.auditPage(
           {
             ...(actor_id === undefined ? {} : { actorId: Number(actor_id) }),
