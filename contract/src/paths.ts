@@ -64,6 +64,9 @@ export const PATHS = {
   staffSosAlertClose: '/staff/sos-alerts/:id/close/',
   staffTripUnlockPin: '/staff/trips/:id/unlock-pin/',
   staffAudit: '/staff/audit/',
+  staffTopupsExport: '/staff/topups/export/',
+  staffPeople: '/staff/people/',
+  staffPersonChange: '/staff/people/:id/change/',
 } as const;
 
 export type ApiPath = (typeof PATHS)[keyof typeof PATHS];

@@ -30,6 +30,7 @@ const NOT_SERIALISED = new Set([
   'GET /ws/trips/',
   'GET /share/:token',
   'GET /api/share/:token/events',
+  'GET /api/staff/topups/export/',
 ]);
 
 const PNG = Buffer.concat([
@@ -271,6 +272,14 @@ describe('answers against their declared schemas', () => {
     await call('POST', `/staff/sos-alerts/${alert.id}/close/`, staff, { note: 'Guard sent' });
     await call('POST', `/staff/trips/${live.id}/unlock-pin/`, staff);
     await call('GET', '/staff/audit/', staff);
+    await call(
+      'GET',
+      `/staff/audit/?actor_id=${staff.id}&action=verify-driver&day=2027-01-01`,
+      staff,
+    );
+    const people = await call('GET', '/staff/people/?q=rider', staff);
+    const [found] = people.results as Json[];
+    await call('POST', `/staff/people/${found?.id}/change/`, staff, { change: 'grant-staff' });
     await call('GET', '/wallet/transactions/', passenger);
     await call('POST', '/auth/logout/', undefined, { refresh: refreshed.refresh as string });
 
