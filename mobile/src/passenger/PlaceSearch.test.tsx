@@ -29,7 +29,7 @@ describe('PlaceSearch', () => {
     jest.useFakeTimers();
     user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
     onPick = jest.fn();
-    await render(<PlaceSearch onPick={onPick} />);
+    await render(<PlaceSearch label="Where to?" value="" onPick={onPick} />);
   });
   afterEach(async () => {
     jest.useRealTimers();
