@@ -58,9 +58,8 @@ describe('BookingScreen with a map key', () => {
 
   it('shows the map on the phone position with the pickup marker', async () => {
     await show();
-    expect(
-      screen.getByText('Tap on the map to set dropoff location; drag a pin to move it'),
-    ).toBeTruthy();
+    expect(screen.getByText('Tap on the map to set dropoff location')).toBeTruthy();
+    expect(screen.getByText('Drag the Pickup or Dropoff pin to move it')).toBeTruthy();
     expect(screen.queryByText('Map temporarily unavailable')).toBeNull();
     expect(screen.queryByPlaceholderText('Latitude')).toBeNull();
     expect(map().props.region).toEqual({ ...HERE, latitudeDelta: 0.01, longitudeDelta: 0.01 });

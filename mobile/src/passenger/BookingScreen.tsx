@@ -375,9 +375,8 @@ export function BookingScreen() {
           </View>
           {TripMap ? (
             <>
-              <Text style={styles.hint}>
-                Tap on the map to set dropoff location; drag a pin to move it
-              </Text>
+              <Text style={styles.hint}>Tap on the map to set dropoff location</Text>
+              <Text style={styles.hint}>Drag the Pickup or Dropoff pin to move it</Text>
               <View style={styles.map}>
                 <TripMap
                   region={region}

@@ -27,7 +27,7 @@ const styles = StyleSheet.create({
   legend: {
     position: 'absolute',
     left: spacing.sm,
-    bottom: spacing.sm,
+    top: spacing.sm,
     flexDirection: 'row',
     gap: spacing.sm,
     paddingHorizontal: spacing.sm,
