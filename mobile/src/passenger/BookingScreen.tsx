@@ -29,7 +29,12 @@ import { BookingScreenWallet } from './BookingScreenWallet';
 import { PlaceSearch, type Suggestion } from './PlaceSearch';
 import { TripMap } from './TripMap';
 import { useAlive } from '../hooks/useAlive';
-import { useNearbyDrivers, useRecentDestinations, useSavedPlaces } from '../state/queries/places';
+import {
+  useNearbyDrivers,
+  useRecentDestinations,
+  useRemoveSavedPlace,
+  useSavedPlaces,
+} from '../state/queries/places';
 import type { MapMarker, MapRegion } from './TripMapProps';
 
 const DEFAULT_REGION: MapRegion = {
@@ -86,6 +91,7 @@ export function BookingScreen() {
   const naming = useRef<Record<End, number>>({ pickup: 0, dropoff: 0 });
 
   const savedPlaces = useSavedPlaces().data;
+  const removeSavedPlace = useRemoveSavedPlace();
   const recent = useRecentDestinations();
   const nearby = useNearbyDrivers(pickup ? { lat: pickup.lat, lng: pickup.lng } : null);
 
@@ -279,6 +285,11 @@ export function BookingScreen() {
       lat: place.lat,
       lng: place.lng,
       address: place.name,
+      onRemove: () =>
+        removeSavedPlace.mutate(place.id, {
+          onError: (error) =>
+            showAlert('Remove Failed', failureText(error, 'Failed to remove place.')),
+        }),
     })),
     ...recent.map((place, index) => ({ ...place, key: `recent-${index}`, kind: 'Recent' })),
   ];

@@ -10,7 +10,7 @@ const DEBOUNCE_MS = 250;
 const MAX_MATCHES = 10;
 
 // A place offered before anything is typed (a saved place, a recent destination).
-export type Suggestion = PlacePoint & { key: string; kind: string };
+export type Suggestion = PlacePoint & { key: string; kind: string; onRemove?: () => void };
 
 type Props = {
   // The field's placeholder and spoken name: "Where to?", "Pickup at…".
@@ -111,15 +111,27 @@ export function PlaceSearch({ label, value, onPick, suggestions = [] }: Props) {
       {offered.length > 0 ? (
         <View style={styles.list} accessibilityRole="list">
           {offered.map((place) => (
-            <Pressable
-              key={place.key}
-              style={styles.row}
-              accessibilityRole="button"
-              onPress={() => pick({ lat: place.lat, lng: place.lng, address: place.address })}
-            >
-              <Text style={styles.name}>{place.address}</Text>
-              <Text style={styles.category}>{place.kind}</Text>
-            </Pressable>
+            <View key={place.key} style={styles.offered}>
+              <Pressable
+                style={[styles.row, styles.grow]}
+                accessibilityRole="button"
+                onPress={() => pick({ lat: place.lat, lng: place.lng, address: place.address })}
+              >
+                <Text style={styles.name}>{place.address}</Text>
+                <Text style={styles.category}>{place.kind}</Text>
+              </Pressable>
+              {place.onRemove ? (
+                <Pressable
+                  style={styles.remove}
+                  accessibilityRole="button"
+                  accessibilityLabel={`Remove ${place.address}`}
+                  onPress={place.onRemove}
+                  hitSlop={spacing.xs}
+                >
+                  <Text style={styles.removeText}>Remove</Text>
+                </Pressable>
+              ) : null}
+            </View>
           ))}
         </View>
       ) : null}
@@ -142,6 +154,15 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
+  offered: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+  },
+  grow: { flex: 1, borderBottomWidth: 0 },
+  remove: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  removeText: { ...typography.caption, color: colors.danger },
   name: { ...typography.bodyDenseSemibold, color: colors.text },
   category: { ...typography.small, color: colors.textMuted, marginTop: 2 },
 });
