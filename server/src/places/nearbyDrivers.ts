@@ -3,7 +3,7 @@ import { VEHICLE_TYPES, type VehicleType } from '../domain/values.ts';
 import type { OfferRepository } from '../trips/OfferRepository.ts';
 
 /** How far around a point cars are counted and shown. */
-export const NEARBY_RADIUS_KM = 2;
+const NEARBY_RADIUS_KM = 2;
 // About 55 m north to south and a little less east to west on campus: a car shows near
 // where it is, never at the spot that would single out its driver.
 const GRID_DEGREES = 0.0005;
@@ -12,7 +12,7 @@ const KM_PER_DEGREE = (Math.PI / 180) * 6371.0088;
 const toGrid = (degrees: number) =>
   Number((Math.round(degrees / GRID_DEGREES) * GRID_DEGREES).toFixed(4));
 
-export type NearbyCars = {
+type NearbyCars = {
   radius_m: number;
   counts: Record<VehicleType, number>;
   cars: { lat: number; lng: number; vehicle_type: VehicleType }[];

@@ -4,17 +4,10 @@ import * as Requests from '@zelto/contract/requests';
 import type { App } from '../http/App.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { publicAddressLimit } from '../http/perAddressLimit.ts';
+import { queryDegrees } from '../http/queryDegrees.ts';
 import { NearbyDrivers } from '../http/responseSchemas.ts';
 import { nearbyDrivers } from '../places/nearbyDrivers.ts';
 import type { Services } from '../Services.ts';
-
-const NUMBER = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
-
-function degrees(text: string, limit: number): number | undefined {
-  if (!NUMBER.test(text)) return undefined;
-  const value = Number(text);
-  return Number.isFinite(value) && Math.abs(value) <= limit ? value : undefined;
-}
 
 /** How many cars of each class are near a point, for a booking screen before sign-in too. */
 export function nearbyDriverRoutes(app: App, services: Services): void {
@@ -25,8 +18,8 @@ export function nearbyDriverRoutes(app: App, services: Services): void {
       schema: { querystring: Requests.NearbyDriversQuery, response: { 200: NearbyDrivers } },
     },
     async (request, reply) => {
-      const lat = degrees(request.query.lat, 90);
-      const lng = degrees(request.query.lng, 180);
+      const lat = queryDegrees(request.query.lat, 90);
+      const lng = queryDegrees(request.query.lng, 180);
       if (lat === undefined || lng === undefined) {
         throw new HttpError(400, 'lat and lng must be numbers in degrees.');
       }

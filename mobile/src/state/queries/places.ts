@@ -21,7 +21,7 @@ import type {
 import { queryKeys, useUserId } from './keys';
 
 // Where the passenger has been going lately, newest first, each place once.
-export const RECENT_DESTINATIONS = 5;
+const RECENT_DESTINATIONS = 5;
 // Cars move; a count older than this would promise a car that has left.
 const NEARBY_REFRESH_MS = 15_000;
 
@@ -69,7 +69,7 @@ const coordinate = (value: unknown): number | null => {
 };
 
 /** The last distinct dropoffs of a history answer, newest first. */
-export function recentDestinations(
+function recentDestinations(
   answer: ListEnvelope<TripRecord> | null | undefined,
 ): PlacePoint[] {
   const trips = Array.isArray(answer?.results) ? [...answer.results] : [];
