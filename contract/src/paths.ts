@@ -47,6 +47,10 @@ export const PATHS = {
   campusMap: '/campus/map.geojson',
   places: '/places/',
   placesNearest: '/places/nearest/',
+  placesSaved: '/places/saved/',
+  placeSaved: '/places/saved/:id/',
+  placesNearbyDrivers: '/places/nearby-drivers/',
+  walletTopupAccounts: '/wallet/topup-accounts/',
 
   share: '/share/:token/',
   shareEvents: '/share/:token/events',

@@ -144,6 +144,16 @@ export const NearestPlaceQuery = Type.Object({
   lng: Type.String({ maxLength: 40 }),
 });
 
+/** The longest name a saved place may have: a word or two, as a list row shows it. */
+export const MAX_SAVED_PLACE_NAME = 40;
+export const SavedPlaceBody = Type.Object({
+  name: FilledText(MAX_SAVED_PLACE_NAME),
+  lat: Latitude,
+  lng: Longitude,
+});
+// Read as text and checked by the route, as the nearest-place lookup is.
+export const NearbyDriversQuery = NearestPlaceQuery;
+
 export const StaffTopupsQuery = Type.Object({
   status: Type.Optional(Type.Enum([...TOP_UP_STATUSES])),
   since: Type.Optional(Type.String({ format: 'date-time' })),
@@ -201,6 +211,8 @@ export type ForgetPushTokenBody = Static<typeof ForgetPushTokenBody>;
 export type SosBody = Static<typeof SosBody>;
 export type PlacesQuery = Static<typeof PlacesQuery>;
 export type NearestPlaceQuery = Static<typeof NearestPlaceQuery>;
+export type SavedPlaceBody = Static<typeof SavedPlaceBody>;
+export type NearbyDriversQuery = Static<typeof NearbyDriversQuery>;
 export type StaffTopupsQuery = Static<typeof StaffTopupsQuery>;
 export type StaffVehiclesQuery = Static<typeof StaffVehiclesQuery>;
 export type StaffSosAlertsQuery = Static<typeof StaffSosAlertsQuery>;

@@ -295,6 +295,38 @@ const placeMembers = {
 export const Places = Record({ results: Type.Array(Record(placeMembers)) });
 export const NearestPlace = Record({ ...placeMembers, distance_m: Type.Number() });
 
+/** A place a passenger named and keeps ("Home", "Dorm"). */
+export const SavedPlace = Record({
+  id: Id,
+  name: Type.String(),
+  lat: Type.Number(),
+  lng: Type.Number(),
+  created_at: Time,
+});
+export const SavedPlaces = List(SavedPlace);
+
+/**
+ * Cars around a point, for anyone: how many of each class, and where, each position rounded
+ * to a grid of about 50 m and without any name, id or heading.
+ */
+export const NearbyDrivers = Record({
+  radius_m: Type.Number(),
+  counts: Record(
+    Object.fromEntries(VEHICLE_TYPES.map((type) => [type, Type.Integer()])) as {
+      [T in (typeof VEHICLE_TYPES)[number]]: ReturnType<typeof Type.Integer>;
+    },
+  ),
+  cars: Type.Array(
+    Record({ lat: Type.Number(), lng: Type.Number(), vehicle_type: OneOf(VEHICLE_TYPES) }),
+  ),
+});
+
+/** The campus's own accounts that top-ups by GCash or Maya are paid into; null where none is set. */
+export const TopUpAccounts = Record({
+  gcash: Nullable(Type.String()),
+  maya: Nullable(Type.String()),
+});
+
 /** A document of its own format (a map style, GeoJSON): written as it is. */
 export function OpenDocument(description: string) {
   return Type.Object({}, { additionalProperties: true, description });
@@ -398,6 +430,10 @@ export type StaffPeople = Static<typeof StaffPeople>;
 export type StaffPersonChanged = Static<typeof StaffPersonChanged>;
 export type Places = Static<typeof Places>;
 export type NearestPlace = Static<typeof NearestPlace>;
+export type SavedPlace = Static<typeof SavedPlace>;
+export type SavedPlaces = Static<typeof SavedPlaces>;
+export type NearbyDrivers = Static<typeof NearbyDrivers>;
+export type TopUpAccounts = Static<typeof TopUpAccounts>;
 export type ShareCreated = Static<typeof ShareCreated>;
 export type SosRaised = Static<typeof SosRaised>;
 export type PinRenewed = Static<typeof PinRenewed>;

@@ -227,6 +227,21 @@ export type Place = { name: string; category: string; lat: number; lng: number }
 
 export type NearestPlace = Place & { distance_m: number };
 
+// A place the passenger named and keeps on the server.
+export type SavedPlace = { id: Id; name: string; lat: number; lng: number; created_at: string };
+
+export type SavedPlaceBody = { name: string; lat: number; lng: number };
+
+// Cars that could take a request now around a point: a count per class and rounded positions.
+export type NearbyDrivers = {
+  radius_m: number;
+  counts: Record<VehicleType, number>;
+  cars: { lat: number; lng: number; vehicle_type: VehicleType }[];
+};
+
+// The campus's accounts that GCash and Maya top-ups are paid into; null where none is set.
+export type TopUpAccounts = { gcash: string | null; maya: string | null };
+
 // The staff console's records.
 export type StaffPerson = { id: Id; name: string; email: string };
 
@@ -354,6 +369,7 @@ export type RequestConformance = [
   Holds<Names<RatingBody, Requests.RatingBody>>,
   Holds<Sends<SosBody, Requests.SosBody>>,
   Holds<Sends<PersonChangeBody, Requests.PersonChangeBody>>,
+  Holds<Sends<SavedPlaceBody, Requests.SavedPlaceBody>>,
 ];
 
 export type WireConformance = [
@@ -372,6 +388,9 @@ export type WireConformance = [
   Holds<Reads<UploadAnswer, Wire.UploadAnswer>>,
   Holds<Reads<Place, Wire.Places['results'][number]>>,
   Holds<Reads<NearestPlace, Wire.NearestPlace>>,
+  Holds<Reads<SavedPlace, Wire.SavedPlace>>,
+  Holds<Reads<NearbyDrivers, Wire.NearbyDrivers>>,
+  Holds<Reads<TopUpAccounts, Wire.TopUpAccounts>>,
   Holds<Reads<StaffTopUpList, Wire.StaffTopups>>,
   Holds<Reads<StaffVehicle, Wire.StaffVehicles['results'][number]>>,
   Holds<Reads<StaffLiveTrip, Wire.StaffLiveTrips['results'][number]>>,

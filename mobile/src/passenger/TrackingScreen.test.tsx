@@ -110,11 +110,11 @@ describe('TrackingScreen', () => {
     expect(screen.getByText('Dropoff: Library')).toBeTruthy();
     expect(screen.getByTestId('marker-Pickup').props).toMatchObject({
       coordinate: PICKUP,
-      pinColor: 'green',
+      pinColor: colors.success,
     });
     expect(screen.getByTestId('marker-Dropoff').props).toMatchObject({
       coordinate: DROPOFF,
-      pinColor: 'red',
+      pinColor: colors.danger,
     });
     expect(markerAt('Driver')).toBeUndefined();
     await waitFor(() => expect(screen.getByTestId('route-line')).toBeTruthy());
