@@ -99,8 +99,12 @@ export class FakeTripWebSocket {
     this.send({ type: 'trip.subscribe', trip_id: tripId });
   }
 
-  unsubscribeFromTrip(): void {
-    this.send({ type: 'trip.unsubscribe' });
+  unsubscribeFromTrip(tripId?: Id): void {
+    this.send(
+      tripId === undefined
+        ? { type: 'trip.unsubscribe' }
+        : { type: 'trip.unsubscribe', trip_id: tripId },
+    );
   }
 
   subscribeAsDriver(vehicleTypes: VehicleType[] = ['SEDAN', 'MOTORCYCLE', 'SUV', 'VAN']): void {

@@ -17,7 +17,8 @@ import {
 } from '../src/state/SettingsProvider';
 import { STORAGE_KEYS, writeItem } from '../src/storage/storage';
 import { SessionQueries } from '../src/state/SessionQueries';
-import { TripProvider, useTrip, type TripContextValue } from '../src/state/TripProvider';
+import { TripFeed } from '../src/state/TripFeed';
+import { TripProvider, useActiveTrip, type TripContextValue } from '../src/state/TripProvider';
 import type { ActiveTrip } from '../src/state/toActiveTrip';
 
 const ROUTES: (keyof AppRoutes)[] = [
@@ -84,7 +85,7 @@ export async function renderScreen(Screen: ComponentType, options: RenderScreenO
   function StoreProbe() {
     const auth = useAuth();
     const settings = useSettings();
-    const trip = useTrip();
+    const trip = useActiveTrip();
     stores.current = { auth, settings, trip };
     return null;
   }
@@ -127,7 +128,9 @@ export async function renderScreen(Screen: ComponentType, options: RenderScreenO
           <SessionQueries>
             <TripProvider>
               <StoreProbe />
-              <Gate />
+              <TripFeed>
+                <Gate />
+              </TripFeed>
               <AlertHost />
             </TripProvider>
           </SessionQueries>

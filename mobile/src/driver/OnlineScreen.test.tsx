@@ -98,7 +98,7 @@ describe('OnlineScreen', () => {
     await act(async () => button?.onPress?.());
   };
 
-  it('sets up in order: lookup, a channel with five handlers, connect', async () => {
+  it('sets up in order: lookup, the session channel with every trip message handled, connect', async () => {
     await showConsole();
     expect(backend.calls('GET /trips/history/')).toHaveLength(1);
     expect(FakeTripWebSocket.instances).toHaveLength(1);
@@ -106,9 +106,14 @@ describe('OnlineScreen', () => {
     expect(channel().steps).toEqual([
       'on connection.established',
       'on connection.closed',
-      'on trip.new_request',
       'on trip.status_changed',
+      'on trip.driver_assigned',
+      'on trip.driver_location',
       'on trip.cancelled',
+      'on trip.completed',
+      'on trip.pin_changed',
+      'on trip.pin_locked',
+      'on trip.new_request',
       'connect',
     ]);
     expect(screen.getByText('No ride requests yet. Stay online!')).toBeTruthy();
@@ -409,6 +414,21 @@ describe('OnlineScreen', () => {
     expect(channel().sent).toEqual([
       { type: 'trip.subscribe', trip_id: 7 },
       { type: 'trip.subscribe', trip_id: 12 },
+      { type: 'trip.unsubscribe' },
+      { type: 'driver.subscribe', vehicle_types: DRIVER_TYPES },
+    ]);
+  });
+
+  it('a "trip.completed" for the held trip returns to waiting without an alert; another trip’s changes nothing', async () => {
+    await showConsole([tripFixture(7, 'IN_PROGRESS')]);
+    await emit({ type: 'connection.established' });
+    await emit({ type: 'trip.completed', trip_id: 8 });
+    expect(screen.getByRole('button', { name: 'Complete Trip' })).toBeTruthy();
+    await emit({ type: 'trip.completed', trip_id: 7 });
+    expect(screen.getByText('Waiting for Requests')).toBeTruthy();
+    expect(alert).not.toHaveBeenCalled();
+    expect(channel().sent).toEqual([
+      { type: 'trip.subscribe', trip_id: 7 },
       { type: 'trip.unsubscribe' },
       { type: 'driver.subscribe', vehicle_types: DRIVER_TYPES },
     ]);

@@ -5,7 +5,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 import type { ListEnvelope, TripRecord } from '../backend/types';
 import { findActiveRecord, historyRecords, useHistory } from '../state/queries/history';
 import { useAuth } from '../state/AuthProvider';
-import { useTrip } from '../state/TripProvider';
+import { useActiveTrip } from '../state/TripProvider';
 import { toActiveTrip, type ActiveTrip } from '../state/toActiveTrip';
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
@@ -24,7 +24,7 @@ function activeTripOf(answer: ListEnvelope<TripRecord>): ActiveTrip | null {
 export function HomeScreen() {
   const navigation = useNavigation();
   const { user, logout } = useAuth();
-  const { activeTrip, setActiveTrip } = useTrip();
+  const { activeTrip, setActiveTrip } = useActiveTrip();
   // Until the first answer the trip the store held shows; then what the history says.
   const [held] = useState<ActiveTrip | null>(activeTrip);
 

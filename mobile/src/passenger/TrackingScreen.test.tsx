@@ -64,7 +64,7 @@ describe('TrackingScreen', () => {
     return { latitude, longitude };
   };
 
-  it('loads the trip, opens one channel and subscribes once the connection is established', async () => {
+  it('loads the trip, opens the session’s one channel and subscribes once the connection is established', async () => {
     await show();
     await page();
     expect(backend.calls('GET /trips/history/')).toHaveLength(1);
@@ -72,14 +72,15 @@ describe('TrackingScreen', () => {
     expect(channel().token).toBe('test-access');
     expect(channel().steps).toEqual([
       'on connection.established',
+      'on connection.closed',
       'on trip.status_changed',
       'on trip.driver_assigned',
       'on trip.driver_location',
-      'on connection.closed',
       'on trip.cancelled',
       'on trip.completed',
       'on trip.pin_changed',
       'on trip.pin_locked',
+      'on trip.new_request',
       'connect',
     ]);
     expect(channel().subscribedTrips).toEqual([]);
@@ -158,14 +159,16 @@ describe('TrackingScreen', () => {
     expect(await screen.findByText('Waiting for a driver to accept your request...')).toBeTruthy();
   });
 
-  it('applies status, driver and position messages whatever their trip', async () => {
+  it('applies its own status messages, and driver and position messages, which name no trip', async () => {
     backend.on('GET /trips/history/', {
       body: { results: [trackingFixture({ status: 'REQUESTED', driver: null, driver_name: '' })] },
     });
     const { stores } = await show();
     await page();
 
-    await deliver({ type: 'trip.status_changed', trip_id: 99, status: 'ACCEPTED' });
+    await deliver({ type: 'trip.status_changed', trip_id: 99, status: 'IN_PROGRESS' });
+    expect(screen.getByText('REQUESTED')).toBeTruthy();
+    await deliver({ type: 'trip.status_changed', trip_id: 12, status: 'ACCEPTED' });
     await deliver({
       type: 'trip.driver_assigned',
       driver_id: 7,
@@ -409,7 +412,7 @@ describe('TrackingScreen', () => {
     expect(stores().trip.activeTrip).toEqual(storedTracking);
   });
 
-  it('disconnects and detaches the channel when the screen goes, and drops late answers', async () => {
+  it('leaves its trip but not the session’s channel when the screen goes, and drops late answers', async () => {
     let reply: (value: Answer) => void = () => {};
     backend.on('POST /trips/12/cancel/', () => new Promise((resolve) => (reply = resolve)));
     const alert = jest.spyOn(Alert, 'alert');
@@ -420,8 +423,10 @@ describe('TrackingScreen', () => {
     alert.mockClear();
 
     await act(async () => navigation.reset({ index: 0, routes: [{ name: 'Wallet' }] }));
-    expect(channel().steps[channel().steps.length - 1]).toBe('disconnect');
-    expect(channel().handlerCount()).toBe(0);
+    expect(FakeTripWebSocket.instances).toHaveLength(1);
+    expect(channel().disconnectCalls).toBe(0);
+    expect(channel().sent.at(-1)).toEqual({ type: 'trip.unsubscribe', trip_id: 12 });
+    await deliver({ type: 'trip.cancelled', trip_id: 12 });
 
     await act(async () => reply({ body: {} }));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
@@ -570,7 +575,7 @@ describe('TrackingScreen', () => {
     expect(alert).toHaveBeenCalledWith('Trip Cancelled', text, undefined);
   });
 
-  it('a new trip identifier starts afresh: no old position, line or connection', async () => {
+  it('a new trip identifier starts afresh on the same channel: no old position or line', async () => {
     const { navigation } = await show();
     await page();
     await deliver({ type: 'connection.established' });
@@ -580,13 +585,16 @@ describe('TrackingScreen', () => {
 
     await act(async () => navigation.setParams({ tripId: 11 }));
 
-    expect(first.steps.at(-1)).toBe('disconnect');
-    expect(FakeTripWebSocket.instances).toHaveLength(2);
+    // One channel per session: the old trip is left, the new one followed on the same channel.
+    expect(FakeTripWebSocket.instances).toEqual([first]);
+    expect(first.disconnectCalls).toBe(0);
+    expect(first.sent).toContainEqual({ type: 'trip.unsubscribe', trip_id: 12 });
+    expect(first.subscribedTrips).toEqual([12, 11]);
     await waitFor(() => expect(screen.getByText('COMPLETED')).toBeTruthy());
     expect(markerAt('Driver')).toBeUndefined();
-    expect(screen.getByText('Offline')).toBeTruthy();
-    await deliver({ type: 'connection.established' });
-    expect(channel().subscribedTrips).toEqual([11]);
+    expect(screen.getByText('Live')).toBeTruthy();
+    await deliver({ type: 'trip.driver_location', lat: 16.2, lng: 120.1 });
+    expect(markerAt('Driver')).toEqual({ latitude: 16.2, longitude: 120.1 });
   });
 
   it('a late answer for the trip shown before never lands on the next one', async () => {
