@@ -105,19 +105,22 @@ export async function renderScreen(Screen: ComponentType, options: RenderScreenO
     const [open, setOpen] = useState(options.activeTrip === undefined);
     gate.open = () => setOpen(true);
     if (isLoading || settingsLoading || !open) return null;
+    // The signed-in stack's trip feed, as the app mounts it.
     return (
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator initialRouteName={options.route} screenOptions={{ headerShown: false }}>
-          {ROUTES.map((name) => (
-            <Stack.Screen
-              key={name}
-              name={name}
-              component={name === options.route ? Screen : Stub}
-              initialParams={name === options.route ? options.params : undefined}
-            />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
+      <TripFeed>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator initialRouteName={options.route} screenOptions={{ headerShown: false }}>
+            {ROUTES.map((name) => (
+              <Stack.Screen
+                key={name}
+                name={name}
+                component={name === options.route ? Screen : Stub}
+                initialParams={name === options.route ? options.params : undefined}
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </TripFeed>
     );
   }
 
@@ -128,9 +131,7 @@ export async function renderScreen(Screen: ComponentType, options: RenderScreenO
           <SessionQueries>
             <TripProvider>
               <StoreProbe />
-              <TripFeed>
-                <Gate />
-              </TripFeed>
+              <Gate />
               <AlertHost />
             </TripProvider>
           </SessionQueries>

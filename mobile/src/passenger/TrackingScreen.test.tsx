@@ -251,6 +251,11 @@ describe('TrackingScreen', () => {
     expect(screen.queryByRole('button', { name: 'Cancel Ride' })).toBeNull();
     expect(stores().trip.activeTrip).toEqual(storedTracking);
     expect(alert).not.toHaveBeenCalled();
+
+    // The server tells the end itself after the status: that is what the passenger hears.
+    await deliver({ type: 'trip.completed', trip_id: 12 });
+    expect(alert).toHaveBeenCalledWith('Trip Completed', 'How was your ride?', expect.any(Array));
+    expect(stores().trip.activeTrip).toBeNull();
   });
 
   it.each([

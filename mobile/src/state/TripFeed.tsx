@@ -177,8 +177,9 @@ class Feed {
     const before = this.client.getQueryData<FollowedTrip>(this.tripKey(id));
     if (!before) return;
     const after = tripReducer(before, event);
-    if (after === before) return;
-    this.client.setQueryData(this.tripKey(id), after);
+    if (after !== before) this.client.setQueryData(this.tripKey(id), after);
+    // Also a message that changes nothing is told: "trip.completed" after a status of COMPLETED
+    // is still the end the passenger hears of.
     this.changeListeners.forEach((listener) => listener({ before, after, event }));
   }
 
