@@ -3,7 +3,6 @@ import { OPEN_TRIP_STATUSES, VEHICLE_TYPES } from '@zelto/contract';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { showAlert } from '../theme/alert';
-import { getTripHistory } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import type { TripWebSocket } from '../backend/TripWebSocket';
 import type {
@@ -19,6 +18,7 @@ import type {
 import { TRIP_PIN_REQUIRED } from '../config/constants';
 import { raiseEmergency } from '../safety/raiseEmergency';
 import { useAuth } from '../state/AuthProvider';
+import { useHistoryReader } from '../state/queries/history';
 import { useCancelTrip, useDriverSteps } from '../state/queries/tripWrites';
 import {
   useChannelEvent,
@@ -68,6 +68,8 @@ export function useOnlineConsole() {
   const { token, user } = useAuth();
   const cancelTrip = useCancelTrip();
   const steps = useDriverSteps();
+  // Its reads leave their answer in the cache, for the dashboard and the history list.
+  const readHistory = useHistoryReader();
   const [requests, setRequests] = useState<RideRequest[]>([]);
   const [trip, setTrip] = useState<TripRecord | null>(null);
   const [busy, setBusy] = useState(false);
@@ -149,10 +151,10 @@ export function useOnlineConsole() {
   const catchUp = async (tripChannel: TripWebSocket) => {
     const readFrom = feedSeq.current;
     try {
-      const history = await getTripHistory();
-      if (!mounted.current || !Array.isArray(history.results)) return;
+      const records = await readHistory();
+      if (!mounted.current) return;
       const held = heldTrip.current;
-      const record = held && history.results.find((candidate) => candidate.id === held.id);
+      const record = held && records.find((candidate) => candidate.id === held.id);
       if (held && record && followed.current) {
         const next = tripReducer(followed.current, { kind: 'record', readFrom, record });
         if (FINAL_STATUSES.includes(next.status)) endHeldTrip(tripChannel, next.status);
@@ -232,9 +234,7 @@ export function useOnlineConsole() {
 
     const fetchActiveTrip = async () => {
       try {
-        const history = await getTripHistory();
-        if (!history.results) throw new Error('Trip history without results');
-        const open = history.results.find(
+        const open = (await readHistory()).find(
           (candidate) =>
             OPEN_STATUSES.includes(candidate.status) && candidate.driver === userId.current,
         );

@@ -11,20 +11,13 @@ import {
 } from 'react';
 import { AppState } from 'react-native';
 
-import { getTripHistory } from '../backend/api';
 import { renewAccessToken } from '../backend/ApiClient';
 import { errorMessage } from '../backend/errorMessage';
 import { TripWebSocket } from '../backend/TripWebSocket';
-import type {
-  Id,
-  IncomingMessages,
-  IncomingMessageType,
-  OutgoingMessage,
-  TripRecord,
-} from '../backend/types';
+import type { Id, IncomingMessages, IncomingMessageType, OutgoingMessage } from '../backend/types';
 import { watchNetworkReturn } from '../backend/watchNetworkReturn';
 import { useAuth } from './AuthProvider';
-import { historyRecords } from './queries/history';
+import { readHistoryInto } from './queries/history';
 import { queryKeys, useUserId } from './queries/keys';
 import type { ActiveTrip } from './toActiveTrip';
 import {
@@ -195,10 +188,8 @@ class Feed {
     if (ids.length === 0) return;
     const readFrom = this.seq;
     try {
-      const answer = await getTripHistory();
+      const records = await readHistoryInto(this.client, this.user);
       if (this.closed) return;
-      const records = historyRecords(answer);
-      this.client.setQueryData(queryKeys.history(this.user), answer);
       for (const id of ids) {
         const record = records.find((candidate) => candidate.id === id);
         if (record && this.followed.has(id)) this.apply(id, { kind: 'record', readFrom, record });
@@ -373,9 +364,7 @@ export function useTrip(id: Id | null, known?: ActiveTrip | null) {
     refetchOnReconnect: false,
     queryFn: async (): Promise<FollowedTrip> => {
       const readFrom = feed?.lastSeq() ?? 0;
-      const answer = await getTripHistory();
-      const records: TripRecord[] = historyRecords(answer);
-      client.setQueryData(queryKeys.history(user), answer);
+      const records = await readHistoryInto(client, user);
       const record = records.find((candidate) => candidate.id === id);
       if (!record || id === null) throw new TripNotFound('Trip not found.');
       const current =
