@@ -6,7 +6,7 @@ import type { AlertButton } from '../theme/alert';
 import { startFakeBackend, type Answer, type FakeBackend } from '../../test/fakeBackend';
 import { renderScreen } from '../../test/renderScreen';
 import type { Id, RideRequest, TripRecord } from '../backend/types';
-import { FakeTripWebSocket } from '../../test/FakeTripWebSocket';
+import { FakeTripWebSocket, SESSION_CHANNEL_SETUP } from '../../test/FakeTripWebSocket';
 import { OnlineScreen } from './OnlineScreen';
 import { fakeIntervals, grantLocation } from './locationFixture';
 import { tripFixture } from './tripFixture';
@@ -103,19 +103,7 @@ describe('OnlineScreen', () => {
     expect(backend.calls('GET /trips/history/')).toHaveLength(1);
     expect(FakeTripWebSocket.instances).toHaveLength(1);
     expect(channel().token).toBe('test-access');
-    expect(channel().steps).toEqual([
-      'on connection.established',
-      'on connection.closed',
-      'on trip.status_changed',
-      'on trip.driver_assigned',
-      'on trip.driver_location',
-      'on trip.cancelled',
-      'on trip.completed',
-      'on trip.pin_changed',
-      'on trip.pin_locked',
-      'on trip.new_request',
-      'connect',
-    ]);
+    expect(channel().steps).toEqual(SESSION_CHANNEL_SETUP);
     expect(screen.getByText('No ride requests yet. Stay online!')).toBeTruthy();
   });
 

@@ -7,7 +7,7 @@ import type { ActiveTrip } from '../state/toActiveTrip';
 import { colors } from '../theme/theme';
 import { startFakeBackend, type Answer, type FakeBackend } from '../../test/fakeBackend';
 import { renderScreen } from '../../test/renderScreen';
-import { FakeTripWebSocket } from '../../test/FakeTripWebSocket';
+import { FakeTripWebSocket, SESSION_CHANNEL_SETUP } from '../../test/FakeTripWebSocket';
 import { TrackingScreen } from './TrackingScreen';
 import { storedTracking, trackingFixture } from './trackingFixture';
 
@@ -70,19 +70,7 @@ describe('TrackingScreen', () => {
     expect(backend.calls('GET /trips/history/')).toHaveLength(1);
     expect(FakeTripWebSocket.instances).toHaveLength(1);
     expect(channel().token).toBe('test-access');
-    expect(channel().steps).toEqual([
-      'on connection.established',
-      'on connection.closed',
-      'on trip.status_changed',
-      'on trip.driver_assigned',
-      'on trip.driver_location',
-      'on trip.cancelled',
-      'on trip.completed',
-      'on trip.pin_changed',
-      'on trip.pin_locked',
-      'on trip.new_request',
-      'connect',
-    ]);
+    expect(channel().steps).toEqual(SESSION_CHANNEL_SETUP);
     expect(channel().subscribedTrips).toEqual([]);
     expect(screen.getByText('Offline')).toBeTruthy();
     expect(screen.getByTestId('connection-dot')).toHaveStyle({ backgroundColor: colors.danger });
