@@ -1,6 +1,6 @@
 import { CommonActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { shareTrip } from '../backend/api';
 import { failureText } from '../backend/failureText';
@@ -29,7 +29,8 @@ import { ErrorMessage } from '../theme/ErrorMessage';
 import { LabelledLine } from '../theme/LabelledLine';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
 import { Screen } from '../theme/Screen';
-import { borderRadius, colors, fontWeights, spacing, typography } from '../theme/theme';
+import { Text } from '../theme/Text';
+import { borderRadius, colors, fontWeights, spacing } from '../theme/theme';
 import { Title } from '../theme/Title';
 import { formatCoordinates } from './formatCoordinates';
 import { TripMap } from './TripMap';
@@ -271,38 +272,53 @@ export function TrackingScreen() {
           accessibilityLabel="Back"
           style={styles.back}
         >
-          <Text style={styles.backText}>{'\u2190 Back'}</Text>
+          <Text preset="bodyBold" style={styles.backText}>
+            {'\u2190 Back'}
+          </Text>
         </Pressable>
         <Title style={styles.title}>Track Your Ride</Title>
 
         <Card style={styles.statusCard}>
-          <Text style={styles.status}>{trip.status.replace(/_/g, ' ')}</Text>
+          <Text preset="heading" style={styles.status}>
+            {trip.status.replace(/_/g, ' ')}
+          </Text>
           <View style={styles.live}>
             <View
               testID="connection-dot"
               style={[styles.dot, { backgroundColor: connected ? colors.success : colors.danger }]}
             />
-            <Text style={styles.liveText}>{connectionText}</Text>
+            <Text preset="label" style={styles.liveText}>
+              {connectionText}
+            </Text>
           </View>
         </Card>
 
         {trip.driver ? (
           <Card>
-            <Text style={styles.driverName}>{trip.driver.full_name}</Text>
-            <Text style={styles.plate}>{`Plate: ${trip.driver.plate_number || 'N/A'}`}</Text>
+            <Text preset="subheading" style={styles.driverName}>
+              {trip.driver.full_name}
+            </Text>
+            <Text
+              preset="label"
+              style={styles.plate}
+            >{`Plate: ${trip.driver.plate_number || 'N/A'}`}</Text>
           </Card>
         ) : (
           <Card>
-            <Text style={styles.waiting}>Waiting for a driver to accept your request...</Text>
+            <Text preset="label" style={styles.waiting}>
+              Waiting for a driver to accept your request...
+            </Text>
           </Card>
         )}
 
         {shownPin ? (
           <Card style={styles.pinCard}>
-            <Text style={styles.pin} testID="trip-pin">
+            <Text preset="jumbo" style={styles.pin} testID="trip-pin">
               {shownPin}
             </Text>
-            <Text style={styles.pinHint}>Tell your driver this PIN to start the trip</Text>
+            <Text preset="label" style={styles.pinHint}>
+              Tell your driver this PIN to start the trip
+            </Text>
           </Card>
         ) : null}
 
@@ -318,12 +334,14 @@ export function TrackingScreen() {
             />
           ) : (
             <View style={styles.notice}>
-              <Text style={styles.noticeTitle}>Live map temporarily unavailable</Text>
-              <Text style={styles.noticeText}>
+              <Text preset="label" style={styles.noticeTitle}>
+                Live map temporarily unavailable
+              </Text>
+              <Text preset="label" style={styles.noticeText}>
                 Trip updates still work. Driver status and route details are shown below.
               </Text>
               {driverPosition ? (
-                <Text style={styles.noticeText}>
+                <Text preset="label" style={styles.noticeText}>
                   {`Driver: ${formatCoordinates(driverPosition.lat, driverPosition.lng)}`}
                 </Text>
               ) : null}
@@ -338,10 +356,15 @@ export function TrackingScreen() {
 
         {trip.status === 'COMPLETED' && receipt ? (
           <Card accessibilityLabel="Receipt">
-            <Text style={styles.receiptTitle}>Receipt</Text>
-            <Text style={styles.line}>{`Fare: ₱${receipt.fare ?? ''}`}</Text>
-            <Text style={styles.line}>{`Distance: ${formatDistance(receipt.distance_km)}`}</Text>
-            <Text style={styles.line}>
+            <Text preset="subheading" style={styles.receiptTitle}>
+              Receipt
+            </Text>
+            <Text preset="label" style={styles.line}>{`Fare: ₱${receipt.fare ?? ''}`}</Text>
+            <Text
+              preset="label"
+              style={styles.line}
+            >{`Distance: ${formatDistance(receipt.distance_km)}`}</Text>
+            <Text preset="label" style={styles.line}>
               {`Time: ${typeof receipt.estimated_minutes === 'number' ? `${receipt.estimated_minutes} mins` : 'N/A'}`}
             </Text>
           </Card>
@@ -396,16 +419,16 @@ function StuckView({ message, onBack }: { message: string; onBack: () => void })
 
 const styles = StyleSheet.create({
   back: { alignSelf: 'flex-start', paddingVertical: spacing.xs, marginBottom: spacing.sm },
-  backText: { color: colors.primary, ...typography.bodyBold },
-  receiptTitle: { ...typography.subheading, color: colors.text, marginBottom: spacing.sm },
+  backText: { color: colors.primary },
+  receiptTitle: { color: colors.text, marginBottom: spacing.sm },
   content: { padding: spacing.md, paddingBottom: spacing.xl },
   title: { marginBottom: spacing.md },
   statusCard: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  status: { ...typography.heading, color: colors.primary },
+  status: { color: colors.primary },
   live: { flexDirection: 'row', alignItems: 'center' },
   dot: { width: 10, height: 10, borderRadius: 5, marginRight: spacing.xs },
   liveText: { color: colors.textMuted },
-  driverName: { ...typography.subheading, color: colors.text },
+  driverName: { color: colors.text },
   plate: { color: colors.textMuted, marginTop: spacing.xs },
   waiting: { color: colors.textMuted, fontStyle: 'italic' },
   map: {
@@ -425,12 +448,7 @@ const styles = StyleSheet.create({
   noticeText: { color: colors.text, marginBottom: spacing.xs },
   line: { color: colors.text, marginBottom: spacing.xs },
   pinCard: { alignItems: 'center' },
-  pin: {
-    ...typography.jumbo,
-    letterSpacing: 12,
-    color: colors.primary,
-    fontVariant: ['tabular-nums'],
-  },
+  pin: { letterSpacing: 12, color: colors.primary, fontVariant: ['tabular-nums'] },
   pinHint: { color: colors.textMuted, marginTop: spacing.xs, textAlign: 'center' },
   safety: { gap: spacing.sm, marginBottom: spacing.md },
 });
