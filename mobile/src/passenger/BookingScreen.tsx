@@ -13,7 +13,7 @@ import type { AppRoutes } from '../navigation/routes';
 import { estimateFare, fetchNearestPlace, requestTrip } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import type { FareEstimate, MapCoordinate, PlacePoint, VehicleType } from '../backend/types';
-import { useTrip } from '../state/TripProvider';
+import { useActiveTrip } from '../state/TripProvider';
 import { toActiveTrip } from '../state/toActiveTrip';
 import { BackButton } from '../theme/BackButton';
 import { Screen } from '../theme/Screen';
@@ -68,7 +68,7 @@ type End = 'pickup' | 'dropoff';
 
 export function BookingScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<AppRoutes>>();
-  const { setActiveTrip } = useTrip();
+  const { setActiveTrip } = useActiveTrip();
   const alive = useAlive();
   const [pickup, setPickup] = useState<PlacePoint | null>(null);
   const [dropoff, setDropoff] = useState<PlacePoint | null>(null);
