@@ -69,9 +69,7 @@ const coordinate = (value: unknown): number | null => {
 };
 
 /** The last distinct dropoffs of a history answer, newest first. */
-function recentDestinations(
-  answer: ListEnvelope<TripRecord> | null | undefined,
-): PlacePoint[] {
+function recentDestinations(answer: ListEnvelope<TripRecord> | null | undefined): PlacePoint[] {
   const trips = Array.isArray(answer?.results) ? [...answer.results] : [];
   trips.sort((a, b) => String(b.created_at).localeCompare(String(a.created_at)));
   const seen = new Set<string>();
