@@ -10,18 +10,22 @@ import type {
   Id,
   ListEnvelope,
   LocationReport,
+  NearbyDrivers,
   NearestPlace,
   NotificationItem,
   PinRenewed,
   Place,
   RatingBody,
   RegisterBody,
+  SavedPlace,
+  SavedPlaceBody,
   ShareAnswer,
   SosAnswer,
   SosBody,
   StaffSosAlertDetail,
   StaffSosAlertList,
   StaffSosClosed,
+  TopUpAccounts,
   TopUpRequest,
   TopUpRequestBody,
   TrackingStatus,
@@ -117,10 +121,10 @@ export const unregisterPushToken = async (pushToken: string) => {
 // The staff console's emergency desk.
 export const getSosAlerts = () => get<StaffSosAlertList>(PATHS.staffSosAlerts);
 
-// The closed alerts raised on one local day ("2027-01-01"), `offset` minutes east of UTC.
-export const getClosedSosAlerts = (day: string, offset: number, page: number) =>
+// The closed alerts raised on one local day ("2027-01-01"), `utcOffset` minutes east of UTC.
+export const getClosedSosAlerts = (day: string, utcOffset: number, page: number) =>
   get<StaffSosAlertList>(
-    `${PATHS.staffSosAlerts}?day=${encodeURIComponent(day)}&offset=${offset}&page=${page}`,
+    `${PATHS.staffSosAlerts}?day=${encodeURIComponent(day)}&utc_offset=${utcOffset}&page=${page}`,
   );
 
 export const getSosAlert = (id: Id) =>
@@ -164,3 +168,18 @@ export async function fetchNearestPlace(lat: number, lng: number): Promise<Neare
     throw error;
   }
 }
+
+export const getSavedPlaces = () => get<ListEnvelope<SavedPlace>>(PATHS.placesSaved);
+
+export const savePlace = (body: SavedPlaceBody) => post<SavedPlace>(PATHS.placesSaved, body);
+
+export const removeSavedPlace = async (id: Id) => {
+  await ApiClient.delete(pathTo(PATHS.placeSaved, { id }));
+};
+
+export const getNearbyDrivers = (lat: number, lng: number) =>
+  get<NearbyDrivers>(
+    `${PATHS.placesNearbyDrivers}?lat=${encodeURIComponent(lat)}&lng=${encodeURIComponent(lng)}`,
+  );
+
+export const getTopUpAccounts = () => get<TopUpAccounts>(PATHS.walletTopupAccounts);

@@ -6,9 +6,8 @@ import { renderScreen, testUser } from '../../test/renderScreen';
 import { AppTabs } from '../app/AppTabs';
 import type { StaffSosAlert, StaffSosAlertDetail, UserProfile } from '../backend/types';
 import { ALERTS_POLL_MS } from '../state/queries/staff';
-import { localDay } from './AlertsPanel';
 import { SosAlertScreen } from './SosAlertScreen';
-import { startOfToday } from './staffApi';
+import { dayOf, startOfToday } from './staffApi';
 
 const staffUser: UserProfile = { ...testUser, roles: ['Staff'] };
 const LIST = 'GET /staff/sos-alerts/';
@@ -59,7 +58,7 @@ const detail = (changes: Partial<StaffSosAlertDetail> = {}): StaffSosAlertDetail
 
 const at = (time: string) => new Date(time).toLocaleString();
 const closedQuery = (day: string) =>
-  `GET /staff/sos-alerts/?day=${day}&offset=${-new Date(`${day}T12:00:00`).getTimezoneOffset()}&page=1`;
+  `GET /staff/sos-alerts/?day=${day}&utc_offset=${-new Date(`${day}T12:00:00`).getTimezoneOffset()}&page=1`;
 
 describe('the emergency desk', () => {
   let backend: FakeBackend;
@@ -149,7 +148,7 @@ describe('the emergency desk', () => {
 
   it('closed alerts are looked up by day, one day back at a time', async () => {
     backend.on(LIST, { body: { results: [] } });
-    const today = localDay(new Date());
+    const today = dayOf(new Date());
     const yesterday = new Date();
     yesterday.setDate(yesterday.getDate() - 1);
     const closed = {
@@ -158,7 +157,7 @@ describe('the emergency desk', () => {
       close_note: 'Guard met the car',
     };
     backend.on(closedQuery(today), { body: { results: [], count: 0, next_page: null } });
-    backend.on(closedQuery(localDay(yesterday)), {
+    backend.on(closedQuery(dayOf(yesterday)), {
       body: { results: [closed], count: 1, next_page: null },
     });
     backend.on('GET /staff/sos-alerts/9/', {

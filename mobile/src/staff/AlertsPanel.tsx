@@ -12,18 +12,13 @@ import { borderRadius, colors, spacing, typography } from '../theme/theme';
 import { AlertDetail, positionText, raiserText, type ShownAlert } from './AlertDetail';
 import { ItemHeader } from './ListDetailPanel';
 import { SplitView } from './SplitView';
+import { dayOf } from './staffApi';
 import { staffStyles } from './staffStyles';
-
-/** The local day of a moment, as the server's day search takes it: "2027-01-01". */
-export function localDay(at: Date): string {
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
-}
 
 function shiftDay(day: string, days: number): string {
   const at = new Date(`${day}T12:00:00`);
   at.setDate(at.getDate() + days);
-  return localDay(at);
+  return dayOf(at);
 }
 
 function AlertRow({
@@ -68,7 +63,7 @@ function ClosedAlerts({
   chosenId: Id | null;
   onChoose: (alert: ShownAlert) => void;
 }) {
-  const [day, setDay] = useState(() => localDay(new Date()));
+  const [day, setDay] = useState(() => dayOf());
   const [typed, setTyped] = useState(day);
   const [page, setPage] = useState(1);
   const { data, loading, errorText, reload } = useClosedAlerts(day, page);

@@ -826,13 +826,13 @@ describe('the emergency desk', () => {
     assert.equal((await ids(`day=${day(dayAfter)}`)).includes(raised.body.id as number), false);
     // The same moment seen from fourteen hours east may fall on the next day.
     const east = new Date(created.getTime() + 14 * 3_600_000);
-    assert.ok((await ids(`day=${day(east)}&offset=840`)).includes(raised.body.id as number));
+    assert.ok((await ids(`day=${day(east)}&utc_offset=840`)).includes(raised.body.id as number));
     assert.deepEqual(await ids(`day=${day(created)}&page=2`), []);
 
     for (const query of [
       'day=2027-02-30',
       'day=2027-1-01',
-      'day=2027-01-01&offset=900',
+      'day=2027-01-01&utc_offset=900',
       'page=0',
     ]) {
       const refused = await get(`/staff/sos-alerts/?${query}`, desk);

@@ -22,10 +22,10 @@ import { campusBounds, ShareLinks, type ShareSnapshot, TRIP_ENDED } from '../saf
 import { ENDED_PAGE, SHARE_PAGE, SHARE_PAGE_HEADERS } from '../safety/sharePage.ts';
 import { SosAlerts } from '../safety/SosAlerts.ts';
 import { entryOf, SosDesk } from '../safety/SosDesk.ts';
+import { daySpan } from '../staff/StaffService.ts';
 import { displayName, isStaff } from '../users/Account.ts';
 
 const SOS_PAGE = 50;
-const DAY_MS = 86_400_000;
 
 /** A page number from the query: a whole number from 1 on; a page past the last is empty. */
 function pageOf(text: string | undefined): number {
@@ -34,20 +34,6 @@ function pageOf(text: string | undefined): number {
     throw new HttpError(400, 'page must be a whole number from 1 on.');
   }
   return page;
-}
-
-/** The day's bounds in UTC: a local day when `offset` gives its minutes east of UTC. */
-function dayBounds(day: string, offset: string | undefined): { from: string; to: string } {
-  const minutes = Number(offset ?? '0');
-  if (!/^[+-]?\d{1,4}$/.test(offset ?? '0') || Math.abs(minutes) > 14 * 60) {
-    throw new HttpError(400, 'offset must be minutes east of UTC, from -840 to 840.');
-  }
-  const midnight = Date.parse(`${day}T00:00:00.000Z`);
-  if (!Number.isFinite(midnight) || new Date(midnight).toISOString().slice(0, 10) !== day) {
-    throw new HttpError(400, 'day must be a date written YYYY-MM-DD.');
-  }
-  const from = midnight - minutes * 60_000;
-  return { from: new Date(from).toISOString(), to: new Date(from + DAY_MS).toISOString() };
 }
 
 /** A path as it may be logged: a share link's token opens the trip to whoever reads it. */
@@ -290,14 +276,12 @@ export async function safetyRoutes(root: App, services: Services): Promise<void>
       },
       async (request) => {
         const page = pageOf(request.query.page);
-        const { day, offset } = request.query;
+        const { day, utc_offset } = request.query;
+        const span = day === undefined ? undefined : daySpan(day, Number(utc_offset ?? '0'));
         const { alerts: found, count } =
-          day === undefined
+          span === undefined
             ? await desk.page(page, SOS_PAGE)
-            : await (async () => {
-                const { from, to } = dayBounds(day, offset);
-                return desk.closedBetween(from, to, page, SOS_PAGE);
-              })();
+            : await desk.closedBetween(span.from, span.to, page, SOS_PAGE);
         return {
           count,
           next_page: page * SOS_PAGE < count ? page + 1 : null,
