@@ -78,6 +78,8 @@ export type ServerMessages<Id = number, Coordinate = number> = {
   // To staff subscribed as such: an emergency raised, and one closed.
   'sos.raised': { type: 'sos.raised'; alert: SosAlertEntry<Id> };
   'sos.closed': { type: 'sos.closed'; alert_id: Id; trip_id: Id };
+  // Staff read the list again once it holds, for what came before it did.
+  'staff.subscribed': { type: 'staff.subscribed' };
 };
 
 /** Members the server writes beside those a client reads; no client relies on them. */
@@ -104,7 +106,6 @@ type Unread<Id, Coordinate> = {
 export type ServerReplies<Id = number> = {
   'trip.subscribed': { type: 'trip.subscribed'; trip_id: Id };
   'driver.subscribed': { type: 'driver.subscribed'; vehicle_types: VehicleType[] };
-  'staff.subscribed': { type: 'staff.subscribed' };
   error: { type: 'error'; about: string; detail: string };
 };
 

@@ -2,12 +2,17 @@ import { act, screen, userEvent, waitFor, within } from '@testing-library/react-
 import { Alert } from 'react-native';
 
 import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
+import { FakeTripWebSocket } from '../../test/FakeTripWebSocket';
 import { renderScreen, testUser } from '../../test/renderScreen';
 import { AppTabs } from '../app/AppTabs';
 import type { StaffSosAlert, StaffSosAlertDetail, UserProfile } from '../backend/types';
 import { ALERTS_POLL_MS } from '../state/queries/staff';
 import { SosAlertScreen } from './SosAlertScreen';
 import { dayOf, startOfToday } from './staffApi';
+
+jest.mock('../backend/TripWebSocket', () => ({
+  TripWebSocket: jest.requireActual('../../test/FakeTripWebSocket').FakeTripWebSocket,
+}));
 
 const staffUser: UserProfile = { ...testUser, roles: ['Staff'] };
 const LIST = 'GET /staff/sos-alerts/';
@@ -62,9 +67,13 @@ const closedQuery = (day: string) =>
 
 describe('the emergency desk', () => {
   let backend: FakeBackend;
-  const user = () => userEvent.setup({ advanceTimers: (ms) => jest.advanceTimersByTime(ms) });
+  // Presses wait on the clock that runs: the fake one while a test has taken it over.
+  let fakeClock = false;
+  const user = () =>
+    userEvent.setup(fakeClock ? { advanceTimers: (ms) => jest.advanceTimersByTime(ms) } : {});
 
   beforeEach(async () => {
+    FakeTripWebSocket.instances = [];
     backend = await startFakeBackend();
     jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     backend.on(`GET /staff/topups/?since=${encodeURIComponent(startOfToday())}`, {
@@ -81,6 +90,7 @@ describe('the emergency desk', () => {
   });
   afterEach(async () => {
     jest.useRealTimers();
+    fakeClock = false;
     await backend.close();
   });
 
@@ -91,11 +101,55 @@ describe('the emergency desk', () => {
     return shown;
   };
 
-  it('an alert raised while the Alerts view is open appears without a tap, and the tab counts it', async () => {
+  const channel = () => FakeTripWebSocket.latest();
+  const fromChannel = (message: Parameters<FakeTripWebSocket['emit']>[0]) =>
+    act(async () => channel().emit(message));
+  const staffSubscriptions = () =>
+    channel().sent.filter((message) => message.type === 'staff.subscribe').length;
+
+  it('an alert raised while the Alerts view is open arrives live, and its close takes it away', async () => {
+    backend.on(LIST, { body: { results: [] } });
+    await openStaffAlerts();
+    expect(await screen.findByText('No open emergency alerts.')).toBeTruthy();
+    expect(staffSubscriptions()).toBe(1);
+    await fromChannel({ type: 'connection.established' });
+    expect(staffSubscriptions()).toBe(2);
+
+    // The list's next read hangs: what shows now came over the channel.
+    let answer: () => void = () => {};
+    backend.on(
+      LIST,
+      () => new Promise((resolve) => (answer = () => resolve({ body: { results: [sos()] } }))),
+    );
+    await fromChannel({ type: 'sos.raised', alert: sos() });
+    expect(screen.getByRole('button', { name: /^Alert 11 / })).toBeTruthy();
+    expect(screen.getByText('1')).toBeTruthy();
+    await act(async () => answer());
+
+    backend.on(LIST, { body: { results: [] } });
+    await fromChannel({ type: 'sos.closed', alert_id: 11, trip_id: 40 });
+    expect(screen.queryByRole('button', { name: /^Alert 11 / })).toBeNull();
+    expect(await screen.findByText('No open emergency alerts.')).toBeTruthy();
+    expect(screen.queryByText('1')).toBeNull();
+  });
+
+  it('a subscription that holds again after a reconnect reads the list, for what it missed', async () => {
+    let alerts: StaffSosAlert[] = [];
+    backend.on(LIST, () => ({ body: { results: alerts } }));
+    await openStaffAlerts();
+    await fromChannel({ type: 'connection.established' });
+    expect(await screen.findByText('No open emergency alerts.')).toBeTruthy();
+    alerts = [sos()];
+    await fromChannel({ type: 'staff.subscribed' });
+    expect(await screen.findByRole('button', { name: /^Alert 11 / })).toBeTruthy();
+  });
+
+  it('with the channel down, an alert raised while the Alerts view is open appears by polling, and the tab counts it', async () => {
     let alerts: StaffSosAlert[] = [];
     backend.on(LIST, () => ({ body: { results: alerts } }));
     // The poll's timer is set at the first read: the clock is taken over before it.
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    fakeClock = true;
     await openStaffAlerts();
     expect(await screen.findByText('No open emergency alerts.')).toBeTruthy();
     expect(screen.queryByText('1')).toBeNull();
@@ -105,10 +159,14 @@ describe('the emergency desk', () => {
     await act(() => jest.advanceTimersByTimeAsync(ALERTS_POLL_MS - 1000));
     expect(backend.calls(LIST)).toHaveLength(reads);
     await act(() => jest.advanceTimersByTimeAsync(1000));
-    jest.useRealTimers();
-
     expect(await screen.findByRole('button', { name: /^Alert 11 / })).toBeTruthy();
     expect(screen.getByText('1')).toBeTruthy();
+
+    // Once the channel is up, it alone brings alerts: the list is not read on a timer.
+    await fromChannel({ type: 'connection.established' });
+    const live = backend.calls(LIST).length;
+    await act(() => jest.advanceTimersByTimeAsync(3 * ALERTS_POLL_MS));
+    expect(backend.calls(LIST)).toHaveLength(live);
   });
 
   it('an alert’s detail shows the map, the nearest place, both people, the car and the timeline', async () => {

@@ -1,13 +1,14 @@
 import { useEffect, useRef } from 'react';
 
-import { useOpenAlertCount } from '../state/queries/staff';
+import { useAlertFeed, useOpenAlertCount } from '../state/queries/staff';
 import { showOpenAlertCount, soundAlert } from './alertSignals';
 
 /**
- * The number of open alerts for the Staff tab's badge, also in the browser tab's title, with a
- * beep each time it grows (not for the alerts already open when the app starts).
+ * The number of open alerts for the Staff tab's badge, followed live, also in the browser tab's
+ * title, with a beep each time it grows (not for the alerts already open when the app starts).
  */
 export function useAlertSignals(): number {
+  useAlertFeed();
   const open = useOpenAlertCount();
   const before = useRef<number | null>(null);
   useEffect(() => {

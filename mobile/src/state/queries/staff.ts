@@ -8,7 +8,7 @@ import {
   type QueryKey,
 } from '@tanstack/react-query';
 import { type PersonChange, STAFF_ROLE } from '@zelto/contract';
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import { closeSosAlert, getClosedSosAlerts, getSosAlert, getSosAlerts } from '../../backend/api';
 import { failureText } from '../../backend/failureText';
@@ -26,6 +26,7 @@ import {
   type ActivityFilter,
 } from '../../staff/staffApi';
 import { useAuth } from '../AuthProvider';
+import { useChannelEvent, useConnection, useReconnected } from '../TripFeed';
 import { useUserId } from './keys';
 import { useScreenQuery } from './useScreenQuery';
 
@@ -231,7 +232,7 @@ export function useChangePerson() {
 
 // Emergency alerts.
 
-// The fallback when the live feed is down: a new alert shows within this long regardless.
+// The fallback while the live feed is down: a new alert shows within this long regardless.
 export const ALERTS_POLL_MS = 10_000;
 
 export const alertKeys = {
@@ -254,13 +255,14 @@ function useStaffOnly(): boolean {
   return useAuth().user?.roles?.includes(STAFF_ROLE) ?? false;
 }
 
-/** Keeps the list read every few seconds while anything shows it, for staff only. */
+/** Reads the list every few seconds while the channel is down, for staff only. */
 function useAlertsPolling(): void {
   const user = useUserId();
+  const live = useConnection() === 'live';
   useQuery({
     queryKey: alertKeys.list(user),
     queryFn: getSosAlerts,
-    refetchInterval: ALERTS_POLL_MS,
+    refetchInterval: live ? false : ALERTS_POLL_MS,
     enabled: useStaffOnly(),
     notifyOnChangeProps: [],
   });
@@ -322,6 +324,37 @@ export function useClosedAlerts(day: string, page: number) {
     queryFn: () => getClosedSosAlerts(day, offsetOn(day), page),
     failure: 'Could not load the closed alerts.',
   });
+}
+
+/**
+ * Follows emergencies on the session's channel while mounted, for staff: each alert raised or
+ * closed lands in the cache as it comes. The subscription belongs to a connection, so it is
+ * asked for again on each one, and the list is read again once it holds, for what came between.
+ */
+export function useAlertFeed(): void {
+  const client = useQueryClient();
+  const user = useUserId();
+  const staff = useStaffOnly();
+  const { send } = useChannelEvent('staff.subscribed', () => {
+    void client.invalidateQueries({ queryKey: alertKeys.list(user) });
+  });
+  useChannelEvent('connection.established', () => {
+    if (staff) send({ type: 'staff.subscribe' });
+  });
+  useChannelEvent('sos.raised', ({ alert }) => {
+    if (staff) alertRaised(client, user, alert);
+  });
+  useChannelEvent('sos.closed', ({ alert_id }) => {
+    if (staff) alertClosed(client, user, alert_id);
+  });
+  useReconnected(() => {
+    if (staff) void client.invalidateQueries({ queryKey: alertKeys.list(user) });
+  });
+  useEffect(() => {
+    if (!staff) return;
+    send({ type: 'staff.subscribe' });
+    return () => send({ type: 'staff.unsubscribe' });
+  }, [send, staff]);
 }
 
 /** A new alert from the live feed joins the list at once, before the next read confirms it. */
