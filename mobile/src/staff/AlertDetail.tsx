@@ -71,18 +71,10 @@ function AlertMap({ alert, detail }: { alert: ShownAlert; detail: StaffSosAlertD
   const { pickup, dropoff, route } = detail.trip;
   const markers: MapMarker[] = [
     { title: 'Pickup', coordinate: { latitude: pickup.lat, longitude: pickup.lng } },
-    {
-      title: 'Dropoff',
-      coordinate: { latitude: dropoff.lat, longitude: dropoff.lng },
-      color: colors.success,
-    },
+    { title: 'Dropoff', coordinate: { latitude: dropoff.lat, longitude: dropoff.lng } },
   ];
   if (alert.lat !== null && alert.lng !== null) {
-    markers.push({
-      title: 'Emergency',
-      coordinate: { latitude: alert.lat, longitude: alert.lng },
-      color: colors.danger,
-    });
+    markers.push({ title: 'Emergency', coordinate: { latitude: alert.lat, longitude: alert.lng } });
   }
   const line = (route ?? []).map(([longitude, latitude]) => ({ latitude, longitude }));
   const points = [...markers.map((marker) => marker.coordinate), ...line];
