@@ -12,6 +12,8 @@ export type ClientMessage<Id = number> =
   | { type: 'trip.unsubscribe'; trip_id?: Id }
   | { type: 'driver.subscribe'; vehicle_types: VehicleType[] }
   | { type: 'driver.unsubscribe' }
+  | { type: 'staff.subscribe' }
+  | { type: 'staff.unsubscribe' }
   | {
       type: 'location.update';
       lat: number;
@@ -33,6 +35,19 @@ export type RideRequest<Id = number, Coordinate = number> = {
   // Where the passenger waits; older servers left it out.
   pickup_lat?: Coordinate;
   pickup_lng?: Coordinate;
+};
+
+/** An emergency alert as the staff console lists it. */
+export type SosAlertEntry<Id = number> = {
+  id: Id;
+  trip_id: Id;
+  raised_by: { name: string; role: 'passenger' | 'driver' };
+  passenger_name: string;
+  driver_name: string | null;
+  vehicle_plate: string | null;
+  lat: number | null;
+  lng: number | null;
+  created_at: string;
 };
 
 /** What the server sends that a client acts on, by type. */
@@ -60,6 +75,11 @@ export type ServerMessages<Id = number, Coordinate = number> = {
   'trip.pin_changed': { type: 'trip.pin_changed'; trip_id: Id; pin: string };
   // To the passenger, once per lock: the driver could not start, a new PIN needs their yes.
   'trip.pin_locked': { type: 'trip.pin_locked'; trip_id: Id };
+  // To staff subscribed as such: an emergency raised, and one closed.
+  'sos.raised': { type: 'sos.raised'; alert: SosAlertEntry<Id> };
+  'sos.closed': { type: 'sos.closed'; alert_id: Id; trip_id: Id };
+  // Staff read the list again once it holds, for what came before it did.
+  'staff.subscribed': { type: 'staff.subscribed' };
 };
 
 /** Members the server writes beside those a client reads; no client relies on them. */

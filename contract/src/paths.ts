@@ -66,6 +66,7 @@ export const PATHS = {
   staffDriversVerify: '/staff/drivers/verify/',
   staffSosAlerts: '/staff/sos-alerts/',
   staffSosAlertClose: '/staff/sos-alerts/:id/close/',
+  staffSosAlert: '/staff/sos-alerts/:id/',
   staffTripUnlockPin: '/staff/trips/:id/unlock-pin/',
   staffAudit: '/staff/audit/',
   staffTopupsExport: '/staff/topups/export/',

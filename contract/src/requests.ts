@@ -161,9 +161,6 @@ export const StaffTopupsQuery = Type.Object({
 export const StaffVehiclesQuery = Type.Object({
   status: Type.Optional(Type.Enum([...VEHICLE_STATUSES])),
 });
-export const StaffSosAlertsQuery = Type.Object({
-  page: Type.Optional(Type.String({ maxLength: 12 })),
-});
 export const NoteBody = Type.Object({ note: Type.Optional(Text(500)) });
 
 /** A calendar day, as the console and the finance office name one. */
@@ -174,6 +171,12 @@ export const Day = Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12
  */
 export const UtcOffset = Type.String({ pattern: '^-?[0-9]{1,3}$' });
 const PageNumber = Type.String({ pattern: '^[1-9][0-9]{0,5}$' });
+export const StaffSosAlertsQuery = Type.Object({
+  page: Type.Optional(Type.String({ maxLength: 12 })),
+  // With a day: the closed alerts raised on it, as the caller's clock reads the day.
+  day: Type.Optional(Day),
+  utc_offset: Type.Optional(UtcOffset),
+});
 export const StaffAuditQuery = Type.Object({
   actor_id: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,9}$' })),
   action: Type.Optional(Type.Enum([...STAFF_ACTIONS])),

@@ -358,7 +358,13 @@ export const ShareView = Record({
   ]),
 });
 
-export const SosRaised = Record({ id: Id, trip_id: Id, created_at: Time });
+// `staff_notified` false: no staff account could be told, so the rider must call security.
+export const SosRaised = Record({
+  id: Id,
+  trip_id: Id,
+  created_at: Time,
+  staff_notified: Type.Boolean(),
+});
 
 // A start locked by wrong PINs, lifted with a new PIN that the driver may try from the time given.
 export const PinRenewed = Record({
@@ -402,6 +408,45 @@ export const StaffSosClosed = Record({
   close_note: Type.String(),
 });
 
+const AlertPerson = Record({ id: Id, name: Type.String(), email: Type.String() });
+
+// What a security desk needs of one alert: where, whose trip, who, which car, what happened.
+export const StaffSosAlertDetail = Record({
+  ...sosAlertMembers,
+  closed_at: Nullable(Type.String()),
+  close_note: Nullable(Type.String()),
+  closed_by: Nullable(Type.String()),
+  nearest_place: Type.Union([
+    Record({ name: Type.String(), category: Type.String(), distance_m: Type.Number() }),
+    Type.Null(),
+  ]),
+  trip: Record({
+    id: Id,
+    status: OneOf(TRIP_STATUSES),
+    vehicle_type: OneOf(VEHICLE_TYPES),
+    pickup: StaffPlace,
+    dropoff: StaffPlace,
+    fare: Money,
+    // The road from pickup to dropoff, [lng, lat] pairs; null when the roads do not join them.
+    route: Nullable(Type.Array(Position)),
+    created_at: Time,
+    updated_at: Time,
+  }),
+  passenger: AlertPerson,
+  driver: Type.Union([AlertPerson, Type.Null()]),
+  vehicle: Type.Union([
+    Record({
+      make: Type.String(),
+      model: Type.String(),
+      color: Type.String(),
+      plate_number: Type.String(),
+    }),
+    Type.Null(),
+  ]),
+  // Oldest first.
+  timeline: Type.Array(Record({ at: Time, what: Type.String() })),
+});
+
 /*
  * The records as the server writes them. The app reads them through its own, more forgiving
  * types, checked against these, so a change here breaks the app's build as well as the server's.
@@ -440,3 +485,4 @@ export type PinRenewed = Static<typeof PinRenewed>;
 export type StaffSosAlert = Static<typeof StaffSosAlert>;
 export type StaffSosAlerts = Static<typeof StaffSosAlerts>;
 export type StaffSosClosed = Static<typeof StaffSosClosed>;
+export type StaffSosAlertDetail = Static<typeof StaffSosAlertDetail>;

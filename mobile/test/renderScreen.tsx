@@ -32,6 +32,7 @@ const ROUTES: (keyof AppRoutes)[] = [
   'VehicleRegistration',
   'TopUp',
   'Notifications',
+  'SosAlert',
   'Home',
   'Wallet',
   'Dashboard',

@@ -8,6 +8,7 @@ import { formatCents } from './domain/money.ts';
 import { Notifier } from './notifications/Notifier.ts';
 import { configuredPushSender } from './notifications/configuredPushSender.ts';
 import { loggingPushSender } from './notifications/PushSender.ts';
+import { tellNewStaff } from './safety/SosAlerts.ts';
 import { SosDesk } from './safety/SosDesk.ts';
 import { SosRepository } from './safety/SosRepository.ts';
 import { StaffRepository } from './staff/StaffRepository.ts';
@@ -95,7 +96,7 @@ export async function runAdmin(
       (message) => new AdminError(message),
     );
   }
-  const staff = new StaffService(new StaffRepository(db), notifier);
+  const staff = new StaffService(new StaffRepository(db), notifier, tellNewStaff(db, notifier));
   try {
     await runCommand(staff, args, out);
   } catch (error) {

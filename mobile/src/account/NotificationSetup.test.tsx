@@ -81,6 +81,7 @@ jest.mock('../driver/DriverDashboardScreen', () => ({
 }));
 jest.mock('../passenger/TrackingScreen', () => ({ TrackingScreen: mockScreen('Tracking') }));
 jest.mock('../driver/OnlineScreen', () => ({ OnlineScreen: mockScreen('Online') }));
+jest.mock('../staff/SosAlertScreen', () => ({ SosAlertScreen: mockScreen('SosAlert') }));
 
 const push = jest.mocked(Notifications);
 
@@ -267,6 +268,13 @@ describe('NotificationSetup', () => {
         'driver',
         'Online',
         null,
+      ],
+      [
+        'an emergency opens its alert',
+        { type: 'trip.sos', trip_id: 41 },
+        'passenger',
+        'SosAlert',
+        { tripId: 41 },
       ],
       [
         'a new request changes nothing for a passenger',

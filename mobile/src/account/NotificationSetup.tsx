@@ -30,6 +30,7 @@ export function NotificationSetup({
       const target = notificationTarget(pending.data, 'push');
       pending = null;
       if (target?.name === 'Tracking') navigationRef.navigate('Tracking', target.params);
+      else if (target?.name === 'SosAlert') navigationRef.navigate('SosAlert', target.params);
       else if (target) navigationRef.navigate(target.name);
     };
     const stopReady = navigationRef.addListener('ready', openPending);

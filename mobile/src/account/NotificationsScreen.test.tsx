@@ -176,11 +176,14 @@ describe('NotificationsScreen', () => {
     ],
     ['"trip.completed" opens nothing', { type: 'trip.completed', trip_id: 31 }, 'Notifications'],
     ['"trip.new_request" opens the console', { type: 'trip.new_request', trip_id: 31 }, 'Online'],
+    ['"trip.sos" opens the emergency alert', { type: 'trip.sos', trip_id: 31 }, 'SosAlert'],
   ])('an entry where %s', async (_name, data, route) => {
     const { currentRoute } = await open([entry({ is_read: true, data })]);
     await userEvent.press(card('Driver assigned'));
     expect(currentRoute()?.name).toBe(route);
-    if (route === 'Tracking') expect(currentRoute()?.params).toEqual({ tripId: 31 });
+    if (route === 'Tracking' || route === 'SosAlert') {
+      expect(currentRoute()?.params).toEqual({ tripId: 31 });
+    }
   });
 
   it('an entry telling that the driver could not start opens tracking, which asks for a new PIN', async () => {

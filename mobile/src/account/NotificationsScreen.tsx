@@ -64,6 +64,7 @@ export function NotificationsScreen() {
     if (!item.is_read) markAsRead(item.id);
     const target = notificationTarget(item.data, 'inbox');
     if (target?.name === 'Tracking') navigation.navigate('Tracking', target.params);
+    else if (target?.name === 'SosAlert') navigation.navigate('SosAlert', target.params);
     else if (target) navigation.navigate(target.name);
   };
 

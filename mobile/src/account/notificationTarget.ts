@@ -5,6 +5,7 @@ import type { Id, NotificationData } from '../backend/types';
 export type NotificationTarget =
   | { name: 'Tracking'; params: { tripId: Id; pinLocked?: boolean } }
   | { name: 'Online' }
+  | { name: 'SosAlert'; params: { tripId: Id } }
   | { name: 'Notifications' };
 
 // Where a tap leads differs between a push notification and an inbox entry: a completed trip
@@ -30,5 +31,7 @@ export function notificationTarget(
     return { name: 'Tracking', params: { tripId } };
   }
   if (type === 'trip.new_request') return { name: 'Online' };
+  // Staff are told of an emergency from the inbox and by push alike; both open the alert.
+  if (type === 'trip.sos') return { name: 'SosAlert', params: { tripId } };
   return null;
 }

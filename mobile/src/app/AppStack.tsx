@@ -7,6 +7,7 @@ import { BookingScreen } from '../passenger/BookingScreen';
 import { RatingScreen } from '../passenger/RatingScreen';
 import { TrackingScreen } from '../passenger/TrackingScreen';
 import { TripHistoryScreen } from '../passenger/TripHistoryScreen';
+import { SosAlertScreen } from '../staff/SosAlertScreen';
 import { AppTabs } from './AppTabs';
 import type { AppStackParamList } from '../navigation/routes';
 
@@ -23,6 +24,7 @@ export function AppStack() {
       <Stack.Screen name="VehicleRegistration" component={VehicleRegistrationScreen} />
       <Stack.Screen name="TopUp" component={TopUpScreen} />
       <Stack.Screen name="Notifications" component={NotificationsScreen} />
+      <Stack.Screen name="SosAlert" component={SosAlertScreen} />
     </Stack.Navigator>
   );
 }

@@ -4,6 +4,7 @@ import { DriverDashboardScreen } from '../driver/DriverDashboardScreen';
 import { OnlineScreen } from '../driver/OnlineScreen';
 import type { DriverTabParamList } from '../navigation/routes';
 import { useAuth } from '../state/AuthProvider';
+import { useAlertSignals } from '../staff/useAlertSignals';
 import { focusedOnly } from './focusedOnly';
 import { tabScreenOptions } from './tabIcon';
 import { accountTabs, tabScreens } from './tabScreens';
@@ -12,6 +13,7 @@ const Tab = createBottomTabNavigator<DriverTabParamList>();
 
 export function DriverTabs() {
   const { user } = useAuth();
+  const openAlerts = useAlertSignals();
   return (
     <Tab.Navigator
       initialRouteName="Dashboard"
@@ -21,7 +23,7 @@ export function DriverTabs() {
       {tabScreens(Tab, [
         { name: 'Dashboard', component: DriverDashboardScreen, glyph: '📊' },
         { name: 'Online', component: OnlineScreen, glyph: '🚗' },
-        ...accountTabs(user),
+        ...accountTabs(user, openAlerts),
       ])}
     </Tab.Navigator>
   );

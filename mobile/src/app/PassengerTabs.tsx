@@ -4,6 +4,7 @@ import { WalletScreen } from '../account/WalletScreen';
 import { HomeScreen } from '../passenger/HomeScreen';
 import type { PassengerTabParamList } from '../navigation/routes';
 import { useAuth } from '../state/AuthProvider';
+import { useAlertSignals } from '../staff/useAlertSignals';
 import { focusedOnly } from './focusedOnly';
 import { tabScreenOptions } from './tabIcon';
 import { accountTabs, tabScreens } from './tabScreens';
@@ -12,6 +13,7 @@ const Tab = createBottomTabNavigator<PassengerTabParamList>();
 
 export function PassengerTabs() {
   const { user } = useAuth();
+  const openAlerts = useAlertSignals();
   return (
     <Tab.Navigator
       initialRouteName="Home"
@@ -21,7 +23,7 @@ export function PassengerTabs() {
       {tabScreens(Tab, [
         { name: 'Home', component: HomeScreen, glyph: '🏠' },
         { name: 'Wallet', component: WalletScreen, glyph: '👛' },
-        ...accountTabs(user),
+        ...accountTabs(user, openAlerts),
       ])}
     </Tab.Navigator>
   );

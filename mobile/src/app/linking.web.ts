@@ -43,6 +43,7 @@ const screens = {
       VehicleRegistration: 'vehicle',
       TopUp: 'top-up',
       Notifications: 'notifications',
+      SosAlert: { path: 'alert', ...tripIdParam },
     },
   },
 };

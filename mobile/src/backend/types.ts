@@ -291,7 +291,8 @@ export type StaffLiveTrip = {
 // Where the person raising an emergency is; either is null when no position is known.
 export type SosBody = Required<Requests.SosBody>;
 
-export type SosAnswer = { id: Id; trip_id: Id; created_at: string };
+// `staff_notified` false: no staff account could be told; older servers leave it out.
+export type SosAnswer = { id: Id; trip_id: Id; created_at: string; staff_notified?: boolean };
 
 // An open emergency alert as staff see it; the position is null when none was known.
 export type StaffSosAlert = {
@@ -307,6 +308,38 @@ export type StaffSosAlert = {
 };
 
 export type StaffSosClosed = StaffSosAlert & { closed_at: string; close_note: string };
+
+// A page of alerts: the open ones first, or the closed ones of one day.
+export type StaffSosAlertList = {
+  results?: (StaffSosAlert & { closed_at?: string | null; close_note?: string | null })[];
+  count?: number;
+  next_page?: number | null;
+};
+
+type AlertPerson = { id: Id; name: string; email: string };
+
+// One alert with what a security desk needs to send help.
+export type StaffSosAlertDetail = StaffSosAlert & {
+  closed_at: string | null;
+  close_note: string | null;
+  closed_by: string | null;
+  nearest_place: { name: string; category: string; distance_m: number } | null;
+  trip: {
+    id: Id;
+    status: TripStatus;
+    vehicle_type: VehicleType;
+    pickup: StaffPlace;
+    dropoff: StaffPlace;
+    fare: string;
+    // [lng, lat] pairs along the road; null when the roads do not join the two.
+    route: [number, number][] | null;
+    created_at: string;
+  };
+  passenger: AlertPerson;
+  driver: AlertPerson | null;
+  vehicle: { make: string; model: string; color: string; plate_number: string } | null;
+  timeline: { at: string; what: string }[];
+};
 
 export type StaffAuditEntry = {
   id: Id;
@@ -399,6 +432,8 @@ export type WireConformance = [
   Holds<Reads<SosAnswer, Wire.SosRaised>>,
   Holds<Reads<StaffSosAlert, Wire.StaffSosAlert>>,
   Holds<Reads<StaffSosClosed, Wire.StaffSosClosed>>,
+  Holds<Reads<StaffSosAlertList, Wire.StaffSosAlerts>>,
+  Holds<Reads<StaffSosAlertDetail, Wire.StaffSosAlertDetail>>,
   Holds<Reads<StaffAuditPage, Wire.StaffAudit>>,
   Holds<Reads<StaffAuditEntry, Wire.StaffAuditEntry>>,
   Holds<Reads<StaffPersonChanged, Wire.StaffPersonChanged>>,

@@ -33,6 +33,8 @@ export type AppStackParamList = {
   VehicleRegistration: undefined;
   TopUp: undefined;
   Notifications: undefined;
+  // The emergency on a trip, for staff: the newest alert of that trip, open ones first.
+  SosAlert: { tripId: Id };
 };
 
 // Route names are unique across the app, so every screen can navigate to any of them by name.

@@ -6,6 +6,8 @@ import type { MapMarker } from './TripMapProps';
 export const PIN_COLORS: Readonly<Record<string, string>> = {
   Pickup: colors.success,
   Dropoff: colors.danger,
+  // Where an emergency was raised, on the staff console's alert.
+  Emergency: colors.warning,
 };
 
 export const pinColorOf = (marker: MapMarker): string | undefined =>

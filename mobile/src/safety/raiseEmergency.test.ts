@@ -121,6 +121,33 @@ describe('raiseEmergency', () => {
     });
   });
 
+  it.each<[string, string, string[]]>([
+    [
+      '+63 75 123-4567',
+      'Your alert was recorded, but no one at campus security could be reached through the app. Call campus security now at +63 75 123-4567.',
+      ['Call Security', 'OK'],
+    ],
+    [
+      '',
+      'Your alert was recorded, but no one at campus security could be reached through the app. Call campus security now.',
+      ['OK'],
+    ],
+  ])(
+    'an alert no staff account heard says so at once, never that security was notified (number "%s")',
+    async (phone, message, buttons) => {
+      setPhone(phone);
+      backend.on(SOS, {
+        status: 201,
+        body: { id: 7, trip_id: 42, created_at: 'now', staff_notified: false },
+      });
+      await raiseEmergency({ tripId: 42, fallback: null });
+      expect(shown[1]).toEqual({ title: 'Call Security', message, buttons });
+      expect(shown.some((alert) => alert.message === 'Campus security has been notified.')).toBe(
+        false,
+      );
+    },
+  );
+
   it('leaves the call out when no number is configured', async () => {
     setPhone('');
     await raiseEmergency({ tripId: 42, fallback: null });

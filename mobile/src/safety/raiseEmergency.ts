@@ -77,14 +77,26 @@ export async function raiseEmergency({
   );
   if (!confirmed) return;
   const position = await currentPosition(fallback);
+  let answer: Awaited<ReturnType<typeof raiseSos>>;
   try {
-    await raiseSos(tripId, position);
+    answer = await raiseSos(tripId, position);
   } catch (error) {
     // A person whose alert did not go through still needs a way to reach help.
     showAlert('Emergency Failed', failureText(error, 'The alert could not be sent.'), [
       ...callSecurityButton(),
       { text: 'OK' },
     ]);
+    return;
+  }
+  // Recorded, but nobody at the desk could be told: the person must call now, not wait.
+  if (answer?.staff_notified === false) {
+    showAlert(
+      'Call Security',
+      SECURITY_PHONE === ''
+        ? 'Your alert was recorded, but no one at campus security could be reached through the app. Call campus security now.'
+        : `Your alert was recorded, but no one at campus security could be reached through the app. Call campus security now at ${SECURITY_PHONE}.`,
+      [...callSecurityButton(), { text: 'OK' }],
+    );
     return;
   }
   showAlert('Alert Sent', 'Campus security has been notified.', [

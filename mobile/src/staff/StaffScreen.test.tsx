@@ -18,6 +18,11 @@ import { startOfToday } from './staffApi';
 // The day's totals are counted from the staff member's own midnight.
 const TOPUPS = () => `GET /staff/topups/?since=${encodeURIComponent(startOfToday())}`;
 
+// The Staff tab follows emergencies on the session's channel; none is opened here.
+jest.mock('../backend/TripWebSocket', () => ({
+  TripWebSocket: jest.requireActual('../../test/FakeTripWebSocket').FakeTripWebSocket,
+}));
+
 const staffUser: UserProfile = { ...testUser, roles: ['Staff'] };
 
 const topup = (changes: Partial<StaffTopUp>): StaffTopUp => ({

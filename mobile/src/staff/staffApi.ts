@@ -8,8 +8,6 @@ import type {
   StaffAuditPage,
   StaffPersonChanged,
   StaffPersonRecord,
-  StaffSosAlert,
-  StaffSosClosed,
   StaffTopUpList,
   StaffVehicle,
 } from '../backend/types';
@@ -42,11 +40,6 @@ export const verifyDriver = (email: string) =>
   post<DetailAnswer>(PATHS.staffDriversVerify, { email });
 
 export const getLiveTrips = () => get<ListEnvelope<StaffLiveTrip>>(PATHS.staffLiveTrips);
-
-export const getSosAlerts = () => get<{ results: StaffSosAlert[] }>(PATHS.staffSosAlerts);
-
-export const closeSosAlert = (id: Id, note: string) =>
-  post<StaffSosClosed>(pathTo(PATHS.staffSosAlertClose, { id }), { note });
 
 export type ActivityFilter = { actorId: Id | null; action: StaffAction | null; day: string | null };
 

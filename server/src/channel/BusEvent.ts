@@ -28,6 +28,11 @@ export type BusEvent =
       message: ChannelMessage;
     }
   | {
+      /** To every connection that follows emergencies as staff. */
+      kind: 'staff';
+      message: ChannelMessage;
+    }
+  | {
       /** The user's sessions ended: connections of an older generation are closed. */
       kind: 'sessions_ended';
       user_id: number;

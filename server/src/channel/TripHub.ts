@@ -10,6 +10,8 @@ export type ChannelConnection = {
   trips: Set<number>;
   /** Set while the driver is subscribed for ride requests. */
   driverTypes: Set<VehicleType> | null;
+  /** Set while a staff member follows emergencies on this connection. */
+  staff?: boolean;
   /** Cleared at each sweep, set again by the socket's pong. */
   alive: boolean;
 };
@@ -71,6 +73,9 @@ export type TripWatcher = (event: TripEvent) => void;
 /** The trip channel connections of this process and who gets which message. */
 export class TripHub {
   #connections = new Set<ChannelConnection>();
+  #staff = new Set<ChannelConnection>();
+  // Roles can be taken away while a connection stays open: each staff message asks again.
+  #isStaffNow: (userId: number) => Promise<boolean> = async () => true;
   #watchers = new Map<number, Set<TripWatcher>>();
   /**
    * The latest ended generation per user, kept as long as an access token lives: a
@@ -128,8 +133,32 @@ export class TripHub {
     return true;
   }
 
+  /** How a staff follower's role is read again before each staff message. */
+  checkStaffWith(check: (userId: number) => Promise<boolean>): void {
+    this.#isStaffNow = check;
+  }
+
+  followEmergencies(connection: ChannelConnection, follow: boolean): void {
+    connection.staff = follow;
+    if (follow && this.#connections.has(connection)) this.#staff.add(connection);
+    else this.#staff.delete(connection);
+  }
+
+  #tellStaff(message: ChannelMessage): void {
+    for (const connection of [...this.#staff]) {
+      this.#isStaffNow(connection.account.id).then(
+        (staff) => {
+          if (staff) this.send(connection, message);
+          else this.followEmergencies(connection, false);
+        },
+        () => this.followEmergencies(connection, false),
+      );
+    }
+  }
+
   remove(connection: ChannelConnection): void {
     if (!this.#connections.delete(connection)) return;
+    this.#staff.delete(connection);
     leave(this.#byUser, connection.account.id, connection);
     for (const tripId of connection.trips) leave(this.#byTrip, tripId, connection);
     // Messages still queued on a closed connection must not enter it again.
@@ -167,6 +196,10 @@ export class TripHub {
         if (connection.account.sessionGeneration >= event.generation) continue;
         connection.socket.close(TOKEN_EXPIRED.code, TOKEN_EXPIRED.reason);
       }
+      return;
+    }
+    if (event.kind === 'staff') {
+      this.#tellStaff(event.message);
       return;
     }
     if (event.kind === 'offer') {

@@ -269,7 +269,9 @@ describe('answers against their declared schemas', () => {
     const alerts = await call('GET', '/staff/sos-alerts/', staff);
     const alert = (alerts.results as Json[])[0];
     assert.ok(alert !== undefined, 'the trip above raised an alert');
+    await call('GET', `/staff/sos-alerts/${alert.id}/`, staff);
     await call('POST', `/staff/sos-alerts/${alert.id}/close/`, staff, { note: 'Guard sent' });
+    await call('GET', `/staff/sos-alerts/?day=${new Date().toISOString().slice(0, 10)}`, staff);
     await call('POST', `/staff/trips/${live.id}/unlock-pin/`, staff);
     await call('GET', '/staff/audit/', staff);
     await call(

@@ -5,12 +5,14 @@ import { after, before, describe, test } from 'node:test';
 
 import type { PushMessage } from '../notifications/PushSender.ts';
 import {
+  type Json,
   rideRequest,
   startTestServer,
   type TestServer,
   type TestUser,
 } from '../testing/startTestServer.ts';
 import type { ShareSnapshot } from '../safety/ShareLinks.ts';
+import type { StaffSosAlertDetail } from '@zelto/contract/wire';
 
 type Trip = { id: number; status: string };
 
@@ -265,6 +267,13 @@ describe('rider safety', () => {
   test('an emergency alert is raised by the trip’s two people only, and reaches every staff account', async () => {
     const { passenger, driver, tripId } = await ride();
     const stranger = await server.quickUser('stranger');
+    // A second desk: every staff account hears of it, not only the first.
+    const watch = await server.quickUser('watch');
+    await server.admin('grant-staff', watch.email);
+    await server.request('POST', '/notifications/register/', {
+      token: watch.token,
+      body: { push_token: `ExponentPushToken[watch-${watch.id}]`, device_type: 'android' },
+    });
     const sos = (user: TestUser, body: unknown = { lat: 16.0451, lng: 120.3349 }) =>
       post(`/trips/${tripId}/sos/`, user, body);
 
@@ -289,34 +298,53 @@ describe('rider safety', () => {
     pushed.length = 0;
     const raised = await sos(passenger);
     assert.equal(raised.status, 201);
-    assert.deepEqual(Object.keys(raised.body).sort(), ['created_at', 'id', 'trip_id']);
+    assert.deepEqual(Object.keys(raised.body).sort(), [
+      'created_at',
+      'id',
+      'staff_notified',
+      'trip_id',
+    ]);
     assert.equal(raised.body.trip_id, tripId);
+    assert.equal(raised.body.staff_notified, true);
     const byDriver = await sos(driver, { lat: null, lng: null });
     assert.equal(byDriver.status, 201);
     assert.match(
       logged.join(''),
       new RegExp(
-        `"alert":${String(raised.body.id)},"trip":${tripId},"staff":1,.*Emergency alert raised`,
+        `"alert":${String(raised.body.id)},"trip":${tripId},"staff":2,.*Emergency alert raised`,
       ),
     );
 
-    const inbox = await server.request('GET', '/notifications/', { token: staff.token });
-    const entries = (inbox.body.results as { title: string; body: string; data: unknown }[])
-      .filter((entry) => entry.title === `Emergency on trip #${tripId}`)
-      .reverse();
+    const inboxOf = async (user: TestUser) =>
+      (
+        (await server.request('GET', '/notifications/', { token: user.token })).body.results as {
+          title: string;
+          body: string;
+          data: unknown;
+        }[]
+      )
+        .filter((entry) => entry.title === `Emergency on trip #${tripId}`)
+        .reverse();
+    const entries = await inboxOf(staff);
     assert.equal(entries.length, 2);
+    assert.deepEqual(
+      (await inboxOf(watch)).map((entry) => entry.body),
+      entries.map((entry) => entry.body),
+    );
     const [fromPassenger, fromDriver] = entries;
     assert.deepEqual(fromPassenger?.data, { type: 'trip.sos', trip_id: tripId });
     assert.match(fromPassenger?.body ?? '', /Raised by the passenger paloma/);
     assert.match(fromPassenger?.body ?? '', /Driver: dario/);
     assert.match(fromPassenger?.body ?? '', /16\.045100, 120\.334900 \(geo:16\.0451,120\.3349\)/);
     assert.match(fromDriver?.body ?? '', /Raised by the driver dario.*Position: not known\./);
+    const told = [staff.id, watch.id].map((id) => [
+      id,
+      `Emergency on trip #${tripId}`,
+      { type: 'trip.sos', trip_id: tripId },
+    ]);
     assert.deepEqual(
       pushed.map((push) => [push.userId, push.message.title, push.message.data]),
-      [
-        [staff.id, `Emergency on trip #${tripId}`, { type: 'trip.sos', trip_id: tripId }],
-        [staff.id, `Emergency on trip #${tripId}`, { type: 'trip.sos', trip_id: tripId }],
-      ],
+      [...told, ...told],
     );
     for (const user of [passenger, driver, stranger]) {
       const theirs = await server.request('GET', '/notifications/', { token: user.token });
@@ -557,5 +585,259 @@ describe('share streams under load', () => {
       false,
       'an open stream is no slow request',
     );
+  });
+});
+
+describe('the emergency desk', () => {
+  let server: TestServer;
+  const logged: string[] = [];
+  const SPOT = { lat: 16.0451, lng: 120.3349 };
+
+  before(async () => {
+    // No staff account yet: the first one made here must hear of what waited for it.
+    server = await startTestServer(
+      { ZELTO_TRIP_PIN: 'off', ZELTO_LOG_LEVEL: 'warn' },
+      {
+        logStream: new Writable({
+          write(chunk: Buffer, _encoding, done) {
+            logged.push(chunk.toString());
+            done();
+          },
+        }),
+      },
+    );
+  });
+  after(() => server.close());
+
+  const post = (path: string, user: TestUser, body?: unknown) =>
+    server.request('POST', path, { token: user.token, body });
+  const get = (path: string, user: TestUser) => server.request('GET', path, { token: user.token });
+
+  async function acceptedRide() {
+    const passenger = await server.quickUser('paloma');
+    await server.setBalance(passenger, 100_000);
+    const driver = await server.quickUser('dario');
+    await server.makeDriver(driver);
+    await server.goOnline(driver, PICKUP.lat, PICKUP.lng);
+    const requested = await post('/trips/request/', passenger, rideRequest());
+    const tripId = (requested.body.trip as Trip).id;
+    assert.equal((await post(`/trips/${tripId}/accept/`, driver)).status, 200);
+    return { passenger, driver, tripId };
+  }
+
+  const sosTitles = async (user: TestUser, tripId: number) =>
+    ((await get('/notifications/', user)).body.results as { title: string }[])
+      .map((entry) => entry.title)
+      .filter((title) => title === `Emergency on trip #${tripId}`);
+
+  async function newStaff(name: string) {
+    const user = await server.quickUser(name);
+    await server.admin('grant-staff', user.email);
+    return user;
+  }
+
+  test('with no staff account the rider is told nobody was, and the first staff account made hears of it', async () => {
+    const { passenger, tripId } = await acceptedRide();
+    const raised = await post(`/trips/${tripId}/sos/`, passenger, SPOT);
+    assert.deepEqual([raised.status, raised.body.staff_notified], [201, false]);
+    assert.match(logged.join(''), /there is no staff account to tell/);
+    const again = await post(`/trips/${tripId}/sos/`, passenger, SPOT);
+    assert.deepEqual(
+      [again.status, again.body.id, again.body.staff_notified],
+      [200, raised.body.id, false],
+    );
+
+    const first = await newStaff('firstdesk');
+    assert.deepEqual(await sosTitles(first, tripId), [`Emergency on trip #${tripId}`]);
+    const listed = await get('/staff/sos-alerts/', first);
+    assert.deepEqual(
+      (listed.body.results as { id: number; closed_at: string | null }[])
+        .filter((alert) => alert.id === raised.body.id)
+        .map((alert) => alert.closed_at),
+      [null],
+    );
+    // Heard once, it is no longer waiting: the next staff account is not told of it again.
+    const second = await newStaff('seconddesk');
+    assert.deepEqual(await sosTitles(second, tripId), []);
+    const now = await post(`/trips/${tripId}/sos/`, passenger, SPOT);
+    assert.deepEqual([now.status, now.body.staff_notified], [200, true]);
+  });
+
+  test('an alert is refused once the trip has ended, with a detail', async () => {
+    const cases: [string, (ride: Awaited<ReturnType<typeof acceptedRide>>) => Promise<void>][] = [
+      [
+        'completed',
+        async ({ driver, tripId }) => {
+          for (let step = 0; step < 2; step++) {
+            assert.equal((await post(`/trips/${tripId}/start/`, driver, {})).status, 200);
+          }
+          assert.equal((await post(`/trips/${tripId}/complete/`, driver)).status, 200);
+        },
+      ],
+      [
+        'cancelled',
+        async ({ passenger, tripId }) => {
+          const cancelled = await post(`/trips/${tripId}/cancel/`, passenger, { reason: 'x' });
+          assert.equal(cancelled.status, 200);
+        },
+      ],
+    ];
+    for (const [ending, end] of cases) {
+      const ride = await acceptedRide();
+      await end(ride);
+      for (const user of [ride.passenger, ride.driver]) {
+        const refused = await post(`/trips/${ride.tripId}/sos/`, user, SPOT);
+        assert.deepEqual(
+          [refused.status, refused.body.detail],
+          [409, 'An emergency alert can only be raised during a trip.'],
+          `${ending}, raised by ${user.email}`,
+        );
+      }
+    }
+  });
+
+  test('staff who follow emergencies on the channel hear of each alert raised and closed; others may not follow', async () => {
+    const desk = await newStaff('livedesk');
+    const channel = await server.channel(desk.token);
+    channel.send({ type: 'staff.subscribe' });
+    await channel.next('staff.subscribed');
+    const rider = await server.quickUser('nosy');
+    const nosy = await server.channel(rider.token);
+    nosy.send({ type: 'staff.subscribe' });
+    assert.deepEqual(await nosy.next('error'), {
+      type: 'error',
+      about: 'staff.subscribe',
+      detail: 'Only staff can follow emergency alerts.',
+    });
+
+    const { passenger, driver, tripId } = await acceptedRide();
+    const raised = await post(`/trips/${tripId}/sos/`, driver, SPOT);
+    const heard = await channel.next('sos.raised');
+    // The very entry the list holds, so a console can put it there as it comes.
+    const listed = (await get('/staff/sos-alerts/', desk)).body.results as Json[];
+    const { closed_at, close_note, ...entry } = listed.find(
+      (alert) => alert.id === raised.body.id,
+    ) as Json;
+    assert.deepEqual([closed_at, close_note], [null, null]);
+    assert.deepEqual(heard.alert, entry);
+    assert.deepEqual(
+      [entry.lat, entry.lng, (entry.raised_by as Json).role, entry.trip_id],
+      [SPOT.lat, SPOT.lng, 'driver', tripId],
+    );
+    // A repeat within the minute is the same alert: no second entry on the list.
+    await post(`/trips/${tripId}/sos/`, driver, SPOT);
+    const closed = await post(`/staff/sos-alerts/${String(raised.body.id)}/close/`, desk, {
+      note: 'Guard met the car',
+    });
+    assert.equal(closed.status, 200);
+    assert.deepEqual(await channel.next('sos.closed'), {
+      type: 'sos.closed',
+      alert_id: raised.body.id,
+      trip_id: tripId,
+    });
+    assert.equal(channel.types().filter((type) => type === 'sos.raised').length, 1);
+
+    // A role taken away ends the following at the next alert.
+    await server.services.db.deleteFrom('user_roles').where('user_id', '=', desk.id).execute();
+    await post(`/trips/${tripId}/sos/`, passenger, SPOT);
+    await channel.settle();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    assert.equal(channel.types().filter((type) => type === 'sos.raised').length, 1);
+    assert.equal(nosy.types().includes('sos.raised'), false);
+    await Promise.all([channel.close(), nosy.close()]);
+  });
+
+  test('an alert’s detail gives the desk the place, the route, both people, the car and the timeline', async () => {
+    const desk = await newStaff('detaildesk');
+    const { passenger, driver, tripId } = await acceptedRide();
+    const raised = await post(`/trips/${tripId}/sos/`, passenger, SPOT);
+    const id = String(raised.body.id);
+    const detail = await get(`/staff/sos-alerts/${id}/`, desk);
+    assert.equal(detail.status, 200, JSON.stringify(detail.body));
+    const body = detail.body as unknown as StaffSosAlertDetail;
+    assert.deepEqual(body.nearest_place, {
+      name: 'University Gymnasium',
+      category: 'sports',
+      distance_m: 134,
+    });
+    assert.deepEqual(
+      [body.trip.pickup.address, body.trip.dropoff.address, body.trip.status],
+      ['Main Gate', 'University Library', 'ACCEPTED'],
+    );
+    const route = body.trip.route ?? [];
+    assert.ok(route.length >= 2, 'the road from pickup to dropoff');
+    assert.deepEqual(route[0]?.length, 2);
+    assert.deepEqual([body.passenger.email, body.driver?.email], [passenger.email, driver.email]);
+    assert.match(body.driver?.name ?? '', /^dario /);
+    assert.deepEqual(
+      [body.vehicle?.make, body.vehicle?.model, body.vehicle?.color],
+      ['Toyota', 'Vios', 'Red'],
+    );
+    assert.deepEqual(
+      (body.timeline as { what: string }[]).map((step) => step.what),
+      [
+        'Ride requested',
+        'Driver assigned',
+        `Emergency alert #${id} raised by ${body.raised_by.name} (passenger)`,
+      ],
+    );
+    assert.deepEqual([body.closed_at, body.closed_by], [null, null]);
+
+    await post(`/staff/sos-alerts/${id}/close/`, desk, { note: 'Called the passenger' });
+    const after = (await get(`/staff/sos-alerts/${id}/`, desk))
+      .body as unknown as StaffSosAlertDetail;
+    assert.equal(after.close_note, 'Called the passenger');
+    assert.match(after.closed_by ?? '', new RegExp(`<${desk.email}>`));
+    assert.equal(
+      after.timeline.at(-1)?.what,
+      `Emergency alert #${id} closed: Called the passenger`,
+    );
+
+    const refusals: [string, TestUser, number][] = [
+      [`/staff/sos-alerts/${id}/`, passenger, 403],
+      ['/staff/sos-alerts/999999/', desk, 404],
+    ];
+    for (const [path, user, status] of refusals) {
+      const refused = await get(path, user);
+      assert.equal(refused.status, status, path);
+      assert.equal(typeof refused.body.detail, 'string');
+    }
+  });
+
+  test('closed alerts are found by the day they were raised, a page at a time', async () => {
+    const desk = await newStaff('daydesk');
+    const { passenger, tripId } = await acceptedRide();
+    const raised = await post(`/trips/${tripId}/sos/`, passenger, SPOT);
+    const open = await post(`/trips/${tripId}/sos/`, (await acceptedRide()).driver, SPOT);
+    void open;
+    await post(`/staff/sos-alerts/${String(raised.body.id)}/close/`, desk, { note: 'Resolved' });
+    const created = new Date(String(raised.body.created_at));
+    const day = (at: Date) => at.toISOString().slice(0, 10);
+    const ids = async (query: string) => {
+      const reply = await get(`/staff/sos-alerts/?${query}`, desk);
+      assert.equal(reply.status, 200, JSON.stringify(reply.body));
+      return (reply.body.results as { id: number; closed_at: string | null }[]).map((alert) => {
+        assert.notEqual(alert.closed_at, null);
+        return alert.id;
+      });
+    };
+    assert.ok((await ids(`day=${day(created)}`)).includes(raised.body.id as number));
+    const dayAfter = new Date(created.getTime() + 86_400_000);
+    assert.equal((await ids(`day=${day(dayAfter)}`)).includes(raised.body.id as number), false);
+    // The same moment seen from fourteen hours east may fall on the next day.
+    const east = new Date(created.getTime() + 14 * 3_600_000);
+    assert.ok((await ids(`day=${day(east)}&utc_offset=840`)).includes(raised.body.id as number));
+    assert.deepEqual(await ids(`day=${day(created)}&page=2`), []);
+
+    for (const query of [
+      'day=2027-02-30',
+      'day=2027-1-01',
+      'day=2027-01-01&utc_offset=900',
+      'page=0',
+    ]) {
+      const refused = await get(`/staff/sos-alerts/?${query}`, desk);
+      assert.equal(refused.status, 400, query);
+      assert.equal(typeof refused.body.detail, 'string', query);
+    }
   });
 });

@@ -6,7 +6,14 @@ import type { TripEvent } from '../channel/TripHub.ts';
 import type { App } from '../http/App.ts';
 import { accountOf, authenticate } from '../http/authenticate.ts';
 import { HttpError } from '../http/HttpError.ts';
-import { ShareCreated, ShareView, SosRaised } from '../http/responseSchemas.ts';
+import {
+  ShareCreated,
+  ShareView,
+  SosRaised,
+  StaffSosAlertDetail,
+  StaffSosAlerts,
+  StaffSosClosed,
+} from '../http/responseSchemas.ts';
 import { publicOrigin } from '../http/publicOrigin.ts';
 import { documentTokenNeeded, refusals } from '../http/openApi.ts';
 import { IdParams, TokenParams } from '../http/schemas.ts';
@@ -14,6 +21,20 @@ import type { Services } from '../Services.ts';
 import { campusBounds, ShareLinks, type ShareSnapshot, TRIP_ENDED } from '../safety/ShareLinks.ts';
 import { ENDED_PAGE, SHARE_PAGE, SHARE_PAGE_HEADERS } from '../safety/sharePage.ts';
 import { SosAlerts } from '../safety/SosAlerts.ts';
+import { entryOf, SosDesk } from '../safety/SosDesk.ts';
+import { daySpan } from '../staff/StaffService.ts';
+import { displayName, isStaff } from '../users/Account.ts';
+
+const SOS_PAGE = 50;
+
+/** A page number from the query: a whole number from 1 on; a page past the last is empty. */
+function pageOf(text: string | undefined): number {
+  const page = Number(text ?? '1');
+  if (!/^\d+$/.test(text ?? '1') || !Number.isSafeInteger(page) || page < 1) {
+    throw new HttpError(400, 'page must be a whole number from 1 on.');
+  }
+  return page;
+}
 
 /** A path as it may be logged: a share link's token opens the trip to whoever reads it. */
 export function withoutShareToken(path: string): string {
@@ -25,7 +46,8 @@ export async function safetyRoutes(root: App, services: Services): Promise<void>
   const { hub, notifier, config } = services;
   const { shares, sos, trips, users } = services.repositories;
   const links = new ShareLinks(shares, trips, campusBounds(services.campus.map));
-  const alerts = new SosAlerts(sos, trips, users, notifier);
+  const alerts = new SosAlerts(sos, trips, users, notifier, services.bus);
+  const desk = new SosDesk(sos, services.bus);
 
   // A comment every 25 s keeps proxies from cutting a quiet stream, and stays well within
   // the limit after which a silent connection is cut.
@@ -204,16 +226,17 @@ export async function safetyRoutes(root: App, services: Services): Promise<void>
             },
           },
           async (request, reply) => {
-            const { alert, staffNotified, repeated } = await alerts.raise(
+            const { alert, staffNotified, heard, repeated } = await alerts.raise(
               accountOf(request),
               Number(request.params.id),
               { lat: request.body.lat ?? null, lng: request.body.lng ?? null },
             );
             // Whoever watches the server hears of it too, and above all when no staff can.
             const note = { alert: alert.id, trip: alert.trip_id, staff: staffNotified };
+            const answer = { ...alert, staff_notified: heard };
             if (repeated) {
               if (staffNotified > 0) request.log.warn(note, 'Emergency alert raised again');
-              return reply.code(200).send(alert);
+              return reply.code(200).send(answer);
             }
             if (staffNotified === 0) {
               request.log.error(
@@ -223,11 +246,87 @@ export async function safetyRoutes(root: App, services: Services): Promise<void>
             } else {
               request.log.warn(note, 'Emergency alert raised');
             }
-            return reply.code(201).send(alert);
+            return reply.code(201).send(answer);
           },
         );
+
+        await signedIn.register(async (desk: App) => staffAlertRoutes(desk));
       });
     },
     { prefix: API_PREFIX },
   );
+
+  /** The staff console's emergency desk: the alerts, one alert in full, and its close. */
+  function staffAlertRoutes(scope: App): void {
+    // Before the body is read: a non-staff caller learns nothing about the routes' inputs.
+    scope.addHook('onRequest', async (request) => {
+      if (!isStaff(accountOf(request))) {
+        throw new HttpError(403, 'Only staff can use the staff console.');
+      }
+    });
+
+    // Open alerts of every trip first, so a real one never waits behind a closed flood.
+    scope.get(
+      PATHS.staffSosAlerts,
+      {
+        schema: {
+          querystring: Requests.StaffSosAlertsQuery,
+          response: { 200: StaffSosAlerts, ...refusals(403) },
+        },
+      },
+      async (request) => {
+        const page = pageOf(request.query.page);
+        const { day, utc_offset } = request.query;
+        const span = day === undefined ? undefined : daySpan(day, Number(utc_offset ?? '0'));
+        const { alerts: found, count } =
+          span === undefined
+            ? await desk.page(page, SOS_PAGE)
+            : await desk.closedBetween(span.from, span.to, page, SOS_PAGE);
+        return {
+          count,
+          next_page: page * SOS_PAGE < count ? page + 1 : null,
+          results: found.map((alert) => ({
+            ...entryOf(alert),
+            closed_at: alert.closed_at,
+            close_note: alert.close_note,
+          })),
+        };
+      },
+    );
+
+    scope.get(
+      PATHS.staffSosAlert,
+      { schema: { params: IdParams, response: { 200: StaffSosAlertDetail, ...refusals(403) } } },
+      async (request) => {
+        const id = Number(request.params.id);
+        const found = await desk.detail(id, services.campus);
+        if (found === undefined) throw new HttpError(404, `No emergency alert ${id}.`);
+        return found;
+      },
+    );
+
+    scope.post(
+      PATHS.staffSosAlertClose,
+      {
+        schema: {
+          params: IdParams,
+          body: Requests.CloseBody,
+          response: { 200: StaffSosClosed, ...refusals(403, 409) },
+        },
+      },
+      async (request) => {
+        const account = accountOf(request);
+        const closed = await desk.close(
+          { id: account.id, label: `${displayName(account)} <${account.email}>` },
+          Number(request.params.id),
+          request.body.note,
+        );
+        return {
+          ...entryOf(closed),
+          closed_at: closed.closed_at ?? '',
+          close_note: closed.close_note ?? '',
+        };
+      },
+    );
+  }
 }

@@ -18,28 +18,25 @@ import {
   StaffPersonChanged,
   StaffLiveTrips,
   StaffReview,
-  StaffSosAlerts,
-  StaffSosClosed,
   StaffTopups,
   StaffVehicles,
 } from '../http/responseSchemas.ts';
 import type { Services } from '../Services.ts';
 import { toVehicleRecord } from './vehicleRoutes.ts';
 import { toTopupRequest } from './walletRoutes.ts';
-import { type AlertView, SosDesk } from '../safety/SosDesk.ts';
+import { tellNewStaff } from '../safety/SosAlerts.ts';
 import type { Decision, Person } from '../staff/StaffRepository.ts';
 import { type Actor, daySpan, StaffService } from '../staff/StaffService.ts';
 import { topupsCsv } from '../staff/topupsCsv.ts';
 import { displayName, fullName, isStaff } from '../users/Account.ts';
 
 const LIST_LIMIT = 200;
-const SOS_PAGE = 50;
 const AUDIT_PAGE = 50;
 const PEOPLE_LIMIT = 50;
 // What the booking names a pickup taken from the phone's position.
 const UNNAMED_PLACE = 'Current Location';
 
-const { NoteBody, EmailBody, CloseBody, PersonChangeBody } = Requests;
+const { NoteBody, EmailBody, PersonChangeBody } = Requests;
 
 function personAnswer(person: Person) {
   return {
@@ -54,20 +51,6 @@ function personAnswer(person: Person) {
 const decisionOf = (decisions: Map<number, Decision>, id: number, decided: boolean) =>
   decided ? (decisions.get(id) ?? null) : null;
 
-function alertAnswer(alert: AlertView) {
-  return {
-    id: alert.id,
-    trip_id: alert.trip_id,
-    raised_by: { name: alert.raised_by.name, role: alert.raised_by.role },
-    passenger_name: alert.passenger_name,
-    driver_name: alert.driver_name,
-    vehicle_plate: alert.vehicle_plate,
-    lat: alert.lat,
-    lng: alert.lng,
-    created_at: alert.created_at,
-  };
-}
-
 function noteOf(body: { note?: string } | undefined): string | null {
   const note = body?.note?.trim() ?? '';
   return note === '' ? null : note;
@@ -75,8 +58,11 @@ function noteOf(body: { note?: string } | undefined): string | null {
 
 /** The staff console: reviews of top-ups and vehicles, live trips, driver grants. */
 export function staffRoutes(app: App, services: Services): void {
-  const staff = new StaffService(services.repositories.staff, services.notifier);
-  const sos = new SosDesk(services.repositories.sos);
+  const staff = new StaffService(
+    services.repositories.staff,
+    services.notifier,
+    tellNewStaff(services.db, services.notifier),
+  );
   const { places } = services.campus;
 
   // The place as the driver's card names it: its own address, else the nearest campus place.
@@ -275,57 +261,6 @@ export function staffRoutes(app: App, services: Services): void {
       async (request) => {
         const user = await staff.verifyDriver(actorOf(request), request.body.email);
         return { detail: `Verified driver ${user.email}.`, user_id: user.id };
-      },
-    );
-
-    // Open alerts of every trip first, so a real one never waits behind a closed flood.
-    scope.get(
-      PATHS.staffSosAlerts,
-      {
-        schema: {
-          querystring: Requests.StaffSosAlertsQuery,
-          response: { 200: StaffSosAlerts },
-        },
-      },
-      async (request) => {
-        const page = Number(request.query.page ?? '1');
-        // A page past the last is empty.
-        if (!Number.isSafeInteger(page) || page < 1 || !/^\d+$/.test(request.query.page ?? '1')) {
-          throw new HttpError(400, 'page must be a whole number from 1 on.');
-        }
-        const { alerts, count } = await sos.page(page, SOS_PAGE);
-        return {
-          count,
-          next_page: page * SOS_PAGE < count ? page + 1 : null,
-          results: alerts.map((alert) => ({
-            ...alertAnswer(alert),
-            closed_at: alert.closed_at,
-            close_note: alert.close_note,
-          })),
-        };
-      },
-    );
-
-    scope.post(
-      PATHS.staffSosAlertClose,
-      {
-        schema: {
-          params: IdParams,
-          body: CloseBody,
-          response: { ...refusals(409), 200: StaffSosClosed },
-        },
-      },
-      async (request) => {
-        const closed = await sos.close(
-          actorOf(request),
-          Number(request.params.id),
-          request.body.note,
-        );
-        return {
-          ...alertAnswer(closed),
-          closed_at: closed.closed_at ?? '',
-          close_note: closed.close_note ?? '',
-        };
       },
     );
 

@@ -15,7 +15,7 @@ import { clientFailure } from '../http/domainErrors.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { MAX_ID } from '../http/schemas.ts';
 import type { Services } from '../Services.ts';
-import { type Account, isVerifiedDriver } from '../users/Account.ts';
+import { type Account, isStaff, isVerifiedDriver } from '../users/Account.ts';
 import { type ChannelConnection, TOKEN_EXPIRED } from '../channel/TripHub.ts';
 
 const SWEEP_MS = 30_000;
@@ -84,6 +84,12 @@ export function tripChannelRoute(root: App, services: Services): void {
     return account !== undefined && isVerifiedDriver(account) ? account : undefined;
   };
 
+  const currentStaff = async (userId: number): Promise<boolean> => {
+    const account = await services.repositories.users.account(userId);
+    return account !== undefined && isStaff(account);
+  };
+  hub.checkStaffWith(currentStaff);
+
   // A handler for every message a client may send, so a new one fails the build here.
   const handlers: Record<
     Exclude<ClientMessageType, 'ping'>,
@@ -145,6 +151,18 @@ export function tripChannelRoute(root: App, services: Services): void {
 
     async 'driver.unsubscribe'(connection) {
       connection.driverTypes = null;
+    },
+
+    async 'staff.subscribe'(connection, message) {
+      if (!(await currentStaff(connection.account.id))) {
+        return refuse(connection, message.type, 'Only staff can follow emergency alerts.');
+      }
+      hub.followEmergencies(connection, true);
+      hub.send(connection, { type: 'staff.subscribed' });
+    },
+
+    async 'staff.unsubscribe'(connection) {
+      hub.followEmergencies(connection, false);
     },
 
     async 'location.update'(connection, message) {

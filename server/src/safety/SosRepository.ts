@@ -71,10 +71,12 @@ export class SosRepository {
     return this.#alerts().where('sos_alerts.id', '=', id).executeTakeFirst();
   }
 
+  /** `heard`: whether any staff account is told of it now; an unheard one waits for the first. */
   add(
     tripId: number,
     raisedBy: number,
     position: { lat: number | null; lng: number | null },
+    heard: boolean,
   ): Promise<RaisedAlert> {
     return this.#db
       .insertInto('sos_alerts')
@@ -86,7 +88,7 @@ export class SosRepository {
         created_at: now(),
         closed_at: null,
         close_note: null,
-        notified_at: now(),
+        notified_at: heard ? now() : null,
       })
       .returning(['id', 'trip_id', 'created_at'])
       .executeTakeFirstOrThrow();
@@ -127,6 +129,108 @@ export class SosRepository {
       .select((eb) => eb.fn.countAll().as('count'))
       .executeTakeFirst();
     return { rows, count: Number(counted?.count ?? 0) };
+  }
+
+  /** Open alerts no staff account has been told of, oldest first. */
+  unheard(): Promise<AlertRow[]> {
+    return this.#alerts()
+      .where('sos_alerts.closed_at', 'is', null)
+      .where('sos_alerts.notified_at', 'is', null)
+      .orderBy('sos_alerts.id')
+      .execute();
+  }
+
+  /** Marks an unheard alert as told; false when someone else told it first. */
+  async markHeard(id: number): Promise<boolean> {
+    const heard = await this.#db
+      .updateTable('sos_alerts')
+      .set({ notified_at: now() })
+      .where('id', '=', id)
+      .where('notified_at', 'is', null)
+      .executeTakeFirst();
+    return heard.numUpdatedRows === 1n;
+  }
+
+  /** Closed alerts raised from `from` until before `to`, newest first, a page at a time. */
+  async closedBetween(
+    from: string,
+    to: string,
+    page: number,
+    size: number,
+  ): Promise<{ rows: AlertRow[]; count: number }> {
+    const rows = await this.#alerts()
+      .where('sos_alerts.closed_at', 'is not', null)
+      .where('sos_alerts.created_at', '>=', from)
+      .where('sos_alerts.created_at', '<', to)
+      .orderBy('sos_alerts.id', 'desc')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute();
+    const counted = await this.#db
+      .selectFrom('sos_alerts')
+      .select((eb) => eb.fn.countAll().as('count'))
+      .where('closed_at', 'is not', null)
+      .where('created_at', '>=', from)
+      .where('created_at', '<', to)
+      .executeTakeFirst();
+    return { rows, count: Number(counted?.count ?? 0) };
+  }
+
+  /** Every alert of one trip, oldest first. */
+  ofTrip(tripId: number): Promise<AlertRow[]> {
+    return this.#alerts()
+      .where('sos_alerts.trip_id', '=', tripId)
+      .orderBy('sos_alerts.id')
+      .execute();
+  }
+
+  /** What the desk reads beside the alert: the trip, its people, its car and its notices. */
+  async tripContext(tripId: number) {
+    const trip = await this.#db
+      .selectFrom('trips')
+      .selectAll()
+      .where('id', '=', tripId)
+      .executeTakeFirst();
+    if (trip === undefined) return undefined;
+    const people = await this.#db
+      .selectFrom('users')
+      .select(['id', 'email', 'first_name', 'last_name'])
+      .where(
+        'id',
+        'in',
+        trip.driver_id === null ? [trip.passenger_id] : [trip.passenger_id, trip.driver_id],
+      )
+      .execute();
+    const vehicle =
+      trip.vehicle_id === null
+        ? undefined
+        : await this.#db
+            .selectFrom('vehicles')
+            .select(['make', 'model', 'color', 'plate_number'])
+            .where('id', '=', trip.vehicle_id)
+            .executeTakeFirst();
+    // The passenger hears of every step of the trip, so their notices are its history.
+    const notices = await this.#db
+      .selectFrom('notifications')
+      .select(['type', 'title', 'created_at'])
+      .where('user_id', '=', trip.passenger_id)
+      .where('trip_id', '=', tripId)
+      .orderBy('id')
+      .execute();
+    return { trip, people, vehicle, notices };
+  }
+
+  /** Who closed the alert, as the audit log names them. */
+  async closedBy(id: number): Promise<string | undefined> {
+    const entry = await this.#db
+      .selectFrom('staff_actions')
+      .select('actor')
+      .where('action', '=', 'close-sos')
+      .where('subject_type', '=', 'sos_alert')
+      .where('subject_id', '=', id)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    return entry?.actor;
   }
 
   /** Open alerts, oldest first. */

@@ -1,0 +1,273 @@
+import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
+import { FakeTripWebSocket } from '../../test/FakeTripWebSocket';
+import { renderScreen, testUser } from '../../test/renderScreen';
+import { AppTabs } from '../app/AppTabs';
+import type { StaffSosAlert, StaffSosAlertDetail, UserProfile } from '../backend/types';
+import { ALERTS_POLL_MS } from '../state/queries/staff';
+import { SosAlertScreen } from './SosAlertScreen';
+import { dayOf, startOfToday } from './staffApi';
+
+jest.mock('../backend/TripWebSocket', () => ({
+  TripWebSocket: jest.requireActual('../../test/FakeTripWebSocket').FakeTripWebSocket,
+}));
+
+const staffUser: UserProfile = { ...testUser, roles: ['Staff'] };
+const LIST = 'GET /staff/sos-alerts/';
+
+const sos = (changes: Partial<StaffSosAlert> = {}): StaffSosAlert => ({
+  id: 11,
+  trip_id: 40,
+  raised_by: { name: 'Ana Cruz', role: 'passenger' },
+  passenger_name: 'Ana Cruz',
+  driver_name: 'Ben Reyes',
+  vehicle_plate: 'ABC 123',
+  lat: 16.0451,
+  lng: 120.3349,
+  created_at: '2026-12-24T01:00:00Z',
+  ...changes,
+});
+
+const detail = (changes: Partial<StaffSosAlertDetail> = {}): StaffSosAlertDetail => ({
+  ...sos(),
+  closed_at: null,
+  close_note: null,
+  closed_by: null,
+  nearest_place: { name: 'University Gymnasium', category: 'sports', distance_m: 134 },
+  trip: {
+    id: 40,
+    status: 'IN_PROGRESS',
+    vehicle_type: 'SEDAN',
+    pickup: { lat: 16.0438, lng: 120.3331, address: 'Main Gate' },
+    dropoff: { lat: 16.0502, lng: 120.3405, address: 'University Library' },
+    fare: '75.00',
+    route: [
+      [120.3331, 16.0438],
+      [120.337, 16.047],
+      [120.3405, 16.0502],
+    ],
+    created_at: '2026-12-24T00:50:00Z',
+  },
+  passenger: { id: 7, name: 'Ana Cruz', email: 'ana@vou.edu.ph' },
+  driver: { id: 8, name: 'Ben Reyes', email: 'ben@vou.edu.ph' },
+  vehicle: { make: 'Toyota', model: 'Vios', color: 'Red', plate_number: 'ABC 123' },
+  timeline: [
+    { at: '2026-12-24T00:50:00Z', what: 'Ride requested' },
+    { at: '2026-12-24T00:52:00Z', what: 'Driver assigned' },
+    { at: '2026-12-24T01:00:00Z', what: 'Emergency alert #11 raised by Ana Cruz (passenger)' },
+  ],
+  ...changes,
+});
+
+const at = (time: string) => new Date(time).toLocaleString();
+const closedQuery = (day: string) =>
+  `GET /staff/sos-alerts/?day=${day}&utc_offset=${-new Date(`${day}T12:00:00`).getTimezoneOffset()}&page=1`;
+
+describe('the emergency desk', () => {
+  let backend: FakeBackend;
+  // Presses wait on the clock that runs: the fake one while a test has taken it over.
+  let fakeClock = false;
+  const user = () =>
+    userEvent.setup(fakeClock ? { advanceTimers: (ms) => jest.advanceTimersByTime(ms) } : {});
+
+  beforeEach(async () => {
+    FakeTripWebSocket.instances = [];
+    backend = await startFakeBackend();
+    jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    backend.on(`GET /staff/topups/?since=${encodeURIComponent(startOfToday())}`, {
+      body: {
+        results: [],
+        totals: {
+          pending: { count: 0, amount: '0.00' },
+          approved: { count: 0, amount: '0.00' },
+          rejected: { count: 0, amount: '0.00' },
+        },
+      },
+    });
+    backend.on('GET /staff/sos-alerts/11/', { body: detail() });
+  });
+  afterEach(async () => {
+    jest.useRealTimers();
+    fakeClock = false;
+    await backend.close();
+  });
+
+  const openStaffAlerts = async () => {
+    const shown = await renderScreen(AppTabs, { route: 'AppTabs', user: staffUser });
+    await user().press(await screen.findByRole('button', { name: /^Staff/ }));
+    await user().press(await screen.findByRole('tab', { name: 'Alerts' }));
+    return shown;
+  };
+
+  const channel = () => FakeTripWebSocket.latest();
+  const fromChannel = (message: Parameters<FakeTripWebSocket['emit']>[0]) =>
+    act(async () => channel().emit(message));
+  const staffSubscriptions = () =>
+    channel().sent.filter((message) => message.type === 'staff.subscribe').length;
+
+  it('an alert raised while the Alerts view is open arrives live, and its close takes it away', async () => {
+    backend.on(LIST, { body: { results: [] } });
+    await openStaffAlerts();
+    expect(await screen.findByText('No open emergency alerts.')).toBeTruthy();
+    expect(staffSubscriptions()).toBe(1);
+    await fromChannel({ type: 'connection.established' });
+    expect(staffSubscriptions()).toBe(2);
+
+    // The list's next read hangs: what shows now came over the channel.
+    let answer: () => void = () => {};
+    backend.on(
+      LIST,
+      () => new Promise((resolve) => (answer = () => resolve({ body: { results: [sos()] } }))),
+    );
+    await fromChannel({ type: 'sos.raised', alert: sos() });
+    expect(screen.getByRole('button', { name: /^Alert 11 / })).toBeTruthy();
+    expect(screen.getByText('1')).toBeTruthy();
+    await act(async () => answer());
+
+    backend.on(LIST, { body: { results: [] } });
+    await fromChannel({ type: 'sos.closed', alert_id: 11, trip_id: 40 });
+    expect(screen.queryByRole('button', { name: /^Alert 11 / })).toBeNull();
+    expect(await screen.findByText('No open emergency alerts.')).toBeTruthy();
+    expect(screen.queryByText('1')).toBeNull();
+  });
+
+  it('a subscription that holds again after a reconnect reads the list, for what it missed', async () => {
+    let alerts: StaffSosAlert[] = [];
+    backend.on(LIST, () => ({ body: { results: alerts } }));
+    await openStaffAlerts();
+    await fromChannel({ type: 'connection.established' });
+    expect(await screen.findByText('No open emergency alerts.')).toBeTruthy();
+    alerts = [sos()];
+    await fromChannel({ type: 'staff.subscribed' });
+    expect(await screen.findByRole('button', { name: /^Alert 11 / })).toBeTruthy();
+  });
+
+  it('with the channel down, an alert raised while the Alerts view is open appears by polling, and the tab counts it', async () => {
+    let alerts: StaffSosAlert[] = [];
+    backend.on(LIST, () => ({ body: { results: alerts } }));
+    // The poll's timer is set at the first read: the clock is taken over before it.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    fakeClock = true;
+    await openStaffAlerts();
+    expect(await screen.findByText('No open emergency alerts.')).toBeTruthy();
+    expect(screen.queryByText('1')).toBeNull();
+
+    alerts = [sos()];
+    const reads = backend.calls(LIST).length;
+    await act(() => jest.advanceTimersByTimeAsync(ALERTS_POLL_MS - 1000));
+    expect(backend.calls(LIST)).toHaveLength(reads);
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(await screen.findByRole('button', { name: /^Alert 11 / })).toBeTruthy();
+    expect(screen.getByText('1')).toBeTruthy();
+
+    // Once the channel is up, it alone brings alerts: the list is not read on a timer.
+    await fromChannel({ type: 'connection.established' });
+    const live = backend.calls(LIST).length;
+    await act(() => jest.advanceTimersByTimeAsync(3 * ALERTS_POLL_MS));
+    expect(backend.calls(LIST)).toHaveLength(live);
+  });
+
+  it('an alert’s detail shows the map, the nearest place, both people, the car and the timeline', async () => {
+    backend.on(LIST, { body: { results: [sos()] } });
+    await openStaffAlerts();
+    await user().press(await screen.findByRole('button', { name: /^Alert 11 / }));
+
+    expect(await screen.findByText('Nearest place: University Gymnasium (134 m)')).toBeTruthy();
+    for (const line of [
+      'Route: Main Gate → University Library · In progress',
+      'Passenger: Ana Cruz · ana@vou.edu.ph',
+      'Driver: Ben Reyes · ben@vou.edu.ph',
+      'Vehicle: Red Toyota Vios · ABC 123',
+      `${at('2026-12-24T00:50:00Z')} · Ride requested`,
+      `${at('2026-12-24T00:52:00Z')} · Driver assigned`,
+      `${at('2026-12-24T01:00:00Z')} · Emergency alert #11 raised by Ana Cruz (passenger)`,
+    ]) {
+      expect(screen.getByText(line)).toBeTruthy();
+    }
+    for (const marker of ['Emergency', 'Pickup', 'Dropoff']) {
+      expect(screen.getByTestId(`marker-${marker}`)).toBeTruthy();
+    }
+    expect(screen.getByRole('button', { name: 'Close Alert' })).toBeTruthy();
+  });
+
+  it('a detail that cannot be read says so beside what the list knows, and tries again', async () => {
+    backend.on(LIST, { body: { results: [sos()] } });
+    backend.on('GET /staff/sos-alerts/11/', { status: 500, body: { detail: 'down' } });
+    await openStaffAlerts();
+    await user().press(await screen.findByRole('button', { name: /^Alert 11 / }));
+    expect(await screen.findByText('Could not load the alert’s details.')).toBeTruthy();
+    expect(screen.getByText('Position: 16.045100, 120.334900')).toBeTruthy();
+    backend.on('GET /staff/sos-alerts/11/', { body: detail() });
+    await user().press(screen.getByRole('button', { name: 'Try Again' }));
+    expect(await screen.findByText('Nearest place: University Gymnasium (134 m)')).toBeTruthy();
+  });
+
+  it('closed alerts are looked up by day, one day back at a time', async () => {
+    backend.on(LIST, { body: { results: [] } });
+    const today = dayOf(new Date());
+    const yesterday = new Date();
+    yesterday.setDate(yesterday.getDate() - 1);
+    const closed = {
+      ...sos({ id: 9, trip_id: 33 }),
+      closed_at: '2026-12-23T02:00:00Z',
+      close_note: 'Guard met the car',
+    };
+    backend.on(closedQuery(today), { body: { results: [], count: 0, next_page: null } });
+    backend.on(closedQuery(dayOf(yesterday)), {
+      body: { results: [closed], count: 1, next_page: null },
+    });
+    backend.on('GET /staff/sos-alerts/9/', {
+      body: detail({ ...closed, closed_by: 'Guard One <guard@vou.edu.ph>' }),
+    });
+    await openStaffAlerts();
+    await user().press(await screen.findByRole('button', { name: 'Closed Alerts' }));
+    expect(await screen.findByText(`No closed alerts raised on ${today}.`)).toBeTruthy();
+
+    await user().press(screen.getByRole('button', { name: '‹ Day Before' }));
+    await user().press(await screen.findByRole('button', { name: /^Alert 9 / }));
+    expect(
+      await screen.findByText(`Closed: ${at('2026-12-23T02:00:00Z')} · Guard met the car`),
+    ).toBeTruthy();
+    expect(await screen.findByText('Closed by Guard One <guard@vou.edu.ph>')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Close Alert' })).toBeNull();
+  });
+});
+
+describe('the alert of a tapped emergency notification', () => {
+  let backend: FakeBackend;
+  beforeEach(async () => {
+    backend = await startFakeBackend();
+    backend.on('GET /staff/sos-alerts/11/', { body: detail() });
+  });
+  afterEach(() => backend.close());
+
+  it('opens the trip’s alert for staff', async () => {
+    backend.on(LIST, { body: { results: [sos({ id: 12, trip_id: 41 }), sos()] } });
+    await renderScreen(SosAlertScreen, {
+      route: 'SosAlert',
+      params: { tripId: 40 },
+      user: staffUser,
+    });
+    expect(await screen.findByText('Emergency alert #11')).toBeTruthy();
+    const card = screen.getByText('Emergency alert #11').parent?.parent ?? null;
+    expect(card).not.toBeNull();
+    expect(await screen.findByText('Nearest place: University Gymnasium (134 m)')).toBeTruthy();
+    expect(within(screen.getByTestId('map')).getByTestId('marker-Emergency')).toBeTruthy();
+  });
+
+  it.each([
+    ['a trip without an alert', staffUser, 'No emergency alert on trip #40.'],
+    ['anyone but staff', testUser, 'Only staff can see emergency alerts.'],
+  ])('shows %s as such', async (_who, account, message) => {
+    backend.on(LIST, { body: { results: [sos({ id: 12, trip_id: 41 })] } });
+    await renderScreen(SosAlertScreen, {
+      route: 'SosAlert',
+      params: { tripId: 40 },
+      user: account,
+    });
+    expect(await screen.findByText(message)).toBeTruthy();
+    if (account === testUser) await waitFor(() => expect(backend.calls(LIST)).toHaveLength(0));
+  });
+});
