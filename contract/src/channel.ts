@@ -1,4 +1,4 @@
-import type { TripStatus, VehicleType } from './values.ts';
+import type { MessageSender, TripStatus, VehicleType } from './values.ts';
 
 /*
  * The trip channel's messages. The server writes ids and coordinates as JSON numbers; a
@@ -35,6 +35,17 @@ export type RideRequest<Id = number, Coordinate = number> = {
   pickup_lng?: Coordinate;
 };
 
+/** A chat message of a trip, as the channel and the message history carry it. */
+export type TripChatMessage<Id = number> = {
+  id: Id;
+  trip_id: Id;
+  sender_id: Id;
+  sender_role: MessageSender;
+  sender_name: string;
+  text: string;
+  created_at: string;
+};
+
 /** What the server sends that a client acts on, by type. */
 export type ServerMessages<Id = number, Coordinate = number> = {
   'connection.established': { type: 'connection.established' };
@@ -60,6 +71,8 @@ export type ServerMessages<Id = number, Coordinate = number> = {
   'trip.pin_changed': { type: 'trip.pin_changed'; trip_id: Id; pin: string };
   // To the passenger, once per lock: the driver could not start, a new PIN needs their yes.
   'trip.pin_locked': { type: 'trip.pin_locked'; trip_id: Id };
+  // To both parties, the sender's other screens included.
+  'trip.message': { type: 'trip.message'; trip_id: Id; message: TripChatMessage<Id> };
 };
 
 /** Members the server writes beside those a client reads; no client relies on them. */

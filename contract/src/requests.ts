@@ -152,6 +152,13 @@ export const StaffVehiclesQuery = Type.Object({
 export const StaffSosAlertsQuery = Type.Object({
   page: Type.Optional(Type.String({ maxLength: 12 })),
 });
+/** The longest chat message, in characters (code points) once trimmed. */
+export const MAX_MESSAGE_CHARS = 500;
+// Read with room for blanks around it: the length that counts is the trimmed one.
+export const TripMessageBody = Type.Object({
+  text: Type.String({ maxLength: 4 * MAX_MESSAGE_CHARS }),
+});
+
 export const NoteBody = Type.Object({ note: Type.Optional(Text(500)) });
 export const EmailBody = Type.Object({ email: Text(254, 1) });
 export const CloseBody = Type.Object({ note: FilledText(500) });
@@ -177,6 +184,7 @@ export type NearestPlaceQuery = Static<typeof NearestPlaceQuery>;
 export type StaffTopupsQuery = Static<typeof StaffTopupsQuery>;
 export type StaffVehiclesQuery = Static<typeof StaffVehiclesQuery>;
 export type StaffSosAlertsQuery = Static<typeof StaffSosAlertsQuery>;
+export type TripMessageBody = Static<typeof TripMessageBody>;
 export type NoteBody = Static<typeof NoteBody>;
 export type EmailBody = Static<typeof EmailBody>;
 export type CloseBody = Static<typeof CloseBody>;

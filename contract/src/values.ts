@@ -77,8 +77,13 @@ export const NOTIFICATION_TYPES = [
   'wallet.topup_rejected',
   'vehicle.verified',
   'vehicle.rejected',
+  'trip.message',
 ] as const;
 export type NotificationType = (typeof NOTIFICATION_TYPES)[number];
+
+/** Which side of a trip wrote a chat message. */
+export const MESSAGE_SENDERS = ['passenger', 'driver'] as const;
+export type MessageSender = (typeof MESSAGE_SENDERS)[number];
 
 /** Money in; every other transaction type is money out. */
 export const CREDIT = 'CREDIT';

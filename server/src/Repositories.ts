@@ -3,6 +3,7 @@ import type { ShareRepository } from './safety/ShareRepository.ts';
 import type { SosRepository } from './safety/SosRepository.ts';
 import type { StaffRepository } from './staff/StaffRepository.ts';
 import type { DriverStatusRepository } from './trips/DriverStatusRepository.ts';
+import type { TripMessageRepository } from './trips/TripMessageRepository.ts';
 import type { TripPinRepository } from './trips/TripPinRepository.ts';
 import type { TripRepository } from './trips/TripRepository.ts';
 import type { UploadRepository } from './uploads/UploadRepository.ts';
@@ -23,4 +24,5 @@ export type Repositories = {
   shares: ShareRepository;
   sos: SosRepository;
   driverStatus: DriverStatusRepository;
+  messages: TripMessageRepository;
 };

@@ -205,6 +205,16 @@ export type SosAlertsTable = {
   notified_at: string | null;
 };
 
+export type TripMessagesTable = {
+  id: Generated<number>;
+  trip_id: number;
+  sender_id: number;
+  sender_role: string;
+  sender_name: string;
+  text: string;
+  created_at: string;
+};
+
 export type Database = {
   users: UsersTable;
   user_roles: UserRolesTable;
@@ -224,6 +234,7 @@ export type Database = {
   trip_pins: TripPinsTable;
   trip_shares: TripSharesTable;
   sos_alerts: SosAlertsTable;
+  trip_messages: TripMessagesTable;
 };
 
 export type Db = Kysely<Database>;
