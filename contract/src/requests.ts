@@ -2,6 +2,7 @@ import { type Static, Type } from 'typebox';
 
 import {
   DOCUMENT_TYPES,
+  MAX_MESSAGE_CHARS,
   TOP_UP_METHODS,
   TOP_UP_STATUSES,
   VEHICLE_STATUSES,
@@ -152,8 +153,6 @@ export const StaffVehiclesQuery = Type.Object({
 export const StaffSosAlertsQuery = Type.Object({
   page: Type.Optional(Type.String({ maxLength: 12 })),
 });
-/** The longest chat message, in characters (code points) once trimmed. */
-export const MAX_MESSAGE_CHARS = 500;
 // Read with room for blanks around it: the length that counts is the trimmed one.
 export const TripMessageBody = Type.Object({
   text: Type.String({ maxLength: 4 * MAX_MESSAGE_CHARS }),

@@ -85,6 +85,9 @@ export type NotificationType = (typeof NOTIFICATION_TYPES)[number];
 export const MESSAGE_SENDERS = ['passenger', 'driver'] as const;
 export type MessageSender = (typeof MESSAGE_SENDERS)[number];
 
+/** The longest chat message, in characters (code points) once trimmed. */
+export const MAX_MESSAGE_CHARS = 500;
+
 /** Money in; every other transaction type is money out. */
 export const CREDIT = 'CREDIT';
 

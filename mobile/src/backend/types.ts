@@ -287,6 +287,11 @@ export type PinRenewed = { trip_id: Id; pin: string; start_allowed_at: string };
 // A read-only link that lets someone without an account follow the trip.
 export type ShareAnswer = { url: string; token: string };
 
+// A chat message of a trip; the sender is named by role and first name only.
+export type TripMessage = Channel.TripChatMessage<Id>;
+
+export type TripMessageBody = Requests.TripMessageBody;
+
 /*
  * Every record above reads the server's answers as the server's schemas declare them: a
  * member renamed, dropped or retyped on the server stops this file compiling.
@@ -318,6 +323,7 @@ export type RequestConformance = [
   Holds<Sends<VehicleRegistrationBody, Requests.VehicleRegistrationBody>>,
   Holds<Names<RatingBody, Requests.RatingBody>>,
   Holds<Sends<SosBody, Requests.SosBody>>,
+  Holds<Sends<TripMessageBody, Requests.TripMessageBody>>,
 ];
 
 export type WireConformance = [
@@ -344,4 +350,5 @@ export type WireConformance = [
   Holds<Reads<SosAnswer, Wire.SosRaised>>,
   Holds<Reads<StaffSosAlert, Wire.StaffSosAlert>>,
   Holds<Reads<StaffSosClosed, Wire.StaffSosClosed>>,
+  Holds<Reads<TripMessage, Wire.TripMessage>>,
 ];

@@ -1,5 +1,5 @@
 import type { TripChatMessage } from '@zelto/contract/channel';
-import { MAX_MESSAGE_CHARS } from '@zelto/contract/requests';
+import { MAX_MESSAGE_CHARS } from '@zelto/contract';
 
 import type { EventBus } from '../channel/EventBus.ts';
 import { now } from '../domain/now.ts';
