@@ -215,6 +215,17 @@ export type TripMessagesTable = {
   created_at: string;
 };
 
+export type SavedPlacesTable = {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  /** The name as compared: trimmed and in lower case. */
+  name_key: string;
+  lat: number;
+  lng: number;
+  created_at: string;
+};
+
 export type Database = {
   users: UsersTable;
   user_roles: UserRolesTable;
@@ -235,6 +246,7 @@ export type Database = {
   trip_shares: TripSharesTable;
   sos_alerts: SosAlertsTable;
   trip_messages: TripMessagesTable;
+  saved_places: SavedPlacesTable;
 };
 
 export type Db = Kysely<Database>;

@@ -12,6 +12,8 @@ export const queryKeys = {
   tripMessages: (user: Id | null, trip: Id) => ['user', user, 'trips', trip, 'messages'] as const,
   tripMessagesSeen: (user: Id | null, trip: Id) =>
     ['user', user, 'trips', trip, 'messages', 'seen'] as const,
+  // A followed trip, as the trip feed keeps it.
+  trip: (user: Id | null, trip: Id | null) => ['user', user, 'trip', trip] as const,
 };
 
 export function useUserId(): Id | null {
