@@ -1,4 +1,10 @@
-import { skipToken, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import {
+  skipToken,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import { getTripMessages, sendTripMessage } from '../../backend/api';
@@ -6,10 +12,18 @@ import type { Id, TripMessage } from '../../backend/types';
 import { queryKeys, useUserId } from './keys';
 import { useScreenQuery } from './useScreenQuery';
 
-// A body that is null or lacks its list counts as no messages rather than a failure.
-async function readMessages(tripId: Id): Promise<TripMessage[]> {
+// A body that is null or lacks its list counts as no messages rather than a failure. A line
+// the channel brought while the read was on its way is kept: messages are never taken back.
+async function readMessages(
+  client: QueryClient,
+  user: Id | null,
+  tripId: Id,
+): Promise<TripMessage[]> {
   const answer = await getTripMessages(tripId);
-  return Array.isArray(answer?.results) ? answer.results : [];
+  const read = Array.isArray(answer?.results) ? answer.results : [];
+  const held = client.getQueryData<TripMessage[]>(queryKeys.tripMessages(user, tripId)) ?? [];
+  const heard = held.filter((message) => !read.some((known) => known.id === message.id));
+  return heard.length === 0 ? read : [...read, ...heard];
 }
 
 // A message can come twice, from its own answer and from the channel: it is listed once.
@@ -19,10 +33,11 @@ function withMessage(messages: TripMessage[] | undefined, message: TripMessage):
 }
 
 export function useTripMessages(tripId: Id) {
+  const client = useQueryClient();
   const user = useUserId();
   return useScreenQuery({
     queryKey: queryKeys.tripMessages(user, tripId),
-    queryFn: () => readMessages(tripId),
+    queryFn: () => readMessages(client, user, tripId),
     failure: 'Failed to load messages.',
   });
 }
@@ -68,7 +83,7 @@ export function useUnreadMessages(tripId: Id): { unread: number; markSeen: () =>
   const seenKey = queryKeys.tripMessagesSeen(user, tripId);
   const { data: messages } = useQuery({
     queryKey: queryKeys.tripMessages(user, tripId),
-    queryFn: () => readMessages(tripId),
+    queryFn: () => readMessages(client, user, tripId),
   });
   const { data: seen } = useQuery<Id | null>({ queryKey: seenKey, queryFn: skipToken });
   const list = messages ?? [];
