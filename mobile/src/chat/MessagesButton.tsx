@@ -23,8 +23,9 @@ export function MessagesButton({ tripId, open, onPress }: Props) {
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.dimmed]}
     >
+      {/* The blank keeps the count a word of its own in the spoken and the shown name. */}
       <Text preset="bodySemibold" style={styles.caption}>
-        Messages
+        {shown > 0 ? 'Messages ' : 'Messages'}
       </Text>
       {shown > 0 ? (
         <View style={styles.badge} testID="unread-messages">

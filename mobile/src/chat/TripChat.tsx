@@ -71,7 +71,7 @@ export function TripChat({ tripId, ended }: Props) {
           {ended ? 'No messages were sent on this trip.' : 'No messages yet.'}
         </Text>
       ) : (
-        <View accessibilityRole="list" style={styles.list}>
+        <View role="list" style={styles.list}>
           {list.map((message) => (
             <Bubble key={String(message.id)} message={message} own={message.sender_id === user} />
           ))}
@@ -133,7 +133,7 @@ function Bubble({ message, own }: { message: TripMessage; own: boolean }) {
   });
   const who = own ? 'You' : message.sender_name;
   return (
-    <View style={[styles.bubble, own ? styles.ownBubble : styles.otherBubble]}>
+    <View role="listitem" style={[styles.bubble, own ? styles.ownBubble : styles.otherBubble]}>
       <Text preset="caption" style={own ? styles.ownMeta : styles.muted}>
         {`${who} · ${time}`}
       </Text>

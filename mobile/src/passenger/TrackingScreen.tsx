@@ -312,8 +312,6 @@ export function TrackingScreen() {
           </Card>
         )}
 
-        {trip.driver ? <TripChatPanel tripId={trip.id} ended={finished} /> : null}
-
         {shownPin ? (
           <Card style={styles.pinCard}>
             <Text preset="jumbo" style={styles.pin} testID="trip-pin">
@@ -324,6 +322,8 @@ export function TrackingScreen() {
             </Text>
           </Card>
         ) : null}
+
+        {trip.driver ? <TripChatPanel tripId={trip.id} ended={finished} /> : null}
 
         <View style={styles.map}>
           {TripMap ? (
