@@ -1,4 +1,4 @@
-import type { TripStatus, VehicleType } from './values.ts';
+import type { MessageSender, TripStatus, VehicleType } from './values.ts';
 
 /*
  * The trip channel's messages. The server writes ids and coordinates as JSON numbers; a
@@ -50,6 +50,17 @@ export type SosAlertEntry<Id = number> = {
   created_at: string;
 };
 
+/** A chat message of a trip, as the channel and the message history carry it. */
+export type TripChatMessage<Id = number> = {
+  id: Id;
+  trip_id: Id;
+  sender_id: Id;
+  sender_role: MessageSender;
+  sender_name: string;
+  text: string;
+  created_at: string;
+};
+
 /** What the server sends that a client acts on, by type. */
 export type ServerMessages<Id = number, Coordinate = number> = {
   'connection.established': { type: 'connection.established' };
@@ -80,6 +91,11 @@ export type ServerMessages<Id = number, Coordinate = number> = {
   'sos.closed': { type: 'sos.closed'; alert_id: Id; trip_id: Id };
   // Staff read the list again once it holds, for what came before it did.
   'staff.subscribed': { type: 'staff.subscribed' };
+  created_at: string;
+};
+
+  // To both parties, the sender's other screens included.
+  'trip.message': { type: 'trip.message'; trip_id: Id; message: TripChatMessage<Id> };
 };
 
 /** Members the server writes beside those a client reads; no client relies on them. */

@@ -25,6 +25,7 @@ export const PATHS = {
   tripComplete: '/trips/:id/complete/',
   tripShare: '/trips/:id/share/',
   tripSos: '/trips/:id/sos/',
+  tripMessages: '/trips/:id/messages/',
 
   trackingStatus: '/tracking/status/',
   trackingLocation: '/tracking/location/',

@@ -2,6 +2,7 @@ import { type Static, Type } from 'typebox';
 
 import {
   DOCUMENT_TYPES,
+  MAX_MESSAGE_CHARS,
   PERSON_CHANGES,
   STAFF_ACTIONS,
   TOP_UP_METHODS,
@@ -161,6 +162,11 @@ export const StaffTopupsQuery = Type.Object({
 export const StaffVehiclesQuery = Type.Object({
   status: Type.Optional(Type.Enum([...VEHICLE_STATUSES])),
 });
+// Read with room for blanks around it: the length that counts is the trimmed one.
+export const TripMessageBody = Type.Object({
+  text: Type.String({ maxLength: 4 * MAX_MESSAGE_CHARS }),
+});
+
 export const NoteBody = Type.Object({ note: Type.Optional(Text(500)) });
 
 /** A calendar day, as the console and the finance office name one. */
@@ -219,6 +225,7 @@ export type NearbyDriversQuery = Static<typeof NearbyDriversQuery>;
 export type StaffTopupsQuery = Static<typeof StaffTopupsQuery>;
 export type StaffVehiclesQuery = Static<typeof StaffVehiclesQuery>;
 export type StaffSosAlertsQuery = Static<typeof StaffSosAlertsQuery>;
+export type TripMessageBody = Static<typeof TripMessageBody>;
 export type NoteBody = Static<typeof NoteBody>;
 export type StaffAuditQuery = Static<typeof StaffAuditQuery>;
 export type StaffTopupsExportQuery = Static<typeof StaffTopupsExportQuery>;

@@ -91,9 +91,17 @@ export const NOTIFICATION_TYPES = [
   'wallet.topup_rejected',
   'vehicle.verified',
   'vehicle.rejected',
+  'trip.message',
   'account.updated',
 ] as const;
 export type NotificationType = (typeof NOTIFICATION_TYPES)[number];
+
+/** Which side of a trip wrote a chat message. */
+export const MESSAGE_SENDERS = ['passenger', 'driver'] as const;
+export type MessageSender = (typeof MESSAGE_SENDERS)[number];
+
+/** The longest chat message, in characters (code points) once trimmed. */
+export const MAX_MESSAGE_CHARS = 500;
 
 /** Money in; every other transaction type is money out. */
 export const CREDIT = 'CREDIT';

@@ -2,6 +2,7 @@ import { type Static, type TSchema, Type } from 'typebox';
 
 import {
   DOCUMENT_TYPES,
+  MESSAGE_SENDERS,
   NOTIFICATION_TYPES,
   STAFF_ACTIONS,
   STAFF_SUBJECT_TYPES,
@@ -402,6 +403,19 @@ export const StaffSosAlerts = Record({
   // The next page's number, null on the last page.
   next_page: Type.Optional(Nullable(Type.Integer({ minimum: 2 }))),
 });
+// The sender by role and first name only: chat never shows a phone number or an e-mail.
+export const TripMessage = Record({
+  id: Id,
+  trip_id: Id,
+  sender_id: Id,
+  sender_role: OneOf(MESSAGE_SENDERS),
+  sender_name: Type.String(),
+  text: Type.String(),
+  created_at: Time,
+});
+export const TripMessages = List(TripMessage);
+export const TripMessageSent = Record({ message: TripMessage });
+
 export const StaffSosClosed = Record({
   ...sosAlertMembers,
   closed_at: Time,
@@ -486,3 +500,5 @@ export type StaffSosAlert = Static<typeof StaffSosAlert>;
 export type StaffSosAlerts = Static<typeof StaffSosAlerts>;
 export type StaffSosClosed = Static<typeof StaffSosClosed>;
 export type StaffSosAlertDetail = Static<typeof StaffSosAlertDetail>;
+export type TripMessage = Static<typeof TripMessage>;
+export type TripMessages = Static<typeof TripMessages>;

@@ -5,6 +5,7 @@ import type { ShareRepository } from './safety/ShareRepository.ts';
 import type { SosRepository } from './safety/SosRepository.ts';
 import type { StaffRepository } from './staff/StaffRepository.ts';
 import type { DriverStatusRepository } from './trips/DriverStatusRepository.ts';
+import type { TripMessageRepository } from './trips/TripMessageRepository.ts';
 import type { TripPinRepository } from './trips/TripPinRepository.ts';
 import type { TripRepository } from './trips/TripRepository.ts';
 import type { UploadRepository } from './uploads/UploadRepository.ts';
@@ -25,6 +26,7 @@ export type Repositories = {
   shares: ShareRepository;
   sos: SosRepository;
   driverStatus: DriverStatusRepository;
+  messages: TripMessageRepository;
   savedPlaces: SavedPlaceRepository;
   offers: OfferRepository;
 };

@@ -284,6 +284,20 @@ describe('NotificationSetup', () => {
         null,
       ],
       [
+        "a driver's message opens the passenger's tracking",
+        { type: 'trip.message', trip_id: 41 },
+        'passenger',
+        'Tracking',
+        { tripId: 41 },
+      ],
+      [
+        "a passenger's message opens the driver's console",
+        { type: 'trip.message', trip_id: 41 },
+        'driver',
+        'Online',
+        null,
+      ],
+      [
         'an unknown type opens nothing',
         { type: 'wallet.topup_approved', trip_id: 41 },
         'passenger',
@@ -400,6 +414,20 @@ describe('NotificationSetup', () => {
         { type: 'trip.new_request', trip_id: 41 },
         'passenger',
         'Notifications',
+        null,
+      ],
+      [
+        "a driver's message opens the passenger's tracking",
+        { type: 'trip.message', trip_id: 41 },
+        'passenger',
+        'Tracking',
+        { tripId: 41 },
+      ],
+      [
+        "a passenger's message opens the driver's console",
+        { type: 'trip.message', trip_id: 41 },
+        'driver',
+        'Online',
         null,
       ],
       [

@@ -1,9 +1,10 @@
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 
 import type { AppRoutes } from '../navigation/routes';
 import type { NotificationData } from '../backend/types';
 import { useAuth } from '../state/AuthProvider';
+import { useSettings } from '../state/SettingsProvider';
 import { notificationTarget } from './notificationTarget';
 import { addNotificationTapListener, setupNotifications } from './notifications';
 
@@ -15,6 +16,11 @@ export function NotificationSetup({
   navigationRef: NavigationContainerRefWithCurrent<AppRoutes>;
 }) {
   const { user } = useAuth();
+  const { appMode } = useSettings();
+  const mode = useRef(appMode);
+  useEffect(() => {
+    mode.current = appMode;
+  }, [appMode]);
 
   useEffect(() => {
     if (!user) return;
@@ -27,7 +33,7 @@ export function NotificationSetup({
     let pending: { data: NotificationData | undefined } | null = null;
     const openPending = () => {
       if (!pending || !navigationRef.isReady()) return;
-      const target = notificationTarget(pending.data, 'push');
+      const target = notificationTarget(pending.data, 'push', mode.current);
       pending = null;
       if (target?.name === 'Tracking') navigationRef.navigate('Tracking', target.params);
       else if (target?.name === 'SosAlert') navigationRef.navigate('SosAlert', target.params);

@@ -10,6 +10,7 @@ import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
 import { borderRadius, colors, spacing, typography } from '../theme/theme';
 import { useInbox, useMarkRead } from '../state/queries/inbox';
+import { useSettings } from '../state/SettingsProvider';
 import { notificationTarget } from './notificationTarget';
 
 function NotificationCard({
@@ -47,6 +48,7 @@ function NotificationCard({
 const NO_ENTRIES: NotificationItem[] = [];
 
 export function NotificationsScreen() {
+  const { appMode } = useSettings();
   const navigation = useNavigation();
   const {
     data,
@@ -62,7 +64,7 @@ export function NotificationsScreen() {
 
   const handleNotificationPress = (item: NotificationItem) => {
     if (!item.is_read) markAsRead(item.id);
-    const target = notificationTarget(item.data, 'inbox');
+    const target = notificationTarget(item.data, 'inbox', appMode);
     if (target?.name === 'Tracking') navigation.navigate('Tracking', target.params);
     else if (target?.name === 'SosAlert') navigation.navigate('SosAlert', target.params);
     else if (target) navigation.navigate(target.name);

@@ -1,6 +1,7 @@
 import type { NotificationType } from '@zelto/contract';
 
 import type { Id, NotificationData } from '../backend/types';
+import type { AppMode } from '../state/SettingsProvider';
 
 export type NotificationTarget =
   | { name: 'Tracking'; params: { tripId: Id; pinLocked?: boolean } }
@@ -18,6 +19,7 @@ const TRACKING_TYPES: Record<'push' | 'inbox', readonly NotificationType[]> = {
 export function notificationTarget(
   data: NotificationData | undefined,
   source: 'push' | 'inbox',
+  mode: AppMode = 'passenger',
 ): NotificationTarget | null {
   const tripId = data?.trip_id;
   if (tripId === undefined || tripId === null || tripId === 0 || tripId === '') {
@@ -33,5 +35,9 @@ export function notificationTarget(
   if (type === 'trip.new_request') return { name: 'Online' };
   // Staff are told of an emergency from the inbox and by push alike; both open the alert.
   if (type === 'trip.sos') return { name: 'SosAlert', params: { tripId } };
+  // A chat line opens the trip where its reader follows it: tracking, or the driver's console.
+  if (type === 'trip.message') {
+    return mode === 'driver' ? { name: 'Online' } : { name: 'Tracking', params: { tripId } };
+  }
   return null;
 }

@@ -31,6 +31,7 @@ import type {
   TrackingStatus,
   TrackingStatusBody,
   TripAnswer,
+  TripMessage,
   TripRecord,
   TripRequestBody,
   UserProfile,
@@ -81,6 +82,12 @@ export const shareTrip = async (id: Id) => post<ShareAnswer>(pathTo(PATHS.tripSh
 
 export const raiseSos = async (id: Id, body: SosBody) =>
   post<SosAnswer>(pathTo(PATHS.tripSos, { id }), body);
+
+export const getTripMessages = (id: Id) =>
+  get<ListEnvelope<TripMessage>>(pathTo(PATHS.tripMessages, { id }));
+
+export const sendTripMessage = (id: Id, text: string) =>
+  post<{ message: TripMessage }>(pathTo(PATHS.tripMessages, { id }), { text });
 
 export const completeTrip = async (id: Id) => send(pathTo(PATHS.tripComplete, { id }));
 

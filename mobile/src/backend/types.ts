@@ -370,6 +370,11 @@ export type PinRenewed = { trip_id: Id; pin: string; start_allowed_at: string };
 // A read-only link that lets someone without an account follow the trip.
 export type ShareAnswer = { url: string; token: string };
 
+// A chat message of a trip; the sender is named by role and first name only.
+export type TripMessage = Channel.TripChatMessage<Id>;
+
+export type TripMessageBody = Requests.TripMessageBody;
+
 /*
  * Every record above reads the server's answers as the server's schemas declare them: a
  * member renamed, dropped or retyped on the server stops this file compiling.
@@ -401,6 +406,7 @@ export type RequestConformance = [
   Holds<Sends<VehicleRegistrationBody, Requests.VehicleRegistrationBody>>,
   Holds<Names<RatingBody, Requests.RatingBody>>,
   Holds<Sends<SosBody, Requests.SosBody>>,
+  Holds<Sends<TripMessageBody, Requests.TripMessageBody>>,
   Holds<Sends<PersonChangeBody, Requests.PersonChangeBody>>,
   Holds<Sends<SavedPlaceBody, Requests.SavedPlaceBody>>,
 ];
@@ -434,6 +440,7 @@ export type WireConformance = [
   Holds<Reads<StaffSosClosed, Wire.StaffSosClosed>>,
   Holds<Reads<StaffSosAlertList, Wire.StaffSosAlerts>>,
   Holds<Reads<StaffSosAlertDetail, Wire.StaffSosAlertDetail>>,
+  Holds<Reads<TripMessage, Wire.TripMessage>>,
   Holds<Reads<StaffAuditPage, Wire.StaffAudit>>,
   Holds<Reads<StaffAuditEntry, Wire.StaffAuditEntry>>,
   Holds<Reads<StaffPersonChanged, Wire.StaffPersonChanged>>,

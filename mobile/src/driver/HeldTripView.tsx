@@ -1,6 +1,8 @@
 import { StyleSheet, Text } from 'react-native';
 
+import { TripChatPanel } from '../chat/TripChatPanel';
 import type { ConnectionState } from '../state/TripFeed';
+import { isFinal } from '../state/tripReducer';
 import type { MapCoordinate, TripRecord } from '../backend/types';
 import { Card } from '../theme/Card';
 import { colors, typography } from '../theme/theme';
@@ -82,6 +84,7 @@ export function HeldTripView({
         <Text style={consoleStyles.line}>{`Dropoff: ${trip.dropoff_address}`}</Text>
         <Text style={consoleStyles.line}>{`Fare: ₱${trip.fare ?? ''}`}</Text>
       </Card>
+      <TripChatPanel tripId={trip.id} ended={isFinal(status)} />
       <TripActions status={status} busy={busy} {...actions} />
     </ConsolePage>
   );

@@ -89,8 +89,12 @@ describe('OnlineScreen', () => {
   };
   const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
+  // The trip's steps; the chat's "Messages" button stands apart from them and stays usable.
   const captions = () =>
-    screen.queryAllByRole('button').map((button) => button.props.accessibilityLabel);
+    screen
+      .queryAllByRole('button')
+      .map((button) => button.props.accessibilityLabel)
+      .filter((label) => !/^Messages\b/.test(String(label)));
 
   const pressAlertButton = async (title: string, text: string) => {
     const call = alert.mock.calls.find(([shown]) => shown === title);
@@ -272,6 +276,7 @@ describe('OnlineScreen', () => {
       if (press === 'Cancel Trip') await pressAlertButton('Cancel Trip', 'Yes, Cancel');
       await waitFor(() => expect(captions()).toEqual(busyCaptions));
       for (const button of screen.getAllByRole('button')) {
+        if (/^Messages\b/.test(String(button.props.accessibilityLabel))) continue;
         if (button.props.accessibilityLabel === 'Emergency') expect(button).toBeEnabled();
         else expect(button).toBeDisabled();
       }

@@ -70,7 +70,8 @@ describe('TrackingScreen', () => {
     expect(backend.calls('GET /trips/history/')).toHaveLength(1);
     expect(FakeTripWebSocket.instances).toHaveLength(1);
     expect(channel().token).toBe('test-access');
-    expect(channel().steps).toEqual(SESSION_CHANNEL_SETUP);
+    // The trip's chat listens for its lines on the same channel.
+    expect(channel().steps).toEqual([...SESSION_CHANNEL_SETUP, 'on trip.message']);
     expect(channel().subscribedTrips).toEqual([]);
     expect(screen.getByText('Offline')).toBeTruthy();
     expect(screen.getByTestId('connection-dot')).toHaveStyle({ backgroundColor: colors.danger });
@@ -87,6 +88,25 @@ describe('TrackingScreen', () => {
     channel().givenUp = true;
     await deliver({ type: 'connection.closed', code: 1006, reason: '' });
     expect(screen.getByText('Offline')).toBeTruthy();
+  });
+
+  it("a driver's chat line on the session channel shows on the Messages button, and in the chat once opened", async () => {
+    const line = {
+      id: 3,
+      trip_id: 12,
+      sender_id: 7,
+      sender_role: 'driver' as const,
+      sender_name: 'Ramon',
+      text: 'Blue Vios by the gate',
+      created_at: '2025-03-14T08:05:00Z',
+    };
+    backend.on('GET /trips/12/messages/', { body: { count: 0, results: [] } });
+    await show();
+    await screen.findByRole('button', { name: 'Messages' });
+    await deliver({ type: 'trip.message', trip_id: 12, message: line });
+    await userEvent.press(await screen.findByRole('button', { name: 'Messages 1 unread' }));
+    expect(await screen.findByText('Blue Vios by the gate')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Messages' })).toBeTruthy();
   });
 
   it('shows the loaded trip with its driver, markers and the straight line', async () => {

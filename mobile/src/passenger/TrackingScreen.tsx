@@ -6,6 +6,7 @@ import { shareTrip } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import { loadRoute } from '../backend/loadRoute';
 import type { Id, MapCoordinate, TripStatus } from '../backend/types';
+import { TripChatPanel } from '../chat/TripChatPanel';
 import { useAlive } from '../hooks/useAlive';
 import { useCancelTrip } from '../state/queries/tripWrites';
 import type { AppRoutes } from '../navigation/routes';
@@ -321,6 +322,8 @@ export function TrackingScreen() {
             </Text>
           </Card>
         ) : null}
+
+        {trip.driver ? <TripChatPanel tripId={trip.id} ended={finished} /> : null}
 
         <View style={styles.map}>
           {TripMap ? (

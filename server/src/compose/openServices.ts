@@ -28,6 +28,7 @@ import { ShareRepository } from '../safety/ShareRepository.ts';
 import { SosRepository } from '../safety/SosRepository.ts';
 import { StaffRepository } from '../staff/StaffRepository.ts';
 import { DriverStatusRepository } from '../trips/DriverStatusRepository.ts';
+import { TripMessageRepository } from '../trips/TripMessageRepository.ts';
 import { TripPinRepository } from '../trips/TripPinRepository.ts';
 import { TripRepository } from '../trips/TripRepository.ts';
 import { UploadRepository } from '../uploads/UploadRepository.ts';
@@ -77,6 +78,7 @@ export async function openServices(
       shares: new ShareRepository(db),
       sos: new SosRepository(db),
       driverStatus: new DriverStatusRepository(db),
+      messages: new TripMessageRepository(db),
       savedPlaces: new SavedPlaceRepository(db),
       offers: new OfferRepository(db),
     };

@@ -15,6 +15,7 @@ import { serveWebBuild } from '../http/serveWebBuild.ts';
 import { authRoutes } from '../routes/authRoutes.ts';
 import { documentRoutes } from '../routes/documentRoutes.ts';
 import { healthRoutes } from '../routes/healthRoutes.ts';
+import { messageRoutes } from '../routes/messageRoutes.ts';
 import { notificationRoutes } from '../routes/notificationRoutes.ts';
 import { ratingRoutes } from '../routes/ratingRoutes.ts';
 import { staffRoutes } from '../routes/staffRoutes.ts';
@@ -89,6 +90,7 @@ export async function registerRoutes(app: App, services: Services): Promise<void
         notificationRoutes(signedIn, services);
         uploadRoutes(signedIn, services);
         staffRoutes(signedIn, services);
+        messageRoutes(signedIn, services);
         savedPlaceRoutes(signedIn, services);
         topUpAccountRoutes(signedIn, services);
       });

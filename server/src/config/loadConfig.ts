@@ -43,6 +43,8 @@ export type Config = {
   /** Requests per address and window on the endpoints that need no account. */
   publicRateLimitMax: number;
   rateLimitWindowSeconds: number;
+  /** Chat messages one user may send per window, over all their trips. */
+  chatRateLimitMax: number;
   /** Open share streams a process allows per link, and in all. */
   shareStreamsPerLink: number;
   shareStreamsMax: number;
@@ -230,6 +232,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     rateLimitMax: positiveNumber(env, 'ZELTO_RATE_LIMIT_MAX', 30, true),
     publicRateLimitMax: positiveNumber(env, 'ZELTO_PUBLIC_RATE_LIMIT_MAX', 300, true),
     rateLimitWindowSeconds: positiveNumber(env, 'ZELTO_RATE_LIMIT_WINDOW', 60, true),
+    chatRateLimitMax: positiveNumber(env, 'ZELTO_CHAT_RATE_LIMIT_MAX', 20, true),
     requestExpirySeconds: positiveNumber(env, 'ZELTO_REQUEST_EXPIRY_SECONDS', 300),
     shareStreamsPerLink: positiveNumber(env, 'ZELTO_SHARE_STREAMS_PER_LINK', 3, true),
     shareStreamsMax: positiveNumber(env, 'ZELTO_SHARE_STREAMS_MAX', 2000, true),

@@ -205,6 +205,16 @@ export type SosAlertsTable = {
   notified_at: string | null;
 };
 
+export type TripMessagesTable = {
+  id: Generated<number>;
+  trip_id: number;
+  sender_id: number;
+  sender_role: string;
+  sender_name: string;
+  text: string;
+  created_at: string;
+};
+
 export type SavedPlacesTable = {
   id: Generated<number>;
   user_id: number;
@@ -235,6 +245,7 @@ export type Database = {
   trip_pins: TripPinsTable;
   trip_shares: TripSharesTable;
   sos_alerts: SosAlertsTable;
+  trip_messages: TripMessagesTable;
   saved_places: SavedPlacesTable;
 };
 

@@ -423,6 +423,31 @@ function historyVersion(dialect: Dialect): Migration {
   };
 }
 
+// What a trip's passenger and driver write to each other, read back in order per trip.
+function tripMessages(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb): Promise<void> {
+      await withId(db.schema.createTable('trip_messages'), dialect)
+        .addColumn('trip_id', 'integer', (col) =>
+          col.notNull().references('trips.id').onDelete('cascade'),
+        )
+        .addColumn('sender_id', 'integer', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('sender_role', 'text', (col) => col.notNull())
+        .addColumn('sender_name', 'text', (col) => col.notNull())
+        .addColumn('text', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('trip_messages_trip')
+        .on('trip_messages')
+        .columns(['trip_id', 'id'])
+        .execute();
+    },
+  };
+}
+
 // A passenger's own named places; a name is theirs once, so saving it again moves it.
 function savedPlaces(dialect: Dialect): Migration {
   return {
@@ -455,6 +480,7 @@ export async function migrateToLatest(db: Db, dialect: Dialect): Promise<void> {
         '0005_driver_position_index': driverPositionIndex,
         '0006_flood_limits': floodLimits,
         '0007_history_version': historyVersion(dialect),
+        '0008_trip_messages': tripMessages(dialect),
         '0009_saved_places': savedPlaces(dialect),
       }),
     },

@@ -190,6 +190,8 @@ describe('answers against their declared schemas', () => {
     await follow.arrayBuffer();
     await call('POST', `/trips/${live.id}/sos/`, passenger, { lat: 16.045, lng: 120.334 }, [201]);
     await call('POST', `/trips/${live.id}/sos/`, passenger, {}, [200]);
+    await call('POST', `/trips/${live.id}/messages/`, passenger, { text: "I'm here" }, [201]);
+    await call('GET', `/trips/${live.id}/messages/`, driver);
     // Wrong PINs lock the start; the passenger lifts the lock, then staff lift the next.
     await call('POST', `/trips/${live.id}/start/`, driver, {});
     const lockStart = async () => {

@@ -147,6 +147,22 @@ describe('notifications', () => {
     );
   });
 
+  test("the driver's arrival is pushed to the passenger once, as 'Your driver has arrived'", async () => {
+    const { passenger, driver, tripId } = await ride();
+    await server.request('POST', '/notifications/register/', {
+      token: passenger.token,
+      body: { push_token: `ExponentPushToken[arrival-${passenger.id}]`, device_type: 'android' },
+    });
+    await server.request('POST', `/trips/${tripId}/accept/`, { token: driver.token });
+    pushed.length = 0;
+    await server.request('POST', `/trips/${tripId}/start/`, { token: driver.token });
+    await server.services.notifier.idle();
+    assert.deepEqual(
+      pushed.map((push) => [push.userId, push.message.title, push.message.data]),
+      [[passenger.id, 'Your driver has arrived', { type: 'trip.driver_arrived', trip_id: tripId }]],
+    );
+  });
+
   test('a device unregistered at sign-out receives nothing more, and only its holder can unregister it', async () => {
     const owner = await server.quickUser('owner');
     const other = await server.quickUser('other');
