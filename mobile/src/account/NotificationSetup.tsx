@@ -1,20 +1,36 @@
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 
 import type { AppRoutes } from '../navigation/routes';
 import type { NotificationData } from '../backend/types';
 import { useAuth } from '../state/AuthProvider';
 import { notificationTarget } from './notificationTarget';
-import { addNotificationTapListener, setupNotifications } from './notifications';
+import {
+  ACCOUNT_UPDATED,
+  addAccountNoticeListener,
+  addNotificationTapListener,
+  setupNotifications,
+} from './notifications';
+import { useUserRefresh } from './useUserRefresh';
 
-// Draws nothing: registers for push whenever the signed-in user record is replaced, and
-// routes taps on push notifications.
+// Draws nothing: registers for push whenever the signed-in user record is replaced, routes
+// taps on push notifications, and reads the user again on a notice that staff changed it.
 export function NotificationSetup({
   navigationRef,
 }: {
   navigationRef: NavigationContainerRefWithCurrent<AppRoutes>;
 }) {
   const { user } = useAuth();
+  const refreshUser = useUserRefresh();
+  const refreshRef = useRef(refreshUser);
+  useEffect(() => {
+    refreshRef.current = refreshUser;
+  }, [refreshUser]);
+
+  useEffect(() => {
+    const subscription = addAccountNoticeListener(() => void refreshRef.current());
+    return () => subscription.remove();
+  }, []);
 
   useEffect(() => {
     if (!user) return;
@@ -35,6 +51,7 @@ export function NotificationSetup({
     const stopReady = navigationRef.addListener('ready', openPending);
     const stopState = navigationRef.addListener('state', openPending);
     const subscription = addNotificationTapListener((data) => {
+      if (data?.type === ACCOUNT_UPDATED) void refreshRef.current();
       pending = { data };
       openPending();
     });

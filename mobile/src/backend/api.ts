@@ -79,7 +79,8 @@ export const completeTrip = async (id: Id) => send(pathTo(PATHS.tripComplete, { 
 
 export const getTrackingStatus = () => get<TrackingStatus>(PATHS.trackingStatus);
 
-export const setTrackingStatus = (body: TrackingStatusBody) => send(PATHS.trackingStatus, body);
+export const setTrackingStatus = (body: TrackingStatusBody) =>
+  post<TrackingStatus>(PATHS.trackingStatus, body);
 
 export const postLocation = (body: LocationReport) => send(PATHS.trackingLocation, body);
 

@@ -56,7 +56,12 @@ export function trackingRoutes(app: App, services: Services): void {
         const reason = NO_VEHICLE[vehicle?.status ?? 'NONE'] ?? NO_VEHICLE.NONE;
         throw new HttpError(400, reason as string);
       }
-      await presence.setOnline(driver.id, is_online, { lat, lng });
+      if (lat === undefined || lng === undefined) {
+        if (is_online) throw new HttpError(400, 'lat and lng are needed to go online.');
+        await presence.goOffline(driver.id);
+      } else {
+        await presence.setOnline(driver.id, is_online, { lat, lng });
+      }
       return presence.status(driver.id);
     },
   );

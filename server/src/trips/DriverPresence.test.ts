@@ -111,6 +111,22 @@ describe('driver presence across two processes', () => {
     assert.equal(await isOnline(east, connected), false, 'offline once the channel closed');
   });
 
+  test('leaving driver mode takes the driver offline without a position; going online needs one', async () => {
+    const driver = await east.quickUser('switching');
+    await east.makeDriver(driver);
+    const status = (body: Record<string, unknown>) =>
+      west.request('POST', '/tracking/status/', { token: driver.token, body });
+    const unplaced = await status({ is_online: true });
+    assert.deepEqual(
+      [unplaced.status, unplaced.body.detail],
+      [400, 'lat and lng are needed to go online.'],
+    );
+    await east.goOnline(driver, PICKUP.lat, PICKUP.lng);
+    const left = await status({ is_online: false });
+    assert.deepEqual([left.status, left.body.is_online], [200, false]);
+    assert.equal(await onlineRow(east, driver), 0);
+  });
+
   test('signing out takes the driver offline at once', async () => {
     const driver = await east.quickUser('leaving');
     await east.makeDriver(driver);

@@ -9,6 +9,7 @@ export const queryKeys = {
   topUps: (user: Id | null) => ['user', user, 'wallet', 'topups'] as const,
   inbox: (user: Id | null) => ['user', user, 'notifications'] as const,
   dashboard: (user: Id | null) => ['user', user, 'driver', 'dashboard'] as const,
+  vehicles: (user: Id | null) => ['user', user, 'vehicles'] as const,
 };
 
 export function useUserId(): Id | null {
