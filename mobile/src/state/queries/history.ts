@@ -1,7 +1,12 @@
-import { useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { getTripHistory } from '../../backend/api';
-import { ACTIVE_TRIP_STATUSES, type ListEnvelope, type TripRecord } from '../../backend/types';
+import {
+  ACTIVE_TRIP_STATUSES,
+  type Id,
+  type ListEnvelope,
+  type TripRecord,
+} from '../../backend/types';
 import { queryKeys, useUserId } from './keys';
 import { useScreenQuery } from './useScreenQuery';
 
@@ -43,4 +48,20 @@ export function useHistoryReader(): () => Promise<TripRecord[]> {
     client.setQueryData(queryKeys.history(user), answer);
     return historyRecords(answer);
   };
+}
+
+// One trip of the history as the cache holds it, read nowhere else: a screen opened from the
+// history (the rating) learns from it who the user was on that trip.
+export function useHistoryRecord(id: Id | null): TripRecord | null {
+  const user = useUserId();
+  const { data } = useQuery({
+    queryKey: queryKeys.history(user),
+    queryFn: getTripHistory,
+    enabled: false,
+    select: (answer: HistoryAnswer) =>
+      Array.isArray(answer?.results)
+        ? (answer.results.find((record) => record.id === id) ?? null)
+        : null,
+  });
+  return id === null ? null : (data ?? null);
 }
