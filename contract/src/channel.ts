@@ -33,6 +33,8 @@ export type RideRequest<Id = number, Coordinate = number> = {
   // Where the passenger waits; older servers left it out.
   pickup_lat?: Coordinate;
   pickup_lng?: Coordinate;
+  // Shown to the driver by its first word only; older servers left it out.
+  passenger_name?: string;
 };
 
 /** What the server sends that a client acts on, by type. */
@@ -78,7 +80,6 @@ type Unread<Id, Coordinate> = {
     dropoff_lat: Coordinate;
     dropoff_lng: Coordinate;
     distance_km: number;
-    passenger_name: string;
   };
 };
 

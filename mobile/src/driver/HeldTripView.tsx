@@ -7,6 +7,7 @@ import { colors, typography } from '../theme/theme';
 import { ConnectionStatus } from './ConnectionStatus';
 import { ConsolePage } from './ConsolePage';
 import { consoleStyles } from './consoleStyles';
+import { firstName } from './firstName';
 import { GuidanceView } from './GuidanceView';
 import { PickupDetails } from './PickupDetails';
 import { PinDialog } from './PinDialog';
@@ -65,6 +66,9 @@ export function HeldTripView({
         />
       )}
       <Card>
+        {firstName(trip.passenger_name) ? (
+          <Text style={consoleStyles.line}>{`Passenger: ${firstName(trip.passenger_name)}`}</Text>
+        ) : null}
         <PickupDetails
           pickup={pickup}
           address={trip.pickup_address}
