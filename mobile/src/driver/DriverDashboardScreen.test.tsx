@@ -332,7 +332,9 @@ describe('DriverDashboardScreen', () => {
     await waitFor(() => expect(location.stopLocationUpdatesAsync).toHaveBeenCalled());
     // The vehicle is read again: it changed, which is why the server refused.
     expect(await screen.findByText('Note: Blurred')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'My Vehicle, Update Registration' })).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: /^My Vehicle.*Update Registration ›$/ }),
+    ).toBeTruthy();
   });
 
   it.each([
@@ -360,7 +362,9 @@ describe('DriverDashboardScreen', () => {
       expect(screen.queryByText('Note: Plate unreadable') !== null).toBe(rejected);
       expect(screen.queryByText('Note: Old note')).toBeNull();
       if (list.length > 0) expect(screen.getByText('Sedan · ABC 1234')).toBeTruthy();
-      await userEvent.press(screen.getByRole('button', { name: `My Vehicle, ${action}` }));
+      await userEvent.press(
+        screen.getByRole('button', { name: new RegExp(`^My Vehicle.*${action} ›$`) }),
+      );
       expect(currentRoute()?.name).toBe('VehicleRegistration');
     },
   );
@@ -382,5 +386,17 @@ describe('DriverDashboardScreen', () => {
     expect(screen.getAllByText('Main Gate → Science Library')).toHaveLength(2);
     expect(screen.getByText('₱30.00')).toBeTruthy();
     expect(screen.queryByText('₱45.84')).toBeNull();
+  });
+
+  it('shows the driver offline on return once the server has taken them offline', async () => {
+    backend.on('GET /tracking/status/', { body: { is_online: true } });
+    const { navigation } = await show();
+    expect(screen.getByText('You are Online')).toBeTruthy();
+    // The phone went quiet for longer than the server waits: it counts the driver offline.
+    backend.on('GET /tracking/status/', { body: { is_online: false } });
+    await act(async () => navigation.navigate('Online'));
+    await act(async () => navigation.goBack());
+    expect(await screen.findByText('Go Online')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Open Request Screen' })).toBeDisabled();
   });
 });

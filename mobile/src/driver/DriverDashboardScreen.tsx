@@ -39,7 +39,7 @@ import {
 } from './backgroundLocation';
 import { reconcileBackgroundLocation } from './backgroundLocationSync';
 import { errorMessage } from '../backend/errorMessage';
-import { EarningsCard } from './EarningsCard';
+import { EarningsCard, PeriodEarnings } from './EarningsCard';
 import { earningsOf } from './earningsOf';
 import { MyVehicleCard } from './MyVehicleCard';
 
@@ -175,24 +175,23 @@ export function DriverDashboardScreen() {
         <Title>Driver Dashboard</Title>
         <Text style={styles.subtitle}>{name}</Text>
 
-        <Card style={[styles.card, styles.statsCard]}>
-          <View
-            style={styles.stat}
-            accessible
-            accessibilityLabel={`${stats.trips} Completed Trips`}
-          >
-            <Text style={styles.statValue}>{stats.trips}</Text>
-            <Text style={styles.statLabel}>Completed Trips</Text>
+        <Card style={styles.card}>
+          <View style={styles.statsRow}>
+            <View style={styles.stat} role="group" aria-label={`${stats.trips} Completed Trips`}>
+              <Text style={styles.statValue}>{stats.trips}</Text>
+              <Text style={styles.statLabel}>Completed Trips</Text>
+            </View>
+            <View style={styles.divider} />
+            <View
+              style={styles.stat}
+              role="group"
+              aria-label={`₱${stats.total.toFixed(2)} Earnings`}
+            >
+              <Text style={styles.statValue}>{`₱${stats.total.toFixed(2)}`}</Text>
+              <Text style={styles.statLabel}>Earnings</Text>
+            </View>
           </View>
-          <View style={styles.divider} />
-          <View
-            style={styles.stat}
-            accessible
-            accessibilityLabel={`₱${stats.total.toFixed(2)} Earnings`}
-          >
-            <Text style={styles.statValue}>{`₱${stats.total.toFixed(2)}`}</Text>
-            <Text style={styles.statLabel}>Earnings</Text>
-          </View>
+          <PeriodEarnings earnings={stats} />
         </Card>
 
         <Card style={[styles.card, styles.onlineCard]}>
@@ -253,7 +252,7 @@ const styles = StyleSheet.create({
     marginBottom: spacing.lg,
   },
   card: { padding: spacing.lg },
-  statsCard: { flexDirection: 'row', alignItems: 'center' },
+  statsRow: { flexDirection: 'row', alignItems: 'center' },
   stat: { flex: 1, alignItems: 'center' },
   statValue: { ...typography.display, color: colors.primary },
   statLabel: { ...typography.caption, color: colors.textMuted, marginTop: spacing.xs },

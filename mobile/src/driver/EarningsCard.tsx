@@ -9,8 +9,8 @@ const peso = (amount: number) => `₱${amount.toFixed(2)}`;
 
 function Figure({ value, label }: { value: string; label: string }) {
   return (
-    <View style={styles.figure} accessible accessibilityLabel={`${value} ${label}`}>
-      <Text preset="titleLarge" style={styles.value}>
+    <View style={styles.figure} role="group" aria-label={`${value} ${label}`}>
+      <Text preset="title" style={styles.value}>
         {value}
       </Text>
       <Text preset="caption" style={styles.muted}>
@@ -20,15 +20,21 @@ function Figure({ value, label }: { value: string; label: string }) {
   );
 }
 
-// Today and this week beside the total, then the trips they come from.
+// Today and this week, under the total.
+export function PeriodEarnings({ earnings }: { earnings: Earnings }) {
+  return (
+    <View style={styles.row}>
+      <Figure value={peso(earnings.today)} label="Today" />
+      <View style={styles.divider} />
+      <Figure value={peso(earnings.week)} label="This week" />
+    </View>
+  );
+}
+
+// The trips the earnings come from.
 export function EarningsCard({ earnings }: { earnings: Earnings }) {
   return (
     <Card style={styles.card}>
-      <View style={styles.row}>
-        <Figure value={peso(earnings.today)} label="Today" />
-        <View style={styles.divider} />
-        <Figure value={peso(earnings.week)} label="This week" />
-      </View>
       <Text preset="subheading" style={styles.heading}>
         Your Completed Trips
       </Text>
@@ -55,7 +61,14 @@ export function EarningsCard({ earnings }: { earnings: Earnings }) {
 
 const styles = StyleSheet.create({
   card: { padding: spacing.lg },
-  row: { flexDirection: 'row', alignItems: 'center' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: spacing.md,
+    paddingTop: spacing.md,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.divider,
+  },
   figure: { flex: 1, alignItems: 'center' },
   value: { color: colors.primary },
   muted: { color: colors.textMuted },
@@ -64,7 +77,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     backgroundColor: colors.accent,
   },
-  heading: { marginTop: spacing.lg, marginBottom: spacing.sm },
+  heading: { marginBottom: spacing.sm },
   trip: {
     flexDirection: 'row',
     alignItems: 'center',

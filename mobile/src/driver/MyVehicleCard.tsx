@@ -32,11 +32,8 @@ export function MyVehicleCard({ vehicle, errorText, onOpen }: MyVehicleCardProps
       : 'View Vehicle';
   return (
     <Card style={styles.card}>
-      <Pressable
-        onPress={onOpen}
-        accessibilityRole="button"
-        accessibilityLabel={`My Vehicle, ${action}`}
-      >
+      {/* Named by all it shows, the action at its end included. */}
+      <Pressable onPress={onOpen} accessibilityRole="button">
         <Text preset="heading">My Vehicle</Text>
         {vehicle === undefined ? (
           <Text style={styles.muted}>{errorText || 'Loading vehicle...'}</Text>
