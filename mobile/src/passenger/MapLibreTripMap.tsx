@@ -12,6 +12,7 @@ import {
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
+import { pinColorOf } from './TripMapPins';
 import type { MapCoordinate } from '../backend/types';
 import { MAP_STYLE_URL } from '../config/constants';
 import type { MapMarker, MapRegion, TripMapProps } from './TripMapProps';
@@ -102,7 +103,7 @@ function TripMarker({ marker }: { marker: MapMarker }) {
       ref={ref}
       latitude={latitude}
       longitude={longitude}
-      color={marker.color}
+      color={pinColorOf(marker)}
       draggable={marker.draggable}
       // A tap on a marker is not a tap on the map.
       onClick={(event) => event.originalEvent.stopPropagation()}

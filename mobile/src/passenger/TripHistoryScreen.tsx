@@ -19,6 +19,7 @@ import { Title } from '../theme/Title';
 import { Card } from '../theme/Card';
 import { LabelledLine } from '../theme/LabelledLine';
 import { borderRadius, colors, fontWeights, spacing, typography } from '../theme/theme';
+import { formatTripFigures } from './formatTripFigures';
 import { getStatusColor } from './getStatusColor';
 
 const NO_TRIPS: TripRecord[] = [];
@@ -85,8 +86,7 @@ function Receipt({ trip, asDriver }: { trip: TripRecord; asDriver: boolean }) {
     asDriver
       ? ['Passenger', trip.passenger_name ?? '']
       : ['Driver', [trip.driver_name, trip.vehicle_plate].filter(Boolean).join(' · ')],
-    ['Distance', trip.distance_km == null ? '' : `${trip.distance_km} km`],
-    ['Time', trip.estimated_minutes == null ? '' : `${trip.estimated_minutes} min`],
+    ['Distance · Time', formatTripFigures(trip.distance_km, trip.estimated_minutes)],
     ['Fare', `₱${trip.fare ?? ''}`],
     // The fare of a completed ride is taken from the passenger's wallet when the driver
     // completes it; the driver paid nothing.

@@ -1,4 +1,4 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { getTripHistory } from '../../backend/api';
 import {
@@ -40,14 +40,16 @@ export function useHistory<T>({ select, failure }: HistoryOptions<T>) {
 }
 
 // A fresh read outside a screen's query (a trip followed live) that leaves its answer for all.
+export async function readHistoryInto(client: QueryClient, user: Id | null): Promise<TripRecord[]> {
+  const answer = await getTripHistory();
+  client.setQueryData(queryKeys.history(user), answer);
+  return historyRecords(answer);
+}
+
 export function useHistoryReader(): () => Promise<TripRecord[]> {
   const client = useQueryClient();
   const user = useUserId();
-  return async () => {
-    const answer = await getTripHistory();
-    client.setQueryData(queryKeys.history(user), answer);
-    return historyRecords(answer);
-  };
+  return () => readHistoryInto(client, user);
 }
 
 // One trip of the history as the cache holds it, read nowhere else: a screen opened from the

@@ -10,6 +10,8 @@ export const queryKeys = {
   inbox: (user: Id | null) => ['user', user, 'notifications'] as const,
   dashboard: (user: Id | null) => ['user', user, 'driver', 'dashboard'] as const,
   vehicles: (user: Id | null) => ['user', user, 'vehicles'] as const,
+  // A followed trip, as the trip feed keeps it.
+  trip: (user: Id | null, trip: Id | null) => ['user', user, 'trip', trip] as const,
 };
 
 export function useUserId(): Id | null {
