@@ -62,6 +62,8 @@ export type ServerMessages<Id = number, Coordinate = number> = {
   'trip.pin_changed': { type: 'trip.pin_changed'; trip_id: Id; pin: string };
   // To the passenger, once per lock: the driver could not start, a new PIN needs their yes.
   'trip.pin_locked': { type: 'trip.pin_locked'; trip_id: Id };
+  // To the one who raised it: staff closed the trip's emergency alert.
+  'trip.sos': { type: 'trip.sos'; trip_id: Id; alert_id: Id; status: 'closed' };
 };
 
 /** Members the server writes beside those a client reads; no client relies on them. */

@@ -85,7 +85,7 @@ export async function openServices(
       sos: new SosRepository(db),
       driverStatus: new DriverStatusRepository(db),
       savedPlaces: new SavedPlaceRepository(db),
-      offers: new OfferRepository(db),
+      offers: new OfferRepository(db, config.presenceTimeoutSeconds * 1000),
     };
     const services: Services = {
       config,

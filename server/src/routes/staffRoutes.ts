@@ -77,6 +77,29 @@ function noteOf(body: { note?: string } | undefined): string | null {
 export function staffRoutes(app: App, services: Services): void {
   const staff = new StaffService(services.repositories.staff, services.notifier);
   const sos = new SosDesk(services.repositories.sos);
+  // The one who raised the alert sees it open until now: their trip channel says it closed.
+  const tellRaiserClosed = async (closed: {
+    id: number;
+    trip_id: number;
+    raised_by: { role: string };
+  }) => {
+    const trip = await services.repositories.trips.parties(closed.trip_id);
+    if (trip === undefined) return;
+    const raiser = closed.raised_by.role === 'driver' ? trip.driver_id : trip.passenger_id;
+    if (raiser === null) return;
+    await services.bus.publish({
+      kind: 'trip',
+      trip_id: trip.id,
+      passenger_id: trip.passenger_id,
+      driver_id: trip.driver_id,
+      messages: [
+        {
+          message: { type: 'trip.sos', trip_id: trip.id, alert_id: closed.id, status: 'closed' },
+          only_user: raiser,
+        },
+      ],
+    });
+  };
   const { places } = services.campus;
 
   // The place as the driver's card names it: its own address, else the nearest campus place.
@@ -321,6 +344,7 @@ export function staffRoutes(app: App, services: Services): void {
           Number(request.params.id),
           request.body.note,
         );
+        await tellRaiserClosed(closed);
         return {
           ...alertAnswer(closed),
           closed_at: closed.closed_at ?? '',
