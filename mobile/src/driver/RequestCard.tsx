@@ -51,10 +51,9 @@ export function RequestCard({
         onPress={onAccept}
       />
       {onDecline ? (
+        // Only disabled while an action runs: its caption never claims the accept's work.
         <ActionButton
           label="Decline"
-          busyLabel="Declining..."
-          busy={busy}
           disabled={busy}
           variant="outlined"
           style={consoleStyles.action}

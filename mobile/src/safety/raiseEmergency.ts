@@ -61,21 +61,22 @@ function callSecurityButton(): AlertButton[] {
 }
 
 // Confirms, sends the alert with the best position known within the limit, and offers to call
-// campus security. Settles once the person has been told the outcome (or cancelled).
+// campus security. Settles once the person has been told the outcome (or cancelled), with
+// whether the alert reached the server.
 export async function raiseEmergency({
   tripId,
   fallback,
 }: {
   tripId: Id;
   fallback: Point | null;
-}): Promise<void> {
+}): Promise<boolean> {
   const confirmed = await ask(
     'Emergency',
     'Send an emergency alert to campus security?',
     'Cancel',
     'Send Alert',
   );
-  if (!confirmed) return;
+  if (!confirmed) return false;
   const position = await currentPosition(fallback);
   try {
     await raiseSos(tripId, position);
@@ -85,10 +86,11 @@ export async function raiseEmergency({
       ...callSecurityButton(),
       { text: 'OK' },
     ]);
-    return;
+    return false;
   }
   showAlert('Alert Sent', 'Campus security has been notified.', [
     ...callSecurityButton(),
     { text: 'OK' },
   ]);
+  return true;
 }
