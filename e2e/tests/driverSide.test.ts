@@ -3,8 +3,8 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { driverGoesOnline, press, sees, tab } from '../support/app.ts';
-import { screenshot } from '../support/browser.ts';
+import { driverGoesOnline, enterPin, press, sees, tab } from '../support/app.ts';
+import { NEAR_CAMPUS, screenshot } from '../support/browser.ts';
 import { expect } from '../support/expect.ts';
 import { DEMO_DRIVER, DEMO_PASSENGER, DEMO_PASSWORD } from '../support/service.ts';
 import { service, setStage, signedInPhone } from '../support/stage.ts';
@@ -230,6 +230,62 @@ describe("the driver's side", () => {
     await press(driver.page, 'Update Registration');
     await sees(driver.page, 'Register Your Vehicle');
     await screenshot(driver.page, 'driver-vehicle-update');
+    await driver.context.close();
+  });
+
+  test('the console names the passenger, declines an offer and navigates to the dropoff', async () => {
+    const driver = await signedInPhone(DEMO_DRIVER, DEMO_PASSWORD, NEAR_CAMPUS);
+    const d = driver.page;
+    // The maps app is a site outside this machine: the link is caught, not followed.
+    await driver.context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+    await driverGoesOnline(d);
+    const passenger = await tokenOf(DEMO_PASSENGER);
+
+    const declined = await requestRide(passenger);
+    await sees(d, 'New Ride Request');
+    await sees(d, 'Passenger: Paula');
+    await screenshot(d, 'driver-console-offer');
+    await press(d, 'Decline');
+    await sees(d, 'No ride requests yet. Stay online!');
+    const cancel = await call('POST', `/trips/${declined}/cancel/`, passenger, { reason: 'Test' });
+    assert.equal(cancel.status, 200);
+
+    const taken = await requestRide(passenger);
+    await sees(d, 'Passenger: Paula');
+    await press(d, 'Accept');
+    await sees(d, 'Active Trip');
+    await sees(d, 'Passenger: Paula');
+    await press(d, 'Arrived at Pickup');
+    await sees(d, 'DRIVER ARRIVED');
+
+    const history = await call('GET', '/trips/history/', passenger);
+    const pin = String((history.body.results as Json[]).find((trip) => trip.id === taken)?.pin);
+    const wrong = String((Number(pin) + 1) % 10_000).padStart(4, '0');
+    await press(d, 'Start Trip');
+    const dialog = d.getByRole('dialog', { name: 'Enter PIN' });
+    await dialog.getByLabel('Trip PIN').fill(wrong);
+    await dialog.getByRole('button', { name: 'Start', exact: true }).click();
+    await sees(d, 'Wrong PIN. 4 tries left.');
+    await screenshot(d, 'driver-console-wrong-pin');
+    await enterPin(d, pin);
+    await sees(d, 'IN PROGRESS');
+
+    await d.evaluate(() => {
+      const opened: string[] = [];
+      (window as unknown as { opened: string[] }).opened = opened;
+      window.open = (url?: string | URL) => {
+        opened.push(String(url));
+        return null;
+      };
+    });
+    await press(d, 'Navigate');
+    const opened = await d.evaluate(() => (window as unknown as { opened: string[] }).opened);
+    assert.equal(opened.length, 1, 'one maps link');
+    assert.match(opened[0] ?? '', /destination=16\.050200,120\.340500/, 'to the dropoff');
+    await screenshot(d, 'driver-console-in-progress');
+
+    await press(d, 'Complete Trip');
+    await sees(d, 'Trip completed successfully.');
     await driver.context.close();
   });
 });
