@@ -35,6 +35,8 @@ export type RideRequest<Id = number, Coordinate = number> = {
   // Where the passenger waits; older servers left it out.
   pickup_lat?: Coordinate;
   pickup_lng?: Coordinate;
+  // Shown to the driver by its first word only; older servers left it out.
+  passenger_name?: string;
 };
 
 /** An emergency alert as the staff console lists it. */
@@ -91,11 +93,10 @@ export type ServerMessages<Id = number, Coordinate = number> = {
   'sos.closed': { type: 'sos.closed'; alert_id: Id; trip_id: Id };
   // Staff read the list again once it holds, for what came before it did.
   'staff.subscribed': { type: 'staff.subscribed' };
-  created_at: string;
-};
-
   // To both parties, the sender's other screens included.
   'trip.message': { type: 'trip.message'; trip_id: Id; message: TripChatMessage<Id> };
+  // To the one who raised it: staff closed the trip's emergency alert.
+  'trip.sos': { type: 'trip.sos'; trip_id: Id; alert_id: Id; status: 'closed' };
 };
 
 /** Members the server writes beside those a client reads; no client relies on them. */
@@ -114,7 +115,6 @@ type Unread<Id, Coordinate> = {
     dropoff_lat: Coordinate;
     dropoff_lng: Coordinate;
     distance_km: number;
-    passenger_name: string;
   };
 };
 

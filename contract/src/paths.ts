@@ -20,6 +20,7 @@ export const PATHS = {
   tripRequest: '/trips/request/',
   tripCancel: '/trips/:id/cancel/',
   tripAccept: '/trips/:id/accept/',
+  tripDecline: '/trips/:id/decline/',
   tripStart: '/trips/:id/start/',
   tripPinRenew: '/trips/:id/pin/renew/',
   tripComplete: '/trips/:id/complete/',

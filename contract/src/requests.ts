@@ -87,10 +87,11 @@ export const CancelBody = Type.Object({ reason: Type.Optional(Text(500)) });
 // Checked by the trip service, which tells a missing PIN from a wrong one.
 export const StartBody = Type.Object({ pin: Type.Optional(Type.Unknown()) });
 
+// Going offline may come without a position (leaving driver mode); going online needs one.
 export const TrackingStatusBody = Type.Object({
   is_online: Type.Boolean(),
-  lat: Latitude,
-  lng: Longitude,
+  lat: Type.Optional(Latitude),
+  lng: Type.Optional(Longitude),
 });
 export const LocationBody = Type.Object({
   lat: Latitude,

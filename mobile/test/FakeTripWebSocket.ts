@@ -21,6 +21,7 @@ export const SESSION_CHANNEL_SETUP = [
   'on trip.pin_changed',
   'on trip.pin_locked',
   'on trip.new_request',
+  'on trip.sos',
   'connect',
 ];
 

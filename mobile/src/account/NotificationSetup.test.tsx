@@ -14,6 +14,7 @@ import { STORAGE_KEYS, writeItem } from '../storage/storage';
 // The phone's push side. The tap listener the app registers is kept so a test can tap.
 const mockTaps: {
   listener?: (response: unknown) => void;
+  received?: (notification: unknown) => void;
   removed: number;
   launching: unknown;
 } = { removed: 0, launching: null };
@@ -48,6 +49,10 @@ jest.mock('expo-notifications', () => ({
   getLastNotificationResponse: jest.fn(() => mockTaps.launching),
   clearLastNotificationResponse: jest.fn(() => {
     mockTaps.launching = null;
+  }),
+  addNotificationReceivedListener: jest.fn((listener: (notification: unknown) => void) => {
+    mockTaps.received = listener;
+    return { remove: jest.fn() };
   }),
   addNotificationResponseReceivedListener: jest.fn((listener: (response: unknown) => void) => {
     mockTaps.listener = listener;
@@ -182,6 +187,22 @@ describe('NotificationSetup', () => {
       await waitFor(() => expect(registrations()).toHaveLength(3));
       expect(registrations()[2].authorization).toBe('Bearer acc-4');
       expect(push.getPermissionsAsync).toHaveBeenCalledTimes(3);
+    });
+
+    it('reads the user again on a notice that staff changed the account, and on its tap', async () => {
+      await startApp();
+      const notice = (type: string) => ({ request: { content: { data: { type } } } });
+      await act(async () => mockTaps.received?.(notice('trip.requested')));
+      expect(backend.calls('GET /auth/me/')).toHaveLength(0);
+
+      backend.on('GET /auth/me/', { body: { ...rider, roles: ['Driver', 'Staff'] } });
+      await act(async () => mockTaps.received?.(notice('account.updated')));
+      await waitFor(() => expect(mockSession.auth?.user?.roles).toEqual(['Driver', 'Staff']));
+
+      backend.on('GET /auth/me/', { body: { ...rider, is_driver_verified: false } });
+      await tap({ type: 'account.updated' });
+      await waitFor(() => expect(mockSession.auth?.user?.is_driver_verified).toBe(false));
+      expect(backend.calls('GET /auth/me/')).toHaveLength(2);
     });
 
     it('registers nothing while no session is stored', async () => {

@@ -6,10 +6,16 @@ import type { NotificationData } from '../backend/types';
 import { useAuth } from '../state/AuthProvider';
 import { useSettings } from '../state/SettingsProvider';
 import { notificationTarget } from './notificationTarget';
-import { addNotificationTapListener, setupNotifications } from './notifications';
+import {
+  ACCOUNT_UPDATED,
+  addAccountNoticeListener,
+  addNotificationTapListener,
+  setupNotifications,
+} from './notifications';
+import { useUserRefresh } from './useUserRefresh';
 
-// Draws nothing: registers for push whenever the signed-in user record is replaced, and
-// routes taps on push notifications.
+// Draws nothing: registers for push whenever the signed-in user record is replaced, routes
+// taps on push notifications, and reads the user again on a notice that staff changed it.
 export function NotificationSetup({
   navigationRef,
 }: {
@@ -21,6 +27,17 @@ export function NotificationSetup({
   useEffect(() => {
     mode.current = appMode;
   }, [appMode]);
+
+  const refreshUser = useUserRefresh();
+  const refreshRef = useRef(refreshUser);
+  useEffect(() => {
+    refreshRef.current = refreshUser;
+  }, [refreshUser]);
+
+  useEffect(() => {
+    const subscription = addAccountNoticeListener(() => void refreshRef.current());
+    return () => subscription.remove();
+  }, []);
 
   useEffect(() => {
     if (!user) return;
@@ -42,6 +59,7 @@ export function NotificationSetup({
     const stopReady = navigationRef.addListener('ready', openPending);
     const stopState = navigationRef.addListener('state', openPending);
     const subscription = addNotificationTapListener((data) => {
+      if (data?.type === ACCOUNT_UPDATED) void refreshRef.current();
       pending = { data };
       openPending();
     });

@@ -202,6 +202,65 @@ describe('ProfileScreen', () => {
     expect(screen.getByText(`route:${route}`)).toBeTruthy();
   });
 
+  describe('with the backend', () => {
+    let backend: FakeBackend;
+    beforeEach(async () => {
+      backend = await startFakeBackend();
+    });
+    afterEach(() => backend.close());
+
+    it('reads the user again when shown, so verification by staff shows without signing out', async () => {
+      const unverified = person({ roles: ['Driver'] });
+      backend.on('GET /auth/me/', { body: unverified });
+      const { navigation } = await renderScreen(ProfileScreen, {
+        route: 'Profile',
+        user: unverified,
+      });
+      await waitFor(() => expect(backend.calls('GET /auth/me/')).toHaveLength(1));
+      expect(screen.getByRole('button', { name: vehicleButton })).toBeTruthy();
+
+      backend.on('GET /auth/me/', { body: { ...unverified, is_driver_verified: true } });
+      await act(async () => navigation.navigate('Settings'));
+      await act(async () => navigation.goBack());
+      expect(await screen.findByRole('button', { name: 'Switch to Driver Mode' })).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'My Vehicle' })).toBeTruthy();
+      expect(screen.queryByRole('button', { name: vehicleButton })).toBeNull();
+    });
+
+    it('drops an answer about someone else', async () => {
+      backend.on('GET /auth/me/', { body: person({ id: 99, roles: ['Staff'] }) });
+      await renderScreen(ProfileScreen, { route: 'Profile', user: testUser });
+      await waitFor(() => expect(backend.calls('GET /auth/me/')).toHaveLength(1));
+      expect(row('Roles')).toHaveTextContent('RolesPassenger');
+    });
+
+    it('takes the driver offline on the server when switching to passenger mode', async () => {
+      backend.on('GET /auth/me/', { body: verifiedDriver });
+      backend.on('POST /tracking/status/', { body: { is_online: false } });
+      const { stores } = await renderScreen(ProfileScreen, {
+        route: 'Profile',
+        user: verifiedDriver,
+        appMode: 'driver',
+      });
+      await userEvent.press(screen.getByRole('button', { name: 'Switch to Passenger Mode' }));
+      expect(stores().settings.appMode).toBe('passenger');
+      await waitFor(() =>
+        expect(backend.calls('POST /tracking/status/').map(({ body }) => body)).toEqual([
+          { is_online: false },
+        ]),
+      );
+      await userEvent.press(screen.getByRole('button', { name: 'Switch to Driver Mode' }));
+      expect(backend.calls('POST /tracking/status/')).toHaveLength(1);
+    });
+
+    it('"My Vehicle" opens the vehicle screen for a verified driver', async () => {
+      backend.on('GET /auth/me/', { body: verifiedDriver });
+      await renderScreen(ProfileScreen, { route: 'Profile', user: verifiedDriver });
+      await userEvent.press(screen.getByRole('button', { name: 'My Vehicle' }));
+      expect(screen.getByText('route:VehicleRegistration')).toBeTruthy();
+    });
+  });
+
   describe('in the application', () => {
     let backend: FakeBackend;
     beforeEach(async () => {

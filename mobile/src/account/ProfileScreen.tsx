@@ -1,12 +1,16 @@
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
+import { setTrackingStatus } from '../backend/api';
+import { errorMessage } from '../backend/errorMessage';
 import { useAuth } from '../state/AuthProvider';
 import { useSettings } from '../state/SettingsProvider';
 import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
 import { Card } from '../theme/Card';
 import { borderRadius, colors, spacing, typography } from '../theme/theme';
+import { useUserRefresh } from './useUserRefresh';
 
 export function ProfileScreen() {
   const navigation = useNavigation();
@@ -22,7 +26,23 @@ export function ProfileScreen() {
   // Whole code points, so a name that starts outside the basic plane keeps its first letter.
   const avatarLetter = Array.from(user?.full_name || user?.email || '')[0] ?? '';
 
-  const toggleMode = () => setAppMode(appMode === 'passenger' ? 'driver' : 'passenger');
+  // Staff may have verified the driver or granted a role since the record was read.
+  const refreshUser = useUserRefresh();
+  useFocusEffect(
+    useCallback(() => {
+      void refreshUser();
+    }, [refreshUser]),
+  );
+
+  const toggleMode = () => {
+    if (inDriverMode) {
+      // A driver in passenger mode takes no rides: the server stops offering them at once.
+      setTrackingStatus({ is_online: false }).catch((error: unknown) =>
+        console.warn('Going offline failed', errorMessage(error)),
+      );
+    }
+    void setAppMode(inDriverMode ? 'passenger' : 'driver');
+  };
 
   const handleLogout = () => {
     logout().catch((error: unknown) => console.error('Logout failed', error));
@@ -57,6 +77,12 @@ export function ProfileScreen() {
             onPress={toggleMode}
             style={inDriverMode ? styles.filledButton : styles.outlinedButton}
             textColor={inDriverMode ? colors.card : colors.primary}
+          />
+        ) : null}
+        {isVerifiedDriver ? (
+          <ProfileButton
+            label="My Vehicle"
+            onPress={() => navigation.navigate('VehicleRegistration')}
           />
         ) : null}
         {mayRegisterVehicle ? (

@@ -105,3 +105,15 @@ export function addNotificationTapListener(
   }
   return subscription;
 }
+
+// Staff changed the user's roles or driver verification; the app reads the user again.
+export const ACCOUNT_UPDATED = 'account.updated';
+
+// Heard while the app is open: a notice that arrives in the background is seen when tapped.
+export function addAccountNoticeListener(listener: () => void): EventSubscription {
+  return Notifications.addNotificationReceivedListener((notification) => {
+    if (toNotificationData(notification.request.content.data)?.type === ACCOUNT_UPDATED) {
+      listener();
+    }
+  });
+}

@@ -13,3 +13,9 @@ export function addNotificationTapListener(
 ): EventSubscription {
   return { remove: () => undefined };
 }
+
+export const ACCOUNT_UPDATED = 'account.updated';
+
+export function addAccountNoticeListener(_listener: () => void): EventSubscription {
+  return { remove: () => undefined };
+}

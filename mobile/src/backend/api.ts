@@ -71,6 +71,9 @@ export const cancelTrip = async (id: Id, reason: string) =>
 
 export const acceptTrip = async (id: Id) => post<TripAnswer>(pathTo(PATHS.tripAccept, { id }));
 
+// The server stops offering the trip to this driver and offers it to the next.
+export const declineTrip = async (id: Id) => send(pathTo(PATHS.tripDecline, { id }));
+
 // The step from DRIVER_ARRIVED to IN_PROGRESS needs the passenger's PIN; the first step none.
 export const startTrip = async (id: Id, pin?: string) =>
   post<TripAnswer>(pathTo(PATHS.tripStart, { id }), pin === undefined ? undefined : { pin });
@@ -93,7 +96,8 @@ export const completeTrip = async (id: Id) => send(pathTo(PATHS.tripComplete, { 
 
 export const getTrackingStatus = () => get<TrackingStatus>(PATHS.trackingStatus);
 
-export const setTrackingStatus = (body: TrackingStatusBody) => send(PATHS.trackingStatus, body);
+export const setTrackingStatus = (body: TrackingStatusBody) =>
+  post<TrackingStatus>(PATHS.trackingStatus, body);
 
 export const postLocation = (body: LocationReport) => send(PATHS.trackingLocation, body);
 

@@ -65,8 +65,9 @@ export type TripRecord = {
   vehicle_plate: string | null;
   fare: string | null;
   created_at: string;
-  // True once the passenger has rated the trip.
+  // True once the one reading the record has rated the trip (each party rates the other).
   rated?: boolean;
+  passenger_name?: string | null;
   vehicle_type_requested?: string;
   distance_km?: number | string | null;
   estimated_minutes?: number | null;

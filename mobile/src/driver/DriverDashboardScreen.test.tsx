@@ -4,7 +4,7 @@ import { Alert, Linking } from 'react-native';
 
 import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
 import { renderScreen, testUser } from '../../test/renderScreen';
-import type { TripRecord, UserProfile } from '../backend/types';
+import type { TripRecord, UserProfile, VehicleRecord } from '../backend/types';
 import { DriverDashboardScreen } from './DriverDashboardScreen';
 import { grantLocation } from './locationFixture';
 import { tripFixture } from './tripFixture';
@@ -20,6 +20,18 @@ const driver: UserProfile = { ...testUser, roles: ['Driver'], is_driver_verified
 const trip = (id: number, status: TripRecord['status'], fare: string | null, driver = 1) =>
   tripFixture(id, status, { fare, driver });
 
+const vehicle = (changes: Partial<VehicleRecord>): VehicleRecord => ({
+  id: 5,
+  vehicle_type: 'SEDAN',
+  make: 'Toyota',
+  model: 'Vios',
+  plate_number: 'ABC 1234',
+  is_verified: true,
+  status: 'VERIFIED',
+  verification_notes: null,
+  ...changes,
+});
+
 describe('DriverDashboardScreen', () => {
   let backend: FakeBackend;
 
@@ -29,6 +41,7 @@ describe('DriverDashboardScreen', () => {
     backend.on('GET /tracking/status/', { body: { is_online: false } });
     backend.on('GET /trips/history/', { body: { results: [] } });
     backend.on('POST /tracking/status/', { body: {} });
+    backend.on('GET /vehicles/mine/', { body: [vehicle({})] });
     grantLocation(location, { latitude: 16.0438, longitude: 120.3331 });
   });
   afterEach(() => backend.close());
@@ -50,10 +63,16 @@ describe('DriverDashboardScreen', () => {
       '₱0.00',
     ],
     [
-      'fares 1.5, 2 and null, one driven by someone else',
-      [trip(1, 'COMPLETED', '1.5'), trip(2, 'COMPLETED', '2', 77), trip(3, 'COMPLETED', null)],
+      'fares 1.5, 2 and null',
+      [trip(1, 'COMPLETED', '1.5'), trip(2, 'COMPLETED', '2'), trip(3, 'COMPLETED', null)],
       '3',
       '₱3.50',
+    ],
+    [
+      'a ride taken as a passenger, which is no earning',
+      [trip(1, 'COMPLETED', '45.84', 77), trip(2, 'COMPLETED', '20.00')],
+      '1',
+      '₱20.00',
     ],
     [
       'an unreadable fare',
@@ -64,8 +83,8 @@ describe('DriverDashboardScreen', () => {
   ])('with %s shows the count and earnings', async (_, results, trips, earnings) => {
     backend.on('GET /trips/history/', { body: { results } });
     await show();
-    expect(screen.getByText(trips)).toBeTruthy();
-    expect(screen.getByText(earnings)).toBeTruthy();
+    expect(screen.getByLabelText(`${trips} Completed Trips`)).toBeTruthy();
+    expect(screen.getByLabelText(`${earnings} Earnings`)).toBeTruthy();
   });
 
   it.each([
@@ -236,7 +255,7 @@ describe('DriverDashboardScreen', () => {
   it('shows trips finished in the console when the tab is shown again', async () => {
     backend.on('GET /tracking/status/', { body: { is_online: true } });
     const { navigation } = await show();
-    expect(screen.getByText('₱0.00')).toBeTruthy();
+    expect(screen.getByLabelText('₱0.00 Earnings')).toBeTruthy();
 
     let answer: () => void = () => {};
     backend.on(
@@ -250,10 +269,10 @@ describe('DriverDashboardScreen', () => {
     await act(async () => navigation.navigate('Online'));
     await act(async () => navigation.goBack());
     await waitFor(() => expect(backend.calls('GET /trips/history/')).toHaveLength(2));
-    expect(screen.getByText('₱0.00')).toBeTruthy();
+    expect(screen.getByLabelText('₱0.00 Earnings')).toBeTruthy();
     expect(screen.queryByText('Loading dashboard...')).toBeNull();
     await act(async () => answer());
-    expect(await screen.findByText('₱70.00')).toBeTruthy();
+    expect(await screen.findByLabelText('₱70.00 Earnings')).toBeTruthy();
   });
 
   it.each([
@@ -273,6 +292,111 @@ describe('DriverDashboardScreen', () => {
     expect(await screen.findByText(text)).toBeTruthy();
     backend.on('GET /trips/history/', { body: { results: [trip(1, 'COMPLETED', '9.00')] } });
     await userEvent.press(screen.getByRole('button', { name: 'Try Again' }));
-    expect(await screen.findByText('₱9.00')).toBeTruthy();
+    expect(await screen.findByLabelText('₱9.00 Earnings')).toBeTruthy();
+  });
+
+  it('shows the switch online only once the server answers that it is', async () => {
+    let answer: (reply: { body: object }) => void = () => {};
+    backend.on('POST /tracking/status/', () => new Promise((resolve) => (answer = resolve)));
+    await show();
+    await moveSwitch(true);
+    await waitFor(() => expect(backend.calls('POST /tracking/status/')).toHaveLength(1));
+    expect(screen.getByRole('switch')).toHaveProp('value', false);
+    expect(screen.getByText('Go Online')).toBeTruthy();
+    await act(async () => answer({ body: { is_online: true } }));
+    expect(await screen.findByText('route:Online')).toBeTruthy();
+  });
+
+  it('keeps the switch off when the server answers that the driver is offline', async () => {
+    backend.on('POST /tracking/status/', { body: { is_online: false } });
+    await show();
+    await moveSwitch(true);
+    await waitFor(() => expect(backend.calls('POST /tracking/status/')).toHaveLength(1));
+    await waitFor(() => expect(screen.getByRole('switch')).toHaveProp('value', false));
+    expect(screen.queryByText('route:Online')).toBeNull();
+  });
+
+  it('shows why going online was refused, keeps the dashboard and stops sharing the position', async () => {
+    const detail =
+      'Your vehicle registration was rejected. Update it under My Vehicle before going online.';
+    backend.on('POST /tracking/status/', { status: 400, body: { detail } });
+    await show();
+    backend.on('GET /vehicles/mine/', {
+      body: [vehicle({ is_verified: false, status: 'REJECTED', verification_notes: 'Blurred' })],
+    });
+    location.hasStartedLocationUpdatesAsync.mockResolvedValue(true);
+    await moveSwitch(true);
+    expect(await screen.findByText(detail)).toBeTruthy();
+    expect(screen.getByRole('switch')).toHaveProp('value', false);
+    expect(screen.queryByText('route:Online')).toBeNull();
+    await waitFor(() => expect(location.stopLocationUpdatesAsync).toHaveBeenCalled());
+    // The vehicle is read again: it changed, which is why the server refused.
+    expect(await screen.findByText('Note: Blurred')).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: /^My Vehicle.*Update Registration ›$/ }),
+    ).toBeTruthy();
+  });
+
+  it.each([
+    ['no vehicle', [], 'No vehicle registered yet.', 'Register Vehicle'],
+    ['a verified vehicle', [vehicle({})], 'Verified', 'View Vehicle'],
+    [
+      'a vehicle awaiting review',
+      [vehicle({ is_verified: false, status: 'PENDING', verification_notes: 'Old note' })],
+      'Pending Verification',
+      'View Vehicle',
+    ],
+    [
+      'a rejected vehicle',
+      [vehicle({ is_verified: false, status: 'REJECTED', verification_notes: 'Plate unreadable' })],
+      'Rejected',
+      'Update Registration',
+    ],
+  ])(
+    'shows "My Vehicle" with %s and leads to the vehicle screen',
+    async (_, list, state, action) => {
+      backend.on('GET /vehicles/mine/', { body: list });
+      const { currentRoute } = await show();
+      expect(await screen.findByText(state)).toBeTruthy();
+      const rejected = state === 'Rejected';
+      expect(screen.queryByText('Note: Plate unreadable') !== null).toBe(rejected);
+      expect(screen.queryByText('Note: Old note')).toBeNull();
+      if (list.length > 0) expect(screen.getByText('Sedan · ABC 1234')).toBeTruthy();
+      await userEvent.press(
+        screen.getByRole('button', { name: new RegExp(`^My Vehicle.*${action} ›$`) }),
+      );
+      expect(currentRoute()?.name).toBe('VehicleRegistration');
+    },
+  );
+
+  it('lists the trips the driver completed with their fares, and none ridden as a passenger', async () => {
+    const today = new Date().toISOString();
+    backend.on('GET /trips/history/', {
+      body: {
+        results: [
+          trip(3, 'COMPLETED', '30.00'),
+          trip(2, 'COMPLETED', '45.84', 77),
+          { ...trip(1, 'COMPLETED', '12.50'), updated_at: today },
+        ],
+      },
+    });
+    await show();
+    expect(screen.getByLabelText('₱12.50 Today')).toBeTruthy();
+    expect(screen.getByLabelText('₱42.50 Earnings')).toBeTruthy();
+    expect(screen.getAllByText('Main Gate → Science Library')).toHaveLength(2);
+    expect(screen.getByText('₱30.00')).toBeTruthy();
+    expect(screen.queryByText('₱45.84')).toBeNull();
+  });
+
+  it('shows the driver offline on return once the server has taken them offline', async () => {
+    backend.on('GET /tracking/status/', { body: { is_online: true } });
+    const { navigation } = await show();
+    expect(screen.getByText('You are Online')).toBeTruthy();
+    // The phone went quiet for longer than the server waits: it counts the driver offline.
+    backend.on('GET /tracking/status/', { body: { is_online: false } });
+    await act(async () => navigation.navigate('Online'));
+    await act(async () => navigation.goBack());
+    expect(await screen.findByText('Go Online')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Open Request Screen' })).toBeDisabled();
   });
 });

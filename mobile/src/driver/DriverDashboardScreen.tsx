@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import * as Location from 'expo-location';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   Linking,
   Pressable,
@@ -16,9 +16,13 @@ import { showAlert } from '../theme/alert';
 import { useAlive } from '../hooks/useAlive';
 import { useQueryClient } from '@tanstack/react-query';
 
+import { isApiError } from '../backend/ApiClient';
 import { getTrackingStatus, setTrackingStatus } from '../backend/api';
+import { failureText } from '../backend/failureText';
 import type { ListEnvelope, TripRecord } from '../backend/types';
 import { historyRecords, useHistory } from '../state/queries/history';
+import { useMyVehicle, useVehicleReread } from '../state/queries/vehicles';
+import { Notice } from '../theme/Notice';
 import { queryKeys, useUserId } from '../state/queries/keys';
 import { useScreenQuery } from '../state/queries/useScreenQuery';
 import { useAuth } from '../state/AuthProvider';
@@ -35,23 +39,18 @@ import {
 } from './backgroundLocation';
 import { reconcileBackgroundLocation } from './backgroundLocationSync';
 import { errorMessage } from '../backend/errorMessage';
+import { EarningsCard, PeriodEarnings } from './EarningsCard';
+import { earningsOf } from './earningsOf';
+import { MyVehicleCard } from './MyVehicleCard';
 
-type Stats = { trips: number; earnings: number };
-
-// A missing, empty or unreadable fare adds nothing.
-function fareValue(fare: TripRecord['fare'] | undefined): number {
-  const value = parseFloat(String(fare ?? ''));
-  return Number.isFinite(value) ? value : 0;
-}
-
-const NO_STATS: Stats = { trips: 0, earnings: 0 };
-
-function statsOf(answer: ListEnvelope<TripRecord>): Stats {
-  const completed = historyRecords(answer).filter((trip) => trip.status === 'COMPLETED');
-  return {
-    trips: completed.length,
-    earnings: completed.reduce((sum, trip) => sum + fareValue(trip.fare), 0),
-  };
+// The server refuses going online with a reason the driver can act on (no verified vehicle):
+// that is shown on the dashboard, not as a failure that replaces it.
+function refusalOf(error: unknown): string | null {
+  if (!isApiError(error)) return null;
+  const status = error.response?.status ?? 0;
+  if (status < 400 || status >= 500) return null;
+  const detail = failureText(error, '');
+  return detail === '' ? null : detail;
 }
 
 // Each answer also puts the background position updates in step with it.
@@ -72,9 +71,13 @@ export function DriverDashboardScreen() {
   const { user } = useAuth();
   const alive = useAlive();
   const client = useQueryClient();
-  const statusKey = queryKeys.dashboard(useUserId());
+  const userId = useUserId();
+  const statusKey = queryKeys.dashboard(userId);
   // A failed switch shows like a failed load, with the same "Try Again".
   const [switchError, setSwitchError] = useState('');
+  const [refusal, setRefusal] = useState('');
+  const vehicle = useMyVehicle();
+  const rereadVehicle = useVehicleReread();
 
   // The figures stay on screen until the answer comes; finished trips show on return.
   const status = useScreenQuery({
@@ -82,9 +85,16 @@ export function DriverDashboardScreen() {
     queryFn: readOnlineStatus,
     failure: 'Failed to load driver dashboard.',
   });
-  const history = useHistory({ select: statsOf, failure: 'Failed to load driver dashboard.' });
+  const selectEarnings = useCallback(
+    (answer: ListEnvelope<TripRecord>) => earningsOf(historyRecords(answer), userId, new Date()),
+    [userId],
+  );
+  const history = useHistory({
+    select: selectEarnings,
+    failure: 'Failed to load driver dashboard.',
+  });
   const isOnline = status.data ?? false;
-  const stats = history.data ?? NO_STATS;
+  const stats = history.data ?? earningsOf([], userId, new Date());
   const loading = status.loading || history.loading;
   const errorText = switchError || status.errorText || history.errorText;
   const fetchData = () => {
@@ -117,14 +127,32 @@ export function DriverDashboardScreen() {
       const position = await Location.getCurrentPositionAsync({
         accuracy: Location.Accuracy.Balanced,
       });
-      await setTrackingStatus({
-        is_online: value,
-        lat: position.coords.latitude,
-        lng: position.coords.longitude,
-      });
-      client.setQueryData(statusKey, value);
+      let online: boolean;
+      try {
+        const answer = await setTrackingStatus({
+          is_online: value,
+          lat: position.coords.latitude,
+          lng: position.coords.longitude,
+        });
+        online = typeof answer?.is_online === 'boolean' ? answer.is_online : value;
+      } catch (error) {
+        const reason = refusalOf(error);
+        if (reason === null) throw error;
+        // Refused: nothing shares the position for a driver the server keeps offline.
+        if (value) {
+          void stopBackgroundLocationUpdates().catch((stopError: unknown) =>
+            console.error('Failed to stop background location', errorMessage(stopError)),
+          );
+        }
+        rereadVehicle();
+        if (alive()) setRefusal(reason);
+        return;
+      }
+      // The switch shows what the server now counts, never only what was asked.
+      client.setQueryData(statusKey, online);
       if (!alive()) return;
-      if (value) {
+      setRefusal('');
+      if (online) {
         navigation.navigate('Online');
         void offerAlwaysLocation().catch((error: unknown) =>
           console.error('Background location failed:', errorMessage(error)),
@@ -147,16 +175,23 @@ export function DriverDashboardScreen() {
         <Title>Driver Dashboard</Title>
         <Text style={styles.subtitle}>{name}</Text>
 
-        <Card style={[styles.card, styles.statsCard]}>
-          <View style={styles.stat}>
-            <Text style={styles.statValue}>{stats.trips}</Text>
-            <Text style={styles.statLabel}>Completed Trips</Text>
+        <Card style={styles.card}>
+          <View style={styles.statsRow}>
+            <View style={styles.stat} role="group" aria-label={`${stats.trips} Completed Trips`}>
+              <Text style={styles.statValue}>{stats.trips}</Text>
+              <Text style={styles.statLabel}>Completed Trips</Text>
+            </View>
+            <View style={styles.divider} />
+            <View
+              style={styles.stat}
+              role="group"
+              aria-label={`₱${stats.total.toFixed(2)} Earnings`}
+            >
+              <Text style={styles.statValue}>{`₱${stats.total.toFixed(2)}`}</Text>
+              <Text style={styles.statLabel}>Earnings</Text>
+            </View>
           </View>
-          <View style={styles.divider} />
-          <View style={styles.stat}>
-            <Text style={styles.statValue}>{`₱${stats.earnings.toFixed(2)}`}</Text>
-            <Text style={styles.statLabel}>Earnings</Text>
-          </View>
+          <PeriodEarnings earnings={stats} />
         </Card>
 
         <Card style={[styles.card, styles.onlineCard]}>
@@ -177,6 +212,13 @@ export function DriverDashboardScreen() {
             accessibilityLabel="Online"
           />
         </Card>
+        {refusal ? (
+          <Notice style={styles.refusal}>
+            <Text style={styles.refusalText} accessibilityRole="alert">
+              {refusal}
+            </Text>
+          </Notice>
+        ) : null}
 
         <Pressable
           style={[styles.button, { backgroundColor: isOnline ? colors.primary : colors.accent }]}
@@ -188,6 +230,14 @@ export function DriverDashboardScreen() {
         >
           <Text style={styles.buttonText}>Open Request Screen</Text>
         </Pressable>
+
+        <MyVehicleCard
+          vehicle={vehicle.data}
+          errorText={vehicle.errorText}
+          onOpen={() => navigation.navigate('VehicleRegistration')}
+        />
+
+        <EarningsCard earnings={stats} />
       </ScrollView>
     </Screen>
   );
@@ -202,7 +252,7 @@ const styles = StyleSheet.create({
     marginBottom: spacing.lg,
   },
   card: { padding: spacing.lg },
-  statsCard: { flexDirection: 'row', alignItems: 'center' },
+  statsRow: { flexDirection: 'row', alignItems: 'center' },
   stat: { flex: 1, alignItems: 'center' },
   statValue: { ...typography.display, color: colors.primary },
   statLabel: { ...typography.caption, color: colors.textMuted, marginTop: spacing.xs },
@@ -215,6 +265,13 @@ const styles = StyleSheet.create({
   onlineText: { flex: 1, marginRight: spacing.md },
   onlineLabel: { ...typography.heading, color: colors.text },
   onlineHint: { ...typography.caption, color: colors.textMuted, marginTop: spacing.xs },
-  button: { borderRadius: borderRadius.md, paddingVertical: spacing.md, alignItems: 'center' },
+  button: {
+    borderRadius: borderRadius.md,
+    paddingVertical: spacing.md,
+    alignItems: 'center',
+    marginBottom: spacing.md,
+  },
+  refusal: { marginBottom: spacing.md },
+  refusalText: { color: colors.text, ...typography.label },
   buttonText: { color: colors.card, ...typography.bodyBold },
 });

@@ -9,18 +9,23 @@ import { colors, typography } from '../theme/theme';
 import { ConnectionStatus } from './ConnectionStatus';
 import { ConsolePage } from './ConsolePage';
 import { consoleStyles } from './consoleStyles';
+import { firstName } from './firstName';
 import { GuidanceView } from './GuidanceView';
 import { PickupDetails } from './PickupDetails';
+import { EmergencyNotice } from './EmergencyNotice';
 import { PinDialog } from './PinDialog';
 import { TripActions, type TripActionsProps } from './TripActions';
 import { pickupPoint } from './usePickupGuide';
 import { useRouteGuidance } from './useRouteGuidance';
+import type { Emergency } from './useOnlineConsole';
 
 type HeldTripViewProps = Omit<TripActionsProps, 'status'> & {
   trip: TripRecord;
   connection: ConnectionState;
   driverPosition: MapCoordinate | null;
   pinAsked: boolean;
+  pinError?: string | null;
+  emergency?: Emergency | null;
   onPinSubmit: (pin: string) => void;
   onPinCancel: () => void;
 };
@@ -31,6 +36,8 @@ export function HeldTripView({
   driverPosition,
   busy,
   pinAsked,
+  pinError = null,
+  emergency = null,
   onPinSubmit,
   onPinCancel,
   ...actions
@@ -49,9 +56,12 @@ export function HeldTripView({
       title="Active Trip"
       overlay={
         pinAsked &&
-        status === 'DRIVER_ARRIVED' && <PinDialog onSubmit={onPinSubmit} onCancel={onPinCancel} />
+        status === 'DRIVER_ARRIVED' && (
+          <PinDialog onSubmit={onPinSubmit} onCancel={onPinCancel} error={pinError} busy={busy} />
+        )
       }
     >
+      {emergency?.tripId === trip.id && <EmergencyNotice emergency={emergency} />}
       <Card style={styles.statusCard}>
         <Text style={styles.status}>{status.replace(/_/g, ' ')}</Text>
         <ConnectionStatus connection={connection} liveText="Live" offlineText="Offline" />
@@ -67,6 +77,9 @@ export function HeldTripView({
         />
       )}
       <Card>
+        {firstName(trip.passenger_name) ? (
+          <Text style={consoleStyles.line}>{`Passenger: ${firstName(trip.passenger_name)}`}</Text>
+        ) : null}
         <PickupDetails
           pickup={pickup}
           address={trip.pickup_address}

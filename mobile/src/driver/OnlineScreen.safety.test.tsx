@@ -131,16 +131,44 @@ describe('OnlineScreen safety and pickup guide', () => {
     });
 
     it.each([
-      [400, 'Wrong PIN.'],
+      [400, 'Wrong PIN. 4 tries left.'],
       [429, 'Too many wrong PINs. Ask the passenger for the new PIN.'],
-    ])('a %i answer shows its text and keeps the trip waiting to start', async (status, detail) => {
-      backend.on('POST /trips/7/start/', { status, body: { detail } });
+    ])(
+      'a %i answer shows in the dialog, which stays open for the next try',
+      async (status, detail) => {
+        backend.on('POST /trips/7/start/', { status, body: { detail } });
+        await openDialog();
+        await userEvent.type(screen.getByLabelText('Trip PIN'), '9999');
+        await userEvent.press(screen.getByRole('button', { name: 'Start' }));
+        expect(await screen.findByText(detail)).toBeTruthy();
+        expect(screen.getByLabelText('Trip PIN').props.value).toBe('');
+        expect(lastAlert('Update Failed')).toBeUndefined();
+        expect(screen.getByText('DRIVER ARRIVED')).toBeTruthy();
+
+        backend.on('POST /trips/7/start/', { body: { trip: tripFixture(7, 'IN_PROGRESS') } });
+        await userEvent.type(screen.getByLabelText('Trip PIN'), '4321');
+        await userEvent.press(screen.getByRole('button', { name: 'Start' }));
+        expect(await screen.findByText('IN PROGRESS')).toBeTruthy();
+        expect(screen.queryByLabelText('Trip PIN')).toBeNull();
+        expect(backend.calls('POST /trips/7/start/').map((call) => call.body)).toEqual([
+          { pin: '9999' },
+          { pin: '4321' },
+        ]);
+      },
+    );
+
+    it('opens empty and without the last answer after a cancel', async () => {
+      backend.on('POST /trips/7/start/', {
+        status: 400,
+        body: { detail: 'Wrong PIN. 4 tries left.' },
+      });
       await openDialog();
       await userEvent.type(screen.getByLabelText('Trip PIN'), '9999');
       await userEvent.press(screen.getByRole('button', { name: 'Start' }));
-      await waitFor(() => expect(lastAlert('Update Failed')?.[1]).toBe(detail));
-      expect(screen.getByText('DRIVER ARRIVED')).toBeTruthy();
-      expect(screen.getByRole('button', { name: 'Start Trip' })).toBeEnabled();
+      await screen.findByText('Wrong PIN. 4 tries left.');
+      await userEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+      await userEvent.press(screen.getByRole('button', { name: 'Start Trip' }));
+      expect(screen.queryByText('Wrong PIN. 4 tries left.')).toBeNull();
     });
 
     it('is not asked where the campus has the rule off, nor for the arrival', async () => {
@@ -171,6 +199,42 @@ describe('OnlineScreen safety and pickup guide', () => {
         ]);
       },
     );
+
+    it('shows the alert open until staff close it, then tells the driver', async () => {
+      backend.on('POST /trips/7/sos/', { status: 201, body: { id: 3, trip_id: 7 } });
+      await showConsole([tripFixture(7, 'IN_PROGRESS')]);
+      expect(screen.queryByText('Emergency alert open')).toBeNull();
+      await userEvent.press(screen.getByRole('button', { name: 'Emergency' }));
+      const [, , buttons] = lastAlert('Emergency') ?? [];
+      await act(async () =>
+        (buttons as AlertButton[]).find((button) => button.text === 'Send Alert')?.onPress?.(),
+      );
+      expect(await screen.findByText('Emergency alert open')).toBeTruthy();
+
+      const emit = (message: object) =>
+        act(async () => FakeTripWebSocket.latest().emit(message as never));
+      // Another trip's alert closing is not this one.
+      await emit({ type: 'trip.sos', trip_id: 8, alert_id: 9, status: 'closed' });
+      expect(screen.getByText('Emergency alert open')).toBeTruthy();
+      await emit({ type: 'trip.sos', trip_id: 7, alert_id: 3, status: 'closed' });
+      expect(await screen.findByText('Emergency alert closed')).toBeTruthy();
+      expect(screen.queryByText('Emergency alert open')).toBeNull();
+      expect(lastAlert('Emergency Alert Closed')?.[1]).toBe(
+        'Campus security has closed your emergency alert.',
+      );
+    });
+
+    it('shows no open alert when sending it failed', async () => {
+      backend.on('POST /trips/7/sos/', { status: 500, body: {} });
+      await showConsole([tripFixture(7, 'IN_PROGRESS')]);
+      await userEvent.press(screen.getByRole('button', { name: 'Emergency' }));
+      const [, , buttons] = lastAlert('Emergency') ?? [];
+      await act(async () =>
+        (buttons as AlertButton[]).find((button) => button.text === 'Send Alert')?.onPress?.(),
+      );
+      await waitFor(() => expect(lastAlert('Emergency Failed')).toBeTruthy());
+      expect(screen.queryByText('Emergency alert open')).toBeNull();
+    });
 
     it('a second press while the first alert is open asks no second time', async () => {
       await showConsole([tripFixture(7, 'IN_PROGRESS')]);

@@ -200,7 +200,10 @@ describe('OnlineScreen', () => {
     await emit(rideRequest(10));
     await emit(rideRequest(11));
     await userEvent.press(screen.getAllByRole('button', { name: 'Accept' })[1]);
-    await waitFor(() => expect(captions()).toEqual(['Accepting...', 'Accepting...']));
+    // "Decline" is held back too, but says nothing of the accept under way.
+    await waitFor(() =>
+      expect(captions()).toEqual(['Accepting...', 'Decline', 'Accepting...', 'Decline']),
+    );
     screen.getAllByRole('button').forEach((button) => expect(button).toBeDisabled());
 
     answer.resolve({ body: { trip: tripFixture(11, 'ACCEPTED') } });
@@ -697,6 +700,55 @@ describe('OnlineScreen', () => {
       await act(async () => reply({ body: { trip: tripFixture(7, 'DRIVER_ARRIVED') } }));
       await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
       expect(screen.getByText('Waiting for Requests')).toBeTruthy();
+    });
+  });
+
+  describe('an offer', () => {
+    it('names the passenger by first name, and the held trip does too once accepted', async () => {
+      backend.on('POST /trips/11/accept/', {
+        body: { trip: tripFixture(11, 'ACCEPTED', { passenger_name: 'Mia Lopez Santos' }) },
+      });
+      await showConsole();
+      await emit({ type: 'connection.established' });
+      await emit(rideRequest(11, { passenger_name: 'Mia Lopez Santos' }));
+      expect(screen.getByText('Passenger: Mia')).toBeTruthy();
+      expect(screen.queryByText(/Lopez/)).toBeNull();
+      await userEvent.press(screen.getByRole('button', { name: 'Accept' }));
+      expect(await screen.findByText('Active Trip')).toBeTruthy();
+      expect(screen.getByText('Passenger: Mia')).toBeTruthy();
+    });
+
+    it('declined goes away: the server is told and the trip is followed no more', async () => {
+      backend.on('POST /trips/11/decline/', { body: { detail: 'Offer declined.' } });
+      await showConsole();
+      await emit({ type: 'connection.established' });
+      await emit(rideRequest(11));
+      await emit(rideRequest(12));
+      await userEvent.press(screen.getAllByRole('button', { name: 'Decline' })[0]);
+      await waitFor(() => expect(screen.queryByText('Pickup: Pickup 11')).toBeNull());
+      expect(screen.getByText('Pickup: Pickup 12')).toBeTruthy();
+      expect(backend.calls('POST /trips/11/decline/')).toHaveLength(1);
+      expect(sentOf('trip.unsubscribe')).toEqual([{ type: 'trip.unsubscribe', trip_id: 11 }]);
+      expect(screen.getAllByRole('button', { name: 'Accept' })[0]).toBeEnabled();
+    });
+
+    it('a refused decline says so and keeps the card', async () => {
+      backend.on('POST /trips/11/decline/', {
+        status: 404,
+        body: { detail: 'You have no offer of this trip to decline.' },
+      });
+      await showConsole();
+      await emit({ type: 'connection.established' });
+      await emit(rideRequest(11));
+      await userEvent.press(screen.getByRole('button', { name: 'Decline' }));
+      await waitFor(() =>
+        expect(alert).toHaveBeenCalledWith(
+          'Decline Failed',
+          'You have no offer of this trip to decline.',
+          undefined,
+        ),
+      );
+      expect(screen.getByText('Pickup: Pickup 11')).toBeTruthy();
     });
   });
 });

@@ -16,6 +16,8 @@ export function OnlineScreen() {
         driverPosition={online.driverPosition}
         busy={online.busy}
         pinAsked={online.pinAsked}
+        pinError={online.pinError}
+        emergency={online.emergency}
         onArrived={() => void online.handleStart()}
         onStart={online.handleStartPress}
         onComplete={() => void online.handleComplete()}
@@ -33,7 +35,9 @@ export function OnlineScreen() {
       requests={online.requests}
       driverPosition={online.driverPosition}
       busy={online.busy}
+      emergency={online.emergency}
       onAccept={(tripId) => void online.handleAccept(tripId)}
+      onDecline={(tripId) => void online.handleDecline(tripId)}
     />
   );
 }

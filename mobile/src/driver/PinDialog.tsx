@@ -1,21 +1,38 @@
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { KeyboardAvoider } from '../theme/KeyboardAvoider';
 import { borderRadius, colors, spacing, typography } from '../theme/theme';
 
 const PIN_LENGTH = 4;
 
-// Mounted only while asked, so every opening starts empty.
+// Mounted only while asked, so every opening starts empty. A refused PIN keeps it open with
+// the server's answer (how many tries are left), and the field empty for the next try.
 type PinDialogProps = {
   onSubmit: (pin: string) => void;
   onCancel: () => void;
+  error?: string | null;
+  busy?: boolean;
 };
 
 // The passenger reads the PIN out; the trip starts only with it, so the right person is aboard.
-export function PinDialog({ onSubmit, onCancel }: PinDialogProps) {
+export function PinDialog({ onSubmit, onCancel, error = null, busy = false }: PinDialogProps) {
   const [pin, setPin] = useState('');
-  const complete = pin.length === PIN_LENGTH;
+  const [answered, setAnswered] = useState(error);
+  // Each new refusal empties the field, while rendering: no effect runs a second pass for it.
+  if (error !== answered) {
+    setAnswered(error);
+    if (error) setPin('');
+  }
+  const complete = pin.length === PIN_LENGTH && !busy;
 
   return (
     <Modal
@@ -40,7 +57,13 @@ export function PinDialog({ onSubmit, onCancel }: PinDialogProps) {
             placeholder="PIN"
             accessibilityLabel="Trip PIN"
             onSubmitEditing={() => complete && onSubmit(pin)}
+            editable={!busy}
           />
+          {error ? (
+            <Text style={styles.error} accessibilityRole="alert">
+              {error}
+            </Text>
+          ) : null}
           <View style={styles.buttons}>
             <Pressable
               style={styles.button}
@@ -56,9 +79,13 @@ export function PinDialog({ onSubmit, onCancel }: PinDialogProps) {
               disabled={!complete}
               accessibilityRole="button"
               accessibilityLabel="Start"
-              accessibilityState={{ disabled: !complete }}
+              accessibilityState={{ disabled: !complete, busy }}
             >
-              <Text style={styles.startText}>Start</Text>
+              {busy ? (
+                <ActivityIndicator size="small" color={colors.card} />
+              ) : (
+                <Text style={styles.startText}>Start</Text>
+              )}
             </Pressable>
           </View>
         </View>
@@ -94,6 +121,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     color: colors.text,
   },
+  error: { ...typography.label, color: colors.danger, marginTop: spacing.sm },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: spacing.md },
   button: {
     paddingVertical: spacing.sm,

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import * as ImagePicker from 'expo-image-picker';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 import { FormScrollView } from '../theme/FormScrollView';
 import {
@@ -12,11 +12,12 @@ import {
 
 import { showAlert } from '../theme/alert';
 import { useAlive } from '../hooks/useAlive';
-import { getMe, getMyVehicles, registerVehicle } from '../backend/api';
+import { getMe } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import type { DocumentType, VehicleRecord, VehicleType } from '../backend/types';
 import { uploadDocument } from '../backend/uploadDocument';
 import { useAuth } from '../state/AuthProvider';
+import { useMyVehicle, useRegisterVehicle } from '../state/queries/vehicles';
 import { BackButton } from '../theme/BackButton';
 import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
@@ -81,25 +82,20 @@ export function VehicleRegistrationScreen() {
   const [vehicleType, setVehicleType] = useState<VehicleType>('SEDAN');
   const [documents, setDocuments] = useState<Slots>(NO_DOCUMENTS);
   const [submitting, setSubmitting] = useState(false);
-  const [loading, setLoading] = useState(true);
-  const [existingVehicle, setExistingVehicle] = useState<VehicleRecord | null>(null);
   const [correcting, setCorrecting] = useState(false);
   const alive = useAlive();
+  const register = useRegisterVehicle();
 
-  useEffect(() => {
-    const checkExistingVehicle = async () => {
-      try {
-        const vehicles = await getMyVehicles();
-        if (alive() && Array.isArray(vehicles) && vehicles.length > 0) {
-          setExistingVehicle(vehicles[0]);
-        }
-      } catch {
-        // Shown as a driver without a vehicle: the form is what such a driver needs.
-      }
-      if (alive()) setLoading(false);
-    };
-    void checkExistingVehicle();
-  }, [alive]);
+  // The vehicle as it stood when the screen opened: a registration sent from here reads it
+  // again for the dashboard, but this screen keeps its form until the driver goes back. A
+  // failed read shows the form, which is what a driver without a vehicle needs.
+  const vehicleRead = useMyVehicle({ refreshOnFocus: false });
+  const [opened, setOpened] = useState<{ vehicle: VehicleRecord | null } | null>(null);
+  const settled = vehicleRead.data !== undefined || vehicleRead.errorText !== '';
+  // Taken while rendering, once: the first answer decides the view without a second pass.
+  if (opened === null && settled) setOpened({ vehicle: vehicleRead.data ?? null });
+  const loading = opened === null;
+  const existingVehicle = opened?.vehicle ?? null;
 
   const setSlot = (type: DocumentType, slot: DocumentSlot) =>
     setDocuments((current) => ({ ...current, [type]: slot }));
@@ -148,7 +144,7 @@ export function VehicleRegistrationScreen() {
     if (!validate()) return;
     setSubmitting(true);
     try {
-      const answer = await registerVehicle({
+      const answer = await register.mutateAsync({
         vehicle_type: vehicleType,
         make,
         model,

@@ -4,14 +4,18 @@ import { EmptyState } from '../theme/EmptyState';
 import { ConnectionStatus } from './ConnectionStatus';
 import { ConsolePage } from './ConsolePage';
 import { Card } from '../theme/Card';
+import { EmergencyNotice } from './EmergencyNotice';
 import { RequestCard } from './RequestCard';
+import type { Emergency } from './useOnlineConsole';
 
 type WaitingViewProps = {
   connection: ConnectionState;
   requests: RideRequest[];
   driverPosition: MapCoordinate | null;
   busy: boolean;
+  emergency?: Emergency | null;
   onAccept: (tripId: Id) => void;
+  onDecline?: (tripId: Id) => void;
 };
 
 export function WaitingView({
@@ -19,10 +23,14 @@ export function WaitingView({
   requests,
   driverPosition,
   busy,
+  emergency = null,
   onAccept,
+  onDecline,
 }: WaitingViewProps) {
   return (
     <ConsolePage title="Waiting for Requests">
+      {/* An alert outlives the trip it was raised on until staff close it. */}
+      {emergency?.open && <EmergencyNotice emergency={emergency} />}
       <Card>
         <ConnectionStatus
           connection={connection}
@@ -40,6 +48,7 @@ export function WaitingView({
             driverPosition={driverPosition}
             busy={busy}
             onAccept={() => onAccept(request.trip_id)}
+            onDecline={onDecline && (() => onDecline(request.trip_id))}
           />
         ))
       )}

@@ -45,6 +45,8 @@ const FINAL_STATUSES: readonly TripStatus[] = ['COMPLETED', 'CANCELLED'];
 
 const POSITION_INTERVAL_MS = 5000;
 
+export type Emergency = { tripId: Id; open: boolean };
+
 type Session = ReturnType<typeof useSessionChannel>;
 
 // The console's handlers act on the session's channel, open once the console has asked for it.
@@ -77,6 +79,15 @@ export function useOnlineConsole() {
   // Where the driver was last seen, for the way to a pickup.
   const [driverPosition, setDriverPosition] = useState<MapCoordinate | null>(null);
   const [pinAsked, setPinAsked] = useState(false);
+  // The server's answer to a refused PIN, shown in the dialog, which stays open for another try.
+  const [pinError, setPinError] = useState<string | null>(null);
+  // The emergency alert this driver raised, open until staff close it.
+  const [emergency, setEmergencyState] = useState<Emergency | null>(null);
+  const raisedEmergency = useRef<Emergency | null>(null);
+  const setEmergency = (next: Emergency) => {
+    raisedEmergency.current = next;
+    setEmergencyState(next);
+  };
   const raisingEmergency = useRef(false);
   const positionTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   // Channel handlers must see the trip held right now.
@@ -105,7 +116,10 @@ export function useOnlineConsole() {
   // are read now.
   const holdTrip = useCallback((next: TripRecord | null, readFrom = feedSeq.current) => {
     // A PIN asked for one trip is not asked for another.
-    if (next?.id !== heldTrip.current?.id) setPinAsked(false);
+    if (next?.id !== heldTrip.current?.id) {
+      setPinAsked(false);
+      setPinError(null);
+    }
     if (!next) {
       followed.current = null;
       heldTrip.current = null;
@@ -205,6 +219,13 @@ export function useOnlineConsole() {
   });
   // The passenger's app or the server may end the ride first; the console goes back to waiting.
   useConsoleEvent(session, 'trip.completed', followHeld);
+  // Heard also once the trip has ended: the driver's connections hear their trips' events.
+  useConsoleEvent(session, 'trip.sos', (message) => {
+    const raised = raisedEmergency.current;
+    if (!raised?.open || raised.tripId !== message.trip_id) return;
+    setEmergency({ tripId: raised.tripId, open: false });
+    showAlert('Emergency Alert Closed', 'Campus security has closed your emergency alert.');
+  });
   useReconnected(() => {
     const tripChannel = session.opened();
     if (tripChannel) void catchUp(tripChannel);
@@ -323,23 +344,51 @@ export function useOnlineConsole() {
       if (mounted.current && heldTrip.current?.id === held.id && answer?.trip) {
         holdTrip(answer.trip);
       }
+      if (pin !== undefined && mounted.current) {
+        setPinAsked(false);
+        setPinError(null);
+      }
     } catch (error) {
-      showAlert('Update Failed', failureText(error, 'Unable to update trip.'));
+      const text = failureText(error, 'Unable to update trip.');
+      // A refused PIN is answered in the dialog, with the tries left: the passenger is at the
+      // curb and the driver types again.
+      if (pin !== undefined && mounted.current && heldTrip.current?.id === held.id) {
+        setPinError(text);
+      } else {
+        showAlert('Update Failed', text);
+      }
     }
     if (mounted.current) setBusy(false);
   };
 
   const handleStartPress = () => {
-    if (TRIP_PIN_REQUIRED && heldTrip.current?.status === 'DRIVER_ARRIVED') setPinAsked(true);
-    else void handleStart();
+    if (TRIP_PIN_REQUIRED && heldTrip.current?.status === 'DRIVER_ARRIVED') {
+      setPinError(null);
+      setPinAsked(true);
+    } else void handleStart();
   };
 
-  const handlePinSubmit = (pin: string) => {
+  const handlePinSubmit = (pin: string) => void handleStart(pin);
+
+  const handlePinCancel = () => {
     setPinAsked(false);
-    void handleStart(pin);
+    setPinError(null);
   };
 
-  const handlePinCancel = () => setPinAsked(false);
+  // The offer goes to the next driver; this one hears of it no more.
+  const handleDecline = async (tripId: Id) => {
+    setBusy(true);
+    try {
+      await steps.decline(tripId);
+      if (mounted.current) {
+        setRequests((listed) => listed.filter((request) => request.trip_id !== tripId));
+        channel.current?.unsubscribeFromTrip(tripId);
+      }
+    } catch (error) {
+      showAlert('Decline Failed', failureText(error, 'Unable to decline trip.'));
+    }
+    if (mounted.current) setBusy(false);
+  };
 
   const handleEmergency = () => {
     const held = heldTrip.current;
@@ -351,9 +400,13 @@ export function useOnlineConsole() {
     void raiseEmergency({
       tripId: held.id,
       fallback: lastKnown ? { lat: lastKnown.latitude, lng: lastKnown.longitude } : null,
-    }).finally(() => {
-      raisingEmergency.current = false;
-    });
+    })
+      .then((sent) => {
+        if (sent && mounted.current) setEmergency({ tripId: held.id, open: true });
+      })
+      .finally(() => {
+        raisingEmergency.current = false;
+      });
   };
 
   const handleComplete = async () => {
@@ -402,7 +455,10 @@ export function useOnlineConsole() {
     loading,
     driverPosition,
     pinAsked,
+    pinError,
+    emergency,
     handleAccept,
+    handleDecline,
     handleStart,
     handleStartPress,
     handlePinSubmit,

@@ -3,6 +3,8 @@ import { Alert } from 'react-native';
 
 import { startFakeBackend, type Answer, type FakeBackend } from '../../test/fakeBackend';
 import { renderScreen } from '../../test/renderScreen';
+import { tripFixture } from '../driver/tripFixture';
+import { useHistory } from '../state/queries/history';
 import { RatingScreen } from './RatingScreen';
 
 const litStars = () =>
@@ -137,6 +139,23 @@ describe('RatingScreen', () => {
     await userEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(rendered.currentRoute()?.name).toBe('AppTabs');
     expect(backend.requests).toEqual([]);
+  });
+
+  // The history the rating is opened from, read into the cache beside the rating itself.
+  function RatingFromHistory() {
+    useHistory({ select: (answer) => answer });
+    return <RatingScreen />;
+  }
+
+  it.each([
+    ['the user drove', 1, 'How was your passenger?'],
+    ['the user rode', 3, 'How was your ride?'],
+  ])('asks about the other party of a trip %s', async (_, driver, question) => {
+    backend.on('GET /trips/history/', {
+      body: { results: [tripFixture(9, 'COMPLETED', { driver })] },
+    });
+    await renderScreen(RatingFromHistory, { route: 'Rating', params: { tripId: 9 } });
+    expect(await screen.findByText(question)).toBeTruthy();
   });
 
   describe('opened with nothing beneath, as after a page reload', () => {

@@ -16,6 +16,8 @@ import { borderRadius, colors, spacing, typography } from '../theme/theme';
 import { ActionButton } from '../theme/ActionButton';
 import { useAlive } from '../hooks/useAlive';
 import { useRateTrip } from '../state/queries/tripWrites';
+import { useHistoryRecord } from '../state/queries/history';
+import { useUserId } from '../state/queries/keys';
 
 const STARS = [1, 2, 3, 4, 5];
 
@@ -33,6 +35,10 @@ export function RatingScreen() {
   const [score, setScore] = useState(5);
   const [comment, setComment] = useState('');
   const [submitting, setSubmitting] = useState(false);
+  // The driver rates the passenger: the history the screen came from tells who the user was.
+  const record = useHistoryRecord(isTripId(tripId) ? tripId : null);
+  const userId = useUserId();
+  const asDriver = record !== null && userId !== null && record.driver === userId;
 
   if (!isTripId(tripId)) {
     return (
@@ -77,7 +83,9 @@ export function RatingScreen() {
       <FormScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <BackButton />
         <Title style={styles.title}>Rate Your Trip</Title>
-        <Text style={styles.subtitle}>How was your ride?</Text>
+        <Text style={styles.subtitle}>
+          {asDriver ? 'How was your passenger?' : 'How was your ride?'}
+        </Text>
         <View style={styles.stars}>
           {STARS.map((star) => (
             <Pressable

@@ -205,4 +205,26 @@ describe('TripHistoryScreen', () => {
     expect(screen.queryByText('₱55.00')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Receipt' })).toBeNull();
   });
+
+  it('reads a trip the user drove as the driver’s: the passenger named and offered a rating', async () => {
+    backend.on('GET /trips/history/', {
+      body: {
+        results: [
+          // The harness's user has id 1.
+          trip({ id: 1, driver: 1, passenger_name: 'Mia Lopez', rated: false }),
+          trip({ id: 2, driver: 1, passenger_name: 'Leo Tan', rated: true }),
+          trip({ id: 3, driver: 3, rated: false }),
+        ],
+      },
+    });
+    const { currentRoute } = await show();
+    expect(await screen.findByText('Passenger: Mia Lopez')).toBeTruthy();
+    expect(screen.getByText('Passenger: Leo Tan')).toBeTruthy();
+    expect(screen.getAllByText(/^Driver:/)).toHaveLength(1);
+    expect(screen.getAllByText('Rate passenger')).toHaveLength(1);
+    expect(screen.getAllByText('Tap to rate this trip')).toHaveLength(1);
+    expect(screen.getAllByText('Rated')).toHaveLength(1);
+    await userEvent.press(screen.getByText('Rate passenger'));
+    expect(currentRoute()?.params).toEqual({ tripId: 1 });
+  });
 });

@@ -9,6 +9,7 @@ import {
   type VehicleType,
 } from '../backend/types';
 import { useHistory } from '../state/queries/history';
+import { useUserId } from '../state/queries/keys';
 import { BackButton } from '../theme/BackButton';
 import { EmptyState } from '../theme/EmptyState';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
@@ -39,6 +40,7 @@ export function TripHistoryScreen() {
     refresh: handleRefresh,
   } = useHistory({ select: listedTrips, failure: 'Failed to load trip history.' });
   const trips = data ?? NO_TRIPS;
+  const userId = useUserId();
 
   if (loading) return <LoadingSpinner message="Loading trips..." />;
   if (errorText) {
@@ -59,7 +61,11 @@ export function TripHistoryScreen() {
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={handleRefresh} />}
         ListEmptyComponent={<EmptyState message="No trips yet." />}
         renderItem={({ item }) => (
-          <TripCard trip={item} onRate={() => navigation.navigate('Rating', { tripId: item.id })} />
+          <TripCard
+            trip={item}
+            asDriver={userId !== null && item.driver === userId}
+            onRate={() => navigation.navigate('Rating', { tripId: item.id })}
+          />
         )}
       />
     </Screen>
@@ -71,17 +77,20 @@ function vehicleLabel(type: string | undefined): string {
   return VEHICLE_TYPE_LABELS[type as VehicleType] ?? type;
 }
 
-function Receipt({ trip }: { trip: TripRecord }) {
+function Receipt({ trip, asDriver }: { trip: TripRecord; asDriver: boolean }) {
   const date = new Date(trip.created_at);
   const rows: [string, string][] = [
     ['Date', Number.isNaN(date.getTime()) ? '' : date.toLocaleString()],
     ['Route', `${trip.pickup_address} → ${trip.dropoff_address}`],
     ['Vehicle', vehicleLabel(trip.vehicle_type_requested)],
-    ['Driver', [trip.driver_name, trip.vehicle_plate].filter(Boolean).join(' · ')],
+    asDriver
+      ? ['Passenger', trip.passenger_name ?? '']
+      : ['Driver', [trip.driver_name, trip.vehicle_plate].filter(Boolean).join(' · ')],
     ['Distance · Time', formatTripFigures(trip.distance_km, trip.estimated_minutes)],
     ['Fare', `₱${trip.fare ?? ''}`],
-    // The fare of a completed ride is taken from the wallet when the driver completes it.
-    ['Paid from wallet', `₱${trip.fare ?? ''}`],
+    // The fare of a completed ride is taken from the passenger's wallet when the driver
+    // completes it; the driver paid nothing.
+    asDriver ? ['Paid from wallet', ''] : ['Paid from wallet', `₱${trip.fare ?? ''}`],
   ];
   return (
     <View style={styles.receipt} accessibilityLabel="Receipt details">
@@ -97,8 +106,12 @@ function Receipt({ trip }: { trip: TripRecord }) {
   );
 }
 
-function TripCard({ trip, onRate }: { trip: TripRecord; onRate: () => void }) {
+type TripCardProps = { trip: TripRecord; asDriver: boolean; onRate: () => void };
+
+// A trip the user drove reads as the driver's: the passenger is named and rated.
+function TripCard({ trip, asDriver, onRate }: TripCardProps) {
   const [showReceipt, setShowReceipt] = useState(false);
+  const rateHint = asDriver ? 'Rate passenger' : 'Tap to rate this trip';
   const completed = trip.status === 'COMPLETED';
   const cancelled = trip.status === 'CANCELLED';
   const rateable = completed && trip.rated !== true;
@@ -118,8 +131,14 @@ function TripCard({ trip, onRate }: { trip: TripRecord; onRate: () => void }) {
       <LabelledLine label="From:">{trip.pickup_address}</LabelledLine>
       <LabelledLine label="To:">{trip.dropoff_address}</LabelledLine>
       <LabelledLine label="Date:">{new Date(trip.created_at).toLocaleDateString()}</LabelledLine>
-      {trip.driver_name ? <LabelledLine label="Driver:">{trip.driver_name}</LabelledLine> : null}
-      {rateable ? <Text style={styles.hint}>Tap to rate this trip</Text> : null}
+      {asDriver ? (
+        trip.passenger_name ? (
+          <LabelledLine label="Passenger:">{trip.passenger_name}</LabelledLine>
+        ) : null
+      ) : trip.driver_name ? (
+        <LabelledLine label="Driver:">{trip.driver_name}</LabelledLine>
+      ) : null}
+      {rateable ? <Text style={styles.hint}>{rateHint}</Text> : null}
       {completed && trip.rated === true ? <Text style={styles.rated}>Rated</Text> : null}
     </>
   );
@@ -139,7 +158,7 @@ function TripCard({ trip, onRate }: { trip: TripRecord; onRate: () => void }) {
           <Text aria-hidden>{showReceipt ? ' ▴' : ' ▾'}</Text>
         </Text>
       </Pressable>
-      {showReceipt ? <Receipt trip={trip} /> : null}
+      {showReceipt ? <Receipt trip={trip} asDriver={asDriver} /> : null}
     </>
   ) : null;
   if (!rateable) {
@@ -152,7 +171,7 @@ function TripCard({ trip, onRate }: { trip: TripRecord; onRate: () => void }) {
   }
   return (
     <Card>
-      {/* Named by what it shows, its hint "Tap to rate this trip" included. */}
+      {/* Named by what it shows, its rating hint included. */}
       <Pressable onPress={onRate} accessibilityRole="button">
         {body}
       </Pressable>

@@ -61,21 +61,22 @@ function callSecurityButton(): AlertButton[] {
 }
 
 // Confirms, sends the alert with the best position known within the limit, and offers to call
-// campus security. Settles once the person has been told the outcome (or cancelled).
+// campus security. Settles once the person has been told the outcome (or cancelled), with
+// whether the alert reached the server.
 export async function raiseEmergency({
   tripId,
   fallback,
 }: {
   tripId: Id;
   fallback: Point | null;
-}): Promise<void> {
+}): Promise<boolean> {
   const confirmed = await ask(
     'Emergency',
     'Send an emergency alert to campus security?',
     'Cancel',
     'Send Alert',
   );
-  if (!confirmed) return;
+  if (!confirmed) return false;
   const position = await currentPosition(fallback);
   let answer: Awaited<ReturnType<typeof raiseSos>>;
   try {
@@ -86,7 +87,7 @@ export async function raiseEmergency({
       ...callSecurityButton(),
       { text: 'OK' },
     ]);
-    return;
+    return false;
   }
   // Recorded, but nobody at the desk could be told: the person must call now, not wait.
   if (answer?.staff_notified === false) {
@@ -97,10 +98,12 @@ export async function raiseEmergency({
         : `Your alert was recorded, but no one at campus security could be reached through the app. Call campus security now at ${SECURITY_PHONE}.`,
       [...callSecurityButton(), { text: 'OK' }],
     );
-    return;
+    // The alert is open all the same, waiting for the first staff account.
+    return true;
   }
   showAlert('Alert Sent', 'Campus security has been notified.', [
     ...callSecurityButton(),
     { text: 'OK' },
   ]);
+  return true;
 }

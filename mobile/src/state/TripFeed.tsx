@@ -51,6 +51,7 @@ const OWN_TYPES: readonly IncomingMessageType[] = [
   ...TRIP_MESSAGES,
   'trip.pin_locked',
   'trip.new_request',
+  'trip.sos',
 ];
 
 const isTripMessage = (message: { type: string }): message is TripMessage =>

@@ -141,18 +141,20 @@ export class TokenService {
    * Signs one session out: its refresh token's family is revoked, so neither it nor any
    * token rotated from it renews again. Unknown tokens change nothing.
    */
-  async revokeFamily(refresh: string): Promise<void> {
+  /** Answers whose family it was, or undefined for a token the server never issued. */
+  async revokeFamily(refresh: string): Promise<number | undefined> {
     const row = await this.#db
       .selectFrom('refresh_tokens')
-      .select('family')
+      .select(['family', 'user_id'])
       .where('token_hash', '=', hashToken(refresh))
       .executeTakeFirst();
-    if (row === undefined) return;
+    if (row === undefined) return undefined;
     await this.#db
       .updateTable('refresh_tokens')
       .set({ revoked: 1 })
       .where('family', '=', row.family)
       .execute();
+    return row.user_id;
   }
 
   async #raiseGeneration(db: Db, userId: number): Promise<number> {

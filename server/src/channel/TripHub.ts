@@ -254,6 +254,11 @@ export class TripHub {
     if (status !== 'REQUESTED') connection.trips.delete(tripId);
   }
 
+  /** The users with a connection open on this process. */
+  connectedUsers(): number[] {
+    return [...this.#byUser.keys()];
+  }
+
   /**
    * Cuts connections whose peer did not answer the previous protocol ping. Pings go out a
    * slice at a time: tens of thousands in one go would hold every position up meanwhile.

@@ -62,10 +62,17 @@ export async function openServices(
     const notifier = new Notifier(db, pushOverride ?? push.sender, app.log);
     const campus = openCampus(config.campusMap, config.campusSpeedKmh);
     const estimator = new FareEstimator(config, app.log, campus.router);
-    const dispatcher = new Dispatcher(db, bus, notifier, config.dispatchLimit, {
-      router: campus.router,
-      roadFactor: config.roadFactor,
-    });
+    const dispatcher = new Dispatcher(
+      db,
+      bus,
+      notifier,
+      config.dispatchLimit,
+      config.presenceTimeoutSeconds,
+      {
+        router: campus.router,
+        roadFactor: config.roadFactor,
+      },
+    );
     const repositories: Repositories = {
       users: new UserRepository(db),
       wallet: new WalletRepository(db),
@@ -80,7 +87,7 @@ export async function openServices(
       driverStatus: new DriverStatusRepository(db),
       messages: new TripMessageRepository(db),
       savedPlaces: new SavedPlaceRepository(db),
-      offers: new OfferRepository(db),
+      offers: new OfferRepository(db, config.presenceTimeoutSeconds * 1000),
     };
     const services: Services = {
       config,
@@ -105,7 +112,7 @@ export async function openServices(
         tripPin: config.tripPin,
         pinPauseMs: config.pinPauseSeconds * 1000,
       }),
-      presence: new DriverPresence(repositories, bus, dispatcher),
+      presence: new DriverPresence(repositories, bus, dispatcher, config.presenceTimeoutSeconds),
       hub,
       bus,
       uploadsDir: path.join(config.dataDir, 'uploads'),
@@ -119,10 +126,26 @@ export async function openServices(
         .catch((error: unknown) => app.log.error({ err: error }, 'Expiring ride requests failed'));
     }, expiryCheckMs);
     expiryTimer.unref();
+    // Drivers whose phone went quiet are taken offline, so no request waits on them.
+    let sweeping: Promise<unknown> = Promise.resolve();
+    const presenceCheckMs = Math.min(
+      15_000,
+      Math.max(100, (config.presenceTimeoutSeconds * 1000) / 4),
+    );
+    const presenceTimer = setInterval(() => {
+      sweeping = services.presence
+        .sweep(hub.connectedUsers())
+        .catch((error: unknown) =>
+          app.log.error({ err: error }, 'Sweeping driver presence failed'),
+        );
+    }, presenceCheckMs);
+    presenceTimer.unref();
     const openBus = bus;
     app.addHook('onClose', async () => {
       clearInterval(expiryTimer);
+      clearInterval(presenceTimer);
       await expiring;
+      await sweeping;
       push.close();
       await openBus.close();
       await db.destroy();

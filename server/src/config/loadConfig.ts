@@ -50,6 +50,8 @@ export type Config = {
   shareStreamsMax: number;
   /** How long a ride request waits for a driver before the server cancels it. */
   requestExpirySeconds: number;
+  /** How long a driver with no position and no open channel stays online. */
+  presenceTimeoutSeconds: number;
   /** Whether a trip starts only with the PIN its passenger reads out. */
   tripPin: boolean;
   /** The pause after a trip's first PIN lock; each further lock doubles it. */
@@ -234,6 +236,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     rateLimitWindowSeconds: positiveNumber(env, 'ZELTO_RATE_LIMIT_WINDOW', 60, true),
     chatRateLimitMax: positiveNumber(env, 'ZELTO_CHAT_RATE_LIMIT_MAX', 20, true),
     requestExpirySeconds: positiveNumber(env, 'ZELTO_REQUEST_EXPIRY_SECONDS', 300),
+    presenceTimeoutSeconds: positiveNumber(env, 'ZELTO_PRESENCE_TIMEOUT_SECONDS', 120),
     shareStreamsPerLink: positiveNumber(env, 'ZELTO_SHARE_STREAMS_PER_LINK', 3, true),
     shareStreamsMax: positiveNumber(env, 'ZELTO_SHARE_STREAMS_MAX', 2000, true),
     tripPin: tripPin === 'on',

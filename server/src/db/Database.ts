@@ -71,6 +71,7 @@ export type TripOffersTable = {
   trip_id: number;
   driver_id: number;
   created_at: string;
+  declined_at: string | null;
 };
 
 export type DriverStatusTable = {

@@ -467,6 +467,19 @@ function savedPlaces(dialect: Dialect): Migration {
   };
 }
 
+// A driver may turn an offer down, after which it is not offered to them again. The sweep
+// that takes quiet drivers offline reads the online ones by when they were last seen.
+const driverPresence: Migration = {
+  async up(db: AnyDb): Promise<void> {
+    await db.schema.alterTable('trip_offers').addColumn('declined_at', 'text').execute();
+    await db.schema
+      .createIndex('driver_status_online_seen')
+      .on('driver_status')
+      .columns(['is_online', 'updated_at'])
+      .execute();
+  },
+};
+
 /** Brings the schema up to date; safe to run from several processes at once. */
 export async function migrateToLatest(db: Db, dialect: Dialect): Promise<void> {
   const migrator = new Migrator({
@@ -482,6 +495,7 @@ export async function migrateToLatest(db: Db, dialect: Dialect): Promise<void> {
         '0007_history_version': historyVersion(dialect),
         '0008_trip_messages': tripMessages(dialect),
         '0009_saved_places': savedPlaces(dialect),
+        '0010_driver_presence': driverPresence,
       }),
     },
   });

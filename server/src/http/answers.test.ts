@@ -166,6 +166,7 @@ describe('answers against their declared schemas', () => {
       vehicle_type: 'SEDAN',
     });
     const cancelled = await call('POST', '/trips/request/', passenger, rideRequest());
+    await call('POST', `/trips/${(cancelled.trip as Json).id}/decline/`, driver);
     await call('POST', `/trips/${(cancelled.trip as Json).id}/cancel/`, passenger, {
       reason: 'Plans changed',
     });

@@ -184,7 +184,9 @@ export function authRoutes(app: App, services: Services): void {
       },
     },
     async (request) => {
-      await tokens.revokeFamily(request.body.refresh);
+      const userId = await tokens.revokeFamily(request.body.refresh);
+      // A driver who signs out gets no more offers on this phone.
+      if (userId !== undefined) await services.presence.goOffline(userId);
       return { detail: 'Signed out.' };
     },
   );

@@ -48,6 +48,29 @@ export async function safetyRoutes(root: App, services: Services): Promise<void>
   const links = new ShareLinks(shares, trips, campusBounds(services.campus.map));
   const alerts = new SosAlerts(sos, trips, users, notifier, services.bus);
   const desk = new SosDesk(sos, services.bus);
+  // The one who raised the alert sees it open until now: their trip channel says it closed.
+  const tellRaiserClosed = async (closed: {
+    id: number;
+    trip_id: number;
+    raised_by: { role: string };
+  }) => {
+    const trip = await trips.parties(closed.trip_id);
+    if (trip === undefined) return;
+    const raiser = closed.raised_by.role === 'driver' ? trip.driver_id : trip.passenger_id;
+    if (raiser === null) return;
+    await services.bus.publish({
+      kind: 'trip',
+      trip_id: trip.id,
+      passenger_id: trip.passenger_id,
+      driver_id: trip.driver_id,
+      messages: [
+        {
+          message: { type: 'trip.sos', trip_id: trip.id, alert_id: closed.id, status: 'closed' },
+          only_user: raiser,
+        },
+      ],
+    });
+  };
 
   // A comment every 25 s keeps proxies from cutting a quiet stream, and stays well within
   // the limit after which a silent connection is cut.
@@ -321,6 +344,7 @@ export async function safetyRoutes(root: App, services: Services): Promise<void>
           Number(request.params.id),
           request.body.note,
         );
+        await tellRaiserClosed(closed);
         return {
           ...entryOf(closed),
           closed_at: closed.closed_at ?? '',

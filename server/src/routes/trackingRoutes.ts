@@ -21,8 +21,17 @@ function verifiedOnly(account: Account): Account {
   return account;
 }
 
+// Dispatch offers nothing to a driver without a verified vehicle: going online says why.
+const NO_VEHICLE: Record<string, string> = {
+  NONE: 'Register your vehicle before going online.',
+  PENDING: 'Your vehicle is awaiting verification. You can go online once staff verify it.',
+  REJECTED:
+    'Your vehicle registration was rejected. Update it under My Vehicle before going online.',
+};
+
 export function trackingRoutes(app: App, services: Services): void {
   const { presence } = services;
+  const { vehicles } = services.repositories;
 
   app.get(
     PATHS.trackingStatus,
@@ -35,14 +44,24 @@ export function trackingRoutes(app: App, services: Services): void {
     {
       schema: {
         body: Requests.TrackingStatusBody,
-        response: { ...refusals(403), 200: DriverStatus },
+        response: { ...refusals(400, 403), 200: DriverStatus },
       },
     },
     async (request) => {
       const account = accountOf(request);
       const { is_online, lat, lng } = request.body;
       const driver = is_online ? verifiedOnly(account) : driverOnly(account);
-      await presence.setOnline(driver.id, is_online, { lat, lng });
+      if (is_online && (await vehicles.verifiedOf(driver.id)) === undefined) {
+        const vehicle = await vehicles.firstOfDriver(driver.id);
+        const reason = NO_VEHICLE[vehicle?.status ?? 'NONE'] ?? NO_VEHICLE.NONE;
+        throw new HttpError(400, reason as string);
+      }
+      if (lat === undefined || lng === undefined) {
+        if (is_online) throw new HttpError(400, 'lat and lng are needed to go online.');
+        await presence.goOffline(driver.id);
+      } else {
+        await presence.setOnline(driver.id, is_online, { lat, lng });
+      }
       return presence.status(driver.id);
     },
   );

@@ -491,6 +491,7 @@ describe('trip channel', () => {
     const driver = await onlineDriver(PICKUP);
     const offered = await subscribedDriver(driver);
     const rider = await passenger();
+    const requestedAt = Date.now();
     const tripId = (
       (await post('/trips/request/', rider, rideRequest())).body.trip as { id: number }
     ).id;
@@ -507,6 +508,8 @@ describe('trip channel', () => {
       reason: 'No driver accepted your request.',
       expired: true,
     });
+    // Not before its time: the setting is in seconds, and the wait is the whole of it.
+    assert.ok(Date.now() - requestedAt >= 480, `expired after ${Date.now() - requestedAt} ms`);
     assert.deepEqual(await offered.next('trip.status_changed'), {
       type: 'trip.status_changed',
       trip_id: tripId,

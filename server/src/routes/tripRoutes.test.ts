@@ -265,7 +265,7 @@ describe('trips', () => {
     }
   });
 
-  test('the history says which trips the passenger has rated, whoever else rated them', async () => {
+  test('the history says which trips the one reading it has rated, whoever else rated them', async () => {
     const rated = await tripIn('COMPLETED');
     const driverOnly = await tripIn('COMPLETED');
     const unrated = await tripIn('COMPLETED');
@@ -275,9 +275,11 @@ describe('trips', () => {
     assert.equal((await rate(driverOnly, driverOnly.driver)).status, 201);
     const cases: [typeof rated, TestUser, boolean][] = [
       [rated, rated.passenger, true],
-      [rated, rated.driver, true],
+      [rated, rated.driver, false],
       [driverOnly, driverOnly.passenger, false],
+      [driverOnly, driverOnly.driver, true],
       [unrated, unrated.passenger, false],
+      [unrated, unrated.driver, false],
     ];
     for (const [trip, viewer, expected] of cases) {
       const history = await server.request('GET', '/trips/history/', { token: viewer.token });

@@ -5,7 +5,9 @@ import { refusals } from '../http/openApi.ts';
 import type { App } from '../http/App.ts';
 import { accountOf } from '../http/authenticate.ts';
 import { IdParams } from '../http/schemas.ts';
+import { HttpError } from '../http/HttpError.ts';
 import {
+  Detail,
   FareEstimate,
   PinRenewed,
   TripAnswer,
@@ -122,6 +124,19 @@ export function tripRoutes(app: App, services: Services): void {
     async (request) => {
       const trip = await trips.accept(accountOf(request), Number(request.params.id));
       return { trip: toTripRecord(trip) };
+    },
+  );
+
+  app.post(
+    PATHS.tripDecline,
+    { schema: { params: IdParams, response: { ...refusals(404), 200: Detail } } },
+    async (request) => {
+      const driverId = accountOf(request).id;
+      const trip = await services.repositories.trips.byId(Number(request.params.id));
+      if (trip === undefined || !(await services.dispatcher.decline(trip, driverId))) {
+        throw new HttpError(404, 'You have no offer of this trip to decline.');
+      }
+      return { detail: 'Offer declined.' };
     },
   );
 

@@ -69,7 +69,7 @@ describe('dispatch', () => {
       close: async () => {},
     };
     const roads = { router: server.services.campus.router, roadFactor: server.config.roadFactor };
-    await new Dispatcher(db, bus, notifier, LIMIT, roads).offerNewTrip(trip);
+    await new Dispatcher(db, bus, notifier, LIMIT, 120, roads).offerNewTrip(trip);
     const offer = published.find((event) => event.kind === 'offer');
     const recorded = await db
       .selectFrom('trip_offers')

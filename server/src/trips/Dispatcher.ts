@@ -127,8 +127,15 @@ export class Dispatcher {
   #limit: number;
   #roads: RoadRanking | undefined;
 
-  constructor(db: Db, bus: EventBus, notifier: Notifier, limit: number, roads?: RoadRanking) {
-    this.#offers = new OfferRepository(db);
+  constructor(
+    db: Db,
+    bus: EventBus,
+    notifier: Notifier,
+    limit: number,
+    presenceTimeoutSeconds: number,
+    roads?: RoadRanking,
+  ) {
+    this.#offers = new OfferRepository(db, presenceTimeoutSeconds * 1000);
     this.#bus = bus;
     this.#notifier = notifier;
     this.#limit = limit;
@@ -136,18 +143,38 @@ export class Dispatcher {
   }
 
   /** The drivers nearest by road among those the box search finds around the pickup. */
-  async #nearestDrivers(trip: TripRow): Promise<{ id: number }[]> {
+  async #nearestDrivers(trip: TripRow, limit: number, notOffered: boolean) {
     const pickup = { lat: trip.pickup_lat, lng: trip.pickup_lng };
-    const cap = this.#roads === undefined ? this.#limit : this.#limit * ROAD_POOL;
-    const candidates = await boxCandidates(pickup, this.#limit, cap, (box) =>
-      this.#offers.driversFor(trip.vehicle_type, trip.passenger_id, box),
+    const cap = this.#roads === undefined ? limit : limit * ROAD_POOL;
+    const candidates = await boxCandidates(pickup, limit, cap, (box) =>
+      this.#offers.driversFor(
+        trip.vehicle_type,
+        trip.passenger_id,
+        box,
+        notOffered ? trip.id : undefined,
+      ),
     );
-    return byRoad(candidates, pickup, true, this.#roads).slice(0, this.#limit);
+    return byRoad(candidates, pickup, true, this.#roads).slice(0, limit);
   }
 
   /** Sends a new request to the nearest available drivers. */
   async offerNewTrip(trip: TripRow): Promise<void> {
-    const chosen = await this.#nearestDrivers(trip);
+    await this.#offerTo(trip, await this.#nearestDrivers(trip, this.#limit, false));
+  }
+
+  /**
+   * The driver turns the offer down: it is not offered to them again, and goes to the nearest
+   * available driver who has not had it. False when the driver held no such offer.
+   */
+  async decline(trip: TripRow, driverId: number): Promise<boolean> {
+    if (!(await this.#offers.decline(trip.id, driverId))) return false;
+    if (trip.status === 'REQUESTED') {
+      await this.#offerTo(trip, await this.#nearestDrivers(trip, 1, true));
+    }
+    return true;
+  }
+
+  async #offerTo(trip: TripRow, chosen: { id: number }[]): Promise<void> {
     if (chosen.length === 0) return;
     const driverIds = chosen.map((driver) => driver.id);
     await this.#recordOffers(trip, driverIds);

@@ -12,18 +12,25 @@ export type Position = {
   accuracy?: number | null;
 };
 
-/** Whether drivers are online and where they were last seen. */
+/**
+ * Whether drivers are online and where they were last seen. A driver stays online only while
+ * the phone shows signs of life: a position, or an open trip channel that each process
+ * vouches for at every sweep.
+ */
 export class DriverPresence {
   #statuses: DriverStatusRepository;
   #trips: TripRepository;
   #bus: EventBus;
   #dispatcher: Dispatcher;
+  #timeoutMs: number;
 
   constructor(
     repositories: { driverStatus: DriverStatusRepository; trips: TripRepository },
     bus: EventBus,
     dispatcher: Dispatcher,
+    timeoutSeconds: number,
   ) {
+    this.#timeoutMs = timeoutSeconds * 1000;
     this.#statuses = repositories.driverStatus;
     this.#trips = repositories.trips;
     this.#bus = bus;
@@ -32,8 +39,10 @@ export class DriverPresence {
 
   async status(driverId: number) {
     const row = await this.#statuses.of(driverId);
+    // Between two sweeps a driver past the timeout already reads as offline.
+    const seen = row !== undefined && Date.parse(row.updated_at) >= Date.now() - this.#timeoutMs;
     return {
-      is_online: row?.is_online === 1,
+      is_online: row?.is_online === 1 && seen,
       lat: row?.lat ?? null,
       lng: row?.lng ?? null,
       updated_at: row?.updated_at ?? null,
@@ -49,6 +58,20 @@ export class DriverPresence {
     };
     await this.#statuses.save(driverId, values);
     if (online) await this.#dispatcher.offerOpenTrips(driverId);
+  }
+
+  async goOffline(driverId: number): Promise<void> {
+    await this.#statuses.takeOffline(driverId, now());
+  }
+
+  /**
+   * Vouches for the drivers with a channel open on this process, then takes offline everyone
+   * no process has vouched for within the timeout. Every process sweeps; the conditional
+   * update lets each driver be taken offline once.
+   */
+  async sweep(connectedUserIds: number[]): Promise<number[]> {
+    await this.#statuses.touch(connectedUserIds, now());
+    return this.#statuses.takeOfflineUnseen(new Date(Date.now() - this.#timeoutMs).toISOString());
   }
 
   /** Keeps the driver's last position and passes it on to the followers of the driver's open trip. */

@@ -11,19 +11,24 @@ export type LatLngBox = { minLat: number; maxLat: number; minLng: number; maxLng
 /** Who can take a ride request now, what is waiting for them, and who was offered what. */
 export class OfferRepository {
   #db: Db;
+  #seenWithinMs: number;
 
-  constructor(db: Db) {
+  constructor(db: Db, seenWithinMs: number) {
     this.#db = db;
+    this.#seenWithinMs = seenWithinMs;
   }
 
-  // Online, verified, with a verified vehicle and no open trip of their own.
+  // Online and seen within the presence timeout (the sweep may not have run yet), verified,
+  // with a verified vehicle and no open trip of their own.
   #availableDrivers() {
+    const seenSince = new Date(Date.now() - this.#seenWithinMs).toISOString();
     return this.#db
       .selectFrom('users')
       .innerJoin('driver_status', 'driver_status.user_id', 'users.id')
       .innerJoin('user_roles', 'user_roles.user_id', 'users.id')
       .innerJoin('vehicles', 'vehicles.driver_id', 'users.id')
       .where('driver_status.is_online', '=', 1)
+      .where('driver_status.updated_at', '>=', seenSince)
       .where('user_roles.role', '=', DRIVER_ROLE)
       .where('users.is_driver_verified', '=', 1)
       .where('vehicles.status', '=', 'VERIFIED')
@@ -44,11 +49,29 @@ export class OfferRepository {
    * The available drivers with a vehicle of this class, other than the passenger; within the
    * box when one is given (read through the position index).
    */
-  driversFor(vehicleType: string, passengerId: number, box?: LatLngBox): Promise<Located[]> {
+  driversFor(
+    vehicleType: string,
+    passengerId: number,
+    box?: LatLngBox,
+    notOfferedTrip?: number,
+  ): Promise<Located[]> {
     let query = this.#availableDrivers()
       .select(['users.id as id', 'driver_status.lat as lat', 'driver_status.lng as lng'])
       .where('vehicles.vehicle_type', '=', vehicleType)
       .where('users.id', '!=', passengerId);
+    if (notOfferedTrip !== undefined) {
+      query = query.where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('trip_offers')
+              .select('trip_offers.trip_id')
+              .where('trip_offers.trip_id', '=', notOfferedTrip)
+              .whereRef('trip_offers.driver_id', '=', 'users.id'),
+          ),
+        ),
+      );
+    }
     if (box !== undefined) {
       query = query
         .where('driver_status.lat', '>=', box.minLat)
@@ -82,7 +105,7 @@ export class OfferRepository {
       .executeTakeFirst();
   }
 
-  /** The newest requests of this class still waiting, other than the driver's own. */
+  /** The newest requests of this class still waiting, other than the driver's own or declined. */
   waitingRequests(vehicleType: string, driverId: number, limit: number): Promise<TripRow[]> {
     return this.#db
       .selectFrom('trips')
@@ -90,19 +113,45 @@ export class OfferRepository {
       .where('status', '=', 'REQUESTED')
       .where('vehicle_type', '=', vehicleType)
       .where('passenger_id', '!=', driverId)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('trip_offers')
+              .select('trip_offers.trip_id')
+              .whereRef('trip_offers.trip_id', '=', 'trips.id')
+              .where('trip_offers.driver_id', '=', driverId)
+              .where('trip_offers.declined_at', 'is not', null),
+          ),
+        ),
+      )
       .orderBy('id', 'desc')
       .limit(limit)
       .execute();
   }
 
+  /** Whether the driver holds an offer of the trip that they have not declined. */
   async wasOffered(tripId: number, driverId: number): Promise<boolean> {
     const offer = await this.#db
       .selectFrom('trip_offers')
       .select('trip_id')
       .where('trip_id', '=', tripId)
       .where('driver_id', '=', driverId)
+      .where('declined_at', 'is', null)
       .executeTakeFirst();
     return offer !== undefined;
+  }
+
+  /** Marks the offer declined; false when there was no such offer or it was declined before. */
+  async decline(tripId: number, driverId: number): Promise<boolean> {
+    const result = await this.#db
+      .updateTable('trip_offers')
+      .set({ declined_at: now() })
+      .where('trip_id', '=', tripId)
+      .where('driver_id', '=', driverId)
+      .where('declined_at', 'is', null)
+      .executeTakeFirst();
+    return result.numUpdatedRows === 1n;
   }
 
   /** Records the offers and answers the drivers who had not been offered the trip before. */

@@ -92,9 +92,10 @@ describe('the trip PIN', () => {
       ['no body', () => undefined, 400, 'Wrong PIN.'],
       ['no PIN', () => ({}), 400, 'Wrong PIN.'],
       ['a null PIN', () => ({ pin: null }), 400, 'Wrong PIN.'],
-      ['another PIN', (pin) => ({ pin: otherPin(pin) }), 400, 'Wrong PIN.'],
-      ['the PIN as a number', (pin) => ({ pin: Number(pin) }), 400, 'Wrong PIN.'],
-      ['the PIN with a blank', (pin) => ({ pin: ` ${pin}` }), 400, 'Wrong PIN.'],
+      // Only a PIN given counts as a try, and the answer says how many this PIN has left.
+      ['another PIN', (pin) => ({ pin: otherPin(pin) }), 400, 'Wrong PIN. 4 tries left.'],
+      ['the PIN as a number', (pin) => ({ pin: Number(pin) }), 400, 'Wrong PIN. 3 tries left.'],
+      ['the PIN with a blank', (pin) => ({ pin: ` ${pin}` }), 400, 'Wrong PIN. 2 tries left.'],
     ];
     const ride = await arrivedRide();
     for (const [label, body, status, detail] of cases) {
@@ -131,9 +132,19 @@ describe('the trip PIN', () => {
     assert.deepEqual(changed, { type: 'trip.pin_changed', trip_id: ride.tripId, pin: fresh });
     assert.equal((await historyOf(ride.passenger, ride.tripId))?.pin, fresh);
 
-    for (let attempt = 6; attempt <= 9; attempt += 1) {
+    // The new PIN has five tries but the trip only five more: the last one says so.
+    for (const [attempt, left] of [
+      [6, '4 tries'],
+      [7, '3 tries'],
+      [8, '2 tries'],
+      [9, '1 try'],
+    ] as const) {
       const answer = await start({ pin: otherPin(fresh) });
-      assert.deepEqual([answer.status, answer.body.detail], [400, 'Wrong PIN.'], `try ${attempt}`);
+      assert.deepEqual(
+        [answer.status, answer.body.detail],
+        [400, `Wrong PIN. ${left} left.`],
+        `try ${attempt}`,
+      );
     }
     const tenth = await start({ pin: otherPin(fresh) });
     assert.deepEqual([tenth.status, tenth.body.detail], [429, LOCKED]);
@@ -298,6 +309,10 @@ describe('the trip PIN', () => {
     assert.equal(statusToRider, pin);
     driverChannel.send({ type: 'location.update', lat: 16.044, lng: 120.334 });
     await riderChannel.next('trip.driver_location');
+    // Before the start the PIN is live: the driver's history must not hold it then either.
+    const historyBeforeStart = await server.request('GET', '/trips/history/', {
+      token: driver.token,
+    });
 
     const wrong = await post(`/trips/${tripId}/start/`, driver, { pin: otherPin(pin) });
     const started = await post(`/trips/${tripId}/start/`, driver, { pin });
@@ -307,6 +322,7 @@ describe('the trip PIN', () => {
     await driverChannel.settle();
 
     const driverSaw = [
+      JSON.stringify(historyBeforeStart.body),
       JSON.stringify(ride.accepted.body),
       JSON.stringify(wrong.body),
       JSON.stringify(started.body),

@@ -14,7 +14,9 @@ export const PIN_BUDGET = 10;
 export const LONGEST_PAUSE_MS = 30 * 60_000;
 
 export type PinCheck =
-  | { result: 'right' | 'wrong' | 'none' }
+  | { result: 'right' | 'none' }
+  /** `triesLeft`, for a counted try: how many more this PIN takes before it changes or locks. */
+  | { result: 'wrong'; triesLeft?: number }
   /** The PIN was replaced; `pin` is given to the one try that replaced it. */
   | { result: 'replaced'; pin?: string }
   /** The budget is spent; `locked` is set on the one try that spent it. */
@@ -83,7 +85,10 @@ export class TripPins {
       await this.#pins.pauseUntil(tripId, until);
       return { result: 'locked', locked: true };
     }
-    if (claimed.wrongTries < PIN_TRIES) return { result: 'wrong' };
+    if (claimed.wrongTries < PIN_TRIES) {
+      const triesLeft = Math.min(PIN_TRIES - claimed.wrongTries, PIN_BUDGET - claimed.spentTries);
+      return { result: 'wrong', triesLeft };
+    }
     const pin = randomPin();
     // Of tries that reach the limit at once, one replaces the PIN and tells the passenger.
     const replaced = await this.#pins.replace(tripId, pin, PIN_TRIES);

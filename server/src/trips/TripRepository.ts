@@ -15,12 +15,14 @@ export type TripParties = {
   driver_id: number | null;
 };
 
-/** A trip of a history page; `rated` is 1 once its passenger has rated it. */
+/** A trip of a history page; `rated` is 1 once the one reading it has rated it. */
 export type HistoryRow = TripRow & { rated: number };
 
-// A rating exists only for a completed trip, so other trips need no look-up.
-const RATED = sql<number>`case when trips.status = 'COMPLETED' and exists (
-  select 1 from ratings where ratings.trip_id = trips.id and ratings.rater_id = trips.passenger_id
+// A rating exists only for a completed trip, so other trips need no look-up. Each party
+// rates the other, so whether a trip is rated depends on who asks.
+const ratedBy = (userId: number) =>
+  sql<number>`case when trips.status = 'COMPLETED' and exists (
+  select 1 from ratings where ratings.trip_id = trips.id and ratings.rater_id = ${userId}
 ) then 1 else 0 end`.as('rated');
 
 /**
@@ -51,8 +53,8 @@ export class TripRepository {
   async history(userId: number, limit: number): Promise<HistoryRow[]> {
     // Each part reads an index in order and stops at the limit, so no trip is sorted
     // beyond the page: the current trips (at most one as passenger, one as driver) lead.
-    // Whether the passenger rated a trip comes with its row, so no statement follows.
-    const trips = this.#db.selectFrom('trips').selectAll().select(RATED);
+    // Whether the reader rated a trip comes with its row, so no statement follows.
+    const trips = this.#db.selectFrom('trips').selectAll().select(ratedBy(userId));
     const [current, asPassenger, asDriver] = await Promise.all([
       trips
         .where('passenger_id', '=', userId)

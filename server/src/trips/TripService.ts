@@ -34,6 +34,8 @@ const NEXT_ON_START: Partial<Record<TripStatus, TripStatus>> = {
 
 const NO_DRIVER = 'No driver accepted your request.';
 const WRONG_PIN = 'Wrong PIN.';
+const wrongPinTriesLeft = (left: number) =>
+  `Wrong PIN. ${left} ${left === 1 ? 'try' : 'tries'} left.`;
 const PIN_REPLACED = 'Too many wrong PINs. Ask the passenger for the new PIN.';
 const PIN_LOCKED =
   'Too many wrong PINs: the start is locked until the passenger confirms a new PIN on their phone.';
@@ -364,7 +366,10 @@ export class TripService {
       case 'none':
         return;
       case 'wrong':
-        throw new TripError('invalid', WRONG_PIN);
+        throw new TripError(
+          'invalid',
+          check.triesLeft === undefined ? WRONG_PIN : wrongPinTriesLeft(check.triesLeft),
+        );
       case 'replaced':
         if (check.pin !== undefined) await this.#tellPassenger(trip, check.pin);
         throw new TripError('throttled', PIN_REPLACED);

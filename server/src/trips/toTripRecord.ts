@@ -8,7 +8,7 @@ import { formatCents } from '../domain/money.ts';
 export type TripRow = Selectable<TripsTable>;
 
 /**
- * The wire record. `rated` says whether the passenger has rated the trip; it can only
+ * The wire record. `rated` says whether the reader has rated the trip; it can only
  * be true for a completed trip, so it is left false where the trip has just changed.
  * `pin` is given only for the passenger's own record.
  */

@@ -1,4 +1,4 @@
-import { useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { getTripHistory } from '../../backend/api';
 import {
@@ -50,4 +50,20 @@ export function useHistoryReader(): () => Promise<TripRecord[]> {
   const client = useQueryClient();
   const user = useUserId();
   return () => readHistoryInto(client, user);
+}
+
+// One trip of the history as the cache holds it, read nowhere else: a screen opened from the
+// history (the rating) learns from it who the user was on that trip.
+export function useHistoryRecord(id: Id | null): TripRecord | null {
+  const user = useUserId();
+  const { data } = useQuery({
+    queryKey: queryKeys.history(user),
+    queryFn: getTripHistory,
+    enabled: false,
+    select: (answer: HistoryAnswer) =>
+      Array.isArray(answer?.results)
+        ? (answer.results.find((record) => record.id === id) ?? null)
+        : null,
+  });
+  return id === null ? null : (data ?? null);
 }

@@ -12,6 +12,7 @@ export const queryKeys = {
   tripMessages: (user: Id | null, trip: Id) => ['user', user, 'trips', trip, 'messages'] as const,
   tripMessagesSeen: (user: Id | null, trip: Id) =>
     ['user', user, 'trips', trip, 'messages', 'seen'] as const,
+  vehicles: (user: Id | null) => ['user', user, 'vehicles'] as const,
   // A followed trip, as the trip feed keeps it.
   trip: (user: Id | null, trip: Id | null) => ['user', user, 'trip', trip] as const,
 };

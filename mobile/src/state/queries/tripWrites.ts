@@ -1,6 +1,13 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 
-import { acceptTrip, cancelTrip, completeTrip, startTrip, submitRating } from '../../backend/api';
+import {
+  acceptTrip,
+  cancelTrip,
+  completeTrip,
+  declineTrip,
+  startTrip,
+  submitRating,
+} from '../../backend/api';
 import type { Id, ListEnvelope, RatingBody, TripRecord } from '../../backend/types';
 import { queryKeys, useUserId } from './keys';
 
@@ -55,5 +62,12 @@ export function useDriverSteps() {
     mutationFn: (id: Id) => completeTrip(id),
     onSuccess: (_answer, id) => change(id, { status: 'COMPLETED' }),
   });
-  return { accept: accept.mutateAsync, start: start.mutateAsync, complete: complete.mutateAsync };
+  // An offer turned down changes no trip of this driver's: nothing in the cache to update.
+  const decline = useMutation({ mutationFn: (id: Id) => declineTrip(id) });
+  return {
+    accept: accept.mutateAsync,
+    decline: decline.mutateAsync,
+    start: start.mutateAsync,
+    complete: complete.mutateAsync,
+  };
 }
