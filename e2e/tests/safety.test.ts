@@ -6,7 +6,6 @@ import type { Page } from 'playwright-core';
 import {
   answerAlert,
   bookByMapTap,
-  enterPin,
   open,
   passengerPin,
   press,
@@ -101,29 +100,46 @@ describe('a ride with its safety tools', () => {
     await sees(p, 'DRIVER ARRIVED');
     await shareShows(friend, 'DRIVER ARRIVED');
 
-    // The wrong car's driver cannot start the ride.
+    // The wrong car's driver cannot start the ride; the dialog stays open with the tries left.
     const wrong = String((Number(pin) + 1) % 10_000).padStart(4, '0');
     await press(d, 'Start Trip');
-    await d.getByRole('dialog', { name: 'Enter PIN' }).getByLabel('Trip PIN').fill(wrong);
+    const dialog = d.getByRole('dialog', { name: 'Enter PIN' });
+    await dialog.getByLabel('Trip PIN').fill(wrong);
     // The dialog fades in; the picture is taken once it has.
     await d.waitForTimeout(400);
     await screenshot(d, 'safety-driver-pin-dialog');
-    await enterPin(d, wrong);
-    const refusal = await answerAlert(d, 'Update Failed', 'OK');
-    assert.match(refusal, /Wrong PIN\./);
+    let refusal = '';
+    const refusedPin = async () => {
+      await dialog.getByLabel('Trip PIN').fill(wrong);
+      await dialog.getByRole('button', { name: 'Start', exact: true }).click();
+      const said = dialog.getByRole('alert');
+      const before = refusal;
+      const deadline = Date.now() + 15_000;
+      // The answer replaces the one before; while it is on its way there may be none.
+      for (;;) {
+        refusal = await said.innerText({ timeout: 1_000 }).catch(() => '');
+        if (refusal !== '' && refusal !== before) break;
+        assert.ok(Date.now() < deadline, 'the dialog never answered the wrong PIN');
+        await d.waitForTimeout(100);
+      }
+      return refusal;
+    };
+    assert.match(await refusedPin(), /^Wrong PIN\. 4 tries left\.$/);
+    await screenshot(d, 'safety-driver-pin-refused');
     await sees(d, 'DRIVER ARRIVED');
     await sees(p, 'DRIVER ARRIVED');
 
     // Guessing locks the start: the fifth wrong try brings the passenger a new PIN to read out.
     for (let attempt = 2; attempt <= 5; attempt += 1) {
-      await press(d, 'Start Trip');
-      await enterPin(d, wrong);
-      const answer = await answerAlert(d, 'Update Failed', 'OK');
       assert.match(
-        answer,
-        attempt < 5 ? /Wrong PIN\./ : /Too many wrong PINs\. Ask the passenger for the new PIN\./,
+        await refusedPin(),
+        attempt < 5
+          ? /^Wrong PIN\. \d (tries|try) left\.$/
+          : /Too many wrong PINs\. Ask the passenger for the new PIN\./,
       );
     }
+    await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
     const deadline = Date.now() + 10_000;
     let renewed = await passengerPin(p);
     while (renewed === pin && Date.now() < deadline) {
