@@ -14,7 +14,10 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { MapCoordinate } from '../backend/types';
 import { MAP_STYLE_URL } from '../config/constants';
+import { CarMarker } from './CarMarker';
+import { RecenterButton } from './RecenterButton';
 import type { MapMarker, MapRegion, TripMapProps } from './TripMapProps';
+import { padRegion } from './tripViewport';
 
 type Size = { width: number; height: number };
 type Camera = Pick<ViewState, 'longitude' | 'latitude' | 'zoom'>;
@@ -104,13 +107,18 @@ function TripMarker({ marker }: { marker: MapMarker }) {
       longitude={longitude}
       color={marker.color}
       draggable={marker.draggable}
+      rotation={marker.car?.heading}
+      rotationAlignment={marker.car ? 'map' : undefined}
+      anchor={marker.car ? 'center' : undefined}
       // A tap on a marker is not a tap on the map.
       onClick={(event) => event.originalEvent.stopPropagation()}
       onDragEnd={
         onDragEnd &&
         ((event) => onDragEnd({ latitude: event.lngLat.lat, longitude: event.lngLat.lng }))
       }
-    />
+    >
+      {marker.car ? <CarMarker /> : undefined}
+    </Marker>
   );
 }
 
@@ -123,9 +131,13 @@ export function MapLibreTripMap({
   onPress,
   onRegionChange,
   glide = false,
+  padding = 0,
+  recenter = false,
 }: TripMapProps) {
   const [size, setSize] = useState(UNMEASURED);
-  const [view, setView] = useState(() => regionToView(region, size));
+  const cameraFor = (shown: MapRegion, box: Size) =>
+    regionToView(padRegion(shown, box, padding), box);
+  const [view, setView] = useState(() => cameraFor(region, size));
   // Where a gliding view is heading; a fresh object for each new region.
   const [heading, setHeading] = useState<{ camera: Camera } | null>(null);
   const viewRef = useRef(view);
@@ -136,11 +148,13 @@ export function MapLibreTripMap({
   const [applied, setApplied] = useState({ region, size });
   // The region the map last reported: given back by the screen, it must not move the map again.
   const [reported, setReported] = useState<MapRegion | null>(null);
+  // The user has panned or zoomed a map that offers "Recenter": their view holds until pressed.
+  const [held, setHeld] = useState(false);
   // Screens may build an equal region anew on every render; only a changed one moves the map.
   if (!sameRegion(applied.region, region) || applied.size !== size) {
     setApplied({ region, size });
-    if (!sameRegion(reported, region)) {
-      const camera = regionToView(region, size);
+    if (!sameRegion(reported, region) && !held) {
+      const camera = cameraFor(region, size);
       if (glide && applied.size === size) {
         setHeading({ camera });
       } else {
@@ -170,6 +184,13 @@ export function MapLibreTripMap({
     return () => cancelAnimationFrame(glideFrame.current);
   }, [heading]);
 
+  const handleRecenter = () => {
+    setHeld(false);
+    const camera = cameraFor(region, size);
+    if (glide) setHeading({ camera });
+    else setView(camera);
+  };
+
   const handleLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     if (width > 0 && height > 0 && (width !== size.width || height !== size.height)) {
@@ -192,6 +213,7 @@ export function MapLibreTripMap({
           if (event.originalEvent) {
             cancelAnimationFrame(glideFrame.current);
             setHeading(null);
+            if (recenter) setHeld(true);
           }
           setView(event.viewState);
         }}
@@ -231,6 +253,7 @@ export function MapLibreTripMap({
           <TripMarker key={marker.title} marker={marker} />
         ))}
       </MapView>
+      {held ? <RecenterButton onPress={handleRecenter} /> : null}
     </View>
   );
 }
