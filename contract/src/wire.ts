@@ -96,6 +96,10 @@ export const TripRecord = Record({
   rated: Type.Boolean(),
   // Only in the passenger's own record, while the ride has not started.
   pin: Type.Optional(Type.String()),
+  // In history records: the driver's first name and the car's look (null before a driver).
+  driver_first_name: Type.Optional(Nullable(Type.String())),
+  vehicle_make: Type.Optional(Nullable(Type.String())),
+  vehicle_color: Type.Optional(Nullable(Type.String())),
 });
 
 export const TripAnswer = Record({ trip: TripRecord });

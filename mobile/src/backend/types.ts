@@ -72,6 +72,10 @@ export type TripRecord = {
   updated_at?: string;
   // The start PIN; only the passenger's own records carry it, until the trip starts.
   pin?: string;
+  // History records name the driver and describe the car, so the rider can find it.
+  driver_first_name?: string | null;
+  vehicle_make?: string | null;
+  vehicle_color?: string | null;
 };
 
 export type FareEstimate = {
