@@ -52,6 +52,10 @@ export type ServerMessages<Id = number, Coordinate = number> = {
     driver_name: string;
     plate_number: string;
     pin?: string;
+    // What the rider looks for at the pickup.
+    driver_first_name?: string;
+    vehicle_make?: string;
+    vehicle_color?: string;
   };
   'trip.driver_location': { type: 'trip.driver_location'; lat: Coordinate; lng: Coordinate };
   'trip.cancelled': { type: 'trip.cancelled'; trip_id: Id; reason?: string; expired?: boolean };

@@ -116,6 +116,10 @@ describe('trip channel', () => {
     assert.equal(assigned.driver_id, driver.id);
     assert.match(String(assigned.driver_name), /^Driver Tester\d+$/);
     assert.match(String(assigned.plate_number), /^T\d+-\d+$/);
+    assert.deepEqual(
+      [assigned.driver_first_name, assigned.vehicle_make, assigned.vehicle_color],
+      ['Driver', 'Toyota', 'Red'],
+    );
 
     driverChannel.send({
       type: 'location.update',
