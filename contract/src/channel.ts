@@ -57,7 +57,13 @@ export type ServerMessages<Id = number, Coordinate = number> = {
     vehicle_make?: string;
     vehicle_color?: string;
   };
-  'trip.driver_location': { type: 'trip.driver_location'; lat: Coordinate; lng: Coordinate };
+  'trip.driver_location': {
+    type: 'trip.driver_location';
+    lat: Coordinate;
+    lng: Coordinate;
+    // The compass heading the phone reported (0 north), null when it gave none.
+    heading?: number | null;
+  };
   'trip.cancelled': { type: 'trip.cancelled'; trip_id: Id; reason?: string; expired?: boolean };
   'trip.completed': { type: 'trip.completed'; trip_id: Id };
   'trip.new_request': { type: 'trip.new_request' } & RideRequest<Id, Coordinate>;
