@@ -91,6 +91,8 @@ export const TripRecord = Record({
   distance_km: Type.Number(),
   estimated_minutes: Type.Number(),
   cancel_reason: Nullable(Type.String()),
+  // Who cancelled a cancelled trip; null when no one did, as when no driver accepted in time.
+  cancelled_by: Type.Optional(Nullable(Type.Integer())),
   created_at: Time,
   updated_at: Time,
   rated: Type.Boolean(),

@@ -69,6 +69,8 @@ export type TripRecord = {
   distance_km?: number | string | null;
   estimated_minutes?: number | null;
   cancel_reason?: string | null;
+  // Who cancelled the trip; null when no one did (no driver accepted in time).
+  cancelled_by?: Id | null;
   updated_at?: string;
   // The start PIN; only the passenger's own records carry it, until the trip starts.
   pin?: string;

@@ -519,8 +519,8 @@ describe('trip channel', () => {
     const history = await server.request('GET', '/trips/history/', { token: rider.token });
     const trip = (history.body.results as Record<string, unknown>[])[0];
     assert.deepEqual(
-      [trip?.id, trip?.status, trip?.cancel_reason],
-      [tripId, 'CANCELLED', 'No driver accepted your request.'],
+      [trip?.id, trip?.status, trip?.cancel_reason, trip?.cancelled_by],
+      [tripId, 'CANCELLED', 'No driver accepted your request.', null],
     );
     const inbox = await server.request('GET', '/notifications/', { token: rider.token });
     const entry = (inbox.body.results as Record<string, unknown>[])[0];

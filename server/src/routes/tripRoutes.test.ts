@@ -208,6 +208,22 @@ describe('trips', () => {
     assert.deepEqual(await look(driver), seen);
   });
 
+  for (const by of ['passenger', 'driver'] as const) {
+    test(`the history says the ${by} cancelled a trip the ${by} cancelled`, async () => {
+      const trip = await tripIn('ACCEPTED');
+      const before = await server.request('GET', '/trips/history/', {
+        token: trip.passenger.token,
+      });
+      assert.equal((before.body.results as Trip[])[0]?.cancelled_by, null);
+      const cancelled = await post(`/trips/${trip.id}/cancel/`, trip[by], { reason: 'test' });
+      assert.equal(cancelled.status, 200);
+      const history = await server.request('GET', '/trips/history/', {
+        token: trip.passenger.token,
+      });
+      assert.equal((history.body.results as Trip[])[0]?.cancelled_by, trip[by].id);
+    });
+  }
+
   test('a passenger has one active trip, even when requesting twice at once', async () => {
     const passenger = await passengerWithMoney();
     const replies = await Promise.all(
@@ -404,6 +420,7 @@ describe('trips', () => {
     const trip = passengerTrips[1] as Trip;
     assert.deepEqual(Object.keys(trip).sort(), [
       'cancel_reason',
+      'cancelled_by',
       'created_at',
       'distance_km',
       'driver',

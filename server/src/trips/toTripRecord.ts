@@ -39,6 +39,7 @@ export function toTripRecord(row: TripRow & Partial<CarLook>, rated = false, pin
     distance_km: row.distance_km,
     estimated_minutes: row.estimated_minutes,
     cancel_reason: row.cancel_reason,
+    cancelled_by: row.cancelled_by,
     created_at: row.created_at,
     updated_at: row.updated_at,
     rated,
