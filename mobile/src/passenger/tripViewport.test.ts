@@ -64,6 +64,12 @@ describe('stopsAhead', () => {
       shown: [pickup, dropoff],
     },
     {
+      name: 'a position with a latitude of 0 is no position',
+      status: 'ACCEPTED',
+      points: { pickup, dropoff, driver: { latitude: 0, longitude: 120.35 } },
+      shown: [pickup, dropoff],
+    },
+    {
       name: 'a position that is not a number is no position',
       status: 'IN_PROGRESS',
       points: { pickup, dropoff, driver: { latitude: NaN, longitude: 1 } },

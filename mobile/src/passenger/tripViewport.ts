@@ -2,20 +2,23 @@ import type { MapCoordinate, TripStatus } from '../backend/types';
 import type { MapRegion } from './TripMapProps';
 
 export type TripPoints = {
-  pickup: MapCoordinate | null;
-  dropoff: MapCoordinate | null;
-  driver: MapCoordinate | null;
+  pickup: MapCoordinate | null | undefined;
+  dropoff: MapCoordinate | null | undefined;
+  driver: MapCoordinate | null | undefined;
 };
 
 // About 450 m: a view around one point, or two a few metres apart, still shows the streets
 // around them instead of the map's deepest zoom.
 export const MIN_SPAN_DEGREES = 0.004;
 
-const placed = (point: MapCoordinate | null): point is MapCoordinate =>
-  point !== null &&
+// A coordinate of 0 is a reading that failed, not a point on the equator: the campus is far
+// from both zero lines.
+const placed = (point: MapCoordinate | null | undefined): point is MapCoordinate =>
+  !!point &&
   Number.isFinite(point.latitude) &&
   Number.isFinite(point.longitude) &&
-  !(point.latitude === 0 && point.longitude === 0);
+  point.latitude !== 0 &&
+  point.longitude !== 0;
 
 // What the rider still has to see: the car and where it is going next. Once the ride has
 // started the pickup is behind; once it has ended the whole trip is what is left to look at.
