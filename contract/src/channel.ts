@@ -9,7 +9,7 @@ import type { TripStatus, VehicleType } from './values.ts';
 export type ClientMessage<Id = number> =
   | { type: 'ping' }
   | { type: 'trip.subscribe'; trip_id: Id }
-  | { type: 'trip.unsubscribe' }
+  | { type: 'trip.unsubscribe'; trip_id?: Id }
   | { type: 'driver.subscribe'; vehicle_types: VehicleType[] }
   | { type: 'driver.unsubscribe' }
   | {

@@ -47,6 +47,10 @@ export const PATHS = {
   campusMap: '/campus/map.geojson',
   places: '/places/',
   placesNearest: '/places/nearest/',
+  placesSaved: '/places/saved/',
+  placeSaved: '/places/saved/:id/',
+  placesNearbyDrivers: '/places/nearby-drivers/',
+  walletTopupAccounts: '/wallet/topup-accounts/',
 
   share: '/share/:token/',
   shareEvents: '/share/:token/events',
@@ -64,6 +68,9 @@ export const PATHS = {
   staffSosAlertClose: '/staff/sos-alerts/:id/close/',
   staffTripUnlockPin: '/staff/trips/:id/unlock-pin/',
   staffAudit: '/staff/audit/',
+  staffTopupsExport: '/staff/topups/export/',
+  staffPeople: '/staff/people/',
+  staffPersonChange: '/staff/people/:id/change/',
 } as const;
 
 export type ApiPath = (typeof PATHS)[keyof typeof PATHS];

@@ -2,6 +2,8 @@ import { type Static, Type } from 'typebox';
 
 import {
   DOCUMENT_TYPES,
+  PERSON_CHANGES,
+  STAFF_ACTIONS,
   TOP_UP_METHODS,
   TOP_UP_STATUSES,
   VEHICLE_STATUSES,
@@ -142,6 +144,16 @@ export const NearestPlaceQuery = Type.Object({
   lng: Type.String({ maxLength: 40 }),
 });
 
+/** The longest name a saved place may have: a word or two, as a list row shows it. */
+export const MAX_SAVED_PLACE_NAME = 40;
+export const SavedPlaceBody = Type.Object({
+  name: FilledText(MAX_SAVED_PLACE_NAME),
+  lat: Latitude,
+  lng: Longitude,
+});
+// Read as text and checked by the route, as the nearest-place lookup is.
+export const NearbyDriversQuery = NearestPlaceQuery;
+
 export const StaffTopupsQuery = Type.Object({
   status: Type.Optional(Type.Enum([...TOP_UP_STATUSES])),
   since: Type.Optional(Type.String({ format: 'date-time' })),
@@ -153,6 +165,31 @@ export const StaffSosAlertsQuery = Type.Object({
   page: Type.Optional(Type.String({ maxLength: 12 })),
 });
 export const NoteBody = Type.Object({ note: Type.Optional(Text(500)) });
+
+/** A calendar day, as the console and the finance office name one. */
+export const Day = Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$' });
+/**
+ * Minutes east of UTC of the caller's clock (Manila is 480), so a day is the caller's own;
+ * read as text, as every query member is.
+ */
+export const UtcOffset = Type.String({ pattern: '^-?[0-9]{1,3}$' });
+const PageNumber = Type.String({ pattern: '^[1-9][0-9]{0,5}$' });
+export const StaffAuditQuery = Type.Object({
+  actor_id: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,9}$' })),
+  action: Type.Optional(Type.Enum([...STAFF_ACTIONS])),
+  day: Type.Optional(Day),
+  utc_offset: Type.Optional(UtcOffset),
+  page: Type.Optional(PageNumber),
+});
+export const StaffTopupsExportQuery = Type.Object({
+  day: Day,
+  utc_offset: Type.Optional(UtcOffset),
+});
+export const StaffPeopleQuery = Type.Object({
+  q: Type.Optional(Text(100)),
+  role: Type.Optional(Type.Enum(['Driver', 'Staff'])),
+});
+export const PersonChangeBody = Type.Object({ change: Type.Enum([...PERSON_CHANGES]) });
 export const EmailBody = Type.Object({ email: Text(254, 1) });
 export const CloseBody = Type.Object({ note: FilledText(500) });
 
@@ -174,9 +211,15 @@ export type ForgetPushTokenBody = Static<typeof ForgetPushTokenBody>;
 export type SosBody = Static<typeof SosBody>;
 export type PlacesQuery = Static<typeof PlacesQuery>;
 export type NearestPlaceQuery = Static<typeof NearestPlaceQuery>;
+export type SavedPlaceBody = Static<typeof SavedPlaceBody>;
+export type NearbyDriversQuery = Static<typeof NearbyDriversQuery>;
 export type StaffTopupsQuery = Static<typeof StaffTopupsQuery>;
 export type StaffVehiclesQuery = Static<typeof StaffVehiclesQuery>;
 export type StaffSosAlertsQuery = Static<typeof StaffSosAlertsQuery>;
 export type NoteBody = Static<typeof NoteBody>;
+export type StaffAuditQuery = Static<typeof StaffAuditQuery>;
+export type StaffTopupsExportQuery = Static<typeof StaffTopupsExportQuery>;
+export type StaffPeopleQuery = Static<typeof StaffPeopleQuery>;
+export type PersonChangeBody = Static<typeof PersonChangeBody>;
 export type EmailBody = Static<typeof EmailBody>;
 export type CloseBody = Static<typeof CloseBody>;

@@ -53,6 +53,20 @@ export type TopUpStatus = (typeof TOP_UP_STATUSES)[number];
 export const VEHICLE_STATUSES = ['PENDING', 'VERIFIED', 'REJECTED'] as const;
 export type VehicleStatus = (typeof VEHICLE_STATUSES)[number];
 
+/** Every status of a trip, a top-up or a vehicle in words, as the staff console shows it. */
+export const STATUS_LABELS: Readonly<Record<TripStatus | TopUpStatus | VehicleStatus, string>> = {
+  REQUESTED: 'Requested',
+  ACCEPTED: 'Accepted',
+  DRIVER_ARRIVED: 'Driver arrived',
+  IN_PROGRESS: 'In progress',
+  COMPLETED: 'Completed',
+  CANCELLED: 'Cancelled',
+  PENDING: 'Pending',
+  APPROVED: 'Approved',
+  VERIFIED: 'Verified',
+  REJECTED: 'Rejected',
+};
+
 export const DOCUMENT_TYPES = ['vehicle_photo', 'drivers_license', 'or_cr'] as const;
 export type DocumentType = (typeof DOCUMENT_TYPES)[number];
 
@@ -77,6 +91,7 @@ export const NOTIFICATION_TYPES = [
   'wallet.topup_rejected',
   'vehicle.verified',
   'vehicle.rejected',
+  'account.updated',
 ] as const;
 export type NotificationType = (typeof NOTIFICATION_TYPES)[number];
 
@@ -101,9 +116,39 @@ export const STAFF_ACTIONS = [
   'reject-vehicle',
   'close-sos',
   'unlock-pin',
+  'remove-driver',
+  'unverify-driver',
+  'remove-staff',
 ] as const;
 export type StaffAction = (typeof STAFF_ACTIONS)[number];
+
+/** The changes to a user's roles and driver verification that staff make from the console. */
+export const PERSON_CHANGES = [
+  'grant-driver',
+  'remove-driver',
+  'verify-driver',
+  'unverify-driver',
+  'grant-staff',
+  'remove-staff',
+] as const satisfies readonly StaffAction[];
+export type PersonChange = (typeof PERSON_CHANGES)[number];
 
 /** The kind of record a staff action was done to. */
 export const STAFF_SUBJECT_TYPES = ['user', 'topup', 'vehicle', 'sos_alert', 'trip'] as const;
 export type StaffSubjectType = (typeof STAFF_SUBJECT_TYPES)[number];
+
+/** The audit log's actions in words, as the console's Activity view lists them. */
+export const STAFF_ACTION_LABELS: Readonly<Record<StaffAction, string>> = {
+  'grant-driver': 'Granted the Driver role',
+  'grant-staff': 'Granted the Staff role',
+  'verify-driver': 'Verified a driver',
+  'approve-topup': 'Approved a top-up',
+  'reject-topup': 'Rejected a top-up',
+  'verify-vehicle': 'Verified a vehicle',
+  'reject-vehicle': 'Rejected a vehicle',
+  'close-sos': 'Closed an emergency alert',
+  'unlock-pin': 'Unlocked a trip PIN',
+  'remove-driver': 'Removed the Driver role',
+  'unverify-driver': 'Removed a driver verification',
+  'remove-staff': 'Removed the Staff role',
+};

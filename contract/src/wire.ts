@@ -199,10 +199,17 @@ export const UploadAnswer = Record({
 
 const StaffPerson = { id: Id, name: Type.String(), email: Type.String() };
 const Total = Record({ count: Type.Integer(), amount: Money });
+// Who took a decision and when, from the audit log; null while none is taken.
+const Decision = Type.Union([
+  Record({ by: Type.String(), at: Time, note: Nullable(Type.String()) }),
+  Type.Null(),
+]);
 
 export const StaffTopups = Record({
   count: Type.Integer(),
-  results: Type.Array(Record({ ...topupMembers, passenger: Record(StaffPerson) })),
+  results: Type.Array(
+    Record({ ...topupMembers, passenger: Record(StaffPerson), decision: Decision }),
+  ),
   totals: Record({ pending: Total, approved: Total, rejected: Total }),
 });
 
@@ -221,10 +228,20 @@ export const StaffVehicles = List(
   Record({
     ...vehicleMembers,
     driver: Record({ ...StaffPerson, is_driver_verified: Type.Boolean() }),
+    decision: Decision,
+    // The last rejection, kept in view after the driver has corrected and resubmitted.
+    last_rejection: Decision,
   }),
 );
 
-const StaffPlace = Record({ lat: Type.Number(), lng: Type.Number(), address: Type.String() });
+// `name` is the place as the driver sees it: the trip's own address, or the nearest campus
+// place; the live trips always give it.
+const StaffPlace = Record({
+  lat: Type.Number(),
+  lng: Type.Number(),
+  address: Type.String(),
+  name: Type.Optional(Type.String()),
+});
 
 export const StaffLiveTrips = List(
   Record({
@@ -248,18 +265,31 @@ export const StaffLiveTrips = List(
 
 export const StaffGrant = Record({ detail: Type.String(), user_id: Id });
 
-export const StaffAudit = List(
-  Record({
-    id: Id,
-    actor_id: Nullable(Type.Integer()),
-    actor: Type.String(),
-    action: OneOf(STAFF_ACTIONS),
-    subject_type: OneOf(STAFF_SUBJECT_TYPES),
-    subject_id: Type.Integer(),
-    note: Nullable(Type.String()),
-    created_at: Time,
-  }),
-);
+export const StaffAuditEntry = Record({
+  id: Id,
+  actor_id: Nullable(Type.Integer()),
+  actor: Type.String(),
+  action: OneOf(STAFF_ACTIONS),
+  subject_type: OneOf(STAFF_SUBJECT_TYPES),
+  subject_id: Type.Integer(),
+  note: Nullable(Type.String()),
+  created_at: Time,
+});
+
+// Newest first, a page at a time; `count` is of every entry the filters match.
+export const StaffAudit = Record({
+  count: Type.Integer(),
+  results: Type.Array(StaffAuditEntry),
+  next_page: Nullable(Type.Integer({ minimum: 2 })),
+});
+
+export const StaffPersonRecord = Record({
+  ...StaffPerson,
+  roles: Type.Array(Type.String()),
+  is_driver_verified: Type.Boolean(),
+});
+export const StaffPeople = Record({ results: Type.Array(StaffPersonRecord) });
+export const StaffPersonChanged = Record({ detail: Type.String(), person: StaffPersonRecord });
 
 const placeMembers = {
   name: Type.String(),
@@ -270,6 +300,38 @@ const placeMembers = {
 
 export const Places = Record({ results: Type.Array(Record(placeMembers)) });
 export const NearestPlace = Record({ ...placeMembers, distance_m: Type.Number() });
+
+/** A place a passenger named and keeps ("Home", "Dorm"). */
+export const SavedPlace = Record({
+  id: Id,
+  name: Type.String(),
+  lat: Type.Number(),
+  lng: Type.Number(),
+  created_at: Time,
+});
+export const SavedPlaces = List(SavedPlace);
+
+/**
+ * Cars around a point, for anyone: how many of each class, and where, each position rounded
+ * to a grid of about 50 m and without any name, id or heading.
+ */
+export const NearbyDrivers = Record({
+  radius_m: Type.Number(),
+  counts: Record(
+    Object.fromEntries(VEHICLE_TYPES.map((type) => [type, Type.Integer()])) as {
+      [T in (typeof VEHICLE_TYPES)[number]]: ReturnType<typeof Type.Integer>;
+    },
+  ),
+  cars: Type.Array(
+    Record({ lat: Type.Number(), lng: Type.Number(), vehicle_type: OneOf(VEHICLE_TYPES) }),
+  ),
+});
+
+/** The campus's own accounts that top-ups by GCash or Maya are paid into; null where none is set. */
+export const TopUpAccounts = Record({
+  gcash: Nullable(Type.String()),
+  maya: Nullable(Type.String()),
+});
 
 /** A document of its own format (a map style, GeoJSON): written as it is. */
 export function OpenDocument(description: string) {
@@ -367,8 +429,17 @@ export type UploadAnswer = Static<typeof UploadAnswer>;
 export type StaffTopups = Static<typeof StaffTopups>;
 export type StaffVehicles = Static<typeof StaffVehicles>;
 export type StaffLiveTrips = Static<typeof StaffLiveTrips>;
+export type StaffAudit = Static<typeof StaffAudit>;
+export type StaffAuditEntry = Static<typeof StaffAuditEntry>;
+export type StaffPersonRecord = Static<typeof StaffPersonRecord>;
+export type StaffPeople = Static<typeof StaffPeople>;
+export type StaffPersonChanged = Static<typeof StaffPersonChanged>;
 export type Places = Static<typeof Places>;
 export type NearestPlace = Static<typeof NearestPlace>;
+export type SavedPlace = Static<typeof SavedPlace>;
+export type SavedPlaces = Static<typeof SavedPlaces>;
+export type NearbyDrivers = Static<typeof NearbyDrivers>;
+export type TopUpAccounts = Static<typeof TopUpAccounts>;
 export type ShareCreated = Static<typeof ShareCreated>;
 export type SosRaised = Static<typeof SosRaised>;
 export type PinRenewed = Static<typeof PinRenewed>;

@@ -52,9 +52,12 @@ export async function signOutFromProfile(page: Page) {
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
 }
 
+// The pickup card's coordinate line, once the phone's position is known.
+export const PICKUP_COORDINATES = /^-?\d+\.\d{6}, -?\d+\.\d{6}$/;
+
 export async function openBooking(page: Page) {
   await press(page, 'Book a Ride');
-  await sees(page, 'Current Location');
+  await sees(page, PICKUP_COORDINATES);
 }
 
 export async function requestRide(page: Page) {
@@ -82,7 +85,7 @@ export async function tapMap(page: Page, right = 70, up = 70) {
 export async function pickPlace(page: Page, text: string, name: string) {
   await field(page, 'Where to?').fill(text);
   await page.getByRole('button').filter({ visible: true, hasText: name }).first().click();
-  const address = field(page, 'Dropoff address or landmark');
+  const address = field(page, 'Where to?');
   const deadline = Date.now() + 15_000;
   while ((await address.inputValue()) !== name) {
     if (Date.now() > deadline) throw new Error(`The dropoff was not set to ${name}`);

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { field, open, sees } from '../support/app.ts';
+import { field, open, PICKUP_COORDINATES, sees } from '../support/app.ts';
 import { phone, screenshot } from '../support/browser.ts';
 import { DEMO_PASSENGER, DEMO_PASSWORD } from '../support/service.ts';
 import { browser, service, setStage } from '../support/stage.ts';
@@ -86,18 +86,16 @@ describe('keyboard only', () => {
 
     // Home's controls, then the tab bar: the hidden tabs' screens are never in the way.
     await activate(page, 'Book a Ride', ' ');
-    await sees(page, 'Current Location');
+    await sees(page, PICKUP_COORDINATES);
     await tabTo(page, 'Where to?');
     await page.keyboard.type('main lib');
     await sees(page, 'Main Library');
     await activate(page, 'Main Library');
-    const address = field(page, 'Dropoff address or landmark');
+    const address = field(page, 'Where to?');
     await page.waitForFunction(
       () =>
-        (
-          document.querySelector('input[placeholder="Dropoff address or landmark"]') as
-            HTMLInputElement | undefined
-        )?.value === 'Main Library',
+        (document.querySelector('input[placeholder="Where to?"]') as HTMLInputElement | undefined)
+          ?.value === 'Main Library',
     );
     assert.equal(await address.inputValue(), 'Main Library');
     await sees(page, /^₱\d+\.\d{2}$/);

@@ -7,6 +7,7 @@ import {
   answerAlert,
   open,
   openBooking,
+  PICKUP_COORDINATES,
   press,
   requestRide,
   sees,
@@ -113,7 +114,7 @@ describe('screens that stay true', () => {
     await context.grantPermissions(['geolocation'], { origin: service.origin });
     await context.setGeolocation(CAMPUS);
     await press(page, 'Try Again');
-    await sees(page, 'Current Location');
+    await sees(page, PICKUP_COORDINATES);
     await expect(page.getByText('Unable to get your location.', { exact: true })).toBeHidden();
     await press(page, 'Back');
     await sees(page, 'No active trips');

@@ -88,6 +88,10 @@ describe('the staff console', () => {
     await field(page, 'Note (shown to the user)').fill('Matched GCash receipt');
     await screenshot(page, 'staff-topup');
     await press(page, 'Approve');
+    assert.match(
+      await answerAlert(page, 'Approve Top-up', 'Approve'),
+      /Credit ₱320\.50 to Mia Santos\?/,
+    );
     const message = await answerAlert(page, 'Approve', 'OK');
     assert.match(message, /₱320\.50 was added to the wallet of mia\.santos@vou\.edu\.ph/);
     await sees(page, 'Approved today (1)');
@@ -105,7 +109,7 @@ describe('the staff console', () => {
     const small = await signedInPhone(staff.email, PASSWORD);
     await tab(small.page, 'Staff');
     await pressRow(small.page, `Top-up ${id}`);
-    await sees(small.page, 'Status: APPROVED');
+    await sees(small.page, 'Approved');
     await press(small.page, 'Back to List');
     await sees(small.page, 'Mia Santos · mia.santos@vou.edu.ph');
     await screenshot(small.page, 'staff-phone');
@@ -152,7 +156,7 @@ describe('the staff console', () => {
     await field(page, 'Note (shown to the user)').fill('The plate on the photo cannot be read.');
     await press(page, 'Reject');
     await answerAlert(page, 'Reject', 'OK');
-    await sees(page, 'REJECTED');
+    await sees(page, 'Rejected');
 
     const phoneOfDriver = await signedInPhone(driver.email, PASSWORD);
     const d = phoneOfDriver.page;
@@ -186,13 +190,17 @@ describe('the staff console', () => {
     await expect(page.getByRole('tab', { name: 'Vehicles', selected: true })).toBeVisible();
     await expect(page.getByRole('tab', { name: 'Top-ups', selected: false })).toBeVisible();
     await pressRow(page, 'Vehicle LCZ 4411');
-    await sees(page, 'PENDING');
+    await sees(page, 'Pending');
+    await sees(
+      page,
+      /^Rejected before by Tomas Reviewer <tomas\.reviewer@vou\.edu\.ph> on .+: The plate on the photo cannot be read\.$/,
+    );
     await press(page, 'Verify');
     await answerAlert(page, 'Verify', 'OK');
-    await sees(page, 'VERIFIED');
+    await sees(page, 'Verified');
     await press(page, 'Verify Driver');
     await answerAlert(page, 'Driver Verified', 'OK');
-    await sees(page, 'Status: VERIFIED · driver verified');
+    await sees(page, /^Status: Verified · driver verified$/);
     await screenshot(page, 'staff-vehicle-verified');
 
     // Signed in again, the driver's record holds the verification: the profile offers driving.

@@ -8,6 +8,22 @@ import type {
 
 type Handler = (message: never) => void;
 
+// What the session's trip feed asks of every channel it makes, in order, before any screen adds
+// a listener of its own.
+export const SESSION_CHANNEL_SETUP = [
+  'on connection.established',
+  'on connection.closed',
+  'on trip.status_changed',
+  'on trip.driver_assigned',
+  'on trip.driver_location',
+  'on trip.cancelled',
+  'on trip.completed',
+  'on trip.pin_changed',
+  'on trip.pin_locked',
+  'on trip.new_request',
+  'connect',
+];
+
 // Stands in for the trip channel in screen tests (the channel itself is tested against a real
 // server): records what the screen asks of it and lets the test deliver server messages.
 export class FakeTripWebSocket {
@@ -99,8 +115,12 @@ export class FakeTripWebSocket {
     this.send({ type: 'trip.subscribe', trip_id: tripId });
   }
 
-  unsubscribeFromTrip(): void {
-    this.send({ type: 'trip.unsubscribe' });
+  unsubscribeFromTrip(tripId?: Id): void {
+    this.send(
+      tripId === undefined
+        ? { type: 'trip.unsubscribe' }
+        : { type: 'trip.unsubscribe', trip_id: tripId },
+    );
   }
 
   subscribeAsDriver(vehicleTypes: VehicleType[] = ['SEDAN', 'MOTORCYCLE', 'SUV', 'VAN']): void {

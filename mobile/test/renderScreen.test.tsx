@@ -3,12 +3,12 @@ import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
 import { getWallet } from '../src/backend/api';
-import { useTrip } from '../src/state/TripProvider';
+import { useActiveTrip } from '../src/state/TripProvider';
 import { startFakeBackend, type FakeBackend } from './fakeBackend';
 import { renderScreen } from './renderScreen';
 
 function Probe() {
-  const { activeTrip } = useTrip();
+  const { activeTrip } = useActiveTrip();
   const [balance, setBalance] = useState('');
   useEffect(() => {
     getWallet().then((wallet) => setBalance(wallet.balance));

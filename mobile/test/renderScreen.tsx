@@ -17,7 +17,8 @@ import {
 } from '../src/state/SettingsProvider';
 import { STORAGE_KEYS, writeItem } from '../src/storage/storage';
 import { SessionQueries } from '../src/state/SessionQueries';
-import { TripProvider, useTrip, type TripContextValue } from '../src/state/TripProvider';
+import { TripFeed } from '../src/state/TripFeed';
+import { TripProvider, useActiveTrip, type TripContextValue } from '../src/state/TripProvider';
 import type { ActiveTrip } from '../src/state/toActiveTrip';
 
 const ROUTES: (keyof AppRoutes)[] = [
@@ -84,7 +85,7 @@ export async function renderScreen(Screen: ComponentType, options: RenderScreenO
   function StoreProbe() {
     const auth = useAuth();
     const settings = useSettings();
-    const trip = useTrip();
+    const trip = useActiveTrip();
     stores.current = { auth, settings, trip };
     return null;
   }
@@ -104,19 +105,22 @@ export async function renderScreen(Screen: ComponentType, options: RenderScreenO
     const [open, setOpen] = useState(options.activeTrip === undefined);
     gate.open = () => setOpen(true);
     if (isLoading || settingsLoading || !open) return null;
+    // The signed-in stack's trip feed, as the app mounts it.
     return (
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator initialRouteName={options.route} screenOptions={{ headerShown: false }}>
-          {ROUTES.map((name) => (
-            <Stack.Screen
-              key={name}
-              name={name}
-              component={name === options.route ? Screen : Stub}
-              initialParams={name === options.route ? options.params : undefined}
-            />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
+      <TripFeed>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator initialRouteName={options.route} screenOptions={{ headerShown: false }}>
+            {ROUTES.map((name) => (
+              <Stack.Screen
+                key={name}
+                name={name}
+                component={name === options.route ? Screen : Stub}
+                initialParams={name === options.route ? options.params : undefined}
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </TripFeed>
     );
   }
 

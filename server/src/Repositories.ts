@@ -1,3 +1,5 @@
+import type { SavedPlaceRepository } from './places/SavedPlaceRepository.ts';
+import type { OfferRepository } from './trips/OfferRepository.ts';
 import type { NotificationRepository } from './notifications/NotificationRepository.ts';
 import type { ShareRepository } from './safety/ShareRepository.ts';
 import type { SosRepository } from './safety/SosRepository.ts';
@@ -23,4 +25,6 @@ export type Repositories = {
   shares: ShareRepository;
   sos: SosRepository;
   driverStatus: DriverStatusRepository;
+  savedPlaces: SavedPlaceRepository;
+  offers: OfferRepository;
 };

@@ -94,9 +94,15 @@ describe('admin commands', () => {
     assert.deepEqual([mine[0]?.is_verified, mine[0]?.verification_notes], [true, null]);
 
     const inbox = await server.request('GET', '/notifications/', { token: driver.token });
+    // Before these, the driver was told of the Driver role and its verification.
     assert.deepEqual(
       (inbox.body.results as { data: unknown }[]).map((item) => item.data),
-      [{ type: 'vehicle.verified' }, { type: 'vehicle.rejected' }],
+      [
+        { type: 'vehicle.verified' },
+        { type: 'vehicle.rejected' },
+        { type: 'account.updated' },
+        { type: 'account.updated' },
+      ],
     );
   });
 

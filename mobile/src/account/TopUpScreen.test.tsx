@@ -6,6 +6,7 @@ import { renderScreen, testUser } from '../../test/renderScreen';
 import { ApiClient } from '../backend/ApiClient';
 import type { TopUpRequest } from '../backend/types';
 import { colors } from '../theme/theme';
+import { contrastRatio } from '../../test/contrastRatio';
 import { TopUpScreen } from './TopUpScreen';
 
 const request = (changes: Partial<TopUpRequest>): TopUpRequest => ({
@@ -228,8 +229,13 @@ describe('TopUpScreen', () => {
     ]);
     expect(statuses[0]).toHaveStyle({ color: colors.success });
     expect(statuses[1]).toHaveStyle({ color: colors.danger });
-    expect(statuses[2]).toHaveStyle({ color: colors.warning });
+    expect(statuses[2]).toHaveStyle({ color: colors.warningText });
     expect(statuses[3]).toHaveStyle({ color: colors.textMuted });
+    // Each status word reads at 4.5:1 or better on its white card.
+    for (const status of statuses) {
+      const style = Object.assign({}, ...[status.props.style].flat(3)) as { color: string };
+      expect(contrastRatio(style.color, colors.card)).toBeGreaterThanOrEqual(4.5);
+    }
 
     expect(screen.getByText('CASH')).toBeTruthy();
     expect(screen.getByText('MAYA')).toBeTruthy();
@@ -340,5 +346,36 @@ describe('TopUpScreen', () => {
     );
     await typist().press(await screen.findByRole('button', { name: 'Back' }));
     expect(await screen.findByText('route:Wallet')).toBeTruthy();
+  });
+
+  describe('paying by GCash or Maya', () => {
+    it.each([
+      ['GCash', 'GCash', '0917 555 0101'],
+      ['Maya', 'Maya', '0918 555 0202'],
+    ])(
+      'choosing %s shows the campus number and the steps to pay it',
+      async (label, app, number) => {
+        backend.on('GET /wallet/topup-accounts/', {
+          body: { gcash: '0917 555 0101', maya: '0918 555 0202' },
+        });
+        await open();
+        expect(screen.queryByText(/^Send to /)).toBeNull();
+        await typist().press(screen.getByRole('radio', { name: new RegExp(`^${label}`) }));
+        expect(await screen.findByText(`Send to ${app}: ${number}`)).toBeTruthy();
+        expect(screen.getByText(`2. Send the amount to ${number}.`)).toBeTruthy();
+        await typist().press(screen.getByRole('radio', { name: /^Cash/ }));
+        expect(screen.queryByText(/^Send to /)).toBeNull();
+      },
+    );
+
+    it('shows no number or steps for a method the campus has not set', async () => {
+      backend.on('GET /wallet/topup-accounts/', { body: { gcash: '0917 555 0101', maya: null } });
+      await open();
+      await typist().press(screen.getByRole('radio', { name: /^Maya/ }));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(screen.queryByText(/^Send to /)).toBeNull();
+      await typist().press(screen.getByRole('radio', { name: /^GCash/ }));
+      expect(await screen.findByText('Send to GCash: 0917 555 0101')).toBeTruthy();
+    });
   });
 });

@@ -9,12 +9,14 @@ import { getWallet } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import type { TopUpMethod, TopUpRequest } from '../backend/types';
 import { useAuth } from '../state/AuthProvider';
+import { useTopUpAccounts } from '../state/queries/places';
 import { useRequestTopUp, useTopUps } from '../state/queries/wallet';
 import { BackButton } from '../theme/BackButton';
 import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
 import { ActionButton } from '../theme/ActionButton';
 import { Card } from '../theme/Card';
+import { Notice } from '../theme/Notice';
 import { ChoiceRow } from '../theme/ChoiceRow';
 import { borderRadius, colors, fieldBox, spacing, typography } from '../theme/theme';
 
@@ -49,7 +51,8 @@ function statusColor(status: string): string {
     case 'REJECTED':
       return colors.danger;
     case 'PENDING':
-      return colors.warning;
+      // Words on the white card: the bright warning yellow would read at 1.6:1.
+      return colors.warningText;
     default:
       return colors.textMuted;
   }
@@ -85,6 +88,25 @@ function RequestCard({ request }: { request: TopUpRequest }) {
   );
 }
 
+// How to pay into the campus's own account; shown only where the campus has set one.
+function PaymentSteps({ app, number }: { app: string; number: string }) {
+  return (
+    <Notice style={styles.steps}>
+      <Text style={styles.stepsTitle}>{`Send to ${app}: ${number}`}</Text>
+      {[
+        `1. Open ${app} and choose Send Money.`,
+        `2. Send the amount to ${number}.`,
+        `3. Type the reference number ${app} gives you under Reference Code, then press Submit Request.`,
+        '4. Staff check the payment and add it to your wallet.',
+      ].map((step) => (
+        <Text key={step} style={styles.step}>
+          {step}
+        </Text>
+      ))}
+    </Notice>
+  );
+}
+
 const NO_REQUESTS: TopUpRequest[] = [];
 
 export function TopUpScreen() {
@@ -101,6 +123,9 @@ export function TopUpScreen() {
   const { data, loading: loadingRequests } = useTopUps();
   const requestTopUp = useRequestTopUp();
   const topUpRequests = data ?? NO_REQUESTS;
+  const accounts = useTopUpAccounts();
+  const payTo =
+    method === 'GCASH' ? accounts?.gcash : method === 'MAYA' ? accounts?.maya : undefined;
 
   // The balance line reads the session's user record; keep it as the wallet has it now, so an
   // approved top-up shows here as it does on the wallet. A failure leaves the line as it was.
@@ -191,6 +216,7 @@ export function TopUpScreen() {
               selectedStyle={styles.methodSelected}
             />
           ))}
+          {payTo ? <PaymentSteps app={TOP_UP_METHOD_LABELS[method]} number={payTo} /> : null}
 
           <Text style={styles.label}>Reference Code (optional)</Text>
           <TextInput
@@ -268,6 +294,9 @@ const styles = StyleSheet.create({
     marginBottom: spacing.sm,
   },
   methodSelected: { borderWidth: 2 },
+  steps: { marginTop: spacing.xs },
+  stepsTitle: { ...typography.bodyBold, color: colors.text, marginBottom: spacing.xs },
+  step: { ...typography.label, color: colors.text, marginTop: 2 },
   button: { marginTop: spacing.lg },
   heading: { ...typography.heading, color: colors.text, marginBottom: spacing.sm },
   empty: { color: colors.textMuted, textAlign: 'center', paddingVertical: spacing.md },

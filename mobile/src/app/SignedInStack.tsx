@@ -1,5 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 
+import { TripFeed } from '../state/TripFeed';
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { BusyView } from '../theme/BusyView';
 import { FETCHED_APART, loadAppStack } from './loadAppStack';
@@ -61,7 +62,13 @@ export function SignedInStack() {
     };
   }, [Stack, attempt]);
 
-  if (Stack) return <Stack />;
+  if (Stack) {
+    return (
+      <TripFeed>
+        <Stack />
+      </TripFeed>
+    );
+  }
   if (failed) {
     return (
       <ErrorMessage

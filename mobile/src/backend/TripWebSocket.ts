@@ -246,9 +246,15 @@ export class TripWebSocket {
     this.send({ type: 'trip.subscribe', trip_id: tripId });
   }
 
-  unsubscribeFromTrip(): void {
-    delete this.subscriptions.tripId;
-    this.send({ type: 'trip.unsubscribe' });
+  // One trip by its identifier, or every trip when none is named.
+  unsubscribeFromTrip(tripId?: Id): void {
+    if (tripId === undefined) {
+      delete this.subscriptions.tripId;
+      this.send({ type: 'trip.unsubscribe' });
+      return;
+    }
+    if (this.subscriptions.tripId === tripId) delete this.subscriptions.tripId;
+    this.send({ type: 'trip.unsubscribe', trip_id: tripId });
   }
 
   subscribeAsDriver(vehicleTypes: VehicleType[] = DEFAULT_DRIVER_VEHICLE_TYPES): void {

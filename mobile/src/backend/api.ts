@@ -10,15 +10,19 @@ import type {
   Id,
   ListEnvelope,
   LocationReport,
+  NearbyDrivers,
   NearestPlace,
   NotificationItem,
   PinRenewed,
   Place,
   RatingBody,
   RegisterBody,
+  SavedPlace,
+  SavedPlaceBody,
   ShareAnswer,
   SosAnswer,
   SosBody,
+  TopUpAccounts,
   TopUpRequest,
   TopUpRequestBody,
   TrackingStatus,
@@ -146,3 +150,18 @@ export async function fetchNearestPlace(lat: number, lng: number): Promise<Neare
     throw error;
   }
 }
+
+export const getSavedPlaces = () => get<ListEnvelope<SavedPlace>>(PATHS.placesSaved);
+
+export const savePlace = (body: SavedPlaceBody) => post<SavedPlace>(PATHS.placesSaved, body);
+
+export const removeSavedPlace = async (id: Id) => {
+  await ApiClient.delete(pathTo(PATHS.placeSaved, { id }));
+};
+
+export const getNearbyDrivers = (lat: number, lng: number) =>
+  get<NearbyDrivers>(
+    `${PATHS.placesNearbyDrivers}?lat=${encodeURIComponent(lat)}&lng=${encodeURIComponent(lng)}`,
+  );
+
+export const getTopUpAccounts = () => get<TopUpAccounts>(PATHS.walletTopupAccounts);

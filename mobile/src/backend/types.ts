@@ -1,5 +1,7 @@
 import type {
   DocumentType,
+  StaffAction,
+  StaffSubjectType,
   TopUpMethod,
   TopUpStatus,
   TripStatus,
@@ -231,10 +233,32 @@ export type Place = { name: string; category: string; lat: number; lng: number }
 
 export type NearestPlace = Place & { distance_m: number };
 
+// A place the passenger named and keeps on the server.
+export type SavedPlace = { id: Id; name: string; lat: number; lng: number; created_at: string };
+
+export type SavedPlaceBody = { name: string; lat: number; lng: number };
+
+// Cars that could take a request now around a point: a count per class and rounded positions.
+export type NearbyDrivers = {
+  radius_m: number;
+  counts: Record<VehicleType, number>;
+  cars: { lat: number; lng: number; vehicle_type: VehicleType }[];
+};
+
+// The campus's accounts that GCash and Maya top-ups are paid into; null where none is set.
+export type TopUpAccounts = { gcash: string | null; maya: string | null };
+
 // The staff console's records.
 export type StaffPerson = { id: Id; name: string; email: string };
 
-export type StaffTopUp = TopUpRequest & { reviewed_at?: string | null; passenger: StaffPerson };
+// Who decided and when, from the audit log; null while undecided.
+export type StaffDecision = { by: string; at: string; note: string | null };
+
+export type StaffTopUp = TopUpRequest & {
+  reviewed_at?: string | null;
+  passenger: StaffPerson;
+  decision?: StaffDecision | null;
+};
 
 export type StaffTotal = { count: number; amount: string };
 
@@ -248,9 +272,12 @@ export type StaffVehicle = VehicleRecord & {
   documents: VehicleDocuments;
   created_at?: string;
   driver: StaffPerson & { is_driver_verified: boolean };
+  decision?: StaffDecision | null;
+  last_rejection?: StaffDecision | null;
 };
 
-export type StaffPlace = { lat: number; lng: number; address: string };
+// `name` is the place as the driver's card names it.
+export type StaffPlace = { lat: number; lng: number; address: string; name?: string };
 
 export type StaffLiveTrip = {
   id: Id;
@@ -286,6 +313,29 @@ export type StaffSosAlert = {
 };
 
 export type StaffSosClosed = StaffSosAlert & { closed_at: string; close_note: string };
+
+export type StaffAuditEntry = {
+  id: Id;
+  actor_id: Id | null;
+  actor: string;
+  action: StaffAction;
+  subject_type: StaffSubjectType;
+  subject_id: Id;
+  note: string | null;
+  created_at: string;
+};
+
+export type StaffAuditPage = {
+  count: number;
+  results: StaffAuditEntry[];
+  next_page: number | null;
+};
+
+export type StaffPersonRecord = StaffPerson & { roles: string[]; is_driver_verified: boolean };
+
+export type StaffPersonChanged = { detail: string; person: StaffPersonRecord };
+
+export type PersonChangeBody = Requests.PersonChangeBody;
 
 // A new PIN for a trip whose start was locked by wrong tries.
 export type PinRenewed = { trip_id: Id; pin: string; start_allowed_at: string };
@@ -324,6 +374,8 @@ export type RequestConformance = [
   Holds<Sends<VehicleRegistrationBody, Requests.VehicleRegistrationBody>>,
   Holds<Names<RatingBody, Requests.RatingBody>>,
   Holds<Sends<SosBody, Requests.SosBody>>,
+  Holds<Sends<PersonChangeBody, Requests.PersonChangeBody>>,
+  Holds<Sends<SavedPlaceBody, Requests.SavedPlaceBody>>,
 ];
 
 export type WireConformance = [
@@ -342,6 +394,9 @@ export type WireConformance = [
   Holds<Reads<UploadAnswer, Wire.UploadAnswer>>,
   Holds<Reads<Place, Wire.Places['results'][number]>>,
   Holds<Reads<NearestPlace, Wire.NearestPlace>>,
+  Holds<Reads<SavedPlace, Wire.SavedPlace>>,
+  Holds<Reads<NearbyDrivers, Wire.NearbyDrivers>>,
+  Holds<Reads<TopUpAccounts, Wire.TopUpAccounts>>,
   Holds<Reads<StaffTopUpList, Wire.StaffTopups>>,
   Holds<Reads<StaffVehicle, Wire.StaffVehicles['results'][number]>>,
   Holds<Reads<StaffLiveTrip, Wire.StaffLiveTrips['results'][number]>>,
@@ -350,4 +405,8 @@ export type WireConformance = [
   Holds<Reads<SosAnswer, Wire.SosRaised>>,
   Holds<Reads<StaffSosAlert, Wire.StaffSosAlert>>,
   Holds<Reads<StaffSosClosed, Wire.StaffSosClosed>>,
+  Holds<Reads<StaffAuditPage, Wire.StaffAudit>>,
+  Holds<Reads<StaffAuditEntry, Wire.StaffAuditEntry>>,
+  Holds<Reads<StaffPersonChanged, Wire.StaffPersonChanged>>,
+  Holds<Reads<StaffPersonRecord, Wire.StaffPeople['results'][number]>>,
 ];

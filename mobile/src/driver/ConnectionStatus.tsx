@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { ConnectionState } from '../hooks/useTripChannel';
+import type { ConnectionState } from '../state/TripFeed';
 import { ConnectionDot } from '../theme/ConnectionDot';
 import { colors, typography } from '../theme/theme';
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import type { ConnectionState } from '../hooks/useTripChannel';
+import type { ConnectionState } from '../state/TripFeed';
 import type { MapCoordinate, TripRecord } from '../backend/types';
 import { Card } from '../theme/Card';
 import { colors, typography } from '../theme/theme';

@@ -6,7 +6,7 @@ import type { AlertButton } from '../theme/alert';
 import { startFakeBackend, type Answer, type FakeBackend } from '../../test/fakeBackend';
 import { renderScreen } from '../../test/renderScreen';
 import type { Id, RideRequest, TripRecord } from '../backend/types';
-import { FakeTripWebSocket } from '../../test/FakeTripWebSocket';
+import { FakeTripWebSocket, SESSION_CHANNEL_SETUP } from '../../test/FakeTripWebSocket';
 import { OnlineScreen } from './OnlineScreen';
 import { fakeIntervals, grantLocation } from './locationFixture';
 import { tripFixture } from './tripFixture';
@@ -98,19 +98,12 @@ describe('OnlineScreen', () => {
     await act(async () => button?.onPress?.());
   };
 
-  it('sets up in order: lookup, a channel with five handlers, connect', async () => {
+  it('sets up in order: lookup, the session channel with every trip message handled, connect', async () => {
     await showConsole();
     expect(backend.calls('GET /trips/history/')).toHaveLength(1);
     expect(FakeTripWebSocket.instances).toHaveLength(1);
     expect(channel().token).toBe('test-access');
-    expect(channel().steps).toEqual([
-      'on connection.established',
-      'on connection.closed',
-      'on trip.new_request',
-      'on trip.status_changed',
-      'on trip.cancelled',
-      'connect',
-    ]);
+    expect(channel().steps).toEqual(SESSION_CHANNEL_SETUP);
     expect(screen.getByText('No ride requests yet. Stay online!')).toBeTruthy();
   });
 
@@ -409,6 +402,21 @@ describe('OnlineScreen', () => {
     expect(channel().sent).toEqual([
       { type: 'trip.subscribe', trip_id: 7 },
       { type: 'trip.subscribe', trip_id: 12 },
+      { type: 'trip.unsubscribe' },
+      { type: 'driver.subscribe', vehicle_types: DRIVER_TYPES },
+    ]);
+  });
+
+  it('a "trip.completed" for the held trip returns to waiting without an alert; another trip’s changes nothing', async () => {
+    await showConsole([tripFixture(7, 'IN_PROGRESS')]);
+    await emit({ type: 'connection.established' });
+    await emit({ type: 'trip.completed', trip_id: 8 });
+    expect(screen.getByRole('button', { name: 'Complete Trip' })).toBeTruthy();
+    await emit({ type: 'trip.completed', trip_id: 7 });
+    expect(screen.getByText('Waiting for Requests')).toBeTruthy();
+    expect(alert).not.toHaveBeenCalled();
+    expect(channel().sent).toEqual([
+      { type: 'trip.subscribe', trip_id: 7 },
       { type: 'trip.unsubscribe' },
       { type: 'driver.subscribe', vehicle_types: DRIVER_TYPES },
     ]);

@@ -1,4 +1,4 @@
-import type { ConnectionState } from '../hooks/useTripChannel';
+import type { ConnectionState } from '../state/TripFeed';
 import type { Id, MapCoordinate, RideRequest } from '../backend/types';
 import { EmptyState } from '../theme/EmptyState';
 import { ConnectionStatus } from './ConnectionStatus';

@@ -1,14 +1,14 @@
 import * as Location from 'expo-location';
 import { OPEN_TRIP_STATUSES, VEHICLE_TYPES } from '@zelto/contract';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { showAlert } from '../theme/alert';
-import { getTripHistory } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import type { TripWebSocket } from '../backend/TripWebSocket';
-import { useTripChannel } from '../hooks/useTripChannel';
 import type {
   Id,
+  IncomingMessages,
+  IncomingMessageType,
   MapCoordinate,
   RideRequest,
   TripRecord,
@@ -18,8 +18,20 @@ import type {
 import { TRIP_PIN_REQUIRED } from '../config/constants';
 import { raiseEmergency } from '../safety/raiseEmergency';
 import { useAuth } from '../state/AuthProvider';
+import { useHistoryReader } from '../state/queries/history';
 import { useCancelTrip, useDriverSteps } from '../state/queries/tripWrites';
-import { startTrip as followTrip, tripReducer, type FollowedTrip } from '../state/tripReducer';
+import {
+  useChannelEvent,
+  useConnection,
+  useReconnected,
+  useSessionChannel,
+} from '../state/TripFeed';
+import {
+  startTrip as followTrip,
+  tripReducer,
+  type FollowedTrip,
+  type TripMessage,
+} from '../state/tripReducer';
 import { stopBackgroundLocationUpdates } from './backgroundLocation';
 import { errorMessage } from '../backend/errorMessage';
 import { pickupPoint } from './usePickupGuide';
@@ -33,6 +45,20 @@ const FINAL_STATUSES: readonly TripStatus[] = ['COMPLETED', 'CANCELLED'];
 
 const POSITION_INTERVAL_MS = 5000;
 
+type Session = ReturnType<typeof useSessionChannel>;
+
+// The console's handlers act on the session's channel, open once the console has asked for it.
+function useConsoleEvent<K extends IncomingMessageType>(
+  session: Session,
+  type: K,
+  handle: (message: IncomingMessages[K], tripChannel: TripWebSocket) => void,
+) {
+  useChannelEvent(type, (message) => {
+    const tripChannel = session.opened();
+    if (tripChannel) handle(message, tripChannel);
+  });
+}
+
 // Zero, missing and non-numbers all mean the platform does not know.
 const known = (value: number | null | undefined): number | null =>
   typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : null;
@@ -42,6 +68,8 @@ export function useOnlineConsole() {
   const { token, user } = useAuth();
   const cancelTrip = useCancelTrip();
   const steps = useDriverSteps();
+  // Its reads leave their answer in the cache, for the dashboard and the history list.
+  const readHistory = useHistoryReader();
   const [requests, setRequests] = useState<RideRequest[]>([]);
   const [trip, setTrip] = useState<TripRecord | null>(null);
   const [busy, setBusy] = useState(false);
@@ -123,10 +151,10 @@ export function useOnlineConsole() {
   const catchUp = async (tripChannel: TripWebSocket) => {
     const readFrom = feedSeq.current;
     try {
-      const history = await getTripHistory();
-      if (!mounted.current || !Array.isArray(history.results)) return;
+      const records = await readHistory();
+      if (!mounted.current) return;
       const held = heldTrip.current;
-      const record = held && history.results.find((candidate) => candidate.id === held.id);
+      const record = held && records.find((candidate) => candidate.id === held.id);
       if (held && record && followed.current) {
         const next = tripReducer(followed.current, { kind: 'record', readFrom, record });
         if (FINAL_STATUSES.includes(next.status)) endHeldTrip(tripChannel, next.status);
@@ -137,48 +165,66 @@ export function useOnlineConsole() {
     }
   };
 
-  const { connection, channel } = useTripChannel({
-    enabled: true,
-    handlers: {
-      'connection.established': (_message, tripChannel) => {
-        const held = heldTrip.current;
-        if (held) tripChannel.subscribeToTrip(held.id);
-        else tripChannel.subscribeAsDriver(DRIVER_VEHICLE_TYPES);
-      },
-      'connection.closed': () => {},
-      'trip.new_request': (message, tripChannel) => {
-        setRequests((listed) =>
-          listed.some((request) => request.trip_id === message.trip_id)
-            ? listed
-            : [...listed, message],
-        );
-        tripChannel.subscribeToTrip(message.trip_id);
-      },
-      'trip.status_changed': (message, tripChannel) => {
-        // An offer that someone else took, or that ended, is no longer on offer.
-        if (message.status !== 'REQUESTED') {
-          setRequests((listed) => listed.filter((request) => request.trip_id !== message.trip_id));
-        }
-        const held = heldTrip.current;
-        if (!held || message.trip_id !== held.id || !followed.current) return;
-        const seq = ++feedSeq.current;
-        const next = tripReducer(followed.current, { kind: 'message', seq, message });
-        followed.current = next;
-        if (FINAL_STATUSES.includes(next.status)) endHeldTrip(tripChannel, next.status);
-        else holdTrip({ ...held, status: next.status });
-      },
-      'trip.cancelled': (message, tripChannel) => {
-        setRequests((listed) => listed.filter((request) => request.trip_id !== message.trip_id));
-        feedSeq.current += 1;
-        const held = heldTrip.current;
-        if (!held || message.trip_id !== held.id) return;
-        endHeldTrip(tripChannel, 'CANCELLED');
-      },
-    },
-    onEstablished: (tripChannel, reconnected) => {
-      if (reconnected) void catchUp(tripChannel);
-    },
+  const connection = useConnection();
+  const session = useSessionChannel();
+  // A trip's end by any message goes through the reducer, then back to waiting.
+  const followHeld = (message: TripMessage, tripChannel: TripWebSocket) => {
+    const held = heldTrip.current;
+    if (!held || !followed.current) return;
+    const seq = ++feedSeq.current;
+    const next = tripReducer(followed.current, { kind: 'message', seq, message });
+    if (next === followed.current) return;
+    followed.current = next;
+    if (FINAL_STATUSES.includes(next.status)) endHeldTrip(tripChannel, next.status);
+    else holdTrip({ ...held, status: next.status });
+  };
+  useConsoleEvent(session, 'connection.established', (_message, tripChannel) => {
+    const held = heldTrip.current;
+    if (held) tripChannel.subscribeToTrip(held.id);
+    else tripChannel.subscribeAsDriver(DRIVER_VEHICLE_TYPES);
   });
+  useConsoleEvent(session, 'trip.new_request', (message, tripChannel) => {
+    setRequests((listed) =>
+      listed.some((request) => request.trip_id === message.trip_id) ? listed : [...listed, message],
+    );
+    tripChannel.subscribeToTrip(message.trip_id);
+  });
+  useConsoleEvent(session, 'trip.status_changed', (message, tripChannel) => {
+    // An offer that someone else took, or that ended, is no longer on offer.
+    if (message.status !== 'REQUESTED') {
+      setRequests((listed) => listed.filter((request) => request.trip_id !== message.trip_id));
+    }
+    followHeld(message, tripChannel);
+  });
+  useConsoleEvent(session, 'trip.cancelled', (message, tripChannel) => {
+    setRequests((listed) => listed.filter((request) => request.trip_id !== message.trip_id));
+    feedSeq.current += 1;
+    const held = heldTrip.current;
+    if (!held || message.trip_id !== held.id) return;
+    endHeldTrip(tripChannel, 'CANCELLED');
+  });
+  // The passenger's app or the server may end the ride first; the console goes back to waiting.
+  useConsoleEvent(session, 'trip.completed', followHeld);
+  useReconnected(() => {
+    const tripChannel = session.opened();
+    if (tripChannel) void catchUp(tripChannel);
+  });
+  const channel = useMemo(
+    () => ({
+      get current() {
+        return session.opened();
+      },
+    }),
+    [session],
+  );
+  useEffect(() => {
+    session.open();
+    return () => {
+      // The session's channel outlives the console: the driver stops hearing requests here.
+      const tripChannel = session.opened();
+      tripChannel?.unsubscribeAsDriver();
+    };
+  }, [session]);
   const connected = connection === 'live';
 
   useEffect(() => {
@@ -188,9 +234,7 @@ export function useOnlineConsole() {
 
     const fetchActiveTrip = async () => {
       try {
-        const history = await getTripHistory();
-        if (!history.results) throw new Error('Trip history without results');
-        const open = history.results.find(
+        const open = (await readHistory()).find(
           (candidate) =>
             OPEN_STATUSES.includes(candidate.status) && candidate.driver === userId.current,
         );

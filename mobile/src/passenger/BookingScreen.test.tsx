@@ -82,7 +82,7 @@ describe('BookingScreen without a map key', () => {
 
   it('starts with the phone as pickup and the manual coordinate fields', async () => {
     await show();
-    expect(screen.getByText('Current Location')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Pickup at…').props.value).toBe('16.050100, 120.340200');
     expect(screen.getByText('16.050100, 120.340200')).toBeTruthy();
     expect(screen.getByText('Map temporarily unavailable')).toBeTruthy();
     expect(screen.getByPlaceholderText('Latitude').props.value).toBe('16.0438');
@@ -153,7 +153,7 @@ describe('BookingScreen without a map key', () => {
       {
         pickup_lat: HERE.latitude,
         pickup_lng: HERE.longitude,
-        pickup_address: 'Current Location',
+        pickup_address: '16.050100, 120.340200',
         dropoff_lat: 16.0438,
         dropoff_lng: 120.3331,
         dropoff_address: '16.043800, 120.333100',
@@ -242,35 +242,70 @@ describe('BookingScreen without a map key', () => {
     await press('Set Dropoff Coordinates');
     await waitFor(() => expect(types()).toEqual(['SEDAN']));
 
-    await user.type(screen.getByPlaceholderText('Dropoff address or landmark'), 'Gym');
-    await waitFor(() => expect(types()).toEqual(['SEDAN', 'SEDAN', 'SEDAN', 'SEDAN']));
+    await press('Set Dropoff Coordinates');
+    await waitFor(() => expect(types()).toEqual(['SEDAN', 'SEDAN']));
 
     // The class already chosen sends nothing: the next estimate is the new class's.
     await press('Sedan');
     await press('Van');
     await press('Set Dropoff Coordinates');
-    await waitFor(() =>
-      expect(types()).toEqual(['SEDAN', 'SEDAN', 'SEDAN', 'SEDAN', 'VAN', 'VAN']),
-    );
+    await waitFor(() => expect(types()).toEqual(['SEDAN', 'SEDAN', 'VAN', 'VAN']));
   });
 
-  it.each([
-    ['an address typed before the dropoff is set', ['type', 'set'], 'Gym'],
-    ['an address typed after the dropoff is set', ['set', 'type'], 'Gym'],
-    ['an address cleared after the dropoff is set', ['type', 'set', 'clear'], ''],
-    ['no address', ['set'], '16.043800, 120.333100'],
-  ])('sends %s as the dropoff address', async (_name, steps, sent) => {
-    await show();
-    const field = () => screen.getByPlaceholderText('Dropoff address or landmark');
-    for (const step of steps) {
-      if (step === 'type') await user.type(field(), 'Gym');
-      if (step === 'clear') await user.clear(field());
-      if (step === 'set') await press('Set Dropoff Coordinates');
-    }
-    await press('Request Ride');
-    await waitFor(() => expect(backend.calls('POST /trips/request/')).toHaveLength(1));
-    expect(backend.calls('POST /trips/request/')[0].body).toMatchObject({
-      dropoff_address: sent,
+  describe('named places', () => {
+    const nearest = (lat: number, lng: number) => `GET /places/nearest/?lat=${lat}&lng=${lng}`;
+    const place = (name: string, lat: number, lng: number) => ({
+      body: { name, category: 'Library', lat, lng, distance_m: 40 },
+    });
+
+    it('names the pickup and a typed dropoff by the campus place nearest to each', async () => {
+      backend.on(nearest(HERE.latitude, HERE.longitude), place('Main Library', 16.0502, 120.3401));
+      backend.on(nearest(16.0438, 120.3331), place('Main Gate', 16.0439, 120.3332));
+      await show();
+      await waitFor(() =>
+        expect(screen.getByPlaceholderText('Pickup at…').props.value).toBe('Near Main Library'),
+      );
+      await press('Set Dropoff Coordinates');
+      await waitFor(() =>
+        expect(screen.getByPlaceholderText('Where to?').props.value).toBe('Near Main Gate'),
+      );
+      await press('Request Ride');
+
+      await waitFor(() => expect(backend.calls('POST /trips/request/')).toHaveLength(1));
+      expect(backend.calls('POST /trips/request/')[0].body).toMatchObject({
+        pickup_address: 'Near Main Library',
+        dropoff_address: 'Near Main Gate',
+      });
+    });
+
+    it('keeps the coordinates as the name where no campus place is near', async () => {
+      backend.on(nearest(16.0438, 120.3331), {
+        status: 404,
+        body: { detail: 'No campus place is near this point.' },
+      });
+      await show();
+      await press('Set Dropoff Coordinates');
+      await press('Request Ride');
+      await waitFor(() => expect(backend.calls('POST /trips/request/')).toHaveLength(1));
+      expect(backend.calls('POST /trips/request/')[0].body).toMatchObject({
+        dropoff_address: '16.043800, 120.333100',
+      });
+    });
+
+    it('never lets a late name for an older dropoff rename the newer one', async () => {
+      let nameOld: (answer: Answer) => void = () => {};
+      backend.on(nearest(16.0438, 120.3331), () => new Promise((resolve) => (nameOld = resolve)));
+      backend.on(nearest(16.05, 120.3331), place('Gym', 16.05, 120.3331));
+      await show();
+      await press('Set Dropoff Coordinates');
+      await retype('Latitude', '16.05');
+      await press('Set Dropoff Coordinates');
+      await waitFor(() =>
+        expect(screen.getByPlaceholderText('Where to?').props.value).toBe('Near Gym'),
+      );
+      await act(async () => nameOld(place('Main Gate', 16.0439, 120.3332)));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(screen.getByPlaceholderText('Where to?').props.value).toBe('Near Gym');
     });
   });
 
@@ -365,13 +400,12 @@ describe('BookingScreen without a map key', () => {
     backend.on('POST /trips/request/', failure);
     const alert = jest.spyOn(Alert, 'alert');
     const { stores, currentRoute } = await show();
-    await user.type(screen.getByPlaceholderText('Dropoff address or landmark'), 'Gym');
     await press('Request Ride');
 
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Request Failed', text, undefined));
     expect(currentRoute()?.name).toBe('Booking');
     expect(stores().trip.activeTrip).toBeNull();
-    expect(screen.getByDisplayValue('Gym')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Where to?').props.value).toBe('16.043800, 120.333100');
     expect(screen.getByText('Selected: 16.043800, 120.333100')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Request Ride' })).toBeEnabled();
   });
@@ -487,9 +521,30 @@ describe('BookingScreen without a map key', () => {
     expect(screen.getByText('Unable to get your location.')).toBeTruthy();
 
     await press('Try Again');
-    expect(await screen.findByText('Current Location')).toBeTruthy();
-    expect(screen.getByText('16.050100, 120.340200')).toBeTruthy();
+    expect(await screen.findByText('16.050100, 120.340200')).toBeTruthy();
     expect(screen.queryByText('Unable to get your location.')).toBeNull();
+  });
+
+  it('asks for an estimate once "Try Again" finds the pickup while a dropoff is held', async () => {
+    location.getCurrentPositionAsync.mockRejectedValueOnce(new Error('No fix'));
+    jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    await show();
+    await press('Set Dropoff Coordinates');
+    expect(estimates()).toEqual([]);
+
+    await press('Try Again');
+    await waitFor(() =>
+      expect(estimates()).toEqual([
+        {
+          pickup_lat: HERE.latitude,
+          pickup_lng: HERE.longitude,
+          dropoff_lat: 16.0438,
+          dropoff_lng: 120.3331,
+          vehicle_type: 'SEDAN',
+        },
+      ]),
+    );
+    expect(await screen.findByText('₱55.00')).toBeTruthy();
   });
 });
 
@@ -519,7 +574,7 @@ describe('BookingScreen waiting for a position', () => {
 
     placePhoneAt(location, HERE);
     await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
-    expect(await screen.findByText('Current Location')).toBeTruthy();
+    expect(await screen.findByText('16.050100, 120.340200')).toBeTruthy();
     expect(screen.queryByText('Unable to get your location.')).toBeNull();
   });
 });

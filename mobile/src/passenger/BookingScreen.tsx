@@ -3,16 +3,17 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import * as Location from 'expo-location';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Notice } from '../theme/Notice';
 import { FormScrollView } from '../theme/FormScrollView';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { VEHICLE_TYPE_LABELS, VEHICLE_TYPES } from '@zelto/contract';
 
 import { showAlert } from '../theme/alert';
 import type { AppRoutes } from '../navigation/routes';
-import { estimateFare, requestTrip } from '../backend/api';
+import { estimateFare, fetchNearestPlace, requestTrip } from '../backend/api';
 import { failureText } from '../backend/failureText';
 import type { FareEstimate, MapCoordinate, PlacePoint, VehicleType } from '../backend/types';
-import { useTrip } from '../state/TripProvider';
+import { useActiveTrip } from '../state/TripProvider';
 import { toActiveTrip } from '../state/toActiveTrip';
 import { BackButton } from '../theme/BackButton';
 import { Screen } from '../theme/Screen';
@@ -23,10 +24,18 @@ import { borderRadius, colors, fieldBox, fontWeights, spacing, typography } from
 import { ActionButton } from '../theme/ActionButton';
 import { formatCoordinates } from './formatCoordinates';
 import { parseCoordinate } from './parseCoordinate';
-import { PlaceSearch } from './PlaceSearch';
+import { BookingScreenSavePlace } from './BookingScreenSavePlace';
+import { BookingScreenWallet } from './BookingScreenWallet';
+import { PlaceSearch, type Suggestion } from './PlaceSearch';
 import { TripMap } from './TripMap';
-import type { MapRegion } from './TripMapProps';
 import { useAlive } from '../hooks/useAlive';
+import {
+  useNearbyDrivers,
+  useRecentDestinations,
+  useRemoveSavedPlace,
+  useSavedPlaces,
+} from '../state/queries/places';
+import type { MapMarker, MapRegion } from './TripMapProps';
 
 const DEFAULT_REGION: MapRegion = {
   latitude: 16.0438,
@@ -55,13 +64,14 @@ const closeUp = (latitude: number, longitude: number): MapRegion => ({
   longitudeDelta: 0.01,
 });
 
+type End = 'pickup' | 'dropoff';
+
 export function BookingScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<AppRoutes>>();
-  const { setActiveTrip } = useTrip();
+  const { setActiveTrip } = useActiveTrip();
   const alive = useAlive();
   const [pickup, setPickup] = useState<PlacePoint | null>(null);
   const [dropoff, setDropoff] = useState<PlacePoint | null>(null);
-  const [dropoffAddress, setDropoffAddress] = useState('');
   const [manualLat, setManualLat] = useState(String(DEFAULT_REGION.latitude));
   const [manualLng, setManualLng] = useState(String(DEFAULT_REGION.longitude));
   const [vehicleType, setVehicleType] = useState<VehicleType>('SEDAN');
@@ -74,6 +84,70 @@ export function BookingScreen() {
   // Estimates may overlap: only the answer to the newest request is kept.
   const newestEstimate = useRef(0);
   const locationAttempt = useRef(0);
+  // The places as last set, for answers (a position fix, a name) that arrive after a render.
+  const held = useRef<Record<End, PlacePoint | null>>({ pickup: null, dropoff: null });
+  const vehicle = useRef<VehicleType>('SEDAN');
+  // Each new place at an end starts a new lookup of its name; an older answer renames nothing.
+  const naming = useRef<Record<End, number>>({ pickup: 0, dropoff: 0 });
+
+  const savedPlaces = useSavedPlaces().data;
+  const removeSavedPlace = useRemoveSavedPlace();
+  const recent = useRecentDestinations();
+  const nearby = useNearbyDrivers(pickup ? { lat: pickup.lat, lng: pickup.lng } : null);
+
+  const fetchEstimate = useCallback(() => {
+    const { pickup: from, dropoff: to } = held.current;
+    if (!from || !to) return;
+    const ticket = ++newestEstimate.current;
+    setEstimating(true);
+    estimateFare({
+      pickup_lat: from.lat,
+      pickup_lng: from.lng,
+      dropoff_lat: to.lat,
+      dropoff_lng: to.lng,
+      vehicle_type: vehicle.current,
+    })
+      .then(
+        (answer) => answer,
+        () => null,
+      )
+      .then((answer) => {
+        if (!alive() || ticket !== newestEstimate.current) return;
+        setEstimate(answer);
+        setEstimating(false);
+      });
+  }, [alive]);
+
+  const show = useCallback((end: End, point: PlacePoint) => {
+    held.current[end] = point;
+    (end === 'pickup' ? setPickup : setDropoff)(point);
+  }, []);
+
+  // A place picked by name keeps it; a bare point is named by the campus place nearest to it,
+  // and by its coordinates until then or where no place is near.
+  const setPlace = useCallback(
+    (end: End, point: PlacePoint, named: boolean) => {
+      const ticket = ++naming.current[end];
+      show(end, point);
+      fetchEstimate();
+      if (named) return;
+      fetchNearestPlace(point.lat, point.lng).then(
+        (nearest) => {
+          const current = held.current[end];
+          if (!alive() || !nearest || ticket !== naming.current[end] || !current) return;
+          show(end, { ...current, address: `Near ${nearest.name}` });
+        },
+        () => {},
+      );
+    },
+    [alive, fetchEstimate, show],
+  );
+
+  const setPoint = useCallback(
+    (end: End, lat: number, lng: number) =>
+      setPlace(end, { lat, lng, address: formatCoordinates(lat, lng) }, false),
+    [setPlace],
+  );
 
   // A fix that never comes must not leave the passenger waiting without end; an attempt
   // given up on, or one that a retry has replaced, is dropped when it ends.
@@ -101,8 +175,8 @@ export function BookingScreen() {
             showAlert('Permission Denied', 'Location permission is required for pickup.');
           } else {
             const { latitude, longitude } = outcome.coords;
-            // No dropoff can be chosen while locating, so the new pickup has nothing to estimate.
-            setPickup({ lat: latitude, lng: longitude, address: 'Current Location' });
+            // After "Try Again" a dropoff may be held already: the new pickup is estimated with it.
+            setPoint('pickup', latitude, longitude);
             setRegion(closeUp(latitude, longitude));
           }
         },
@@ -116,7 +190,7 @@ export function BookingScreen() {
         clearTimeout(timer);
         if (current()) setLocating(false);
       });
-  }, [alive]);
+  }, [alive, setPoint]);
 
   useEffect(() => {
     void getCurrentLocation();
@@ -128,64 +202,21 @@ export function BookingScreen() {
     void getCurrentLocation();
   };
 
-  const fetchEstimate = (from: PlacePoint | null, to: PlacePoint | null, type: VehicleType) => {
-    if (!from || !to) return;
-    const ticket = ++newestEstimate.current;
-    setEstimating(true);
-    estimateFare({
-      pickup_lat: from.lat,
-      pickup_lng: from.lng,
-      dropoff_lat: to.lat,
-      dropoff_lng: to.lng,
-      vehicle_type: type,
-    })
-      .then(
-        (answer) => answer,
-        () => null,
-      )
-      .then((answer) => {
-        if (!alive() || ticket !== newestEstimate.current) return;
-        setEstimate(answer);
-        setEstimating(false);
-      });
-  };
-
-  const placeDropoff = (lat: number, lng: number): PlacePoint => {
-    const point = { lat, lng, address: dropoffAddress || formatCoordinates(lat, lng) };
-    setDropoff(point);
-    fetchEstimate(pickup, point, vehicleType);
-    return point;
-  };
-
   const handleMapPress = ({ latitude, longitude }: MapCoordinate) => {
-    placeDropoff(latitude, longitude);
+    setPoint('dropoff', latitude, longitude);
     setRegion(closeUp(latitude, longitude));
   };
 
-  // A picked place is named by itself, whatever the address field held.
-  const handlePlacePick = (place: PlacePoint) => {
-    setDropoffAddress(place.address);
-    setDropoff(place);
+  const handlePick = (end: End) => (place: PlacePoint) => {
+    setPlace(end, place, true);
     setRegion(closeUp(place.lat, place.lng));
-    fetchEstimate(pickup, place, vehicleType);
-  };
-
-  const handleDropoffDrag = ({ latitude, longitude }: MapCoordinate) => {
-    placeDropoff(latitude, longitude);
-  };
-
-  const handleDropoffAddressChange = (text: string) => {
-    setDropoffAddress(text);
-    if (!dropoff) return;
-    const point = { ...dropoff, address: text };
-    setDropoff(point);
-    fetchEstimate(pickup, point, vehicleType);
   };
 
   const handleVehicleChoice = (type: VehicleType) => {
     if (type === vehicleType) return;
+    vehicle.current = type;
     setVehicleType(type);
-    fetchEstimate(pickup, dropoff, type);
+    fetchEstimate();
   };
 
   // Gives the dropoff it set, so a request can go on with it at once.
@@ -196,7 +227,8 @@ export function BookingScreen() {
       showAlert('Invalid Coordinates', 'Please enter valid latitude and longitude values.');
       return null;
     }
-    return placeDropoff(lat, lng);
+    setPoint('dropoff', lat, lng);
+    return held.current.dropoff;
   };
 
   const validate = (from: PlacePoint | null, to: PlacePoint | null): boolean => {
@@ -212,21 +244,24 @@ export function BookingScreen() {
   };
 
   const handleRequest = async () => {
-    let target = dropoff;
+    let target = held.current.dropoff;
     if (!TripMap && !target) {
       target = applyManualDropoff();
       if (!target) return;
     }
-    if (!validate(pickup, target) || !pickup || !target) return;
+    const from = held.current.pickup;
+    if (!validate(from, target) || !from || !target) return;
     setRequesting(true);
     try {
+      // The names sent here are the ones every later screen shows: history, receipts, the
+      // wallet, the inbox, the driver's offer and the share page.
       const { trip } = await requestTrip({
-        pickup_lat: pickup.lat,
-        pickup_lng: pickup.lng,
-        pickup_address: pickup.address,
+        pickup_lat: from.lat,
+        pickup_lng: from.lng,
+        pickup_address: from.address,
         dropoff_lat: target.lat,
         dropoff_lng: target.lng,
-        dropoff_address: target.address || dropoffAddress,
+        dropoff_address: target.address,
         vehicle_type_requested: vehicleType,
       });
       if (!alive()) return;
@@ -242,6 +277,24 @@ export function BookingScreen() {
     }
     if (alive()) setRequesting(false);
   };
+
+  const suggestions: Suggestion[] = [
+    ...(savedPlaces ?? []).map((place) => ({
+      key: `saved-${place.id}`,
+      kind: 'Saved place',
+      lat: place.lat,
+      lng: place.lng,
+      address: place.name,
+      onRemove: () =>
+        removeSavedPlace.mutate(place.id, {
+          onError: (error) =>
+            showAlert('Remove Failed', failureText(error, 'Failed to remove place.')),
+        }),
+    })),
+    ...recent.map((place, index) => ({ ...place, key: `recent-${index}`, kind: 'Recent' })),
+  ];
+
+  const noneNearby = nearby !== undefined && (nearby.counts[vehicleType] ?? 0) === 0;
 
   if (locating) {
     return (
@@ -259,6 +312,36 @@ export function BookingScreen() {
     );
   }
 
+  const markers: MapMarker[] = [
+    ...(nearby?.cars ?? []).map((car, index) => ({
+      title: `${VEHICLE_TYPE_LABELS[car.vehicle_type]} nearby ${index + 1}`,
+      coordinate: { latitude: car.lat, longitude: car.lng },
+      color: colors.accent,
+    })),
+    ...(pickup
+      ? [
+          {
+            title: 'Pickup',
+            coordinate: { latitude: pickup.lat, longitude: pickup.lng },
+            draggable: true,
+            onDragEnd: ({ latitude, longitude }: MapCoordinate) =>
+              setPoint('pickup', latitude, longitude),
+          },
+        ]
+      : []),
+    ...(dropoff
+      ? [
+          {
+            title: 'Dropoff',
+            coordinate: { latitude: dropoff.lat, longitude: dropoff.lng },
+            draggable: true,
+            onDragEnd: ({ latitude, longitude }: MapCoordinate) =>
+              setPoint('dropoff', latitude, longitude),
+          },
+        ]
+      : []),
+  ];
+
   const routeLine =
     estimate && Array.isArray(estimate.geometry)
       ? estimate.geometry.map(([longitude, latitude]) => ({ latitude, longitude }))
@@ -272,7 +355,14 @@ export function BookingScreen() {
 
         <Card>
           <Text style={styles.heading}>Pickup</Text>
-          <Text style={styles.address}>{pickup ? pickup.address : 'Unknown'}</Text>
+          <View style={styles.search}>
+            <PlaceSearch
+              label="Pickup at…"
+              value={pickup?.address ?? ''}
+              onPick={handlePick('pickup')}
+            />
+          </View>
+          {pickup ? null : <Text style={styles.address}>Unknown</Text>}
           <Text style={styles.coordinates}>
             {pickup ? formatCoordinates(pickup.lat, pickup.lng) : ''}
           </Text>
@@ -287,44 +377,22 @@ export function BookingScreen() {
         <Card>
           <Text style={styles.heading}>Dropoff</Text>
           <View style={styles.search}>
-            <PlaceSearch onPick={handlePlacePick} />
+            <PlaceSearch
+              label="Where to?"
+              value={dropoff?.address ?? ''}
+              onPick={handlePick('dropoff')}
+              suggestions={suggestions}
+            />
           </View>
-          <TextInput
-            style={styles.input}
-            placeholder="Dropoff address or landmark"
-            accessibilityLabel="Dropoff address"
-            value={dropoffAddress}
-            onChangeText={handleDropoffAddressChange}
-          />
           {TripMap ? (
             <>
               <Text style={styles.hint}>Tap on the map to set dropoff location</Text>
+              <Text style={styles.hint}>Drag the Pickup or Dropoff pin to move it</Text>
               <View style={styles.map}>
                 <TripMap
                   region={region}
                   onPress={handleMapPress}
-                  markers={[
-                    ...(pickup
-                      ? [
-                          {
-                            title: 'Pickup',
-                            coordinate: { latitude: pickup.lat, longitude: pickup.lng },
-                            color: colors.primary,
-                          },
-                        ]
-                      : []),
-                    ...(dropoff
-                      ? [
-                          {
-                            title: 'Dropoff',
-                            coordinate: { latitude: dropoff.lat, longitude: dropoff.lng },
-                            color: colors.success,
-                            draggable: true,
-                            onDragEnd: handleDropoffDrag,
-                          },
-                        ]
-                      : []),
-                  ]}
+                  markers={markers}
                   line={routeLine}
                   lineColor={colors.primary}
                   lineWidth={4}
@@ -365,9 +433,12 @@ export function BookingScreen() {
             </>
           )}
           {dropoff ? (
-            <Text style={styles.selected}>
-              {`Selected: ${formatCoordinates(dropoff.lat, dropoff.lng)}`}
-            </Text>
+            <>
+              <Text style={styles.selected}>
+                {`Selected: ${formatCoordinates(dropoff.lat, dropoff.lng)}`}
+              </Text>
+              <BookingScreenSavePlace place={dropoff} />
+            </>
           ) : null}
         </Card>
 
@@ -388,6 +459,11 @@ export function BookingScreen() {
               />
             ))}
           </View>
+          {noneNearby ? (
+            <Notice style={styles.noDrivers}>
+              {`No ${VEHICLE_TYPE_LABELS[vehicleType]} drivers nearby right now`}
+            </Notice>
+          ) : null}
         </Card>
 
         {estimate ? (
@@ -407,6 +483,8 @@ export function BookingScreen() {
             <Text style={styles.estimatingText}>Calculating fare...</Text>
           </View>
         ) : null}
+
+        <BookingScreenWallet fare={estimate?.fare ?? null} />
 
         <ActionButton
           label="Request Ride"
@@ -446,6 +524,7 @@ const styles = StyleSheet.create({
   coordinates: { color: colors.textMuted, ...typography.caption, marginTop: spacing.xs },
   input: { ...fieldBox, marginBottom: spacing.sm },
   search: { marginBottom: spacing.sm },
+  noDrivers: { marginTop: spacing.sm },
   hint: { color: colors.textMuted, ...typography.caption, marginBottom: spacing.sm },
   map: { height: 300, borderRadius: borderRadius.md, overflow: 'hidden' },
   notice: {

@@ -1,19 +1,20 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ListEnvelope, TripRecord } from '../backend/types';
 import { findActiveRecord, historyRecords, useHistory } from '../state/queries/history';
 import { useAuth } from '../state/AuthProvider';
-import { useTrip } from '../state/TripProvider';
+import { useActiveTrip } from '../state/TripProvider';
 import { toActiveTrip, type ActiveTrip } from '../state/toActiveTrip';
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
 import { Screen } from '../theme/Screen';
+import { Text } from '../theme/Text';
 import { Title } from '../theme/Title';
 import { Card } from '../theme/Card';
 import { LabelledLine } from '../theme/LabelledLine';
-import { borderRadius, colors, spacing, typography } from '../theme/theme';
+import { borderRadius, colors, spacing } from '../theme/theme';
 import { ActionButton } from '../theme/ActionButton';
 
 function activeTripOf(answer: ListEnvelope<TripRecord>): ActiveTrip | null {
@@ -24,7 +25,7 @@ function activeTripOf(answer: ListEnvelope<TripRecord>): ActiveTrip | null {
 export function HomeScreen() {
   const navigation = useNavigation();
   const { user, logout } = useAuth();
-  const { activeTrip, setActiveTrip } = useTrip();
+  const { activeTrip, setActiveTrip } = useActiveTrip();
   // Until the first answer the trip the store held shows; then what the history says.
   const [held] = useState<ActiveTrip | null>(activeTrip);
 
@@ -57,7 +58,9 @@ export function HomeScreen() {
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={handleRefresh} />}
       >
         <Title>{`Hello, ${user?.full_name || user?.email || ''}`}</Title>
-        <Text style={styles.subtitle}>Ready for your next ride?</Text>
+        <Text preset="body" style={styles.subtitle}>
+          Ready for your next ride?
+        </Text>
         {errorText ? (
           <View style={styles.errorBox}>
             <ErrorMessage message={errorText} onRetry={() => void fetchActiveTrip()} />
@@ -65,9 +68,13 @@ export function HomeScreen() {
         ) : trip ? (
           <Card style={styles.card}>
             <View style={styles.badge}>
-              <Text style={styles.badgeText}>{trip.status}</Text>
+              <Text preset="smallBold" style={styles.badgeText}>
+                {trip.status}
+              </Text>
             </View>
-            <Text style={styles.cardTitle}>Active Trip</Text>
+            <Text preset="heading" style={styles.cardTitle}>
+              Active Trip
+            </Text>
             <LabelledLine label="Pickup:">{trip.pickup_address}</LabelledLine>
             <LabelledLine label="Dropoff:">{trip.dropoff_address}</LabelledLine>
             {trip.driver ? (
@@ -82,7 +89,9 @@ export function HomeScreen() {
           </Card>
         ) : (
           <Card style={styles.card}>
-            <Text style={styles.noTrip}>No active trips</Text>
+            <Text preset="body" style={styles.noTrip}>
+              No active trips
+            </Text>
             <ActionButton label="Book a Ride" onPress={() => navigation.navigate('Booking')} />
           </Card>
         )}
@@ -101,12 +110,7 @@ export function HomeScreen() {
 
 const styles = StyleSheet.create({
   content: { padding: spacing.lg, flexGrow: 1 },
-  subtitle: {
-    ...typography.body,
-    color: colors.textMuted,
-    marginTop: spacing.xs,
-    marginBottom: spacing.lg,
-  },
+  subtitle: { color: colors.textMuted, marginTop: spacing.xs, marginBottom: spacing.lg },
   errorBox: { minHeight: 160, marginBottom: spacing.lg },
   card: { marginBottom: spacing.lg },
   badge: {
@@ -117,14 +121,9 @@ const styles = StyleSheet.create({
     borderRadius: borderRadius.sm,
     marginBottom: spacing.sm,
   },
-  badgeText: { color: colors.text, ...typography.smallBold },
-  cardTitle: { ...typography.heading, color: colors.text, marginBottom: spacing.sm },
+  badgeText: { color: colors.text },
+  cardTitle: { color: colors.text, marginBottom: spacing.sm },
   cardAction: { marginTop: spacing.md },
-  noTrip: {
-    ...typography.body,
-    color: colors.textMuted,
-    textAlign: 'center',
-    marginBottom: spacing.md,
-  },
+  noTrip: { color: colors.textMuted, textAlign: 'center', marginBottom: spacing.md },
   logout: { marginTop: 'auto' },
 });

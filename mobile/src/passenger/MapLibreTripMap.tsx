@@ -12,6 +12,7 @@ import {
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
+import { pinColorOf } from './TripMapPins';
 import type { MapCoordinate } from '../backend/types';
 import { MAP_STYLE_URL } from '../config/constants';
 import { CarMarker } from './CarMarker';
@@ -105,7 +106,7 @@ function TripMarker({ marker }: { marker: MapMarker }) {
       ref={ref}
       latitude={latitude}
       longitude={longitude}
-      color={marker.color}
+      color={pinColorOf(marker)}
       draggable={marker.draggable}
       rotation={marker.car?.heading}
       rotationAlignment={marker.car ? 'map' : undefined}

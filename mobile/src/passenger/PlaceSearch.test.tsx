@@ -29,7 +29,7 @@ describe('PlaceSearch', () => {
     jest.useFakeTimers();
     user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
     onPick = jest.fn();
-    await render(<PlaceSearch onPick={onPick} />);
+    await render(<PlaceSearch label="Where to?" value="" onPick={onPick} />);
   });
   afterEach(async () => {
     jest.useRealTimers();
@@ -116,5 +116,46 @@ describe('PlaceSearch', () => {
     await wait(260);
     await settle();
     expect(screen.getByText('Main Library')).toBeTruthy();
+  });
+});
+
+describe('PlaceSearch with a place held', () => {
+  const DORM = {
+    key: 'saved-1',
+    kind: 'Saved place',
+    lat: 16.0461,
+    lng: 120.3355,
+    address: 'Dorm',
+  };
+
+  it('shows a new place given from outside unless the passenger has typed over the old one', async () => {
+    const user = userEvent.setup();
+    const onPick = jest.fn();
+    const { rerender } = await render(
+      <PlaceSearch label="Where to?" value="16.061235, 120.345679" onPick={onPick} />,
+    );
+    const field = () => screen.getByPlaceholderText('Where to?');
+    expect(field().props.value).toBe('16.061235, 120.345679');
+    await rerender(<PlaceSearch label="Where to?" value="Near Gym" onPick={onPick} />);
+    expect(field().props.value).toBe('Near Gym');
+
+    await user.clear(field());
+    await user.type(field(), 'ca');
+    await rerender(<PlaceSearch label="Where to?" value="Near Canteen" onPick={onPick} />);
+    expect(field().props.value).toBe('ca');
+  });
+
+  it('offers its suggestions only while the field is empty, and picks one by its name', async () => {
+    const user = userEvent.setup();
+    const onPick = jest.fn();
+    await render(<PlaceSearch label="Where to?" value="" onPick={onPick} suggestions={[DORM]} />);
+    expect(screen.getByText('Saved place')).toBeTruthy();
+    await user.type(screen.getByPlaceholderText('Where to?'), 'd');
+    expect(screen.queryByText('Dorm')).toBeNull();
+    await user.clear(screen.getByPlaceholderText('Where to?'));
+    await user.press(screen.getByRole('button', { name: /Dorm/ }));
+    expect(onPick).toHaveBeenCalledWith({ lat: 16.0461, lng: 120.3355, address: 'Dorm' });
+    expect(screen.getByPlaceholderText('Where to?').props.value).toBe('Dorm');
+    expect(screen.queryByText('Saved place')).toBeNull();
   });
 });

@@ -9,16 +9,26 @@ import { borderRadius, colors, fieldBox, spacing, typography } from '../theme/th
 const DEBOUNCE_MS = 250;
 const MAX_MATCHES = 10;
 
+// A place offered before anything is typed (a saved place, a recent destination).
+export type Suggestion = PlacePoint & { key: string; kind: string; onRemove?: () => void };
+
 type Props = {
+  // The field's placeholder and spoken name: "Where to?", "Pickup at…".
+  label: string;
+  // The name of the place held now; the field shows it until the passenger types.
+  value: string;
   onPick: (place: PlacePoint) => void;
+  // Offered while the field is empty.
+  suggestions?: Suggestion[];
 };
 
-export function PlaceSearch({ onPick }: Props) {
-  const [query, setQuery] = useState('');
+export function PlaceSearch({ label, value, onPick, suggestions = [] }: Props) {
+  const [query, setQuery] = useState(value);
   const [matches, setMatches] = useState<Place[]>([]);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Each edit starts a new generation; an answer from an older one is dropped when it arrives.
   const generation = useRef(0);
+  const shownValue = useRef(value);
 
   useEffect(
     () => () => {
@@ -27,6 +37,13 @@ export function PlaceSearch({ onPick }: Props) {
     },
     [],
   );
+
+  // A new place from elsewhere (a map tap, a name found later) shows in the field, unless the
+  // passenger has started typing over the old one.
+  useEffect(() => {
+    setQuery((current) => (current === shownValue.current ? value : current));
+    shownValue.current = value;
+  }, [value]);
 
   const startOver = () => {
     generation.current += 1;
@@ -55,19 +72,22 @@ export function PlaceSearch({ onPick }: Props) {
     }, DEBOUNCE_MS);
   };
 
-  const handlePick = (place: Place) => {
+  const pick = (place: PlacePoint) => {
     startOver();
-    setQuery(place.name);
+    setQuery(place.address);
+    shownValue.current = place.address;
     setMatches([]);
-    onPick({ lat: place.lat, lng: place.lng, address: place.name });
+    onPick(place);
   };
+
+  const offered = query.trim() === '' ? suggestions : [];
 
   return (
     <View>
       <TextInput
         style={styles.input}
-        placeholder="Where to?"
-        accessibilityLabel="Where to?"
+        placeholder={label}
+        accessibilityLabel={label}
         autoCapitalize="none"
         autoCorrect={false}
         value={query}
@@ -80,11 +100,38 @@ export function PlaceSearch({ onPick }: Props) {
               key={`${place.name}-${index}`}
               style={styles.row}
               accessibilityRole="button"
-              onPress={() => handlePick(place)}
+              onPress={() => pick({ lat: place.lat, lng: place.lng, address: place.name })}
             >
               <Text style={styles.name}>{place.name}</Text>
               <Text style={styles.category}>{place.category}</Text>
             </Pressable>
+          ))}
+        </View>
+      ) : null}
+      {offered.length > 0 ? (
+        <View style={styles.list} accessibilityRole="list">
+          {offered.map((place) => (
+            <View key={place.key} style={styles.offered}>
+              <Pressable
+                style={[styles.row, styles.grow]}
+                accessibilityRole="button"
+                onPress={() => pick({ lat: place.lat, lng: place.lng, address: place.address })}
+              >
+                <Text style={styles.name}>{place.address}</Text>
+                <Text style={styles.category}>{place.kind}</Text>
+              </Pressable>
+              {place.onRemove ? (
+                <Pressable
+                  style={styles.remove}
+                  accessibilityRole="button"
+                  accessibilityLabel={`Remove ${place.address}`}
+                  onPress={place.onRemove}
+                  hitSlop={spacing.xs}
+                >
+                  <Text style={styles.removeText}>Remove</Text>
+                </Pressable>
+              ) : null}
+            </View>
           ))}
         </View>
       ) : null}
@@ -107,6 +154,15 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
+  offered: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+  },
+  grow: { flex: 1, borderBottomWidth: 0 },
+  remove: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  removeText: { ...typography.caption, color: colors.danger },
   name: { ...typography.bodyDenseSemibold, color: colors.text },
   category: { ...typography.small, color: colors.textMuted, marginTop: 2 },
 });

@@ -138,4 +138,33 @@ describe('RatingScreen', () => {
     expect(rendered.currentRoute()?.name).toBe('AppTabs');
     expect(backend.requests).toEqual([]);
   });
+
+  describe('opened with nothing beneath, as after a page reload', () => {
+    const reloaded = async () => {
+      const rendered = await renderScreen(RatingScreen, { route: 'Rating', params: { tripId: 9 } });
+      await screen.findByText('Rate Your Trip');
+      return rendered;
+    };
+
+    it.each([
+      [
+        'a rating accepted',
+        { status: 201, body: { detail: 'Thank you for your rating.' } },
+        ['Thank You', 'Your rating has been submitted.'],
+      ],
+      [
+        'a trip rated before',
+        { status: 409, body: { detail: 'You have already rated this trip.' } },
+        ['Already Rated', 'You have already rated this trip.'],
+      ],
+    ])('%s leads on to the tabs instead of staying on the form', async (_name, answer, told) => {
+      backend.on('POST /ratings/', answer);
+      const alert = jest.spyOn(Alert, 'alert');
+      const { currentRoute } = await reloaded();
+      await userEvent.setup().press(screen.getByRole('button', { name: 'Submit Rating' }));
+
+      await waitFor(() => expect(currentRoute()?.name).toBe('AppTabs'));
+      expect(alert).toHaveBeenCalledWith(...told, undefined);
+    });
+  });
 });

@@ -1,10 +1,11 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { FormScrollView } from '../theme/FormScrollView';
 
 import { showAlert } from '../theme/alert';
 import type { AppRoutes } from '../navigation/routes';
+import { isApiError } from '../backend/ApiClient';
 import { failureText } from '../backend/failureText';
 import type { Id } from '../backend/types';
 import { BackButton } from '../theme/BackButton';
@@ -44,15 +45,28 @@ export function RatingScreen() {
     );
   }
 
+  // A page reloaded on the rating has nothing beneath it: the way on is then the tab set.
+  const leave = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.dispatch(StackActions.replace('AppTabs'));
+  };
+
   const handleSubmit = async () => {
     setSubmitting(true);
     try {
       await rateTrip.mutateAsync({ trip_id: tripId, score, comment });
       if (!alive()) return;
       showAlert('Thank You', 'Your rating has been submitted.');
-      navigation.goBack();
+      leave();
+      return;
     } catch (error) {
       if (!alive()) return;
+      // A trip rated before (from another tab, or before a reload) can never be rated here.
+      if (isApiError(error) && error.response?.status === 409) {
+        showAlert('Already Rated', failureText(error, 'You have already rated this trip.'));
+        leave();
+        return;
+      }
       showAlert('Failed', failureText(error, 'Unable to submit rating.'));
     }
     if (alive()) setSubmitting(false);

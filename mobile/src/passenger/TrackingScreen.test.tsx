@@ -7,7 +7,7 @@ import type { ActiveTrip } from '../state/toActiveTrip';
 import { colors } from '../theme/theme';
 import { startFakeBackend, type Answer, type FakeBackend } from '../../test/fakeBackend';
 import { renderScreen } from '../../test/renderScreen';
-import { FakeTripWebSocket } from '../../test/FakeTripWebSocket';
+import { FakeTripWebSocket, SESSION_CHANNEL_SETUP } from '../../test/FakeTripWebSocket';
 import { TrackingScreen } from './TrackingScreen';
 import { storedTracking, trackingFixture } from './trackingFixture';
 
@@ -64,24 +64,13 @@ describe('TrackingScreen', () => {
     return { latitude, longitude };
   };
 
-  it('loads the trip, opens one channel and subscribes once the connection is established', async () => {
+  it('loads the trip, opens the session’s one channel and subscribes once the connection is established', async () => {
     await show();
     await page();
     expect(backend.calls('GET /trips/history/')).toHaveLength(1);
     expect(FakeTripWebSocket.instances).toHaveLength(1);
     expect(channel().token).toBe('test-access');
-    expect(channel().steps).toEqual([
-      'on connection.established',
-      'on trip.status_changed',
-      'on trip.driver_assigned',
-      'on trip.driver_location',
-      'on connection.closed',
-      'on trip.cancelled',
-      'on trip.completed',
-      'on trip.pin_changed',
-      'on trip.pin_locked',
-      'connect',
-    ]);
+    expect(channel().steps).toEqual(SESSION_CHANNEL_SETUP);
     expect(channel().subscribedTrips).toEqual([]);
     expect(screen.getByText('Offline')).toBeTruthy();
     expect(screen.getByTestId('connection-dot')).toHaveStyle({ backgroundColor: colors.danger });
@@ -110,11 +99,11 @@ describe('TrackingScreen', () => {
     expect(screen.getByText('Dropoff: Library')).toBeTruthy();
     expect(screen.getByTestId('marker-Pickup').props).toMatchObject({
       coordinate: PICKUP,
-      pinColor: 'green',
+      pinColor: colors.success,
     });
     expect(screen.getByTestId('marker-Dropoff').props).toMatchObject({
       coordinate: DROPOFF,
-      pinColor: 'red',
+      pinColor: colors.danger,
     });
     expect(markerAt('Driver')).toBeUndefined();
     await waitFor(() => expect(screen.getByTestId('route-line')).toBeTruthy());
@@ -158,14 +147,16 @@ describe('TrackingScreen', () => {
     expect(await screen.findByText('Waiting for a driver to accept your request...')).toBeTruthy();
   });
 
-  it('applies status, driver and position messages whatever their trip', async () => {
+  it('applies its own status messages, and driver and position messages, which name no trip', async () => {
     backend.on('GET /trips/history/', {
       body: { results: [trackingFixture({ status: 'REQUESTED', driver: null, driver_name: '' })] },
     });
     const { stores } = await show();
     await page();
 
-    await deliver({ type: 'trip.status_changed', trip_id: 99, status: 'ACCEPTED' });
+    await deliver({ type: 'trip.status_changed', trip_id: 99, status: 'IN_PROGRESS' });
+    expect(screen.getByText('REQUESTED')).toBeTruthy();
+    await deliver({ type: 'trip.status_changed', trip_id: 12, status: 'ACCEPTED' });
     await deliver({
       type: 'trip.driver_assigned',
       driver_id: 7,
@@ -248,6 +239,11 @@ describe('TrackingScreen', () => {
     expect(screen.queryByRole('button', { name: 'Cancel Ride' })).toBeNull();
     expect(stores().trip.activeTrip).toEqual(storedTracking);
     expect(alert).not.toHaveBeenCalled();
+
+    // The server tells the end itself after the status: that is what the passenger hears.
+    await deliver({ type: 'trip.completed', trip_id: 12 });
+    expect(alert).toHaveBeenCalledWith('Trip Completed', 'How was your ride?', expect.any(Array));
+    expect(stores().trip.activeTrip).toBeNull();
   });
 
   it.each([
@@ -409,7 +405,7 @@ describe('TrackingScreen', () => {
     expect(stores().trip.activeTrip).toEqual(storedTracking);
   });
 
-  it('disconnects and detaches the channel when the screen goes, and drops late answers', async () => {
+  it('leaves its trip but not the session’s channel when the screen goes, and drops late answers', async () => {
     let reply: (value: Answer) => void = () => {};
     backend.on('POST /trips/12/cancel/', () => new Promise((resolve) => (reply = resolve)));
     const alert = jest.spyOn(Alert, 'alert');
@@ -420,8 +416,10 @@ describe('TrackingScreen', () => {
     alert.mockClear();
 
     await act(async () => navigation.reset({ index: 0, routes: [{ name: 'Wallet' }] }));
-    expect(channel().steps[channel().steps.length - 1]).toBe('disconnect');
-    expect(channel().handlerCount()).toBe(0);
+    expect(FakeTripWebSocket.instances).toHaveLength(1);
+    expect(channel().disconnectCalls).toBe(0);
+    expect(channel().sent.at(-1)).toEqual({ type: 'trip.unsubscribe', trip_id: 12 });
+    await deliver({ type: 'trip.cancelled', trip_id: 12 });
 
     await act(async () => reply({ body: {} }));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
@@ -570,7 +568,7 @@ describe('TrackingScreen', () => {
     expect(alert).toHaveBeenCalledWith('Trip Cancelled', text, undefined);
   });
 
-  it('a new trip identifier starts afresh: no old position, line or connection', async () => {
+  it('a new trip identifier starts afresh on the same channel: no old position or line', async () => {
     const { navigation } = await show();
     await page();
     await deliver({ type: 'connection.established' });
@@ -580,13 +578,16 @@ describe('TrackingScreen', () => {
 
     await act(async () => navigation.setParams({ tripId: 11 }));
 
-    expect(first.steps.at(-1)).toBe('disconnect');
-    expect(FakeTripWebSocket.instances).toHaveLength(2);
+    // One channel per session: the old trip is left, the new one followed on the same channel.
+    expect(FakeTripWebSocket.instances).toEqual([first]);
+    expect(first.disconnectCalls).toBe(0);
+    expect(first.sent).toContainEqual({ type: 'trip.unsubscribe', trip_id: 12 });
+    expect(first.subscribedTrips).toEqual([12, 11]);
     await waitFor(() => expect(screen.getByText('COMPLETED')).toBeTruthy());
     expect(markerAt('Driver')).toBeUndefined();
-    expect(screen.getByText('Offline')).toBeTruthy();
-    await deliver({ type: 'connection.established' });
-    expect(channel().subscribedTrips).toEqual([11]);
+    expect(screen.getByText('Live')).toBeTruthy();
+    await deliver({ type: 'trip.driver_location', lat: 16.2, lng: 120.1 });
+    expect(markerAt('Driver')).toEqual({ latitude: 16.2, longitude: 120.1 });
   });
 
   it('a late answer for the trip shown before never lands on the next one', async () => {

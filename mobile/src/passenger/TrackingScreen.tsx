@@ -1,30 +1,27 @@
 import { CommonActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { shareTrip } from '../backend/api';
-import { errorMessage } from '../backend/errorMessage';
 import { failureText } from '../backend/failureText';
 import { loadRoute } from '../backend/loadRoute';
-import type { Id, MapCoordinate, TripRecord, TripStatus } from '../backend/types';
+import type { Id, MapCoordinate, TripStatus } from '../backend/types';
 import { useAlive } from '../hooks/useAlive';
 import { useCancelTrip } from '../state/queries/tripWrites';
-import { useTripChannel } from '../hooks/useTripChannel';
 import type { AppRoutes } from '../navigation/routes';
 import { raiseEmergency } from '../safety/raiseEmergency';
 import { shareLink } from '../safety/shareLink';
 import { useAuth } from '../state/AuthProvider';
-import { useHistoryReader } from '../state/queries/history';
 import {
-  isFinal,
-  startTrip,
-  tripReducer,
-  type FollowedTrip,
-  type Receipt,
-  type TripEvent,
-  type TripMessage,
-} from '../state/tripReducer';
-import { useTrip } from '../state/TripProvider';
+  TripNotFound,
+  useApplyMessage,
+  useChannelEvent,
+  useConnection,
+  useTrip,
+  useTripChanges,
+} from '../state/TripFeed';
+import { isFinal, type FollowedTrip, type Receipt } from '../state/tripReducer';
+import { useActiveTrip } from '../state/TripProvider';
 import { ActionButton } from '../theme/ActionButton';
 import { showAlert } from '../theme/alert';
 import { Card } from '../theme/Card';
@@ -32,7 +29,8 @@ import { ErrorMessage } from '../theme/ErrorMessage';
 import { LabelledLine } from '../theme/LabelledLine';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
 import { Screen } from '../theme/Screen';
-import { borderRadius, colors, fontWeights, spacing, typography } from '../theme/theme';
+import { Text } from '../theme/Text';
+import { borderRadius, colors, fontWeights, spacing } from '../theme/theme';
 import { Title } from '../theme/Title';
 import { formatCoordinates } from './formatCoordinates';
 import { TripMap } from './TripMap';
@@ -41,8 +39,7 @@ import { usePinLockPrompt } from './usePinLockPrompt';
 
 const DEFAULT_CENTRE = { latitude: 16.0438, longitude: 120.3331 };
 
-// A failed load belongs to the trip that made it; another trip starts without it.
-type LoadFailure = { tripId: Id; text: string };
+const NO_LINE: MapCoordinate[] = [];
 
 // 0 and empty text are no identifier.
 const asTripId = (value: Id | null | undefined): Id | null =>
@@ -69,136 +66,81 @@ const formatDistance = (value: Receipt['distance_km']) => {
   return Number.isFinite(km) ? `${km.toFixed(1)} km` : 'N/A';
 };
 
-// Numbers every channel message in the order it came, for every trip this app follows.
-let lastSeq = 0;
-
 export function TrackingScreen() {
   const navigation = useNavigation();
   const route = useRoute<RouteProp<AppRoutes, 'Tracking'>>();
   const { token } = useAuth();
-  const { activeTrip, setActiveTrip } = useTrip();
+  const { activeTrip, setActiveTrip } = useActiveTrip();
   const alive = useAlive();
   const cancelTrip = useCancelTrip();
-  // Each read also leaves its answer in the cache, for Home and the history list.
-  const readHistory = useHistoryReader();
-  const findTrip = async (id: Id): Promise<TripRecord | null> =>
-    (await readHistory()).find((candidate) => candidate.id === id) ?? null;
   // Once a trip is shown it stays until the screen goes, even when the store is cleared.
   const candidateId = asTripId(route.params?.tripId) ?? asTripId(activeTrip?.id);
   const [tripId, setTripId] = useState<Id | null>(candidateId);
-  // The trip as shown: every message and every read goes through the one reducer.
-  const [trip, setTrip] = useState<FollowedTrip | null>(() =>
-    tripId === null ? null : startTrip(tripId, activeTrip),
-  );
-  // The trip as applied last, for messages that come before the next render.
-  const held = useRef(trip);
-  useLayoutEffect(() => {
-    held.current = trip;
-  }, [trip]);
-  const [routeCoordinates, setRouteCoordinates] = useState<MapCoordinate[]>([]);
+  // A new trip (a notification tap while tracking is on top) starts from nothing of the old one.
+  if (candidateId !== null && candidateId !== tripId) setTripId(candidateId);
+  const { trip, error } = useTrip(tripId, activeTrip);
+  const connection = useConnection();
+  const applyMessage = useApplyMessage();
+  const [line, setLine] = useState<{ tripId: Id; coordinates: MapCoordinate[] } | null>(null);
+  const routeCoordinates = line && line.tripId === tripId ? line.coordinates : NO_LINE;
   const [cancelling, setCancelling] = useState(false);
   const [sharing, setSharing] = useState(false);
   const [raisingEmergency, setRaisingEmergency] = useState(false);
-  const [failure, setFailure] = useState<LoadFailure | null>(null);
-  // A new trip (a notification tap while tracking is on top) starts from nothing of the old one.
-  if (candidateId !== null && candidateId !== tripId) {
-    setTripId(candidateId);
-    setTrip(startTrip(candidateId, activeTrip));
-    setRouteCoordinates([]);
-  }
-  const errorText = failure && failure.tripId === tripId ? failure.text : '';
+  const errorText = !error
+    ? ''
+    : error instanceof TripNotFound
+      ? 'Trip not found.'
+      : 'Failed to load trip details.';
   // The trip whose end was announced: a catch-up and a late event must not tell it twice.
   const announcedEnd = useRef<Id | null>(null);
 
-  const announceEnd = useCallback(
-    (ended: FollowedTrip) => {
-      setActiveTrip(null);
-      if (announcedEnd.current === ended.id) return;
-      announcedEnd.current = ended.id;
-      if (ended.status === 'CANCELLED') {
-        showAlert('Trip Cancelled', ended.cancelReason ?? 'The driver has cancelled this trip.');
-        return;
-      }
-      showAlert('Trip Completed', 'How was your ride?', [
-        { text: 'Rate Later', style: 'cancel' },
-        {
-          text: 'Rate Now',
-          onPress: () => {
-            if (alive()) navigation.navigate('Rating', { tripId: ended.id });
-          },
-        },
-      ]);
-    },
-    [setActiveTrip, alive, navigation],
-  );
-
-  const apply = useCallback(
-    (event: TripEvent): { before: FollowedTrip; after: FollowedTrip } | null => {
-      const before = held.current;
-      if (!before) return null;
-      const after = tripReducer(before, event);
-      held.current = after;
-      setTrip(after);
-      return { before, after };
-    },
-    [],
-  );
-
-  const onMessage = (message: TripMessage) => {
-    const applied = apply({ kind: 'message', seq: ++lastSeq, message });
-    const ends = message.type === 'trip.completed' || message.type === 'trip.cancelled';
-    if (applied && ends && message.trip_id === applied.after.id && isFinal(applied.after.status)) {
-      announceEnd(applied.after);
+  const announceEnd = (ended: FollowedTrip) => {
+    setActiveTrip(null);
+    if (announcedEnd.current === ended.id) return;
+    announcedEnd.current = ended.id;
+    if (ended.status === 'CANCELLED') {
+      showAlert('Trip Cancelled', ended.cancelReason ?? 'The driver has cancelled this trip.');
+      return;
     }
+    showAlert('Trip Completed', 'How was your ride?', [
+      { text: 'Rate Later', style: 'cancel' },
+      {
+        text: 'Rate Now',
+        onPress: () => {
+          if (alive()) navigation.navigate('Rating', { tripId: ended.id });
+        },
+      },
+    ]);
   };
 
-  // A new trip starts from nothing: no position, no line, and its own load.
+  // An end told by the channel, or found by the read after a reconnect, is announced once.
+  useTripChanges(({ before, after, event }) => {
+    if (after.id !== tripId || !isFinal(after.status)) return;
+    if (event.kind === 'message') {
+      const { message } = event;
+      const ends = message.type === 'trip.completed' || message.type === 'trip.cancelled';
+      if (ends && message.trip_id === after.id) announceEnd(after);
+    } else if (before.loaded && !isFinal(before.status)) {
+      announceEnd(after);
+    }
+  });
+
+  // The line belongs to its trip: drawn once the trip's places are known.
+  const pickup = trip?.pickup;
+  const dropoff = trip?.dropoff;
+  const placed = !!pickup && !!dropoff && !!trip?.loaded;
   useEffect(() => {
-    if (!token || tripId === null) return;
+    if (!placed || !pickup || !dropoff || tripId === null) return;
     let current = true;
-    const readFrom = lastSeq;
-    (async () => {
-      try {
-        const record = await findTrip(tripId);
-        if (!current || !alive()) return;
-        if (!record) {
-          setFailure({ tripId, text: 'Trip not found.' });
-          return;
-        }
-        setFailure(null);
-        const applied = apply({ kind: 'record', readFrom, record });
-        const { pickup, dropoff } = applied?.after ?? {};
-        if (pickup && dropoff) {
-          void loadRoute(pickup, dropoff).then((line) => {
-            if (current && alive()) setRouteCoordinates(line);
-          });
-        }
-      } catch {
-        if (current && alive()) setFailure({ tripId, text: 'Failed to load trip details.' });
-      }
-    })();
+    void loadRoute(pickup, dropoff).then((coordinates) => {
+      if (current) setLine({ tripId, coordinates });
+    });
     return () => {
       current = false;
     };
-    // Signing in again keeps the same trip: only the trip identifier starts a new load.
+    // The line is drawn once per trip, not again for each message.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [tripId, !token]);
-
-  // After a reconnect the trip is read again; what came meanwhile on the channel stays.
-  const catchUp = async (id: Id) => {
-    const readFrom = lastSeq;
-    try {
-      const record = await findTrip(id);
-      if (!record || !alive()) return;
-      const applied = apply({ kind: 'record', readFrom, record });
-      if (!applied || !applied.before.loaded) return;
-      if (!isFinal(applied.before.status) && isFinal(applied.after.status)) {
-        announceEnd(applied.after);
-      }
-    } catch (error) {
-      console.error('Failed to catch up on trip', errorMessage(error));
-    }
-  };
+  }, [tripId, placed]);
 
   const pinLocked = usePinLockPrompt({
     tripId,
@@ -206,31 +148,11 @@ export function TrackingScreen() {
       route.params?.pinLocked === true && !!trip?.loaded && trip.status === 'DRIVER_ARRIVED',
     // The new PIN is applied as the channel would tell it, through the same reducer.
     onPin: (pin) => {
-      if (tripId !== null) onMessage({ type: 'trip.pin_changed', trip_id: tripId, pin });
+      if (tripId !== null) applyMessage({ type: 'trip.pin_changed', trip_id: tripId, pin });
     },
   });
-
-  const { connection } = useTripChannel({
-    enabled: tripId !== null,
-    setupKey: tripId,
-    handlers: {
-      'connection.established': (_message, channel) => {
-        if (tripId !== null) channel.subscribeToTrip(tripId);
-      },
-      'trip.status_changed': onMessage,
-      'trip.driver_assigned': onMessage,
-      'trip.driver_location': onMessage,
-      'connection.closed': () => {},
-      'trip.cancelled': onMessage,
-      'trip.completed': onMessage,
-      // Too many wrong tries replace the PIN; the passenger reads out the new one.
-      'trip.pin_changed': onMessage,
-      'trip.pin_locked': pinLocked,
-    },
-    onEstablished: (_channel, reconnected) => {
-      if (reconnected && tripId !== null) void catchUp(tripId);
-    },
-  });
+  // Too many wrong tries replace the PIN; the passenger reads out the new one.
+  useChannelEvent('trip.pin_locked', pinLocked);
 
   const cancelRide = async (id: Id) => {
     setCancelling(true);
@@ -350,38 +272,53 @@ export function TrackingScreen() {
           accessibilityLabel="Back"
           style={styles.back}
         >
-          <Text style={styles.backText}>{'\u2190 Back'}</Text>
+          <Text preset="bodyBold" style={styles.backText}>
+            {'\u2190 Back'}
+          </Text>
         </Pressable>
         <Title style={styles.title}>Track Your Ride</Title>
 
         <Card style={styles.statusCard}>
-          <Text style={styles.status}>{trip.status.replace(/_/g, ' ')}</Text>
+          <Text preset="heading" style={styles.status}>
+            {trip.status.replace(/_/g, ' ')}
+          </Text>
           <View style={styles.live}>
             <View
               testID="connection-dot"
               style={[styles.dot, { backgroundColor: connected ? colors.success : colors.danger }]}
             />
-            <Text style={styles.liveText}>{connectionText}</Text>
+            <Text preset="label" style={styles.liveText}>
+              {connectionText}
+            </Text>
           </View>
         </Card>
 
         {trip.driver ? (
           <Card>
-            <Text style={styles.driverName}>{trip.driver.full_name}</Text>
-            <Text style={styles.plate}>{`Plate: ${trip.driver.plate_number || 'N/A'}`}</Text>
+            <Text preset="subheading" style={styles.driverName}>
+              {trip.driver.full_name}
+            </Text>
+            <Text
+              preset="label"
+              style={styles.plate}
+            >{`Plate: ${trip.driver.plate_number || 'N/A'}`}</Text>
           </Card>
         ) : (
           <Card>
-            <Text style={styles.waiting}>Waiting for a driver to accept your request...</Text>
+            <Text preset="label" style={styles.waiting}>
+              Waiting for a driver to accept your request...
+            </Text>
           </Card>
         )}
 
         {shownPin ? (
           <Card style={styles.pinCard}>
-            <Text style={styles.pin} testID="trip-pin">
+            <Text preset="jumbo" style={styles.pin} testID="trip-pin">
               {shownPin}
             </Text>
-            <Text style={styles.pinHint}>Tell your driver this PIN to start the trip</Text>
+            <Text preset="label" style={styles.pinHint}>
+              Tell your driver this PIN to start the trip
+            </Text>
           </Card>
         ) : null}
 
@@ -397,12 +334,14 @@ export function TrackingScreen() {
             />
           ) : (
             <View style={styles.notice}>
-              <Text style={styles.noticeTitle}>Live map temporarily unavailable</Text>
-              <Text style={styles.noticeText}>
+              <Text preset="label" style={styles.noticeTitle}>
+                Live map temporarily unavailable
+              </Text>
+              <Text preset="label" style={styles.noticeText}>
                 Trip updates still work. Driver status and route details are shown below.
               </Text>
               {driverPosition ? (
-                <Text style={styles.noticeText}>
+                <Text preset="label" style={styles.noticeText}>
                   {`Driver: ${formatCoordinates(driverPosition.lat, driverPosition.lng)}`}
                 </Text>
               ) : null}
@@ -417,10 +356,15 @@ export function TrackingScreen() {
 
         {trip.status === 'COMPLETED' && receipt ? (
           <Card accessibilityLabel="Receipt">
-            <Text style={styles.receiptTitle}>Receipt</Text>
-            <Text style={styles.line}>{`Fare: ₱${receipt.fare ?? ''}`}</Text>
-            <Text style={styles.line}>{`Distance: ${formatDistance(receipt.distance_km)}`}</Text>
-            <Text style={styles.line}>
+            <Text preset="subheading" style={styles.receiptTitle}>
+              Receipt
+            </Text>
+            <Text preset="label" style={styles.line}>{`Fare: ₱${receipt.fare ?? ''}`}</Text>
+            <Text
+              preset="label"
+              style={styles.line}
+            >{`Distance: ${formatDistance(receipt.distance_km)}`}</Text>
+            <Text preset="label" style={styles.line}>
               {`Time: ${typeof receipt.estimated_minutes === 'number' ? `${receipt.estimated_minutes} mins` : 'N/A'}`}
             </Text>
           </Card>
@@ -475,16 +419,16 @@ function StuckView({ message, onBack }: { message: string; onBack: () => void })
 
 const styles = StyleSheet.create({
   back: { alignSelf: 'flex-start', paddingVertical: spacing.xs, marginBottom: spacing.sm },
-  backText: { color: colors.primary, ...typography.bodyBold },
-  receiptTitle: { ...typography.subheading, color: colors.text, marginBottom: spacing.sm },
+  backText: { color: colors.primary },
+  receiptTitle: { color: colors.text, marginBottom: spacing.sm },
   content: { padding: spacing.md, paddingBottom: spacing.xl },
   title: { marginBottom: spacing.md },
   statusCard: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  status: { ...typography.heading, color: colors.primary },
+  status: { color: colors.primary },
   live: { flexDirection: 'row', alignItems: 'center' },
   dot: { width: 10, height: 10, borderRadius: 5, marginRight: spacing.xs },
   liveText: { color: colors.textMuted },
-  driverName: { ...typography.subheading, color: colors.text },
+  driverName: { color: colors.text },
   plate: { color: colors.textMuted, marginTop: spacing.xs },
   waiting: { color: colors.textMuted, fontStyle: 'italic' },
   map: {
@@ -504,12 +448,7 @@ const styles = StyleSheet.create({
   noticeText: { color: colors.text, marginBottom: spacing.xs },
   line: { color: colors.text, marginBottom: spacing.xs },
   pinCard: { alignItems: 'center' },
-  pin: {
-    ...typography.jumbo,
-    letterSpacing: 12,
-    color: colors.primary,
-    fontVariant: ['tabular-nums'],
-  },
+  pin: { letterSpacing: 12, color: colors.primary, fontVariant: ['tabular-nums'] },
   pinHint: { color: colors.textMuted, marginTop: spacing.xs, textAlign: 'center' },
   safety: { gap: spacing.sm, marginBottom: spacing.md },
 });

@@ -55,7 +55,7 @@ describe('TripHistoryScreen', () => {
     for (const [status, colour] of [
       ['COMPLETED', colors.success],
       ['IN_PROGRESS', colors.info],
-      ['DRIVER_ARRIVED', colors.warning],
+      ['DRIVER_ARRIVED', colors.warningText],
     ]) {
       expect(screen.getByText(status).parent).toHaveStyle({ backgroundColor: colour });
     }
@@ -157,8 +157,8 @@ describe('TripHistoryScreen', () => {
     expect(screen.getByText('Main Gate → Library')).toBeTruthy();
     expect(screen.getByText('SUV')).toBeTruthy();
     expect(screen.getByText('Ben Reyes · ABC 123')).toBeTruthy();
-    expect(screen.getByText('3.2 km')).toBeTruthy();
-    expect(screen.getByText('11 min')).toBeTruthy();
+    expect(screen.getByText('Distance · Time')).toBeTruthy();
+    expect(screen.getByText('3.2 km · 11 min')).toBeTruthy();
     expect(screen.getByText('Paid from wallet')).toBeTruthy();
     expect(screen.getAllByText('₱55.00')).toHaveLength(3);
     expect(rows('Date')).toBeTruthy();

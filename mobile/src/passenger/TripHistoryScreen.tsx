@@ -18,6 +18,7 @@ import { Title } from '../theme/Title';
 import { Card } from '../theme/Card';
 import { LabelledLine } from '../theme/LabelledLine';
 import { borderRadius, colors, fontWeights, spacing, typography } from '../theme/theme';
+import { formatTripFigures } from './formatTripFigures';
 import { getStatusColor } from './getStatusColor';
 
 const NO_TRIPS: TripRecord[] = [];
@@ -77,8 +78,7 @@ function Receipt({ trip }: { trip: TripRecord }) {
     ['Route', `${trip.pickup_address} → ${trip.dropoff_address}`],
     ['Vehicle', vehicleLabel(trip.vehicle_type_requested)],
     ['Driver', [trip.driver_name, trip.vehicle_plate].filter(Boolean).join(' · ')],
-    ['Distance', trip.distance_km == null ? '' : `${trip.distance_km} km`],
-    ['Time', trip.estimated_minutes == null ? '' : `${trip.estimated_minutes} min`],
+    ['Distance · Time', formatTripFigures(trip.distance_km, trip.estimated_minutes)],
     ['Fare', `₱${trip.fare ?? ''}`],
     // The fare of a completed ride is taken from the wallet when the driver completes it.
     ['Paid from wallet', `₱${trip.fare ?? ''}`],

@@ -5,6 +5,8 @@ import MapView, { Marker, Polyline } from 'react-native-maps';
 import { MAP_AVAILABLE } from '../config/constants';
 import { CarMarker } from './CarMarker';
 import { RecenterButton } from './RecenterButton';
+import { TripMapLegend } from './TripMapLegend';
+import { pinColorOf } from './TripMapPins';
 import type { MapRegion, TripMapProps } from './TripMapProps';
 import { padRegion } from './tripViewport';
 
@@ -71,7 +73,7 @@ function NativeTripMap({
               testID={`marker-${marker.title}`}
               title={marker.title}
               coordinate={marker.coordinate}
-              pinColor={marker.color}
+              pinColor={pinColorOf(marker)}
               draggable={marker.draggable}
               onDragEnd={
                 marker.onDragEnd && ((event) => marker.onDragEnd?.(event.nativeEvent.coordinate))
@@ -88,6 +90,7 @@ function NativeTripMap({
           />
         ) : null}
       </MapView>
+      <TripMapLegend markers={markers} />
       {held ? <RecenterButton onPress={() => setHeld(null)} /> : null}
     </View>
   );

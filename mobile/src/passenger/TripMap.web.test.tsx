@@ -1,7 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 
 import { regionToView, viewToRegion } from './MapLibreTripMap';
+import { colors } from '../theme/theme';
 import { WebTripMap } from './TripMap.web';
 import type { MapRegion, TripMapProps } from './TripMapProps';
 
@@ -77,11 +78,11 @@ describe('WebTripMap', () => {
   it('draws the markers with their titles, colours and drag setting, and the route line', async () => {
     await showMap({
       markers: [
-        { title: 'Pickup', coordinate: { latitude: 16.05, longitude: 120.34 }, color: 'green' },
+        // The pickup and dropoff take the colours every map gives them, whatever a screen asks.
+        { title: 'Pickup', coordinate: { latitude: 16.05, longitude: 120.34 }, color: 'blue' },
         {
           title: 'Dropoff',
           coordinate: { latitude: 16.06, longitude: 120.35 },
-          color: 'red',
           draggable: true,
         },
         { title: 'Driver', coordinate: { latitude: 16.04, longitude: 120.33 } },
@@ -93,8 +94,20 @@ describe('WebTripMap', () => {
     });
 
     expect(markerProps()).toEqual([
-      { label: 'Pickup', latitude: 16.05, longitude: 120.34, color: 'green', draggable: undefined },
-      { label: 'Dropoff', latitude: 16.06, longitude: 120.35, color: 'red', draggable: true },
+      {
+        label: 'Pickup',
+        latitude: 16.05,
+        longitude: 120.34,
+        color: colors.success,
+        draggable: undefined,
+      },
+      {
+        label: 'Dropoff',
+        latitude: 16.06,
+        longitude: 120.35,
+        color: colors.danger,
+        draggable: true,
+      },
       {
         label: 'Driver',
         latitude: 16.04,
@@ -103,6 +116,11 @@ describe('WebTripMap', () => {
         draggable: undefined,
       },
     ]);
+    // A legend names the two coloured pins, and only those.
+    const legend = within(screen.getByTestId('map-legend'));
+    expect(legend.getByText('Pickup')).toBeTruthy();
+    expect(legend.getByText('Dropoff')).toBeTruthy();
+    expect(legend.queryByText('Driver')).toBeNull();
     // GeoJSON puts the longitude first.
     expect(screen.getByTestId('maplibre-Source').props.data.geometry).toEqual({
       type: 'LineString',

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { MAP_AVAILABLE } from '../config/constants';
 import { colors } from '../theme/theme';
 import { loadMapLibreTripMap } from './loadMapLibreTripMap';
+import { TripMapLegend } from './TripMapLegend';
 import type { TripMapProps } from './TripMapProps';
 
 // MapLibre and its wrapper load on the first map shown, so the sign-in screen does not wait for them.
@@ -47,6 +48,7 @@ export function WebTripMap(props: TripMapProps) {
           <LoadedMap {...props} />
         </Suspense>
       </MapLoadBoundary>
+      <TripMapLegend markers={props.markers} />
     </View>
   );
 }

@@ -1,10 +1,13 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import { statusInWords } from '../backend/format';
 import type { Id } from '../backend/types';
+import type { StaffList } from '../state/queries/staff';
 import { EmptyState } from '../theme/EmptyState';
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
+import { colors } from '../theme/theme';
 import { SplitView } from './SplitView';
 import { staffStyles } from './staffStyles';
 import { useStaffLoad } from './useStaffLoad';
@@ -12,9 +15,7 @@ import { useStaffLoad } from './useStaffLoad';
 type Listed = { results?: { id: Id }[] };
 type Item<L extends Listed> = NonNullable<L['results']>[number];
 
-type ListDetailPanelProps<L extends Listed> = {
-  load: () => Promise<L>;
-  failure: string;
+type Shown<L extends Listed> = {
   loadingMessage: string;
   emptyMessage: string;
   // Drawn above the rows, from the same answer.
@@ -24,26 +25,47 @@ type ListDetailPanelProps<L extends Listed> = {
   detail: (item: Item<L>, onDone: () => void) => ReactNode;
 };
 
+// A list from the office's cache, or one read by its own load.
+type ListDetailPanelProps<L extends Listed> = Shown<L> &
+  ({ list: StaffList<L> } | { load: () => Promise<L>; failure: string });
+
 /** A console list whose rows open their detail beside it, or in its place on a narrow window. */
-export function ListDetailPanel<L extends Listed>({
+export function ListDetailPanel<L extends Listed>(props: ListDetailPanelProps<L>) {
+  if ('list' in props) return <ListDetail {...props} />;
+  return <LoadedListDetail {...props} />;
+}
+
+function LoadedListDetail<L extends Listed>({
   load,
   failure,
+  ...shown
+}: Shown<L> & { load: () => Promise<L>; failure: string }) {
+  return <ListDetail {...shown} list={useStaffLoad(load, failure)} />;
+}
+
+function ListDetail<L extends Listed>({
+  list: { data, error, reload },
   loadingMessage,
   emptyMessage,
   above,
   row,
   detail,
-}: ListDetailPanelProps<L>) {
-  const { data, error, reload } = useStaffLoad(load, failure);
+}: Shown<L> & { list: StaffList<L> }) {
   const [chosenId, setChosenId] = useState<Id | null>(null);
 
-  if (error !== null && data === null) return <ErrorMessage message={error} />;
+  if (error !== null && data === null) {
+    return <ErrorMessage message={error} onRetry={() => void reload()} />;
+  }
   if (data === null) return <LoadingSpinner message={loadingMessage} />;
   const items: Item<L>[] = data.results ?? [];
   const chosen = items.find((item) => item.id === chosenId) ?? null;
 
   const list = (
     <View>
+      {/* A failed refresh keeps what is shown and says so. */}
+      {error !== null ? (
+        <Text style={[staffStyles.line, { color: colors.danger }]}>{error}</Text>
+      ) : null}
       {above?.(data)}
       {items.length === 0 ? <EmptyState message={emptyMessage} /> : null}
       {items.map((item) => (
@@ -68,7 +90,7 @@ export function ListDetailPanel<L extends Listed>({
   );
 }
 
-/** A row's first line: what it is, and its status in the status's colour. */
+/** A row's first line: what it is, and its status in words, in the status's colour. */
 export function ItemHeader({
   title,
   status,
@@ -81,7 +103,7 @@ export function ItemHeader({
   return (
     <View style={staffStyles.itemHeader}>
       <Text style={staffStyles.itemTitle}>{title}</Text>
-      <Text style={[staffStyles.status, { color }]}>{status}</Text>
+      <Text style={[staffStyles.status, { color }]}>{statusInWords(status)}</Text>
     </View>
   );
 }

@@ -1,19 +1,19 @@
-import { useEffect } from 'react';
 import { ScrollView, Text, View } from 'react-native';
+import { VEHICLE_TYPE_LABELS } from '@zelto/contract';
 
-import type { StaffLiveTrip } from '../backend/types';
+import { formatPesos } from '../backend/format';
+import type { StaffLiveTrip, StaffPlace } from '../backend/types';
 import { TripMap } from '../passenger/TripMap';
 import { EmptyState } from '../theme/EmptyState';
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
+import { useLiveTrips } from '../state/queries/staff';
 import { colors, spacing } from '../theme/theme';
-import { getLiveTrips } from './staffApi';
 import { staffStyles, statusColor } from './staffStyles';
-import { useStaffLoad } from './useStaffLoad';
 import { ItemHeader } from './ListDetailPanel';
 
-// Positions come from the drivers' own reports, a few seconds apart.
-export const LIVE_REFRESH_MS = 10_000;
+// As the driver's card names it; an older server sends the address alone.
+const placeName = (place: StaffPlace) => place.name || place.address;
 
 function position(trip: StaffLiveTrip): string {
   const at = trip.driver_position;
@@ -55,14 +55,11 @@ function CampusMap({ trips }: { trips: StaffLiveTrip[] }) {
 }
 
 export function LiveTripsPanel() {
-  const { data, error, reload } = useStaffLoad(getLiveTrips, 'Could not load the live trips.');
+  const { data, error, reload } = useLiveTrips();
 
-  useEffect(() => {
-    const timer = setInterval(() => void reload(), LIVE_REFRESH_MS);
-    return () => clearInterval(timer);
-  }, [reload]);
-
-  if (error !== null && data === null) return <ErrorMessage message={error} />;
+  if (error !== null && data === null) {
+    return <ErrorMessage message={error} onRetry={() => void reload()} />;
+  }
   if (data === null) return <LoadingSpinner message="Loading live trips..." />;
   const trips = data.results ?? [];
   return (
@@ -73,11 +70,13 @@ export function LiveTripsPanel() {
       {trips.map((trip) => (
         <View key={trip.id} style={staffStyles.item} accessibilityLabel={`Trip ${trip.id}`}>
           <ItemHeader
-            title={`Trip #${trip.id} · ${trip.vehicle_type} · ₱${trip.fare}`}
+            title={`Trip #${trip.id} · ${VEHICLE_TYPE_LABELS[trip.vehicle_type] ?? trip.vehicle_type} · ${formatPesos(trip.fare)}`}
             status={trip.status}
             color={statusColor(trip.status)}
           />
-          <Text style={staffStyles.line}>{`${trip.pickup.address} → ${trip.dropoff.address}`}</Text>
+          <Text
+            style={staffStyles.line}
+          >{`${placeName(trip.pickup)} → ${placeName(trip.dropoff)}`}</Text>
           <Text style={staffStyles.muted}>
             {`Passenger: ${trip.passenger_name} · Driver: ${trip.driver_name ?? 'waiting for a driver'}${trip.vehicle_plate ? ` (${trip.vehicle_plate})` : ''}`}
           </Text>

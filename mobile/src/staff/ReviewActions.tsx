@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../theme/alert';
@@ -13,9 +13,14 @@ type ReviewActionsProps = {
   // A rejection tells the person why; an approval's note is optional.
   noteRequiredToReject: boolean;
   onReview: (approve: boolean, note: string) => Promise<{ detail?: string } | undefined>;
-  onDone: () => void;
+  // The lists a decision changes are read again by the decision itself.
+  onDone?: () => void;
   // A decision already taken is not offered again.
   offer?: { approve: boolean; reject: boolean };
+  // An approval that moves money is asked once more, with what it will do.
+  confirmApprove?: { title: string; message: string };
+  // Another action that belongs beside these two, in the same row.
+  besides?: ReactNode;
 };
 
 /** A note and the two decisions; one decision at a time, so a double press sends once. */
@@ -24,19 +29,38 @@ export function ReviewActions({
   rejectLabel,
   noteRequiredToReject,
   onReview,
-  onDone,
+  onDone = () => {},
   offer = { approve: true, reject: true },
+  confirmApprove,
+  besides,
 }: ReviewActionsProps) {
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState<'approve' | 'reject' | null>(null);
   const alive = useAlive();
+  // While the question is open a second press asks nothing more.
+  const asking = useRef(false);
 
   const decide = async (approve: boolean) => {
-    if (busy !== null) return;
+    if (busy !== null || asking.current) return;
     if (!approve && noteRequiredToReject && note.trim() === '') {
       showAlert('Note Required', 'Please write a note telling the driver why.');
       return;
     }
+    if (approve && confirmApprove !== undefined) {
+      asking.current = true;
+      const confirmed = await new Promise<boolean>((resolve) =>
+        showAlert(confirmApprove.title, confirmApprove.message, [
+          { text: 'Cancel', style: 'cancel', onPress: () => resolve(false) },
+          { text: approveLabel, onPress: () => resolve(true) },
+        ]),
+      );
+      asking.current = false;
+      if (!confirmed) return;
+    }
+    await send(approve);
+  };
+
+  const send = async (approve: boolean) => {
     setBusy(approve ? 'approve' : 'reject');
     try {
       const answer = await onReview(approve, note.trim());
@@ -82,15 +106,17 @@ export function ReviewActions({
               </Pressable>
             );
           })}
+        {besides}
       </View>
     </NoteBox>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: spacing.sm },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   button: {
     flex: 1,
+    minWidth: 96,
     borderRadius: borderRadius.md,
     paddingVertical: spacing.md,
     alignItems: 'center',

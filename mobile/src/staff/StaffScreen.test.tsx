@@ -11,6 +11,7 @@ import type {
   StaffVehicle,
   UserProfile,
 } from '../backend/types';
+import { STAFF_REFRESH_MS } from '../state/queries/staff';
 import { StaffScreen } from './StaffScreen';
 import { startOfToday } from './staffApi';
 
@@ -89,6 +90,22 @@ describe('StaffScreen', () => {
 
   const open = () => renderScreen(StaffScreen, { route: 'Staff', user: staffUser });
 
+  // Presses a button of the newest alert, as the clerk would.
+  const answer = (text: string) => {
+    const buttons = alert.mock.calls.at(-1)?.[2] as { text: string; onPress?: () => void }[];
+    buttons.find((button) => button.text === text)?.onPress?.();
+  };
+
+  it('asks before crediting, and a cancelled approval sends nothing', async () => {
+    await open();
+    await user().press(await screen.findByRole('button', { name: /^Top-up 3 / }));
+    await user().press(screen.getByRole('button', { name: 'Approve' }));
+    await act(async () => answer('Cancel'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(backend.calls('POST /staff/topups/3/approve/')).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Approve' })).toBeTruthy();
+  });
+
   it('approves a top-up once, however often the button is pressed, and reloads the list', async () => {
     let release: () => void = () => {};
     backend.on(
@@ -99,7 +116,7 @@ describe('StaffScreen', () => {
         }),
     );
     await open();
-    await screen.findByText('₱75.50 · GCASH');
+    await screen.findByText('₱75.50 · GCash');
     expect(screen.getByText('₱350.00')).toBeTruthy();
     expect(screen.getByText('Approved today (2)')).toBeTruthy();
     const midnight = new Date(startOfToday());
@@ -114,7 +131,17 @@ describe('StaffScreen', () => {
     expect(screen.getByText('E-mail: ana@vou.edu.ph')).toBeTruthy();
     await user().type(screen.getByLabelText('Note'), 'Seen in GCash');
     const approve = screen.getByRole('button', { name: 'Approve' });
+    // Money moves only once the clerk has said yes to what it will do.
     await user().press(approve);
+    await user().press(approve);
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(alert).toHaveBeenCalledWith(
+      'Approve Top-up',
+      'Credit ₱75.50 to Ana Cruz?',
+      expect.any(Array),
+    );
+    expect(backend.calls('POST /staff/topups/3/approve/')).toHaveLength(0);
+    await act(async () => answer('Approve'));
     await user().press(approve);
     await act(async () => release());
     await waitFor(() =>
@@ -125,7 +152,7 @@ describe('StaffScreen', () => {
       note: 'Seen in GCash',
     });
     // The detail now shows the decision, without the buttons.
-    await screen.findByText('APPROVED', { exact: false });
+    await screen.findByText('Approved', { exact: true });
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Approve' })).toBeNull());
   });
 
@@ -217,7 +244,7 @@ describe('StaffScreen', () => {
   ])('%s', async (_case, width, sideBySide) => {
     await setWidth(width);
     await open();
-    await screen.findByText('₱75.50 · GCASH');
+    await screen.findByText('₱75.50 · GCash');
     expect(screen.queryByText('Choose an entry from the list.') !== null).toBe(sideBySide);
     await user().press(screen.getByRole('button', { name: /^Top-up 3 / }));
     expect(screen.getByText('Top-up #3: ₱75.50')).toBeTruthy();
@@ -227,6 +254,50 @@ describe('StaffScreen', () => {
       await user().press(screen.getByRole('button', { name: 'Back to List' }));
       expect(screen.getByRole('button', { name: /^Top-up 2 / })).toBeTruthy();
     }
+  });
+
+  it.each([
+    ['Top-ups', TOPUPS, { results: [topup({ id: 3, amount: '75.50' })], totals }, '₱75.50 · GCash'],
+    ['Vehicles', () => 'GET /staff/vehicles/', { results: [vehicle] }, 'Ben Reyes'],
+    ['Live Trips', () => 'GET /staff/trips/live/', { results: [] }, 'No trips under way.'],
+  ])(
+    'a failed read of %s offers Try Again, which reads it again',
+    async (view, route, body, shown) => {
+      // The first read fails, every later one answers.
+      backend.on(route(), () =>
+        backend.calls(route()).length === 1 ? { status: 503, body: {} } : { body },
+      );
+      await open();
+      if (view !== 'Top-ups') await user().press(screen.getByRole('tab', { name: view }));
+      await user().press(await screen.findByRole('button', { name: 'Try Again' }));
+      expect(await screen.findByText(shown)).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Try Again' })).toBeNull();
+    },
+  );
+
+  it('a decided top-up says who decided it and when', async () => {
+    const at = '2026-12-24T02:00:00Z';
+    backend.on(TOPUPS(), {
+      body: {
+        results: [
+          topup({
+            id: 9,
+            amount: '50200',
+            status: 'APPROVED',
+            decision: { by: 'Sofia Staff <sofia@vou.edu.ph>', at, note: 'Receipt seen' },
+          }),
+        ],
+        totals,
+      },
+    });
+    await open();
+    await user().press(await screen.findByRole('button', { name: /^Top-up 9 / }));
+    expect(screen.getByText('Top-up #9: ₱50,200.00')).toBeTruthy();
+    expect(
+      screen.getByText(
+        `Decided by Sofia Staff <sofia@vou.edu.ph> on ${new Date(at).toLocaleString()}: Receipt seen`,
+      ),
+    ).toBeTruthy();
   });
 
   it('lists the live trips with where the driver is', async () => {
@@ -243,11 +314,33 @@ describe('StaffScreen', () => {
       driver_position: { lat: 16.045, lng: 120.335, updated_at: '2026-12-24T01:00:00Z' },
       updated_at: '2026-12-24T01:00:00Z',
     };
-    backend.on('GET /staff/trips/live/', { body: { results: [trip] } });
+    backend.on('GET /staff/trips/live/', {
+      body: {
+        results: [
+          trip,
+          {
+            ...trip,
+            id: 41,
+            fare: '1045',
+            status: 'DRIVER_ARRIVED',
+            pickup: {
+              ...trip.pickup,
+              address: 'Current Location',
+              name: 'Near Administration Building',
+            },
+          },
+        ],
+      },
+    });
     await open();
     await user().press(screen.getByRole('tab', { name: 'Live Trips' }));
     const card = await screen.findByLabelText('Trip 40');
     expect(within(card).getByText('Main Gate → Library')).toBeTruthy();
+    expect(within(card).getByText('In progress')).toBeTruthy();
+    const unnamed = screen.getByLabelText('Trip 41');
+    expect(within(unnamed).getByText('Near Administration Building → Library')).toBeTruthy();
+    expect(within(unnamed).getByText('Trip #41 · Sedan · ₱1,045.00')).toBeTruthy();
+    expect(within(unnamed).getByText('Driver arrived')).toBeTruthy();
     expect(within(card).getByText(/^Driver position: 16\.04500, 120\.33500/)).toBeTruthy();
   });
 });
@@ -410,5 +503,151 @@ describe('the Staff tab', () => {
     await renderScreen(AppTabs, { route: 'AppTabs', user: account, appMode });
     await waitFor(() => expect(screen.getAllByText('Profile').length).toBeGreaterThan(0));
     expect(screen.queryByText('Staff') !== null).toBe(shown);
+  });
+});
+
+describe('the office views', () => {
+  let backend: FakeBackend;
+  let alert: jest.SpyInstance;
+  const user = () => userEvent.setup();
+  const me = { ...staffUser, id: 1 };
+
+  const entry = (id: number, action: string, subject: string, subjectId: number) => ({
+    id,
+    actor_id: 2,
+    actor: 'Tomas Reviewer <tomas@vou.edu.ph>',
+    action,
+    subject_type: subject,
+    subject_id: subjectId,
+    note: null,
+    created_at: '2026-12-24T01:00:00Z',
+  });
+
+  beforeEach(async () => {
+    backend = await startFakeBackend();
+    alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    backend.on(TOPUPS(), { body: { results: [topup({ id: 3 })], totals } });
+    backend.on('GET /staff/people/?q=&role=Staff', {
+      body: {
+        results: [
+          {
+            id: 2,
+            name: 'Tomas Reviewer',
+            email: 'tomas@vou.edu.ph',
+            roles: ['Staff'],
+            is_driver_verified: false,
+          },
+        ],
+      },
+    });
+  });
+  afterEach(async () => {
+    jest.useRealTimers();
+    await backend.close();
+  });
+
+  const openView = async (name: string) => {
+    await renderScreen(StaffScreen, { route: 'Staff', user: me });
+    await user().press(await screen.findByRole('tab', { name }));
+  };
+
+  it('a list decided by another clerk shows so by itself, without a tap', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await renderScreen(StaffScreen, { route: 'Staff', user: me });
+    expect(await screen.findByText('Pending')).toBeTruthy();
+    backend.on(TOPUPS(), { body: { results: [topup({ id: 3, status: 'APPROVED' })], totals } });
+    await act(async () => jest.advanceTimersByTime(STAFF_REFRESH_MS - 1000));
+    expect(screen.getByText('Pending')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(await screen.findByText('Approved')).toBeTruthy();
+    expect(backend.calls(TOPUPS())).toHaveLength(2);
+  });
+
+  it('the activity lists who did what, newest first, filtered and a page at a time', async () => {
+    backend.on('GET /staff/audit/?page=1', {
+      body: {
+        count: 2,
+        next_page: null,
+        results: [entry(8, 'approve-topup', 'topup', 3), entry(7, 'grant-staff', 'user', 5)],
+      },
+    });
+    backend.on('GET /staff/audit/?page=1&actor_id=2&action=approve-topup', {
+      body: { count: 51, next_page: 2, results: [entry(8, 'approve-topup', 'topup', 3)] },
+    });
+    backend.on('GET /staff/audit/?page=2&actor_id=2&action=approve-topup', {
+      body: { count: 51, next_page: null, results: [entry(1, 'approve-topup', 'topup', 1)] },
+    });
+    await openView('Activity');
+    expect(await screen.findByText('Approved a top-up · Top-up #3')).toBeTruthy();
+    expect(screen.getByText('Granted the Staff role · User #5')).toBeTruthy();
+    expect(
+      screen.getAllByText(
+        `Tomas Reviewer <tomas@vou.edu.ph> · ${new Date('2026-12-24T01:00:00Z').toLocaleString()}`,
+      ),
+    ).toHaveLength(2);
+
+    await user().press(await screen.findByRole('radio', { name: 'Tomas Reviewer' }));
+    await user().press(screen.getByRole('radio', { name: 'Approved a top-up' }));
+    expect(await screen.findByText('51 entries · page 1 of 2')).toBeTruthy();
+    expect(screen.queryByText('Granted the Staff role · User #5')).toBeNull();
+    await user().press(screen.getByRole('button', { name: 'Older' }));
+    expect(await screen.findByText('Approved a top-up · Top-up #1')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Newer' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Older' })).toBeNull();
+  });
+
+  it('people are found by name and given a role, which their card shows at once', async () => {
+    const rina = {
+      id: 9,
+      name: 'Rina Check',
+      email: 'rina@vou.edu.ph',
+      roles: [],
+      is_driver_verified: false,
+    };
+    backend.on('GET /staff/people/?q=rina', { body: { results: [rina] } });
+    backend.on('GET /staff/people/?q=tomas', {
+      body: {
+        results: [
+          {
+            id: 1,
+            name: 'Me Myself',
+            email: 'me@vou.edu.ph',
+            roles: ['Staff'],
+            is_driver_verified: false,
+          },
+        ],
+      },
+    });
+    backend.on('POST /staff/people/9/change/', {
+      body: {
+        detail: 'Granted the Staff role: rina@vou.edu.ph.',
+        person: { ...rina, roles: ['Staff'] },
+      },
+    });
+    await openView('People');
+    await user().type(screen.getByLabelText('Name or e-mail'), 'rina');
+    expect(await screen.findByText('Rina Check')).toBeTruthy();
+    expect(screen.getByText('Passenger')).toBeTruthy();
+    await user().press(screen.getByRole('button', { name: 'Grant Staff' }));
+    await waitFor(() =>
+      expect(backend.calls('POST /staff/people/9/change/')[0]?.body).toEqual({
+        change: 'grant-staff',
+      }),
+    );
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'Account Updated',
+        'Granted the Staff role: rina@vou.edu.ph.',
+        undefined,
+      ),
+    );
+    expect(await screen.findByRole('button', { name: 'Remove Staff' })).toBeTruthy();
+    expect(screen.getByLabelText('Rina Check, Staff')).toBeTruthy();
+
+    // A clerk is never offered the removal of their own Staff role.
+    await user().clear(screen.getByLabelText('Name or e-mail'));
+    await user().type(screen.getByLabelText('Name or e-mail'), 'tomas');
+    expect(await screen.findByText('Me Myself (you)')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Remove Staff' })).toBeNull();
   });
 });

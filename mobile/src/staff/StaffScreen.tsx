@@ -4,8 +4,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Screen } from '../theme/Screen';
 import { Title } from '../theme/Title';
 import { borderRadius, colors, fontWeights, spacing, typography } from '../theme/theme';
+import { ActivityPanel } from './ActivityPanel';
 import { AlertsPanel } from './AlertsPanel';
 import { LiveTripsPanel } from './LiveTripsPanel';
+import { PeoplePanel } from './PeoplePanel';
 import { TopUpsPanel } from './TopUpsPanel';
 import { VehiclesPanel } from './VehiclesPanel';
 
@@ -14,11 +16,16 @@ const PANELS = [
   { name: 'Vehicles', Panel: VehiclesPanel },
   { name: 'Live Trips', Panel: LiveTripsPanel },
   { name: 'Alerts', Panel: AlertsPanel },
+  { name: 'Activity', Panel: ActivityPanel },
+  { name: 'People', Panel: PeoplePanel },
 ] as const;
 
 type PanelName = (typeof PANELS)[number]['name'];
 
-/** The staff console: the day's top-ups, vehicle reviews, the trips under way and emergencies. */
+/**
+ * The staff console: the day's top-ups, vehicle reviews, the trips under way, emergencies,
+ * the record of who did what, and people's roles.
+ */
 export function StaffScreen() {
   const [shown, setShown] = useState<PanelName>('Top-ups');
   const Panel = PANELS.find((panel) => panel.name === shown)?.Panel ?? TopUpsPanel;
@@ -51,7 +58,14 @@ export function StaffScreen() {
 
 const styles = StyleSheet.create({
   title: { paddingHorizontal: spacing.md, paddingTop: spacing.md },
-  switcher: { flexDirection: 'row', gap: spacing.sm, padding: spacing.md, paddingBottom: 0 },
+  // Wraps onto a second line on a narrow phone rather than cutting a view's name off.
+  switcher: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: spacing.sm,
+    padding: spacing.md,
+    paddingBottom: 0,
+  },
   choice: {
     borderWidth: 1,
     borderColor: colors.accent,

@@ -1,12 +1,20 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { TOP_UP_METHOD_LABELS, type TopUpMethod } from '@zelto/contract';
 
+import { formatPesos, statusInWords } from '../backend/format';
 import type { StaffTopUp, StaffTopUpList } from '../backend/types';
+import { useReviewTopUp, useStaffTopUps } from '../state/queries/staff';
 import { Card } from '../theme/Card';
 import { colors, fontWeights, spacing, typography } from '../theme/theme';
+import { DecisionLine } from './DecisionLine';
+import { ExportDayButton } from './ExportDayButton';
 import { ReviewActions } from './ReviewActions';
-import { getStaffTopUps, reviewTopUp } from './staffApi';
 import { ItemHeader, ListDetailPanel } from './ListDetailPanel';
 import { staffStyles, statusColor } from './staffStyles';
+
+const methodText = (method: string) => TOP_UP_METHOD_LABELS[method as TopUpMethod] ?? method;
+
+const passengerName = (topup: StaffTopUp) => topup.passenger.name || topup.passenger.email;
 
 function Totals({ totals }: { totals: StaffTopUpList['totals'] }) {
   const figures: [string, string, number, string][] = [
@@ -20,9 +28,9 @@ function Totals({ totals }: { totals: StaffTopUpList['totals'] }) {
         <View
           key={label}
           style={styles.total}
-          accessibilityLabel={`${label}: ${count}, ₱${amount}`}
+          accessibilityLabel={`${label}: ${count}, ${formatPesos(amount)}`}
         >
-          <Text style={[styles.totalAmount, { color }]}>{`₱${amount}`}</Text>
+          <Text style={[styles.totalAmount, { color }]}>{formatPesos(amount)}</Text>
           <Text style={styles.totalLabel}>{`${label} (${count})`}</Text>
         </View>
       ))}
@@ -30,13 +38,15 @@ function Totals({ totals }: { totals: StaffTopUpList['totals'] }) {
   );
 }
 
-function TopUpDetail({ topup, onDone }: { topup: StaffTopUp; onDone: () => void }) {
+function TopUpDetail({ topup }: { topup: StaffTopUp }) {
+  const review = useReviewTopUp();
+  const amount = formatPesos(topup.amount);
   return (
     <Card>
-      <Text style={staffStyles.heading}>{`Top-up #${topup.id}: ₱${topup.amount}`}</Text>
+      <Text style={staffStyles.heading}>{`Top-up #${topup.id}: ${amount}`}</Text>
       <Text style={staffStyles.line}>{`Passenger: ${topup.passenger.name || '—'}`}</Text>
       <Text style={staffStyles.line}>{`E-mail: ${topup.passenger.email}`}</Text>
-      <Text style={staffStyles.line}>{`Method: ${topup.method}`}</Text>
+      <Text style={staffStyles.line}>{`Method: ${methodText(topup.method)}`}</Text>
       <Text style={staffStyles.line}>{`Reference: ${topup.reference_code || '—'}`}</Text>
       {topup.notes ? (
         <Text style={staffStyles.note}>{`Passenger's note: ${topup.notes}`}</Text>
@@ -47,17 +57,21 @@ function TopUpDetail({ topup, onDone }: { topup: StaffTopUp; onDone: () => void 
       <Text style={staffStyles.line}>
         {'Status: '}
         <Text style={{ color: statusColor(topup.status), fontWeight: fontWeights.bold }}>
-          {topup.status}
+          {statusInWords(topup.status)}
         </Text>
       </Text>
+      <DecisionLine decision={topup.decision} />
       {topup.status === 'PENDING' ? (
         <ReviewActions
           key={topup.id}
           approveLabel="Approve"
           rejectLabel="Reject"
           noteRequiredToReject={false}
-          onReview={(approve, note) => reviewTopUp(topup.id, approve, note)}
-          onDone={onDone}
+          confirmApprove={{
+            title: 'Approve Top-up',
+            message: `Credit ${amount} to ${passengerName(topup)}?`,
+          }}
+          onReview={(approve, note) => review.mutateAsync({ id: topup.id, approve, note })}
         />
       ) : null}
     </Card>
@@ -67,11 +81,15 @@ function TopUpDetail({ topup, onDone }: { topup: StaffTopUp; onDone: () => void 
 export function TopUpsPanel() {
   return (
     <ListDetailPanel
-      load={getStaffTopUps}
-      failure="Could not load the top-ups."
+      list={useStaffTopUps()}
       loadingMessage="Loading top-ups..."
       emptyMessage="No top-up requests."
-      above={(list) => <Totals totals={list.totals} />}
+      above={(list) => (
+        <>
+          <Totals totals={list.totals} />
+          <ExportDayButton />
+        </>
+      )}
       row={(topup) => (
         <>
           {/* No label over the row: screen readers hear what it shows, starting with its number. */}
@@ -79,26 +97,27 @@ export function TopUpsPanel() {
             title={
               <>
                 <Text>{`Top-up ${topup.id} · `}</Text>
-                <Text>{`₱${topup.amount} · ${topup.method}`}</Text>
+                <Text>{`${formatPesos(topup.amount)} · ${methodText(topup.method)}`}</Text>
               </>
             }
             status={topup.status}
             color={statusColor(topup.status)}
           />
           <Text style={staffStyles.muted}>
-            {`${topup.passenger.name || topup.passenger.email} · ${topup.passenger.email}`}
+            {`${passengerName(topup)} · ${topup.passenger.email}`}
           </Text>
         </>
       )}
-      detail={(topup, onDone) => <TopUpDetail topup={topup} onDone={onDone} />}
+      detail={(topup) => <TopUpDetail topup={topup} />}
     />
   );
 }
 
 const styles = StyleSheet.create({
-  totals: { flexDirection: 'row', gap: spacing.sm, marginBottom: spacing.md },
+  totals: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginBottom: spacing.md },
   total: {
     flex: 1,
+    minWidth: 88,
     backgroundColor: colors.card,
     borderRadius: 12,
     padding: spacing.sm,

@@ -1,32 +1,35 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
-import { DOCUMENT_TYPE_LABELS, DOCUMENT_TYPES } from '@zelto/contract';
+import { DOCUMENT_TYPE_LABELS, DOCUMENT_TYPES, VEHICLE_TYPE_LABELS } from '@zelto/contract';
 
 import { showAlert } from '../theme/alert';
 import { useAlive } from '../hooks/useAlive';
 import { failureText } from '../backend/failureText';
+import { statusInWords } from '../backend/format';
 
 import type { StaffVehicle } from '../backend/types';
+import { useReviewVehicle, useStaffVehicles, useVerifyDriver } from '../state/queries/staff';
 import { Card } from '../theme/Card';
 import { borderRadius, colors, fontWeights, spacing, typography } from '../theme/theme';
+import { DecisionLine } from './DecisionLine';
 import { DocumentImage } from './DocumentImage';
 import { ReviewActions } from './ReviewActions';
-import { getStaffVehicles, reviewVehicle, verifyDriver } from './staffApi';
 import { ItemHeader, ListDetailPanel } from './ListDetailPanel';
 import { staffStyles, statusColor } from './staffStyles';
 
 const DOCUMENTS = DOCUMENT_TYPES.map((type) => [DOCUMENT_TYPE_LABELS[type], type] as const);
 
 // A verified vehicle is not enough to drive: the driver's own driving is approved too.
-function VerifyDriverButton({ email, onDone }: { email: string; onDone: () => void }) {
+function VerifyDriverButton({ email }: { email: string }) {
   const [busy, setBusy] = useState(false);
   const alive = useAlive();
+  const verify = useVerifyDriver();
   const press = async () => {
+    if (busy) return;
     setBusy(true);
     try {
-      const answer = await verifyDriver(email);
+      const answer = await verify.mutateAsync(email);
       showAlert('Driver Verified', answer?.detail || 'The driver may now drive.');
-      onDone();
     } catch (error) {
       showAlert('Review Failed', failureText(error, 'The driver could not be verified.'));
     }
@@ -51,7 +54,11 @@ function VerifyDriverButton({ email, onDone }: { email: string; onDone: () => vo
   );
 }
 
-function VehicleDetail({ vehicle, onDone }: { vehicle: StaffVehicle; onDone: () => void }) {
+function VehicleDetail({ vehicle }: { vehicle: StaffVehicle }) {
+  const review = useReviewVehicle();
+  const type = vehicle.vehicle_type ? VEHICLE_TYPE_LABELS[vehicle.vehicle_type] : '';
+  // A resubmitted vehicle keeps in view why it was turned down before.
+  const rejectedBefore = vehicle.status === 'PENDING' ? vehicle.last_rejection : null;
   return (
     <Card>
       <Text style={staffStyles.heading}>
@@ -61,34 +68,37 @@ function VehicleDetail({ vehicle, onDone }: { vehicle: StaffVehicle; onDone: () 
         {`Driver: ${vehicle.driver.name || '—'} (${vehicle.driver.email})`}
       </Text>
       <Text style={staffStyles.line}>
-        {`${vehicle.vehicle_type ?? ''} · ${vehicle.color ?? ''} · ${vehicle.year ?? 'year not given'} · ${vehicle.capacity ?? 4} seats`}
+        {`${type} · ${vehicle.color ?? ''} · ${vehicle.year ?? 'year not given'} · ${vehicle.capacity ?? 4} seats`}
       </Text>
       <Text style={staffStyles.line}>
         {'Status: '}
         <Text style={{ color: statusColor(vehicle.status), fontWeight: fontWeights.bold }}>
-          {vehicle.status}
+          {statusInWords(vehicle.status)}
         </Text>
         {vehicle.driver.is_driver_verified ? ' · driver verified' : ' · driver not yet verified'}
       </Text>
+      <DecisionLine decision={vehicle.decision} />
+      <DecisionLine decision={rejectedBefore} prefix="Rejected before" />
       {vehicle.verification_notes ? (
         <Text style={staffStyles.note}>{`Note: ${vehicle.verification_notes}`}</Text>
       ) : null}
-      <Text style={staffStyles.section}>Documents</Text>
-      {DOCUMENTS.map(([label, type]) => (
-        <DocumentImage key={type} label={label} url={vehicle.documents[type]} />
-      ))}
       <ReviewActions
         key={`${vehicle.id}-${vehicle.status}`}
         approveLabel="Verify"
         rejectLabel="Reject"
         noteRequiredToReject
         offer={{ approve: vehicle.status !== 'VERIFIED', reject: vehicle.status !== 'REJECTED' }}
-        onReview={(verify, note) => reviewVehicle(vehicle.id, verify, note)}
-        onDone={onDone}
+        onReview={(verify, note) => review.mutateAsync({ id: vehicle.id, verify, note })}
+        besides={
+          vehicle.driver.is_driver_verified ? null : (
+            <VerifyDriverButton email={vehicle.driver.email} />
+          )
+        }
       />
-      {vehicle.driver.is_driver_verified ? null : (
-        <VerifyDriverButton email={vehicle.driver.email} onDone={onDone} />
-      )}
+      <Text style={staffStyles.section}>Documents</Text>
+      {DOCUMENTS.map(([label, type]) => (
+        <DocumentImage key={type} label={label} url={vehicle.documents[type]} />
+      ))}
     </Card>
   );
 }
@@ -96,8 +106,7 @@ function VehicleDetail({ vehicle, onDone }: { vehicle: StaffVehicle; onDone: () 
 export function VehiclesPanel() {
   return (
     <ListDetailPanel
-      load={getStaffVehicles}
-      failure="Could not load the vehicles."
+      list={useStaffVehicles()}
       loadingMessage="Loading vehicles..."
       emptyMessage="No vehicles registered."
       row={(vehicle) => (
@@ -111,14 +120,15 @@ export function VehiclesPanel() {
           <Text style={staffStyles.muted}>{vehicle.driver.name || vehicle.driver.email}</Text>
         </>
       )}
-      detail={(vehicle, onDone) => <VehicleDetail vehicle={vehicle} onDone={onDone} />}
+      detail={(vehicle) => <VehicleDetail vehicle={vehicle} />}
     />
   );
 }
 
 const styles = StyleSheet.create({
   verifyDriver: {
-    marginTop: spacing.md,
+    flex: 1,
+    minWidth: 96,
     borderWidth: 1,
     borderColor: colors.primary,
     borderRadius: borderRadius.md,

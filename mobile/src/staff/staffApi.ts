@@ -1,15 +1,19 @@
-import { PATHS, pathTo } from '@zelto/contract';
+import { PATHS, pathTo, type PersonChange, type StaffAction } from '@zelto/contract';
 
 import type {
   DetailAnswer,
   Id,
   ListEnvelope,
   StaffLiveTrip,
+  StaffAuditPage,
+  StaffPersonChanged,
+  StaffPersonRecord,
   StaffSosAlert,
   StaffSosClosed,
   StaffTopUpList,
   StaffVehicle,
 } from '../backend/types';
+import { ApiClient } from '../backend/ApiClient';
 import { get, post } from '../backend/requests';
 
 /** Local midnight, so "today" on the console is the staff member's own day. */
@@ -43,3 +47,44 @@ export const getSosAlerts = () => get<{ results: StaffSosAlert[] }>(PATHS.staffS
 
 export const closeSosAlert = (id: Id, note: string) =>
   post<StaffSosClosed>(pathTo(PATHS.staffSosAlertClose, { id }), { note });
+
+export type ActivityFilter = { actorId: Id | null; action: StaffAction | null; day: string | null };
+
+/** The local day of a time as the server names days: "2027-01-01". */
+export function dayOf(time = new Date()): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())}`;
+}
+
+// Minutes east of UTC, so the server's day is the staff member's own.
+const utcOffset = () => String(-new Date().getTimezoneOffset());
+
+export function getStaffActivity(filter: ActivityFilter, page: number) {
+  const query = new URLSearchParams({ page: String(page) });
+  if (filter.actorId !== null) query.set('actor_id', String(filter.actorId));
+  if (filter.action !== null) query.set('action', filter.action);
+  if (filter.day !== null) {
+    query.set('day', filter.day);
+    query.set('utc_offset', utcOffset());
+  }
+  return get<StaffAuditPage>(`${PATHS.staffAudit}?${query.toString()}`);
+}
+
+export function findPeople(text: string, role?: 'Staff' | 'Driver') {
+  const query = new URLSearchParams({ q: text });
+  if (role !== undefined) query.set('role', role);
+  return get<{ results?: StaffPersonRecord[] }>(`${PATHS.staffPeople}?${query.toString()}`);
+}
+
+export const changePerson = (id: Id, change: PersonChange) =>
+  post<StaffPersonChanged>(pathTo(PATHS.staffPersonChange, { id }), { change });
+
+/** The finance office's CSV of a day's decided top-ups, as text. */
+export async function getTopupsCsv(day: string): Promise<string> {
+  const query = new URLSearchParams({ day, utc_offset: utcOffset() });
+  const { data } = await ApiClient.get<ArrayBuffer>(
+    `${PATHS.staffTopupsExport}?${query.toString()}`,
+    { responseType: 'arraybuffer' },
+  );
+  return new TextDecoder().decode(data);
+}

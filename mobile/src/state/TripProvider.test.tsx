@@ -1,12 +1,12 @@
 import { act, render } from '@testing-library/react-native';
 
-import { TripProvider, useTrip, type TripContextValue } from './TripProvider';
+import { TripProvider, useActiveTrip, type TripContextValue } from './TripProvider';
 import type { ActiveTrip } from './toActiveTrip';
 
 test('setActiveTrip replaces the held trip whole, merging nothing, and clears it', async () => {
   const seen: { current: TripContextValue | null } = { current: null };
   function Probe() {
-    seen.current = useTrip();
+    seen.current = useActiveTrip();
     return null;
   }
   await render(

@@ -17,8 +17,8 @@ export function TripProvider({ children }: { children: ReactNode }) {
   return <TripContext.Provider value={value}>{children}</TripContext.Provider>;
 }
 
-export function useTrip(): TripContextValue {
+export function useActiveTrip(): TripContextValue {
   const value = useContext(TripContext);
-  if (!value) throw new Error('useTrip must be used inside TripProvider');
+  if (!value) throw new Error('useActiveTrip must be used inside TripProvider');
   return value;
 }

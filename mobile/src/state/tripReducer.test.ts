@@ -90,6 +90,16 @@ describe('tripReducer', () => {
       'ACCEPTED',
     ],
     [
+      'a status message that names another trip changes nothing, one that names none applies',
+      () => [
+        read(0),
+        message({ type: 'trip.status_changed', trip_id: 13, status: 'IN_PROGRESS' }),
+        message({ type: 'trip.status_changed', trip_id: '12', status: 'CANCELLED' }),
+        message({ type: 'trip.status_changed', status: 'DRIVER_ARRIVED' }),
+      ],
+      'DRIVER_ARRIVED',
+    ],
+    [
       'a read of another trip changes nothing',
       () => [read(0), read(0, { id: 13, status: 'COMPLETED' })],
       'ACCEPTED',

@@ -78,12 +78,9 @@ const nextStatus = (held: TripStatus, next: TripStatus): TripStatus =>
   isFinal(held) ? held : next;
 
 function applyMessage(trip: FollowedTrip, seq: number, message: TripMessage): FollowedTrip {
-  // The channel carries only followed trips; an end or a new PIN names its trip exactly.
-  const named =
-    message.type === 'trip.cancelled' ||
-    message.type === 'trip.completed' ||
-    message.type === 'trip.pin_changed';
-  if (named && message.trip_id !== trip.id) return trip;
+  // One channel carries every followed trip: a message that names a trip is about that one
+  // exactly; a driver's assignment and position name none and belong to the trip followed.
+  if ('trip_id' in message && message.trip_id !== trip.id) return trip;
   switch (message.type) {
     case 'trip.status_changed': {
       if (!isStatus(message.status)) return trip;

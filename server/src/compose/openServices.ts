@@ -34,6 +34,8 @@ import { UploadRepository } from '../uploads/UploadRepository.ts';
 import { UserRepository } from '../users/UserRepository.ts';
 import { VehicleRepository } from '../vehicles/VehicleRepository.ts';
 import { WalletRepository } from '../wallet/WalletRepository.ts';
+import { SavedPlaceRepository } from '../places/SavedPlaceRepository.ts';
+import { OfferRepository } from '../trips/OfferRepository.ts';
 
 /** The database and its repositories, the bus and hub, the services and their timer; closed with the app. */
 export async function openServices(
@@ -75,6 +77,8 @@ export async function openServices(
       shares: new ShareRepository(db),
       sos: new SosRepository(db),
       driverStatus: new DriverStatusRepository(db),
+      savedPlaces: new SavedPlaceRepository(db),
+      offers: new OfferRepository(db),
     };
     const services: Services = {
       config,

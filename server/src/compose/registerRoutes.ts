@@ -24,6 +24,9 @@ import { MAX_UPLOAD_BYTES, uploadRoutes } from '../routes/uploadRoutes.ts';
 import { vehicleRoutes } from '../routes/vehicleRoutes.ts';
 import { walletRoutes } from '../routes/walletRoutes.ts';
 import { safetyRoutes } from '../routes/safetyRoutes.ts';
+import { nearbyDriverRoutes } from '../routes/nearbyDriverRoutes.ts';
+import { savedPlaceRoutes } from '../routes/savedPlaceRoutes.ts';
+import { topUpAccountRoutes } from '../routes/topUpAccountRoutes.ts';
 import type { Services } from '../Services.ts';
 
 // How long channels closed at shutdown have to answer the close before they are cut.
@@ -86,12 +89,15 @@ export async function registerRoutes(app: App, services: Services): Promise<void
         notificationRoutes(signedIn, services);
         uploadRoutes(signedIn, services);
         staffRoutes(signedIn, services);
+        savedPlaceRoutes(signedIn, services);
+        topUpAccountRoutes(signedIn, services);
       });
     },
     { prefix: API_PREFIX },
   );
   documentRoutes(app, services);
   campusRoutes(app, services);
+  nearbyDriverRoutes(app, services);
   tripChannelRoute(app, services);
   await safetyRoutes(app, services);
 

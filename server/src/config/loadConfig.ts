@@ -58,6 +58,8 @@ export type Config = {
   logLevel: string;
   /** Where push notifications go: only the log, or Expo's push service. */
   push: { service: 'log' | 'expo'; expoAccessToken: string | undefined };
+  /** The campus's GCash and Maya account numbers that top-ups are sent to; unset hides the method's steps. */
+  topUpAccounts: { gcash: string | undefined; maya: string | undefined };
 };
 
 export const DEFAULT_FARES: Record<VehicleType, FareRate> = {
@@ -238,5 +240,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     webDir: webDir === undefined ? undefined : path.resolve(cwd, webDir),
     logLevel: text(env, 'ZELTO_LOG_LEVEL') ?? 'info',
     push: { service: pushService, expoAccessToken: text(env, 'ZELTO_EXPO_ACCESS_TOKEN') },
+    topUpAccounts: { gcash: text(env, 'ZELTO_GCASH_NUMBER'), maya: text(env, 'ZELTO_MAYA_NUMBER') },
   };
 }

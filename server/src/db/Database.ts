@@ -205,6 +205,17 @@ export type SosAlertsTable = {
   notified_at: string | null;
 };
 
+export type SavedPlacesTable = {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  /** The name as compared: trimmed and in lower case. */
+  name_key: string;
+  lat: number;
+  lng: number;
+  created_at: string;
+};
+
 export type Database = {
   users: UsersTable;
   user_roles: UserRolesTable;
@@ -224,6 +235,7 @@ export type Database = {
   trip_pins: TripPinsTable;
   trip_shares: TripSharesTable;
   sos_alerts: SosAlertsTable;
+  saved_places: SavedPlacesTable;
 };
 
 export type Db = Kysely<Database>;

@@ -423,6 +423,25 @@ function historyVersion(dialect: Dialect): Migration {
   };
 }
 
+// A passenger's own named places; a name is theirs once, so saving it again moves it.
+function savedPlaces(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb): Promise<void> {
+      await withId(db.schema.createTable('saved_places'), dialect)
+        .addColumn('user_id', 'integer', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('name', 'text', (col) => col.notNull())
+        .addColumn('name_key', 'text', (col) => col.notNull())
+        .addColumn('lat', 'double precision', (col) => col.notNull())
+        .addColumn('lng', 'double precision', (col) => col.notNull())
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .addUniqueConstraint('saved_places_user_name', ['user_id', 'name_key'])
+        .execute();
+    },
+  };
+}
+
 /** Brings the schema up to date; safe to run from several processes at once. */
 export async function migrateToLatest(db: Db, dialect: Dialect): Promise<void> {
   const migrator = new Migrator({
@@ -436,6 +455,7 @@ export async function migrateToLatest(db: Db, dialect: Dialect): Promise<void> {
         '0005_driver_position_index': driverPositionIndex,
         '0006_flood_limits': floodLimits,
         '0007_history_version': historyVersion(dialect),
+        '0009_saved_places': savedPlaces(dialect),
       }),
     },
   });

@@ -30,6 +30,7 @@ const NOT_SERIALISED = new Set([
   'GET /ws/trips/',
   'GET /share/:token',
   'GET /api/share/:token/events',
+  'GET /api/staff/topups/export/',
 ]);
 
 const PNG = Buffer.concat([
@@ -91,7 +92,7 @@ describe('answers against their declared schemas', () => {
   });
 
   async function call(
-    method: 'GET' | 'POST',
+    method: 'GET' | 'POST' | 'DELETE',
     route: string,
     user: TestUser | undefined,
     body?: Json,
@@ -271,7 +272,23 @@ describe('answers against their declared schemas', () => {
     await call('POST', `/staff/sos-alerts/${alert.id}/close/`, staff, { note: 'Guard sent' });
     await call('POST', `/staff/trips/${live.id}/unlock-pin/`, staff);
     await call('GET', '/staff/audit/', staff);
+    await call(
+      'GET',
+      `/staff/audit/?actor_id=${staff.id}&action=verify-driver&day=2027-01-01`,
+      staff,
+    );
+    const people = await call('GET', '/staff/people/?q=rider', staff);
+    const [found] = people.results as Json[];
+    await call('POST', `/staff/people/${found?.id}/change/`, staff, { change: 'grant-staff' });
     await call('GET', '/wallet/transactions/', passenger);
+    await call('GET', '/wallet/topup-accounts/', passenger);
+    const saved = await call('POST', '/places/saved/', passenger, {
+      name: 'Dorm',
+      lat: 16.0461,
+      lng: 120.3355,
+    });
+    await call('GET', '/places/saved/', passenger);
+    await call('DELETE', `/places/saved/${saved.id}/`, passenger);
     await call('POST', '/auth/logout/', undefined, { refresh: refreshed.refresh as string });
 
     for (const address of [
@@ -280,6 +297,7 @@ describe('answers against their declared schemas', () => {
       '/api/places/',
       '/api/places/?q=library',
       '/api/places/nearest/?lat=16.0438&lng=120.3331',
+      '/api/places/nearby-drivers/?lat=16.0438&lng=120.3331',
       '/route/v1/driving/120.3331,16.0438;120.3405,16.0502?overview=full&geometries=geojson',
       '/route/v1/driving/120.3331,16.0438?geometries=geojson',
     ]) {

@@ -8,20 +8,13 @@ import type { App } from '../http/App.ts';
 import { HttpError } from '../http/HttpError.ts';
 import { publicAddressLimit } from '../http/perAddressLimit.ts';
 import { publicOrigin } from '../http/publicOrigin.ts';
+import { queryDegrees } from '../http/queryDegrees.ts';
 import { NearestPlace, OpenDocument, Places, Record } from '../http/responseSchemas.ts';
 import type { Services } from '../Services.ts';
 import type { RoadRouter } from '../campus/RoadRouter.ts';
 import { answerOsrm } from '../campus/osrmAnswer.ts';
 import { OSRM_SERVICES, OsrmRefusal, parseOsrmRequest } from '../campus/osrmRequest.ts';
 import { campusStyle } from '../campus/campusStyle.ts';
-
-const NUMBER = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
-
-function degrees(text: string | undefined, limit: number): number | undefined {
-  if (text === undefined || !NUMBER.test(text)) return undefined;
-  const value = Number(text);
-  return Number.isFinite(value) && Math.abs(value) <= limit ? value : undefined;
-}
 
 // Search cost grows with the length of each word: a few short words are all any place needs.
 const MAX_WORDS = 5;
@@ -86,8 +79,8 @@ export function campusRoutes(app: App, services: Services): void {
       },
     },
     async (request) => {
-      const lat = degrees(request.query.lat, 90);
-      const lng = degrees(request.query.lng, 180);
+      const lat = queryDegrees(request.query.lat, 90);
+      const lng = queryDegrees(request.query.lng, 180);
       if (lat === undefined || lng === undefined) {
         throw new HttpError(400, 'lat and lng must be numbers in degrees.');
       }

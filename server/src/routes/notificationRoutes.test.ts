@@ -81,6 +81,9 @@ describe('notifications', () => {
       [
         { type: 'trip.completed', trip_id: tripId },
         { type: 'trip.new_request', trip_id: tripId },
+        // Made a verified driver for the ride, and told so.
+        { type: 'account.updated' },
+        { type: 'account.updated' },
       ],
     );
   });

@@ -95,6 +95,10 @@ describe('staff console', () => {
       ['POST', '/staff/drivers/grant/', { email: passenger.email }],
       ['POST', '/staff/drivers/verify/', { email: passenger.email }],
       ['GET', '/staff/audit/'],
+      ['GET', '/staff/audit/?action=approve-topup&day=2027-01-01'],
+      ['GET', '/staff/topups/export/?day=2027-01-01'],
+      ['GET', '/staff/people/?q=a'],
+      ['POST', `/staff/people/${passenger.id}/change/`, { change: 'grant-staff' }],
       ['GET', '/staff/sos-alerts/'],
       ['POST', '/staff/sos-alerts/1/close/', { note: 'no' }],
     ];
@@ -120,8 +124,10 @@ describe('staff console', () => {
     });
     assert.equal(malformed.status, 403);
     assert.equal(await balance(passenger), '0.00');
-    for (const [method, route] of routes.filter(([method]) => method === 'GET')) {
-      const reply = await server.request(method, route, { token: staff.token });
+    for (const [, route] of routes.filter(([method]) => method === 'GET')) {
+      const reply = await fetch(`${server.url}/api${route}`, {
+        headers: { authorization: `Bearer ${staff.token}` },
+      });
       assert.equal(reply.status, 200, route);
     }
   });
@@ -404,6 +410,106 @@ describe('staff console', () => {
     );
   });
 
+  // The audit table gone for a moment: a change must then fail whole rather than go unlogged.
+  async function withoutAuditLog<T>(work: () => Promise<T>): Promise<T> {
+    await server.services.db.schema
+      .alterTable('staff_actions')
+      .renameTo('staff_actions_away')
+      .execute();
+    try {
+      return await work();
+    } finally {
+      await server.services.db.schema
+        .alterTable('staff_actions_away')
+        .renameTo('staff_actions')
+        .execute();
+    }
+  }
+
+  const inboxTypes = async (user: TestUser) => {
+    const inbox = await server.request('GET', '/notifications/', { token: user.token });
+    return (inbox.body.results as { body: string; data: { type: string } }[])
+      .filter((item) => item.data.type === 'account.updated')
+      .map((item) => item.body);
+  };
+
+  test('a review or grant whose audit entry cannot be written changes nothing and tells no one', async () => {
+    const passenger = await server.quickUser('unlogged');
+    await withPushToken(passenger);
+    const id = await topup(passenger, 75);
+    const newcomer = await server.quickUser('unloggedgrant');
+    const refused = await withoutAuditLog(() =>
+      Promise.all([
+        server.request('POST', `/staff/topups/${id}/approve/`, { token: staff.token, body: {} }),
+        server.request('POST', `/staff/people/${newcomer.id}/change/`, {
+          token: staff.token,
+          body: { change: 'verify-driver' },
+        }),
+        server.request('POST', '/staff/drivers/verify/', {
+          token: staff.token,
+          body: { email: newcomer.email },
+        }),
+      ]),
+    );
+    assert.deepEqual(
+      refused.map((reply) => reply.status),
+      [500, 500, 500],
+    );
+    const { status } = await server.services.db
+      .selectFrom('topup_requests')
+      .select('status')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    assert.equal(status, 'PENDING');
+    assert.equal(await balance(passenger), '0.00');
+    const me = await server.request('GET', '/auth/me/', { token: newcomer.token });
+    assert.deepEqual([me.body.roles, me.body.is_driver_verified], [[], false]);
+    assert.deepEqual(await inboxTypes(newcomer), []);
+    assert.deepEqual(
+      pushed.filter((push) => push.userId === passenger.id),
+      [],
+    );
+
+    // With the log back, the same approval goes through once, logged.
+    const approved = await server.request('POST', `/staff/topups/${id}/approve/`, {
+      token: staff.token,
+      body: {},
+    });
+    assert.equal(approved.status, 200);
+    assert.equal(await balance(passenger), '75.00');
+  });
+
+  test("the day's totals count only what was decided since the console's midnight", async () => {
+    const passenger = await server.quickUser('daytotals');
+    const ids = [await topup(passenger, 40), await topup(passenger, 60)];
+    for (const id of ids) {
+      const reply = await server.request('POST', `/staff/topups/${id}/reject/`, {
+        token: staff.token,
+        body: { note: 'No receipt' },
+      });
+      assert.equal(reply.status, 200);
+    }
+    const midnight = new Date(Date.now() - 60_000).toISOString();
+    const rejectedToday = async () => {
+      const reply = await server.request(
+        'GET',
+        `/staff/topups/?since=${encodeURIComponent(midnight)}`,
+        { token: staff.token },
+      );
+      return (reply.body.totals as { rejected: { count: number; amount: string } }).rejected;
+    };
+    const before = await rejectedToday();
+    // One of them was decided two days ago: it is no longer today's.
+    await server.services.db
+      .updateTable('topup_requests')
+      .set({ reviewed_at: new Date(Date.now() - 2 * 86_400_000).toISOString() })
+      .where('id', '=', ids[0] as number)
+      .execute();
+    const after = await rejectedToday();
+    assert.equal(after.count, before.count - 1);
+    assert.equal(Number(after.amount), Number(before.amount) - 40);
+  });
+
   test('staff grant and verify drivers, and see live trips with the driver position', async () => {
     const newcomer = await server.quickUser('newcomer');
     const granted = await server.request('POST', '/staff/drivers/verify/', {
@@ -413,6 +519,16 @@ describe('staff console', () => {
     assert.equal(granted.status, 200);
     const me = await server.request('GET', '/auth/me/', { token: newcomer.token });
     assert.deepEqual([me.body.roles, me.body.is_driver_verified], [['Driver'], true]);
+    const logged = await server.request('GET', '/staff/audit/?action=verify-driver', {
+      token: staff.token,
+    });
+    assert.deepEqual(
+      (logged.body.results as Record<string, unknown>[])
+        .filter((entry) => entry.subject_id === newcomer.id)
+        .map((entry) => [entry.subject_type, entry.actor_id]),
+      [['user', staff.id]],
+    );
+    assert.deepEqual(await inboxTypes(newcomer), ['You are now a verified driver']);
     const unknown = await server.request('POST', '/staff/drivers/grant/', {
       token: staff.token,
       body: { email: 'ghost@vou.edu.ph' },
@@ -432,8 +548,55 @@ describe('staff console', () => {
       [
         (trip?.driver_position as { lat: number }).lat,
         (trip?.pickup as { address: string }).address,
+        (trip?.pickup as { name: string }).name,
       ],
-      [16.044, 'Main Gate'],
+      [16.044, 'Main Gate', 'Main Gate'],
+    );
+  });
+
+  test('live trips leave out ended trips and name an unnamed pickup as the driver sees it', async () => {
+    const here = { lat: 16.0438, lng: 120.3331 };
+    const passenger = await server.quickUser('unnamed');
+    await server.setBalance(passenger, 100_000);
+    const requested = await server.request('POST', '/trips/request/', {
+      token: passenger.token,
+      body: rideRequest({
+        pickup_lat: here.lat,
+        pickup_lng: here.lng,
+        pickup_address: 'Current Location',
+      }),
+    });
+    assert.equal(requested.status, 201, JSON.stringify(requested.body));
+    const unnamedId = (requested.body.trip as { id: number }).id;
+    const cancelled = await acceptedTrip('endedpassenger', 'endeddriver');
+    const completed = await acceptedTrip('donepassenger', 'donedriver');
+    const stopped = await server.request('POST', `/trips/${cancelled.tripId}/cancel/`, {
+      token: cancelled.passenger.token,
+      body: { reason: 'Plans changed' },
+    });
+    assert.equal(stopped.status, 200);
+    await server.services.db
+      .updateTable('trips')
+      .set({ status: 'COMPLETED' })
+      .where('id', '=', completed.tripId)
+      .execute();
+
+    const live = await server.request('GET', '/staff/trips/live/', { token: staff.token });
+    const listed = live.body.results as { id: number; status: string; pickup: { name: string } }[];
+    const ids = listed.map((trip) => trip.id);
+    assert.ok(ids.includes(unnamedId));
+    assert.ok(!ids.includes(cancelled.tripId), 'a cancelled trip is not live');
+    assert.ok(!ids.includes(completed.tripId), 'a completed trip is not live');
+    assert.ok(listed.every((trip) => !['COMPLETED', 'CANCELLED'].includes(trip.status)));
+    // The same place the driver's card asks for.
+    const nearest = await server.request(
+      'GET',
+      `/places/nearest/?lat=${here.lat}&lng=${here.lng}`,
+      { token: staff.token },
+    );
+    assert.equal(
+      listed.find((trip) => trip.id === unnamedId)?.pickup.name,
+      `Near ${String(nearest.body.name)}`,
     );
   });
 
@@ -590,5 +753,277 @@ describe('staff console', () => {
           entry.actor === 'command line',
       ),
     );
+  });
+});
+
+describe("the office's record: activity, people and the day's export", () => {
+  let server: TestServer;
+  let clerk: TestUser;
+  let other: TestUser;
+
+  before(async () => {
+    server = await startTestServer();
+    clerk = await server.quickUser('clerk');
+    other = await server.quickUser('otherclerk');
+    await server.admin('grant-staff', clerk.email);
+    await server.admin('grant-staff', other.email);
+  });
+  after(() => server.close());
+
+  const get = (route: string, token = clerk.token) => server.request('GET', route, { token });
+  const change = (id: number, what: string, token = clerk.token) =>
+    server.request('POST', `/staff/people/${id}/change/`, { token, body: { change: what } });
+
+  type Entry = { id: number; actor_id: number | null; action: string; subject_id: number };
+
+  test('the activity view pages the audit log newest first and filters by who, what and day', async () => {
+    const subject = await server.quickUser('subject');
+    for (const [who, what] of [
+      [clerk, 'grant-driver'],
+      [other, 'verify-driver'],
+      [clerk, 'grant-staff'],
+      [other, 'remove-staff'],
+    ] as const) {
+      assert.equal((await change(subject.id, what, who.token)).status, 200);
+    }
+    const mine = await get(`/staff/audit/?actor_id=${clerk.id}`);
+    const entries = mine.body.results as Entry[];
+    assert.deepEqual(
+      entries.filter((entry) => entry.subject_id === subject.id).map((entry) => entry.action),
+      ['grant-staff', 'grant-driver'],
+    );
+    assert.ok(entries.every((entry) => entry.actor_id === clerk.id));
+    const removals = await get('/staff/audit/?action=remove-staff');
+    assert.deepEqual(
+      (removals.body.results as Entry[]).map((entry) => [entry.actor_id, entry.subject_id]),
+      [[other.id, subject.id]],
+    );
+
+    // Yesterday's entry is on yesterday's page, in the caller's own day (Manila, UTC+8).
+    const [oldest] = (await get(`/staff/audit/?actor_id=${clerk.id}&action=grant-driver`)).body
+      .results as Entry[];
+    await server.services.db
+      .updateTable('staff_actions')
+      .set({ created_at: '2026-12-30T17:30:00.000Z' })
+      .where('id', '=', oldest?.id ?? 0)
+      .execute();
+    const onDay = async (day: string, offset: number) =>
+      ((await get(`/staff/audit/?day=${day}&utc_offset=${offset}`)).body.results as Entry[]).map(
+        (entry) => entry.id,
+      );
+    assert.deepEqual(await onDay('2026-12-31', 480), [oldest?.id]);
+    assert.deepEqual(await onDay('2026-12-30', 0), [oldest?.id]);
+    assert.deepEqual(await onDay('2026-12-30', 480), []);
+
+    // Sixty more entries make two pages of fifty, with nothing lost or repeated between them.
+    await server.services.db
+      .insertInto('staff_actions')
+      .values(
+        Array.from({ length: 60 }, (_, index) => ({
+          actor_id: other.id,
+          actor: 'other',
+          action: 'unlock-pin',
+          subject_type: 'trip',
+          subject_id: index + 1,
+          note: null,
+          created_at: new Date().toISOString(),
+        })),
+      )
+      .execute();
+    const first = await get('/staff/audit/?action=unlock-pin');
+    const second = await get('/staff/audit/?action=unlock-pin&page=2');
+    assert.deepEqual(
+      [first.body.count, first.body.next_page, second.body.next_page],
+      [60, 2, null],
+    );
+    const pages = [...(first.body.results as Entry[]), ...(second.body.results as Entry[])];
+    assert.deepEqual(
+      pages.map((entry) => entry.subject_id),
+      Array.from({ length: 60 }, (_, index) => 60 - index),
+    );
+
+    for (const [route, detail] of [
+      ['/staff/audit/?action=fly', undefined],
+      ['/staff/audit/?page=0', undefined],
+      ['/staff/audit/?actor_id=me', undefined],
+      ['/staff/audit/?actor_id=9999999999', 'actor_id must be a user id from 1 to 2147483647.'],
+      ['/staff/audit/?day=2027-13-01', undefined],
+      ['/staff/audit/?day=2027-02-30', '2027-02-30 is not a day of the calendar.'],
+      [
+        '/staff/audit/?day=2027-01-01&utc_offset=900',
+        'utc_offset must be between -840 and 840 minutes.',
+      ],
+    ] as const) {
+      const refused = await get(route);
+      assert.equal(refused.status, 400, route);
+      assert.equal(typeof refused.body.detail, 'string', route);
+      if (detail !== undefined) assert.equal(refused.body.detail, detail);
+    }
+  });
+
+  test('people are found by name or e-mail and their roles changed once, each change told to them', async () => {
+    const rina = await server.quickUser('Rinafind');
+    const found = async (query: string) =>
+      (
+        (await get(`/staff/people/?q=${encodeURIComponent(query)}`)).body.results as {
+          id: number;
+        }[]
+      ).map((person) => person.id);
+    assert.deepEqual(await found('RINAFIND'), [rina.id]);
+    assert.deepEqual(await found(rina.email.slice(0, 12)), [rina.id]);
+    assert.deepEqual(await found(`rinafind tester`), [rina.id]);
+    assert.deepEqual(await found('%'), [], 'a wildcard is a character like any other');
+    const staffOnly = (await get('/staff/people/?role=Staff')).body.results as { id: number }[];
+    assert.deepEqual(
+      staffOnly.map((person) => person.id),
+      [clerk.id, other.id],
+    );
+
+    const told = async () => {
+      const inbox = await server.request('GET', '/notifications/', { token: rina.token });
+      return (inbox.body.results as { body: string; data: { type: string } }[])
+        .filter((item) => item.data.type === 'account.updated')
+        .map((item) => item.body)
+        .reverse();
+    };
+    const steps: [string, number, string[], boolean][] = [
+      ['grant-driver', 200, ['Driver'], false],
+      ['grant-driver', 409, ['Driver'], false],
+      ['verify-driver', 200, ['Driver'], true],
+      ['unverify-driver', 200, ['Driver'], false],
+      ['grant-staff', 200, ['Driver', 'Staff'], false],
+      ['remove-driver', 200, ['Staff'], false],
+      ['remove-staff', 200, [], false],
+      ['remove-staff', 409, [], false],
+    ];
+    for (const [what, status, roles, verified] of steps) {
+      const reply = await change(rina.id, what);
+      assert.equal(reply.status, status, `${what}: ${JSON.stringify(reply.body)}`);
+      const me = await server.request('GET', '/auth/me/', { token: rina.token });
+      assert.deepEqual([me.body.roles, me.body.is_driver_verified], [roles, verified], what);
+    }
+    assert.deepEqual(await told(), [
+      'You are now a driver',
+      'You are now a verified driver',
+      'Your driver verification was removed',
+      'You are now staff',
+      'Your driver role was removed',
+      'Your staff role was removed',
+    ]);
+    const logged = await get('/staff/audit/');
+    assert.deepEqual(
+      (logged.body.results as (Entry & { subject_type: string })[])
+        .filter((entry) => entry.subject_type === 'user' && entry.subject_id === rina.id)
+        .map((entry) => entry.action)
+        .reverse(),
+      steps.filter(([, status]) => status === 200).map(([what]) => what),
+    );
+
+    const self = await change(clerk.id, 'remove-staff');
+    assert.deepEqual(
+      [self.status, self.body.detail],
+      [400, 'You cannot remove your own Staff role.'],
+    );
+    const stillStaff = await get('/staff/people/?role=Staff');
+    assert.ok(
+      (stillStaff.body.results as { id: number }[]).some((person) => person.id === clerk.id),
+    );
+    for (const [id, body, status] of [
+      [987654, { change: 'grant-staff' }, 404],
+      [rina.id, { change: 'make-admin' }, 400],
+      [rina.id, {}, 400],
+    ] as const) {
+      const refused = await server.request('POST', `/staff/people/${id}/change/`, {
+        token: clerk.token,
+        body,
+      });
+      assert.equal(refused.status, status);
+      assert.equal(typeof refused.body.detail, 'string');
+    }
+    // Removed from staff, a member is refused the console at once.
+    assert.equal((await change(other.id, 'remove-staff')).status, 200);
+    assert.equal((await get('/staff/people/?q=a', other.token)).status, 403);
+    await server.admin('grant-staff', other.email);
+  });
+
+  test("the day's top-ups come as CSV that a spreadsheet reads as text, names and all", async () => {
+    const names: [string, string][] = [
+      ['=HYPERLINK("http://x")', 'Cruz'],
+      ['Ana, "Jo"', 'Reyes'],
+      ['+63', '-Dela Cruz'],
+    ];
+    const ids: number[] = [];
+    for (const [first, last] of names) {
+      const user = await server.quickUser('csv');
+      await server.services.db
+        .updateTable('users')
+        .set({ first_name: first, last_name: last })
+        .where('id', '=', user.id)
+        .execute();
+      const filed = await server.request('POST', '/wallet/topup-requests/', {
+        token: user.token,
+        body: { amount: 1250.5, method: 'GCASH', reference_code: '@ref' },
+      });
+      const id = (filed.body.topup as { id: number }).id;
+      ids.push(id);
+      await server.request('POST', `/staff/topups/${id}/approve/`, {
+        token: clerk.token,
+        body: {},
+      });
+    }
+    const [moved] = ids;
+    await server.services.db
+      .updateTable('topup_requests')
+      .set({ reviewed_at: '2026-12-30T15:59:00.000Z' })
+      .where('id', '=', moved ?? 0)
+      .execute();
+
+    const csvOf = async (query: string) => {
+      const response = await fetch(`${server.url}/api/staff/topups/export/${query}`, {
+        headers: { authorization: `Bearer ${clerk.token}` },
+      });
+      return {
+        status: response.status,
+        type: response.headers.get('content-type'),
+        disposition: response.headers.get('content-disposition'),
+        text: await response.text(),
+      };
+    };
+    const today = new Date().toISOString().slice(0, 10);
+    const sheet = await csvOf(`?day=${today}`);
+    assert.equal(sheet.status, 200);
+    assert.match(sheet.type ?? '', /^text\/csv/);
+    assert.equal(sheet.disposition, `attachment; filename="topups-${today}.csv"`);
+    const lines = sheet.text.trimEnd().split('\r\n');
+    assert.equal(
+      lines[0],
+      '"Top-up","Status","Amount","Method","Reference","Passenger","E-mail","Filed at","Decided at","Decided by"',
+    );
+    const rows = lines.slice(1);
+    assert.equal(rows.length, 2);
+    assert.ok(
+      rows[0]?.startsWith(`"${ids[1]}","APPROVED","1250.50","GCASH","'@ref","Ana, ""Jo"" Reyes",`),
+    );
+    assert.ok(rows[1]?.includes(`,"'+63 -Dela Cruz",`));
+    assert.ok(rows.every((row) => row.endsWith(`<${clerk.email}>"`)));
+
+    // Decided at 23:59 in Manila on the 30th: on that day there, the 30th in UTC too.
+    const manila = await csvOf('?day=2026-12-30&utc_offset=480');
+    assert.deepEqual(
+      manila.text
+        .trimEnd()
+        .split('\r\n')
+        .slice(1)
+        .map((row) => row.split(',')[0]),
+      [`"${moved}"`],
+    );
+    assert.ok(manila.text.includes(`"'=HYPERLINK(""http://x"") Cruz"`));
+    assert.equal((await csvOf('?day=2026-12-31&utc_offset=480')).text.split('\r\n').length, 2);
+
+    for (const query of ['', '?day=yesterday', '?day=2027-02-30']) {
+      const refused = await get(`/staff/topups/export/${query}`);
+      assert.equal(refused.status, 400, query);
+      assert.equal(typeof refused.body.detail, 'string');
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { STAFF_ACTION_LABELS } from '@zelto/contract';
 import { PATHS } from '@zelto/contract/paths';
 import * as Requests from '@zelto/contract/requests';
 
@@ -13,6 +14,8 @@ import {
   Detail,
   StaffAudit,
   StaffGrant,
+  StaffPeople,
+  StaffPersonChanged,
   StaffLiveTrips,
   StaffReview,
   StaffSosAlerts,
@@ -24,13 +27,32 @@ import type { Services } from '../Services.ts';
 import { toVehicleRecord } from './vehicleRoutes.ts';
 import { toTopupRequest } from './walletRoutes.ts';
 import { type AlertView, SosDesk } from '../safety/SosDesk.ts';
-import { type Actor, StaffService } from '../staff/StaffService.ts';
-import { displayName, isStaff } from '../users/Account.ts';
+import type { Decision, Person } from '../staff/StaffRepository.ts';
+import { type Actor, daySpan, StaffService } from '../staff/StaffService.ts';
+import { topupsCsv } from '../staff/topupsCsv.ts';
+import { displayName, fullName, isStaff } from '../users/Account.ts';
 
 const LIST_LIMIT = 200;
 const SOS_PAGE = 50;
+const AUDIT_PAGE = 50;
+const PEOPLE_LIMIT = 50;
+// What the booking names a pickup taken from the phone's position.
+const UNNAMED_PLACE = 'Current Location';
 
-const { NoteBody, EmailBody, CloseBody } = Requests;
+const { NoteBody, EmailBody, CloseBody, PersonChangeBody } = Requests;
+
+function personAnswer(person: Person) {
+  return {
+    id: person.id,
+    name: fullName(person.firstName, person.lastName),
+    email: person.email,
+    roles: person.roles,
+    is_driver_verified: person.isDriverVerified,
+  };
+}
+
+const decisionOf = (decisions: Map<number, Decision>, id: number, decided: boolean) =>
+  decided ? (decisions.get(id) ?? null) : null;
 
 function alertAnswer(alert: AlertView) {
   return {
@@ -55,6 +77,14 @@ function noteOf(body: { note?: string } | undefined): string | null {
 export function staffRoutes(app: App, services: Services): void {
   const staff = new StaffService(services.repositories.staff, services.notifier);
   const sos = new SosDesk(services.repositories.sos);
+  const { places } = services.campus;
+
+  // The place as the driver's card names it: its own address, else the nearest campus place.
+  const placeOf = (lat: number, lng: number, address: string) => {
+    const unnamed = address.trim() === '' || address === UNNAMED_PLACE;
+    const nearest = unnamed ? places.nearest(lat, lng) : undefined;
+    return { lat, lng, address, name: nearest === undefined ? address : `Near ${nearest.name}` };
+  };
 
   app.register(async (scope: App) => {
     // Before the body is read: a non-staff caller learns nothing about the routes' inputs.
@@ -81,6 +111,10 @@ export function staffRoutes(app: App, services: Services): void {
       async (request) => {
         const { status, since } = request.query;
         const rows = (await staff.listTopups(status)).slice(0, LIST_LIMIT);
+        const decisions = await staff.decisions(
+          'topup',
+          rows.map((row) => row.id),
+        );
         // "Today" is the caller's day: the console sends its own local midnight.
         const totals = await staff.topupTotals(
           new Date(since ?? new Date(Date.now() - 86_400_000).toISOString()).toISOString(),
@@ -94,6 +128,7 @@ export function staffRoutes(app: App, services: Services): void {
           results: rows.map((row) => ({
             ...toTopupRequest(row),
             passenger: { id: row.user_id, name: row.passenger_name, email: row.email },
+            decision: decisionOf(decisions, row.id, row.status !== 'PENDING'),
           })),
           totals: {
             pending: sums(totals.pending),
@@ -147,6 +182,11 @@ export function staffRoutes(app: App, services: Services): void {
       },
       async (request) => {
         const rows = (await staff.listVehicles(request.query.status)).slice(0, LIST_LIMIT);
+        const ids = rows.map((row) => row.id);
+        const [decisions, rejections] = await Promise.all([
+          staff.decisions('vehicle', ids),
+          staff.lastRejections(ids),
+        ]);
         return {
           count: rows.length,
           results: rows.map((row) => ({
@@ -157,6 +197,8 @@ export function staffRoutes(app: App, services: Services): void {
               email: row.email,
               is_driver_verified: row.is_driver_verified === 1,
             },
+            decision: decisionOf(decisions, row.id, row.status !== 'PENDING'),
+            last_rejection: rejections.get(row.id) ?? null,
           })),
         };
       },
@@ -205,8 +247,8 @@ export function staffRoutes(app: App, services: Services): void {
           passenger_name: row.passenger_name,
           driver_name: row.driver_name,
           vehicle_plate: row.vehicle_plate,
-          pickup: { lat: row.pickup_lat, lng: row.pickup_lng, address: row.pickup_address },
-          dropoff: { lat: row.dropoff_lat, lng: row.dropoff_lng, address: row.dropoff_address },
+          pickup: placeOf(row.pickup_lat, row.pickup_lng, row.pickup_address),
+          dropoff: placeOf(row.dropoff_lat, row.dropoff_lng, row.dropoff_address),
           fare: formatCents(Number(row.fare_cents)),
           driver_position:
             row.driver_lat === null || row.driver_lng === null
@@ -307,9 +349,86 @@ export function staffRoutes(app: App, services: Services): void {
       },
     );
 
-    scope.get(PATHS.staffAudit, { schema: { response: { 200: StaffAudit } } }, async () => {
-      const rows = await staff.auditLog(LIST_LIMIT);
-      return { count: rows.length, results: rows };
-    });
+    scope.get(
+      PATHS.staffAudit,
+      { schema: { querystring: Requests.StaffAuditQuery, response: { 200: StaffAudit } } },
+      async (request) => {
+        const { actor_id, action, day, utc_offset, page: pageText } = request.query;
+        const page = Number(pageText ?? '1');
+        // Ids are 32-bit on PostgreSQL: a larger one would fail the query, not find nobody.
+        if (actor_id !== undefined && Number(actor_id) > Requests.MAX_ID) {
+          throw new HttpError(400, `actor_id must be a user id from 1 to ${Requests.MAX_ID}.`);
+        }
+        const { rows, count } = await staff.auditPage(
+          {
+            ...(actor_id === undefined ? {} : { actorId: Number(actor_id) }),
+            ...(action === undefined ? {} : { action }),
+            ...(day === undefined ? {} : { during: daySpan(day, Number(utc_offset ?? '0')) }),
+          },
+          page,
+          AUDIT_PAGE,
+        );
+        return {
+          count,
+          results: rows,
+          next_page: page * AUDIT_PAGE < count ? page + 1 : null,
+        };
+      },
+    );
+
+    // For the finance office: every top-up decided on the day, as a spreadsheet reads it.
+    scope.get(
+      PATHS.staffTopupsExport,
+      {
+        schema: {
+          querystring: Requests.StaffTopupsExportQuery,
+          response: { 200: { type: 'string', description: 'text/csv' } },
+        },
+      },
+      async (request, reply) => {
+        const { day, utc_offset } = request.query;
+        const rows = await staff.topupsDecidedOn(daySpan(day, Number(utc_offset ?? '0')));
+        return reply
+          .type('text/csv; charset=utf-8')
+          .header('content-disposition', `attachment; filename="topups-${day}.csv"`)
+          .send(topupsCsv(rows));
+      },
+    );
+
+    scope.get(
+      PATHS.staffPeople,
+      { schema: { querystring: Requests.StaffPeopleQuery, response: { 200: StaffPeople } } },
+      async (request) => {
+        const found = await staff.findPeople(
+          request.query.q ?? '',
+          request.query.role,
+          PEOPLE_LIMIT,
+        );
+        return { results: found.map(personAnswer) };
+      },
+    );
+
+    scope.post(
+      PATHS.staffPersonChange,
+      {
+        schema: {
+          params: IdParams,
+          body: PersonChangeBody,
+          response: { ...refusals(404, 409), 200: StaffPersonChanged },
+        },
+      },
+      async (request) => {
+        const change = request.body.change;
+        const person = await staff.changePerson(
+          actorOf(request),
+          Number(request.params.id),
+          change,
+        );
+        return {
+          detail: `${STAFF_ACTION_LABELS[change]}: ${person.email}.`,
+          person: personAnswer(person),
+        };
+      },
+    );
   });
 }

@@ -8,6 +8,23 @@ import { statusIn } from '../db/statusIn.ts';
 import { now } from '../domain/now.ts';
 import { ACTIVE_STATUSES } from '../domain/values.ts';
 
+/** A time span as ISO texts, from inclusive, to exclusive. */
+export type Span = { from: string; to: string };
+
+export type AuditFilter = { actorId?: number; action?: StaffAction; during?: Span };
+
+export type Decision = { by: string; at: string; note: string | null };
+
+/** A user as the People view finds them. */
+export type Person = {
+  id: number;
+  email: string;
+  firstName: string;
+  lastName: string;
+  roles: string[];
+  isDriverVerified: boolean;
+};
+
 /** One entry of the audit log: who did what to which record, and why. */
 export type StaffActionDraft = {
   actorId: number | null;
@@ -47,18 +64,123 @@ export class StaffRepository {
       .execute();
   }
 
-  async auditLog(limit: number) {
+  /** One page of the audit log, newest first, and how many entries the filters match. */
+  async auditPage(filter: AuditFilter, page: number, size: number) {
+    let query = this.#db.selectFrom('staff_actions');
+    if (filter.actorId !== undefined) query = query.where('actor_id', '=', filter.actorId);
+    if (filter.action !== undefined) query = query.where('action', '=', filter.action);
+    if (filter.during !== undefined) {
+      query = query
+        .where('created_at', '>=', filter.during.from)
+        .where('created_at', '<', filter.during.to);
+    }
+    const [rows, total] = await Promise.all([
+      query
+        .selectAll()
+        .orderBy('id', 'desc')
+        .limit(size)
+        .offset((page - 1) * size)
+        .execute(),
+      query.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirst(),
+    ]);
+    return {
+      count: Number(total?.count ?? 0),
+      rows: rows.map((row) => ({
+        ...row,
+        action: asStaffAction(row.action),
+        subject_type: asStaffSubjectType(row.subject_type),
+      })),
+    };
+  }
+
+  /** The newest of these actions on each of the records, by record id. */
+  async latestActions(
+    type: StaffSubjectType,
+    ids: number[],
+    actions: StaffAction[],
+  ): Promise<Map<number, Decision>> {
+    if (ids.length === 0) return new Map();
     const rows = await this.#db
       .selectFrom('staff_actions')
-      .selectAll()
-      .orderBy('id', 'desc')
-      .limit(limit)
+      .select(['subject_id', 'actor', 'note', 'created_at'])
+      .where('subject_type', '=', type)
+      .where('subject_id', 'in', ids)
+      .where('action', 'in', actions)
+      .orderBy('id')
       .execute();
-    return rows.map((row) => ({
-      ...row,
-      action: asStaffAction(row.action),
-      subject_type: asStaffSubjectType(row.subject_type),
-    }));
+    // Later rows overwrite earlier ones: the newest decision stands.
+    return new Map(
+      rows.map((row) => [row.subject_id, { by: row.actor, at: row.created_at, note: row.note }]),
+    );
+  }
+
+  /** Users whose name or e-mail holds the text, with their roles; at most `limit`. */
+  async people(text: string, role: string | undefined, limit: number): Promise<Person[]> {
+    let query = this.#db.selectFrom('users').select('users.id').orderBy('users.id').limit(limit);
+    const words = text.trim().toLowerCase();
+    if (words !== '') {
+      const pattern = `%${words.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+      query = query.where((eb) =>
+        eb.or([
+          eb(sql`lower(users.email)`, 'like', sql`${pattern} escape '\\'`),
+          eb(
+            sql`lower(users.first_name || ' ' || users.last_name)`,
+            'like',
+            sql`${pattern} escape '\\'`,
+          ),
+        ]),
+      );
+    }
+    if (role !== undefined) {
+      query = query.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('user_roles')
+            .select('user_roles.role')
+            .whereRef('user_roles.user_id', '=', 'users.id')
+            .where('user_roles.role', '=', role),
+        ),
+      );
+    }
+    const ids = (await query.execute()).map((row) => row.id);
+    return this.#persons(ids);
+  }
+
+  async person(id: number): Promise<Person | undefined> {
+    return (await this.#persons([id]))[0];
+  }
+
+  async #persons(ids: number[]): Promise<Person[]> {
+    if (ids.length === 0) return [];
+    const rows = await this.#db
+      .selectFrom('users')
+      .leftJoin('user_roles', 'user_roles.user_id', 'users.id')
+      .select([
+        'users.id',
+        'users.email',
+        'users.first_name',
+        'users.last_name',
+        'users.is_driver_verified',
+        'user_roles.role',
+      ])
+      .where('users.id', 'in', ids)
+      .orderBy('users.id')
+      .orderBy('user_roles.role')
+      .execute();
+    const people = new Map<number, Person>();
+    for (const row of rows) {
+      const person = people.get(row.id) ?? {
+        id: row.id,
+        email: row.email,
+        firstName: row.first_name,
+        lastName: row.last_name,
+        roles: [],
+        isDriverVerified: Number(row.is_driver_verified) === 1,
+      };
+      if (row.role !== null) person.roles.push(row.role);
+      people.set(row.id, person);
+    }
+    return [...people.values()];
   }
 
   userWithEmail(email: string): Promise<{ id: number; email: string } | undefined> {
@@ -77,10 +199,18 @@ export class StaffRepository {
       .execute();
   }
 
-  async markDriverVerified(userId: number): Promise<void> {
+  async removeRole(userId: number, role: string): Promise<void> {
+    await this.#db
+      .deleteFrom('user_roles')
+      .where('user_id', '=', userId)
+      .where('role', '=', role)
+      .execute();
+  }
+
+  async markDriverVerified(userId: number, verified = true): Promise<void> {
     await this.#db
       .updateTable('users')
-      .set({ is_driver_verified: 1 })
+      .set({ is_driver_verified: verified ? 1 : 0 })
       .where('id', '=', userId)
       .execute();
   }
@@ -113,6 +243,31 @@ export class StaffRepository {
   }
 
   /** Counts and sums per status of the top-ups waiting, and of those reviewed since `since`. */
+  /** Top-ups decided in the time span, oldest decision first, for the finance office. */
+  async topupsDecided(during: Span) {
+    const rows = await this.#db
+      .selectFrom('topup_requests')
+      .innerJoin('users', 'users.id', 'topup_requests.user_id')
+      .select([
+        'topup_requests.id',
+        'topup_requests.status',
+        'topup_requests.amount_cents',
+        'topup_requests.method',
+        'topup_requests.reference_code',
+        'topup_requests.created_at',
+        'topup_requests.reviewed_at',
+        'users.email',
+        'users.first_name',
+        'users.last_name',
+      ])
+      .where('topup_requests.reviewed_at', '>=', during.from)
+      .where('topup_requests.reviewed_at', '<', during.to)
+      .orderBy('topup_requests.reviewed_at')
+      .orderBy('topup_requests.id')
+      .execute();
+    return rows.map((row) => ({ ...row, amount_cents: Number(row.amount_cents) }));
+  }
+
   async topupTotals(since: string): Promise<Map<string, { count: number; cents: number }>> {
     const rows = await this.#db
       .selectFrom('topup_requests')

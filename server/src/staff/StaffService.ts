@@ -1,11 +1,11 @@
-import type { StaffAction, StaffSubjectType } from '@zelto/contract';
+import type { PersonChange, StaffAction, StaffSubjectType } from '@zelto/contract';
 
 import { formatCents } from '../domain/money.ts';
 import { Refusal } from '../domain/Refusal.ts';
 import { DRIVER_ROLE, STAFF_ROLE } from '../domain/values.ts';
 import type { NotificationDraft, Notifier } from '../notifications/Notifier.ts';
 import { fullName } from '../users/Account.ts';
-import type { StaffRepository } from './StaffRepository.ts';
+import type { AuditFilter, Person, Span, StaffRepository } from './StaffRepository.ts';
 
 /** A review or grant that cannot be done as asked; its kind decides the answer. */
 export class StaffError extends Refusal {}
@@ -29,6 +29,70 @@ export type VehicleReview = { id: number; plate: string; email: string };
 
 type Pending = { userId: number; draft: NotificationDraft };
 
+const ACCOUNT_UPDATED = 'Account updated';
+
+// What each change does to the account, and how the user is told of it.
+const PERSON_CHANGE: Record<
+  PersonChange,
+  { role?: string; grants: boolean; verified?: boolean; told: string }
+> = {
+  'grant-driver': { role: DRIVER_ROLE, grants: true, told: 'You are now a driver' },
+  'remove-driver': {
+    role: DRIVER_ROLE,
+    grants: false,
+    // A driver taken off is verified anew when the role comes back.
+    verified: false,
+    told: 'Your driver role was removed',
+  },
+  'verify-driver': {
+    role: DRIVER_ROLE,
+    grants: true,
+    verified: true,
+    told: 'You are now a verified driver',
+  },
+  'unverify-driver': {
+    grants: false,
+    verified: false,
+    told: 'Your driver verification was removed',
+  },
+  'grant-staff': { role: STAFF_ROLE, grants: true, told: 'You are now staff' },
+  'remove-staff': { role: STAFF_ROLE, grants: false, told: 'Your staff role was removed' },
+};
+
+function changes(person: Person, change: PersonChange): boolean {
+  const rule = PERSON_CHANGE[change];
+  const roleChanges = rule.role !== undefined && person.roles.includes(rule.role) !== rule.grants;
+  const verifiedChanges = rule.verified !== undefined && person.isDriverVerified !== rule.verified;
+  return roleChanges || verifiedChanges;
+}
+
+const CHANGE_REFUSED: Record<PersonChange, string> = {
+  'grant-driver': 'already has the Driver role',
+  'remove-driver': 'has no Driver role',
+  'verify-driver': 'is already a verified driver',
+  'unverify-driver': 'is not a verified driver',
+  'grant-staff': 'already has the Staff role',
+  'remove-staff': 'has no Staff role',
+};
+
+/** A UTC time span of a calendar day as a clock `utcOffset` minutes east of UTC reads it. */
+export function daySpan(day: string, utcOffset: number): Span {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  const start = Date.UTC(year, month - 1, date) - utcOffset * 60_000;
+  const check = new Date(Date.UTC(year, month - 1, date));
+  // 2027-02-30 is no day, not the 2nd of March.
+  if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== date) {
+    throw new StaffError('invalid', `${day} is not a day of the calendar.`);
+  }
+  if (Math.abs(utcOffset) > 14 * 60) {
+    throw new StaffError('invalid', 'utc_offset must be between -840 and 840 minutes.');
+  }
+  return {
+    from: new Date(start).toISOString(),
+    to: new Date(start + 86_400_000).toISOString(),
+  };
+}
+
 type Reviewed<T> = { review: T; pending: Pending };
 
 /**
@@ -38,10 +102,17 @@ type Reviewed<T> = { review: T; pending: Pending };
 export class StaffService {
   #staff: StaffRepository;
   #notifier: Notifier;
+  #staffJoined: ((userId: number) => Promise<unknown>) | undefined;
 
-  constructor(staff: StaffRepository, notifier: Notifier) {
+  /** `staffJoined` runs once a Staff grant has committed, e.g. to tell of waiting alerts. */
+  constructor(
+    staff: StaffRepository,
+    notifier: Notifier,
+    staffJoined?: (userId: number) => Promise<unknown>,
+  ) {
     this.#staff = staff;
     this.#notifier = notifier;
+    this.#staffJoined = staffJoined;
   }
 
   async #audit(
@@ -67,23 +138,66 @@ export class StaffService {
     return user;
   }
 
+  // A grant by e-mail that is already in place is written down again but told to no one.
   async grantRole(actor: Actor, email: string, role: 'driver' | 'staff') {
     const user = await this.userByEmail(email);
-    await this.#staff.inTransaction(async (trx) => {
-      await trx.grant(user.id, role === 'driver' ? DRIVER_ROLE : STAFF_ROLE);
-      await this.#audit(trx, actor, `grant-${role}`, { type: 'user', id: user.id }, null);
-    });
+    await this.#change(actor, user.id, role === 'driver' ? 'grant-driver' : 'grant-staff', true);
     return user;
   }
 
   async verifyDriver(actor: Actor, email: string) {
     const user = await this.userByEmail(email);
-    await this.#staff.inTransaction(async (trx) => {
-      await trx.grant(user.id, DRIVER_ROLE);
-      await trx.markDriverVerified(user.id);
-      await this.#audit(trx, actor, 'verify-driver', { type: 'user', id: user.id }, null);
-    });
+    await this.#change(actor, user.id, 'verify-driver', true);
     return user;
+  }
+
+  /** Users by name or e-mail, with their roles, for the console's People view. */
+  findPeople(text: string, role: string | undefined, limit: number) {
+    return this.#staff.people(text, role, limit);
+  }
+
+  /**
+   * Grants or removes a role or a driver's verification, written down in the same transaction
+   * and then told to the user. A change that is already in place is refused.
+   */
+  async changePerson(actor: Actor, userId: number, change: PersonChange): Promise<Person> {
+    if (change === 'remove-staff' && actor.id === userId) {
+      throw new StaffError('invalid', 'You cannot remove your own Staff role.');
+    }
+    return this.#change(actor, userId, change, false);
+  }
+
+  async #change(
+    actor: Actor,
+    userId: number,
+    change: PersonChange,
+    again: boolean,
+  ): Promise<Person> {
+    const rule = PERSON_CHANGE[change];
+    const done = await this.#staff.inTransaction(async (trx) => {
+      const person = await trx.person(userId);
+      if (person === undefined) throw new StaffError('not_found', `No user ${userId}.`);
+      const changed = changes(person, change);
+      if (!changed && !again) {
+        throw new StaffError('conflict', `${person.email} ${CHANGE_REFUSED[change]}.`);
+      }
+      if (rule.role !== undefined) {
+        if (rule.grants) await trx.grant(userId, rule.role);
+        else await trx.removeRole(userId, rule.role);
+      }
+      if (rule.verified !== undefined) await trx.markDriverVerified(userId, rule.verified);
+      await this.#audit(trx, actor, change, { type: 'user', id: userId }, null);
+      const after = await trx.person(userId);
+      return { person: after ?? person, changed };
+    });
+    if (done.changed) {
+      await this.#send({
+        userId,
+        draft: { title: ACCOUNT_UPDATED, body: rule.told, type: 'account.updated' },
+      });
+    }
+    if (change === 'grant-staff') await this.#staffJoined?.(userId);
+    return done.person;
   }
 
   /** Top-up requests with their passenger; pending ones first, then newest first. */
@@ -220,7 +334,34 @@ export class StaffService {
     return this.#staff.liveTrips();
   }
 
-  auditLog(limit: number) {
-    return this.#staff.auditLog(limit);
+  auditPage(filter: AuditFilter, page: number, size: number) {
+    return this.#staff.auditPage(filter, page, size);
+  }
+
+  /** Who decided each record last and when, from the audit log. */
+  decisions(type: 'topup' | 'vehicle', ids: number[]) {
+    return this.#staff.latestActions(
+      type,
+      ids,
+      type === 'topup' ? ['approve-topup', 'reject-topup'] : ['verify-vehicle', 'reject-vehicle'],
+    );
+  }
+
+  lastRejections(ids: number[]) {
+    return this.#staff.latestActions('vehicle', ids, ['reject-vehicle']);
+  }
+
+  /** The top-ups decided on one day, with who decided each, for the finance office. */
+  async topupsDecidedOn(during: Span) {
+    const rows = await this.#staff.topupsDecided(during);
+    const decided = await this.decisions(
+      'topup',
+      rows.map((row) => row.id),
+    );
+    return rows.map((row) => ({
+      ...row,
+      passenger_name: fullName(row.first_name, row.last_name),
+      decided_by: decided.get(row.id)?.by ?? '',
+    }));
   }
 }

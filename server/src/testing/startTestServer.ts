@@ -96,7 +96,7 @@ export type TestServer = ZeltoServer & {
   url: string;
   config: Config;
   request(
-    method: 'GET' | 'POST',
+    method: 'GET' | 'POST' | 'DELETE',
     route: string,
     options?: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> },
   ): Promise<Reply>;

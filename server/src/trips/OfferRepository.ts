@@ -59,6 +59,19 @@ export class OfferRepository {
     return query.execute();
   }
 
+  /** Where the drivers who could take a request now are, and their class; no one's identity. */
+  availableWithin(
+    box: LatLngBox,
+  ): Promise<{ lat: number | null; lng: number | null; vehicle_type: string }[]> {
+    return this.#availableDrivers()
+      .select(['driver_status.lat as lat', 'driver_status.lng as lng', 'vehicles.vehicle_type'])
+      .where('driver_status.lat', '>=', box.minLat)
+      .where('driver_status.lat', '<=', box.maxLat)
+      .where('driver_status.lng', '>=', box.minLng)
+      .where('driver_status.lng', '<=', box.maxLng)
+      .execute();
+  }
+
   /** The driver's position and vehicle class, if the driver can take a request now. */
   availableDriver(
     driverId: number,

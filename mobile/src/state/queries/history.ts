@@ -1,7 +1,12 @@
-import { useQueryClient } from '@tanstack/react-query';
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { getTripHistory } from '../../backend/api';
-import { ACTIVE_TRIP_STATUSES, type ListEnvelope, type TripRecord } from '../../backend/types';
+import {
+  ACTIVE_TRIP_STATUSES,
+  type Id,
+  type ListEnvelope,
+  type TripRecord,
+} from '../../backend/types';
 import { queryKeys, useUserId } from './keys';
 import { useScreenQuery } from './useScreenQuery';
 
@@ -35,12 +40,14 @@ export function useHistory<T>({ select, failure }: HistoryOptions<T>) {
 }
 
 // A fresh read outside a screen's query (a trip followed live) that leaves its answer for all.
+export async function readHistoryInto(client: QueryClient, user: Id | null): Promise<TripRecord[]> {
+  const answer = await getTripHistory();
+  client.setQueryData(queryKeys.history(user), answer);
+  return historyRecords(answer);
+}
+
 export function useHistoryReader(): () => Promise<TripRecord[]> {
   const client = useQueryClient();
   const user = useUserId();
-  return async () => {
-    const answer = await getTripHistory();
-    client.setQueryData(queryKeys.history(user), answer);
-    return historyRecords(answer);
-  };
+  return () => readHistoryInto(client, user);
 }

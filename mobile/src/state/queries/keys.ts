@@ -9,6 +9,8 @@ export const queryKeys = {
   topUps: (user: Id | null) => ['user', user, 'wallet', 'topups'] as const,
   inbox: (user: Id | null) => ['user', user, 'notifications'] as const,
   dashboard: (user: Id | null) => ['user', user, 'driver', 'dashboard'] as const,
+  // A followed trip, as the trip feed keeps it.
+  trip: (user: Id | null, trip: Id | null) => ['user', user, 'trip', trip] as const,
 };
 
 export function useUserId(): Id | null {
