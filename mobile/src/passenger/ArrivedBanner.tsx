@@ -10,7 +10,12 @@ export function ArrivedBanner({ firstName, car, plate }: Props) {
   const who = firstName ? firstName : 'Your driver';
   const what = [car, plate].filter(Boolean).join(', ');
   return (
-    <View accessibilityRole="alert" accessibilityLiveRegion="assertive" style={styles.banner}>
+    <View
+      accessible
+      accessibilityRole="alert"
+      accessibilityLiveRegion="assertive"
+      style={styles.banner}
+    >
       <Text preset="subheading" style={styles.text}>
         Your driver has arrived
       </Text>
