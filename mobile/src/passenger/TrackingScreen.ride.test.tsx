@@ -108,6 +108,8 @@ describe('TrackingScreen during the ride', () => {
     },
   ] as const)('$name ends with its reason and "Request Again" for the same ride', async (case_) => {
     await show(case_.record);
+    // The server tells the status first, then the cancellation with who made it.
+    await deliver({ type: 'trip.status_changed', trip_id: 12, status: 'CANCELLED' });
     await deliver({ type: 'trip.cancelled', trip_id: 12, ...case_.message });
 
     expect(screen.getByText('CANCELLED')).toBeTruthy();

@@ -253,6 +253,15 @@ describe('tripReducer', () => {
       5,
     ],
     [
+      'the driver, told after the status itself',
+      () => [
+        read(0),
+        message({ type: 'trip.status_changed', trip_id: 12, status: 'CANCELLED' }),
+        message({ type: 'trip.cancelled', trip_id: 12, cancelled_by: 5 }),
+      ],
+      5,
+    ],
+    [
       'not known from a message that does not say',
       () => [read(0), message({ type: 'trip.cancelled', trip_id: 12 })],
       undefined,

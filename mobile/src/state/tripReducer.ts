@@ -140,10 +140,16 @@ function applyMessage(trip: FollowedTrip, seq: number, message: TripMessage): Fo
       return pin ? { ...trip, pin, seq: { ...trip.seq, pin: seq } } : trip;
     }
     case 'trip.cancelled': {
-      if (isFinal(trip.status)) return trip;
       const reason =
         message.expired === true && typeof message.reason === 'string' ? message.reason : null;
       const by = message.cancelled_by ?? (message.expired === true ? null : undefined);
+      // The status message may come first: the end is known, but not yet who made it.
+      if (isFinal(trip.status)) {
+        if (trip.status !== 'CANCELLED' || trip.cancelledBy !== undefined || by === undefined) {
+          return trip;
+        }
+        return { ...trip, cancelledBy: by, cancelReason: trip.cancelReason ?? reason };
+      }
       return {
         ...trip,
         status: 'CANCELLED',
