@@ -185,6 +185,11 @@ export function MapLibreTripMap({
     return () => cancelAnimationFrame(glideFrame.current);
   }, [heading]);
 
+  const stopGlide = () => {
+    cancelAnimationFrame(glideFrame.current);
+    setHeading(null);
+  };
+
   const handleRecenter = () => {
     setHeld(false);
     const camera = cameraFor(region, size);
@@ -209,11 +214,14 @@ export function MapLibreTripMap({
         zoom={view.zoom}
         dragRotate={false}
         touchPitch={false}
+        // A glide moves the camera each frame, which would cancel a drag as it begins: a finger
+        // or button put down on the map stops it first.
+        onMouseDown={stopGlide}
+        onTouchStart={stopGlide}
         onMove={(event) => {
           // The passenger's own pan or zoom wins over a glide under way.
           if (event.originalEvent) {
-            cancelAnimationFrame(glideFrame.current);
-            setHeading(null);
+            stopGlide();
             if (recenter) setHeld(true);
           }
           setView(event.viewState);

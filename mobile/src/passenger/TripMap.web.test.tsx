@@ -283,6 +283,25 @@ describe('WebTripMap driver marker', () => {
     expect(camera()).toEqual(panned);
   });
 
+  it('a press on the map stops a glide under way, so the drag that follows is not cancelled', async () => {
+    const follow = (latitude: number) => ({
+      region: { latitude, longitude: 120, latitudeDelta: 0.01, longitudeDelta: 0.01 },
+      glide: true,
+    });
+    const { rerender } = await showMap(follow(16.0));
+    await rerender(follow(16.01));
+    await act(async () => {
+      jest.advanceTimersByTime(200);
+    });
+    const pressedAt = camera();
+    expect(pressedAt.latitude).toBeLessThan(16.01);
+    await act(async () => {
+      mapProps().onMouseDown({});
+      jest.advanceTimersByTime(1000);
+    });
+    expect(camera()).toEqual(pressedAt);
+  });
+
   it('a marker that is not animated moves at once', async () => {
     const { rerender } = await showMap(driverAt(16.0, 120.0, false));
     await rerender(driverAt(16.01, 120.02, false));
