@@ -80,9 +80,26 @@ export type ServerMessages<Id = number, Coordinate = number> = {
     driver_name: string;
     plate_number: string;
     pin?: string;
+    // What the rider looks for at the pickup.
+    driver_first_name?: string;
+    vehicle_make?: string;
+    vehicle_color?: string;
   };
-  'trip.driver_location': { type: 'trip.driver_location'; lat: Coordinate; lng: Coordinate };
-  'trip.cancelled': { type: 'trip.cancelled'; trip_id: Id; reason?: string; expired?: boolean };
+  'trip.driver_location': {
+    type: 'trip.driver_location';
+    lat: Coordinate;
+    lng: Coordinate;
+    // The compass heading the phone reported (0 north), null when it gave none.
+    heading?: number | null;
+  };
+  'trip.cancelled': {
+    type: 'trip.cancelled';
+    trip_id: Id;
+    reason?: string;
+    expired?: boolean;
+    // Who cancelled; absent when no one did (no driver accepted in time).
+    cancelled_by?: Id;
+  };
   'trip.completed': { type: 'trip.completed'; trip_id: Id };
   'trip.new_request': { type: 'trip.new_request' } & RideRequest<Id, Coordinate>;
   'trip.pin_changed': { type: 'trip.pin_changed'; trip_id: Id; pin: string };
@@ -106,10 +123,8 @@ type Unread<Id, Coordinate> = {
   'trip.driver_location': {
     trip_id: Id;
     driver_id: Id;
-    heading: number | null;
     speed: number | null;
   };
-  'trip.cancelled': { cancelled_by?: Id };
   'trip.completed': { fare: string };
   'trip.new_request': {
     dropoff_lat: Coordinate;

@@ -92,11 +92,17 @@ export const TripRecord = Record({
   distance_km: Type.Number(),
   estimated_minutes: Type.Number(),
   cancel_reason: Nullable(Type.String()),
+  // Who cancelled a cancelled trip; null when no one did, as when no driver accepted in time.
+  cancelled_by: Type.Optional(Nullable(Type.Integer())),
   created_at: Time,
   updated_at: Time,
   rated: Type.Boolean(),
   // Only in the passenger's own record, while the ride has not started.
   pin: Type.Optional(Type.String()),
+  // In history records: the driver's first name and the car's look (null before a driver).
+  driver_first_name: Type.Optional(Nullable(Type.String())),
+  vehicle_make: Type.Optional(Nullable(Type.String())),
+  vehicle_color: Type.Optional(Nullable(Type.String())),
 });
 
 export const TripAnswer = Record({ trip: TripRecord });

@@ -72,9 +72,15 @@ export type TripRecord = {
   distance_km?: number | string | null;
   estimated_minutes?: number | null;
   cancel_reason?: string | null;
+  // Who cancelled the trip; null when no one did (no driver accepted in time).
+  cancelled_by?: Id | null;
   updated_at?: string;
   // The start PIN; only the passenger's own records carry it, until the trip starts.
   pin?: string;
+  // History records name the driver and describe the car, so the rider can find it.
+  driver_first_name?: string | null;
+  vehicle_make?: string | null;
+  vehicle_color?: string | null;
 };
 
 export type FareEstimate = {

@@ -1,24 +1,10 @@
-import { requestRoute } from '../backend/loadRoute';
-import type { MapCoordinate } from '../backend/types';
+import { loadRouteLength, type RouteLength } from '../backend/loadRouteLength';
 
-export type RouteLength = { distanceMeters: number; durationSeconds: number };
-
-const finite = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value) && value >= 0;
+export type { RouteLength };
 
 // The road length and driving time from the driver to the pickup, or null when the route
 // service gives none; a straight-line guess would understate both.
-export async function loadRouteToPickup(
-  from: MapCoordinate,
-  to: MapCoordinate,
-): Promise<RouteLength | null> {
-  return requestRoute(from, to, 'overview=false', (answer) => {
-    const first = (answer as { routes?: { distance?: unknown; duration?: unknown }[] } | null)
-      ?.routes?.[0];
-    if (!first || !finite(first.distance) || !finite(first.duration)) return null;
-    return { distanceMeters: first.distance, durationSeconds: first.duration };
-  });
-}
+export const loadRouteToPickup = loadRouteLength;
 
 export function routeLengthText({ distanceMeters, durationSeconds }: RouteLength): string {
   const distance =

@@ -1,6 +1,6 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type { Id } from '../backend/types';
+import type { Id, PlacePoint, VehicleType } from '../backend/types';
 
 export type RootStackParamList = { Auth: undefined; App: undefined };
 
@@ -25,7 +25,9 @@ export type DriverTabParamList = {
 
 export type AppStackParamList = {
   AppTabs: NavigatorScreenParams<PassengerTabParamList | DriverTabParamList> | undefined;
-  Booking: undefined;
+  // `again`: the places and class of a ride that found no driver or that its driver cancelled.
+  Booking:
+    { again?: { pickup: PlacePoint; dropoff: PlacePoint; vehicleType: VehicleType } } | undefined;
   // `pinLocked`: opened from the notice that the driver's start is locked.
   Tracking: { tripId?: Id; pinLocked?: boolean } | undefined;
   TripHistory: undefined;

@@ -144,6 +144,37 @@ describe('BookingScreen without a map key', () => {
     expect(backend.calls('POST /trips/request/')).toEqual([]);
   });
 
+  it('opened to ask again, holds the earlier places and class and asks nothing of the GPS', async () => {
+    const again = {
+      pickup: { lat: 16.0441, lng: 120.3329, address: 'Near Main Gate' },
+      dropoff: { lat: 16.0512, lng: 120.3405, address: 'Main Library' },
+      vehicleType: 'SUV' as const,
+    };
+    location.getCurrentPositionAsync.mockClear();
+    await renderScreen(BookingScreen, { route: 'Booking', params: { again } });
+    await screen.findByText('Book a Ride');
+    expect(screen.getByPlaceholderText('Pickup at…').props.value).toBe('Near Main Gate');
+    expect(screen.getByPlaceholderText('Where to?').props.value).toBe('Main Library');
+    await waitFor(() =>
+      expect(estimates().at(-1)).toEqual({
+        pickup_lat: 16.0441,
+        pickup_lng: 120.3329,
+        dropoff_lat: 16.0512,
+        dropoff_lng: 120.3405,
+        vehicle_type: 'SUV',
+      }),
+    );
+    expect(location.getCurrentPositionAsync).not.toHaveBeenCalled();
+
+    await press('Request Ride');
+    await waitFor(() => expect(backend.calls('POST /trips/request/')).toHaveLength(1));
+    expect(backend.calls('POST /trips/request/')[0].body).toMatchObject({
+      pickup_address: 'Near Main Gate',
+      dropoff_address: 'Main Library',
+      vehicle_type_requested: 'SUV',
+    });
+  });
+
   it('requests at one press with the default point and its six-decimal address', async () => {
     const { stores } = await show();
     await press('Request Ride');

@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import * as Location from 'expo-location';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -70,14 +70,18 @@ export function BookingScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<AppRoutes>>();
   const { setActiveTrip } = useActiveTrip();
   const alive = useAlive();
-  const [pickup, setPickup] = useState<PlacePoint | null>(null);
-  const [dropoff, setDropoff] = useState<PlacePoint | null>(null);
+  // "Request Again" after a ride that found no driver, or lost its driver, brings its places.
+  const again = useRoute<RouteProp<AppRoutes, 'Booking'>>().params?.again;
+  const [pickup, setPickup] = useState<PlacePoint | null>(again?.pickup ?? null);
+  const [dropoff, setDropoff] = useState<PlacePoint | null>(again?.dropoff ?? null);
   const [manualLat, setManualLat] = useState(String(DEFAULT_REGION.latitude));
   const [manualLng, setManualLng] = useState(String(DEFAULT_REGION.longitude));
-  const [vehicleType, setVehicleType] = useState<VehicleType>('SEDAN');
+  const [vehicleType, setVehicleType] = useState<VehicleType>(again?.vehicleType ?? 'SEDAN');
   const [requesting, setRequesting] = useState(false);
-  const [locating, setLocating] = useState(true);
-  const [region, setRegion] = useState<MapRegion>(DEFAULT_REGION);
+  const [locating, setLocating] = useState(!again);
+  const [region, setRegion] = useState<MapRegion>(() =>
+    again ? closeUp(again.pickup.lat, again.pickup.lng) : DEFAULT_REGION,
+  );
   const [estimate, setEstimate] = useState<FareEstimate | null>(null);
   const [estimating, setEstimating] = useState(false);
   const [locationFailed, setLocationFailed] = useState(false);
@@ -85,8 +89,11 @@ export function BookingScreen() {
   const newestEstimate = useRef(0);
   const locationAttempt = useRef(0);
   // The places as last set, for answers (a position fix, a name) that arrive after a render.
-  const held = useRef<Record<End, PlacePoint | null>>({ pickup: null, dropoff: null });
-  const vehicle = useRef<VehicleType>('SEDAN');
+  const held = useRef<Record<End, PlacePoint | null>>({
+    pickup: again?.pickup ?? null,
+    dropoff: again?.dropoff ?? null,
+  });
+  const vehicle = useRef<VehicleType>(again?.vehicleType ?? 'SEDAN');
   // Each new place at an end starts a new lookup of its name; an older answer renames nothing.
   const naming = useRef<Record<End, number>>({ pickup: 0, dropoff: 0 });
 
@@ -193,8 +200,12 @@ export function BookingScreen() {
   }, [alive, setPoint]);
 
   useEffect(() => {
-    void getCurrentLocation();
-  }, [getCurrentLocation]);
+    if (!again) {
+      void getCurrentLocation();
+      return;
+    }
+    fetchEstimate();
+  }, [again, fetchEstimate, getCurrentLocation]);
 
   const handleRetryLocation = () => {
     setLocating(true);

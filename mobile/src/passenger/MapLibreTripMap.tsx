@@ -15,7 +15,10 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { pinColorOf } from './TripMapPins';
 import type { MapCoordinate } from '../backend/types';
 import { MAP_STYLE_URL } from '../config/constants';
+import { CarMarker } from './CarMarker';
+import { RecenterButton } from './RecenterButton';
 import type { MapMarker, MapRegion, TripMapProps } from './TripMapProps';
+import { padRegion } from './tripViewport';
 
 type Size = { width: number; height: number };
 type Camera = Pick<ViewState, 'longitude' | 'latitude' | 'zoom'>;
@@ -105,13 +108,18 @@ function TripMarker({ marker }: { marker: MapMarker }) {
       longitude={longitude}
       color={pinColorOf(marker)}
       draggable={marker.draggable}
+      rotation={marker.car?.heading}
+      rotationAlignment={marker.car ? 'map' : undefined}
+      anchor={marker.car ? 'center' : undefined}
       // A tap on a marker is not a tap on the map.
       onClick={(event) => event.originalEvent.stopPropagation()}
       onDragEnd={
         onDragEnd &&
         ((event) => onDragEnd({ latitude: event.lngLat.lat, longitude: event.lngLat.lng }))
       }
-    />
+    >
+      {marker.car ? <CarMarker /> : undefined}
+    </Marker>
   );
 }
 
@@ -124,9 +132,13 @@ export function MapLibreTripMap({
   onPress,
   onRegionChange,
   glide = false,
+  padding = 0,
+  recenter = false,
 }: TripMapProps) {
   const [size, setSize] = useState(UNMEASURED);
-  const [view, setView] = useState(() => regionToView(region, size));
+  const cameraFor = (shown: MapRegion, box: Size) =>
+    regionToView(padRegion(shown, box, padding), box);
+  const [view, setView] = useState(() => cameraFor(region, size));
   // Where a gliding view is heading; a fresh object for each new region.
   const [heading, setHeading] = useState<{ camera: Camera } | null>(null);
   const viewRef = useRef(view);
@@ -137,11 +149,13 @@ export function MapLibreTripMap({
   const [applied, setApplied] = useState({ region, size });
   // The region the map last reported: given back by the screen, it must not move the map again.
   const [reported, setReported] = useState<MapRegion | null>(null);
+  // The user has panned or zoomed a map that offers "Recenter": their view holds until pressed.
+  const [held, setHeld] = useState(false);
   // Screens may build an equal region anew on every render; only a changed one moves the map.
   if (!sameRegion(applied.region, region) || applied.size !== size) {
     setApplied({ region, size });
-    if (!sameRegion(reported, region)) {
-      const camera = regionToView(region, size);
+    if (!sameRegion(reported, region) && !held) {
+      const camera = cameraFor(region, size);
       if (glide && applied.size === size) {
         setHeading({ camera });
       } else {
@@ -171,6 +185,18 @@ export function MapLibreTripMap({
     return () => cancelAnimationFrame(glideFrame.current);
   }, [heading]);
 
+  const stopGlide = () => {
+    cancelAnimationFrame(glideFrame.current);
+    setHeading(null);
+  };
+
+  const handleRecenter = () => {
+    setHeld(false);
+    const camera = cameraFor(region, size);
+    if (glide) setHeading({ camera });
+    else setView(camera);
+  };
+
   const handleLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     if (width > 0 && height > 0 && (width !== size.width || height !== size.height)) {
@@ -188,11 +214,15 @@ export function MapLibreTripMap({
         zoom={view.zoom}
         dragRotate={false}
         touchPitch={false}
+        // A glide moves the camera each frame, which would cancel a drag as it begins: a finger
+        // or button put down on the map stops it first.
+        onMouseDown={stopGlide}
+        onTouchStart={stopGlide}
         onMove={(event) => {
           // The passenger's own pan or zoom wins over a glide under way.
           if (event.originalEvent) {
-            cancelAnimationFrame(glideFrame.current);
-            setHeading(null);
+            stopGlide();
+            if (recenter) setHeld(true);
           }
           setView(event.viewState);
         }}
@@ -232,6 +262,7 @@ export function MapLibreTripMap({
           <TripMarker key={marker.title} marker={marker} />
         ))}
       </MapView>
+      {held ? <RecenterButton onPress={handleRecenter} /> : null}
     </View>
   );
 }

@@ -2,7 +2,7 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import type { AlertButton } from '../theme/alert';
-import type { IncomingMessage } from '../backend/types';
+import type { IncomingMessage, MapCoordinate } from '../backend/types';
 import type { ActiveTrip } from '../state/toActiveTrip';
 import { colors } from '../theme/theme';
 import { startFakeBackend, type Answer, type FakeBackend } from '../../test/fakeBackend';
@@ -10,6 +10,7 @@ import { renderScreen } from '../../test/renderScreen';
 import { FakeTripWebSocket, SESSION_CHANNEL_SETUP } from '../../test/FakeTripWebSocket';
 import { TrackingScreen } from './TrackingScreen';
 import { storedTracking, trackingFixture } from './trackingFixture';
+import { padRegion, regionAround } from './tripViewport';
 
 // Built with a map key; the route service is a closed local port, so the line is straight.
 jest.mock('expo-constants', () => ({
@@ -59,10 +60,10 @@ describe('TrackingScreen', () => {
     await act(async () => button?.onPress?.());
   };
   const markerAt = (title: string) => screen.queryByTestId(`marker-${title}`)?.props.coordinate;
-  const centre = () => {
-    const { latitude, longitude } = screen.getByTestId('map').props.region;
-    return { latitude, longitude };
-  };
+  const region = () => screen.getByTestId('map').props.region;
+  // The stops ahead with room around them, in the 300 by 300 box of a map not yet measured.
+  const fitted = (...points: MapCoordinate[]) =>
+    padRegion(regionAround(points)!, { width: 300, height: 300 }, 40);
 
   it('loads the trip, opens the session’s one channel and subscribes once the connection is established', async () => {
     await show();
@@ -190,7 +191,7 @@ describe('TrackingScreen', () => {
     expect(screen.getByText('Plate: XYZ 789')).toBeTruthy();
     expect(markerAt('Driver')).toEqual({ latitude: 16.047, longitude: 120.336 });
     expect(screen.getByTestId('marker-Driver').props.pinColor).toBeUndefined();
-    expect(centre()).toEqual({ latitude: 16.047, longitude: 120.336 });
+    expect(region()).toEqual(fitted({ latitude: 16.047, longitude: 120.336 }, PICKUP, DROPOFF));
     expect(stores().trip.activeTrip).toEqual(storedTracking);
   });
 
@@ -267,28 +268,30 @@ describe('TrackingScreen', () => {
   });
 
   it.each([
-    ['no driver position', null, PICKUP],
-    ['a driver position', { lat: 16.06, lng: 120.35 }, { latitude: 16.06, longitude: 120.35 }],
-    ['a driver latitude of 0', { lat: 0, lng: 120.35 }, { latitude: 16.0438, longitude: 120.35 }],
-    ['an unreadable driver position', { lat: 'n/a', lng: 'n/a' }, PICKUP],
-  ])('centres the map with %s', async (_name, position, expected) => {
+    ['no driver position', null, [PICKUP, DROPOFF]],
+    [
+      'a driver position',
+      { lat: 16.06, lng: 120.35 },
+      [{ latitude: 16.06, longitude: 120.35 }, PICKUP, DROPOFF],
+    ],
+    ['a driver latitude of 0', { lat: 0, lng: 120.35 }, [PICKUP, DROPOFF]],
+    ['an unreadable driver position', { lat: 'n/a', lng: 'n/a' }, [PICKUP, DROPOFF]],
+  ])('fits the map to the stops ahead with %s', async (_name, position, points) => {
     await show();
     await page();
     if (position) await deliver({ type: 'trip.driver_location', ...position });
-    expect(centre()).toEqual(expected);
-    expect(screen.getByTestId('map').props.region).toMatchObject({
-      latitudeDelta: 0.05,
-      longitudeDelta: 0.05,
-    });
+    expect(region()).toEqual(fitted(...points));
+    // The campus ride, not the fixed 5.5 km square around one point of before.
+    expect(region().latitudeDelta).toBeLessThan(0.05);
   });
 
-  it('takes the default latitude when the pickup latitude is 0 and no driver is placed', async () => {
+  it('leaves a pickup read at latitude 0 out of the view and fits what remains', async () => {
     backend.on('GET /trips/history/', {
       body: { results: [trackingFixture({ pickup_lat: 0, pickup_lng: '120.4' })] },
     });
     await show();
     await page();
-    expect(centre()).toEqual({ latitude: 16.0438, longitude: 120.4 });
+    expect(region()).toEqual(fitted(DROPOFF));
   });
 
   it('keeps channel news that arrives before the trip is loaded', async () => {
@@ -463,7 +466,7 @@ describe('TrackingScreen', () => {
       await deliver(message as unknown as IncomingMessage);
       expect(screen.getByText('ACCEPTED')).toBeTruthy();
       expect(markerAt('Driver')).toBeUndefined();
-      expect(centre()).toEqual(PICKUP);
+      expect(region()).toEqual(fitted(PICKUP, DROPOFF));
     });
   });
 
@@ -496,8 +499,8 @@ describe('TrackingScreen', () => {
       expect(alert).toHaveBeenCalledWith('Trip Completed', 'How was your ride?', expect.any(Array));
       expect(stores().trip.activeTrip).toBeNull();
       expect(screen.getByText('Fare: ₱72.50')).toBeTruthy();
-      expect(screen.getByText('Distance: 3.2 km')).toBeTruthy();
-      expect(screen.getByText('Time: 9 mins')).toBeTruthy();
+      // Written as the history writes it.
+      expect(screen.getByText('3.24 km · 9 min')).toBeTruthy();
       expect(screen.queryByRole('button', { name: 'Cancel Ride' })).toBeNull();
       expect(channel().subscribedTrips).toEqual([12, 12]);
       // The event itself may still come in late: the end is told once.

@@ -1,5 +1,11 @@
-import { CommonActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  CommonActions,
+  StackActions,
+  useNavigation,
+  useRoute,
+  type RouteProp,
+} from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { shareTrip } from '../backend/api';
@@ -21,7 +27,7 @@ import {
   useTrip,
   useTripChanges,
 } from '../state/TripFeed';
-import { isFinal, type FollowedTrip, type Receipt } from '../state/tripReducer';
+import { isFinal, type FollowedTrip } from '../state/tripReducer';
 import { useActiveTrip } from '../state/TripProvider';
 import { ActionButton } from '../theme/ActionButton';
 import { showAlert } from '../theme/alert';
@@ -33,23 +39,20 @@ import { Screen } from '../theme/Screen';
 import { Text } from '../theme/Text';
 import { borderRadius, colors, fontWeights, spacing } from '../theme/theme';
 import { Title } from '../theme/Title';
+import { ArrivedBanner } from './ArrivedBanner';
 import { formatCoordinates } from './formatCoordinates';
+import { formatTripFigures } from './formatTripFigures';
+import { TrackingMap } from './TrackingMap';
 import { TripMap } from './TripMap';
-import type { MapMarker } from './TripMapProps';
+import { cancelledBy, carText, endingOf } from './tripEnding';
+import { useArrivalEstimate } from './useArrivalEstimate';
 import { usePinLockPrompt } from './usePinLockPrompt';
-
-const DEFAULT_CENTRE = { latitude: 16.0438, longitude: 120.3331 };
 
 const NO_LINE: MapCoordinate[] = [];
 
 // 0 and empty text are no identifier.
 const asTripId = (value: Id | null | undefined): Id | null =>
   value === undefined || value === null || value === 0 || value === '' ? null : value;
-
-// The first value that can place the map: absent, zero and non-numbers pass to the next.
-const firstPlaced = (values: (number | undefined)[], fallback: number): number =>
-  values.find((value) => typeof value === 'number' && Number.isFinite(value) && value !== 0) ??
-  fallback;
 
 // The driver is on the way or waiting: the passenger holds the PIN that starts the ride.
 const PIN_STATUSES: readonly TripStatus[] = ['ACCEPTED', 'DRIVER_ARRIVED'];
@@ -62,15 +65,10 @@ const SHARE_STATUSES: readonly TripStatus[] = [
 ];
 const EMERGENCY_STATUSES: readonly TripStatus[] = ['ACCEPTED', 'DRIVER_ARRIVED', 'IN_PROGRESS'];
 
-const formatDistance = (value: Receipt['distance_km']) => {
-  const km = typeof value === 'number' ? value : parseFloat(value ?? '');
-  return Number.isFinite(km) ? `${km.toFixed(1)} km` : 'N/A';
-};
-
 export function TrackingScreen() {
   const navigation = useNavigation();
   const route = useRoute<RouteProp<AppRoutes, 'Tracking'>>();
-  const { token } = useAuth();
+  const { token, user } = useAuth();
   const { activeTrip, setActiveTrip } = useActiveTrip();
   const alive = useAlive();
   const cancelTrip = useCancelTrip();
@@ -223,23 +221,34 @@ export function TrackingScreen() {
   };
   const goBack = () => (navigation.canGoBack() ? navigation.goBack() : goHome());
 
-  const centreLatitude = firstPlaced(
-    [driverPosition?.lat, trip?.pickup?.latitude],
-    DEFAULT_CENTRE.latitude,
+  const driverPoint = driverPosition
+    ? { latitude: driverPosition.lat, longitude: driverPosition.lng }
+    : null;
+  const arrival = useArrivalEstimate(
+    trip?.status ?? 'REQUESTED',
+    driverPoint,
+    trip?.pickup ?? null,
+    trip?.dropoff ?? null,
   );
-  const centreLongitude = firstPlaced(
-    [driverPosition?.lng, trip?.pickup?.longitude],
-    DEFAULT_CENTRE.longitude,
-  );
-  const region = useMemo(
-    () => ({
-      latitude: centreLatitude,
-      longitude: centreLongitude,
-      latitudeDelta: 0.05,
-      longitudeDelta: 0.05,
-    }),
-    [centreLatitude, centreLongitude],
-  );
+
+  // The same places and class again, in place of this ended trip on the stack.
+  const handleRequestAgain = () => {
+    if (!trip?.pickup || !trip.dropoff) return;
+    const again = {
+      pickup: {
+        lat: trip.pickup.latitude,
+        lng: trip.pickup.longitude,
+        address: trip.pickup_address,
+      },
+      dropoff: {
+        lat: trip.dropoff.latitude,
+        lng: trip.dropoff.longitude,
+        address: trip.dropoff_address,
+      },
+      vehicleType: trip.vehicleType ?? 'SEDAN',
+    };
+    navigation.dispatch(StackActions.replace('Booking', { again }));
+  };
 
   const connected = connection === 'live';
   const connectionText =
@@ -251,18 +260,14 @@ export function TrackingScreen() {
   if (errorText) return <StuckView message={errorText} onBack={goBack} />;
   if (!trip) return <StuckView message="No active trip." onBack={goHome} />;
 
-  const markers: MapMarker[] = [];
-  if (trip.pickup) markers.push({ title: 'Pickup', coordinate: trip.pickup, color: 'green' });
-  if (trip.dropoff) markers.push({ title: 'Dropoff', coordinate: trip.dropoff, color: 'red' });
-  if (driverPosition) {
-    markers.push({
-      title: 'Driver',
-      coordinate: { latitude: driverPosition.lat, longitude: driverPosition.lng },
-      animated: true,
-    });
-  }
   const finished = isFinal(trip.status);
   const shownPin = trip.pin && PIN_STATUSES.includes(trip.status) ? trip.pin : null;
+  const car = carText(trip.driver?.vehicle_color, trip.driver?.vehicle_make);
+  const ending =
+    trip.status === 'CANCELLED'
+      ? endingOf(cancelledBy(trip.cancelledBy, trip.driver?.id, user?.id))
+      : null;
+  const canRequestAgain = !!ending?.requestAgain && !!trip.pickup && !!trip.dropoff;
 
   return (
     <Screen edges={['top', 'left', 'right']}>
@@ -294,17 +299,41 @@ export function TrackingScreen() {
           </View>
         </Card>
 
-        {trip.driver ? (
+        {trip.status === 'DRIVER_ARRIVED' ? (
+          <ArrivedBanner
+            firstName={trip.driver?.first_name}
+            car={car}
+            plate={trip.driver?.plate_number}
+          />
+        ) : null}
+
+        {ending ? (
+          <Card>
+            <Text preset="bodySemibold" style={styles.ending}>
+              {ending.text}
+            </Text>
+          </Card>
+        ) : trip.driver ? (
           <Card>
             <Text preset="subheading" style={styles.driverName}>
               {trip.driver.full_name}
             </Text>
+            {car ? (
+              <Text preset="label" style={styles.car}>
+                {car}
+              </Text>
+            ) : null}
             <Text
               preset="label"
               style={styles.plate}
             >{`Plate: ${trip.driver.plate_number || 'N/A'}`}</Text>
+            {arrival ? (
+              <Text preset="bodySemibold" style={styles.arrival} accessibilityLiveRegion="polite">
+                {arrival}
+              </Text>
+            ) : null}
           </Card>
-        ) : (
+        ) : finished ? null : (
           <Card>
             <Text preset="label" style={styles.waiting}>
               Waiting for a driver to accept your request...
@@ -327,13 +356,13 @@ export function TrackingScreen() {
 
         <View style={styles.map}>
           {TripMap ? (
-            <TripMap
-              region={region}
-              markers={markers}
+            <TrackingMap
+              status={trip.status}
+              pickup={trip.pickup}
+              dropoff={trip.dropoff}
+              driver={driverPoint}
+              heading={driverPosition?.heading}
               line={routeCoordinates}
-              lineColor={colors.primary}
-              lineWidth={4}
-              glide
             />
           ) : (
             <View style={styles.notice}>
@@ -363,12 +392,8 @@ export function TrackingScreen() {
               Receipt
             </Text>
             <Text preset="label" style={styles.line}>{`Fare: ₱${receipt.fare ?? ''}`}</Text>
-            <Text
-              preset="label"
-              style={styles.line}
-            >{`Distance: ${formatDistance(receipt.distance_km)}`}</Text>
             <Text preset="label" style={styles.line}>
-              {`Time: ${typeof receipt.estimated_minutes === 'number' ? `${receipt.estimated_minutes} mins` : 'N/A'}`}
+              {formatTripFigures(receipt.distance_km, receipt.estimated_minutes)}
             </Text>
           </Card>
         ) : null}
@@ -393,8 +418,15 @@ export function TrackingScreen() {
           </View>
         ) : null}
 
+        {canRequestAgain ? (
+          <ActionButton label="Request Again" onPress={handleRequestAgain} style={styles.again} />
+        ) : null}
         {finished ? (
-          <ActionButton label="Done" onPress={goHome} />
+          <ActionButton
+            label="Done"
+            onPress={goHome}
+            variant={canRequestAgain ? 'outlined' : 'filled'}
+          />
         ) : (
           <ActionButton
             label={cancelling ? 'Cancelling...' : 'Cancel Ride'}
@@ -432,7 +464,11 @@ const styles = StyleSheet.create({
   dot: { width: 10, height: 10, borderRadius: 5, marginRight: spacing.xs },
   liveText: { color: colors.textMuted },
   driverName: { color: colors.text },
+  car: { color: colors.text, marginTop: spacing.xs },
   plate: { color: colors.textMuted, marginTop: spacing.xs },
+  arrival: { color: colors.primary, marginTop: spacing.sm },
+  ending: { color: colors.text },
+  again: { marginBottom: spacing.sm },
   waiting: { color: colors.textMuted, fontStyle: 'italic' },
   map: {
     height: 300,

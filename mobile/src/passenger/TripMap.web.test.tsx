@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 
-import { viewToRegion } from './MapLibreTripMap';
+import { regionToView, viewToRegion } from './MapLibreTripMap';
 import { colors } from '../theme/theme';
 import { WebTripMap } from './TripMap.web';
 import type { MapRegion, TripMapProps } from './TripMapProps';
@@ -283,9 +283,91 @@ describe('WebTripMap driver marker', () => {
     expect(camera()).toEqual(panned);
   });
 
+  it('a press on the map stops a glide under way, so the drag that follows is not cancelled', async () => {
+    const follow = (latitude: number) => ({
+      region: { latitude, longitude: 120, latitudeDelta: 0.01, longitudeDelta: 0.01 },
+      glide: true,
+    });
+    const { rerender } = await showMap(follow(16.0));
+    await rerender(follow(16.01));
+    await act(async () => {
+      jest.advanceTimersByTime(200);
+    });
+    const pressedAt = camera();
+    expect(pressedAt.latitude).toBeLessThan(16.01);
+    await act(async () => {
+      mapProps().onMouseDown({});
+      jest.advanceTimersByTime(1000);
+    });
+    expect(camera()).toEqual(pressedAt);
+  });
+
   it('a marker that is not animated moves at once', async () => {
     const { rerender } = await showMap(driverAt(16.0, 120.0, false));
     await rerender(driverAt(16.01, 120.02, false));
     expect(markerProps()[0]).toMatchObject({ latitude: 16.01, longitude: 120.02 });
+  });
+});
+
+describe('WebTripMap following a ride', () => {
+  const box = { width: 300, height: 300 };
+  const near = { latitude: 16.05, longitude: 120.34, latitudeDelta: 0.01, longitudeDelta: 0.01 };
+  const later = { latitude: 16.06, longitude: 120.35, latitudeDelta: 0.012, longitudeDelta: 0.01 };
+
+  it('keeps the padding clear around the region', async () => {
+    await showMap({ region: near, padding: 50 });
+    // 50 on each side of 300 leaves two thirds of the box for the region.
+    expect(camera().zoom).toBeCloseTo(regionToView(near, box).zoom - Math.log2(1.5), 6);
+    expect(viewToRegion(camera(), box).latitudeDelta).toBeCloseTo(near.latitudeDelta * 1.5, 9);
+  });
+
+  it("holds the rider's pan until Recenter, then follows the ride again", async () => {
+    const { rerender } = await showMap({ region: near, recenter: true });
+    expect(screen.queryByRole('button', { name: 'Recenter' })).toBeNull();
+    await rerender({ region: later, recenter: true });
+    expect(camera()).toMatchObject({ latitude: later.latitude, longitude: later.longitude });
+
+    const zoomedIn = { latitude: 16.061, longitude: 120.351, zoom: 17 };
+    await act(() => mapProps().onMove({ viewState: zoomedIn, originalEvent: {} }));
+    // The next position of the driver leaves the rider's view alone.
+    await rerender({ region: near, recenter: true });
+    expect(camera()).toEqual(zoomedIn);
+
+    await userEvent.press(screen.getByRole('button', { name: 'Recenter' }));
+    expect(camera()).toEqual(regionToView(near, box));
+    expect(screen.queryByRole('button', { name: 'Recenter' })).toBeNull();
+    await rerender({ region: later, recenter: true });
+    expect(camera()).toMatchObject({ latitude: later.latitude, longitude: later.longitude });
+  });
+
+  it('a map without Recenter follows each new region after a pan, as before', async () => {
+    const { rerender } = await showMap({ region: near });
+    await act(() =>
+      mapProps().onMove({
+        viewState: { latitude: 15, longitude: 119, zoom: 10 },
+        originalEvent: {},
+      }),
+    );
+    expect(screen.queryByRole('button', { name: 'Recenter' })).toBeNull();
+    await rerender({ region: later });
+    expect(camera()).toMatchObject({ latitude: later.latitude, longitude: later.longitude });
+  });
+
+  it('draws the driver as a car turned to its heading', async () => {
+    await showMap({
+      markers: [
+        { title: 'Pickup', coordinate: { latitude: 16.05, longitude: 120.34 }, color: 'green' },
+        {
+          title: 'Driver',
+          coordinate: { latitude: 16.04, longitude: 120.33 },
+          car: { heading: 135 },
+        },
+      ],
+    });
+    const [pin, car] = screen.getAllByTestId('maplibre-Marker');
+    expect(pin.props.rotation).toBeUndefined();
+    expect(screen.getAllByTestId('car-marker')).toHaveLength(1);
+    expect(car.props).toMatchObject({ rotation: 135, rotationAlignment: 'map', anchor: 'center' });
+    expect(car).toContainElement(screen.getByTestId('car-marker'));
   });
 });

@@ -11,6 +11,8 @@ export type MapMarker = {
   onDragEnd?: (coordinate: MapCoordinate) => void;
   // Glides to each new coordinate instead of jumping, for a position that is reported live.
   animated?: boolean;
+  // Drawn as a car seen from above instead of a pin, turned to this compass heading (0 north).
+  car?: { heading: number };
 };
 
 export type TripMapProps = {
@@ -25,4 +27,9 @@ export type TripMapProps = {
   // A new region is reached over the same second an animated marker takes, so a view that
   // follows a live position keeps it in place instead of jumping ahead of it.
   glide?: boolean;
+  // Layout units kept clear inside the map's edges, so pins at the region's edge stay whole.
+  padding?: number;
+  // The map follows each new region until the user pans or zooms it; it then holds their view
+  // and offers "Recenter" to follow again.
+  recenter?: boolean;
 };

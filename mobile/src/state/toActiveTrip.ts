@@ -1,6 +1,14 @@
 import type { Id, MapCoordinate, TripRecord, TripStatus } from '../backend/types';
 
-export type TripDriver = { id: Id; full_name: string; plate_number: string | null };
+export type TripDriver = {
+  id: Id;
+  full_name: string;
+  plate_number: string | null;
+  // What the rider looks for at the pickup, where the server tells it.
+  first_name?: string | null;
+  vehicle_make?: string | null;
+  vehicle_color?: string | null;
+};
 
 export type ActiveTrip = {
   id: Id;
@@ -45,6 +53,11 @@ export function toActiveTrip(record: TripRecord, withCoordinates = false): Activ
       full_name: record.driver_name,
       plate_number: record.vehicle_plate ?? null,
     };
+    if (record.vehicle_make !== undefined) {
+      trip.driver.first_name = record.driver_first_name ?? null;
+      trip.driver.vehicle_make = record.vehicle_make;
+      trip.driver.vehicle_color = record.vehicle_color ?? null;
+    }
   }
   if (withCoordinates) {
     // A point that cannot be read is left out rather than drawn at a wrong place.

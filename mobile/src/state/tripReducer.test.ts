@@ -197,4 +197,76 @@ describe('tripReducer', () => {
     const plain = run([message({ type: 'trip.cancelled', trip_id: 12, reason: 'Other' })], trip);
     expect(plain.cancelReason).toBeNull();
   });
+
+  it('keeps what the rider looks for: the car, the driver, the heading and the class', () => {
+    const assigned = run([
+      read(0, { status: 'REQUESTED', driver: null, driver_name: null }),
+      message({
+        type: 'trip.driver_assigned',
+        driver_id: 7,
+        driver_name: 'Carla Diaz',
+        plate_number: 'XYZ 789',
+        driver_first_name: 'Carla',
+        vehicle_make: 'Toyota',
+        vehicle_color: 'Red',
+      }),
+      message({ type: 'trip.driver_location', lat: 16.04, lng: 120.33, heading: 135 }),
+    ]);
+    expect(assigned.driver).toMatchObject({
+      first_name: 'Carla',
+      vehicle_make: 'Toyota',
+      vehicle_color: 'Red',
+    });
+    expect(assigned.position).toEqual({ lat: 16.04, lng: 120.33, heading: 135 });
+    const unturned = run([message({ type: 'trip.driver_location', lat: 16.04, lng: 120.33 })]);
+    expect(unturned.position).toEqual({ lat: 16.04, lng: 120.33 });
+
+    const reread = run([
+      read(0, {
+        vehicle_type_requested: 'SUV',
+        driver_first_name: 'Ben',
+        vehicle_make: 'Honda',
+        vehicle_color: 'Blue',
+      }),
+    ]);
+    expect(reread.vehicleType).toBe('SUV');
+    expect(reread.driver).toMatchObject({ first_name: 'Ben', vehicle_make: 'Honda' });
+  });
+
+  it.each<[string, () => TripEvent[], unknown]>([
+    [
+      'the driver, as the channel tells it',
+      () => [read(0), message({ type: 'trip.cancelled', trip_id: 12, cancelled_by: 5 })],
+      5,
+    ],
+    [
+      'no one, for a request that expired',
+      () => [
+        read(0, { status: 'REQUESTED' }),
+        message({ type: 'trip.cancelled', trip_id: 12, expired: true, reason: 'No driver' }),
+      ],
+      null,
+    ],
+    [
+      'the driver, as a read after the end tells it',
+      () => [read(0), read(1, { status: 'CANCELLED', cancelled_by: 5 })],
+      5,
+    ],
+    [
+      'the driver, told after the status itself',
+      () => [
+        read(0),
+        message({ type: 'trip.status_changed', trip_id: 12, status: 'CANCELLED' }),
+        message({ type: 'trip.cancelled', trip_id: 12, cancelled_by: 5 }),
+      ],
+      5,
+    ],
+    [
+      'not known from a message that does not say',
+      () => [read(0), message({ type: 'trip.cancelled', trip_id: 12 })],
+      undefined,
+    ],
+  ])('who cancelled: %s', (_name, events, by) => {
+    expect(run(events()).cancelledBy).toBe(by);
+  });
 });

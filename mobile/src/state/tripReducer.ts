@@ -1,13 +1,16 @@
 import {
   TRIP_STATUSES,
+  VEHICLE_TYPES,
   type Id,
   type IncomingMessages,
   type TripRecord,
   type TripStatus,
+  type VehicleType,
 } from '../backend/types';
 import { toActiveTrip, toReal, type ActiveTrip } from './toActiveTrip';
 
-export type Position = { lat: number; lng: number };
+// `heading`: the compass heading the driver's phone reported with it, if any.
+export type Position = { lat: number; lng: number; heading?: number };
 export type Receipt = Pick<TripRecord, 'fare' | 'distance_km' | 'estimated_minutes'>;
 
 // A trip as followed: what the last read said, with every channel message laid over it. Each
@@ -19,6 +22,10 @@ export type FollowedTrip = ActiveTrip & {
   receipt: Receipt | null;
   // The reason an expired request gives; other cancellations carry none the passenger sees.
   cancelReason: string | null;
+  // Who cancelled a cancelled trip, null for no one (no driver in time); absent while unknown.
+  cancelledBy?: Id | null;
+  // The class asked for, so the same ride can be asked for again.
+  vehicleType?: VehicleType;
   // True once a read has answered for this trip.
   loaded: boolean;
   // The record's own time of its last change, when the server gives one.
@@ -49,6 +56,9 @@ export const asPin = (value: unknown): string | null =>
 
 const isStatus = (value: unknown): value is TripStatus =>
   (TRIP_STATUSES as readonly unknown[]).includes(value);
+
+const isVehicleType = (value: unknown): value is VehicleType =>
+  (VEHICLE_TYPES as readonly unknown[]).includes(value);
 
 const timeOf = (text: string | undefined): number | null => {
   const time = typeof text === 'string' ? Date.parse(text) : NaN;
@@ -100,6 +110,13 @@ function applyMessage(trip: FollowedTrip, seq: number, message: TripMessage): Fo
           id: message.driver_id,
           full_name: message.driver_name,
           plate_number: message.plate_number,
+          ...(message.vehicle_make === undefined
+            ? {}
+            : {
+                first_name: message.driver_first_name ?? null,
+                vehicle_make: message.vehicle_make,
+                vehicle_color: message.vehicle_color ?? null,
+              }),
         },
         pin: pin ?? trip.pin,
         seq: { ...trip.seq, driver: seq, pin: pin ? seq : trip.seq.pin },
@@ -109,20 +126,35 @@ function applyMessage(trip: FollowedTrip, seq: number, message: TripMessage): Fo
       const lat = toReal(message.lat);
       const lng = toReal(message.lng);
       if (!Number.isFinite(lat) || !Number.isFinite(lng)) return trip;
-      return { ...trip, position: { lat, lng } };
+      const { heading } = message;
+      return {
+        ...trip,
+        position:
+          typeof heading === 'number' && Number.isFinite(heading)
+            ? { lat, lng, heading }
+            : { lat, lng },
+      };
     }
     case 'trip.pin_changed': {
       const pin = asPin(message.pin);
       return pin ? { ...trip, pin, seq: { ...trip.seq, pin: seq } } : trip;
     }
     case 'trip.cancelled': {
-      if (isFinal(trip.status)) return trip;
       const reason =
         message.expired === true && typeof message.reason === 'string' ? message.reason : null;
+      const by = message.cancelled_by ?? (message.expired === true ? null : undefined);
+      // The status message may come first: the end is known, but not yet who made it.
+      if (isFinal(trip.status)) {
+        if (trip.status !== 'CANCELLED' || trip.cancelledBy !== undefined || by === undefined) {
+          return trip;
+        }
+        return { ...trip, cancelledBy: by, cancelReason: trip.cancelReason ?? reason };
+      }
       return {
         ...trip,
         status: 'CANCELLED',
         cancelReason: reason,
+        ...(by === undefined ? {} : { cancelledBy: by }),
         seq: { ...trip.seq, status: seq },
       };
     }
@@ -160,6 +192,11 @@ function applyRecord(trip: FollowedTrip, readFrom: number, record: TripRecord): 
     updatedAt: stale ? trip.updatedAt : (updatedAt ?? trip.updatedAt),
   };
   if (driverFresh && read.driver) next.driver = read.driver;
+  if (isVehicleType(record.vehicle_type_requested))
+    next.vehicleType = record.vehicle_type_requested;
+  if (!stale && record.cancelled_by !== undefined && next.status === 'CANCELLED') {
+    next.cancelledBy = record.cancelled_by;
+  }
   if (read.pickup) next.pickup = read.pickup;
   if (read.dropoff) next.dropoff = read.dropoff;
   // A record that ended the trip itself carries the reason a cancelled trip gives.

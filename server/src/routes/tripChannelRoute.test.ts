@@ -116,6 +116,10 @@ describe('trip channel', () => {
     assert.equal(assigned.driver_id, driver.id);
     assert.match(String(assigned.driver_name), /^Driver Tester\d+$/);
     assert.match(String(assigned.plate_number), /^T\d+-\d+$/);
+    assert.deepEqual(
+      [assigned.driver_first_name, assigned.vehicle_make, assigned.vehicle_color],
+      ['Driver', 'Toyota', 'Red'],
+    );
 
     driverChannel.send({
       type: 'location.update',
@@ -518,8 +522,8 @@ describe('trip channel', () => {
     const history = await server.request('GET', '/trips/history/', { token: rider.token });
     const trip = (history.body.results as Record<string, unknown>[])[0];
     assert.deepEqual(
-      [trip?.id, trip?.status, trip?.cancel_reason],
-      [tripId, 'CANCELLED', 'No driver accepted your request.'],
+      [trip?.id, trip?.status, trip?.cancel_reason, trip?.cancelled_by],
+      [tripId, 'CANCELLED', 'No driver accepted your request.', null],
     );
     const inbox = await server.request('GET', '/notifications/', { token: rider.token });
     const entry = (inbox.body.results as Record<string, unknown>[])[0];

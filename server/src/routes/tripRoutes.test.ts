@@ -175,6 +175,55 @@ describe('trips', () => {
     assert.equal(trip?.driver, (winners[0]?.body.trip as Trip).driver);
   });
 
+  test('the history names the driver and describes the car once one has accepted', async () => {
+    const { id, passenger, driver } = await tripIn('REQUESTED');
+    const look = async (user: TestUser) => {
+      const history = await server.request('GET', '/trips/history/', { token: user.token });
+      const trip = (history.body.results as Trip[]).find((entry) => entry.id === id);
+      return {
+        driver_first_name: trip?.driver_first_name,
+        vehicle_make: trip?.vehicle_make,
+        vehicle_color: trip?.vehicle_color,
+        vehicle_plate: trip?.vehicle_plate,
+      };
+    };
+    assert.deepEqual(await look(passenger), {
+      driver_first_name: null,
+      vehicle_make: null,
+      vehicle_color: null,
+      vehicle_plate: null,
+    });
+    assert.equal((await post(`/trips/${id}/accept/`, driver)).status, 200);
+    const seen = await look(passenger);
+    assert.deepEqual(
+      { ...seen, vehicle_plate: typeof seen.vehicle_plate },
+      {
+        driver_first_name: 'Driver',
+        vehicle_make: 'Toyota',
+        vehicle_color: 'Red',
+        vehicle_plate: 'string',
+      },
+    );
+    // The driver's own history reads the same record.
+    assert.deepEqual(await look(driver), seen);
+  });
+
+  for (const by of ['passenger', 'driver'] as const) {
+    test(`the history says the ${by} cancelled a trip the ${by} cancelled`, async () => {
+      const trip = await tripIn('ACCEPTED');
+      const before = await server.request('GET', '/trips/history/', {
+        token: trip.passenger.token,
+      });
+      assert.equal((before.body.results as Trip[])[0]?.cancelled_by, null);
+      const cancelled = await post(`/trips/${trip.id}/cancel/`, trip[by], { reason: 'test' });
+      assert.equal(cancelled.status, 200);
+      const history = await server.request('GET', '/trips/history/', {
+        token: trip.passenger.token,
+      });
+      assert.equal((history.body.results as Trip[])[0]?.cancelled_by, trip[by].id);
+    });
+  }
+
   test('a passenger has one active trip, even when requesting twice at once', async () => {
     const passenger = await passengerWithMoney();
     const replies = await Promise.all(
@@ -373,9 +422,11 @@ describe('trips', () => {
     const trip = passengerTrips[1] as Trip;
     assert.deepEqual(Object.keys(trip).sort(), [
       'cancel_reason',
+      'cancelled_by',
       'created_at',
       'distance_km',
       'driver',
+      'driver_first_name',
       'driver_name',
       'dropoff_address',
       'dropoff_lat',
@@ -391,6 +442,8 @@ describe('trips', () => {
       'rated',
       'status',
       'updated_at',
+      'vehicle_color',
+      'vehicle_make',
       'vehicle_plate',
       'vehicle_type_requested',
     ]);

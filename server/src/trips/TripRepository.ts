@@ -5,7 +5,7 @@ import { asTripStatus } from '../db/rowValues.ts';
 import { statusIn } from '../db/statusIn.ts';
 import { now } from '../domain/now.ts';
 import { ACTIVE_STATUSES, OPEN_STATUSES, type TripStatus } from '../domain/values.ts';
-import type { TripRow } from './toTripRecord.ts';
+import type { CarLook, TripRow } from './toTripRecord.ts';
 
 /** Who a trip belongs to and where it stands: enough to decide who may see or rate it. */
 export type TripParties = {
@@ -16,7 +16,7 @@ export type TripParties = {
 };
 
 /** A trip of a history page; `rated` is 1 once the one reading it has rated it. */
-export type HistoryRow = TripRow & { rated: number };
+export type HistoryRow = TripRow & CarLook & { rated: number };
 
 // A rating exists only for a completed trip, so other trips need no look-up. Each party
 // rates the other, so whether a trip is rated depends on who asks.
@@ -54,7 +54,28 @@ export class TripRepository {
     // Each part reads an index in order and stops at the limit, so no trip is sorted
     // beyond the page: the current trips (at most one as passenger, one as driver) lead.
     // Whether the reader rated a trip comes with its row, so no statement follows.
-    const trips = this.#db.selectFrom('trips').selectAll().select(ratedBy(userId));
+    const trips = this.#db
+      .selectFrom('trips')
+      .selectAll()
+      .select(ratedBy(userId))
+      // The rider looks for the car by what it looks like and greets the driver by name.
+      .select((eb) => [
+        eb
+          .selectFrom('users')
+          .select('users.first_name')
+          .whereRef('users.id', '=', 'trips.driver_id')
+          .as('driver_first_name'),
+        eb
+          .selectFrom('vehicles')
+          .select('vehicles.make')
+          .whereRef('vehicles.id', '=', 'trips.vehicle_id')
+          .as('vehicle_make'),
+        eb
+          .selectFrom('vehicles')
+          .select('vehicles.color')
+          .whereRef('vehicles.id', '=', 'trips.vehicle_id')
+          .as('vehicle_color'),
+      ]);
     const [current, asPassenger, asDriver] = await Promise.all([
       trips
         .where('passenger_id', '=', userId)

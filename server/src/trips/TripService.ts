@@ -219,6 +219,9 @@ export class TripService {
           driver_id: driver.id,
           driver_name: assignment.driver_name,
           plate_number: assignment.vehicle_plate,
+          driver_first_name: driver.firstName,
+          vehicle_make: vehicle.make,
+          vehicle_color: vehicle.color,
         },
       ],
       [

@@ -7,12 +7,19 @@ import { formatCents } from '../domain/money.ts';
 
 export type TripRow = Selectable<TripsTable>;
 
+/** What the rider looks for at the pickup, read with the history; null before a driver. */
+export type CarLook = {
+  driver_first_name: string | null;
+  vehicle_make: string | null;
+  vehicle_color: string | null;
+};
+
 /**
  * The wire record. `rated` says whether the reader has rated the trip; it can only
  * be true for a completed trip, so it is left false where the trip has just changed.
  * `pin` is given only for the passenger's own record.
  */
-export function toTripRecord(row: TripRow, rated = false, pin?: string) {
+export function toTripRecord(row: TripRow & Partial<CarLook>, rated = false, pin?: string) {
   return {
     id: row.id,
     status: asTripStatus(row.status),
@@ -32,10 +39,18 @@ export function toTripRecord(row: TripRow, rated = false, pin?: string) {
     distance_km: row.distance_km,
     estimated_minutes: row.estimated_minutes,
     cancel_reason: row.cancel_reason,
+    cancelled_by: row.cancelled_by,
     created_at: row.created_at,
     updated_at: row.updated_at,
     rated,
     ...(pin === undefined ? {} : { pin }),
+    ...(row.vehicle_make === undefined
+      ? {}
+      : {
+          driver_first_name: row.driver_first_name ?? null,
+          vehicle_make: row.vehicle_make,
+          vehicle_color: row.vehicle_color ?? null,
+        }),
   };
 }
 

@@ -47,10 +47,13 @@ export class VehicleRepository {
   /** The driver's vehicle that staff have verified, if any. */
   verifiedOf(
     driverId: number,
-  ): Promise<{ id: number; vehicle_type: string; plate_number: string } | undefined> {
+  ): Promise<
+    | { id: number; vehicle_type: string; plate_number: string; make: string; color: string }
+    | undefined
+  > {
     return this.#db
       .selectFrom('vehicles')
-      .select(['id', 'vehicle_type', 'plate_number'])
+      .select(['id', 'vehicle_type', 'plate_number', 'make', 'color'])
       .where('driver_id', '=', driverId)
       .where('status', '=', 'VERIFIED')
       .executeTakeFirst();
