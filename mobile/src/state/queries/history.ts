@@ -1,4 +1,5 @@
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
 import { getTripHistory } from '../../backend/api';
 import {
@@ -49,5 +50,5 @@ export async function readHistoryInto(client: QueryClient, user: Id | null): Pro
 export function useHistoryReader(): () => Promise<TripRecord[]> {
   const client = useQueryClient();
   const user = useUserId();
-  return () => readHistoryInto(client, user);
+  return useCallback(() => readHistoryInto(client, user), [client, user]);
 }
