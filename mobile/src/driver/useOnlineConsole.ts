@@ -182,6 +182,12 @@ export function useOnlineConsole() {
         if (alive && open) {
           holdTrip(open);
           setRequests([]);
+          // Connected before the lookup answered: the greeting subscribed to offers instead.
+          const tripChannel = session.live() ? session.opened() : null;
+          if (tripChannel) {
+            tripChannel.unsubscribeAsDriver();
+            tripChannel.subscribeToTrip(open.id);
+          }
         }
       } catch (error) {
         console.error('Failed to fetch active trip', errorMessage(error));
@@ -230,7 +236,7 @@ export function useOnlineConsole() {
         console.error('Failed to stop background location', errorMessage(error)),
       );
     };
-  }, [signedIn, userId, readHistory, holdTrip, channel]);
+  }, [signedIn, userId, readHistory, holdTrip, channel, session]);
 
   const handleAccept = async (tripId: Id) => {
     setBusy(true);

@@ -368,11 +368,16 @@ export function useConnection(): ConnectionState {
 }
 
 // The session channel for what only a channel can do: `open()` opens it if it is not yet,
-// `opened()` gives it only while it is open (a last word on leaving).
+// `opened()` gives it only while it is open (a last word on leaving); `live()` says whether it
+// is connected now.
 export function useSessionChannel() {
   const feed = useFeed();
   return useMemo(
-    () => ({ open: () => feed?.use() ?? null, opened: () => feed?.opened ?? null }),
+    () => ({
+      open: () => feed?.use() ?? null,
+      opened: () => feed?.opened ?? null,
+      live: () => feed?.connection === 'live',
+    }),
     [feed],
   );
 }
@@ -392,6 +397,9 @@ export function useApplyRecord(): (record: TripRecord) => void {
 type FollowOptions = {
   // False where the caller keeps the trip's channel subscription itself (the driver console).
   subscribe?: boolean;
+  // The trip's record as a read the caller holds gave it: a trip not yet in the cache starts
+  // from it instead of reading again.
+  record?: TripRecord | null;
 };
 
 // A trip followed live while mounted: read once, then every channel message laid over it.
@@ -404,7 +412,14 @@ export function useTrip(id: Id | null, known?: ActiveTrip | null, options: Follo
   const query = useQuery({
     queryKey: queryKeys.trip(user, id),
     enabled: id !== null && feed !== null,
-    initialData: () => (id === null ? undefined : startTrip(id, known)),
+    initialData: () => {
+      if (id === null) return undefined;
+      const start = startTrip(id, known);
+      const record = options.record;
+      return record && record.id === id
+        ? tripReducer(start, { kind: 'record', readFrom: feed?.lastSeq() ?? 0, record })
+        : start;
+    },
     // A trip read and followed since needs no read of its own: the channel keeps it, and the
     // feed marks it for a read once nobody follows it.
     staleTime: (query) => (query.state.data?.loaded ? Infinity : 0),
