@@ -70,7 +70,10 @@ test('through a reconnect a slow catch-up read before "trip.completed" never put
   await act(async () => first.socket.terminate());
   expect(await screen.findByText('Reconnecting...')).toBeTruthy();
   // The channel's own back-off brings it back on a new connection.
-  await until(() => channels.connections.length === 2 && latest().received.length > 0, 'the reconnect');
+  await until(
+    () => channels.connections.length === 2 && latest().received.length > 0,
+    'the reconnect',
+  );
   await until(() => backend.calls('GET /trips/history/').length === 2, 'the catch-up read');
   expect(screen.getByText('Live')).toBeTruthy();
 
