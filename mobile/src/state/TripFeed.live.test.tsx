@@ -1,11 +1,11 @@
-import { act, cleanup, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { startFakeBackend, type Answer, type FakeBackend } from '../../test/fakeBackend';
+import type { Answer, FakeBackend } from '../../test/fakeBackend';
 import { renderScreen, testUser } from '../../test/renderScreen';
 import type { UserProfile } from '../backend/types';
 import { TrackingScreen } from '../passenger/TrackingScreen';
 import { storedTracking, trackingFixture } from '../passenger/trackingFixture';
-import { startChannelServer, subscribed, until, type ChannelServer } from './liveChannelFixture';
+import { liveHarness, subscribed, until } from './liveChannelFixture';
 
 let mockWsBaseUrl = '';
 // Read when a channel opens, after the server below is listening.
@@ -15,22 +15,14 @@ jest.mock('../config/constants', () =>
   }),
 );
 
-let channels: ChannelServer;
+const live = liveHarness((url) => (mockWsBaseUrl = url));
+const open = () => live.channels().open();
+const latest = () => live.channels().latest();
+const send = (message: object) => live.channels().send(message);
 let backend: FakeBackend;
-const open = () => channels.open();
-const latest = () => channels.latest();
-const send = (message: object) => channels.send(message);
 
-beforeAll(async () => {
-  channels = await startChannelServer();
-  mockWsBaseUrl = channels.url;
-});
-
-afterAll(() => channels.close());
-
-beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  backend = await startFakeBackend();
+beforeEach(() => {
+  backend = live.backend();
   backend.on('GET /trips/history/', {
     body: {
       results: [
@@ -39,14 +31,6 @@ beforeEach(async () => {
       ],
     },
   });
-});
-
-afterEach(async () => {
-  // The app goes first, so its channel's last close is heard while the test still listens.
-  await cleanup();
-  await channels.reset();
-  await backend.close();
-  jest.restoreAllMocks();
 });
 
 const showTracking = async () => {
@@ -71,7 +55,7 @@ test('through a reconnect a slow catch-up read before "trip.completed" never put
   expect(await screen.findByText('Reconnecting...')).toBeTruthy();
   // The channel's own back-off brings it back on a new connection.
   await until(
-    () => channels.connections.length === 2 && latest().received.length > 0,
+    () => live.channels().connections.length === 2 && latest().received.length > 0,
     'the reconnect',
   );
   await until(() => backend.calls('GET /trips/history/').length === 2, 'the catch-up read');
@@ -102,7 +86,7 @@ test('a notification tap to another trip moves the one connection over: nothing 
 
   expect(await screen.findByText('Waiting for a driver to accept your request...')).toBeTruthy();
   await until(() => subscribed(latest()).length === 3, 'the move');
-  expect(channels.connections).toHaveLength(1);
+  expect(live.channels().connections).toHaveLength(1);
   expect(subscribed(latest())).toEqual([
     { type: 'trip.subscribe', trip_id: 12 },
     { type: 'trip.unsubscribe', trip_id: 12 },
@@ -126,7 +110,7 @@ test('signing out closes the connection; another user gets one of their own and 
   backend.on('GET /trips/history/', () => new Promise((resolve) => (answer = resolve)));
   const carla: UserProfile = { ...testUser, id: 3, email: 'carla@vou.edu.ph' };
   await act(() => stores().auth.login({ access: 'access-carla', refresh: 'refresh-carla' }, carla));
-  await until(() => channels.connections.length === 2, 'the second connection');
+  await until(() => live.channels().connections.length === 2, 'the second connection');
   expect(latest().url).toContain('token=access-carla');
   // Carla's history is still on its way: the first user's ride is not shown meanwhile.
   expect(screen.queryByText('IN PROGRESS')).toBeNull();

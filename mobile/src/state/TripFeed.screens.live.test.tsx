@@ -1,6 +1,6 @@
-import { act, cleanup, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { startFakeBackend, type Answer, type FakeBackend } from '../../test/fakeBackend';
+import type { Answer, FakeBackend } from '../../test/fakeBackend';
 import { renderScreen, testUser } from '../../test/renderScreen';
 import { NotificationsScreen } from '../account/NotificationsScreen';
 import type { TripRecord, UserProfile } from '../backend/types';
@@ -9,13 +9,7 @@ import { tripFixture } from '../driver/tripFixture';
 import { HomeScreen } from '../passenger/HomeScreen';
 import { TrackingScreen } from '../passenger/TrackingScreen';
 import { storedTracking, trackingFixture } from '../passenger/trackingFixture';
-import {
-  settle,
-  startChannelServer,
-  subscribed,
-  until,
-  type ChannelServer,
-} from './liveChannelFixture';
+import { liveHarness, settle, subscribed, until, type ChannelServer } from './liveChannelFixture';
 
 let mockWsBaseUrl = '';
 // The channel server below, read when a channel opens; nothing listens at the route service.
@@ -31,28 +25,15 @@ jest.mock('../config/constants', () =>
 jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
 jest.mock('expo-location', () => jest.requireActual('../driver/locationFixture').locationMock);
 
+const live = liveHarness((url) => (mockWsBaseUrl = url));
 let channels: ChannelServer;
 let backend: FakeBackend;
 const carla: UserProfile = { ...testUser, id: 3, email: 'carla@vou.edu.ph', full_name: 'Carla' };
 
-beforeAll(async () => {
-  channels = await startChannelServer();
-  mockWsBaseUrl = channels.url;
-});
-afterAll(() => channels.close());
-
-beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+beforeEach(() => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  backend = await startFakeBackend();
-});
-
-afterEach(async () => {
-  // The app goes first, so its channel's last close is heard while the test still listens.
-  await cleanup();
-  await channels.reset();
-  await backend.close();
-  jest.restoreAllMocks();
+  channels = live.channels();
+  backend = live.backend();
 });
 
 const listHistory = (results: TripRecord[]) =>

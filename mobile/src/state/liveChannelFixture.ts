@@ -1,7 +1,9 @@
 import type { AddressInfo } from 'node:net';
 
-import { act } from '@testing-library/react-native';
+import { act, cleanup } from '@testing-library/react-native';
 import { WebSocket as NodeWebSocket, WebSocketServer, type WebSocket as ServerSide } from 'ws';
+
+import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
 
 // One connection as the real channel server sees it: its token, what it was sent, and whether
 // it is still open.
@@ -63,3 +65,30 @@ export async function startChannelServer() {
 }
 
 export type ChannelServer = Awaited<ReturnType<typeof startChannelServer>>;
+
+// A channel server for the whole file and a REST backend per test. `setUrl` hands the channel
+// address to the file's mock of the app's constants.
+export function liveHarness(setUrl: (url: string) => void) {
+  let channels: ChannelServer | null = null;
+  let backend: FakeBackend | null = null;
+  beforeAll(async () => {
+    channels = await startChannelServer();
+    setUrl(channels.url);
+  });
+  afterAll(() => channels?.close());
+  beforeEach(async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    backend = await startFakeBackend();
+  });
+  afterEach(async () => {
+    // The app goes first, so its channel's last close is heard while the test still listens.
+    await cleanup();
+    await channels?.reset();
+    await backend?.close();
+    jest.restoreAllMocks();
+  });
+  return {
+    channels: () => channels as ChannelServer,
+    backend: () => backend as FakeBackend,
+  };
+}
