@@ -49,6 +49,8 @@ export type RenderScreenOptions = {
   user?: UserProfile | null;
   appMode?: AppMode;
   activeTrip?: ActiveTrip | null;
+  // Further real screens the shown one may lead to; every other route stays a stub.
+  screens?: Partial<Record<keyof AppRoutes, ComponentType>>;
 };
 
 export type Stores = {
@@ -115,7 +117,7 @@ export async function renderScreen(Screen: ComponentType, options: RenderScreenO
               <Stack.Screen
                 key={name}
                 name={name}
-                component={name === options.route ? Screen : Stub}
+                component={name === options.route ? Screen : (options.screens?.[name] ?? Stub)}
                 initialParams={name === options.route ? options.params : undefined}
               />
             ))}

@@ -2,13 +2,24 @@ import { PATHS } from '@zelto/contract';
 
 import { API_BASE_URL } from '../config/constants';
 import { readItem, removeItems, STORAGE_KEYS, writeItem } from '../storage/storage';
-import { announceSessionEnded, announceTokens } from './sessionEvents';
-import type { RefreshAnswer } from './types';
+import {
+  announceSessionEnded,
+  announceTokens,
+  changeUser,
+  getSession,
+  replaceSession,
+  sessionGeneration as currentSession,
+  SIGNED_OUT,
+  type Session,
+} from './sessionEvents';
+import type { RefreshAnswer, TokenPair, UserProfile } from './types';
 
 // React Native's Android networking waits for ever on a half-open connection: every request
 // gets a limit of its own, the renewal too.
 export const REQUEST_TIME_LIMIT_MS = 15000;
 export const REFRESH_TIME_LIMIT_MS = 15000;
+
+const SESSION_KEYS = [STORAGE_KEYS.token, STORAGE_KEYS.refreshToken, STORAGE_KEYS.user] as const;
 
 export type ApiResponse<T> = {
   status: number;
@@ -215,7 +226,7 @@ export function endRefreshInFlight(): void {
 
 async function endSession(): Promise<void> {
   try {
-    await removeItems([STORAGE_KEYS.token, STORAGE_KEYS.refreshToken, STORAGE_KEYS.user]);
+    await removeItems(SESSION_KEYS);
   } catch {
     // The refresh has already failed; a storage failure here changes nothing for the callers.
   }
@@ -335,4 +346,64 @@ async function request<T>(req: Request): Promise<ApiResponse<T>> {
     }
     throw failureFor(outcome, error);
   }
+}
+
+async function readStoredSession(): Promise<Session> {
+  const token = await readItem(STORAGE_KEYS.token);
+  const refreshToken = await readItem(STORAGE_KEYS.refreshToken);
+  const userText = await readItem(STORAGE_KEYS.user);
+  if (!token || !userText) return SIGNED_OUT;
+  return {
+    token,
+    refreshToken: refreshToken ?? null,
+    user: JSON.parse(userText) as UserProfile,
+    ended: false,
+  };
+}
+
+// The stored session becomes the one in memory, unless a sign-in or sign-out came first.
+export async function restoreSession(): Promise<void> {
+  const since = currentSession();
+  // An unreadable store or a corrupt "user" text must not keep the app on its spinner.
+  const restored = await readStoredSession().catch((): Session => SIGNED_OUT);
+  if (since === currentSession()) replaceSession(restored);
+}
+
+// Memory changes only once every key is written.
+export async function startSession(tokens: TokenPair, user: UserProfile): Promise<void> {
+  endRefreshInFlight();
+  await writeItem(STORAGE_KEYS.token, tokens.access);
+  await writeItem(STORAGE_KEYS.refreshToken, tokens.refresh);
+  await writeItem(STORAGE_KEYS.user, JSON.stringify(user));
+  replaceSession({ user, token: tokens.access, refreshToken: tokens.refresh, ended: false });
+}
+
+export async function storeTokens(tokens: TokenPair): Promise<void> {
+  await writeItem(STORAGE_KEYS.token, tokens.access);
+  await writeItem(STORAGE_KEYS.refreshToken, tokens.refresh);
+  const held = getSession();
+  if (held.user) replaceSession({ ...held, token: tokens.access, refreshToken: tokens.refresh });
+}
+
+let userWrites: Promise<unknown> = Promise.resolve();
+
+// One write at a time, each merged over the user the one before left, so two changes in one
+// tick both hold; a session that ended or changed meanwhile keeps its user gone.
+export function storeUserChanges(changes: Partial<UserProfile>): Promise<void> {
+  const since = currentSession();
+  const write = userWrites.then(async () => {
+    const held = getSession().user;
+    if (!held || since !== currentSession()) return;
+    const merged = { ...held, ...changes };
+    await writeItem(STORAGE_KEYS.user, JSON.stringify(merged));
+    changeUser(merged, since);
+  });
+  userWrites = write.catch(() => {});
+  return write;
+}
+
+// The session keys go, then memory; a failed removal keeps the whole session.
+export async function clearSession(): Promise<void> {
+  await removeItems(SESSION_KEYS);
+  replaceSession(SIGNED_OUT);
 }

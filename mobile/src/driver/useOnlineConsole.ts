@@ -21,17 +21,14 @@ import { useAuth } from '../state/AuthProvider';
 import { useHistoryReader } from '../state/queries/history';
 import { useCancelTrip, useDriverSteps } from '../state/queries/tripWrites';
 import {
+  useApplyRecord,
   useChannelEvent,
   useConnection,
-  useReconnected,
   useSessionChannel,
+  useTrip,
+  useTripChanges,
 } from '../state/TripFeed';
-import {
-  startTrip as followTrip,
-  tripReducer,
-  type FollowedTrip,
-  type TripMessage,
-} from '../state/tripReducer';
+import { isFinal } from '../state/tripReducer';
 import { stopBackgroundLocationUpdates } from './backgroundLocation';
 import { errorMessage } from '../backend/errorMessage';
 import { pickupPoint } from './usePickupGuide';
@@ -40,8 +37,6 @@ import { pickupPoint } from './usePickupGuide';
 const DRIVER_VEHICLE_TYPES: VehicleType[] = [...VEHICLE_TYPES];
 
 export const OPEN_STATUSES: readonly TripStatus[] = OPEN_TRIP_STATUSES;
-
-const FINAL_STATUSES: readonly TripStatus[] = ['COMPLETED', 'CANCELLED'];
 
 const POSITION_INTERVAL_MS = 5000;
 
@@ -65,15 +60,21 @@ function useConsoleEvent<K extends IncomingMessageType>(
 const known = (value: number | null | undefined): number | null =>
   typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : null;
 
-/** The driver console's state and actions: its channel, position reports and trip steps. */
+/** The driver console's view state and actions; the held trip itself is the feed's. */
 export function useOnlineConsole() {
   const { token, user } = useAuth();
+  const signedIn = !!token;
+  const userId = user?.id;
   const cancelTrip = useCancelTrip();
   const steps = useDriverSteps();
   // Its reads leave their answer in the cache, for the dashboard and the history list.
   const readHistory = useHistoryReader();
+  const applyRecord = useApplyRecord();
   const [requests, setRequests] = useState<RideRequest[]>([]);
-  const [trip, setTrip] = useState<TripRecord | null>(null);
+  // The held trip's details as the lookup or the driver's last step gave them.
+  const [held, setHeld] = useState<TripRecord | null>(null);
+  // Which trip is held right now, for answers that come after a change of trip.
+  const heldId = useRef<Id | null>(null);
   const [busy, setBusy] = useState(false);
   const [loading, setLoading] = useState(true);
   // Where the driver was last seen, for the way to a pickup.
@@ -90,48 +91,28 @@ export function useOnlineConsole() {
   };
   const raisingEmergency = useRef(false);
   const positionTimer = useRef<ReturnType<typeof setInterval> | null>(null);
-  // Channel handlers must see the trip held right now.
-  const heldTrip = useRef<TripRecord | null>(null);
-  // The held trip as the reducer follows it, and the channel's message count: a read that was
-  // sent before a message about the trip cannot put the trip back behind that message.
-  const followed = useRef<FollowedTrip | null>(null);
-  const feedSeq = useRef(0);
-  const userId = useRef(user?.id);
-  const mounted = useRef(false);
   // The trip this driver is cancelling right now.
   const ownCancel = useRef<Id | null>(null);
 
-  useEffect(() => {
-    userId.current = user?.id;
-  }, [user?.id]);
+  // The console keeps the held trip's channel subscription itself: offers and the held trip
+  // share the driver's subscriptions.
+  const followed = useTrip(held?.id ?? null, null, { subscribe: false }).trip;
+  const status = followed && followed.id === held?.id ? followed.status : held?.status;
+  const trip = useMemo(() => (held && status ? { ...held, status } : null), [held, status]);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // `readFrom` is the message count when the record was read; answers to the driver's own steps
-  // are read now.
-  const holdTrip = useCallback((next: TripRecord | null, readFrom = feedSeq.current) => {
-    // A PIN asked for one trip is not asked for another.
-    if (next?.id !== heldTrip.current?.id) {
-      setPinAsked(false);
-      setPinError(null);
-    }
-    if (!next) {
-      followed.current = null;
-      heldTrip.current = null;
-      setTrip(null);
-      return;
-    }
-    const base = followed.current?.id === next.id ? followed.current : followTrip(next.id);
-    followed.current = tripReducer(base, { kind: 'record', readFrom, record: next });
-    const held = { ...next, status: followed.current.status };
-    heldTrip.current = held;
-    setTrip(held);
-  }, []);
+  const holdTrip = useCallback(
+    (next: TripRecord | null) => {
+      // A PIN asked for one trip is not asked for another.
+      if (next?.id !== heldId.current) {
+        setPinAsked(false);
+        setPinError(null);
+      }
+      heldId.current = next?.id ?? null;
+      if (next) applyRecord(next);
+      setHeld(next);
+    },
+    [applyRecord],
+  );
 
   const clearActiveTrip = useCallback(
     (tripChannel: TripWebSocket) => {
@@ -143,58 +124,29 @@ export function useOnlineConsole() {
     [holdTrip],
   );
 
-  // A held trip that has ended, however the console learnt it, goes back to waiting.
-  const endHeldTrip = useCallback(
-    (tripChannel: TripWebSocket | null, status: TripStatus) => {
-      // The driver's own cancellation says so itself once its answer comes.
-      const own = ownCancel.current !== null && ownCancel.current === heldTrip.current?.id;
-      if (status === 'CANCELLED' && !own) {
-        showAlert('Trip Cancelled', 'The passenger has cancelled this trip.');
-      }
-      if (tripChannel) clearActiveTrip(tripChannel);
-      else {
-        holdTrip(null);
-        setRequests([]);
-      }
-    },
-    [clearActiveTrip, holdTrip],
-  );
-
-  // After a reconnect: the held trip and the listed requests are read again, as if the
-  // missed events had arrived.
-  const catchUp = async (tripChannel: TripWebSocket) => {
-    const readFrom = feedSeq.current;
-    try {
-      const records = await readHistory();
-      if (!mounted.current) return;
-      const held = heldTrip.current;
-      const record = held && records.find((candidate) => candidate.id === held.id);
-      if (held && record && followed.current) {
-        const next = tripReducer(followed.current, { kind: 'record', readFrom, record });
-        if (FINAL_STATUSES.includes(next.status)) endHeldTrip(tripChannel, next.status);
-        else holdTrip({ ...held, ...record }, readFrom);
-      }
-    } catch (error) {
-      console.error('Failed to catch up on trip', errorMessage(error));
+  // A held trip that has ended, however the feed learnt it, goes back to waiting.
+  const endHeldTrip = (tripChannel: TripWebSocket | null, ended: TripStatus) => {
+    // The driver's own cancellation says so itself once its answer comes.
+    const own = ownCancel.current !== null && ownCancel.current === heldId.current;
+    if (ended === 'CANCELLED' && !own) {
+      showAlert('Trip Cancelled', 'The passenger has cancelled this trip.');
+    }
+    if (tripChannel) clearActiveTrip(tripChannel);
+    else {
+      holdTrip(null);
+      setRequests([]);
     }
   };
 
   const connection = useConnection();
   const session = useSessionChannel();
-  // A trip's end by any message goes through the reducer, then back to waiting.
-  const followHeld = (message: TripMessage, tripChannel: TripWebSocket) => {
-    const held = heldTrip.current;
-    if (!held || !followed.current) return;
-    const seq = ++feedSeq.current;
-    const next = tripReducer(followed.current, { kind: 'message', seq, message });
-    if (next === followed.current) return;
-    followed.current = next;
-    if (FINAL_STATUSES.includes(next.status)) endHeldTrip(tripChannel, next.status);
-    else holdTrip({ ...held, status: next.status });
-  };
+  useTripChanges(({ after }) => {
+    if (after.id === heldId.current && isFinal(after.status)) {
+      endHeldTrip(session.opened(), after.status);
+    }
+  });
   useConsoleEvent(session, 'connection.established', (_message, tripChannel) => {
-    const held = heldTrip.current;
-    if (held) tripChannel.subscribeToTrip(held.id);
+    if (heldId.current !== null) tripChannel.subscribeToTrip(heldId.current);
     else tripChannel.subscribeAsDriver(DRIVER_VEHICLE_TYPES);
   });
   useConsoleEvent(session, 'trip.new_request', (message, tripChannel) => {
@@ -203,32 +155,21 @@ export function useOnlineConsole() {
     );
     tripChannel.subscribeToTrip(message.trip_id);
   });
-  useConsoleEvent(session, 'trip.status_changed', (message, tripChannel) => {
-    // An offer that someone else took, or that ended, is no longer on offer.
+  // An offer that someone else took, or that ended, is no longer on offer.
+  useChannelEvent('trip.status_changed', (message) => {
     if (message.status !== 'REQUESTED') {
       setRequests((listed) => listed.filter((request) => request.trip_id !== message.trip_id));
     }
-    followHeld(message, tripChannel);
   });
-  useConsoleEvent(session, 'trip.cancelled', (message, tripChannel) => {
+  useChannelEvent('trip.cancelled', (message) => {
     setRequests((listed) => listed.filter((request) => request.trip_id !== message.trip_id));
-    feedSeq.current += 1;
-    const held = heldTrip.current;
-    if (!held || message.trip_id !== held.id) return;
-    endHeldTrip(tripChannel, 'CANCELLED');
   });
-  // The passenger's app or the server may end the ride first; the console goes back to waiting.
-  useConsoleEvent(session, 'trip.completed', followHeld);
   // Heard also once the trip has ended: the driver's connections hear their trips' events.
-  useConsoleEvent(session, 'trip.sos', (message) => {
+  useChannelEvent('trip.sos', (message) => {
     const raised = raisedEmergency.current;
     if (!raised?.open || raised.tripId !== message.trip_id) return;
     setEmergency({ tripId: raised.tripId, open: false });
     showAlert('Emergency Alert Closed', 'Campus security has closed your emergency alert.');
-  });
-  useReconnected(() => {
-    const tripChannel = session.opened();
-    if (tripChannel) void catchUp(tripChannel);
   });
   const channel = useMemo(
     () => ({
@@ -248,20 +189,26 @@ export function useOnlineConsole() {
   }, [session]);
   const connected = connection === 'live';
 
+  // Token renewals reach the channel through the feed; only signing in or out restarts.
   useEffect(() => {
-    if (!token) return;
+    if (!signedIn) return;
     // Everything this set-up started checks it before touching the console.
     let alive = true;
 
     const fetchActiveTrip = async () => {
       try {
         const open = (await readHistory()).find(
-          (candidate) =>
-            OPEN_STATUSES.includes(candidate.status) && candidate.driver === userId.current,
+          (candidate) => OPEN_STATUSES.includes(candidate.status) && candidate.driver === userId,
         );
         if (alive && open) {
           holdTrip(open);
           setRequests([]);
+          // Connected before the lookup answered: the greeting subscribed to offers instead.
+          const tripChannel = session.live() ? session.opened() : null;
+          if (tripChannel) {
+            tripChannel.unsubscribeAsDriver();
+            tripChannel.subscribeToTrip(open.id);
+          }
         }
       } catch (error) {
         console.error('Failed to fetch active trip', errorMessage(error));
@@ -310,9 +257,7 @@ export function useOnlineConsole() {
         console.error('Failed to stop background location', errorMessage(error)),
       );
     };
-    // Token renewals reach the channel through the hook; only signing in or out restarts.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [!token, holdTrip, channel]);
+  }, [signedIn, userId, readHistory, holdTrip, channel, session]);
 
   const handleAccept = async (tripId: Id) => {
     setBusy(true);
@@ -320,7 +265,7 @@ export function useOnlineConsole() {
       const answer = await steps.accept(tripId);
       if (!answer?.trip || typeof answer.trip !== 'object') throw new Error('Accept without trip');
       // Another trip was taken meanwhile (the lookup found one): this answer is stale.
-      if (mounted.current && heldTrip.current === null) {
+      if (heldId.current === null) {
         holdTrip(answer.trip);
         setRequests([]);
         // The trip subscription was made when its request arrived.
@@ -329,22 +274,19 @@ export function useOnlineConsole() {
     } catch (error) {
       showAlert('Accept Failed', failureText(error, 'Unable to accept trip.'));
     }
-    if (mounted.current) setBusy(false);
+    setBusy(false);
   };
 
   // "Arrived at Pickup" and "Start Trip" both move the trip one state on; the second step carries
   // the passenger's PIN where the campus asks for one.
   const handleStart = async (pin?: string) => {
-    const held = heldTrip.current;
-    if (!held) return;
+    if (!trip) return;
     setBusy(true);
     try {
-      const answer = await steps.start({ id: held.id, pin });
+      const answer = await steps.start({ id: trip.id, pin });
       // Dropped when the trip was cancelled or replaced while the answer was on its way.
-      if (mounted.current && heldTrip.current?.id === held.id && answer?.trip) {
-        holdTrip(answer.trip);
-      }
-      if (pin !== undefined && mounted.current) {
+      if (heldId.current === trip.id && answer?.trip) holdTrip(answer.trip);
+      if (pin !== undefined) {
         setPinAsked(false);
         setPinError(null);
       }
@@ -352,17 +294,14 @@ export function useOnlineConsole() {
       const text = failureText(error, 'Unable to update trip.');
       // A refused PIN is answered in the dialog, with the tries left: the passenger is at the
       // curb and the driver types again.
-      if (pin !== undefined && mounted.current && heldTrip.current?.id === held.id) {
-        setPinError(text);
-      } else {
-        showAlert('Update Failed', text);
-      }
+      if (pin !== undefined && heldId.current === trip.id) setPinError(text);
+      else showAlert('Update Failed', text);
     }
-    if (mounted.current) setBusy(false);
+    setBusy(false);
   };
 
   const handleStartPress = () => {
-    if (TRIP_PIN_REQUIRED && heldTrip.current?.status === 'DRIVER_ARRIVED') {
+    if (TRIP_PIN_REQUIRED && trip?.status === 'DRIVER_ARRIVED') {
       setPinError(null);
       setPinAsked(true);
     } else void handleStart();
@@ -380,29 +319,27 @@ export function useOnlineConsole() {
     setBusy(true);
     try {
       await steps.decline(tripId);
-      if (mounted.current) {
-        setRequests((listed) => listed.filter((request) => request.trip_id !== tripId));
-        channel.current?.unsubscribeFromTrip(tripId);
-      }
+      setRequests((listed) => listed.filter((request) => request.trip_id !== tripId));
+      channel.current?.unsubscribeFromTrip(tripId);
     } catch (error) {
       showAlert('Decline Failed', failureText(error, 'Unable to decline trip.'));
     }
-    if (mounted.current) setBusy(false);
+    setBusy(false);
   };
 
   const handleEmergency = () => {
-    const held = heldTrip.current;
     // A second press while the first alert is being raised would only stack its dialogs.
-    if (!held || raisingEmergency.current) return;
+    if (!trip || raisingEmergency.current) return;
     raisingEmergency.current = true;
-    const pickup = pickupPoint(held.pickup_lat, held.pickup_lng);
+    const pickup = pickupPoint(trip.pickup_lat, trip.pickup_lng);
     const lastKnown = driverPosition ?? pickup;
+    const tripId = trip.id;
     void raiseEmergency({
-      tripId: held.id,
+      tripId,
       fallback: lastKnown ? { lat: lastKnown.latitude, lng: lastKnown.longitude } : null,
     })
       .then((sent) => {
-        if (sent && mounted.current) setEmergency({ tripId: held.id, open: true });
+        if (sent) setEmergency({ tripId, open: true });
       })
       .finally(() => {
         raisingEmergency.current = false;
@@ -410,17 +347,17 @@ export function useOnlineConsole() {
   };
 
   const handleComplete = async () => {
-    const held = heldTrip.current;
-    if (!held) return;
+    if (!trip) return;
+    const tripId = trip.id;
     setBusy(true);
     try {
-      await steps.complete(held.id);
+      await steps.complete(tripId);
       showAlert('Completed', 'Trip completed successfully.');
-      if (channel.current && heldTrip.current?.id === held.id) clearActiveTrip(channel.current);
+      if (channel.current && heldId.current === tripId) clearActiveTrip(channel.current);
     } catch (error) {
       showAlert('Complete Failed', failureText(error, 'Unable to complete trip.'));
     }
-    if (mounted.current) setBusy(false);
+    setBusy(false);
   };
 
   const cancelHeldTrip = async (tripId: Id) => {
@@ -429,16 +366,16 @@ export function useOnlineConsole() {
     try {
       await cancelTrip.mutateAsync({ id: tripId, reason: 'Cancelled by driver' });
       showAlert('Cancelled', 'Trip cancelled successfully.');
-      if (channel.current && heldTrip.current?.id === tripId) clearActiveTrip(channel.current);
+      if (channel.current && heldId.current === tripId) clearActiveTrip(channel.current);
     } catch (error) {
       showAlert('Cancel Failed', failureText(error, 'Unable to cancel trip.'));
     }
     ownCancel.current = null;
-    if (mounted.current) setBusy(false);
+    setBusy(false);
   };
 
   const handleCancel = () => {
-    const held = heldTrip.current;
+    const held = trip;
     if (!held) return;
     showAlert('Cancel Trip', 'Are you sure you want to cancel this trip?', [
       { text: 'No', style: 'cancel' },

@@ -5,8 +5,10 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import type { ListEnvelope, TripRecord } from '../backend/types';
 import { findActiveRecord, historyRecords, useHistory } from '../state/queries/history';
 import { useAuth } from '../state/AuthProvider';
+import { useTrip } from '../state/TripFeed';
 import { useActiveTrip } from '../state/TripProvider';
 import { toActiveTrip, type ActiveTrip } from '../state/toActiveTrip';
+import { isFinal } from '../state/tripReducer';
 import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
 import { Screen } from '../theme/Screen';
@@ -17,10 +19,8 @@ import { LabelledLine } from '../theme/LabelledLine';
 import { borderRadius, colors, spacing } from '../theme/theme';
 import { ActionButton } from '../theme/ActionButton';
 
-function activeTripOf(answer: ListEnvelope<TripRecord>): ActiveTrip | null {
-  const found = findActiveRecord(historyRecords(answer));
-  return found ? toActiveTrip(found) : null;
-}
+const activeRecordOf = (answer: ListEnvelope<TripRecord>) =>
+  findActiveRecord(historyRecords(answer));
 
 export function HomeScreen() {
   const navigation = useNavigation();
@@ -37,12 +37,17 @@ export function HomeScreen() {
     errorText,
     reload: fetchActiveTrip,
     refresh: handleRefresh,
-  } = useHistory({ select: activeTripOf, failure: 'Failed to load trip information.' });
-  const trip = found !== undefined ? found : held;
+  } = useHistory({ select: activeRecordOf, failure: 'Failed to load trip information.' });
+  // The trip the history found is followed live from there: a ride that ends meanwhile leaves.
+  const { trip: followed } = useTrip(found?.id ?? null, null, { record: found });
+  const shown = found === undefined ? held : found && (followed ?? toActiveTrip(found));
+  const trip = shown && !isFinal(shown.status) ? shown : null;
+  const ended = found !== undefined && trip === null;
 
   useEffect(() => {
-    if (found !== undefined) setActiveTrip(found);
-  }, [found, setActiveTrip]);
+    if (found === undefined) return;
+    setActiveTrip(found && !ended ? toActiveTrip(found) : null);
+  }, [found, ended, setActiveTrip]);
 
   // Storage refusing the removal leaves the session as it was; there is nothing to show.
   const handleLogout = () => {

@@ -81,6 +81,22 @@ describe('session operations', () => {
     expect(JSON.parse((await readItem('user')) as string)).toEqual(expected);
   });
 
+  it('two updateUser calls in one tick both hold, in memory and in storage', async () => {
+    const session = await renderSession();
+    await act(() => session().login({ access: 'a1', refresh: 'r1' }, ana));
+    await act(async () => {
+      const { updateUser } = session();
+      await Promise.all([
+        updateUser({ full_name: 'Ana Reyes' }),
+        updateUser({ wallet_balance: '9.00' }),
+      ]);
+    });
+
+    const expected = { ...ana, full_name: 'Ana Reyes', wallet_balance: '9.00' };
+    expect(session().user).toEqual(expected);
+    expect(JSON.parse((await readItem('user')) as string)).toEqual(expected);
+  });
+
   it('updateUser whose write fails changes nothing in memory', async () => {
     const session = await renderSession();
     await act(() => session().login({ access: 'a1', refresh: 'r1' }, ana));

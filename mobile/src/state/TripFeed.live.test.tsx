@@ -1,13 +1,11 @@
-import type { AddressInfo } from 'node:net';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { act, cleanup, screen, waitFor } from '@testing-library/react-native';
-import { WebSocket as NodeWebSocket, WebSocketServer, type WebSocket as ServerSide } from 'ws';
-
-import { startFakeBackend, type Answer, type FakeBackend } from '../../test/fakeBackend';
+import type { Answer, FakeBackend } from '../../test/fakeBackend';
 import { renderScreen, testUser } from '../../test/renderScreen';
 import type { UserProfile } from '../backend/types';
 import { TrackingScreen } from '../passenger/TrackingScreen';
 import { storedTracking, trackingFixture } from '../passenger/trackingFixture';
+import { liveHarness, subscribed, until } from './liveChannelFixture';
 
 let mockWsBaseUrl = '';
 // Read when a channel opens, after the server below is listening.
@@ -17,56 +15,14 @@ jest.mock('../config/constants', () =>
   }),
 );
 
-// One connection as the real channel server sees it: its token, what it was sent, and whether
-// it is still open.
-type Connection = { url: string; socket: ServerSide; received: unknown[]; open: boolean };
-
-let server: WebSocketServer;
-let connections: Connection[];
+const live = liveHarness((url) => (mockWsBaseUrl = url));
+const open = () => live.channels().open();
+const latest = () => live.channels().latest();
+const send = (message: object) => live.channels().send(message);
 let backend: FakeBackend;
-const realWebSocket = global.WebSocket;
 
-const until = async (condition: () => boolean, what: string) => {
-  for (let waited = 0; !condition(); waited += 20) {
-    if (waited > 8000) throw new Error(`${what} not met in time`);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-  }
-};
-const open = () => connections.filter((connection) => connection.open);
-const latest = () => connections[connections.length - 1];
-const send = (message: object) =>
-  act(async () => {
-    latest().socket.send(JSON.stringify(message));
-    await new Promise((resolve) => setTimeout(resolve, 30));
-  });
-const subscribed = (connection: Connection) =>
-  connection.received.filter(
-    (message) => (message as { type: string }).type !== 'ping',
-  ) as object[];
-
-beforeAll(async () => {
-  server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
-  mockWsBaseUrl = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/ws/trips/`;
-  server.on('connection', (socket, request) => {
-    const connection: Connection = { url: request.url ?? '', socket, received: [], open: true };
-    connections.push(connection);
-    socket.on('message', (data) => connection.received.push(JSON.parse(String(data))));
-    socket.on('close', () => (connection.open = false));
-    socket.send(JSON.stringify({ type: 'connection.established' }));
-  });
-  global.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
-});
-
-afterAll(async () => {
-  global.WebSocket = realWebSocket;
-  await new Promise((resolve) => server.close(resolve));
-});
-
-beforeEach(async () => {
-  connections = [];
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  backend = await startFakeBackend();
+beforeEach(() => {
+  backend = live.backend();
   backend.on('GET /trips/history/', {
     body: {
       results: [
@@ -75,16 +31,6 @@ beforeEach(async () => {
       ],
     },
   });
-});
-
-afterEach(async () => {
-  // The app goes first, so its channel's last close is heard while the test still listens.
-  await cleanup();
-  connections.forEach((connection) => connection.socket.terminate());
-  await until(() => open().length === 0, 'every close');
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  await backend.close();
-  jest.restoreAllMocks();
 });
 
 const showTracking = async () => {
@@ -108,7 +54,10 @@ test('through a reconnect a slow catch-up read before "trip.completed" never put
   await act(async () => first.socket.terminate());
   expect(await screen.findByText('Reconnecting...')).toBeTruthy();
   // The channel's own back-off brings it back on a new connection.
-  await until(() => connections.length === 2 && latest().received.length > 0, 'the reconnect');
+  await until(
+    () => live.channels().connections.length === 2 && latest().received.length > 0,
+    'the reconnect',
+  );
   await until(() => backend.calls('GET /trips/history/').length === 2, 'the catch-up read');
   expect(screen.getByText('Live')).toBeTruthy();
 
@@ -137,7 +86,7 @@ test('a notification tap to another trip moves the one connection over: nothing 
 
   expect(await screen.findByText('Waiting for a driver to accept your request...')).toBeTruthy();
   await until(() => subscribed(latest()).length === 3, 'the move');
-  expect(connections).toHaveLength(1);
+  expect(live.channels().connections).toHaveLength(1);
   expect(subscribed(latest())).toEqual([
     { type: 'trip.subscribe', trip_id: 12 },
     { type: 'trip.unsubscribe', trip_id: 12 },
@@ -161,7 +110,7 @@ test('signing out closes the connection; another user gets one of their own and 
   backend.on('GET /trips/history/', () => new Promise((resolve) => (answer = resolve)));
   const carla: UserProfile = { ...testUser, id: 3, email: 'carla@vou.edu.ph' };
   await act(() => stores().auth.login({ access: 'access-carla', refresh: 'refresh-carla' }, carla));
-  await until(() => connections.length === 2, 'the second connection');
+  await until(() => live.channels().connections.length === 2, 'the second connection');
   expect(latest().url).toContain('token=access-carla');
   // Carla's history is still on its way: the first user's ride is not shown meanwhile.
   expect(screen.queryByText('IN PROGRESS')).toBeNull();

@@ -14,7 +14,13 @@ import { AppState } from 'react-native';
 import { renewAccessToken } from '../backend/ApiClient';
 import { errorMessage } from '../backend/errorMessage';
 import { TripWebSocket } from '../backend/TripWebSocket';
-import type { Id, IncomingMessages, IncomingMessageType, OutgoingMessage } from '../backend/types';
+import type {
+  Id,
+  IncomingMessages,
+  IncomingMessageType,
+  OutgoingMessage,
+  TripRecord,
+} from '../backend/types';
 import { watchNetworkReturn } from '../backend/watchNetworkReturn';
 import { useAuth } from './AuthProvider';
 import { readHistoryInto } from './queries/history';
@@ -74,6 +80,8 @@ class Feed {
   private established = 0;
   private seq = 0;
   private readonly followed = new Map<Id, number>();
+  // Of those, the trips whose channel subscription the feed keeps; the console keeps its own.
+  private readonly subscribed = new Map<Id, number>();
   private readonly listeners = new Map<string, Set<Listener>>();
   private readonly changeListeners = new Set<(change: TripChange) => void>();
   private readonly connectionListeners = new Set<() => void>();
@@ -141,7 +149,7 @@ class Feed {
     if (message.type === 'connection.established') {
       this.established += 1;
       this.setConnection('live');
-      for (const id of this.followed.keys()) channel.subscribeToTrip(id);
+      for (const id of this.subscribed.keys()) channel.subscribeToTrip(id);
     }
     if (isTripMessage(message)) this.applyMessage(message);
     for (const listener of [...(this.listeners.get(message.type) ?? [])]) {
@@ -200,18 +208,44 @@ class Feed {
     }
   }
 
-  follow(id: Id): () => void {
+  // A record answered outside the trip's own read (a driver's step) laid over the trip.
+  applyRecord(record: TripRecord) {
+    const key = this.tripKey(record.id);
+    const before = this.client.getQueryData<FollowedTrip>(key) ?? startTrip(record.id);
+    this.client.setQueryData(
+      key,
+      tripReducer(before, { kind: 'record', readFrom: this.seq, record }),
+    );
+  }
+
+  follow(id: Id, subscribe = true): () => void {
     const count = this.followed.get(id) ?? 0;
     this.followed.set(id, count + 1);
-    if (count === 0 && this.connection === 'live') this.channel?.subscribeToTrip(id);
+    const subscribers = subscribe ? (this.subscribed.get(id) ?? 0) : 0;
+    if (subscribe) this.subscribed.set(id, subscribers + 1);
+    if (subscribe && subscribers === 0 && this.connection === 'live') {
+      this.channel?.subscribeToTrip(id);
+    }
     this.open();
     return () => {
       const left = (this.followed.get(id) ?? 1) - 1;
-      if (left > 0) {
-        this.followed.set(id, left);
+      if (left > 0) this.followed.set(id, left);
+      else {
+        this.followed.delete(id);
+        // Unfollowed, it hears no messages: whoever follows it next reads it first.
+        void this.client.invalidateQueries({
+          queryKey: this.tripKey(id),
+          exact: true,
+          refetchType: 'none',
+        });
+      }
+      if (!subscribe) return;
+      const stay = (this.subscribed.get(id) ?? 1) - 1;
+      if (stay > 0) {
+        this.subscribed.set(id, stay);
         return;
       }
-      this.followed.delete(id);
+      this.subscribed.delete(id);
       // Left subscribed, its driver's unnamed position would reach the next trip followed.
       if (!this.closed) this.channel?.unsubscribeFromTrip(id);
     };
@@ -335,11 +369,16 @@ export function useConnection(): ConnectionState {
 }
 
 // The session channel for what only a channel can do: `open()` opens it if it is not yet,
-// `opened()` gives it only while it is open (a last word on leaving).
+// `opened()` gives it only while it is open (a last word on leaving); `live()` says whether it
+// is connected now.
 export function useSessionChannel() {
   const feed = useFeed();
   return useMemo(
-    () => ({ open: () => feed?.use() ?? null, opened: () => feed?.opened ?? null }),
+    () => ({
+      open: () => feed?.use() ?? null,
+      opened: () => feed?.opened ?? null,
+      live: () => feed?.connection === 'live',
+    }),
     [feed],
   );
 }
@@ -350,16 +389,41 @@ export function useApplyMessage(): (message: TripMessage) => void {
   return useMemo(() => (message: TripMessage) => feed?.applyMessage(message), [feed]);
 }
 
+// Lays a record a write answered with over the trip it names, as a read would.
+export function useApplyRecord(): (record: TripRecord) => void {
+  const feed = useFeed();
+  return useMemo(() => (record: TripRecord) => feed?.applyRecord(record), [feed]);
+}
+
+type FollowOptions = {
+  // False where the caller keeps the trip's channel subscription itself (the driver console).
+  subscribe?: boolean;
+  // The trip's record as a read the caller holds gave it: a trip not yet in the cache starts
+  // from it instead of reading again.
+  record?: TripRecord | null;
+};
+
 // A trip followed live while mounted: read once, then every channel message laid over it.
-export function useTrip(id: Id | null, known?: ActiveTrip | null) {
+export function useTrip(id: Id | null, known?: ActiveTrip | null, options: FollowOptions = {}) {
   const feed = useFeed();
   const client = useQueryClient();
   const user = useUserId();
-  useEffect(() => (id !== null ? feed?.follow(id) : undefined), [feed, id]);
+  const subscribe = options.subscribe ?? true;
+  useEffect(() => (id !== null ? feed?.follow(id, subscribe) : undefined), [feed, id, subscribe]);
   const query = useQuery({
     queryKey: queryKeys.trip(user, id),
     enabled: id !== null && feed !== null,
-    initialData: () => (id === null ? undefined : startTrip(id, known)),
+    initialData: () => {
+      if (id === null) return undefined;
+      const start = startTrip(id, known);
+      const record = options.record;
+      return record && record.id === id
+        ? tripReducer(start, { kind: 'record', readFrom: feed?.lastSeq() ?? 0, record })
+        : start;
+    },
+    // A trip read and followed since needs no read of its own: the channel keeps it, and the
+    // feed marks it for a read once nobody follows it.
+    staleTime: (query) => (query.state.data?.loaded ? Infinity : 0),
     // The feed reads it again after a reconnect; a focus brings nothing the channel has not.
     refetchOnWindowFocus: false,
     refetchOnReconnect: false,

@@ -108,6 +108,12 @@ describe('tripReducer', () => {
     expect(run(events()).status).toBe(status);
   });
 
+  it('a position without a trip named is not laid over a trip still waiting for its driver', () => {
+    const waiting = read(0, { status: 'REQUESTED', driver: null, driver_name: null });
+    const trip = run([waiting, message({ type: 'trip.driver_location', lat: 16.05, lng: 120.3 })]);
+    expect(trip.position).toBeNull();
+  });
+
   it.each<[string, Record<string, unknown>]>([
     ['a latitude that is no number', { lat: 'north', lng: 120.3 }],
     ['a longitude beyond any number', { lat: 16.04, lng: Infinity }],
@@ -218,7 +224,10 @@ describe('tripReducer', () => {
       vehicle_color: 'Red',
     });
     expect(assigned.position).toEqual({ lat: 16.04, lng: 120.33, heading: 135 });
-    const unturned = run([message({ type: 'trip.driver_location', lat: 16.04, lng: 120.33 })]);
+    const unturned = run([
+      read(0),
+      message({ type: 'trip.driver_location', lat: 16.04, lng: 120.33 }),
+    ]);
     expect(unturned.position).toEqual({ lat: 16.04, lng: 120.33 });
 
     const reread = run([

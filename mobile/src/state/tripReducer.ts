@@ -123,6 +123,8 @@ function applyMessage(trip: FollowedTrip, seq: number, message: TripMessage): Fo
       };
     }
     case 'trip.driver_location': {
+      // A trip still waiting for its driver has no driver whose position this is.
+      if (trip.status === 'REQUESTED' && !trip.driver) return trip;
       const lat = toReal(message.lat);
       const lng = toReal(message.lng);
       if (!Number.isFinite(lat) || !Number.isFinite(lng)) return trip;

@@ -1,4 +1,5 @@
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
 import { getTripHistory } from '../../backend/api';
 import {
@@ -49,7 +50,7 @@ export async function readHistoryInto(client: QueryClient, user: Id | null): Pro
 export function useHistoryReader(): () => Promise<TripRecord[]> {
   const client = useQueryClient();
   const user = useUserId();
-  return () => readHistoryInto(client, user);
+  return useCallback(() => readHistoryInto(client, user), [client, user]);
 }
 
 // One trip of the history as the cache holds it, read nowhere else: a screen opened from the
