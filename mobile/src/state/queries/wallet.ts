@@ -4,6 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 
 import {
   createTopUpRequest,
+  getTopUpAccounts,
   getTopUpRequests,
   getWallet,
   getWalletTransactions,
@@ -23,6 +24,16 @@ async function readBalance(): Promise<string> {
     throw new Error('Wallet answer without balance');
   }
   return String(balance);
+}
+
+// The wallet screen's balance, for a screen that shows only the balance: one answer for both.
+export function useWalletBalance(): string | undefined {
+  const user = useUserId();
+  return useQuery({
+    queryKey: queryKeys.wallet(user),
+    queryFn: readBalance,
+    enabled: user !== null,
+  }).data;
 }
 
 async function readTransactions(): Promise<WalletTransaction[]> {
@@ -107,4 +118,14 @@ export function useRequestTopUp() {
       void client.cancelQueries(filter).then(() => client.invalidateQueries(filter));
     },
   });
+}
+
+export function useTopUpAccounts() {
+  const user = useUserId();
+  return useQuery({
+    queryKey: queryKeys.topUpAccounts(user),
+    queryFn: getTopUpAccounts,
+    enabled: user !== null,
+    staleTime: Infinity,
+  }).data;
 }
