@@ -10,7 +10,7 @@ import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
 import { colors, fieldBox, spacing, typography } from '../theme/theme';
 import { FilterChips } from './FilterChips';
-import { dayOf, type ActivityFilter } from './staffApi';
+import { dayOf, type ActivityFilter } from '../backend/staffApi';
 import { staffStyles } from './staffStyles';
 
 const PAGE_SIZE = 50;

@@ -8,7 +8,7 @@ import { AppTabs } from '../app/AppTabs';
 import type { StaffSosAlert, StaffSosAlertDetail, UserProfile } from '../backend/types';
 import { ALERTS_POLL_MS } from '../state/queries/staff';
 import { SosAlertScreen } from './SosAlertScreen';
-import { dayOf, startOfToday } from './staffApi';
+import { dayOf, startOfToday } from '../backend/staffApi';
 
 jest.mock('../backend/TripWebSocket', () => ({
   TripWebSocket: jest.requireActual('../../test/FakeTripWebSocket').FakeTripWebSocket,

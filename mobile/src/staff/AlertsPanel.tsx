@@ -12,7 +12,7 @@ import { borderRadius, colors, spacing, typography } from '../theme/theme';
 import { AlertDetail, positionText, raiserText, type ShownAlert } from './AlertDetail';
 import { ItemHeader } from './ListDetailPanel';
 import { SplitView } from './SplitView';
-import { dayOf } from './staffApi';
+import { dayOf } from '../backend/staffApi';
 import { staffStyles } from './staffStyles';
 
 function shiftDay(day: string, days: number): string {

@@ -6,7 +6,7 @@ import { useAlive } from '../hooks/useAlive';
 import { ActionButton } from '../theme/ActionButton';
 import { showAlert } from '../theme/alert';
 import { colors, spacing } from '../theme/theme';
-import { dayOf, getTopupsCsv } from './staffApi';
+import { dayOf, getTopupsCsv } from '../backend/staffApi';
 
 /** Today's decided top-ups as a CSV file for the finance office. */
 export function ExportDayButton() {

@@ -13,7 +13,7 @@ import type {
 } from '../backend/types';
 import { STAFF_REFRESH_MS } from '../state/queries/staff';
 import { StaffScreen } from './StaffScreen';
-import { startOfToday } from './staffApi';
+import { startOfToday } from '../backend/staffApi';
 
 // The day's totals are counted from the staff member's own midnight.
 const TOPUPS = () => `GET /staff/topups/?since=${encodeURIComponent(startOfToday())}`;

@@ -24,7 +24,7 @@ import {
   reviewVehicle,
   verifyDriver,
   type ActivityFilter,
-} from '../../staff/staffApi';
+} from '../../backend/staffApi';
 import { useAuth } from '../AuthProvider';
 import { useChannelEvent, useConnection, useReconnected } from '../TripFeed';
 import { useUserId } from './keys';

@@ -10,9 +10,9 @@ import type {
   StaffPersonRecord,
   StaffTopUpList,
   StaffVehicle,
-} from '../backend/types';
-import { ApiClient } from '../backend/ApiClient';
-import { get, post } from '../backend/requests';
+} from './types';
+import { ApiClient } from './ApiClient';
+import { get, post } from './requests';
 
 /** Local midnight, so "today" on the console is the staff member's own day. */
 export function startOfToday(now = new Date()): string {
