@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { failureText } from '../backend/failureText';
+import { statusInWords } from '../backend/format';
 import type { StaffSosAlert, StaffSosAlertDetail } from '../backend/types';
 import { TripMap } from '../passenger/TripMap';
 import type { MapMarker } from '../passenger/TripMapProps';
@@ -27,11 +28,6 @@ export const raiserText = (alert: StaffSosAlert) =>
   `${alert.raised_by.name} (${alert.raised_by.role === 'passenger' ? 'passenger' : 'driver'})`;
 
 const when = (at: string) => new Date(at).toLocaleString();
-
-const statusWords = (status: string) => {
-  const words = status.toLowerCase().replace(/_/g, ' ');
-  return words.charAt(0).toUpperCase() + words.slice(1);
-};
 
 /** The note says what was done; one close at a time, so a double press sends once. */
 function CloseAlert({ alert }: { alert: ShownAlert }) {
@@ -126,7 +122,7 @@ function DeskDetail({ alert }: { alert: ShownAlert }) {
           : `Nearest place: ${near.name} (${Math.round(near.distance_m)} m)`}
       </Text>
       <Text style={staffStyles.line}>
-        {`Route: ${trip.pickup.address} → ${trip.dropoff.address} · ${statusWords(trip.status)}`}
+        {`Route: ${trip.pickup.address} → ${trip.dropoff.address} · ${statusInWords(trip.status)}`}
       </Text>
       <Text style={staffStyles.section}>People</Text>
       <Text style={staffStyles.line}>{person('Passenger', data.passenger)}</Text>
