@@ -15,6 +15,7 @@ import { LoadingSpinner } from '../theme/LoadingSpinner';
 import { Text } from '../theme/Text';
 import { colors, spacing } from '../theme/theme';
 import { NoteBox } from './NoteBox';
+import { regionAround } from './regionAround';
 import { staffStyles } from './staffStyles';
 
 export type ShownAlert = StaffSosAlert & { closed_at?: string | null; close_note?: string | null };
@@ -73,20 +74,10 @@ function AlertMap({ alert, detail }: { alert: ShownAlert; detail: StaffSosAlertD
     markers.push({ title: 'Emergency', coordinate: { latitude: alert.lat, longitude: alert.lng } });
   }
   const line = (route ?? []).map(([longitude, latitude]) => ({ latitude, longitude }));
-  const points = [...markers.map((marker) => marker.coordinate), ...line];
-  const lats = points.map((point) => point.latitude);
-  const lngs = points.map((point) => point.longitude);
-  const span = (values: number[]) =>
-    Math.max(0.004, (Math.max(...values) - Math.min(...values)) * 1.4);
   return (
     <View style={styles.map}>
       <TripMap
-        region={{
-          latitude: (Math.max(...lats) + Math.min(...lats)) / 2,
-          longitude: (Math.max(...lngs) + Math.min(...lngs)) / 2,
-          latitudeDelta: span(lats),
-          longitudeDelta: span(lngs),
-        }}
+        region={regionAround([...markers.map((marker) => marker.coordinate), ...line], 0.004, 1.4)}
         markers={markers}
         line={line}
         lineColor={colors.primary}
