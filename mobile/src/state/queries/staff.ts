@@ -1,4 +1,3 @@
-import { useFocusEffect } from '@react-navigation/native';
 import {
   keepPreviousData,
   useMutation,
@@ -8,7 +7,7 @@ import {
   type QueryKey,
 } from '@tanstack/react-query';
 import { type PersonChange, STAFF_ROLE } from '@zelto/contract';
-import { useCallback, useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 
 import { closeSosAlert, getClosedSosAlerts, getSosAlert, getSosAlerts } from '../../backend/api';
 import { failureText } from '../../backend/failureText';
@@ -28,6 +27,8 @@ import {
 import { useAuth } from '../AuthProvider';
 import { useChannelEvent, useConnection, useReconnected } from '../TripFeed';
 import { useUserId } from './keys';
+import { useOnReturn } from './useOnReturn';
+import { useReadAgain } from './useReadAgain';
 import { useScreenQuery } from './useScreenQuery';
 
 // The office's lists. Every key starts with its user, as in keys.ts.
@@ -87,24 +88,9 @@ function useStaffQuery<T>({
     enabled: signedIn && enabled,
     placeholderData: keepShown ? keepPreviousData : undefined,
   });
-  const client = useQueryClient();
-  const { refetch } = query;
-  const keyText = JSON.stringify(queryKey);
-
   // A new read replaces one on its way: only the newest answer may show.
-  const reload = useCallback(async () => {
-    if (!signedIn) return;
-    await client.cancelQueries({ queryKey: JSON.parse(keyText) as QueryKey, exact: true });
-    await refetch();
-  }, [client, keyText, refetch, signedIn]);
-
-  const focusedBefore = useRef(false);
-  useFocusEffect(
-    useCallback(() => {
-      if (focusedBefore.current) void reload();
-      focusedBefore.current = true;
-    }, [reload]),
-  );
+  const reload = useReadAgain(queryKey, query.refetch);
+  useOnReturn(reload);
 
   return {
     data: query.data ?? null,

@@ -1,6 +1,5 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import {
   createTopUpRequest,
@@ -11,6 +10,7 @@ import {
 } from '../../backend/api';
 import type { TopUpRequest, TopUpRequestBody, WalletTransaction } from '../../backend/types';
 import { queryKeys, useUserId } from './keys';
+import { useOnReturn } from './useOnReturn';
 import { useScreenQuery, type ScreenQuery } from './useScreenQuery';
 
 export type Wallet = { balance: string; transactions: WalletTransaction[] };
@@ -61,13 +61,7 @@ export function useWallet(): ScreenQuery<Wallet> {
     if (read.isSuccess) await refetchTransactions();
   }, [user, refetchBalance, refetchTransactions]);
 
-  const focusedBefore = useRef(false);
-  useFocusEffect(
-    useCallback(() => {
-      if (focusedBefore.current) void reload();
-      focusedBefore.current = true;
-    }, [reload]),
-  );
+  useOnReturn(reload);
 
   const refresh = useCallback(() => {
     setRefreshing(true);
