@@ -5,10 +5,10 @@ import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
 import { FakeTripWebSocket } from '../../test/FakeTripWebSocket';
 import { renderScreen, testUser } from '../../test/renderScreen';
 import { AppTabs } from '../app/AppTabs';
+import { dayOf, startOfToday } from '../backend/staffApi';
 import type { StaffSosAlert, StaffSosAlertDetail, UserProfile } from '../backend/types';
 import { ALERTS_POLL_MS } from '../state/queries/staff';
 import { SosAlertScreen } from './SosAlertScreen';
-import { dayOf, startOfToday } from '../backend/staffApi';
 
 jest.mock('../backend/TripWebSocket', () => ({
   TripWebSocket: jest.requireActual('../../test/FakeTripWebSocket').FakeTripWebSocket,

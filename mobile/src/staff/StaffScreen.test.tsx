@@ -4,6 +4,7 @@ import { Alert, Dimensions } from 'react-native';
 import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
 import { renderScreen, testUser } from '../../test/renderScreen';
 import { AppTabs } from '../app/AppTabs';
+import { startOfToday } from '../backend/staffApi';
 import type {
   StaffLiveTrip,
   StaffSosAlert,
@@ -13,7 +14,6 @@ import type {
 } from '../backend/types';
 import { STAFF_REFRESH_MS } from '../state/queries/staff';
 import { StaffScreen } from './StaffScreen';
-import { startOfToday } from '../backend/staffApi';
 
 // The day's totals are counted from the staff member's own midnight.
 const TOPUPS = () => `GET /staff/topups/?since=${encodeURIComponent(startOfToday())}`;
