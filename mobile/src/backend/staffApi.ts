@@ -49,8 +49,9 @@ export function dayOf(time = new Date()): string {
   return `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())}`;
 }
 
-// Minutes east of UTC, so the server's day is the staff member's own.
-const utcOffset = () => String(-new Date().getTimezoneOffset());
+// Minutes east of UTC on that local day, so the server's day is the staff member's own, also
+// across a change of clocks.
+const utcOffsetOn = (day: string) => String(-new Date(`${day}T12:00:00`).getTimezoneOffset());
 
 export function getStaffActivity(filter: ActivityFilter, page: number) {
   const query = new URLSearchParams({ page: String(page) });
@@ -58,7 +59,7 @@ export function getStaffActivity(filter: ActivityFilter, page: number) {
   if (filter.action !== null) query.set('action', filter.action);
   if (filter.day !== null) {
     query.set('day', filter.day);
-    query.set('utc_offset', utcOffset());
+    query.set('utc_offset', utcOffsetOn(filter.day));
   }
   return get<StaffAuditPage>(`${PATHS.staffAudit}?${query.toString()}`);
 }
@@ -74,7 +75,7 @@ export const changePerson = (id: Id, change: PersonChange) =>
 
 /** The finance office's CSV of a day's decided top-ups, as text. */
 export async function getTopupsCsv(day: string): Promise<string> {
-  const query = new URLSearchParams({ day, utc_offset: utcOffset() });
+  const query = new URLSearchParams({ day, utc_offset: utcOffsetOn(day) });
   const { data } = await ApiClient.get<ArrayBuffer>(
     `${PATHS.staffTopupsExport}?${query.toString()}`,
     { responseType: 'arraybuffer' },
