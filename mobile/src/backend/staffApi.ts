@@ -8,6 +8,9 @@ import type {
   StaffAuditPage,
   StaffPersonChanged,
   StaffPersonRecord,
+  StaffSosAlertDetail,
+  StaffSosAlertList,
+  StaffSosClosed,
   StaffTopUpList,
   StaffVehicle,
 } from './types';
@@ -82,3 +85,18 @@ export async function getTopupsCsv(day: string): Promise<string> {
   );
   return new TextDecoder().decode(data);
 }
+
+// The staff console's emergency desk.
+export const getSosAlerts = () => get<StaffSosAlertList>(PATHS.staffSosAlerts);
+
+// The closed alerts raised on one local day ("2027-01-01").
+export const getClosedSosAlerts = (day: string, page: number) =>
+  get<StaffSosAlertList>(
+    `${PATHS.staffSosAlerts}?day=${encodeURIComponent(day)}&utc_offset=${utcOffsetOn(day)}&page=${page}`,
+  );
+
+export const getSosAlert = (id: Id) =>
+  get<StaffSosAlertDetail>(pathTo(PATHS.staffSosAlert, { id }));
+
+export const closeSosAlert = (id: Id, note: string) =>
+  post<StaffSosClosed>(pathTo(PATHS.staffSosAlertClose, { id }), { note });

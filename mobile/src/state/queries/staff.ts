@@ -9,13 +9,16 @@ import {
 import { type PersonChange, STAFF_ROLE } from '@zelto/contract';
 import { useEffect } from 'react';
 
-import { closeSosAlert, getClosedSosAlerts, getSosAlert, getSosAlerts } from '../../backend/api';
 import { failureText } from '../../backend/failureText';
 import type { Id, StaffPersonRecord, StaffSosAlert, StaffSosAlertList } from '../../backend/types';
 import {
   changePerson,
+  closeSosAlert,
   findPeople,
+  getClosedSosAlerts,
   getLiveTrips,
+  getSosAlert,
+  getSosAlerts,
   getStaffActivity,
   getStaffTopUps,
   getStaffVehicles,
@@ -300,14 +303,11 @@ export function useAlertDetail(id: Id) {
   });
 }
 
-// Minutes east of UTC on that local day, so "the 1st" is the staff member's own 1st.
-const offsetOn = (day: string) => -new Date(`${day}T12:00:00`).getTimezoneOffset();
-
 export function useClosedAlerts(day: string, page: number) {
   const user = useUserId();
   return useScreenQuery({
     queryKey: alertKeys.closed(user, day, page),
-    queryFn: () => getClosedSosAlerts(day, offsetOn(day), page),
+    queryFn: () => getClosedSosAlerts(day, page),
     failure: 'Could not load the closed alerts.',
   });
 }
