@@ -52,7 +52,7 @@ export const staffKeys = {
 
 // Other clerks decide top-ups and vehicles too; drivers report positions every few seconds.
 export const STAFF_REFRESH_MS = 15_000;
-export const LIVE_REFRESH_MS = 10_000;
+const LIVE_REFRESH_MS = 10_000;
 
 export type StaffList<T> = {
   data: T | null;
@@ -344,7 +344,7 @@ export function useAlertFeed(): void {
 }
 
 /** A new alert from the live feed joins the list at once, before the next read confirms it. */
-export function alertRaised(client: QueryClient, user: Id | null, alert: StaffSosAlert): void {
+function alertRaised(client: QueryClient, user: Id | null, alert: StaffSosAlert): void {
   client.setQueryData<StaffSosAlertList | null>(alertKeys.list(user), (list) => {
     const results = list?.results ?? [];
     if (results.some((known) => known.id === alert.id)) return list;
@@ -356,7 +356,7 @@ export function alertRaised(client: QueryClient, user: Id | null, alert: StaffSo
 }
 
 /** An alert closed elsewhere leaves the open ones at once. */
-export function alertClosed(client: QueryClient, user: Id | null, alertId: Id): void {
+function alertClosed(client: QueryClient, user: Id | null, alertId: Id): void {
   const closedAt = new Date().toISOString();
   client.setQueryData<StaffSosAlertList | null>(alertKeys.list(user), (list) =>
     list?.results === undefined
