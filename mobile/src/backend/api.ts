@@ -22,9 +22,6 @@ import type {
   ShareAnswer,
   SosAnswer,
   SosBody,
-  StaffSosAlertDetail,
-  StaffSosAlertList,
-  StaffSosClosed,
   TopUpAccounts,
   TopUpRequest,
   TopUpRequestBody,
@@ -129,20 +126,6 @@ export const unregisterPushToken = async (pushToken: string) => {
   await ApiClient.delete(PATHS.notificationsRegister, { token: pushToken });
 };
 
-// The staff console's emergency desk.
-export const getSosAlerts = () => get<StaffSosAlertList>(PATHS.staffSosAlerts);
-
-// The closed alerts raised on one local day ("2027-01-01"), `utcOffset` minutes east of UTC.
-export const getClosedSosAlerts = (day: string, utcOffset: number, page: number) =>
-  get<StaffSosAlertList>(
-    `${PATHS.staffSosAlerts}?day=${encodeURIComponent(day)}&utc_offset=${utcOffset}&page=${page}`,
-  );
-
-export const getSosAlert = (id: Id) =>
-  get<StaffSosAlertDetail>(pathTo(PATHS.staffSosAlert, { id }));
-
-export const closeSosAlert = (id: Id, note: string) =>
-  post<StaffSosClosed>(pathTo(PATHS.staffSosAlertClose, { id }), { note });
 // Place answers are read field by field: a malformed one counts as no answer, never as a place
 // at a wrong spot.
 function readPlace(value: unknown): Place | null {

@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 
 import type { AppRoutes } from '../navigation/routes';
-import { useBookingBalance } from '../state/queries/places';
+import { useWalletBalance } from '../state/queries/wallet';
 import { ActionButton } from '../theme/ActionButton';
 import { Card } from '../theme/Card';
 import { Notice } from '../theme/Notice';
@@ -15,7 +15,7 @@ const pesos = (text: string) => Number.parseFloat(text);
 // How the ride is paid, and a short balance told before "Request Ride" rather than after it.
 export function BookingScreenWallet({ fare }: { fare: string | null }) {
   const navigation = useNavigation<NativeStackNavigationProp<AppRoutes>>();
-  const balance = useBookingBalance();
+  const balance = useWalletBalance();
   if (balance === undefined) return null;
   const short = fare !== null && pesos(fare) > pesos(balance);
   return (

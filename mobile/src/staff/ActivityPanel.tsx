@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { STAFF_ACTION_LABELS, STAFF_ACTIONS, type StaffAction } from '@zelto/contract';
 
+import { dayOf, type ActivityFilter } from '../backend/staffApi';
 import type { Id, StaffAuditEntry } from '../backend/types';
 import { useStaffActivity, useStaffMembers } from '../state/queries/staff';
 import { ActionButton } from '../theme/ActionButton';
@@ -10,7 +11,6 @@ import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
 import { colors, fieldBox, spacing, typography } from '../theme/theme';
 import { FilterChips } from './FilterChips';
-import { dayOf, type ActivityFilter } from './staffApi';
 import { staffStyles } from './staffStyles';
 
 const PAGE_SIZE = 50;

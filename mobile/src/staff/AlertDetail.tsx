@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { failureText } from '../backend/failureText';
+import { statusInWords } from '../backend/format';
 import type { StaffSosAlert, StaffSosAlertDetail } from '../backend/types';
 import { TripMap } from '../passenger/TripMap';
 import type { MapMarker } from '../passenger/TripMapProps';
@@ -14,6 +15,7 @@ import { LoadingSpinner } from '../theme/LoadingSpinner';
 import { Text } from '../theme/Text';
 import { colors, spacing } from '../theme/theme';
 import { NoteBox } from './NoteBox';
+import { regionAround } from './regionAround';
 import { staffStyles } from './staffStyles';
 
 export type ShownAlert = StaffSosAlert & { closed_at?: string | null; close_note?: string | null };
@@ -27,11 +29,6 @@ export const raiserText = (alert: StaffSosAlert) =>
   `${alert.raised_by.name} (${alert.raised_by.role === 'passenger' ? 'passenger' : 'driver'})`;
 
 const when = (at: string) => new Date(at).toLocaleString();
-
-const statusWords = (status: string) => {
-  const words = status.toLowerCase().replace(/_/g, ' ');
-  return words.charAt(0).toUpperCase() + words.slice(1);
-};
 
 /** The note says what was done; one close at a time, so a double press sends once. */
 function CloseAlert({ alert }: { alert: ShownAlert }) {
@@ -77,20 +74,10 @@ function AlertMap({ alert, detail }: { alert: ShownAlert; detail: StaffSosAlertD
     markers.push({ title: 'Emergency', coordinate: { latitude: alert.lat, longitude: alert.lng } });
   }
   const line = (route ?? []).map(([longitude, latitude]) => ({ latitude, longitude }));
-  const points = [...markers.map((marker) => marker.coordinate), ...line];
-  const lats = points.map((point) => point.latitude);
-  const lngs = points.map((point) => point.longitude);
-  const span = (values: number[]) =>
-    Math.max(0.004, (Math.max(...values) - Math.min(...values)) * 1.4);
   return (
     <View style={styles.map}>
       <TripMap
-        region={{
-          latitude: (Math.max(...lats) + Math.min(...lats)) / 2,
-          longitude: (Math.max(...lngs) + Math.min(...lngs)) / 2,
-          latitudeDelta: span(lats),
-          longitudeDelta: span(lngs),
-        }}
+        region={regionAround([...markers.map((marker) => marker.coordinate), ...line], 0.004, 1.4)}
         markers={markers}
         line={line}
         lineColor={colors.primary}
@@ -126,7 +113,7 @@ function DeskDetail({ alert }: { alert: ShownAlert }) {
           : `Nearest place: ${near.name} (${Math.round(near.distance_m)} m)`}
       </Text>
       <Text style={staffStyles.line}>
-        {`Route: ${trip.pickup.address} → ${trip.dropoff.address} · ${statusWords(trip.status)}`}
+        {`Route: ${trip.pickup.address} → ${trip.dropoff.address} · ${statusInWords(trip.status)}`}
       </Text>
       <Text style={staffStyles.section}>People</Text>
       <Text style={staffStyles.line}>{person('Passenger', data.passenger)}</Text>

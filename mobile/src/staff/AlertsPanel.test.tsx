@@ -5,10 +5,11 @@ import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
 import { FakeTripWebSocket } from '../../test/FakeTripWebSocket';
 import { renderScreen, testUser } from '../../test/renderScreen';
 import { AppTabs } from '../app/AppTabs';
+import { dayOf, startOfToday } from '../backend/staffApi';
 import type { StaffSosAlert, StaffSosAlertDetail, UserProfile } from '../backend/types';
 import { ALERTS_POLL_MS } from '../state/queries/staff';
+import { sos } from './alertFixture';
 import { SosAlertScreen } from './SosAlertScreen';
-import { dayOf, startOfToday } from './staffApi';
 
 jest.mock('../backend/TripWebSocket', () => ({
   TripWebSocket: jest.requireActual('../../test/FakeTripWebSocket').FakeTripWebSocket,
@@ -16,19 +17,6 @@ jest.mock('../backend/TripWebSocket', () => ({
 
 const staffUser: UserProfile = { ...testUser, roles: ['Staff'] };
 const LIST = 'GET /staff/sos-alerts/';
-
-const sos = (changes: Partial<StaffSosAlert> = {}): StaffSosAlert => ({
-  id: 11,
-  trip_id: 40,
-  raised_by: { name: 'Ana Cruz', role: 'passenger' },
-  passenger_name: 'Ana Cruz',
-  driver_name: 'Ben Reyes',
-  vehicle_plate: 'ABC 123',
-  lat: 16.0451,
-  lng: 120.3349,
-  created_at: '2026-12-24T01:00:00Z',
-  ...changes,
-});
 
 const detail = (changes: Partial<StaffSosAlertDetail> = {}): StaffSosAlertDetail => ({
   ...sos(),

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
+import { dayOf } from '../backend/staffApi';
 import type { Id } from '../backend/types';
 import { useClosedAlerts, useOpenAlerts } from '../state/queries/staff';
 import { ActionButton } from '../theme/ActionButton';
@@ -12,7 +13,6 @@ import { borderRadius, colors, spacing, typography } from '../theme/theme';
 import { AlertDetail, positionText, raiserText, type ShownAlert } from './AlertDetail';
 import { ItemHeader } from './ListDetailPanel';
 import { SplitView } from './SplitView';
-import { dayOf } from './staffApi';
 import { staffStyles } from './staffStyles';
 
 function shiftDay(day: string, days: number): string {

@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { failureText } from '../backend/failureText';
+import { dayOf, getTopupsCsv } from '../backend/staffApi';
 import { useAlive } from '../hooks/useAlive';
 import { ActionButton } from '../theme/ActionButton';
 import { showAlert } from '../theme/alert';
 import { colors, spacing } from '../theme/theme';
-import { dayOf, getTopupsCsv } from './staffApi';
 
 /** Today's decided top-ups as a CSV file for the finance office. */
 export function ExportDayButton() {

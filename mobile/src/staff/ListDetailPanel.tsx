@@ -10,12 +10,12 @@ import { LoadingSpinner } from '../theme/LoadingSpinner';
 import { colors } from '../theme/theme';
 import { SplitView } from './SplitView';
 import { staffStyles } from './staffStyles';
-import { useStaffLoad } from './useStaffLoad';
 
 type Listed = { results?: { id: Id }[] };
 type Item<L extends Listed> = NonNullable<L['results']>[number];
 
-type Shown<L extends Listed> = {
+type ListDetailPanelProps<L extends Listed> = {
+  list: StaffList<L>;
   loadingMessage: string;
   emptyMessage: string;
   // Drawn above the rows, from the same answer.
@@ -25,32 +25,15 @@ type Shown<L extends Listed> = {
   detail: (item: Item<L>, onDone: () => void) => ReactNode;
 };
 
-// A list from the office's cache, or one read by its own load.
-type ListDetailPanelProps<L extends Listed> = Shown<L> &
-  ({ list: StaffList<L> } | { load: () => Promise<L>; failure: string });
-
 /** A console list whose rows open their detail beside it, or in its place on a narrow window. */
-export function ListDetailPanel<L extends Listed>(props: ListDetailPanelProps<L>) {
-  if ('list' in props) return <ListDetail {...props} />;
-  return <LoadedListDetail {...props} />;
-}
-
-function LoadedListDetail<L extends Listed>({
-  load,
-  failure,
-  ...shown
-}: Shown<L> & { load: () => Promise<L>; failure: string }) {
-  return <ListDetail {...shown} list={useStaffLoad(load, failure)} />;
-}
-
-function ListDetail<L extends Listed>({
+export function ListDetailPanel<L extends Listed>({
   list: { data, error, reload },
   loadingMessage,
   emptyMessage,
   above,
   row,
   detail,
-}: Shown<L> & { list: StaffList<L> }) {
+}: ListDetailPanelProps<L>) {
   const [chosenId, setChosenId] = useState<Id | null>(null);
 
   if (error !== null && data === null) {

@@ -11,6 +11,7 @@ import { useLiveTrips } from '../state/queries/staff';
 import { colors, spacing } from '../theme/theme';
 import { staffStyles, statusColor } from './staffStyles';
 import { ItemHeader } from './ListDetailPanel';
+import { regionAround } from './regionAround';
 
 // As the driver's card names it; an older server sends the address alone.
 const placeName = (place: StaffPlace) => place.name || place.address;
@@ -27,25 +28,23 @@ function position(trip: StaffLiveTrip): string {
 
 function CampusMap({ trips }: { trips: StaffLiveTrip[] }) {
   if (TripMap === null || trips.length === 0) return null;
-  const points = trips.map((trip) => trip.driver_position ?? trip.pickup);
-  const lats = points.map((point) => point.lat);
-  const lngs = points.map((point) => point.lng);
-  const span = (values: number[]) =>
-    Math.max(0.01, (Math.max(...values) - Math.min(...values)) * 1.5);
+  const markers = trips.map((trip) => {
+    const at = trip.driver_position ?? trip.pickup;
+    return {
+      title: `Trip ${trip.id}`,
+      coordinate: { latitude: at.lat, longitude: at.lng },
+      color: statusColor(trip.status),
+    };
+  });
   return (
     <View style={{ height: 280, marginBottom: spacing.md }}>
       <TripMap
-        region={{
-          latitude: (Math.max(...lats) + Math.min(...lats)) / 2,
-          longitude: (Math.max(...lngs) + Math.min(...lngs)) / 2,
-          latitudeDelta: span(lats),
-          longitudeDelta: span(lngs),
-        }}
-        markers={trips.map((trip, index) => ({
-          title: `Trip ${trip.id}`,
-          coordinate: { latitude: points[index]?.lat ?? 0, longitude: points[index]?.lng ?? 0 },
-          color: statusColor(trip.status),
-        }))}
+        region={regionAround(
+          markers.map((marker) => marker.coordinate),
+          0.01,
+          1.5,
+        )}
+        markers={markers}
         line={[]}
         lineColor={colors.primary}
         lineWidth={0}

@@ -4,16 +4,11 @@ import { Alert, Dimensions } from 'react-native';
 import { startFakeBackend, type FakeBackend } from '../../test/fakeBackend';
 import { renderScreen, testUser } from '../../test/renderScreen';
 import { AppTabs } from '../app/AppTabs';
-import type {
-  StaffLiveTrip,
-  StaffSosAlert,
-  StaffTopUp,
-  StaffVehicle,
-  UserProfile,
-} from '../backend/types';
+import { startOfToday } from '../backend/staffApi';
+import type { StaffLiveTrip, StaffTopUp, StaffVehicle, UserProfile } from '../backend/types';
 import { STAFF_REFRESH_MS } from '../state/queries/staff';
+import { sos } from './alertFixture';
 import { StaffScreen } from './StaffScreen';
-import { startOfToday } from './staffApi';
 
 // The day's totals are counted from the staff member's own midnight.
 const TOPUPS = () => `GET /staff/topups/?since=${encodeURIComponent(startOfToday())}`;
@@ -355,18 +350,6 @@ describe('the Alerts view', () => {
   let alert: jest.SpyInstance;
   const user = () => userEvent.setup();
 
-  const sos = (changes: Partial<StaffSosAlert>): StaffSosAlert => ({
-    id: 11,
-    trip_id: 40,
-    raised_by: { name: 'Ana Cruz', role: 'passenger' },
-    passenger_name: 'Ana Cruz',
-    driver_name: 'Ben Reyes',
-    vehicle_plate: 'ABC 123',
-    lat: 16.0451,
-    lng: 120.3349,
-    created_at: '2026-12-24T01:00:00Z',
-    ...changes,
-  });
   const byDriver = sos({
     id: 12,
     raised_by: { name: 'Ben Reyes', role: 'driver' },

@@ -9,6 +9,7 @@ import {
   type TestServer,
   type TestUser,
 } from '../testing/startTestServer.ts';
+import { walkTrip } from '../testing/walkTrip.ts';
 
 type Message = {
   id: number;
@@ -70,33 +71,7 @@ describe('trip chat', () => {
     const requested = await post('/trips/request/', passenger, rideRequest());
     assert.equal(requested.status, 201, JSON.stringify(requested.body));
     const tripId = (requested.body.trip as { id: number }).id;
-    const steps: Record<TripStatus, [string, TestUser][]> = {
-      REQUESTED: [],
-      ACCEPTED: [['accept', driver]],
-      DRIVER_ARRIVED: [
-        ['accept', driver],
-        ['start', driver],
-      ],
-      IN_PROGRESS: [
-        ['accept', driver],
-        ['start', driver],
-        ['start', driver],
-      ],
-      COMPLETED: [
-        ['accept', driver],
-        ['start', driver],
-        ['start', driver],
-        ['complete', driver],
-      ],
-      CANCELLED: [
-        ['accept', driver],
-        ['cancel', passenger],
-      ],
-    };
-    for (const [action, actor] of steps[state]) {
-      const reply = await post(`/trips/${tripId}/${action}/`, actor, { reason: 'test' });
-      assert.equal(reply.status, 200, `${action}: ${JSON.stringify(reply.body)}`);
-    }
+    await walkTrip(server, tripId, state, { passenger, driver });
     return { tripId, passenger, driver };
   }
 

@@ -11,6 +11,7 @@ import {
   type TestServer,
   type TestUser,
 } from '../testing/startTestServer.ts';
+import { walkTrip } from '../testing/walkTrip.ts';
 
 type Trip = Record<string, unknown> & { id: number; status: string };
 
@@ -44,37 +45,7 @@ describe('trips', () => {
     const requested = await post('/trips/request/', passenger, rideRequest());
     assert.equal(requested.status, 201, JSON.stringify(requested.body));
     const id = (requested.body.trip as Trip).id;
-    const steps: Record<TripStatus, [string, TestUser][]> = {
-      REQUESTED: [],
-      ACCEPTED: [['accept', driver]],
-      DRIVER_ARRIVED: [
-        ['accept', driver],
-        ['start', driver],
-      ],
-      IN_PROGRESS: [
-        ['accept', driver],
-        ['start', driver],
-        ['start', driver],
-      ],
-      COMPLETED: [
-        ['accept', driver],
-        ['start', driver],
-        ['start', driver],
-        ['complete', driver],
-      ],
-      CANCELLED: [
-        ['accept', driver],
-        ['cancel', passenger],
-      ],
-    };
-    for (const [action, actor] of steps[state]) {
-      const reply = await post(
-        `/trips/${id}/${action}/`,
-        actor,
-        action === 'cancel' ? { reason: 'test' } : undefined,
-      );
-      assert.equal(reply.status, 200, `${action}: ${JSON.stringify(reply.body)}`);
-    }
+    await walkTrip(server, id, state, { passenger, driver });
     return { id, passenger, driver };
   }
 

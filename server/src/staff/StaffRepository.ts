@@ -8,6 +8,10 @@ import { statusIn } from '../db/statusIn.ts';
 import { now } from '../domain/now.ts';
 import { ACTIVE_STATUSES } from '../domain/values.ts';
 
+// PostgreSQL hands a bigint back as text.
+const withCents = <R extends { amount_cents: unknown }>(rows: R[]) =>
+  rows.map((row) => ({ ...row, amount_cents: Number(row.amount_cents) }));
+
 /** A time span as ISO texts, from inclusive, to exclusive. */
 export type Span = { from: string; to: string };
 
@@ -215,9 +219,9 @@ export class StaffRepository {
       .execute();
   }
 
-  /** Top-up requests with their passenger; pending ones first, then newest first. */
-  async topups(status?: string) {
-    let query = this.#db
+  // A top-up with the passenger who asked for it, as the console lists it and the CSV names it.
+  #topupsWithOwner() {
+    return this.#db
       .selectFrom('topup_requests')
       .innerJoin('users', 'users.id', 'topup_requests.user_id')
       .select([
@@ -226,48 +230,36 @@ export class StaffRepository {
         'topup_requests.amount_cents',
         'topup_requests.method',
         'topup_requests.reference_code',
-        'topup_requests.notes',
         'topup_requests.created_at',
         'topup_requests.reviewed_at',
-        'users.id as user_id',
         'users.email',
         'users.first_name',
         'users.last_name',
-      ])
+      ]);
+  }
+
+  /** Top-up requests with their passenger; pending ones first, then newest first. */
+  async topups(status?: string) {
+    let query = this.#topupsWithOwner()
+      .select(['topup_requests.notes', 'users.id as user_id'])
       .orderBy(sql`case when topup_requests.status = 'PENDING' then 0 else 1 end`)
       .orderBy('topup_requests.id', 'desc');
     if (status !== undefined) query = query.where('topup_requests.status', '=', status);
-    const rows = await query.execute();
-    // PostgreSQL hands a bigint back as text.
-    return rows.map((row) => ({ ...row, amount_cents: Number(row.amount_cents) }));
+    return withCents(await query.execute());
   }
 
-  /** Counts and sums per status of the top-ups waiting, and of those reviewed since `since`. */
   /** Top-ups decided in the time span, oldest decision first, for the finance office. */
   async topupsDecided(during: Span) {
-    const rows = await this.#db
-      .selectFrom('topup_requests')
-      .innerJoin('users', 'users.id', 'topup_requests.user_id')
-      .select([
-        'topup_requests.id',
-        'topup_requests.status',
-        'topup_requests.amount_cents',
-        'topup_requests.method',
-        'topup_requests.reference_code',
-        'topup_requests.created_at',
-        'topup_requests.reviewed_at',
-        'users.email',
-        'users.first_name',
-        'users.last_name',
-      ])
+    const rows = await this.#topupsWithOwner()
       .where('topup_requests.reviewed_at', '>=', during.from)
       .where('topup_requests.reviewed_at', '<', during.to)
       .orderBy('topup_requests.reviewed_at')
       .orderBy('topup_requests.id')
       .execute();
-    return rows.map((row) => ({ ...row, amount_cents: Number(row.amount_cents) }));
+    return withCents(rows);
   }
 
+  /** Counts and sums per status of the top-ups waiting, and of those reviewed since `since`. */
   async topupTotals(since: string): Promise<Map<string, { count: number; cents: number }>> {
     const rows = await this.#db
       .selectFrom('topup_requests')

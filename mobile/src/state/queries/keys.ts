@@ -7,6 +7,7 @@ export const queryKeys = {
   wallet: (user: Id | null) => ['user', user, 'wallet'] as const,
   walletTransactions: (user: Id | null) => ['user', user, 'wallet', 'transactions'] as const,
   topUps: (user: Id | null) => ['user', user, 'wallet', 'topups'] as const,
+  topUpAccounts: (user: Id | null) => ['user', user, 'wallet', 'topup-accounts'] as const,
   inbox: (user: Id | null) => ['user', user, 'notifications'] as const,
   dashboard: (user: Id | null) => ['user', user, 'driver', 'dashboard'] as const,
   tripMessages: (user: Id | null, trip: Id) => ['user', user, 'trips', trip, 'messages'] as const,

@@ -3,8 +3,6 @@ import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tansta
 import {
   getNearbyDrivers,
   getSavedPlaces,
-  getTopUpAccounts,
-  getWallet,
   getTripHistory,
   removeSavedPlace,
   savePlace,
@@ -99,25 +97,6 @@ export function useRecentDestinations(): PlacePoint[] {
   return query.data ?? [];
 }
 
-// The balance under the wallet screen's own key, as that screen reads it: one answer for both.
-async function readBalance(): Promise<string> {
-  const wallet = await getWallet();
-  const balance: unknown = wallet?.balance;
-  if (typeof balance !== 'string' && typeof balance !== 'number') {
-    throw new Error('Wallet answer without balance');
-  }
-  return String(balance);
-}
-
-export function useBookingBalance(): string | undefined {
-  const user = useUserId();
-  return useQuery({
-    queryKey: queryKeys.wallet(user),
-    queryFn: readBalance,
-    enabled: user !== null,
-  }).data;
-}
-
 // Counted around a point rounded to about 100 m, so a pickup nudged a few metres asks nothing new.
 export function useNearbyDrivers(
   point: { lat: number; lng: number } | null,
@@ -130,15 +109,5 @@ export function useNearbyDrivers(
     enabled: lat !== null && lng !== null,
     refetchInterval: NEARBY_REFRESH_MS,
     placeholderData: keepPreviousData,
-  }).data;
-}
-
-export function useTopUpAccounts() {
-  const user = useUserId();
-  return useQuery({
-    queryKey: ['user', user, 'wallet', 'topup-accounts'] as const,
-    queryFn: getTopUpAccounts,
-    enabled: user !== null,
-    staleTime: Infinity,
   }).data;
 }

@@ -1,4 +1,3 @@
-import { useFocusEffect } from '@react-navigation/native';
 import {
   keepPreviousData,
   useMutation,
@@ -8,15 +7,18 @@ import {
   type QueryKey,
 } from '@tanstack/react-query';
 import { type PersonChange, STAFF_ROLE } from '@zelto/contract';
-import { useCallback, useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 
-import { closeSosAlert, getClosedSosAlerts, getSosAlert, getSosAlerts } from '../../backend/api';
 import { failureText } from '../../backend/failureText';
 import type { Id, StaffPersonRecord, StaffSosAlert, StaffSosAlertList } from '../../backend/types';
 import {
   changePerson,
+  closeSosAlert,
   findPeople,
+  getClosedSosAlerts,
   getLiveTrips,
+  getSosAlert,
+  getSosAlerts,
   getStaffActivity,
   getStaffTopUps,
   getStaffVehicles,
@@ -24,10 +26,12 @@ import {
   reviewVehicle,
   verifyDriver,
   type ActivityFilter,
-} from '../../staff/staffApi';
+} from '../../backend/staffApi';
 import { useAuth } from '../AuthProvider';
 import { useChannelEvent, useConnection, useReconnected } from '../TripFeed';
 import { useUserId } from './keys';
+import { useOnReturn } from './useOnReturn';
+import { useReadAgain } from './useReadAgain';
 import { useScreenQuery } from './useScreenQuery';
 
 // The office's lists. Every key starts with its user, as in keys.ts.
@@ -48,7 +52,7 @@ export const staffKeys = {
 
 // Other clerks decide top-ups and vehicles too; drivers report positions every few seconds.
 export const STAFF_REFRESH_MS = 15_000;
-export const LIVE_REFRESH_MS = 10_000;
+const LIVE_REFRESH_MS = 10_000;
 
 export type StaffList<T> = {
   data: T | null;
@@ -87,24 +91,9 @@ function useStaffQuery<T>({
     enabled: signedIn && enabled,
     placeholderData: keepShown ? keepPreviousData : undefined,
   });
-  const client = useQueryClient();
-  const { refetch } = query;
-  const keyText = JSON.stringify(queryKey);
-
   // A new read replaces one on its way: only the newest answer may show.
-  const reload = useCallback(async () => {
-    if (!signedIn) return;
-    await client.cancelQueries({ queryKey: JSON.parse(keyText) as QueryKey, exact: true });
-    await refetch();
-  }, [client, keyText, refetch, signedIn]);
-
-  const focusedBefore = useRef(false);
-  useFocusEffect(
-    useCallback(() => {
-      if (focusedBefore.current) void reload();
-      focusedBefore.current = true;
-    }, [reload]),
-  );
+  const reload = useReadAgain(queryKey, query.refetch);
+  useOnReturn(reload);
 
   return {
     data: query.data ?? null,
@@ -314,14 +303,11 @@ export function useAlertDetail(id: Id) {
   });
 }
 
-// Minutes east of UTC on that local day, so "the 1st" is the staff member's own 1st.
-const offsetOn = (day: string) => -new Date(`${day}T12:00:00`).getTimezoneOffset();
-
 export function useClosedAlerts(day: string, page: number) {
   const user = useUserId();
   return useScreenQuery({
     queryKey: alertKeys.closed(user, day, page),
-    queryFn: () => getClosedSosAlerts(day, offsetOn(day), page),
+    queryFn: () => getClosedSosAlerts(day, page),
     failure: 'Could not load the closed alerts.',
   });
 }
@@ -358,7 +344,7 @@ export function useAlertFeed(): void {
 }
 
 /** A new alert from the live feed joins the list at once, before the next read confirms it. */
-export function alertRaised(client: QueryClient, user: Id | null, alert: StaffSosAlert): void {
+function alertRaised(client: QueryClient, user: Id | null, alert: StaffSosAlert): void {
   client.setQueryData<StaffSosAlertList | null>(alertKeys.list(user), (list) => {
     const results = list?.results ?? [];
     if (results.some((known) => known.id === alert.id)) return list;
@@ -370,7 +356,7 @@ export function alertRaised(client: QueryClient, user: Id | null, alert: StaffSo
 }
 
 /** An alert closed elsewhere leaves the open ones at once. */
-export function alertClosed(client: QueryClient, user: Id | null, alertId: Id): void {
+function alertClosed(client: QueryClient, user: Id | null, alertId: Id): void {
   const closedAt = new Date().toISOString();
   client.setQueryData<StaffSosAlertList | null>(alertKeys.list(user), (list) =>
     list?.results === undefined

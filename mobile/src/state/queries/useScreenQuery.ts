@@ -1,8 +1,8 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useQuery, useQueryClient, type QueryKey } from '@tanstack/react-query';
-import { useCallback, useRef, useState } from 'react';
+import { useQuery, type QueryKey } from '@tanstack/react-query';
+import { useCallback, useState } from 'react';
 
-import { useUserId } from './keys';
+import { useOnReturn } from './useOnReturn';
+import { useReadAgain } from './useReadAgain';
 
 export type ScreenQuery<T> = {
   data: T | undefined;
@@ -40,32 +40,11 @@ export function useScreenQuery<A, T = A>({
   refreshOnFocus = true,
 }: ScreenQueryOptions<A, T>): ScreenQuery<T> {
   const query = useQuery({ queryKey, queryFn, select });
-  // Signed out, the cache reads nothing, and neither does a pull or a return.
-  const signedIn = useUserId() !== null;
   const [refreshing, setRefreshing] = useState(false);
-  const client = useQueryClient();
-  const { refetch: refetchQuery } = query;
-  const keyText = JSON.stringify(queryKey);
-
-  // A new read replaces one on its way, even the first: only the newest answer may show.
-  const refetch = useCallback(async () => {
-    if (!signedIn) return;
-    await client.cancelQueries({ queryKey: JSON.parse(keyText) as QueryKey, exact: true });
-    await refetchQuery();
-  }, [client, keyText, refetchQuery, signedIn]);
-
-  const reload = useCallback(async () => {
-    await refetch();
-  }, [refetch]);
+  const refetch = useReadAgain(queryKey, query.refetch);
 
   // The first read comes with the query; later ones from focus, a pull or "Try Again".
-  const focusedBefore = useRef(false);
-  useFocusEffect(
-    useCallback(() => {
-      if (focusedBefore.current && refreshOnFocus) void refetch();
-      focusedBefore.current = true;
-    }, [refetch, refreshOnFocus]),
-  );
+  useOnReturn(refetch, refreshOnFocus);
 
   const refresh = useCallback(() => {
     setRefreshing(true);
@@ -76,5 +55,12 @@ export function useScreenQuery<A, T = A>({
   if (query.isError && failure !== undefined) {
     errorText = typeof failure === 'string' ? failure : failure(query.error);
   }
-  return { data: query.data, loading: query.isPending, refreshing, errorText, reload, refresh };
+  return {
+    data: query.data,
+    loading: query.isPending,
+    refreshing,
+    errorText,
+    reload: refetch,
+    refresh,
+  };
 }

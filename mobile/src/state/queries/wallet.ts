@@ -1,15 +1,16 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import {
   createTopUpRequest,
+  getTopUpAccounts,
   getTopUpRequests,
   getWallet,
   getWalletTransactions,
 } from '../../backend/api';
 import type { TopUpRequest, TopUpRequestBody, WalletTransaction } from '../../backend/types';
 import { queryKeys, useUserId } from './keys';
+import { useOnReturn } from './useOnReturn';
 import { useScreenQuery, type ScreenQuery } from './useScreenQuery';
 
 export type Wallet = { balance: string; transactions: WalletTransaction[] };
@@ -23,6 +24,16 @@ async function readBalance(): Promise<string> {
     throw new Error('Wallet answer without balance');
   }
   return String(balance);
+}
+
+// The wallet screen's balance, for a screen that shows only the balance: one answer for both.
+export function useWalletBalance(): string | undefined {
+  const user = useUserId();
+  return useQuery({
+    queryKey: queryKeys.wallet(user),
+    queryFn: readBalance,
+    enabled: user !== null,
+  }).data;
 }
 
 async function readTransactions(): Promise<WalletTransaction[]> {
@@ -50,13 +61,7 @@ export function useWallet(): ScreenQuery<Wallet> {
     if (read.isSuccess) await refetchTransactions();
   }, [user, refetchBalance, refetchTransactions]);
 
-  const focusedBefore = useRef(false);
-  useFocusEffect(
-    useCallback(() => {
-      if (focusedBefore.current) void reload();
-      focusedBefore.current = true;
-    }, [reload]),
-  );
+  useOnReturn(reload);
 
   const refresh = useCallback(() => {
     setRefreshing(true);
@@ -107,4 +112,14 @@ export function useRequestTopUp() {
       void client.cancelQueries(filter).then(() => client.invalidateQueries(filter));
     },
   });
+}
+
+export function useTopUpAccounts() {
+  const user = useUserId();
+  return useQuery({
+    queryKey: queryKeys.topUpAccounts(user),
+    queryFn: getTopUpAccounts,
+    enabled: user !== null,
+    staleTime: Infinity,
+  }).data;
 }

@@ -8,11 +8,14 @@ import type {
   StaffAuditPage,
   StaffPersonChanged,
   StaffPersonRecord,
+  StaffSosAlertDetail,
+  StaffSosAlertList,
+  StaffSosClosed,
   StaffTopUpList,
   StaffVehicle,
-} from '../backend/types';
-import { ApiClient } from '../backend/ApiClient';
-import { get, post } from '../backend/requests';
+} from './types';
+import { ApiClient } from './ApiClient';
+import { get, post } from './requests';
 
 /** Local midnight, so "today" on the console is the staff member's own day. */
 export function startOfToday(now = new Date()): string {
@@ -49,8 +52,9 @@ export function dayOf(time = new Date()): string {
   return `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())}`;
 }
 
-// Minutes east of UTC, so the server's day is the staff member's own.
-const utcOffset = () => String(-new Date().getTimezoneOffset());
+// Minutes east of UTC on that local day, so the server's day is the staff member's own, also
+// across a change of clocks.
+const utcOffsetOn = (day: string) => String(-new Date(`${day}T12:00:00`).getTimezoneOffset());
 
 export function getStaffActivity(filter: ActivityFilter, page: number) {
   const query = new URLSearchParams({ page: String(page) });
@@ -58,7 +62,7 @@ export function getStaffActivity(filter: ActivityFilter, page: number) {
   if (filter.action !== null) query.set('action', filter.action);
   if (filter.day !== null) {
     query.set('day', filter.day);
-    query.set('utc_offset', utcOffset());
+    query.set('utc_offset', utcOffsetOn(filter.day));
   }
   return get<StaffAuditPage>(`${PATHS.staffAudit}?${query.toString()}`);
 }
@@ -74,10 +78,25 @@ export const changePerson = (id: Id, change: PersonChange) =>
 
 /** The finance office's CSV of a day's decided top-ups, as text. */
 export async function getTopupsCsv(day: string): Promise<string> {
-  const query = new URLSearchParams({ day, utc_offset: utcOffset() });
+  const query = new URLSearchParams({ day, utc_offset: utcOffsetOn(day) });
   const { data } = await ApiClient.get<ArrayBuffer>(
     `${PATHS.staffTopupsExport}?${query.toString()}`,
     { responseType: 'arraybuffer' },
   );
   return new TextDecoder().decode(data);
 }
+
+// The staff console's emergency desk.
+export const getSosAlerts = () => get<StaffSosAlertList>(PATHS.staffSosAlerts);
+
+// The closed alerts raised on one local day ("2027-01-01").
+export const getClosedSosAlerts = (day: string, page: number) =>
+  get<StaffSosAlertList>(
+    `${PATHS.staffSosAlerts}?day=${encodeURIComponent(day)}&utc_offset=${utcOffsetOn(day)}&page=${page}`,
+  );
+
+export const getSosAlert = (id: Id) =>
+  get<StaffSosAlertDetail>(pathTo(PATHS.staffSosAlert, { id }));
+
+export const closeSosAlert = (id: Id, note: string) =>
+  post<StaffSosClosed>(pathTo(PATHS.staffSosAlertClose, { id }), { note });
