@@ -10,9 +10,21 @@ import {
 import { type PersonChange, STAFF_ROLE } from '@zelto/contract';
 import { useCallback, useEffect, useRef } from 'react';
 
-import { closeSosAlert, getClosedSosAlerts, getSosAlert, getSosAlerts } from '../../backend/api';
+import {
+  closeSosAlert,
+  getClosedSosAlerts,
+  getSosAlert,
+  getSosAlerts,
+  getTripMessages,
+} from '../../backend/api';
 import { failureText } from '../../backend/failureText';
-import type { Id, StaffPersonRecord, StaffSosAlert, StaffSosAlertList } from '../../backend/types';
+import type {
+  Id,
+  StaffPersonRecord,
+  StaffSosAlert,
+  StaffSosAlertList,
+  TripMessage,
+} from '../../backend/types';
 import {
   changePerson,
   findPeople,
@@ -242,6 +254,7 @@ export const alertKeys = {
   detail: (user: Id | null, id: Id) => [...alertKeys.all(user), 'detail', id] as const,
   closed: (user: Id | null, day: string, page: number) =>
     [...alertKeys.all(user), 'closed', day, page] as const,
+  messages: (user: Id | null, tripId: Id) => [...alertKeys.all(user), 'messages', tripId] as const,
 };
 
 type ListedAlert = NonNullable<StaffSosAlertList['results']>[number];
@@ -311,6 +324,24 @@ export function useAlertDetail(id: Id) {
     queryKey: alertKeys.detail(user, id),
     queryFn: () => getSosAlert(id),
     failure: 'Could not load the alert’s details.',
+  });
+}
+
+// Staff are not on the trip's channel: an open alert's chat is read again while it is shown.
+export function useAlertMessages(
+  tripId: Id,
+  { live, enabled }: { live: boolean; enabled: boolean },
+) {
+  const user = useUserId();
+  return useStaffQuery({
+    queryKey: alertKeys.messages(user, tripId),
+    queryFn: async (): Promise<TripMessage[]> => {
+      const answer = await getTripMessages(tripId);
+      return Array.isArray(answer?.results) ? answer.results : [];
+    },
+    failure: 'Could not load the trip’s messages.',
+    refetchInterval: live ? LIVE_REFRESH_MS : undefined,
+    enabled,
   });
 }
 
