@@ -1,9 +1,10 @@
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { TripMessage } from '../backend/types';
 import { useAlertMessages } from '../state/queries/staff';
 import { ActionButton } from '../theme/ActionButton';
 import { Text } from '../theme/Text';
+import { spacing } from '../theme/theme';
 import type { ShownAlert } from './AlertDetail';
 import { staffStyles } from './staffStyles';
 
@@ -28,7 +29,7 @@ export function AlertChat({ alert }: { alert: ShownAlert }) {
   const { data, error, reload } = useAlertMessages(alert.trip_id, { live: open, enabled: hasChat });
   if (!hasChat) return null;
   return (
-    <View>
+    <View style={styles.chat}>
       <Text style={staffStyles.section}>Messages</Text>
       {data === null ? (
         error === null ? (
@@ -51,3 +52,7 @@ export function AlertChat({ alert }: { alert: ShownAlert }) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  chat: { marginBottom: spacing.md },
+});
