@@ -11,7 +11,7 @@ import type {
   TripMessage,
   UserProfile,
 } from '../backend/types';
-import { ALERTS_POLL_MS } from '../state/queries/staff';
+import { ALERTS_POLL_MS, LIVE_REFRESH_MS } from '../state/queries/staff';
 import { SosAlertScreen } from './SosAlertScreen';
 import { dayOf, startOfToday } from './staffApi';
 
@@ -263,6 +263,20 @@ describe('the emergency desk', () => {
     backend.on(CHAT, { body: { count: 1, results: [chatLine({})] } });
     await user().press(screen.getByRole('button', { name: 'Try Again' }));
     expect(await screen.findByText("I'm at the gate")).toBeTruthy();
+  });
+
+  it('an open alert’s chat is read again by itself, so new lines reach the desk', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    fakeClock = true;
+    backend.on(LIST, { body: { results: [sos()] } });
+    let lines = [chatLine({})];
+    backend.on(CHAT, () => ({ body: { count: lines.length, results: lines } }));
+    await openStaffAlerts();
+    await user().press(await screen.findByRole('button', { name: /^Alert 11 / }));
+    expect(await screen.findByText("I'm at the gate")).toBeTruthy();
+    lines = [...lines, chatLine({ id: 2, text: 'Please hurry' })];
+    await act(() => jest.advanceTimersByTimeAsync(LIVE_REFRESH_MS));
+    expect(await screen.findByText('Please hurry')).toBeTruthy();
   });
 
   it('an alert raised before any driver took the trip shows no chat and reads none', async () => {
