@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { driverGoesOnline, enterPin, press, sees, tab } from '../support/app.ts';
+import { answerAlert, driverGoesOnline, enterPin, press, sees, tab } from '../support/app.ts';
 import { NEAR_CAMPUS, screenshot } from '../support/browser.ts';
 import { expect } from '../support/expect.ts';
 import { DEMO_DRIVER, DEMO_PASSENGER, DEMO_PASSWORD } from '../support/service.ts';
@@ -89,6 +89,20 @@ async function newVerifiedDriver(email: string): Promise<string> {
   assert.ok(registered.status < 300, JSON.stringify(registered.body));
   await service.admin('grant-driver', email);
   await service.admin('verify-driver', email);
+  return tokenOf(email, FIXER_PASSWORD);
+}
+
+// A user with the given role, as staff or the admin tool made them, signed in through the API.
+async function newAccount(email: string, first: string, grant: string): Promise<string> {
+  const registered = await call('POST', '/auth/register/', undefined, {
+    email,
+    password: FIXER_PASSWORD,
+    password_confirm: FIXER_PASSWORD,
+    first_name: first,
+    last_name: 'Campus',
+  });
+  assert.ok(registered.status < 300, JSON.stringify(registered.body));
+  await service.admin(grant, email);
   return tokenOf(email, FIXER_PASSWORD);
 }
 
@@ -230,6 +244,49 @@ describe("the driver's side", () => {
     await press(driver.page, 'Update Registration');
     await sees(driver.page, 'Register Your Vehicle');
     await screenshot(driver.page, 'driver-vehicle-update');
+    await driver.context.close();
+  });
+
+  test('a driver verified by staff sees "Switch to Driver Mode" without signing out', async () => {
+    const email = 'nina.campus@vou.edu.ph';
+    await registerVehicle(await newAccount(email, 'Nina', 'grant-driver'), 'NEW 135');
+    const driver = await signedInPhone(email, FIXER_PASSWORD);
+    const d = driver.page;
+    await tab(d, 'Profile');
+    await sees(d, 'Not Verified');
+    await sees(d, 'Register Vehicle to Drive');
+    await expect(d.getByRole('button', { name: 'Switch to Driver Mode' })).toHaveCount(0);
+    // Gone after a reload or a new sign-in: what follows comes to this very page.
+    await d.evaluate(() => Object.assign(window, { zeltoStayed: true }));
+
+    const clerkEmail = 'omar.campus@vou.edu.ph';
+    await newAccount(clerkEmail, 'Omar', 'grant-staff');
+    const clerk = await signedInPhone(clerkEmail, FIXER_PASSWORD);
+    const c = clerk.page;
+    await tab(c, 'Staff');
+    await tab(c, 'Vehicles');
+    await c
+      .getByRole('button', { name: /^Vehicle NEW 135 / })
+      .filter({ visible: true })
+      .first()
+      .click();
+    await press(c, 'Verify');
+    await answerAlert(c, 'Verify', 'OK');
+    await press(c, 'Verify Driver');
+    await answerAlert(c, 'Driver Verified', 'OK');
+    await sees(c, /^Status: Verified · driver verified$/);
+
+    // Coming back to the Profile reads the account again.
+    await tab(d, 'Home');
+    await tab(d, 'Profile');
+    await sees(d, 'Switch to Driver Mode');
+    await sees(d, 'Verified');
+    await expect(d.getByRole('button', { name: 'Register Vehicle to Drive' })).toHaveCount(0);
+    assert.equal(await d.evaluate(() => 'zeltoStayed' in window), true);
+    await screenshot(d, 'driver-verified-without-sign-out');
+    await press(d, 'Switch to Driver Mode');
+    await dashboard(d);
+    await clerk.context.close();
     await driver.context.close();
   });
 

@@ -87,6 +87,10 @@ describe('the security desk', () => {
     await sees(d, 'New Ride Request');
     await press(d, 'Accept');
     await sees(d, 'Active Trip');
+    // What the rider wrote before the emergency, the desk reads with the alert.
+    await press(passenger.page, 'Messages');
+    await press(passenger.page, 'Coming out now');
+    await expect(d.getByRole('button', { name: 'Messages 1 unread', exact: true })).toBeVisible();
 
     await press(d, 'Emergency');
     const sent = d.getByRole('alertdialog', { name: 'Emergency' });
@@ -118,11 +122,16 @@ describe('the security desk', () => {
     await sees(desk, /^Driver: .+ · driver@vou\.edu\.ph$/);
     await sees(desk, /^Vehicle: /);
     await sees(desk, /· Driver assigned$/);
+    await sees(desk, /· .+ \(passenger\)$/);
+    await sees(desk, 'Coming out now');
+    await expect(desk.getByPlaceholder('Write a message')).toHaveCount(0);
     await sees(desk, 'Emergency');
     await expect(desk.locator('canvas').first()).toBeVisible();
     // The map draws its tiles a moment after it shows.
     await desk.waitForTimeout(1_000);
     await screenshot(desk, 'staff-alert-detail');
+    await desk.getByText('Coming out now', { exact: true }).scrollIntoViewIfNeeded();
+    await screenshot(desk, 'staff-alert-chat');
 
     // The same alert from the inbox entry, on the clerk's phone.
     const clerkPhone = await phone(browser, service.origin, CAMPUS);

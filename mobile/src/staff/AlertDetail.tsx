@@ -14,6 +14,7 @@ import { ErrorMessage } from '../theme/ErrorMessage';
 import { LoadingSpinner } from '../theme/LoadingSpinner';
 import { Text } from '../theme/Text';
 import { colors, spacing } from '../theme/theme';
+import { AlertChat } from './AlertChat';
 import { NoteBox } from './NoteBox';
 import { regionAround } from './regionAround';
 import { staffStyles } from './staffStyles';
@@ -155,7 +156,7 @@ export function AlertDetail({ alert }: { alert: ShownAlert }) {
         </Text>
       )}
       <DeskDetail alert={alert} />
-      {/* The trip's chat goes here once staff can read it. */}
+      <AlertChat alert={alert} />
       {open ? <CloseAlert key={alert.id} alert={alert} /> : null}
     </Card>
   );

@@ -6,8 +6,13 @@ import { FakeTripWebSocket } from '../../test/FakeTripWebSocket';
 import { renderScreen, testUser } from '../../test/renderScreen';
 import { AppTabs } from '../app/AppTabs';
 import { dayOf, startOfToday } from '../backend/staffApi';
-import type { StaffSosAlert, StaffSosAlertDetail, UserProfile } from '../backend/types';
-import { ALERTS_POLL_MS } from '../state/queries/staff';
+import type {
+  StaffSosAlert,
+  StaffSosAlertDetail,
+  TripMessage,
+  UserProfile,
+} from '../backend/types';
+import { ALERTS_POLL_MS, LIVE_REFRESH_MS } from '../state/queries/staff';
 import { sos } from './alertFixture';
 import { SosAlertScreen } from './SosAlertScreen';
 
@@ -17,6 +22,18 @@ jest.mock('../backend/TripWebSocket', () => ({
 
 const staffUser: UserProfile = { ...testUser, roles: ['Staff'] };
 const LIST = 'GET /staff/sos-alerts/';
+const CHAT = 'GET /trips/40/messages/';
+
+const chatLine = (changes: Partial<TripMessage>): TripMessage => ({
+  id: 1,
+  trip_id: 40,
+  sender_id: 8,
+  sender_role: 'driver',
+  sender_name: 'Ben',
+  text: "I'm at the gate",
+  created_at: '2026-12-24T00:55:00Z',
+  ...changes,
+});
 
 const detail = (changes: Partial<StaffSosAlertDetail> = {}): StaffSosAlertDetail => ({
   ...sos(),
@@ -75,6 +92,7 @@ describe('the emergency desk', () => {
       },
     });
     backend.on('GET /staff/sos-alerts/11/', { body: detail() });
+    backend.on(CHAT, { body: { count: 0, results: [] } });
   });
   afterEach(async () => {
     jest.useRealTimers();
@@ -180,6 +198,85 @@ describe('the emergency desk', () => {
     expect(screen.getByRole('button', { name: 'Close Alert' })).toBeTruthy();
   });
 
+  it('an alert’s detail shows the trip’s chat to read, and nowhere to write in it', async () => {
+    backend.on(LIST, { body: { results: [sos()] } });
+    backend.on(CHAT, {
+      body: {
+        count: 2,
+        results: [
+          chatLine({}),
+          chatLine({
+            id: 2,
+            sender_id: 7,
+            sender_role: 'passenger',
+            sender_name: 'Ana',
+            text: 'He is driving the wrong way',
+            created_at: '2026-12-24T00:59:00Z',
+          }),
+        ],
+      },
+    });
+    await openStaffAlerts();
+    await user().press(await screen.findByRole('button', { name: /^Alert 11 / }));
+
+    expect(await screen.findByText("I'm at the gate")).toBeTruthy();
+    for (const line of [
+      `${at('2026-12-24T00:55:00Z')} · Ben (driver)`,
+      `${at('2026-12-24T00:59:00Z')} · Ana (passenger)`,
+      'He is driving the wrong way',
+    ]) {
+      expect(screen.getByText(line)).toBeTruthy();
+    }
+    expect(screen.queryByLabelText('Write a message')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
+  });
+
+  it.each([
+    ['an empty chat', { body: { count: 0, results: [] } }, 'No messages were sent on this trip.'],
+    ['a chat that cannot be read', { status: 502 }, 'Could not load the trip’s messages.'],
+  ])('an alert’s detail with %s says so', async (_case, answer, text) => {
+    backend.on(LIST, { body: { results: [sos()] } });
+    backend.on(CHAT, answer);
+    await openStaffAlerts();
+    await user().press(await screen.findByRole('button', { name: /^Alert 11 / }));
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it('a chat that failed is read again on "Try Again"', async () => {
+    backend.on(LIST, { body: { results: [sos()] } });
+    backend.on(CHAT, { status: 502 });
+    await openStaffAlerts();
+    await user().press(await screen.findByRole('button', { name: /^Alert 11 / }));
+    expect(await screen.findByText('Could not load the trip’s messages.')).toBeTruthy();
+    backend.on(CHAT, { body: { count: 1, results: [chatLine({})] } });
+    await user().press(screen.getByRole('button', { name: 'Try Again' }));
+    expect(await screen.findByText("I'm at the gate")).toBeTruthy();
+  });
+
+  it('an open alert’s chat is read again by itself, so new lines reach the desk', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    fakeClock = true;
+    backend.on(LIST, { body: { results: [sos()] } });
+    let lines = [chatLine({})];
+    backend.on(CHAT, () => ({ body: { count: lines.length, results: lines } }));
+    await openStaffAlerts();
+    await user().press(await screen.findByRole('button', { name: /^Alert 11 / }));
+    expect(await screen.findByText("I'm at the gate")).toBeTruthy();
+    lines = [...lines, chatLine({ id: 2, text: 'Please hurry' })];
+    await act(() => jest.advanceTimersByTimeAsync(LIVE_REFRESH_MS));
+    expect(await screen.findByText('Please hurry')).toBeTruthy();
+  });
+
+  it('an alert raised before any driver took the trip shows no chat and reads none', async () => {
+    backend.on(LIST, { body: { results: [sos({ driver_name: null, vehicle_plate: null })] } });
+    backend.on('GET /staff/sos-alerts/11/', { body: detail({ driver: null, vehicle: null }) });
+    await openStaffAlerts();
+    await user().press(await screen.findByRole('button', { name: /^Alert 11 / }));
+    expect(await screen.findByText('Driver: none yet')).toBeTruthy();
+    expect(screen.queryByText('Messages')).toBeNull();
+    expect(backend.calls(CHAT)).toHaveLength(0);
+  });
+
   it('a detail that cannot be read says so beside what the list knows, and tries again', async () => {
     backend.on(LIST, { body: { results: [sos()] } });
     backend.on('GET /staff/sos-alerts/11/', { status: 500, body: { detail: 'down' } });
@@ -228,6 +325,7 @@ describe('the alert of a tapped emergency notification', () => {
   beforeEach(async () => {
     backend = await startFakeBackend();
     backend.on('GET /staff/sos-alerts/11/', { body: detail() });
+    backend.on(CHAT, { body: { count: 1, results: [chatLine({})] } });
   });
   afterEach(() => backend.close());
 
@@ -243,6 +341,7 @@ describe('the alert of a tapped emergency notification', () => {
     expect(card).not.toBeNull();
     expect(await screen.findByText('Nearest place: University Gymnasium (134 m)')).toBeTruthy();
     expect(within(screen.getByTestId('map')).getByTestId('marker-Emergency')).toBeTruthy();
+    expect(await screen.findByText("I'm at the gate")).toBeTruthy();
   });
 
   it.each([

@@ -9,8 +9,15 @@ import {
 import { type PersonChange, STAFF_ROLE } from '@zelto/contract';
 import { useEffect } from 'react';
 
+import { getTripMessages } from '../../backend/api';
 import { failureText } from '../../backend/failureText';
-import type { Id, StaffPersonRecord, StaffSosAlert, StaffSosAlertList } from '../../backend/types';
+import type {
+  Id,
+  StaffPersonRecord,
+  StaffSosAlert,
+  StaffSosAlertList,
+  TripMessage,
+} from '../../backend/types';
 import {
   changePerson,
   closeSosAlert,
@@ -52,7 +59,7 @@ export const staffKeys = {
 
 // Other clerks decide top-ups and vehicles too; drivers report positions every few seconds.
 export const STAFF_REFRESH_MS = 15_000;
-const LIVE_REFRESH_MS = 10_000;
+export const LIVE_REFRESH_MS = 10_000;
 
 export type StaffList<T> = {
   data: T | null;
@@ -231,6 +238,7 @@ export const alertKeys = {
   detail: (user: Id | null, id: Id) => [...alertKeys.all(user), 'detail', id] as const,
   closed: (user: Id | null, day: string, page: number) =>
     [...alertKeys.all(user), 'closed', day, page] as const,
+  messages: (user: Id | null, tripId: Id) => [...alertKeys.all(user), 'messages', tripId] as const,
 };
 
 type ListedAlert = NonNullable<StaffSosAlertList['results']>[number];
@@ -300,6 +308,24 @@ export function useAlertDetail(id: Id) {
     queryKey: alertKeys.detail(user, id),
     queryFn: () => getSosAlert(id),
     failure: 'Could not load the alert’s details.',
+  });
+}
+
+// Staff are not on the trip's channel: an open alert's chat is read again while it is shown.
+export function useAlertMessages(
+  tripId: Id,
+  { live, enabled }: { live: boolean; enabled: boolean },
+) {
+  const user = useUserId();
+  return useStaffQuery({
+    queryKey: alertKeys.messages(user, tripId),
+    queryFn: async (): Promise<TripMessage[]> => {
+      const answer = await getTripMessages(tripId);
+      return Array.isArray(answer?.results) ? answer.results : [];
+    },
+    failure: 'Could not load the trip’s messages.',
+    refetchInterval: live ? LIVE_REFRESH_MS : undefined,
+    enabled,
   });
 }
 
