@@ -53,18 +53,27 @@ export function useHistoryReader(): () => Promise<TripRecord[]> {
   return useCallback(() => readHistoryInto(client, user), [client, user]);
 }
 
+// Part of the history as the cache holds it, without a screen's focus rules; `read` says whether
+// this reader may ask the server itself or waits for a screen's read.
+export function useHistoryPart<T>(select: (answer: HistoryAnswer) => T, read: boolean) {
+  const user = useUserId();
+  return useQuery({
+    queryKey: queryKeys.history(user),
+    queryFn: getTripHistory,
+    select,
+    enabled: read && user !== null,
+  }).data;
+}
+
 // One trip of the history as the cache holds it, read nowhere else: a screen opened from the
 // history (the rating) learns from it who the user was on that trip.
 export function useHistoryRecord(id: Id | null): TripRecord | null {
-  const user = useUserId();
-  const { data } = useQuery({
-    queryKey: queryKeys.history(user),
-    queryFn: getTripHistory,
-    enabled: false,
-    select: (answer: HistoryAnswer) =>
+  const record = useHistoryPart(
+    (answer: HistoryAnswer) =>
       Array.isArray(answer?.results)
-        ? (answer.results.find((record) => record.id === id) ?? null)
+        ? (answer.results.find((candidate) => candidate.id === id) ?? null)
         : null,
-  });
-  return id === null ? null : (data ?? null);
+    false,
+  );
+  return id === null ? null : (record ?? null);
 }

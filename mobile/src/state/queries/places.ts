@@ -1,12 +1,6 @@
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
-import {
-  getNearbyDrivers,
-  getSavedPlaces,
-  getTripHistory,
-  removeSavedPlace,
-  savePlace,
-} from '../../backend/api';
+import { getNearbyDrivers, getSavedPlaces, removeSavedPlace, savePlace } from '../../backend/api';
 import type {
   Id,
   ListEnvelope,
@@ -16,7 +10,8 @@ import type {
   SavedPlaceBody,
   TripRecord,
 } from '../../backend/types';
-import { queryKeys, useUserId } from './keys';
+import { useHistoryPart } from './history';
+import { useUserId } from './keys';
 
 // Where the passenger has been going lately, newest first, each place once.
 const RECENT_DESTINATIONS = 5;
@@ -87,14 +82,7 @@ function recentDestinations(answer: ListEnvelope<TripRecord> | null | undefined)
 
 // Read from the history every screen shares, so a trip just booked is among them next time.
 export function useRecentDestinations(): PlacePoint[] {
-  const user = useUserId();
-  const query = useQuery({
-    queryKey: queryKeys.history(user),
-    queryFn: getTripHistory,
-    select: recentDestinations,
-    enabled: user !== null,
-  });
-  return query.data ?? [];
+  return useHistoryPart(recentDestinations, true) ?? [];
 }
 
 // Counted around a point rounded to about 100 m, so a pickup nudged a few metres asks nothing new.
