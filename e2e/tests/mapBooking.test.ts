@@ -57,69 +57,77 @@ const metresBetween = (a: Point, b: Point) =>
     (a.longitude - b.longitude) * 111_320 * Math.cos((a.latitude * Math.PI) / 180),
   );
 
-// Where a marker's pin points, relative to the Pickup pin, in screen pixels.
-async function offsetFromPickup(page: Page, label: string): Promise<Offset | null> {
-  return page.evaluate((title) => {
-    const tip = (name: string) => {
-      const pin = document.querySelector(`.maplibregl-marker[aria-label="${name}"]`);
-      if (!pin) return null;
-      const box = pin.getBoundingClientRect();
-      return [box.left + box.width / 2, box.bottom];
-    };
-    const marker = tip(title);
-    const pickup = tip('Pickup');
-    return marker && pickup ? ([marker[0] - pickup[0], marker[1] - pickup[1]] as Offset) : null;
-  }, label);
-}
-
-// Follows the Driver pin frame by frame until it has rested at `expected` for a moment, and gives
-// back every place it was seen at on the way and how far from the map's centre it strayed.
+// Follows the Driver pin frame by frame until it has rested at `target` for a moment, and gives
+// back every place it was seen at on the way. The view moves and zooms as it fits the ride, so
+// each frame measures the driver against the two pins that stand still: its place in Web
+// Mercator units from the pickup, and how far outside the map any of the three pins stood.
 async function followDriver(
   page: Page,
-  expected: Offset,
+  fixed: { pickup: Offset; dropoff: Offset },
+  target: Offset,
   timeout = 15_000,
-): Promise<{ seen: Offset[]; strayed: number }> {
+): Promise<{ seen: Offset[]; outside: number }> {
   return page.evaluate(
-    ([target, limit]) =>
-      new Promise<{ seen: Offset[]; strayed: number }>((resolve, reject) => {
+    ([stops, aim, limit]) =>
+      new Promise<{ seen: Offset[]; outside: number }>((resolve, reject) => {
         const seen: Offset[] = [];
-        let strayed = 0;
-        const canvas = document.querySelector('canvas.maplibregl-canvas')?.getBoundingClientRect();
+        let outside = 0;
         const start = performance.now();
         let restingSince = 0;
+        // A pin points with its tip; the car, drawn from above, sits about centred on its place.
         const tip = (name: string) => {
           const pin = document.querySelector(`.maplibregl-marker[aria-label="${name}"]`);
           if (!pin) return null;
           const box = pin.getBoundingClientRect();
-          return [box.left + box.width / 2, box.bottom];
+          return [
+            box.left + box.width / 2,
+            name === 'Driver' ? box.top + box.height / 2 : box.bottom,
+          ];
         };
+        const span = Math.hypot(
+          stops.dropoff[0] - stops.pickup[0],
+          stops.dropoff[1] - stops.pickup[1],
+        );
         const frame = (now: number) => {
           const driver = tip('Driver');
           const pickup = tip('Pickup');
-          if (driver && pickup) {
-            const offset: Offset = [driver[0] - pickup[0], driver[1] - pickup[1]];
+          const dropoff = tip('Dropoff');
+          const canvas = document
+            .querySelector('canvas.maplibregl-canvas')
+            ?.getBoundingClientRect();
+          if (driver && pickup && dropoff && canvas) {
+            const perUnit = Math.hypot(dropoff[0] - pickup[0], dropoff[1] - pickup[1]) / span;
+            const at: Offset = [
+              stops.pickup[0] + (driver[0] - pickup[0]) / perUnit,
+              stops.pickup[1] + (driver[1] - pickup[1]) / perUnit,
+            ];
             const last = seen[seen.length - 1];
-            if (!last || last[0] !== offset[0] || last[1] !== offset[1]) seen.push(offset);
-            if (canvas && seen.length > 1) {
-              const fromCentre = Math.hypot(
-                driver[0] - (canvas.left + canvas.width / 2),
-                driver[1] - (canvas.top + canvas.height / 2),
+            // A pixel's worth of movement counts as a new place.
+            if (!last || Math.hypot(at[0] - last[0], at[1] - last[1]) * perUnit >= 1) seen.push(at);
+            outside = 0;
+            for (const [x, y] of [driver, pickup, dropoff]) {
+              const beyond = Math.max(
+                canvas.left - x,
+                x - canvas.right,
+                canvas.top - y,
+                y - canvas.bottom,
               );
-              strayed = Math.max(strayed, fromCentre);
+              outside = Math.max(outside, beyond);
             }
-            const there = Math.hypot(offset[0] - target[0], offset[1] - target[1]) <= 3;
+            // Within a car's length: the car's box is not exactly centred on its place.
+            const there = Math.hypot(at[0] - aim[0], at[1] - aim[1]) * perUnit <= 12;
             if (!there) restingSince = 0;
             else if (!restingSince) restingSince = now;
-            else if (now - restingSince > 400) return resolve({ seen, strayed });
+            else if (now - restingSince > 400) return resolve({ seen, outside });
           }
           if (now - start > limit) {
-            return reject(new Error(`Driver pin not at ${target}: seen ${JSON.stringify(seen)}`));
+            return reject(new Error(`Driver pin not at ${aim}: seen ${JSON.stringify(seen)}`));
           }
           requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
       }),
-    [expected, timeout] as const,
+    [fixed, target, timeout] as const,
   );
 }
 
@@ -166,7 +174,7 @@ describe('booking on the campus map', () => {
 });
 
 describe('tracking on the campus map', () => {
-  test('the driver pin glides along the campus roads towards the pickup and the map follows', async () => {
+  test('the driver pin glides along the campus roads towards the pickup, on a map that holds the ride', async () => {
     const [library] = await places('Main Library');
     // The driver starts at the most popular place far enough away to be seen driving.
     const start = (await places(''))
@@ -189,46 +197,22 @@ describe('tracking on the campus map', () => {
     await requestRide(p);
     await p.locator('.maplibregl-marker[aria-label=Dropoff]').waitFor();
 
-    // Pixels per unit of Mercator, from the two pins that stand still.
-    const toDropoff = await offsetFromPickup(p, 'Dropoff');
-    assert.ok(toDropoff);
-    const [px, py] = mercator(CAMPUS);
-    const [dx, dy] = mercator({ latitude: library.lat, longitude: library.lng });
-    const scale = Math.hypot(...toDropoff) / Math.hypot(dx - px, dy - py);
-    const onScreen = (point: Point): Offset => {
-      const [x, y] = mercator(point);
-      return [(x - px) * scale, (y - py) * scale];
+    const fixed = {
+      pickup: mercator(CAMPUS),
+      dropoff: mercator({ latitude: library.lat, longitude: library.lng }),
     };
 
     await sees(d, 'New Ride Request');
     await press(d, 'Accept');
     await sees(p, 'ACCEPTED');
 
-    const fromCentre = async () => {
-      const box = await p.locator('canvas.maplibregl-canvas').first().boundingBox();
-      const pin = await p.locator('.maplibregl-marker[aria-label=Driver]').boundingBox();
-      assert.ok(box && pin);
-      return Math.hypot(
-        pin.x + pin.width / 2 - (box.x + box.width / 2),
-        pin.y + pin.height - (box.y + box.height / 2),
-      );
-    };
-    // The pin's tip sits a few pixels below the point it marks.
-    const CENTRED_PX = 8;
-
     for (const [index, stop] of stops.entries()) {
       await driver.context.setGeolocation(stop);
-      const { seen, strayed } = await followDriver(p, onScreen(stop));
-      if (index > 0) {
-        // Each move passes through positions in between instead of jumping, and the view
-        // travels with it, so the driver never leaves the centre of the map.
-        assert.ok(seen.length >= 4, `glided through ${JSON.stringify(seen)}`);
-        assert.ok(strayed < CENTRED_PX, `strayed ${strayed} px from the centre`);
-      }
-      const deadline = Date.now() + 3_000;
-      while ((await fromCentre()) >= CENTRED_PX && Date.now() < deadline)
-        await p.waitForTimeout(100);
-      assert.ok((await fromCentre()) < CENTRED_PX, 'the map follows the driver');
+      const { seen, outside } = await followDriver(p, fixed, mercator(stop));
+      // Each move passes through positions in between instead of jumping, and the view, fitted
+      // to the ride, keeps the driver, the pickup and the dropoff on the map.
+      if (index > 0) assert.ok(seen.length >= 4, `glided through ${JSON.stringify(seen)}`);
+      assert.ok(outside <= 0, `a pin stood ${outside} px outside the map`);
       if (index === 1) {
         await drawn(p);
         await screenshot(p, 'map-tracking-driver');
