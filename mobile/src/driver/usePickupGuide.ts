@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { fetchNearestPlace } from '../backend/api';
+import { metersBetween } from '../backend/metersBetween';
 import type { MapCoordinate, WireCoordinate } from '../backend/types';
 import { loadRouteToPickup, routeLengthText } from './routeToPickup';
 
@@ -16,16 +17,6 @@ export function pickupPoint(lat: WireCoordinate | undefined, lng: WireCoordinate
   if (lat === undefined || lng === undefined || lat === '' || lng === '') return null;
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
   return { latitude, longitude };
-}
-
-export function metersBetween(a: MapCoordinate, b: MapCoordinate): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLng = (b.longitude - a.longitude) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6371000 * Math.asin(Math.sqrt(h));
 }
 
 export type PickupGuide = {

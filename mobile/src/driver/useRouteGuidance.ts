@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { loadRouteSteps, type RouteSteps } from '../backend/loadRouteSteps';
 import type { MapCoordinate } from '../backend/types';
 import { routeProgress, type RouteProgress } from './routeProgress';
-import { metersBetween } from './usePickupGuide';
+import { metersBetween } from '../backend/metersBetween';
 
 // A driver this far from the line has left the route.
 const OFF_ROUTE_METERS = 50;

@@ -1,24 +1,14 @@
 import type { RouteLength } from '../backend/loadRouteLength';
+import { metersBetween } from '../backend/metersBetween';
 import type { MapCoordinate } from '../backend/types';
 
 // Where the car is heading: the rider at the pickup, or the rider's destination.
 export type ArrivalLeg = 'pickup' | 'dropoff';
 
-const EARTH_METERS = 6_371_000;
 // The server's own figures for a trip without a road route: roads are about 1.3 times the
 // straight line, driven at 20 km/h on campus.
 const ROAD_FACTOR = 1.3;
 const CAMPUS_METERS_PER_SECOND = 20 / 3.6;
-
-export function metersBetween(from: MapCoordinate, to: MapCoordinate): number {
-  const radians = Math.PI / 180;
-  const dLat = (to.latitude - from.latitude) * radians;
-  const dLng = (to.longitude - from.longitude) * radians;
-  const a =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(from.latitude * radians) * Math.cos(to.latitude * radians) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_METERS * Math.asin(Math.min(1, Math.sqrt(a)));
-}
 
 export function straightLineLength(from: MapCoordinate, to: MapCoordinate): RouteLength {
   const distanceMeters = metersBetween(from, to) * ROAD_FACTOR;

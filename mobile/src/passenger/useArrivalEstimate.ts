@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 
 import { loadRouteLength, type RouteLength } from '../backend/loadRouteLength';
 import type { MapCoordinate, TripStatus } from '../backend/types';
-import { arrivalText, metersBetween, straightLineLength, type ArrivalLeg } from './arrivalText';
+import { metersBetween } from '../backend/metersBetween';
+import { arrivalText, straightLineLength, type ArrivalLeg } from './arrivalText';
 
 // A driver's report comes every few seconds; a few metres of it are not worth a new route.
 const REROUTE_AFTER_METERS = 15;
