@@ -301,18 +301,9 @@ export type SosBody = Required<Requests.SosBody>;
 // `staff_notified` false: no staff account could be told; older servers leave it out.
 export type SosAnswer = { id: Id; trip_id: Id; created_at: string; staff_notified?: boolean };
 
-// An open emergency alert as staff see it; the position is null when none was known.
-export type StaffSosAlert = {
-  id: Id;
-  trip_id: Id;
-  raised_by: { name: string; role: 'passenger' | 'driver' };
-  passenger_name: string;
-  driver_name: string | null;
-  vehicle_plate: string | null;
-  lat: number | null;
-  lng: number | null;
-  created_at: string;
-};
+// An open emergency alert as staff see it, as the list and the channel's "sos.raised" carry it;
+// the position is null when none was known.
+export type StaffSosAlert = Channel.SosAlertEntry<Id>;
 
 export type StaffSosClosed = StaffSosAlert & { closed_at: string; close_note: string };
 
