@@ -74,229 +74,199 @@ type Listener = (message: never) => void;
 
 // The session's one channel and what it follows. Made once per signed-in user; the channel
 // itself opens the first time anything needs it and stays for the session.
-class Feed {
-  connection: ConnectionState = 'offline';
-  private channel: TripWebSocket | null = null;
-  private established = 0;
-  private seq = 0;
-  private readonly followed = new Map<Id, number>();
+function createFeed(user: Id, client: QueryClient) {
+  let connection: ConnectionState = 'offline';
+  let channel: TripWebSocket | null = null;
+  let established = 0;
+  let seq = 0;
+  let token: string | null = null;
+  let stopWatching: (() => void) | null = null;
+  let closed = false;
+  const followed = new Map<Id, number>();
   // Of those, the trips whose channel subscription the feed keeps; the console keeps its own.
-  private readonly subscribed = new Map<Id, number>();
-  private readonly listeners = new Map<string, Set<Listener>>();
-  private readonly changeListeners = new Set<(change: TripChange) => void>();
-  private readonly connectionListeners = new Set<() => void>();
-  private readonly reconnectListeners = new Set<() => void>();
-  private readonly detach: (() => void)[] = [];
-  private stopWatching: (() => void) | null = null;
-  private closed = false;
+  const subscribed = new Map<Id, number>();
+  const listeners = new Map<string, Set<Listener>>();
+  const listening = new Set<string>();
+  const changeListeners = new Set<(change: TripChange) => void>();
+  const connectionListeners = new Set<() => void>();
+  const reconnectListeners = new Set<() => void>();
+  const detach: (() => void)[] = [];
 
-  constructor(
-    private readonly user: Id,
-    private readonly client: QueryClient,
-  ) {}
+  const currentToken = () => token;
+  const tripKey = (id: Id) => queryKeys.trip(user, id);
 
-  private token: string | null = null;
-
-  private readonly currentToken = () => this.token;
-
-  // A renewal reaches the channel's next opening; the live channel is kept.
-  setToken(token: string | null) {
-    this.token = token;
-  }
-
-  lastSeq = () => this.seq;
-
-  tripKey = (id: Id) => queryKeys.trip(this.user, id);
-
-  private open(): TripWebSocket | null {
-    if (this.channel || this.closed) return this.channel;
-    const token = this.currentToken();
+  function open(): TripWebSocket | null {
+    if (channel || closed) return channel;
     if (!token) return null;
-    const channel = new TripWebSocket(token, {
-      currentToken: this.currentToken,
-      renewToken,
-    });
-    this.channel = channel;
-    for (const type of OWN_TYPES) this.listen(type);
-    for (const type of this.listeners.keys()) this.listen(type as IncomingMessageType);
-    channel.connect();
-    const restart = () => channel.restart();
+    const opened = new TripWebSocket(token, { currentToken, renewToken });
+    channel = opened;
+    for (const type of OWN_TYPES) listen(type);
+    for (const type of listeners.keys()) listen(type as IncomingMessageType);
+    opened.connect();
+    const restart = () => opened.restart();
     const appState = AppState.addEventListener('change', (state) => {
       if (state === 'active') restart();
     });
     const stopNetwork = watchNetworkReturn(restart);
-    this.stopWatching = () => {
+    stopWatching = () => {
       appState.remove();
       stopNetwork();
     };
-    return channel;
+    return opened;
   }
 
-  private readonly listening = new Set<string>();
-
-  private listen(type: IncomingMessageType) {
-    if (!this.channel || this.listening.has(type)) return;
-    this.listening.add(type);
-    this.detach.push(
-      this.channel.on(type, (message: IncomingMessages[typeof type]) => this.receive(message)),
-    );
+  function listen(type: IncomingMessageType) {
+    if (!channel || listening.has(type)) return;
+    listening.add(type);
+    detach.push(channel.on(type, (message: IncomingMessages[typeof type]) => receive(message)));
   }
 
-  private receive(message: IncomingMessages[IncomingMessageType]) {
-    if (this.closed) return;
-    const channel = this.channel;
-    if (!channel) return;
+  function receive(message: IncomingMessages[IncomingMessageType]) {
+    if (closed) return;
+    const current = channel;
+    if (!current) return;
     if (message.type === 'connection.established') {
-      this.established += 1;
-      this.setConnection('live');
-      for (const id of this.subscribed.keys()) channel.subscribeToTrip(id);
+      established += 1;
+      setConnection('live');
+      for (const id of subscribed.keys()) current.subscribeToTrip(id);
     }
-    if (isTripMessage(message)) this.applyMessage(message);
-    for (const listener of [...(this.listeners.get(message.type) ?? [])]) {
+    if (isTripMessage(message)) applyMessage(message);
+    for (const listener of [...(listeners.get(message.type) ?? [])]) {
       (listener as (message: IncomingMessages[IncomingMessageType]) => void)(message);
     }
-    if (message.type === 'connection.established' && this.established > 1) {
-      void this.catchUp();
-      this.reconnectListeners.forEach((listener) => listener());
+    if (message.type === 'connection.established' && established > 1) {
+      void catchUp();
+      reconnectListeners.forEach((listener) => listener());
     }
     if (message.type === 'connection.closed') {
       // The channel plans its next attempt (or gives up) after its handlers have run.
       void Promise.resolve().then(() => {
-        if (this.closed || this.channel !== channel) return;
+        if (closed || channel !== current) return;
         // Also a first connection that is still being tried is on its way, not gone.
-        this.setConnection(channel.hasGivenUp ? 'offline' : 'reconnecting');
+        setConnection(current.hasGivenUp ? 'offline' : 'reconnecting');
       });
     }
   }
 
-  private setConnection(next: ConnectionState) {
-    if (this.connection === next) return;
-    this.connection = next;
-    this.connectionListeners.forEach((listener) => listener());
+  function setConnection(next: ConnectionState) {
+    if (connection === next) return;
+    connection = next;
+    connectionListeners.forEach((listener) => listener());
   }
 
-  private apply(id: Id, event: TripEvent) {
-    const before = this.client.getQueryData<FollowedTrip>(this.tripKey(id));
+  function apply(id: Id, event: TripEvent) {
+    const before = client.getQueryData<FollowedTrip>(tripKey(id));
     if (!before) return;
     const after = tripReducer(before, event);
-    if (after !== before) this.client.setQueryData(this.tripKey(id), after);
+    if (after !== before) client.setQueryData(tripKey(id), after);
     // Also a message that changes nothing is told: "trip.completed" after a status of COMPLETED
     // is still the end the passenger hears of.
-    this.changeListeners.forEach((listener) => listener({ before, after, event }));
+    changeListeners.forEach((listener) => listener({ before, after, event }));
   }
 
   // Every message goes to every followed trip; the reducer decides which one it is about.
-  applyMessage(message: TripMessage) {
-    const event: TripEvent = { kind: 'message', seq: ++this.seq, message };
-    for (const id of this.followed.keys()) this.apply(id, event);
+  function applyMessage(message: TripMessage) {
+    const event: TripEvent = { kind: 'message', seq: ++seq, message };
+    for (const id of followed.keys()) apply(id, event);
   }
 
   // After a reconnect what is followed is read again, once, whatever number of trips it is.
-  private async catchUp() {
-    const ids = [...this.followed.keys()];
+  async function catchUp() {
+    const ids = [...followed.keys()];
     if (ids.length === 0) return;
-    const readFrom = this.seq;
+    const readFrom = seq;
     try {
-      const records = await readHistoryInto(this.client, this.user);
-      if (this.closed) return;
+      const records = await readHistoryInto(client, user);
+      if (closed) return;
       for (const id of ids) {
         const record = records.find((candidate) => candidate.id === id);
-        if (record && this.followed.has(id)) this.apply(id, { kind: 'record', readFrom, record });
+        if (record && followed.has(id)) apply(id, { kind: 'record', readFrom, record });
       }
     } catch (error) {
       console.error('Failed to catch up on trip', errorMessage(error));
     }
   }
 
-  // A record answered outside the trip's own read (a driver's step) laid over the trip.
-  applyRecord(record: TripRecord) {
-    const key = this.tripKey(record.id);
-    const before = this.client.getQueryData<FollowedTrip>(key) ?? startTrip(record.id);
-    this.client.setQueryData(
-      key,
-      tripReducer(before, { kind: 'record', readFrom: this.seq, record }),
-    );
-  }
-
-  follow(id: Id, subscribe = true): () => void {
-    const count = this.followed.get(id) ?? 0;
-    this.followed.set(id, count + 1);
-    const subscribers = subscribe ? (this.subscribed.get(id) ?? 0) : 0;
-    if (subscribe) this.subscribed.set(id, subscribers + 1);
-    if (subscribe && subscribers === 0 && this.connection === 'live') {
-      this.channel?.subscribeToTrip(id);
-    }
-    this.open();
+  // Adds a listener; what it gives back takes it away again.
+  const addTo = <T,>(set: Set<T>, item: T) => {
+    set.add(item);
     return () => {
-      const left = (this.followed.get(id) ?? 1) - 1;
-      if (left > 0) this.followed.set(id, left);
-      else {
-        this.followed.delete(id);
-        // Unfollowed, it hears no messages: whoever follows it next reads it first.
-        void this.client.invalidateQueries({
-          queryKey: this.tripKey(id),
-          exact: true,
-          refetchType: 'none',
-        });
-      }
-      if (!subscribe) return;
-      const stay = (this.subscribed.get(id) ?? 1) - 1;
-      if (stay > 0) {
-        this.subscribed.set(id, stay);
-        return;
-      }
-      this.subscribed.delete(id);
-      // Left subscribed, its driver's unnamed position would reach the next trip followed.
-      if (!this.closed) this.channel?.unsubscribeFromTrip(id);
+      set.delete(item);
     };
-  }
+  };
 
-  on<K extends IncomingMessageType>(type: K, handler: ChannelHandler<K>): () => void {
-    const set = this.listeners.get(type) ?? new Set();
-    set.add(handler as Listener);
-    this.listeners.set(type, set);
-    this.listen(type);
-    return () => set.delete(handler as Listener);
-  }
-
-  onChange(listener: (change: TripChange) => void): () => void {
-    this.changeListeners.add(listener);
-    return () => this.changeListeners.delete(listener);
-  }
-
-  onReconnect(listener: () => void): () => void {
-    this.reconnectListeners.add(listener);
-    return () => this.reconnectListeners.delete(listener);
-  }
-
-  // The channel when it is open, for a last word on leaving; never opens one.
-  get opened(): TripWebSocket | null {
-    return this.closed ? null : this.channel;
-  }
-
-  onConnection(listener: () => void): () => void {
-    this.connectionListeners.add(listener);
-    return () => this.connectionListeners.delete(listener);
-  }
-
-  // The channel for those who need one (the console's position reports); opened on demand.
-  use(): TripWebSocket | null {
-    return this.open();
-  }
-
-  send(message: OutgoingMessage) {
-    this.open()?.send(message);
-  }
-
-  close() {
-    this.closed = true;
-    this.stopWatching?.();
-    // Detached first, so the close that follows reaches no listener.
-    this.detach.forEach((off) => off());
-    this.channel?.disconnect();
-    this.channel = null;
-  }
+  return {
+    // A renewal reaches the channel's next opening; the live channel is kept.
+    setToken(next: string | null) {
+      token = next;
+    },
+    connection: () => connection,
+    lastSeq: () => seq,
+    applyMessage,
+    // A record answered outside the trip's own read (a driver's step) laid over the trip.
+    applyRecord(record: TripRecord) {
+      const key = tripKey(record.id);
+      const before = client.getQueryData<FollowedTrip>(key) ?? startTrip(record.id);
+      client.setQueryData(key, tripReducer(before, { kind: 'record', readFrom: seq, record }));
+    },
+    follow(id: Id, subscribe = true): () => void {
+      followed.set(id, (followed.get(id) ?? 0) + 1);
+      const count = subscribe ? (subscribed.get(id) ?? 0) : 0;
+      if (subscribe) subscribed.set(id, count + 1);
+      if (subscribe && count === 0 && connection === 'live') channel?.subscribeToTrip(id);
+      open();
+      return () => {
+        const left = (followed.get(id) ?? 1) - 1;
+        if (left > 0) followed.set(id, left);
+        else {
+          followed.delete(id);
+          // Unfollowed, it hears no messages: whoever follows it next reads it first.
+          void client.invalidateQueries({
+            queryKey: tripKey(id),
+            exact: true,
+            refetchType: 'none',
+          });
+        }
+        if (!subscribe) return;
+        const stay = (subscribed.get(id) ?? 1) - 1;
+        if (stay > 0) {
+          subscribed.set(id, stay);
+          return;
+        }
+        subscribed.delete(id);
+        // Left subscribed, its driver's unnamed position would reach the next trip followed.
+        if (!closed) channel?.unsubscribeFromTrip(id);
+      };
+    },
+    on<K extends IncomingMessageType>(type: K, handler: ChannelHandler<K>): () => void {
+      const set = listeners.get(type) ?? new Set();
+      listeners.set(type, set);
+      const off = addTo(set, handler as Listener);
+      listen(type);
+      return off;
+    },
+    onChange: (listener: (change: TripChange) => void) => addTo(changeListeners, listener),
+    onReconnect: (listener: () => void) => addTo(reconnectListeners, listener),
+    onConnection: (listener: () => void) => addTo(connectionListeners, listener),
+    // The channel when it is open, for a last word on leaving; never opens one.
+    opened: (): TripWebSocket | null => (closed ? null : channel),
+    // The channel for those who need one (the console's position reports); opened on demand.
+    use: open,
+    send(message: OutgoingMessage) {
+      open()?.send(message);
+    },
+    close() {
+      closed = true;
+      stopWatching?.();
+      // Detached first, so the close that follows reaches no listener.
+      detach.forEach((off) => off());
+      channel?.disconnect();
+      channel = null;
+    },
+  };
 }
+
+type Feed = ReturnType<typeof createFeed>;
 
 const FeedContext = createContext<Feed | null>(null);
 
@@ -308,7 +278,7 @@ export function TripFeed({ children }: { children: ReactNode }) {
   const client = useQueryClient();
   const signedIn = !!token && user !== null;
   const feed = useMemo(
-    () => (signedIn && user !== null ? new Feed(user, client) : null),
+    () => (signedIn && user !== null ? createFeed(user, client) : null),
     [signedIn, user, client],
   );
   // Handed over before anything below can open the channel; a renewal is not a new feed.
@@ -365,7 +335,7 @@ export function useConnection(): ConnectionState {
   const feed = useFeed();
   const [, rerender] = useState(0);
   useEffect(() => feed?.onConnection(() => rerender((count) => count + 1)), [feed]);
-  return feed?.connection ?? 'offline';
+  return feed?.connection() ?? 'offline';
 }
 
 // The session channel for what only a channel can do: `open()` opens it if it is not yet,
@@ -376,8 +346,8 @@ export function useSessionChannel() {
   return useMemo(
     () => ({
       open: () => feed?.use() ?? null,
-      opened: () => feed?.opened ?? null,
-      live: () => feed?.connection === 'live',
+      opened: () => feed?.opened() ?? null,
+      live: () => feed?.connection() === 'live',
     }),
     [feed],
   );
